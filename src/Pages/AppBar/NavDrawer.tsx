@@ -1,0 +1,114 @@
+import { IonSpinner } from '@ionic/react';
+import { type ReactNode, Suspense, useRef, useState } from 'react';
+import { useNav, usePageDrawer } from '../../app/navigation';
+import { useRestart } from '../../app/restart';
+import { debugLog } from '../../platform/log/log';
+import { BarCodePage, ListOrderScreen } from './screens';
+import { signOut } from './signOut';
+
+const LONG_PRESS_MS = 500;
+const TOOLTIP_MS = 1500;
+
+function Loading(): ReactNode {
+  return (
+    <div className="cust-centre">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** A screen opened from the drawer; lazily loaded screens show a spinner meanwhile. */
+function lazyPage(node: ReactNode): ReactNode {
+  return <Suspense fallback={<Loading />}>{node}</Suspense>;
+}
+
+function DrawerRow(props: { text: string; onTap?: () => void; tooltip?: string }): ReactNode {
+  const [tip, setTip] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hide = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const { tooltip } = props;
+  const startPress = () => {
+    if (!tooltip) return;
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      setTip(true);
+      clearTimeout(hide.current);
+      hide.current = setTimeout(() => setTip(false), TOOLTIP_MS);
+    }, LONG_PRESS_MS);
+  };
+  const endPress = () => clearTimeout(timer.current);
+  return (
+    <li className="cust-drawer-row-wrap">
+      <button
+        type="button"
+        className="cust-drawer-row"
+        onClick={props.onTap}
+        onPointerDown={startPress}
+        onPointerUp={endPress}
+        onPointerLeave={endPress}
+        onPointerCancel={endPress}
+        onContextMenu={tooltip ? (e) => e.preventDefault() : undefined}
+      >
+        {props.text}
+      </button>
+      {tip && tooltip ? (
+        <span role="tooltip" className="cust-tooltip">
+          {tooltip}
+        </span>
+      ) : null}
+    </li>
+  );
+}
+
+/**
+ * The navigation drawer. Opening a screen pushes a new page over the current one without closing the
+ * drawer first, so going back returns to this screen with the drawer still open.
+ */
+export function NavDrawer(): ReactNode {
+  const drawer = usePageDrawer();
+  const nav = useNav();
+  const restart = useRestart();
+  const busy = useRef(false);
+
+  const onSignOut = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await signOut();
+      restart();
+    } catch (error) {
+      // The operator stays on the current screen; nothing is shown.
+      debugLog('sign-out failed', error);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div
+      className={`cust-drawer-layer${drawer.open ? ' open' : ''}`}
+      aria-hidden={drawer.open ? undefined : true}
+    >
+      <div className="cust-drawer-scrim" onClick={() => drawer.setOpen(false)} aria-hidden="true" />
+      <nav className="cust-drawer" aria-label="Меню" inert={!drawer.open}>
+        <ul>
+          <li className="cust-drawer-header">
+            <span>ПВЗ-Varda</span>
+          </li>
+          <DrawerRow text="Заказы" onTap={() => nav.push(lazyPage(<ListOrderScreen />))} />
+          {BarCodePage ? <DrawerRow text="Прием" onTap={() => openReception(nav)} /> : null}
+          {/* "Клиенты", "Отчеты" go here, in this order, once their screens exist. */}
+          <DrawerRow text="Инвентаризация" tooltip="В разработке" />
+          <DrawerRow text="Настройки" tooltip="В разработке" />
+          {/* "Сообщить об ошибке" goes here, once the error report form exists. */}
+          <DrawerRow text="Выход" onTap={() => void onSignOut()} />
+        </ul>
+      </nav>
+    </div>
+  );
+}
+
+function openReception(nav: ReturnType<typeof useNav>): void {
+  const Page = BarCodePage;
+  if (Page) nav.push(lazyPage(<Page />));
+}

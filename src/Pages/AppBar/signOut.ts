@@ -1,0 +1,14 @@
+import { LocalStore } from '../../Database/store/index';
+
+/** Cleared on sign-out, in this order; "reports_v13" (the acts) is kept. */
+export const SIGN_OUT_STORES = ['token_v13', 'Orders_v13', 'Clients_v13'] as const;
+
+/**
+ * Clears the signed-in data, each store after the previous one has finished. A failure stops the sequence
+ * (the caller then does not restart) and is passed on.
+ */
+export async function signOut(): Promise<void> {
+  for (const name of SIGN_OUT_STORES) {
+    await LocalStore.get(name).clear();
+  }
+}
