@@ -1,0 +1,113 @@
+/**
+ * Runtime settings, read from `config.json` beside index.html. Only https addresses, or http on a loopback
+ * host or the page's own origin, are accepted for the courier API: anything else would send the token in
+ * the clear over the network.
+ */
+export interface FirestoreConfig {
+  projectId: string;
+  apiKey: string;
+  emulatorHost?: string;
+  emulatorPort?: number;
+  collection: string;
+}
+
+export interface AppConfig {
+  apiBase: string;
+  firestore: FirestoreConfig;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_CONFIG: AppConfig = Object.freeze({
+  apiBase: '/pvzapi',
+  firestore: Object.freeze({ projectId: 'pvz-demo', apiKey: 'demo-key', collection: 'test' }),
+});
+
+let current: AppConfig | null = null;
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+function pageOrigin(): string | undefined {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : undefined;
+}
+
+/**
+ * The absolute API base without a trailing slash. A relative base is resolved against `origin`
+ * (the page's origin by default).
+ */
+export function resolveApiBase(apiBase: string, origin: string | undefined = pageOrigin()): string {
+  let url: URL;
+  try {
+    url = origin ? new URL(apiBase, origin) : new URL(apiBase);
+  } catch {
+    throw new ConfigError(`apiBase "${apiBase}" is not a usable address`);
+  }
+  const sameOrigin = origin !== undefined && url.origin === new URL(origin).origin;
+  const allowed =
+    url.protocol === 'https:' || (url.protocol === 'http:' && (LOOPBACK.has(url.hostname) || sameOrigin));
+  if (!allowed) throw new ConfigError(`apiBase "${apiBase}" must be https, loopback or same-origin`);
+  if (url.username || url.password) throw new ConfigError('apiBase must not carry credentials');
+  url.search = '';
+  url.hash = '';
+  return url.href.replace(/\/+$/, '');
+}
+
+function text(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value === '') throw new ConfigError(`${name} must be a non-empty text`);
+  return value;
+}
+
+/** Checks the shape of a parsed config.json and the safety of its addresses. */
+export function parseConfig(raw: unknown, origin: string | undefined = pageOrigin()): AppConfig {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+    throw new ConfigError('config must be an object');
+  const r = raw as Record<string, unknown>;
+  const apiBase = r.apiBase === undefined ? DEFAULT_CONFIG.apiBase : text(r.apiBase, 'apiBase');
+  resolveApiBase(apiBase, origin);
+  const fsRaw = (r.firestore ?? DEFAULT_CONFIG.firestore) as Record<string, unknown>;
+  if (typeof fsRaw !== 'object' || fsRaw === null) throw new ConfigError('firestore must be an object');
+  const firestore: FirestoreConfig = {
+    projectId: text(fsRaw.projectId, 'firestore.projectId'),
+    apiKey: text(fsRaw.apiKey, 'firestore.apiKey'),
+    collection: text(fsRaw.collection ?? DEFAULT_CONFIG.firestore.collection, 'firestore.collection'),
+  };
+  if (fsRaw.emulatorHost !== undefined && fsRaw.emulatorHost !== null) {
+    firestore.emulatorHost = text(fsRaw.emulatorHost, 'firestore.emulatorHost');
+    const port = fsRaw.emulatorPort ?? 8080;
+    if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new ConfigError('firestore.emulatorPort must be a port number');
+    }
+    firestore.emulatorPort = port;
+  }
+  return { apiBase, firestore };
+}
+
+/** Fetches config.json beside the page; a missing file means the defaults, a bad one is an error. */
+export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
+  const response = await fetch(url, { cache: 'no-store' });
+  const config = response.status === 404 ? { ...DEFAULT_CONFIG } : parseConfig(await response.json());
+  if (!response.ok && response.status !== 404)
+    throw new ConfigError(`config.json answered ${response.status}`);
+  current = config;
+  return config;
+}
+
+export function setConfig(config: AppConfig): void {
+  current = parseConfig(config);
+}
+
+export function getConfig(): AppConfig {
+  return current ?? DEFAULT_CONFIG;
+}
+
+/** Base URL of the courier API for requests, e.g. "https://host/pvzapi". */
+export function apiBaseUrl(): string {
+  return resolveApiBase(getConfig().apiBase);
+}

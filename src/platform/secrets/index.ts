@@ -1,0 +1,18 @@
+import { indexedDbSecretBox } from './indexedDbKey';
+import { memorySecretBox } from './memoryKey';
+import type { SecretBox } from './SecretBox';
+
+export type { SecretBox } from './SecretBox';
+export { SecretError } from './SecretBox';
+
+let box: SecretBox | undefined;
+
+/** The browser keeps its key in IndexedDB; Node, which has none, keeps it in memory. */
+export function getSecretBox(): SecretBox {
+  box ??= typeof indexedDB !== 'undefined' ? indexedDbSecretBox() : memorySecretBox();
+  return box;
+}
+
+export function setSecretBox(next: SecretBox | undefined): void {
+  box = next;
+}
