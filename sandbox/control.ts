@@ -1,0 +1,263 @@
+// Test and demo controls under /__sandbox: scenario reset, fault injection, recorded requests, labels.
+import bwipjs from 'bwip-js/node';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Check, isPlainObject } from './check';
+import type { SandboxDb } from './db';
+import { reportsPage } from './firestore';
+import { parseObject, sendError, sendJson } from './http';
+import { isScenario, type JsonObject } from './seed';
+
+export interface Fault {
+  id: number;
+  path: string;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  drop?: boolean;
+  /** Requests still to be hit; unlimited when absent. */
+  count?: number;
+  /** Share of matching requests that are hit (0..1), spread evenly rather than at random. */
+  rate?: number;
+  acc: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  time: string;
+}
+
+const MAX_RECORDED = 5000;
+
+/** Paths whose traffic is recorded and which "*" faults apply to. */
+export const isApiPath = (path: string) => path.startsWith('/pvzapi/') || path.startsWith('/v1/');
+
+export class Faults {
+  private list: Fault[] = [];
+  private next = 1;
+
+  add(f: Omit<Fault, 'id' | 'acc'>): Fault {
+    const fault = { ...f, id: this.next++, acc: 0 };
+    this.list.push(fault);
+    return fault;
+  }
+
+  clear() {
+    this.list = [];
+  }
+
+  all(): Omit<Fault, 'acc'>[] {
+    return this.list.map(({ acc: _acc, ...f }) => f);
+  }
+
+  /** The fault that hits this request, if any; uses up one of its count. */
+  take(path: string): Fault | undefined {
+    for (const f of this.list) {
+      const matches =
+        f.path === '*'
+          ? isApiPath(path)
+          : f.path.endsWith('*')
+            ? path.startsWith(f.path.slice(0, -1))
+            : f.path === path;
+      if (!matches) continue;
+      if (f.rate !== undefined) {
+        f.acc += f.rate;
+        if (f.acc < 1) continue;
+        f.acc -= 1;
+      }
+      if (f.count !== undefined) {
+        f.count -= 1;
+        if (f.count <= 0) this.list = this.list.filter((x) => x !== f);
+      }
+      return f;
+    }
+    return undefined;
+  }
+}
+
+const optional = (c: Check): Check => ({ label: c.label, test: (v) => v === undefined || c.test(v) });
+const FAULT_SHAPE: Record<string, Check> = {
+  path: { label: 'a path or "*"', test: (v) => typeof v === 'string' && (v === '*' || v.startsWith('/')) },
+  status: optional({
+    label: 'an HTTP status 100..599',
+    test: (v) => Number.isInteger(v) && (v as number) >= 100 && (v as number) <= 599,
+  }),
+  body: optional({ label: 'a text', test: (v) => typeof v === 'string' }),
+  contentType: optional({ label: 'a text', test: (v) => typeof v === 'string' }),
+  delayMs: optional({
+    label: 'a delay 0..120000',
+    test: (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 120_000,
+  }),
+  drop: optional({ label: 'a boolean', test: (v) => typeof v === 'boolean' }),
+  count: optional({ label: 'a positive integer', test: (v) => Number.isInteger(v) && (v as number) > 0 }),
+  rate: optional({
+    label: 'a share 0..1',
+    test: (v) => typeof v === 'number' && (v as number) > 0 && (v as number) <= 1,
+  }),
+};
+
+export function applyFault(f: Fault, req: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined {
+  const act = () => {
+    if (f.drop) {
+      reply.hijack();
+      req.raw.socket?.destroy();
+      return reply;
+    }
+    if (f.status !== undefined) {
+      return reply
+        .code(f.status)
+        .header('content-type', f.contentType ?? 'application/json; charset=utf-8')
+        .send(f.body ?? JSON.stringify({ error: `injected fault ${f.status}` }));
+    }
+    return undefined;
+  };
+  if (f.delayMs) return new Promise((resolve) => setTimeout(() => resolve(act()), f.delayMs));
+  const r = act();
+  return r === undefined ? undefined : Promise.resolve(r);
+}
+
+function labelSvg(text: string): string {
+  try {
+    return bwipjs.toSVG({
+      bcid: 'code128',
+      text,
+      scale: 2,
+      height: 12,
+      includetext: true,
+      textxalign: 'center',
+    });
+  } catch {
+    return `<span>${text}</span>`;
+  }
+}
+
+const esc = (s: unknown) => String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function labelsPage(orders: JsonObject[], offset: number, limit: number): string {
+  const slice = orders.slice(offset, offset + limit);
+  const cards = slice
+    .map((o) => {
+      const status = isPlainObject(o.status) ? o.status : {};
+      const places = Array.isArray(o.packages) ? (o.packages as JsonObject[]) : [];
+      const placeLabels = places
+        .map(
+          (p) =>
+            `<div class="label"><div class="cap">место ${esc(p.code)}</div>${labelSvg(String(p.barcode))}</div>`,
+        )
+        .join('');
+      return `<section><h2>Заказ ${esc(o.orderno)} <small>${esc(status.name)} · ${esc(o.ordercode)}</small></h2>
+<div class="row"><div class="label"><div class="cap">заказ</div>${labelSvg(String(o.barcode))}</div>${placeLabels}</div></section>`;
+    })
+    .join('\n');
+  const more =
+    offset + limit < orders.length
+      ? `<p><a href="?offset=${offset + limit}&amp;limit=${limit}">Дальше (${orders.length - offset - limit})</a></p>`
+      : '';
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Этикетки</title>
+<style>body{font-family:sans-serif;margin:1em}section{break-inside:avoid;border-bottom:1px dashed #aaa;padding:.5em 0}
+h2{font-size:1.1em;margin:.2em 0}small{color:#666;font-weight:normal}.row{display:flex;flex-wrap:wrap;gap:1.5em}
+.label svg{height:80px;width:auto;display:block}.cap{font-size:.8em;color:#444}</style></head>
+<body><h1>Этикетки: ${orders.length} заказов</h1>${cards}${more}</body></html>`;
+}
+
+export interface ControlDeps {
+  db: SandboxDb;
+  faults: Faults;
+  recorded: RecordedRequest[];
+  reset: (scenario: string, now?: Date) => void;
+}
+
+export function record(list: RecordedRequest[], req: FastifyRequest) {
+  const path = req.url.split('?')[0];
+  list.push({
+    method: req.method,
+    path,
+    url: req.url,
+    headers: { ...req.headers },
+    body: Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '',
+    time: new Date().toISOString(),
+  });
+  if (list.length > MAX_RECORDED) list.splice(0, list.length - MAX_RECORDED);
+}
+
+export function registerControl(app: FastifyInstance, deps: ControlDeps) {
+  const { db, faults, recorded } = deps;
+
+  app.post('/__sandbox/reset', async (req, reply) => {
+    const raw = Buffer.isBuffer(req.body) && req.body.length > 0 ? req.body : Buffer.from('{}');
+    const parsed = parseObject(raw);
+    if (!parsed.ok) return sendError(reply, 400, parsed.error);
+    const scenario = parsed.value.scenario ?? 'default';
+    if (!isScenario(scenario))
+      return sendError(reply, 400, '"scenario" must be "default", "empty" or "large"');
+    let now: Date | undefined;
+    if (parsed.value.now !== undefined) {
+      now = typeof parsed.value.now === 'string' ? new Date(parsed.value.now) : undefined;
+      if (!now || Number.isNaN(now.getTime())) return sendError(reply, 400, '"now" must be a date-time text');
+    }
+    deps.reset(scenario, now);
+    return sendJson(reply, 200, { result: 'OK', scenario });
+  });
+
+  app.post('/__sandbox/faults', async (req, reply) => {
+    const parsed = parseObject(req.body);
+    if (!parsed.ok) return sendError(reply, 400, parsed.error);
+    for (const [key, c] of Object.entries(FAULT_SHAPE)) {
+      if (!c.test(parsed.value[key])) return sendError(reply, 400, `"${key}" must be ${c.label}`);
+    }
+    const v = parsed.value;
+    if (v.status === undefined && v.delayMs === undefined && v.drop !== true) {
+      return sendError(reply, 400, 'a fault needs "status", "delayMs" or "drop"');
+    }
+    const f = faults.add({
+      path: v.path as string,
+      status: v.status as number | undefined,
+      body: v.body as string | undefined,
+      contentType: v.contentType as string | undefined,
+      delayMs: v.delayMs as number | undefined,
+      drop: v.drop as boolean | undefined,
+      count: v.count as number | undefined,
+      rate: v.rate as number | undefined,
+    });
+    return sendJson(reply, 200, { result: 'OK', id: f.id, faults: faults.all() });
+  });
+  app.get('/__sandbox/faults', async (_req, reply) => sendJson(reply, 200, { faults: faults.all() }));
+  app.delete('/__sandbox/faults', async (_req, reply) => {
+    faults.clear();
+    return sendJson(reply, 200, { result: 'OK' });
+  });
+
+  app.get('/__sandbox/requests', async (_req, reply) => sendJson(reply, 200, { requests: recorded }));
+  app.delete('/__sandbox/requests', async (_req, reply) => {
+    recorded.length = 0;
+    return sendJson(reply, 200, { result: 'OK' });
+  });
+
+  app.get('/__sandbox/updates', async (_req, reply) =>
+    sendJson(reply, 200, { updates: db.updates(), commits: db.commitCount() }),
+  );
+
+  app.get('/__sandbox/firestore/*', async (req, reply) => {
+    const collection = decodeURIComponent((req.params as { '*': string })['*']);
+    return sendJson(reply, 200, { documents: db.fsList(collection) });
+  });
+
+  app.get('/__sandbox/reports', async (req, reply) => {
+    const q = req.query as { collection?: string };
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .send(reportsPage(db, typeof q.collection === 'string' ? q.collection : 'test'));
+  });
+
+  app.get('/__sandbox/labels', async (req, reply) => {
+    const q = req.query as { offset?: string; limit?: string };
+    const offset = Math.max(0, Number.parseInt(q.offset ?? '0', 10) || 0);
+    const limit = Math.min(1000, Math.max(1, Number.parseInt(q.limit ?? '200', 10) || 200));
+    const orders = (JSON.parse(db.ordersJson()) as { orders: JsonObject[] }).orders;
+    return reply.header('content-type', 'text/html; charset=utf-8').send(labelsPage(orders, offset, limit));
+  });
+}
