@@ -1,0 +1,43 @@
+/**
+ * File I/O behind a store. One StoreFile per open store; it holds the store's lock until closed.
+ * Every method resolves once the bytes are flushed.
+ */
+export interface StoreFile {
+  /** Where the file lives, for messages. */
+  readonly location: string;
+  /** The whole store file (a left-over compaction temp file has already been dealt with). */
+  readAll(): Promise<Uint8Array>;
+  write(offset: number, bytes: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /**
+   * Copies the given byte ranges of the store file, in this order, into a temp file beside it, which then
+   * replaces the store file. Resolves with the new length.
+   */
+  rewrite(ranges: ReadonlyArray<readonly [offset: number, length: number]>): Promise<number>;
+  /** Releases the lock. */
+  close(): Promise<void>;
+}
+
+export interface StoreBackendFactory {
+  /** Takes the store's lock (StoreLockedError when held elsewhere) and opens or creates its file. */
+  open(name: string): Promise<StoreFile>;
+}
+
+/**
+ * Store name -> file name. Names are kept readable; anything outside [A-Za-z0-9_-] is %-escaped, so two
+ * names never share a file and no name reaches outside the directory.
+ */
+export function storeFileName(name: string): string {
+  if (name.length === 0) throw new RangeError('A store needs a name');
+  let out = '';
+  for (const ch of name) {
+    if (/[A-Za-z0-9_-]/.test(ch)) out += ch;
+    else
+      for (const b of new TextEncoder().encode(ch))
+        out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return `${out}.store`;
+}
+
+export const TEMP_SUFFIX = '.tmp';
+export const LOCK_SUFFIX = '.lock';

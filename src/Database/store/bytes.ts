@@ -1,0 +1,237 @@
+import { StoreFormatError } from './errors';
+
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
+/** A malformed byte sequence inside an intact frame. */
+export class DecodeError extends Error {
+  constructor(
+    message: string,
+    readonly at: number,
+  ) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+/** Growable little-endian byte buffer. */
+export class ByteWriter {
+  buf: Uint8Array;
+  view: DataView;
+  pos = 0;
+
+  constructor(capacity = 1024) {
+    this.buf = new Uint8Array(capacity);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  ensure(n: number): void {
+    const need = this.pos + n;
+    if (need <= this.buf.length) return;
+    let cap = this.buf.length * 2;
+    while (cap < need) cap *= 2;
+    const next = new Uint8Array(cap);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  u8(v: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = v;
+  }
+
+  u32(v: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+
+  u32At(at: number, v: number): void {
+    this.view.setUint32(at, v, true);
+  }
+
+  f64(v: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  bytes(b: Uint8Array): void {
+    this.ensure(b.length);
+    this.buf.set(b, this.pos);
+    this.pos += b.length;
+  }
+
+  /** Characters 0..255 as one byte each; the caller checks the range. */
+  latin1(s: string): void {
+    const n = s.length;
+    this.ensure(n);
+    const buf = this.buf;
+    let p = this.pos;
+    for (let i = 0; i < n; i++) buf[p++] = s.charCodeAt(i);
+    this.pos = p;
+  }
+
+  /** 4-byte byte count followed by the UTF-8 bytes; lone surrogates are refused. */
+  utf8(s: string): void {
+    const n = s.length;
+    this.ensure(4 + n * 3);
+    const buf = this.buf;
+    const start = this.pos + 4;
+    let p = start;
+    for (let i = 0; i < n; i++) {
+      let c = s.charCodeAt(i);
+      if (c < 0x80) {
+        buf[p++] = c;
+      } else if (c < 0x800) {
+        buf[p++] = 0xc0 | (c >> 6);
+        buf[p++] = 0x80 | (c & 63);
+      } else if (c >= 0xd800 && c <= 0xdfff) {
+        const d = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+        if (c > 0xdbff || d < 0xdc00 || d > 0xdfff) {
+          throw new StoreFormatError(`text with a lone surrogate at index ${i} cannot be written as UTF-8`);
+        }
+        i++;
+        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        buf[p++] = 0xf0 | (c >> 18);
+        buf[p++] = 0x80 | ((c >> 12) & 63);
+        buf[p++] = 0x80 | ((c >> 6) & 63);
+        buf[p++] = 0x80 | (c & 63);
+      } else {
+        buf[p++] = 0xe0 | (c >> 12);
+        buf[p++] = 0x80 | ((c >> 6) & 63);
+        buf[p++] = 0x80 | (c & 63);
+      }
+    }
+    this.view.setUint32(this.pos, p - start, true);
+    this.pos = p;
+  }
+
+  result(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+}
+
+const fatalUtf8 = new TextDecoder('utf-8', { fatal: true });
+const scratch = new Uint16Array(1024);
+
+/** Bounded little-endian reader over one frame; reading past the end is the format's RangeError. */
+export class ByteReader {
+  readonly view: DataView;
+  constructor(
+    readonly buf: Uint8Array,
+    public pos: number,
+    public end: number,
+  ) {
+    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  need(n: number): void {
+    if (this.pos + n > this.end) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+
+  u8(): number {
+    if (this.pos >= this.end) throw new RangeError(NOT_ENOUGH_BYTES);
+    return this.buf[this.pos++];
+  }
+
+  u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  f64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  take(n: number): Uint8Array {
+    this.need(n);
+    const out = this.buf.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  latin1(n: number): string {
+    this.need(n);
+    const s = latin1Decode(this.buf, this.pos, this.pos + n);
+    this.pos += n;
+    return s;
+  }
+
+  utf8(n: number): string {
+    this.need(n);
+    const start = this.pos;
+    this.pos += n;
+    return utf8Decode(this.buf, start, start + n);
+  }
+}
+
+export function latin1Decode(buf: Uint8Array, start: number, end: number): string {
+  let out = '';
+  for (let i = start; i < end; i += 8192) {
+    out += String.fromCharCode.apply(null, buf.subarray(i, Math.min(end, i + 8192)) as unknown as number[]);
+  }
+  return out;
+}
+
+// Short texts dominate order maps; a hand decoder beats TextDecoder's per-call cost there.
+function utf8Decode(buf: Uint8Array, start: number, end: number): string {
+  if (end - start > scratch.length) {
+    try {
+      return fatalUtf8.decode(buf.subarray(start, end));
+    } catch {
+      throw new DecodeError('malformed UTF-8 text', start);
+    }
+  }
+  let n = 0;
+  let i = start;
+  while (i < end) {
+    const b = buf[i];
+    if (b < 0x80) {
+      scratch[n++] = b;
+      i++;
+      continue;
+    }
+    let cp: number;
+    let need: number;
+    let min: number;
+    if (b >= 0xc2 && b <= 0xdf) {
+      cp = b & 0x1f;
+      need = 1;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      cp = b & 0x0f;
+      need = 2;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      cp = b & 0x07;
+      need = 3;
+      min = 0x10000;
+    } else {
+      throw new DecodeError('malformed UTF-8 text', i);
+    }
+    if (i + need >= end) throw new DecodeError('malformed UTF-8 text', i);
+    for (let k = 1; k <= need; k++) {
+      const c = buf[i + k];
+      if ((c & 0xc0) !== 0x80) throw new DecodeError('malformed UTF-8 text', i);
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+      throw new DecodeError('malformed UTF-8 text', i);
+    }
+    i += need + 1;
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      scratch[n++] = 0xd800 + (cp >> 10);
+      scratch[n++] = 0xdc00 + (cp & 0x3ff);
+    } else {
+      scratch[n++] = cp;
+    }
+  }
+  return String.fromCharCode.apply(null, scratch.subarray(0, n) as unknown as number[]);
+}

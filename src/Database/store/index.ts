@@ -1,0 +1,8 @@
+export type { StoreBackendFactory, StoreFile } from './backend';
+export { StoreCorruptError, StoreError, StoreFormatError, StoreLockedError } from './errors';
+export { LocalStore } from './LocalStore';
+export { setStoreLogger } from './log';
+export { type RecordFormat, registerFormat, resetFormatsForTests } from './registry';
+export type { Store, StoreStats } from './Store';
+export { StoredRecord } from './StoredRecord';
+export type { Key, RecordRefs, Value } from './values';
