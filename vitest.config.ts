@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium } from './scripts/chromium.mjs';
@@ -16,6 +17,34 @@ const browserProject = () => ({
   },
 });
 
+// Chromium with a fake camera that plays a clip of barcode labels, written by the project's global setup.
+const cameraVideoPath = resolve('node_modules/.cache/camera-test/labels.y4m');
+const cameraProject = () => ({
+  extends: './vite.config.ts',
+  test: {
+    name: 'camera',
+    include: ['src/**/*.camera.test.ts', 'src/**/*.camera.test.tsx'],
+    globalSetup: ['./src/platform/scanner/camera.globalSetup.ts'],
+    provide: { cameraVideoPath },
+    testTimeout: 30000,
+    browser: {
+      enabled: true,
+      headless: true,
+      provider: playwright({
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${cameraVideoPath}`,
+          ],
+        },
+        contextOptions: { permissions: ['camera'] },
+      }),
+      instances: [{ browser: 'chromium' as const }],
+    },
+  },
+});
+
 export default defineConfig({
   test: {
     projects: [
@@ -24,11 +53,11 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'sandbox/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: ['**/*.browser.test.*', 'node_modules/**'],
+          exclude: ['**/*.browser.test.*', '**/*.camera.test.*', 'node_modules/**'],
           testTimeout: 30000,
         },
       },
-      ...(process.env.VITEST_NO_BROWSER ? [] : [browserProject()]),
+      ...(process.env.VITEST_NO_BROWSER ? [] : [browserProject(), cameraProject()]),
     ],
   },
 });

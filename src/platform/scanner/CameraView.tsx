@@ -1,0 +1,136 @@
+import { flashlight, flashlightOutline } from 'ionicons/icons';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { startScanner } from './cameraScanner';
+import {
+  CAMERA_UNAVAILABLE_TEXT,
+  type CameraFacing,
+  type ScannerController,
+  type ScannerError,
+  type ScanResult,
+} from './scanner';
+
+export interface CameraViewProps {
+  /** Called for each code read (once per appearance, see ScannerOptions.repeatAfterMs). */
+  onScan: (result: ScanResult) => void;
+  /** Called once the camera runs, with its controller (switch camera, torch, stop). */
+  onReady?: (controller: ScannerController) => void;
+  /** Called when the camera cannot be used or fails later; the view then shows `unavailableText`. */
+  onError?: (error: ScannerError) => void;
+  facing?: CameraFacing;
+  repeatAfterMs?: number;
+  /** Shows a torch toggle over the picture where the camera has a torch. Default true. */
+  torchButton?: boolean;
+  unavailableText?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+
+/**
+ * The live camera picture, filling its box, decoding barcodes. The camera opens on mount and is released
+ * on unmount; a parent redraw does not restart it (only a change of `facing` or `repeatAfterMs` does).
+ */
+export function CameraView(props: CameraViewProps) {
+  const {
+    facing = 'environment',
+    repeatAfterMs,
+    torchButton = true,
+    unavailableText = CAMERA_UNAVAILABLE_TEXT,
+  } = props;
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const callbacks = useRef(props);
+  callbacks.current = props;
+  const [controller, setController] = useState<ScannerController | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [torchOn, setTorchOn] = useState(false);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let cancelled = false;
+    let running: ScannerController | null = null;
+    setFailed(false);
+    const fail = (error: ScannerError) => {
+      setFailed(true);
+      callbacks.current.onError?.(error);
+    };
+    startScanner(video, { facing, repeatAfterMs }).then(
+      (c) => {
+        // Unmounted (or double-mounted in development) while the permission prompt was up.
+        if (cancelled) {
+          c.stop();
+          return;
+        }
+        running = c;
+        c.onScan((r) => callbacks.current.onScan(r));
+        c.onError(fail);
+        setController(c);
+        setTorchOn(false);
+        callbacks.current.onReady?.(c);
+      },
+      (error: ScannerError) => {
+        if (!cancelled) fail(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+      running?.stop();
+      setController(null);
+    };
+  }, [facing, repeatAfterMs]);
+
+  const toggleTorch = async () => {
+    if (controller && (await controller.setTorch(!controller.torchOn))) setTorchOn(controller.torchOn);
+  };
+
+  return (
+    <div
+      className={props.className}
+      style={{ position: 'relative', overflow: 'hidden', background: '#000', ...props.style }}
+      data-testid="camera-view"
+    >
+      <video ref={videoRef} muted playsInline style={{ ...fill, objectFit: 'cover' }} />
+      {failed && (
+        <div
+          role="status"
+          style={{
+            ...fill,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#fff',
+            textAlign: 'center',
+            padding: 16,
+            boxSizing: 'border-box',
+          }}
+        >
+          {unavailableText}
+        </div>
+      )}
+      {torchButton && controller?.torchSupported && !failed && (
+        <button
+          type="button"
+          aria-label={torchOn ? 'Выключить фонарик' : 'Включить фонарик'}
+          aria-pressed={torchOn}
+          onClick={() => void toggleTorch()}
+          style={{
+            position: 'absolute',
+            right: 12,
+            bottom: 12,
+            width: 48,
+            height: 48,
+            borderRadius: 24,
+            border: 'none',
+            background: 'rgba(255,255,255,0.85)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <img src={torchOn ? flashlight : flashlightOutline} alt="" width={26} height={26} />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { startScanner } from './cameraScanner';
+import { getBarcodeDecoder } from './decoder';
+import { type ScannerController, ScannerError, type ScanResult } from './scanner';
+
+const labels = inject('cameraLabels');
+const open: ScannerController[] = [];
+
+function newVideo(): HTMLVideoElement {
+  const video = document.createElement('video');
+  document.body.append(video);
+  return video;
+}
+
+async function start(video = newVideo(), repeatAfterMs?: number) {
+  const scanner = await startScanner(video, { repeatAfterMs });
+  open.push(scanner);
+  const seen: ScanResult[] = [];
+  scanner.onScan((r) => seen.push(r));
+  return { scanner, video, seen };
+}
+
+afterEach(() => {
+  for (const s of open.splice(0)) s.stop();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('camera scanner on the fake camera', () => {
+  it('decodes every label of the clip once per appearance, with the locally served wasm', async () => {
+    const { seen } = await start();
+    const last = labels[labels.length - 1].text;
+    await vi.waitUntil(() => seen.some((r) => r.text === last), { timeout: 15000, interval: 50 });
+    // The clip may have started mid-way; take one full pass from the first label.
+    const from = seen.findIndex((r) => r.text === labels[0].text);
+    const pass = seen.slice(from, seen.findIndex((r, i) => i > from && r.text === last) + 1);
+    expect(pass.map((r) => r.text)).toEqual(labels.map((l) => l.text));
+    expect(pass.map((r) => r.format)).toEqual(['code_128', 'qr_code', 'code_128']);
+
+    expect((await getBarcodeDecoder()).backend).toBe('wasm');
+    const wasm = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.includes('.wasm'));
+    expect(wasm.length).toBeGreaterThan(0);
+    for (const url of wasm) expect(new URL(url).origin).toBe(location.origin);
+  });
+
+  it('reports a code held in view again on every read when repetition is not filtered', async () => {
+    const { seen } = await start(newVideo(), 0);
+    await vi.waitUntil(() => seen.filter((r) => r.text === labels[0].text).length >= 3, {
+      timeout: 15000,
+      interval: 50,
+    });
+  });
+
+  it('stop() releases the camera and ends the reports', async () => {
+    const { scanner, video, seen } = await start();
+    const stream = video.srcObject as MediaStream;
+    const track = stream.getVideoTracks()[0];
+    expect(track.readyState).toBe('live');
+    scanner.stop();
+    scanner.stop();
+    expect(track.readyState).toBe('ended');
+    expect(video.srcObject).toBeNull();
+    expect(scanner.stopped).toBe(true);
+    const count = seen.length;
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(seen.length).toBe(count);
+  });
+
+  it('switches the camera side with a new stream and keeps decoding', async () => {
+    const { scanner, video, seen } = await start();
+    const before = (video.srcObject as MediaStream).getVideoTracks()[0];
+    await scanner.switchCamera();
+    expect(scanner.facing).toBe('user');
+    expect(before.readyState).toBe('ended');
+    const after = (video.srcObject as MediaStream).getVideoTracks()[0];
+    expect(after.readyState).toBe('live');
+    const count = seen.length;
+    await vi.waitUntil(() => seen.length > count, { timeout: 15000, interval: 50 });
+  });
+
+  it('has no torch on a camera without one', async () => {
+    const { scanner } = await start();
+    expect(scanner.torchSupported).toBe(false);
+    await expect(scanner.setTorch(true)).resolves.toBe(false);
+    expect(scanner.torchOn).toBe(false);
+  });
+
+  it.each([
+    ['NotAllowedError', 'permission-denied'],
+    ['NotFoundError', 'no-camera'],
+    ['NotReadableError', 'unavailable'],
+  ])('a getUserMedia %s rejects with a ScannerError of kind %s', async (name, kind) => {
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(new DOMException('refused', name));
+    const error = await startScanner(newVideo()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ScannerError);
+    expect((error as ScannerError).kind).toBe(kind);
+  });
+});

@@ -1,0 +1,213 @@
+import { type BarcodeDecoder, getBarcodeDecoder } from './decoder';
+import { toScannerError } from './errors';
+import { createRepeatFilter } from './repeatFilter';
+import {
+  type CameraFacing,
+  type ScannerController,
+  ScannerError,
+  type ScannerOptions,
+  type ScanResult,
+  type StartScanner,
+} from './scanner';
+
+// Torch is a Chromium extension of the capture constraints, absent from the DOM typings.
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean;
+}
+interface TorchConstraintSet extends MediaTrackConstraintSet {
+  torch?: boolean;
+}
+
+async function openStream(facing: CameraFacing): Promise<MediaStream> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (!media?.getUserMedia) throw new ScannerError('unavailable', 'no camera API on this page');
+  try {
+    // `ideal`, never `exact`: a phone or laptop with one camera must still get it.
+    return await media.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
+  } catch (e) {
+    throw toScannerError(e);
+  }
+}
+
+function releaseStream(stream: MediaStream | null): void {
+  if (stream) for (const track of stream.getTracks()) track.stop();
+}
+
+class CameraScanner implements ScannerController {
+  private stream: MediaStream | null = null;
+  private readonly scanListeners = new Set<(r: ScanResult) => void>();
+  private readonly errorListeners = new Set<(e: ScannerError) => void>();
+  private readonly filter: (codes: readonly string[], now: number) => string[];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private generation = 0;
+  facing: CameraFacing;
+  torchOn = false;
+  stopped = false;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly decoder: BarcodeDecoder,
+    private readonly options: Required<ScannerOptions>,
+  ) {
+    this.facing = options.facing;
+    this.filter = createRepeatFilter(options.repeatAfterMs);
+  }
+
+  get torchSupported(): boolean {
+    const track = this.stream?.getVideoTracks()[0];
+    const caps = track?.getCapabilities?.() as TorchCapabilities | undefined;
+    return caps?.torch === true;
+  }
+
+  onScan(listener: (r: ScanResult) => void): () => void {
+    this.scanListeners.add(listener);
+    return () => this.scanListeners.delete(listener);
+  }
+
+  onError(listener: (e: ScannerError) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+
+  async attach(stream: MediaStream): Promise<void> {
+    releaseStream(this.stream);
+    this.stream = stream;
+    this.torchOn = false;
+    const track = stream.getVideoTracks()[0];
+    track?.addEventListener('ended', () => {
+      if (this.stream === stream && !this.stopped)
+        this.fail(new ScannerError('unavailable', 'the camera stopped delivering pictures'));
+    });
+    const video = this.video;
+    video.muted = true;
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch (e) {
+      // A play() interrupted by a new srcObject or by stop() is expected; other failures surface as no frames.
+      if (!(e instanceof DOMException && e.name === 'AbortError')) throw toScannerError(e);
+    }
+    this.schedule(0);
+  }
+
+  async switchCamera(facing?: CameraFacing): Promise<void> {
+    if (this.stopped) return;
+    const next = facing ?? (this.facing === 'environment' ? 'user' : 'environment');
+    // Two cameras are often not open together on phones, so release the current one first.
+    this.cancel();
+    releaseStream(this.stream);
+    this.stream = null;
+    const stream = await openStream(next);
+    if (this.stopped) {
+      releaseStream(stream);
+      return;
+    }
+    this.facing = next;
+    await this.attach(stream);
+  }
+
+  async setTorch(on: boolean): Promise<boolean> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track || !this.torchSupported) return false;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as TorchConstraintSet] });
+      this.torchOn = on;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.cancel();
+    releaseStream(this.stream);
+    this.stream = null;
+    this.video.pause();
+    this.video.srcObject = null;
+    this.scanListeners.clear();
+    this.errorListeners.clear();
+  }
+
+  private cancel(): void {
+    this.generation++;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(delay: number): void {
+    if (this.stopped) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    const generation = this.generation;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.tick(generation);
+    }, delay);
+  }
+
+  private async tick(generation: number): Promise<void> {
+    if (generation !== this.generation || this.stopped) return;
+    const started = performance.now();
+    const video = this.video;
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+      let found: { rawValue: string; format: string }[];
+      try {
+        found = await this.decoder.detect(video);
+      } catch (e) {
+        if (generation === this.generation && !this.stopped)
+          this.fail(
+            new ScannerError('decoder-failed', `barcode decoding failed: ${String(e)}`, { cause: e }),
+          );
+        return;
+      }
+      if (generation !== this.generation || this.stopped) return;
+      const formats = new Map(found.map((d) => [d.rawValue, d.format]));
+      for (const text of this.filter([...formats.keys()], performance.now())) {
+        const result: ScanResult = { text, format: formats.get(text) ?? 'unknown' };
+        for (const listener of [...this.scanListeners]) listener(result);
+      }
+    }
+    this.schedule(Math.max(0, this.options.intervalMs - (performance.now() - started)));
+  }
+
+  private fail(error: ScannerError): void {
+    const listeners = [...this.errorListeners];
+    this.cancel();
+    for (const listener of listeners) listener(error);
+  }
+}
+
+export const startScanner: StartScanner = async (video, options = {}) => {
+  const opts: Required<ScannerOptions> = {
+    facing: options.facing ?? 'environment',
+    repeatAfterMs: options.repeatAfterMs ?? 1500,
+    intervalMs: options.intervalMs ?? 100,
+  };
+  // Load the decoder while the permission prompt is up; a decoder failure must not keep the camera on.
+  const decoderLoad = getBarcodeDecoder();
+  decoderLoad.catch(() => {});
+  const stream = await openStream(opts.facing);
+  let decoder: BarcodeDecoder;
+  try {
+    decoder = await decoderLoad;
+  } catch (e) {
+    releaseStream(stream);
+    throw new ScannerError('decoder-failed', `barcode decoder could not be loaded: ${String(e)}`, {
+      cause: e,
+    });
+  }
+  const scanner = new CameraScanner(video, decoder, opts);
+  try {
+    await scanner.attach(stream);
+  } catch (e) {
+    scanner.stop();
+    throw toScannerError(e);
+  }
+  return scanner;
+};
