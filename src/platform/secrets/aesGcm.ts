@@ -19,7 +19,7 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
@@ -49,7 +49,7 @@ export class AesGcmBox implements SecretBox {
 
   async decrypt(sealed: string): Promise<string> {
     if (!isSealed(sealed)) throw new SecretError('not a sealed secret');
-    let bytes: Uint8Array;
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = fromBase64(sealed.slice(PREFIX.length));
     } catch (cause) {

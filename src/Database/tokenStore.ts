@@ -1,0 +1,42 @@
+import type { JsonValue } from '../Models/Product_model/json';
+import { debugLog } from '../platform/log/log';
+import { getSecretBox, SecretError } from '../platform/secrets';
+import { LocalStore } from './store';
+import { TOKEN_KEY, TOKEN_STORE } from './storeNames';
+
+/**
+ * The sign-in token in "token_v13" under "token". It is kept sealed (AES-GCM) as a text value; the JSON
+ * value the server gave is what goes in and comes out, so it is sent back exactly as received.
+ */
+export async function writeToken(token: JsonValue | undefined): Promise<void> {
+  const store = LocalStore.get(TOKEN_STORE);
+  if (token === null || token === undefined) {
+    await store.put(TOKEN_KEY, null);
+    return;
+  }
+  await store.put(TOKEN_KEY, await getSecretBox().encrypt(JSON.stringify(token)));
+}
+
+/**
+ * The stored token, or null when none is stored. A value that cannot be opened (a key lost with the
+ * browser's site data, or a value not sealed by this app) counts as no token: the operator signs in again.
+ */
+export async function readToken(): Promise<JsonValue> {
+  const sealed = LocalStore.get(TOKEN_STORE).get(TOKEN_KEY);
+  if (typeof sealed !== 'string') return null;
+  try {
+    return JSON.parse(await getSecretBox().decrypt(sealed)) as JsonValue;
+  } catch (error) {
+    if (!(error instanceof SecretError) && !(error instanceof SyntaxError)) throw error;
+    debugLog('stored token cannot be opened; treated as absent');
+    return null;
+  }
+}
+
+export async function hasToken(): Promise<boolean> {
+  return (await readToken()) !== null;
+}
+
+export async function clearToken(): Promise<void> {
+  await LocalStore.get(TOKEN_STORE).clear();
+}

@@ -1,0 +1,165 @@
+import { StoredRecord } from '../../Database/store';
+import {
+  decimalFromText,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  optionalInteger,
+  optionalMap,
+  optionalText,
+  textForm,
+} from './json';
+
+/** Status names as the server sends them under "status" → "name". */
+export const OrderStatus = {
+  AWAITING_SYNC: 'AWAITING_SYNC',
+  ACCEPTED: 'ACCEPTED',
+  PICKUPREADY: 'PICKUPREADY',
+  COMPLETE: 'COMPLETE',
+  PARTIALLY: 'PARTIALLY',
+  CANCELED: 'CANCELED',
+} as const;
+export type OrderStatusName = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** Card texts of the statuses whose card does not show the server's "title". */
+export const STATUS_CARD_TEXT: Readonly<Partial<Record<string, string>>> = {
+  COMPLETE: 'Выдан',
+  PARTIALLY: 'Выдан частично',
+  CANCELED: 'Не выдан(возврат/отмена)',
+};
+
+export const DEFAULT_ORDER_DATE = '12 сентября';
+export const DEFAULT_PAYTYPE = 'other';
+
+/** One place (parcel) of an order. */
+export class Package {
+  constructor(
+    public got: string,
+    public code: number | null,
+    public mass: number,
+    public name: string,
+    public width: number,
+    public height: number,
+    public lenght: number | null,
+    public barcoode: string,
+    public message: string,
+  ) {}
+
+  static fromMap(map: JsonMap): Package {
+    return new Package(
+      textForm(map.got),
+      optionalInteger(map.code, 'code'),
+      decimalFromText(map.mass, 'mass'),
+      textForm(map.name),
+      decimalFromText(map.width, 'width'),
+      decimalFromText(map.height, 'height'),
+      optionalInteger(map.lenght, 'lenght'),
+      textForm(map.barcoode),
+      textForm(map.message),
+    );
+  }
+}
+
+/** One goods line of an order. */
+export class Item {
+  constructor(
+    public code: string,
+    public mass: number,
+    public name: string,
+    public type: number | null,
+    public width: number,
+    public height: number,
+    public lenght: number | null,
+    public barcode: string,
+    public extracode: string,
+    public retprice: number,
+    public returns: number | null,
+    public quantity: number | null,
+  ) {}
+
+  static fromMap(map: JsonMap): Item {
+    return new Item(
+      textForm(map.code),
+      decimalFromText(map.mass, 'mass'),
+      textForm(map.name),
+      optionalInteger(map.type, 'type'),
+      decimalFromText(map.width, 'width'),
+      decimalFromText(map.height, 'height'),
+      optionalInteger(map.lenght, 'lenght'),
+      textForm(map.barcode),
+      textForm(map.extracode),
+      decimalFromText(map.retprice, 'retprice'),
+      optionalInteger(map.returns, 'returns'),
+      optionalInteger(map.quantity, 'quantity'),
+    );
+  }
+}
+
+function mapList<T>(value: JsonValue | undefined, key: string, make: (m: JsonMap) => T): T[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
+  return value.map((element, i) => {
+    if (!isJsonMap(element)) throw new TypeError(`"${key}"[${i}] must be a map`);
+    return make(element);
+  });
+}
+
+/**
+ * An order as the server sent it. The lifted fields are fixed at download; the app's own changes
+ * (place marks, status title, act marks) go into `Map_Order` and are stored with `save()`.
+ */
+export class Orders extends StoredRecord {
+  readonly ordercode: number;
+  readonly date: string;
+  /** Normally a number; whatever else the server sent is kept and fails only where it is summed. */
+  readonly price: JsonValue;
+  readonly paytype: string;
+  readonly Map_Order: JsonMap;
+  readonly sender: JsonMap | null;
+
+  constructor(
+    ordercode: number,
+    date: string,
+    price: JsonValue,
+    paytype: string,
+    Map_Order: JsonMap,
+    sender: JsonMap | null = null,
+  ) {
+    super();
+    this.ordercode = ordercode;
+    this.date = date;
+    this.price = price;
+    this.paytype = paytype;
+    this.Map_Order = Map_Order;
+    this.sender = sender;
+  }
+
+  static from_map(map: JsonMap): Orders {
+    if (!isJsonMap(map)) throw new TypeError('an order must be a map');
+    return new Orders(
+      optionalInteger(map.ordercode, 'ordercode') ?? 0,
+      optionalText(map.date, 'date') ?? DEFAULT_ORDER_DATE,
+      map.price ?? 0,
+      optionalText(map.paytype, 'paytype') ?? DEFAULT_PAYTYPE,
+      map,
+      optionalMap(map.sender, 'sender'),
+    );
+  }
+
+  getPackages(): Package[] {
+    return mapList(this.Map_Order.packages, 'packages', Package.fromMap);
+  }
+
+  getItems(): Item[] {
+    return mapList(this.Map_Order.items, 'items', Item.fromMap);
+  }
+
+  /** DD.MM.YY from "status" → "eventtime" ("2021-09-12 14:03:00" → "12.09.21"), "" when unusable. */
+  getDate(): string {
+    const status = this.Map_Order.status;
+    if (!isJsonMap(status)) throw new TypeError('the order has no "status" map');
+    const parts = textForm(status.eventtime).split(' ')[0].split('-');
+    if (parts.length < 3 || parts[0].length < 4) return '';
+    return `${parts[2]}.${parts[1]}.${parts[0].substring(2, 4)}`;
+  }
+}

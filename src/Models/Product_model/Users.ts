@@ -1,0 +1,8 @@
+/** The sign-in triple, exactly as typed. Never stored. */
+export class Users {
+  constructor(
+    public login: string,
+    public pass: string,
+    public extra: string,
+  ) {}
+}

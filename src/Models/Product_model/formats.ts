@@ -1,0 +1,123 @@
+import type { RecordFormat } from '../../Database/store';
+import { Clients } from './Clients';
+import {
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  optionalMap,
+  optionalText,
+  requireInteger,
+  requireMap,
+} from './json';
+import { Orders } from './Orders';
+import { Reports } from './Reports';
+
+export const ORDERS_TYPE_ID = 1;
+export const CLIENTS_TYPE_ID = 2;
+export const REPORTS_TYPE_ID = 3;
+
+type Fields = ReadonlyMap<number, unknown>;
+
+function requireText(value: unknown, name: string): string {
+  const t = optionalText(value, name);
+  if (t === null) throw new TypeError(`stored "${name}" must be a text, got null`);
+  return t;
+}
+
+export const ordersFormat: RecordFormat<Orders> = {
+  typeId: ORDERS_TYPE_ID,
+  type: Orders,
+  write: (o) => [
+    [0, o.ordercode],
+    [1, o.date],
+    [2, o.paytype],
+    [3, o.price],
+    [4, o.sender],
+    [5, o.Map_Order],
+  ],
+  read: (f: Fields) =>
+    new Orders(
+      requireInteger(f.get(0), 'ordercode'),
+      requireText(f.get(1), 'date'),
+      (f.get(3) ?? null) as JsonValue,
+      requireText(f.get(2), 'paytype'),
+      requireMap(f.get(5), 'Map_Order'),
+      optionalMap(f.get(4), 'sender'),
+    ),
+};
+
+const CLIENT_TEXTS = [
+  'code',
+  'name',
+  'extra',
+  'login',
+  'company',
+  'companyfull',
+  'address',
+  'addressfull',
+  'phone',
+] as const;
+
+export const clientsFormat: RecordFormat<Clients> = {
+  typeId: CLIENTS_TYPE_ID,
+  type: Clients,
+  write: (c) => [...CLIENT_TEXTS.map((k, i): [number, unknown] => [i, c[k]]), [9, c.fullInfo]],
+  read: (f: Fields) => {
+    const t = CLIENT_TEXTS.map((k, i) => optionalText(f.get(i), k));
+    return new Clients(
+      t[0],
+      t[1],
+      t[2],
+      t[3],
+      t[4],
+      t[5],
+      t[6],
+      t[7],
+      t[8],
+      requireMap(f.get(9), 'fullInfo'),
+    );
+  },
+};
+
+export const reportsFormat: RecordFormat<Reports> = {
+  typeId: REPORTS_TYPE_ID,
+  type: Reports,
+  write: (r) => [
+    [0, r.orders],
+    [1, r.client],
+    [2, r.time],
+    [3, r.documents_type],
+    [4, r.reports_info],
+    [5, r.orders_map],
+  ],
+  read: (f: Fields) => {
+    const orders = f.get(0);
+    if (!Array.isArray(orders) || !orders.every((o) => o instanceof Orders)) {
+      throw new TypeError('stored "orders" must be a list of orders');
+    }
+    const client = f.get(1) ?? null;
+    if (client !== null && !(client instanceof Clients))
+      throw new TypeError('stored "client" must be a client');
+    const time = f.get(2);
+    if (!(time instanceof Date)) throw new TypeError('stored "time" must be a date and time');
+    const ordersMap = f.get(5) ?? null;
+    if (ordersMap !== null && !(Array.isArray(ordersMap) && ordersMap.every(isJsonMap))) {
+      throw new TypeError('stored "orders_map" must be a list of maps');
+    }
+    return new Reports(
+      orders,
+      client,
+      time,
+      requireInteger(f.get(3), 'documents_type'),
+      ordersMap as JsonMap[] | null,
+      optionalMap(f.get(4), 'reports_info'),
+    );
+  },
+};
+
+/** In the order the stores need them registered: acts, orders, clients. */
+export const RECORD_FORMATS: readonly RecordFormat[] = [
+  reportsFormat as RecordFormat,
+  ordersFormat as RecordFormat,
+  clientsFormat as RecordFormat,
+];

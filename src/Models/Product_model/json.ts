@@ -1,0 +1,92 @@
+/** JSON values as the server sends them, and the conversions every record shares. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonMap;
+export type JsonMap = { [key: string]: JsonValue };
+
+/** A text that should be a number and is not. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date);
+}
+
+/**
+ * The text form of a value, as texts built from server values show it: an absent value is "null",
+ * texts stay as they are.
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a map' : `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** An integer, or null when absent; anything else is a type error. */
+export function optionalInteger(value: unknown, name: string): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw new TypeError(`"${name}" must be an integer, got ${describe(value)}`);
+}
+
+export function requireInteger(value: unknown, name: string): number {
+  const n = optionalInteger(value, name);
+  if (n === null) throw new TypeError(`"${name}" must be an integer, got null`);
+  return n;
+}
+
+export function optionalText(value: unknown, name: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${name}" must be a text, got ${describe(value)}`);
+}
+
+export function optionalMap(value: unknown, name: string): JsonMap | null {
+  if (value === null || value === undefined) return null;
+  if (isJsonMap(value)) return value;
+  throw new TypeError(`"${name}" must be a map, got ${describe(value)}`);
+}
+
+export function requireMap(value: unknown, name: string): JsonMap {
+  const m = optionalMap(value, name);
+  if (m === null) throw new TypeError(`"${name}" must be a map, got null`);
+  return m;
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A decimal number parsed from the value's text form; "null", "" or "12a" are format errors. */
+export function decimalFromText(value: unknown, name: string): number {
+  const text = textForm(value).trim();
+  if (DECIMAL.test(text)) return Number(text);
+  if (text === 'NaN') return Number.NaN;
+  if (text === 'Infinity' || text === '+Infinity') return Number.POSITIVE_INFINITY;
+  if (text === '-Infinity') return Number.NEGATIVE_INFINITY;
+  throw new FormatError(`"${name}" is not a decimal number: ${JSON.stringify(text)}`);
+}
+
+/** A double as JSON number text that always reads as floating point: 1500 → "1500.0". */
+export function floatText(value: number): string {
+  if (!Number.isFinite(value)) throw new TypeError(`${value} cannot be written as a JSON number`);
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** JSON text of a value that may be undefined (written as null). */
+export function jsonText(value: unknown): string {
+  return value === undefined ? 'null' : JSON.stringify(value);
+}

@@ -1,0 +1,96 @@
+import { apiBaseUrl } from '../platform/config/config';
+
+/** The server's answer, unjudged. Header names are lower case. */
+export interface ServerAnswer {
+  statusCode: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+const UTF8 = new Set(['utf-8', 'utf8']);
+export const LATIN1_NAMES = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const ASCII = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso646-us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+/** The "charset" parameter of a Content-Type value, lower case, or undefined. */
+export function charsetOf(contentType: string | null | undefined): string | undefined {
+  if (!contentType) return undefined;
+  const m = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;,\s]*))/i.exec(contentType);
+  const value = m?.[1] ?? m?.[2];
+  return value ? value.trim().toLowerCase() : undefined;
+}
+
+/** True ISO-8859-1: every byte is the code point of the same number. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return out;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    const chunk = Array.from(bytes.subarray(i, i + 0x2000), (b) => (b < 0x80 ? b : 0xfffd));
+    out += String.fromCharCode(...chunk);
+  }
+  return out;
+}
+
+/** Decodes an answer body by the charset its Content-Type names; none or an unknown one means Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset && UTF8.has(charset)) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  if (charset && ASCII.has(charset)) return decodeAscii(bytes);
+  // the Latin-1 names, no charset and any other charset all read as ISO-8859-1
+  return decodeLatin1(bytes);
+}
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * POSTs `body` (a complete JSON text, sent as UTF-8) to the API base + `path`. Any status is returned
+ * as it came; a request that cannot be sent or read rejects with the transport error.
+ */
+export async function _response(path: string, body: string): Promise<ServerAnswer> {
+  const response = await fetch(apiBaseUrl() + path, {
+    method: 'POST',
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    body: new TextEncoder().encode(body),
+    cache: 'no-store',
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return {
+    statusCode: response.status,
+    headers,
+    body: decodeBody(bytes, response.headers.get('content-type')),
+  };
+}

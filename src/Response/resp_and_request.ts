@@ -1,0 +1,158 @@
+import { LocalStore } from '../Database/store';
+import { CLIENTS_STORE, REPORTS_STORE } from '../Database/storeNames';
+import { readToken } from '../Database/tokenStore';
+import { Clients } from '../Models/Product_model/Clients';
+import { shiftedDateText } from '../Models/Product_model/dates';
+import { isJsonMap, type JsonValue } from '../Models/Product_model/json';
+import { ActLookup, Reports, Sca } from '../Models/Product_model/Reports';
+import type { StatusToServer } from '../Models/Product_model/StatusToServer';
+import type { Users } from '../Models/Product_model/Users';
+import { debugLog } from '../platform/log/log';
+import { _response, type ServerAnswer } from './_response';
+
+export type { ServerAnswer } from './_response';
+
+const ENDPOINT_TABLE = [
+  ['Get_orders', '/address/list'],
+  ['Get_accounts', '/clients/list'],
+  ['Commit_orders', '/address/commit'],
+  ['Auth_pvz', '/pvzapi/auth'],
+  ['Set_status', '/address/update'],
+  ['Set_APD', '/sma/create'],
+  ['Get_APD', '/sma/list'],
+  ['Set_apk', '/sca/create'],
+  ['Get_apk', '/sca/list'],
+  ['Set_Packages', '/packages/get'],
+  ['Get_Files', '/address/files'],
+  ['Set_Files', '/address/files'],
+  ['Get_info', '/info'],
+  ['auth', '/auth'],
+] as const;
+
+export type EndpointName = (typeof ENDPOINT_TABLE)[number][0];
+
+/** A date range: the first and the last day wanted. */
+export type DateRange = readonly [Date, Date];
+
+function parseJsonObject(text: string, what: string): Record<string, JsonValue> {
+  const parsed: unknown = JSON.parse(text);
+  if (!isJsonMap(parsed)) throw new TypeError(`${what}: the answer is not a JSON object`);
+  return parsed;
+}
+
+/** The courier-service client. Make a fresh one for every call; it keeps nothing between calls. */
+export class resp_and_request {
+  readonly endpoints: Readonly<Record<EndpointName, string>> = Object.freeze(
+    Object.fromEntries(ENDPOINT_TABLE) as Record<EndpointName, string>,
+  );
+
+  _response(path: string, body: string): Promise<ServerAnswer> {
+    return _response(path, body);
+  }
+
+  private async tokenBody(extra: Record<string, JsonValue> = {}): Promise<string> {
+    return JSON.stringify({ token: await readToken(), ...extra });
+  }
+
+  /** Sign-in; the answer is handed back unjudged. */
+  authResp(user: Users): Promise<ServerAnswer> {
+    const body = JSON.stringify({ extra: user.extra, login: user.login, pass: user.pass });
+    return this._response(this.endpoints.auth, body);
+  }
+
+  /** The answer of the order list, unread. */
+  async getOrders(): Promise<ServerAnswer> {
+    return this._response(this.endpoints.Get_orders, await this.tokenBody());
+  }
+
+  /**
+   * Puts each client of the answer under its position in "Clients_v13". The puts are not awaited and
+   * the store is not cleared, so records under higher keys from an earlier, longer list stay.
+   */
+  async getAccounts(): Promise<void> {
+    const answer = await this._response(this.endpoints.Get_accounts, await this.tokenBody());
+    const clients = parseJsonObject(answer.body, 'clients list').clients;
+    if (!Array.isArray(clients)) throw new TypeError('clients list: "clients" is not a list');
+    const store = LocalStore.get(CLIENTS_STORE);
+    clients.forEach((entry, position) => {
+      if (!isJsonMap(entry)) throw new TypeError(`clients list: element ${position} is not a map`);
+      const client = Clients.from_json(entry);
+      store.put(position, client).catch((error: unknown) => debugLog('client put failed', position, error));
+    });
+  }
+
+  async sendCompliteStatus(): Promise<void> {
+    const answer = await this._response(this.endpoints.Commit_orders, await this.tokenBody());
+    debugLog('Commit_orders answer', answer.body);
+  }
+
+  async setStatusOrder(status: StatusToServer): Promise<ServerAnswer> {
+    const answer = await this._response(this.endpoints.Set_status, JSON.stringify(status.statusToMap()));
+    debugLog('Set_status answer', answer.body);
+    return answer;
+  }
+
+  /** Tells the server that one place of an order has arrived; the code is sent as text. */
+  async sendStatusToGetPackages(code: string | number): Promise<void> {
+    const answer = await this._response(
+      this.endpoints.Set_Packages,
+      await this.tokenBody({ code: String(code) }),
+    );
+    debugLog('Set_Packages answer', answer.body);
+  }
+
+  async setApd(act: Reports): Promise<void> {
+    await this._response(this.endpoints.Set_APD, act.ToMap(await readToken()));
+  }
+
+  async setSca(act: Sca): Promise<void> {
+    const answer = await this._response(this.endpoints.Set_apk, act.ToMaps(await readToken()));
+    debugLog('Set_apk answer', answer.body);
+  }
+
+  /**
+   * Handover acts of the range, newest first. On any failure, an empty list included, the acts stored
+   * on the phone are returned instead, in store order.
+   */
+  async getReports(range: DateRange): Promise<Reports[]> {
+    try {
+      const body = await this.tokenBody({
+        clientcode: 2,
+        datefrom: shiftedDateText(range[0], -1),
+        dateto: shiftedDateText(range[1], 1),
+      });
+      const answer = await this._response(this.endpoints.Get_APD, body);
+      const sma = parseJsonObject(answer.body, 'handover acts').sma;
+      if (!Array.isArray(sma) || sma.length === 0)
+        throw new TypeError('handover acts: "sma" is missing or empty');
+      const lookup = new ActLookup();
+      const acts = sma.map((entry) => Reports.fromjson(entry as Record<string, JsonValue>, lookup));
+      acts.sort((a, b) => b.time.getTime() - a.time.getTime());
+      debugLog('getReports acts', acts.length);
+      return acts;
+    } catch (error) {
+      const stored = LocalStore.get(REPORTS_STORE).values.filter((v): v is Reports => v instanceof Reports);
+      debugLog('getReports falls back to stored acts', stored.length, error);
+      return stored;
+    }
+  }
+
+  /**
+   * Return acts of the range in the answer's order. The range starts, like `getReports`, the day before
+   * the first day, so that the first day itself is covered. Failures reach the caller.
+   */
+  async getSca(range: DateRange): Promise<Sca[]> {
+    const body = await this.tokenBody({
+      clientcode: 1,
+      datefrom: shiftedDateText(range[0], -1),
+      dateto: shiftedDateText(range[1], 1),
+    });
+    const answer = await this._response(this.endpoints.Get_apk, body);
+    const sca = parseJsonObject(answer.body, 'return acts').sca;
+    if (!Array.isArray(sca)) throw new TypeError('return acts: "sca" is not a list');
+    const lookup = new ActLookup();
+    const acts = sca.map((entry) => Sca.JsonSca(entry as Record<string, JsonValue>, lookup));
+    debugLog('getSca acts', acts.length);
+    return acts;
+  }
+}
