@@ -15,8 +15,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --strictPort --port ${port}`,
-    url: `http://127.0.0.1:${port}/`,
+    // The built app served by the sandbox on a fresh in-memory database; tests reset it per test.
+    command: `node --import tsx sandbox/cli.ts --memory --static dist --host 127.0.0.1 --port ${port}`,
+    url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
   },
 });

@@ -1,9 +1,50 @@
-// Builds the app and serves it locally.
-import { spawnSync } from 'node:child_process';
+// `npm start`: builds the app when dist/ is missing or older than its sources, then serves it with the
+// sandbox on 127.0.0.1:8080 (HOST, PORT). Extra arguments go to the sandbox, e.g. `npm start -- --memory`.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+const root = fileURLToPath(new URL('..', import.meta.url));
+const at = (...p) => join(root, ...p);
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = st.mtimeMs;
+  for (const e of readdirSync(path)) t = Math.max(t, newest(join(path, e)));
+  return t;
+}
+
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+const built = existsSync(at('dist', 'index.html')) ? statSync(at('dist', 'index.html')).mtimeMs : 0;
+const sources = Math.max(...SOURCES.map((s) => newest(at(s))));
+if (built === 0 || built < sources) {
+  console.log(built === 0 ? 'Building the app…' : 'Sources changed: rebuilding the app…');
+  const r = spawnSync(
+    process.execPath,
+    [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) process.exit(r.status ?? 1);
-};
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
-run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', process.env.PORT ?? '8080']);
+}
+
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', at('sandbox', 'cli.ts'), '--static', at('dist'), ...process.argv.slice(2)],
+  { cwd: root, stdio: 'inherit' },
+);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

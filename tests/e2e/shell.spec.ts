@@ -1,6 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
-test('the app shell loads', async ({ page }) => {
+test('the app shell loads from the sandbox with its runtime settings', async ({ page, sandbox }) => {
   await page.goto('/');
   await expect(page.locator('#root')).toContainText('ПВЗ');
+  const config = await (await page.request.get('/config.json')).json();
+  expect(config.apiBase).toBe('/pvzapi');
+  expect(config.firestore.emulatorPort).toBe(Number(new URL(sandbox.url).port));
 });

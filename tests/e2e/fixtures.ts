@@ -1,0 +1,114 @@
+// Playwright `test` with a `sandbox` fixture: the scenario is reset (faults and recorded requests
+// cleared) before every test. Use: import { expect, test } from './fixtures';
+import { type APIRequestContext, test as base, expect } from '@playwright/test';
+
+export type ScenarioName = 'default' | 'empty' | 'large';
+
+export interface FaultSpec {
+  /** A path such as "/pvzapi/address/update", a prefix ending in "*", or "*" for every API path. */
+  path: string;
+  status?: number;
+  /** Answer body for a status fault (default: a JSON error). */
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Hit only this many requests. */
+  count?: number;
+  /** Hit this share of the matching requests (0..1), evenly spread. */
+  rate?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  url: string;
+  headers: Record<string, string>;
+  /** The raw body text as sent. */
+  body: string;
+  time: string;
+}
+
+export interface SandboxControl {
+  /** The sandbox origin, e.g. http://127.0.0.1:4173. */
+  url: string;
+  reset(scenario?: ScenarioName, now?: string): Promise<void>;
+  fault(f: FaultSpec): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Recorded API requests, optionally only those to one path (e.g. "/pvzapi/address/update"). */
+  requests(path?: string): Promise<RecordedRequest[]>;
+  clearRequests(): Promise<void>;
+  /** Recorded request bodies of one path, parsed as JSON. */
+  bodies(path: string): Promise<unknown[]>;
+  /** Status updates the sandbox accepted, with their comments and files. */
+  updates(): Promise<{ ordercode: number; status: number; message: string; files: unknown; time: string }[]>;
+  /** The current order list as the app would download it. */
+  orders(): Promise<Record<string, unknown>[]>;
+  /** Documents stored through the Firestore endpoint. */
+  firestore(collection?: string): Promise<{ id: string; fields: Record<string, unknown> }[]>;
+}
+
+async function ok(r: Awaited<ReturnType<APIRequestContext['get']>>): Promise<Record<string, unknown>> {
+  if (!r.ok()) throw new Error(`sandbox control ${r.url()} answered ${r.status()}: ${await r.text()}`);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+export function sandboxControl(request: APIRequestContext, url: string): SandboxControl {
+  const c = `${url}/__sandbox`;
+  const api: SandboxControl = {
+    url,
+    async reset(scenario = 'default', now) {
+      await ok(await request.post(`${c}/reset`, { data: now ? { scenario, now } : { scenario } }));
+    },
+    async fault(f) {
+      await ok(await request.post(`${c}/faults`, { data: f }));
+    },
+    async clearFaults() {
+      await ok(await request.delete(`${c}/faults`));
+    },
+    async requests(path) {
+      const all = (await ok(await request.get(`${c}/requests`))).requests as RecordedRequest[];
+      return path ? all.filter((r) => r.path === path) : all;
+    },
+    async clearRequests() {
+      await ok(await request.delete(`${c}/requests`));
+    },
+    async bodies(path) {
+      return (await api.requests(path)).map((r) => JSON.parse(r.body));
+    },
+    async updates() {
+      return (await ok(await request.get(`${c}/updates`))).updates as Awaited<
+        ReturnType<SandboxControl['updates']>
+      >;
+    },
+    async orders() {
+      const auth = await ok(
+        await request.post(`${url}/pvzapi/auth`, { data: { extra: '0001', login: 'demo', pass: 'demo' } }),
+      );
+      const list = await ok(
+        await request.post(`${url}/pvzapi/address/list`, { data: { token: auth.token } }),
+      );
+      return list.orders as Record<string, unknown>[];
+    },
+    async firestore(collection = 'test') {
+      return (await ok(await request.get(`${c}/firestore/${collection}`))).documents as Awaited<
+        ReturnType<SandboxControl['firestore']>
+      >;
+    },
+  };
+  return api;
+}
+
+export const test = base.extend<{ sandbox: SandboxControl }>({
+  sandbox: [
+    async ({ request, baseURL }, use) => {
+      const control = sandboxControl(request, baseURL ?? 'http://127.0.0.1:4173');
+      await control.reset('default');
+      await use(control);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
