@@ -1,0 +1,68 @@
+import type { Key, Store } from '../../../Database/store/index';
+
+type MergeStore = Pick<Store, 'keys' | 'values' | 'length' | 'putAll'>;
+
+interface Coded {
+  readonly ordercode: number;
+}
+
+/** The key `add` would give next, given that the app never deletes entries. */
+export function nextIntegerKey(keys: readonly Key[]): number {
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const k = keys[i];
+    if (typeof k === 'number') return k + 1;
+  }
+  return 0;
+}
+
+/**
+ * Merges downloaded orders into a non-empty store: an order whose `ordercode` is already stored replaces
+ * the first such stored order under its key (so it keeps its position); any other is appended under the
+ * next key. Only the orders stored before the merge are matched, so two new orders with one code are both
+ * appended. All changes go to the store as one block. Does nothing when either side is empty.
+ * Returns the number of entries written.
+ */
+export async function mergeOrders(store: MergeStore, downloaded: readonly Coded[]): Promise<number> {
+  if (store.length === 0 || downloaded.length === 0) return 0;
+  const keys = store.keys;
+  const values = store.values;
+  const firstKeyByCode = new Map<unknown, Key>();
+  for (let i = 0; i < values.length; i++) {
+    const code = (values[i] as Partial<Coded> | null)?.ordercode;
+    if (!firstKeyByCode.has(code)) firstKeyByCode.set(code, keys[i]);
+  }
+  let next = nextIntegerKey(keys);
+  const changes = new Map<Key, unknown>();
+  for (const order of downloaded) {
+    const key = firstKeyByCode.get(order.ordercode);
+    changes.set(key ?? next++, order);
+  }
+  await store.putAll(changes);
+  return changes.size;
+}
+
+/**
+ * The per-pair form of the same merge: every downloaded order walks the stored list, and every write is
+ * awaited on its own. Kept as the reference that tests and the benchmark compare `mergeOrders` with.
+ */
+export async function naiveMergeOrders(
+  store: Pick<Store, 'keys' | 'values' | 'length' | 'put' | 'add'>,
+  downloaded: readonly Coded[],
+): Promise<void> {
+  if (store.length === 0 || downloaded.length === 0) return;
+  const keys = store.keys;
+  const stored = store.values as Array<Partial<Coded> | null>;
+  const last = stored[stored.length - 1];
+  for (const order of downloaded) {
+    for (let i = 0; i < stored.length; i++) {
+      if (stored[i]?.ordercode === order.ordercode) {
+        await store.put(keys[i], order);
+        break;
+      }
+      if (stored[i] === last) {
+        await store.add(order);
+        break;
+      }
+    }
+  }
+}

@@ -1,0 +1,73 @@
+import { textForm } from '../../../Models/Product_model/json';
+
+/** What the order list reads of an order record. */
+export interface ListedOrder {
+  readonly ordercode: number;
+  readonly Map_Order: Record<string, unknown>;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+function mapOf(value: unknown): JsonRecord | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as JsonRecord)
+    : undefined;
+}
+
+export function statusName(order: ListedOrder): unknown {
+  return mapOf(order.Map_Order.status)?.name;
+}
+
+/**
+ * An order covered by an act leaves the list: a partly issued one only once it is in both a handover
+ * and a return act, any other as soon as it is in either.
+ */
+export function isVisible(order: ListedOrder): boolean {
+  const map = order.Map_Order;
+  const inHandover = map.smacode !== undefined && map.smacode !== null;
+  const inReturn = map.scacode !== undefined && map.scacode !== null;
+  return statusName(order) === 'PARTIALLY' ? !(inHandover && inReturn) : !inHandover && !inReturn;
+}
+
+export const STATUS_FILTERS = {
+  sortByStatusInWerahouse: ['ACCEPTED', 'PICKUPREADY'],
+  sortByClosed: ['COMPLETE'],
+  sortByParty: ['PARTIALLY'],
+  sortByReturns: ['CANCELED'],
+  sortByAwait: ['AWAITING_SYNC'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type StatusFilter = keyof typeof STATUS_FILTERS;
+
+export function withStatus<T extends ListedOrder>(orders: readonly T[], filter: StatusFilter): T[] {
+  const names: readonly string[] = STATUS_FILTERS[filter];
+  return orders.filter((o) => names.includes(statusName(o) as string));
+}
+
+const AWAITING_TITLE = 'Ожидает синхронизации';
+const AWAITING_SEARCH_TITLE = 'Ожидает приема';
+
+/**
+ * The texts an order is searched by, lower-cased. A missing map ("receiver", "status") reads as missing
+ * values, so one malformed order cannot make the whole search fail.
+ */
+export function searchTexts(order: ListedOrder): string[] {
+  const map = order.Map_Order;
+  const receiver = mapOf(map.receiver);
+  const title = mapOf(map.status)?.title;
+  return [
+    map.orderno,
+    receiver?.person,
+    receiver?.phone,
+    title === AWAITING_TITLE ? AWAITING_SEARCH_TITLE : title,
+    map.quantity,
+    map.barcode,
+  ].map((v) => textForm(v).toLowerCase());
+}
+
+/** Literal, case-insensitive substring search; the empty text matches every order. Keeps the given order. */
+export function searchOrders<T extends ListedOrder>(orders: readonly T[], text: string): T[] {
+  const needle = text.toLowerCase();
+  if (needle === '') return orders.slice();
+  return orders.filter((o) => searchTexts(o).some((t) => t.includes(needle)));
+}
