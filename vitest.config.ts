@@ -21,6 +21,17 @@ const browserProject = () => ({
 const cameraVideoPath = resolve('node_modules/.cache/camera-test/labels.y4m');
 const cameraProject = () => ({
   extends: './vite.config.ts',
+  // Listed up front: a dependency discovered mid-run re-bundles React and the page ends up with two copies.
+  cacheDir: 'node_modules/.vite/camera',
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-dev-runtime',
+      'react-dom/client',
+      'ionicons/icons',
+      'barcode-detector/ponyfill',
+    ],
+  },
   test: {
     name: 'camera',
     include: ['src/**/*.camera.test.ts', 'src/**/*.camera.test.tsx'],

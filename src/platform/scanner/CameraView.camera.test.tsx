@@ -1,0 +1,65 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { CameraView } from './CameraView';
+import { CAMERA_UNAVAILABLE_TEXT, type ScannerController, type ScannerError } from './scanner';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const labels = inject('cameraLabels');
+let root: Root | null = null;
+
+function mount(node: React.ReactNode): HTMLElement {
+  const host = document.createElement('div');
+  host.style.cssText = 'width:320px;height:240px;display:flex';
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root?.render(node));
+  return host;
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('CameraView', () => {
+  it('reports codes, survives parent redraws without reopening the camera, and releases it on unmount', async () => {
+    const codes: string[] = [];
+    const ready = vi.fn<(c: ScannerController) => void>();
+    const getUserMedia = vi.spyOn(navigator.mediaDevices, 'getUserMedia');
+    const view = (n: number) => (
+      <CameraView
+        key="cam"
+        onScan={(r) => codes.push(`${n}:${r.text}`)}
+        onReady={ready}
+        style={{ flex: 1 }}
+      />
+    );
+    const host = mount(view(1));
+    await vi.waitUntil(() => ready.mock.calls.length === 1, { timeout: 10000 });
+    act(() => root?.render(view(2)));
+    await vi.waitUntil(() => codes.some((c) => c.startsWith('2:')), { timeout: 15000, interval: 50 });
+    expect(labels.map((l) => l.text)).toContain(codes.find((c) => c.startsWith('2:'))?.slice(2));
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+
+    const track = (
+      (host.querySelector('video') as HTMLVideoElement).srcObject as MediaStream
+    ).getVideoTracks()[0];
+    act(() => root?.unmount());
+    root = null;
+    expect(track.readyState).toBe('ended');
+  });
+
+  it('shows the no-camera text and reports the typed error when permission is refused', async () => {
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(
+      new DOMException('denied', 'NotAllowedError'),
+    );
+    const errors: ScannerError[] = [];
+    const host = mount(<CameraView onScan={() => {}} onError={(e) => errors.push(e)} />);
+    await vi.waitUntil(() => host.textContent?.includes(CAMERA_UNAVAILABLE_TEXT), { timeout: 5000 });
+    expect(errors.map((e) => e.kind)).toEqual(['permission-denied']);
+    expect(host.querySelector('button')).toBeNull();
+  });
+});
