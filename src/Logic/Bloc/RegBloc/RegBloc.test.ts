@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox } from '../../../../sandbox/server';
+import { setBlocErrorHandler } from '../../../app/Bloc';
+import { DataBaseSettings } from '../../../Database/DataBaseSettings';
+import { LocalStore } from '../../../Database/store/index';
+import { nodeBackend } from '../../../Database/store/node-backend';
+import { readToken } from '../../../Database/tokenStore';
+import { Users } from '../../../Models/Product_model/Users';
+import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
+import { setLogSink } from '../../../platform/log/log';
+import {
+  BlocRegForSendLogAndPassToServer,
+  OFFLINE_MESSAGE,
+  REFUSED_MESSAGE,
+  regLogic,
+  tokenFromAnswer,
+} from './RegBloc';
+
+let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+let dir: string;
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+}
+
+async function authRequests(): Promise<number> {
+  const r = (await control('GET', 'requests')) as { requests: { path: string }[] };
+  return r.requests.filter((q) => q.path === '/pvzapi/auth').length;
+}
+
+function signInWith(bloc: BlocRegForSendLogAndPassToServer, extra: string, login: string, pass: string) {
+  bloc.user = new Users(login, pass, extra);
+  return bloc.add(regLogic.sendLogAndPass);
+}
+
+beforeAll(async () => {
+  setLogSink(null);
+  setBlocErrorHandler(() => {});
+  sandbox = await startSandbox({ memory: true, port: 0 });
+  setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
+  dir = mkdtempSync(join(tmpdir(), 'regbloc-'));
+  LocalStore.init(nodeBackend(dir));
+  await DataBaseSettings.Database_settings();
+});
+
+afterAll(async () => {
+  await LocalStore.closeAll();
+  await sandbox.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await control('POST', 'reset', { scenario: 'default' });
+  await LocalStore.get('token_v13').clear();
+});
+
+describe('BlocRegForSendLogAndPassToServer', () => {
+  it('signs in only after the token is stored', async () => {
+    const bloc = new BlocRegForSendLogAndPassToServer();
+    const tokenAtState: unknown[] = [];
+    bloc.subscribe(() => tokenAtState.push(LocalStore.get('token_v13').get('token')));
+    await signInWith(bloc, '0001', 'demo', 'demo');
+    expect(bloc.state).toBe(1);
+    expect(tokenAtState).toHaveLength(1);
+    expect(typeof tokenAtState[0]).toBe('string');
+    expect(typeof (await readToken())).toBe('string');
+    expect(bloc.feedback).toEqual({ busy: false, message: null });
+
+    // The stored token signs the next start in at once.
+    const next = new BlocRegForSendLogAndPassToServer();
+    await next.add(regLogic.first);
+    expect(next.state).toBe(1);
+  });
+
+  it('a refused sign-in stays at 0, says so, and can be retried', async () => {
+    const bloc = new BlocRegForSendLogAndPassToServer();
+    await signInWith(bloc, '0001', 'demo', 'wrong');
+    expect(bloc.state).toBe(0);
+    expect(bloc.feedback).toEqual({ busy: false, message: REFUSED_MESSAGE });
+    await signInWith(bloc, '', '', '');
+    expect(await authRequests()).toBe(2);
+    expect(await readToken()).toBeNull();
+    await signInWith(bloc, '0001', 'demo', 'demo');
+    expect(bloc.state).toBe(1);
+  });
+
+  it.each([
+    ['a JSON object without "token"', '{"result":"OK"}'],
+    ['a null token', '{"token":null}'],
+    ['a body that is not JSON', 'OK'],
+  ])('a 200 answer with %s does not sign in', async (_name, body) => {
+    await control('POST', 'faults', {
+      path: '/pvzapi/auth',
+      status: 200,
+      body,
+      contentType: 'application/json',
+    });
+    const bloc = new BlocRegForSendLogAndPassToServer();
+    await signInWith(bloc, '0001', 'demo', 'demo');
+    expect(bloc.state).toBe(0);
+    expect(bloc.feedback.message).toBe(REFUSED_MESSAGE);
+    expect(await readToken()).toBeNull();
+  });
+
+  it('a transport failure emits nothing and reports no connection', async () => {
+    await control('POST', 'faults', { path: '/pvzapi/auth', drop: true });
+    const bloc = new BlocRegForSendLogAndPassToServer();
+    const states: number[] = [];
+    bloc.subscribe((s) => states.push(s));
+    const busy: boolean[] = [];
+    bloc.subscribeFeedback(() => busy.push(bloc.feedback.busy));
+    await signInWith(bloc, '0001', 'demo', 'demo');
+    expect(states).toEqual([]);
+    expect(busy).toEqual([true, false]);
+    expect(bloc.feedback.message).toBe(OFFLINE_MESSAGE);
+  });
+
+  it('first without a token and demo entry send nothing', async () => {
+    const bloc = new BlocRegForSendLogAndPassToServer();
+    await bloc.add(regLogic.first);
+    expect(bloc.state).toBe(0);
+    await bloc.add(regLogic.onClickDemo);
+    expect(bloc.state).toBe(2);
+    expect(await authRequests()).toBe(0);
+    expect(await readToken()).toBeNull();
+  });
+});
+
+describe('tokenFromAnswer', () => {
+  it.each([
+    [200, '{"token":"abc"}', 'abc'],
+    [200, '{"token":""}', null],
+    [200, '{"token":12}', null],
+    [200, '["token"]', null],
+    [200, '', null],
+    [401, '{"token":"abc"}', null],
+    [201, '{"token":"abc"}', null],
+  ])('%i %s -> %j', (status, body, expected) => {
+    expect(tokenFromAnswer(status, body)).toBe(expected);
+  });
+});

@@ -1,0 +1,186 @@
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { type ReactNode, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import type { Bloc } from '../../app/Bloc';
+import { useBloc, useBlocListener } from '../../app/hooks';
+import { useNav } from '../../app/navigation';
+import { DataBaseSettings } from '../../Database/DataBaseSettings';
+import { BlocRegForSendLogAndPassToServer, regLogic } from '../../Logic/Bloc/RegBloc/RegBloc';
+import { Users } from '../../Models/Product_model/Users';
+import { debugLog } from '../../platform/log/log';
+import { ListOrderScreen } from '../AppBar/screens';
+import { StartupFailure, type StoreFailureKind, storeFailureKind } from './StartupFailure';
+import './regAndAuth.css';
+
+/** First screen: opens the stores, then offers the sign-in form. */
+export function RegAndAuthPage(): ReactNode {
+  const [ready, setReady] = useState(false);
+  const [failure, setFailure] = useState<{ kind: StoreFailureKind; detail: string } | null>(null);
+  // Kept across React's development double-mount so the stores are opened by one run only.
+  const run = useRef<Promise<void> | null>(null);
+  useEffect(() => {
+    let live = true;
+    run.current ??= DataBaseSettings.Database_settings();
+    run.current
+      .catch((error: unknown) => {
+        debugLog('Database_settings failed', error);
+        // A restart finds the formats registered and the stores open, and goes on to the form; a store
+        // that is locked or damaged must not be used at all.
+        const kind = storeFailureKind(error);
+        if (kind && live)
+          setFailure({ kind, detail: error instanceof Error ? error.message : String(error) });
+      })
+      .finally(() => {
+        if (live) setReady(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (failure) return <StartupFailure kind={failure.kind} detail={failure.detail} />;
+  return (
+    <>
+      <IonHeader className="cust-app-bar">
+        <IonToolbar>
+          <IonTitle className="cust-app-bar-title">Вход</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {ready ? (
+          <Body />
+        ) : (
+          <div className="reg-centre" data-testid="db-progress">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function useRange(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width / 1.2;
+}
+
+function blurFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function Body(): ReactNode {
+  // useBloc's constraint (Bloc<unknown, unknown>) rejects a component with a typed state; the cast only
+  // widens for the call and hands back the same object.
+  const bloc = useBloc<Bloc<unknown, unknown>>(
+    () => new BlocRegForSendLogAndPassToServer() as unknown as Bloc<unknown, unknown>,
+  ) as unknown as BlocRegForSendLogAndPassToServer;
+  const nav = useNav();
+  const range = useRange();
+  const [extra, setExtra] = useState('');
+  const [login, setLogin] = useState('');
+  const [pass, setPass] = useState('');
+  const feedback = useSyncExternalStore(
+    (fn) => bloc.subscribeFeedback(fn),
+    () => bloc.feedback,
+  );
+
+  useBlocListener(bloc, (state) => {
+    if (state === 1 || state === 2) {
+      nav.push(
+        <Suspense
+          fallback={
+            <div className="reg-centre">
+              <IonSpinner name="circular" />
+            </div>
+          }
+        >
+          <ListOrderScreen />
+        </Suspense>,
+      );
+    }
+  });
+
+  useEffect(() => {
+    void bloc.add(regLogic.first);
+  }, [bloc]);
+
+  const onSignIn = () => {
+    blurFocus();
+    bloc.user = new Users(login, pass, extra);
+    void bloc.add(regLogic.sendLogAndPass);
+  };
+  const onDemo = () => {
+    blurFocus();
+    void bloc.add(regLogic.onClickDemo);
+  };
+
+  return (
+    <div className="reg-form">
+      {containerBody('Код экстра', extra, setExtra)}
+      {containerBody('Логин', login, setLogin)}
+      {containerBody('Пароль', pass, setPass)}
+      <div className="reg-buttons">
+        <IonButton
+          className="reg-button"
+          style={{ width: range, height: 60 }}
+          disabled={feedback.busy}
+          onClick={onSignIn}
+        >
+          {feedback.busy ? <IonSpinner name="circular" aria-label="Вход…" /> : 'Войти'}
+        </IonButton>
+        <IonButton className="reg-button" style={{ width: range, height: 60 }} onClick={onDemo}>
+          Демо
+        </IonButton>
+        {feedback.message ? (
+          <p className="reg-message" role="alert">
+            {feedback.message}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** One form row: the label on its own line, the outlined field below it. */
+function containerBody(label: string, value: string, onChange: (text: string) => void): ReactNode {
+  return <FormRow label={label} value={value} onChange={onChange} />;
+}
+
+function FormRow(props: { label: string; value: string; onChange: (text: string) => void }): ReactNode {
+  const id = useId();
+  return (
+    <div className="reg-row">
+      <label htmlFor={id}>{props.label}</label>
+      <CustField id={id} value={props.value} onChange={props.onChange} obscure={props.label === 'Пароль'} />
+    </div>
+  );
+}
+
+/** Single-line outlined field, 50px high; an obscured field shows "•" and lets nothing be copied out. */
+function CustField(props: {
+  id: string;
+  value: string;
+  onChange: (text: string) => void;
+  obscure: boolean;
+}): ReactNode {
+  const block = (e: { preventDefault(): void }) => e.preventDefault();
+  return (
+    <input
+      id={props.id}
+      className={`cust-field${props.obscure ? ' obscure' : ''}`}
+      type={props.obscure ? 'password' : 'text'}
+      value={props.value}
+      onChange={(e) => props.onChange(e.currentTarget.value)}
+      autoComplete={props.obscure ? 'current-password' : 'off'}
+      autoCorrect="off"
+      autoCapitalize="off"
+      spellCheck={false}
+      onCopy={props.obscure ? block : undefined}
+      onCut={props.obscure ? block : undefined}
+    />
+  );
+}

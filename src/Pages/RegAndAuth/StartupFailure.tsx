@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+
+export type StoreFailureKind = 'locked' | 'corrupt' | 'unavailable';
+
+const TEXTS: Record<StoreFailureKind, { title: string; body: string }> = {
+  locked: {
+    title: 'Приложение уже открыто',
+    body: 'Локальные данные заняты приложением, открытым в другой вкладке или окне. Закройте его и обновите эту страницу.',
+  },
+  corrupt: {
+    title: 'Локальные данные повреждены',
+    body: 'Хранилище на этом устройстве не удаётся прочитать. Данные не изменялись и не удалялись. Обратитесь в поддержку.',
+  },
+  unavailable: {
+    title: 'Хранилище недоступно',
+    body: 'Этот браузер не даёт приложению сохранять данные на устройстве. Откройте приложение в Chrome.',
+  },
+};
+
+/** Finds why the stores could not be opened, looking through wrapped causes. */
+export function storeFailureKind(error: unknown): StoreFailureKind | null {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current instanceof Error; depth++) {
+    if (current.name === 'StoreLockedError') return 'locked';
+    if (current.name === 'StoreCorruptError') return 'corrupt';
+    current = current.cause;
+  }
+  return null;
+}
+
+/** Shown instead of the interface when the stores cannot be opened; offers nothing that could write. */
+export function StartupFailure(props: { kind: StoreFailureKind; detail?: string }): ReactNode {
+  const text = TEXTS[props.kind];
+  return (
+    <div role="alert" className="startup-failure" style={{ padding: 24, fontSize: 16, color: '#000' }}>
+      <h1 style={{ fontSize: 20 }}>{text.title}</h1>
+      <p>{text.body}</p>
+      {props.detail ? (
+        <p style={{ fontSize: 12, color: '#555', wordBreak: 'break-word' }}>{props.detail}</p>
+      ) : null}
+    </div>
+  );
+}
