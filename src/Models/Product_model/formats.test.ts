@@ -1,0 +1,143 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DataBaseSettings } from '../../Database/DataBaseSettings';
+import { LocalStore, type RecordFormat, registerFormat, resetFormatsForTests } from '../../Database/store';
+import { storeFileName } from '../../Database/store/backend';
+import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '../../Database/storeNames';
+import { openTestStores, type TestStores } from '../../Database/testStores';
+import { Clients } from './Clients';
+import { ordersFormat } from './formats';
+import type { JsonMap } from './json';
+import { Orders } from './Orders';
+import { Reports, Sca } from './Reports';
+
+let stores: TestStores;
+beforeEach(async () => {
+  stores = await openTestStores();
+});
+afterEach(() => stores.cleanup());
+
+const serverOrder = (): JsonMap => ({
+  ordercode: 501,
+  orderno: 'ПВЗ-501',
+  date: '3 марта',
+  price: 1250.75,
+  paytype: 'CASH',
+  sender: { person: 'Иванов' },
+  status: { name: 'ACCEPTED', title: 'На складе', eventtime: '2024-03-03 10:00:00' },
+  packages: [{ barcode: 'P1', got: 'NO', code: 9, mass: 1.5, width: 1, height: 2, lenght: 3 }],
+  items: [],
+  smacode: null,
+  extra: { nested: [1, 'два', true, null, { deep: 2.5 }] },
+});
+
+describe('records through a real store file', () => {
+  it('reads orders, clients and acts back with every field, acts holding the whole orders and client', async () => {
+    const order = Orders.from_map(serverOrder());
+    const client = Clients.from_json({ code: '42', company: 'ООО «Ромашка»', firm: 3 });
+    await LocalStore.get(ORDERS_STORE).add(order);
+    await LocalStore.get(CLIENTS_STORE).put(0, client);
+    const time = new Date(2024, 2, 5, 14, 30, 15, 250);
+    await LocalStore.get(REPORTS_STORE).add(new Reports([order], client, time, 0));
+    await LocalStore.get(REPORTS_STORE).add(
+      new Sca([order], null, time, [order.Map_Order], { message: 'x' }),
+    );
+    await stores.reopen();
+
+    const back = LocalStore.get(ORDERS_STORE).getAt(0) as Orders;
+    expect(back).toBeInstanceOf(Orders);
+    expect(back).toEqual(order);
+    expect(LocalStore.get(CLIENTS_STORE).get(0)).toEqual(client);
+    const [apd, apk] = LocalStore.get(REPORTS_STORE).values as Reports[];
+    expect(apd).toBeInstanceOf(Reports);
+    expect(apd.orders[0]).toEqual(order);
+    expect(apd.client).toEqual(client);
+    expect(apd.time.getTime()).toBe(time.getTime());
+    expect([apd.documents_type, apd.reports_info, apd.orders_map]).toEqual([0, null, null]);
+    expect([apk.documents_type, apk.client, apk.reports_info, apk.orders_map]).toEqual([
+      1,
+      null,
+      { message: 'x' },
+      [order.Map_Order],
+    ]);
+  });
+
+  it('keeps in an act the order as it was when the act was written', async () => {
+    const order = Orders.from_map(serverOrder());
+    await LocalStore.get(ORDERS_STORE).add(order);
+    await LocalStore.get(REPORTS_STORE).add(new Reports([order], null, new Date(), 0));
+    (order.Map_Order.status as JsonMap).title = 'Готов к выдаче';
+    await order.save();
+    await stores.reopen();
+    const stored = LocalStore.get(ORDERS_STORE).getAt(0) as Orders;
+    const act = LocalStore.get(REPORTS_STORE).getAt(0) as Reports;
+    expect((stored.Map_Order.status as JsonMap).title).toBe('Готов к выдаче');
+    expect((act.orders[0].Map_Order.status as JsonMap).title).toBe('На складе');
+    expect(act.orders[0]).not.toBe(stored);
+  });
+
+  it('writes an order as a type-33 record with its six fields in number order', async () => {
+    await LocalStore.get(ORDERS_STORE).add(Orders.from_map({ ordercode: 1 }));
+    const bytes = await readFile(join(stores.dir, storeFileName(ORDERS_STORE)));
+    // length(4) key(1+4) then the value: type byte, field count, field 0 number
+    expect([bytes[9], bytes[10], bytes[11]]).toEqual([33, 6, 0]);
+  });
+});
+
+describe('record files of other shapes', () => {
+  // A format that writes orders the way another version of the app might have.
+  const variant = (fields: (o: Orders) => Array<[number, unknown]>): RecordFormat<Orders> => ({
+    ...ordersFormat,
+    write: fields,
+  });
+
+  async function writeWith(format: RecordFormat<Orders>, order: Orders): Promise<Orders> {
+    await LocalStore.closeAll();
+    resetFormatsForTests();
+    registerFormat(format as RecordFormat);
+    await LocalStore.open(ORDERS_STORE);
+    await LocalStore.get(ORDERS_STORE).add(order);
+    await stores.reopen();
+    return LocalStore.get(ORDERS_STORE).getAt(0) as Orders;
+  }
+
+  it('reads an order without its sender field as having no sender', async () => {
+    const full = ordersFormat.write(Orders.from_map(serverOrder()));
+    const back = await writeWith(
+      variant(() => full.filter(([n]) => n !== 4)),
+      Orders.from_map(serverOrder()),
+    );
+    expect(back.sender).toBeNull();
+    expect(back.ordercode).toBe(501);
+  });
+
+  it('ignores a field number it does not know', async () => {
+    const order = Orders.from_map(serverOrder());
+    const back = await writeWith(
+      variant((o) => [...ordersFormat.write(o), [7, 'из будущего']]),
+      order,
+    );
+    expect(back).toEqual(order);
+  });
+
+  it('refuses to read a required field of the wrong kind', async () => {
+    const order = Orders.from_map(serverOrder());
+    await expect(
+      writeWith(
+        variant((o) => ordersFormat.write(o).map(([n, v]) => [n, n === 0 ? 'not a number' : v])),
+        order,
+      ),
+    ).rejects.toThrow();
+  });
+});
+
+describe('DataBaseSettings.Database_settings', () => {
+  it('fails at its first step when run again in the same process, leaving the stores open', async () => {
+    const store = LocalStore.get(ORDERS_STORE);
+    await expect(DataBaseSettings.Database_settings()).rejects.toThrow(/type id 3/);
+    expect(LocalStore.get(ORDERS_STORE)).toBe(store);
+    await store.add(Orders.from_map({ ordercode: 1 }));
+    expect(store.length).toBe(1);
+  });
+});
