@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FeedbackKind } from './feedback';
+import { createWebFeedback, FEEDBACK_PATTERNS } from './webFeedback';
+
+const kinds: FeedbackKind[] = ['accepted', 'placeCounted', 'notFound'];
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('web feedback', () => {
+  it('plays a different sound and vibration for each result on a real AudioContext', () => {
+    const vibrations: number[][] = [];
+    const tones: number[][] = [];
+    const start = vi.spyOn(OscillatorNode.prototype, 'start');
+    const feedback = createWebFeedback({ vibrate: (p) => vibrations.push(p) });
+    for (const kind of kinds) {
+      start.mockClear();
+      feedback.signal(kind);
+      tones.push(start.mock.contexts.map((osc) => (osc as OscillatorNode).frequency.value));
+    }
+    expect(start).toHaveBeenCalled();
+    expect(tones).toEqual(kinds.map((k) => FEEDBACK_PATTERNS[k].tones.map((t) => t.hz)));
+    expect(vibrations).toEqual(kinds.map((k) => FEEDBACK_PATTERNS[k].vibration));
+    const signatures = kinds.map((_, i) => JSON.stringify([tones[i], vibrations[i]]));
+    expect(new Set(signatures).size).toBe(kinds.length);
+  });
+
+  it.each([
+    ['no sound, no vibration', { createAudioContext: () => null, vibrate: () => false }],
+    [
+      'both throwing',
+      {
+        createAudioContext: (): AudioContext => {
+          throw new Error('blocked');
+        },
+        vibrate: () => {
+          throw new Error('no activation');
+        },
+      },
+    ],
+  ])('does nothing, silently, with %s', (_name, env) => {
+    const feedback = createWebFeedback(env);
+    for (const kind of kinds) expect(() => feedback.signal(kind)).not.toThrow();
+  });
+
+  it('still vibrates when sound fails', () => {
+    const vibrate = vi.fn();
+    createWebFeedback({
+      createAudioContext: () => {
+        throw new Error('blocked');
+      },
+      vibrate,
+    }).signal('notFound');
+    expect(vibrate).toHaveBeenCalledWith(FEEDBACK_PATTERNS.notFound.vibration);
+  });
+});
