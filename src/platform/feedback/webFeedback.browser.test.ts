@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackKind } from './feedback';
-import { createWebFeedback, FEEDBACK_PATTERNS } from './webFeedback';
+import { createWebFeedback, FEEDBACK_PATTERNS, type FeedbackEnvironment } from './webFeedback';
 
 const kinds: FeedbackKind[] = ['accepted', 'placeCounted', 'notFound'];
 
@@ -24,7 +24,7 @@ describe('web feedback', () => {
     expect(new Set(signatures).size).toBe(kinds.length);
   });
 
-  it.each([
+  it.each<[string, FeedbackEnvironment]>([
     ['no sound, no vibration', { createAudioContext: () => null, vibrate: () => false }],
     [
       'both throwing',
