@@ -1,7 +1,12 @@
 import { Bloc } from '../../../app/Bloc';
-import type { Store } from '../../../Database/store/index';
+import { LocalStore, type Store } from '../../../Database/store/index';
+import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
+import { Clients } from '../../../Models/Product_model/Clients';
+import type { JsonMap } from '../../../Models/Product_model/json';
+import { Orders } from '../../../Models/Product_model/Orders';
+import { resp_and_request } from '../../../Response/resp_and_request';
 import { mergeOrders, nextIntegerKey } from './mergeOrders';
-import { isVisible, type ListedOrder, searchOrders, withStatus } from './orderRules';
+import { isVisible, searchOrders, withStatus } from './orderRules';
 
 export enum listOrderStates {
   sortByAll = 'sortByAll',
@@ -17,55 +22,23 @@ export enum appBarState {
   onClickSearch = 'onClickSearch',
 }
 
-/** What the list needs of an order record. */
-export interface OrderRecord extends ListedOrder {
-  readonly date: string;
-  readonly price: number;
-}
-
-export interface ClientRecord {
-  readonly code?: string | null;
-  readonly company?: string | null;
-  readonly companyfull?: string | null;
-}
-
-export interface ServerAnswer {
-  readonly body: string;
-}
-
-/** The server operations the list uses; a fresh client is made for every call. */
-export interface OrderListServer {
-  getOrders(): Promise<ServerAnswer>;
-  getAccounts(): Promise<unknown>;
-  sendCompliteStatus(): Promise<unknown>;
-}
-
-export interface OrderListDeps<O extends OrderRecord = OrderRecord, C extends ClientRecord = ClientRecord> {
-  orderStore(): Store;
-  clientStore(): Store;
-  server(): OrderListServer;
-  /** Builds a record from one element of the downloaded "orders" list; throws on a malformed one. */
-  orderFromMap(map: Record<string, unknown>): O;
-  isClient(value: unknown): value is C;
-}
-
-export type PendingOrders<O> = Promise<O[]>;
+export type PendingOrders = Promise<Orders[]>;
 
 /** The decoded "orders" of a download answer, null elements skipped; throws on anything malformed. */
-export function decodeOrders<O>(body: string, fromMap: (map: Record<string, unknown>) => O): O[] {
+export function decodeOrders(body: string): Orders[] {
   const json: unknown = JSON.parse(body);
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     throw new TypeError('The order list answer is not a JSON object');
   }
   const list = (json as Record<string, unknown>).orders;
   if (!Array.isArray(list)) throw new TypeError('The order list answer has no "orders" list');
-  const out: O[] = [];
+  const out: Orders[] = [];
   for (const element of list) {
     if (element === null) continue;
     if (typeof element !== 'object' || Array.isArray(element)) {
       throw new TypeError('An element of "orders" is not an order map');
     }
-    out.push(fromMap(element as Record<string, unknown>));
+    out.push(Orders.from_map(element as JsonMap));
   }
   return out;
 }
@@ -87,14 +60,13 @@ function observed<T>(pending: Promise<T>): Promise<T> {
 }
 
 /** The first stored client (in store order) whose `code` equals `code` exactly. */
-export function findClientByCode<C extends ClientRecord>(
-  store: Pick<Store, 'length' | 'getAt'>,
+export function findClientByCode(
   code: unknown,
-  isClient: (value: unknown) => value is C,
-): C | undefined {
+  store: Store = LocalStore.get(CLIENTS_STORE),
+): Clients | undefined {
   for (let i = 0; i < store.length; i++) {
     const value = store.getAt(i);
-    if (isClient(value) && value.code === code) return value;
+    if (value instanceof Clients && value.code === code) return value;
   }
   return undefined;
 }
@@ -103,18 +75,15 @@ export function findClientByCode<C extends ClientRecord>(
  * Order list logic: downloads and merges the orders, and answers filters and searches from the order store.
  * Every event emits a new pending list at once; the screen waits on the newest.
  */
-export class BlocOrderList<
-  O extends OrderRecord = OrderRecord,
-  C extends ClientRecord = ClientRecord,
-> extends Bloc<listOrderStates, PendingOrders<O>> {
-  readonly downloadedOrders: O[] = [];
+export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
+  readonly downloadedOrders: Orders[] = [];
   search: string | undefined;
-  private readonly first: { resolve(list: O[]): void; reject(error: unknown): void };
+  private readonly first: { resolve(list: Orders[]): void; reject(error: unknown): void };
   private started = false;
 
-  constructor(private readonly deps: OrderListDeps<O, C>) {
-    let first!: { resolve(list: O[]): void; reject(error: unknown): void };
-    const initial = new Promise<O[]>((resolve, reject) => {
+  constructor() {
+    let first!: { resolve(list: Orders[]): void; reject(error: unknown): void };
+    const initial = new Promise<Orders[]>((resolve, reject) => {
       first = { resolve, reject };
     });
     super(observed(initial));
@@ -142,15 +111,15 @@ export class BlocOrderList<
   }
 
   /** Download, merge, commit; completes with the visible orders of the store. */
-  defState(): PendingOrders<O> {
+  defState(): PendingOrders {
     return oneDownloadAtATime(() => this.download());
   }
 
-  private async download(): Promise<O[]> {
-    const answer = await this.deps.server().getOrders();
-    await this.deps.server().getAccounts();
-    const downloaded = decodeOrders(answer.body, this.deps.orderFromMap);
-    const store = this.deps.orderStore();
+  private async download(): Promise<Orders[]> {
+    const answer = await new resp_and_request().getOrders();
+    await new resp_and_request().getAccounts();
+    const downloaded = decodeOrders(answer.body);
+    const store = LocalStore.get(ORDERS_STORE);
     await mergeOrders(store, downloaded);
     this.downloadedOrders.push(...downloaded);
     if (store.length === 0 && this.downloadedOrders.length > 0) {
@@ -158,20 +127,19 @@ export class BlocOrderList<
       await store.putAll(this.downloadedOrders.map((o) => [key++, o] as const));
     }
     if (downloaded.length > 0) {
-      void this.deps
-        .server()
-        .sendCompliteStatus()
-        .catch(() => undefined);
+      void new resp_and_request().sendCompliteStatus().catch(() => undefined);
     }
     return this.getOrders();
   }
 
   /** The orders of the store that are not covered by an act, in store order. */
-  getOrders(): O[] {
-    return (this.deps.orderStore().values as O[]).filter(isVisible);
+  getOrders(): Orders[] {
+    return LocalStore.get(ORDERS_STORE).values.filter(
+      (v): v is Orders => v instanceof Orders && isVisible(v),
+    );
   }
 
-  async sortOrder(event: listOrderStates): Promise<O[]> {
+  async sortOrder(event: listOrderStates): Promise<Orders[]> {
     switch (event) {
       case listOrderStates.sortByAll:
         return this.getOrders();
@@ -182,12 +150,12 @@ export class BlocOrderList<
     }
   }
 
-  async quary(text: string): Promise<O[]> {
+  async quary(text: string): Promise<Orders[]> {
     return searchOrders(this.getOrders(), text);
   }
 
-  getClientsByCode(code: unknown): C | undefined {
-    return findClientByCode(this.deps.clientStore(), code, this.deps.isClient);
+  getClientsByCode(code: unknown): Clients | undefined {
+    return findClientByCode(code);
   }
 }
 

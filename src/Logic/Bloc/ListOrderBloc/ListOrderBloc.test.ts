@@ -1,0 +1,309 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Sandbox, startSandbox } from '../../../../sandbox/server';
+import { setBlocErrorHandler } from '../../../app/Bloc';
+import { LocalStore, type Store } from '../../../Database/store/index';
+import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
+import { openTestStores, type TestStores } from '../../../Database/testStores';
+import { writeToken } from '../../../Database/tokenStore';
+import { Clients } from '../../../Models/Product_model/Clients';
+import type { JsonMap } from '../../../Models/Product_model/json';
+import { Orders } from '../../../Models/Product_model/Orders';
+import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
+import { setLogSink } from '../../../platform/log/log';
+import {
+  appBarState,
+  BlocAppBarListOrders,
+  BlocOrderList,
+  decodeOrders,
+  listOrderStates,
+} from './ListOrderBloc';
+
+let sandbox: Sandbox;
+let stores: TestStores;
+let orders: Store;
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+}
+
+async function apiPaths(): Promise<string[]> {
+  const r = (await control('GET', 'requests')) as { requests: { path: string }[] };
+  return r.requests.map((q) => q.path.replace('/pvzapi', ''));
+}
+
+async function serverOrders(): Promise<JsonMap[]> {
+  const r = await fetch(`${sandbox.url}/pvzapi/address/list`, {
+    method: 'POST',
+    body: JSON.stringify({ token: await signIn() }),
+  });
+  return ((await r.json()) as { orders: JsonMap[] }).orders;
+}
+
+async function signIn(): Promise<string> {
+  const r = await fetch(`${sandbox.url}/pvzapi/auth`, {
+    method: 'POST',
+    body: JSON.stringify({ extra: '0001', login: 'demo', pass: 'demo' }),
+  });
+  return ((await r.json()) as { token: string }).token;
+}
+
+const codes = (list: readonly unknown[]) => list.map((o) => (o as Orders).ordercode);
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
+}
+
+beforeAll(async () => {
+  setLogSink(null);
+  setBlocErrorHandler(() => {});
+  sandbox = await startSandbox({ memory: true, port: 0 });
+  setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
+  stores = await openTestStores();
+});
+
+afterAll(async () => {
+  await stores.cleanup();
+  await sandbox.close();
+});
+
+beforeEach(async () => {
+  await control('POST', 'reset', { scenario: 'default' });
+  orders = LocalStore.get(ORDERS_STORE);
+  await orders.clear();
+  await LocalStore.get(CLIENTS_STORE).clear();
+  await writeToken(await signIn());
+  await control('DELETE', 'requests');
+});
+
+describe('BlocOrderList download', () => {
+  it('fills an empty store in download order, stores the clients, lists the visible orders and commits', async () => {
+    const server = await serverOrders();
+    await control('DELETE', 'requests');
+    const bloc = new BlocOrderList();
+    bloc.start();
+    const listed = await bloc.state;
+    expect(codes(orders.values)).toEqual(codes(server.map((m) => Orders.from_map(m))));
+    expect(orders.keys).toEqual(server.map((_, i) => i));
+    const covered = server.filter((m) => m.smacode != null || m.scacode != null).map((m) => m.ordercode);
+    expect(covered.length).toBeGreaterThan(0);
+    expect(codes(listed)).toEqual(codes(server).filter((c) => !covered.includes(c)));
+    expect(bloc.getClientsByCode('102')?.company).toBe('ООО «Книжный двор»');
+    expect(bloc.getClientsByCode('no such client')).toBeUndefined();
+    await until(async () => (await apiPaths()).includes('/address/commit'));
+    expect(await apiPaths()).toEqual(['/address/list', '/clients/list', '/address/commit']);
+
+    // The stored orders survive a new start of the app.
+    await stores.reopen();
+    orders = LocalStore.get(ORDERS_STORE);
+    expect(codes(orders.values)).toEqual(codes(server.map((m) => Orders.from_map(m))));
+  });
+
+  it('replaces known orders in place and appends the others after them', async () => {
+    const server = await serverOrders();
+    // The phone already holds every other order, newest first, one of them in stale form.
+    const held = server.filter((_, i) => i % 2 === 0).reverse();
+    for (const m of held)
+      await orders.add(Orders.from_map({ ...m, status: { name: 'ACCEPTED', title: 'old' } }));
+    const changed = {
+      ...server[4],
+      status: { name: 'PICKUPREADY', title: 'Готов к выдаче', eventtime: 'x' },
+    };
+    sandbox.db?.putOrder(changed);
+
+    const bloc = new BlocOrderList();
+    bloc.start();
+    await bloc.state;
+    const rest = server.filter((_, i) => i % 2 === 1);
+    expect(codes(orders.values)).toEqual([...codes(held), ...codes(rest)]);
+    const at = orders.keys[codes(orders.values).indexOf(changed.ordercode as number)];
+    expect((orders.get(at) as Orders).Map_Order.status).toEqual(changed.status);
+    expect(bloc.downloadedOrders).toHaveLength(server.length);
+  });
+
+  it('leaves the store alone and sends no commit when the download brings no orders', async () => {
+    await orders.add(Orders.from_map({ ordercode: 1, orderno: 'A-1', status: { name: 'ACCEPTED' } }));
+    await control('POST', 'reset', { scenario: 'empty' });
+    const bloc = new BlocOrderList();
+    bloc.start();
+    expect(codes(await bloc.state)).toEqual([1]);
+    expect(orders.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await apiPaths()).toEqual(['/address/list', '/clients/list']);
+  });
+
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['an error answer', { status: 500 }],
+  ])('fails the pending list on %s, keeping the stored orders and sending no commit', async (_, fault) => {
+    await orders.add(Orders.from_map({ ordercode: 1, orderno: 'A-1', status: { name: 'ACCEPTED' } }));
+    await control('POST', 'faults', { path: '/pvzapi/address/list', ...fault });
+    const bloc = new BlocOrderList();
+    bloc.start();
+    await expect(bloc.state).rejects.toBeDefined();
+    expect(codes(bloc.getOrders())).toEqual([1]);
+    await bloc.add(listOrderStates.sortByStatusInWerahouse);
+    expect(codes(await bloc.state)).toEqual([1]);
+    expect(await apiPaths()).not.toContain('/address/commit');
+  });
+
+  it('lets a second download wait for the first, so overlapping lists add each order once', async () => {
+    await control('POST', 'faults', { path: '/pvzapi/address/list', delayMs: 300, count: 1 });
+    const first = new BlocOrderList();
+    const second = new BlocOrderList();
+    first.start();
+    second.start();
+    await second.add(listOrderStates.sortByAll);
+    const [a, b, c] = await Promise.all([first.state, second.state, (second as BlocOrderList).defState()]);
+    expect(a.length).toBe(b.length);
+    expect(c.length).toBe(b.length);
+    const stored = codes(orders.values);
+    expect(new Set(stored).size).toBe(stored.length);
+    expect(stored).toHaveLength(80);
+    const paths = (await apiPaths()).filter((p) => p !== '/address/commit');
+    expect(paths).toEqual(Array(4).fill(['/address/list', '/clients/list']).flat());
+  });
+});
+
+describe('decodeOrders', () => {
+  it('skips null elements and keeps the others in order', () => {
+    const list = decodeOrders('{"orders":[{"ordercode":5},null,{"ordercode":6}]}');
+    expect(codes(list)).toEqual([5, 6]);
+  });
+
+  it.each(['[]', '{"orders":{}}', '{"orders":[1]}', '{"orders":[{"ordercode":"x"}]}', 'not json'])(
+    'refuses %s',
+    (body) => {
+      expect(() => decodeOrders(body)).toThrow();
+    },
+  );
+});
+
+describe('BlocOrderList over the stored orders', () => {
+  const order = (ordercode: number, extra: JsonMap) => Orders.from_map({ ordercode, ...extra });
+  const status = (name: string, title = name) => ({ status: { name, title } });
+
+  it.each([
+    ['COMPLETE', null, null, true],
+    ['COMPLETE', 0, null, false],
+    ['CANCELED', null, 7, false],
+    ['PARTIALLY', 3, null, true],
+    ['PARTIALLY', null, 3, true],
+    ['PARTIALLY', 3, 4, false],
+    ['ACCEPTED', undefined, undefined, true],
+  ] as const)('status %s with smacode %s and scacode %s is listed: %s', async (name, sma, sca, shown) => {
+    const map: JsonMap = { ...status(name) };
+    if (sma !== undefined) map.smacode = sma;
+    if (sca !== undefined) map.scacode = sca;
+    await orders.add(order(1, map));
+    const bloc = new BlocOrderList();
+    const expected = shown ? [1] : [];
+    expect(codes(bloc.getOrders())).toEqual(expected);
+    expect(codes(await bloc.quary(''))).toEqual(expected);
+    const filter = {
+      COMPLETE: listOrderStates.sortByClosed,
+      CANCELED: listOrderStates.sortByReturns,
+      PARTIALLY: listOrderStates.sortByParty,
+      ACCEPTED: listOrderStates.sortByStatusInWerahouse,
+    }[name];
+    expect(codes(await bloc.sortOrder(filter))).toEqual(expected);
+  });
+
+  it('filters by status name in store order, and answers each event with a new pending list', async () => {
+    const names = [
+      'ACCEPTED',
+      'COMPLETE',
+      'PICKUPREADY',
+      'PARTIALLY',
+      'CANCELED',
+      'AWAITING_SYNC',
+      'ACCEPTED',
+    ];
+    for (const [i, n] of names.entries()) await orders.add(order(i, status(n)));
+    const bloc = new BlocOrderList();
+    const expected: Array<[listOrderStates, number[]]> = [
+      [listOrderStates.sortByStatusInWerahouse, [0, 2, 6]],
+      [listOrderStates.sortByClosed, [1]],
+      [listOrderStates.sortByParty, [3]],
+      [listOrderStates.sortByReturns, [4]],
+      [listOrderStates.sortByAwait, [5]],
+      [listOrderStates.searchState, [0, 1, 2, 3, 4, 5, 6]],
+    ];
+    for (const [event, list] of expected) {
+      const before = bloc.state;
+      await bloc.add(event);
+      expect(bloc.state).not.toBe(before);
+      expect(codes(await bloc.state)).toEqual(list);
+    }
+    expect(await bloc.sortOrder(listOrderStates.searchState)).toEqual([]);
+    bloc.search = 'NOTHING LIKE THIS';
+    await bloc.add(listOrderStates.searchState);
+    expect(await bloc.state).toEqual([]);
+  });
+
+  it('searches literally and case-insensitively over number, recipient, phone, title, quantity and barcode', async () => {
+    const stored: JsonMap[] = [
+      {
+        orderno: 'ZK-1001',
+        receiver: { person: 'Иванов Иван', phone: '+7 916 123-45-67' },
+        ...status('AWAITING_SYNC', 'Ожидает синхронизации'),
+        quantity: 2,
+        barcode: 'zk00001001',
+      },
+      {
+        orderno: 'zk-1002',
+        receiver: { person: 'Петрова Мария', phone: '89161112233' },
+        ...status('ACCEPTED', 'Получен складом'),
+        quantity: 1,
+      },
+      { orderno: 'a.b', receiver: { person: 'Смирнов (старший)' }, ...status('COMPLETE', 'Выдан') },
+      { orderno: 'no receiver', ...status('ACCEPTED', 'Получен складом'), barcode: 'b-4' },
+    ];
+    for (const [i, m] of stored.entries()) await orders.add(order(i, m));
+    const bloc = new BlocOrderList();
+    const cases: Array<[string, number[]]> = [
+      ['ZK-100', [0, 1]],
+      ['иВАНОВ', [0]],
+      ['+7 916', [0]],
+      ['ожидает прием', [0]],
+      ['синхрониз', []],
+      ['.', [2]],
+      ['(стар', [2]],
+      ['null', [1, 2, 3]],
+      ['2', [0, 1]],
+      ['B-4', [3]],
+      ['', [0, 1, 2, 3]],
+    ];
+    for (const [text, expected] of cases) {
+      expect(codes(await bloc.quary(text)), text).toEqual(expected);
+    }
+  });
+
+  it('looks clients up by exact code, first match in store order', async () => {
+    const clients = LocalStore.get(CLIENTS_STORE);
+    await clients.put(0, Clients.from_json({ code: '7', company: 'first' }));
+    await clients.put(1, Clients.from_json({ code: '7', company: 'second' }));
+    await clients.put(2, Clients.from_json({ code: '70', company: 'other' }));
+    const bloc = new BlocOrderList();
+    expect(bloc.getClientsByCode('7')?.company).toBe('first');
+    expect(bloc.getClientsByCode(7)).toBeUndefined();
+    expect(bloc.getClientsByCode(null)).toBeUndefined();
+  });
+});
+
+describe('BlocAppBarListOrders', () => {
+  it('toggles the search field from the state the screen read', async () => {
+    const bloc = new BlocAppBarListOrders();
+    const seen: boolean[] = [];
+    bloc.subscribe((s) => seen.push(s));
+    for (let i = 0; i < 3; i++) {
+      bloc.isClick = bloc.state;
+      await bloc.add(appBarState.onClickSearch);
+    }
+    expect(seen).toEqual([true, false, true]);
+  });
+});
