@@ -1,8 +1,58 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const publicDir = 'public';
+
+function listFiles(dir: string): string[] {
+  let out: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return out;
+  }
+  for (const name of names) {
+    const path = join(dir, name);
+    out = statSync(path).isDirectory() ? out.concat(listFiles(path)) : out.concat(path);
+  }
+  return out;
+}
+
+/** Writes sw.js beside index.html with the list of built files to keep for offline starts. */
+function appShellWorker(): Plugin {
+  return {
+    name: 'app-shell-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
+      const fromPublic = listFiles(publicDir).map((path) => relative(publicDir, path).split('\\').join('/'));
+      const shell = [...new Set([...built, ...fromPublic])].filter((p) => p !== 'sw.js').sort();
+      const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 16);
+      const template = readFileSync('src/app/serviceWorker/sw.template.js', 'utf8');
+      const source = template
+        .replace("'__VERSION__'", JSON.stringify(version))
+        .replace('__SHELL__', JSON.stringify(shell));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appShellWorker()],
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist', sourcemap: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      // Ionic's component modules only define custom elements when their wrapper is used; without this
+      // every component lands in the first bundle.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
 });

@@ -130,7 +130,8 @@ function Body(): ReactNode {
           disabled={feedback.busy}
           onClick={onSignIn}
         >
-          {feedback.busy ? <IonSpinner name="circular" aria-label="Вход…" /> : 'Войти'}
+          {feedback.busy ? <IonSpinner name="circular" className="reg-busy" aria-hidden="true" /> : null}
+          Войти
         </IonButton>
         <IonButton className="reg-button" style={{ width: range, height: 60 }} onClick={onDemo}>
           Демо

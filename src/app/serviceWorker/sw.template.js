@@ -1,0 +1,94 @@
+// Service worker: keeps the app shell so the installed app starts offline. The build fills in the file list
+// and the version; a changed build gives a different worker, which the browser installs in the background,
+// so the new version is served from the next start on.
+const VERSION = '__VERSION__';
+const SHELL = __SHELL__;
+const CACHE = `shell-${VERSION}`;
+const PREFIX = 'shell-';
+// Pages still running the previous version may load its lazy chunks: keep one older cache.
+const KEEP_OLD = 1;
+const NETWORK_FIRST = new Set(['config.json']);
+const PASS_THROUGH = ['pvzapi/', '__sandbox/', 'v1/', 'google.firestore'];
+
+const scope = new URL(self.registration.scope);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(SHELL.map((path) => new Request(new URL(path, scope), { cache: 'reload' })));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const order = JSON.parse((await readMeta()) ?? '[]').filter((name) => name !== CACHE);
+      order.push(CACHE);
+      const keep = new Set(order.slice(-(KEEP_OLD + 1)));
+      for (const name of await caches.keys()) {
+        if (name.startsWith(PREFIX) && !keep.has(name)) await caches.delete(name);
+      }
+      await writeMeta(JSON.stringify([...keep]));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+async function readMeta() {
+  const meta = await caches.open('app-meta');
+  const hit = await meta.match(new URL('__shell_order', scope));
+  return hit ? hit.text() : null;
+}
+
+async function writeMeta(text) {
+  const meta = await caches.open('app-meta');
+  await meta.put(new URL('__shell_order', scope), new Response(text));
+}
+
+function relativePath(url) {
+  return url.href.startsWith(scope.href) ? url.href.slice(scope.href.length) : null;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin) return;
+  const path = relativePath(url);
+  if (path === null || PASS_THROUGH.some((p) => path.startsWith(p))) return;
+
+  if (request.mode === 'navigate') {
+    event.respondWith(fromCacheThenNetwork(new URL('index.html', scope).href, request));
+    return;
+  }
+  const bare = path.split('?')[0];
+  if (NETWORK_FIRST.has(bare)) {
+    event.respondWith(networkThenCache(request));
+    return;
+  }
+  event.respondWith(fromCacheThenNetwork(request, request));
+});
+
+async function fromCacheThenNetwork(key, request) {
+  const own = await caches.open(CACHE);
+  const hit =
+    (await own.match(key, { ignoreSearch: true })) ?? (await caches.match(key, { ignoreSearch: true }));
+  if (hit) return hit;
+  return fetch(request);
+}
+
+async function networkThenCache(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const answer = await fetch(request);
+    if (answer.ok) await cache.put(request, answer.clone());
+    return answer;
+  } catch (error) {
+    const hit = await caches.match(request, { ignoreSearch: true });
+    if (hit) return hit;
+    throw error;
+  }
+}
