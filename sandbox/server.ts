@@ -171,7 +171,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     // Reloading the app on a deep link gets the app; a missing asset stays a 404.
-    if (hasIndex && req.method === 'GET' && !extname(path) && !path.startsWith('/pvzapi')) {
+    if (hasIndex && req.method === 'GET' && !extname(path) && !/^\/(pvzapi|__sandbox|v1)(\/|$)/.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return sendError(reply, 404, `no such path: ${req.method} ${path}`);

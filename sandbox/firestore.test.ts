@@ -1,0 +1,128 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { addDoc, collection, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeValue } from './firestore';
+import { post, testSandbox } from './testkit';
+
+type Kit = Awaited<ReturnType<typeof testSandbox>>;
+let kit: Kit;
+beforeAll(async () => {
+  kit = await testSandbox();
+});
+afterAll(() => kit.sb.close());
+
+const COMMIT = '/v1/projects/pvz-demo/databases/(default)/documents:commit';
+const docs = async (c: string) =>
+  (await (await fetch(`${kit.sb.url}/__sandbox/firestore/${c}`)).json()).documents;
+
+async function withDb<T>(fn: (db: ReturnType<typeof getFirestore>) => Promise<T>): Promise<T> {
+  const app = initializeApp({ projectId: 'pvz-demo', apiKey: 'demo-key' }, `t${Math.random()}`);
+  const db = getFirestore(app);
+  const u = new URL(kit.sb.url);
+  connectFirestoreEmulator(db, u.hostname, Number(u.port));
+  try {
+    return await fn(db);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+describe('Firestore commit', () => {
+  it('stores a report added with the lite SDK and shows it on the reports page', async () => {
+    const report = {
+      Title: 'Не <сканирует>',
+      Descript: 'Камера\nне видит код',
+      Data: '2026-12-19 10:00:00.123',
+      files: ['', 'iVBORw0KGgo='],
+    };
+    const ref = await withDb((db) => addDoc(collection(db, 'test'), report));
+    const stored = (await docs('test')).find((d: { id: string }) => d.id === ref.id);
+    expect(stored.fields).toEqual(report);
+
+    const page = await (await fetch(`${kit.sb.url}/__sandbox/reports`)).text();
+    expect(page).toContain('Не &#60;сканирует&#62;');
+    expect(page).toContain('Файлы: 2');
+  });
+
+  it('makes the SDK reject a refused write', async () => {
+    await post(kit.sb.url, '/__sandbox/faults', { path: COMMIT, status: 403, count: 1 });
+    await expect(withDb((db) => addDoc(collection(db, 'test'), { Title: 'x' }))).rejects.toThrow();
+  });
+
+  it('answers ALREADY_EXISTS for a create over an existing document, storing nothing', async () => {
+    const write = (fields: unknown) => ({
+      writes: [
+        {
+          update: { name: 'projects/pvz-demo/databases/(default)/documents/test/fixed-id', fields },
+          currentDocument: { exists: false },
+        },
+      ],
+    });
+    expect((await post(kit.sb.url, COMMIT, write({ a: { integerValue: '1' } }))).status).toBe(200);
+    const again = await post(kit.sb.url, COMMIT, write({ a: { integerValue: '2' } }));
+    expect(again.status).toBe(409);
+    expect((again.json.error as { status: string }).status).toBe('ALREADY_EXISTS');
+    expect((await docs('test')).find((d: { id: string }) => d.id === 'fixed-id').fields).toEqual({ a: 1 });
+  });
+
+  it.each([
+    ['not JSON', 'writes'],
+    ['no writes', {}],
+    [
+      'a document of another project',
+      { writes: [{ update: { name: 'projects/other/databases/(default)/documents/test/a', fields: {} } }] },
+    ],
+    [
+      'a path with ..',
+      { writes: [{ update: { name: 'projects/pvz-demo/databases/(default)/documents/../a', fields: {} } }] },
+    ],
+    [
+      'an unknown value type',
+      {
+        writes: [
+          {
+            update: {
+              name: 'projects/pvz-demo/databases/(default)/documents/test/b',
+              fields: { a: { fooValue: 1 } },
+            },
+          },
+        ],
+      },
+    ],
+  ])('refuses %s with 400', async (_n, body) => {
+    const before = kit.snapshot();
+    const r = await post(kit.sb.url, COMMIT, body, { 'content-type': 'text/plain' });
+    expect(r.status).toBe(400);
+    expect((r.json.error as { status: string }).status).toBe('INVALID_ARGUMENT');
+    expect(kit.snapshot()).toBe(before);
+  });
+
+  it('decodes every value type', () => {
+    const v = {
+      mapValue: {
+        fields: {
+          n: { nullValue: 'NULL_VALUE' },
+          b: { booleanValue: true },
+          i: { integerValue: '-42' },
+          big: { integerValue: '9223372036854775807' },
+          d: { doubleValue: 1.5 },
+          s: { stringValue: 'тест' },
+          t: { timestampValue: '2026-12-19T10:00:00Z' },
+          a: { arrayValue: { values: [{ stringValue: 'x' }, { integerValue: '1' }] } },
+          e: { arrayValue: {} },
+        },
+      },
+    };
+    expect(decodeValue(v)).toEqual({
+      n: null,
+      b: true,
+      i: -42,
+      big: '9223372036854775807',
+      d: 1.5,
+      s: 'тест',
+      t: '2026-12-19T10:00:00Z',
+      a: ['x', 1],
+      e: [],
+    });
+  });
+});

@@ -1,0 +1,83 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkUpstream } from './proxy';
+import { type Sandbox, startSandbox } from './server';
+import { post, testSandbox } from './testkit';
+
+type Kit = Awaited<ReturnType<typeof testSandbox>>;
+let upstream: Kit;
+let proxy: Sandbox;
+
+beforeAll(async () => {
+  upstream = await testSandbox();
+  const dir = mkdtempSync(join(tmpdir(), 'sb-proxy-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root">ПВЗ</div>');
+  proxy = await startSandbox({
+    port: 0,
+    staticDir: dir,
+    upstream: `${upstream.sb.url}/pvzapi`,
+    firestore: { projectId: 'real-project', apiKey: 'k' },
+  });
+});
+afterAll(async () => {
+  await proxy.close();
+  await upstream.sb.close();
+});
+
+describe('proxy mode', () => {
+  it('passes method, headers, status and body through unchanged', async () => {
+    await fetch(`${upstream.sb.url}/__sandbox/requests`, { method: 'DELETE' });
+    const raw = `{"login":"demo",  "pass":"demo","extra":"0001","note":"Привет"}`;
+    const viaProxy = await post(proxy.url, '/pvzapi/auth?x=1', raw, { 'x-trace': 'abc' });
+    expect(viaProxy.status).toBe(200);
+    const token = viaProxy.json.token as string;
+    // the upstream issued the token and saw the request as sent
+    expect((await post(upstream.sb.url, '/pvzapi/address/commit', { token })).status).toBe(200);
+    const { requests } = await (await fetch(`${upstream.sb.url}/__sandbox/requests`)).json();
+    expect(requests[0]).toMatchObject({ method: 'POST', url: '/pvzapi/auth?x=1', body: raw });
+    expect(requests[0].headers['x-trace']).toBe('abc');
+    expect(requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
+
+    const refused = await post(proxy.url, '/pvzapi/address/list', { token: 'nope' });
+    expect([refused.status, refused.type, refused.json]).toEqual([
+      401,
+      'application/json; charset=utf-8',
+      { error: 'unknown token' },
+    ]);
+
+    await post(upstream.sb.url, '/__sandbox/faults', {
+      path: '/pvzapi/clients/list',
+      status: 502,
+      body: '<html>bad gateway</html>',
+      contentType: 'text/html',
+      count: 1,
+    });
+    const html = await post(proxy.url, '/pvzapi/clients/list', { token });
+    expect([html.status, html.type, html.text]).toEqual([502, 'text/html', '<html>bad gateway</html>']);
+  });
+
+  it('serves the app and a config.json without the sandbox Firestore', async () => {
+    expect(await (await fetch(`${proxy.url}/`)).text()).toContain('ПВЗ');
+    const cfg = await (await fetch(`${proxy.url}/config.json`)).json();
+    expect(cfg).toEqual({
+      apiBase: '/pvzapi',
+      firestore: { projectId: 'real-project', apiKey: 'k', collection: 'test' },
+    });
+    expect((await fetch(`${proxy.url}/__sandbox/requests`)).status).toBe(404);
+  });
+
+  it('answers 502 in JSON when the upstream is unreachable, and accepts only https or local upstreams', async () => {
+    const dead = await startSandbox({ port: 0, upstream: 'http://127.0.0.1:1/pvzapi' });
+    try {
+      const r = await post(dead.url, '/pvzapi/auth', {});
+      expect(r.status).toBe(502);
+      expect(r.json.error).toBeTypeOf('string');
+    } finally {
+      await dead.close();
+    }
+    expect(() => checkUpstream('http://courier.example.com/pvzapi')).toThrow();
+    expect(checkUpstream('https://courier.example.com/pvzapi').hostname).toBe('courier.example.com');
+  });
+});
