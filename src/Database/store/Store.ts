@@ -30,6 +30,8 @@ export interface StoreStats {
   liveEntries: number;
   deadFrames: number;
   fileLength: number;
+  /** The key the next add() gets. */
+  nextKey: number;
 }
 
 // Compaction policy: more than 60 dead frames and more than 15% of the live entries.
@@ -154,6 +156,7 @@ export class StoreImpl implements Store {
       liveEntries: this.committed.size,
       deadFrames: this.dead,
       fileLength: this.end,
+      nextKey: this.nextKey,
     };
   }
 

@@ -12,14 +12,14 @@ export const MAX_TYPE_ID = 223;
 const byId: Array<RecordFormat | undefined> = [];
 let byType = new Map<unknown, RecordFormat | null>();
 
-export function registerFormat(format: RecordFormat): void {
+export function registerFormat<T extends object>(format: RecordFormat<T>): void {
   const id = format.typeId;
   if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
     throw new RangeError(`Record type id ${id} is outside 0..${MAX_TYPE_ID}`);
   }
   if (byId[id]) throw new Error(`Record type id ${id} already has a format (${byId[id]?.type.name})`);
   if (typeof format.type !== 'function') throw new TypeError(`Record format ${id} has no class`);
-  byId[id] = format as RecordFormat;
+  byId[id] = format as unknown as RecordFormat;
   byType = new Map();
 }
 

@@ -239,7 +239,7 @@ export function readValue(r: ByteReader, depth = 0): Value {
     case T_REFS: {
       const n = r.u32();
       const store = r.latin1(r.u8());
-      r.need(n * 5);
+      r.need(n * 2);
       const keys = new Array<Key>(n);
       for (let i = 0; i < n; i++) keys[i] = readKey(r);
       return { store, keys } satisfies RecordRefs;

@@ -1,0 +1,42 @@
+import { registerFormat } from './registry';
+import { StoredRecord } from './StoredRecord';
+import type { Value } from './values';
+
+/** A small order-like record for engine tests: a code and a map, like the app's orders. */
+export class TestOrder extends StoredRecord {
+  constructor(
+    public code: string,
+    public map: Record<string, Value> = {},
+    public sender?: Value,
+  ) {
+    super();
+  }
+}
+
+export function registerTestOrder(typeId = 1): void {
+  registerFormat({
+    typeId,
+    type: TestOrder,
+    write: (o) => {
+      const fields: Array<[number, Value]> = [
+        [0, o.code],
+        [5, o.map],
+      ];
+      if (o.sender !== undefined) fields.push([4, o.sender]);
+      return fields;
+    },
+    read: (f) => new TestOrder(f.get(0) as string, f.get(5) as Record<string, Value>, f.get(4)),
+  });
+}
+
+/** Small seeded PRNG for repeatable random tests. */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
