@@ -92,9 +92,9 @@ export function parseConfig(raw: unknown, origin: string | undefined = pageOrigi
 /** Fetches config.json beside the page; a missing file means the defaults, a bad one is an error. */
 export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
   const response = await fetch(url, { cache: 'no-store' });
-  const config = response.status === 404 ? { ...DEFAULT_CONFIG } : parseConfig(await response.json());
   if (!response.ok && response.status !== 404)
     throw new ConfigError(`config.json answered ${response.status}`);
+  const config = response.status === 404 ? { ...DEFAULT_CONFIG } : parseConfig(await response.json());
   current = config;
   return config;
 }
