@@ -1,0 +1,52 @@
+// Decode time of one 640x480 camera frame by the wasm decoder in Chromium (target: median <= 30 ms).
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { serveScannerPage } from '../tests/e2e/scanner-page/serve';
+import { blankFrame, type LumaFrame, renderBarcodeFrame, toRgba } from '../tools/barcode-video';
+
+// The first frame's "first detect" also pays for loading the wasm module.
+const RUNS = 60;
+const TARGET_MS = 30;
+
+interface Runs {
+  backend: string;
+  firstMs: number;
+  times: number[];
+  text: string | null;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const frames: [string, LumaFrame, string | null][] = [
+  ['Code 128 label', renderBarcodeFrame({ text: 'ORD-2026-001001', kind: 'code128' }), 'ORD-2026-001001'],
+  ['QR label', renderBarcodeFrame({ text: 'PLACE-1001-2', kind: 'qrcode' }), 'PLACE-1001-2'],
+  ['no label in view', blankFrame(), null],
+];
+
+const served = await serveScannerPage();
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  const page = await browser.newPage();
+  await page.goto(served.url);
+  for (const [name, frame, expected] of frames) {
+    const b64 = Buffer.from(toRgba(frame)).toString('base64');
+    const r = (await page.evaluate(
+      ([data, w, h, n]) =>
+        (window as unknown as { decodeRuns: (...a: unknown[]) => Promise<Runs> }).decodeRuns(data, w, h, n),
+      [b64, frame.width, frame.height, RUNS] as const,
+    )) as Runs;
+    if (r.text !== expected) throw new Error(`${name}: decoded ${r.text}, expected ${expected}`);
+    const m = median(r.times);
+    console.log(
+      `${name.padEnd(18)} ${r.backend} median ${m.toFixed(1)} ms over ${RUNS} runs ` +
+        `(p90 ${[...r.times].sort((a, b) => a - b)[Math.floor(RUNS * 0.9)].toFixed(1)} ms, ` +
+        `first detect ${r.firstMs.toFixed(0)} ms) — ${(m / TARGET_MS).toFixed(2)}x of the ${TARGET_MS} ms target`,
+    );
+  }
+} finally {
+  await browser.close();
+  await served.close();
+}
