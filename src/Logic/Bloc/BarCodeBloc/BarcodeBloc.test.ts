@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LocalStore } from '../../../Database/store/index';
+import { ORDERS_STORE } from '../../../Database/storeNames';
+import type { Orders } from '../../../Models/Product_model/Orders';
+import { resp_and_request } from '../../../Response/resp_and_request';
+import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
+import { mergeOrders } from '../ListOrderBloc/mergeOrders';
+import { BarcodeBloc, defaultBarcodeDeps, type ScanOutcome, WebState } from './BarcodeBloc';
+import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
+import { type ReceptionKit, receptionKit, until } from './receptionTestkit';
+
+let kit: ReceptionKit;
+const PERIOD = 100;
+
+beforeAll(async () => {
+  kit = await receptionKit();
+});
+afterAll(async () => {
+  await stopPendingStatusDelivery();
+  await kit.close();
+});
+beforeEach(async () => {
+  await stopPendingStatusDelivery();
+  await (await LocalStore.open(PENDING_STATUS_STORE)).clear();
+  await kit.control('POST', 'reset', { scenario: 'default' });
+  await kit.control('DELETE', 'faults');
+  await kit.signIn();
+  await kit.control('DELETE', 'requests');
+});
+
+/** A new process: the stores read back from their files, undelivered statuses re-armed. */
+async function restart() {
+  await stopPendingStatusDelivery();
+  await kit.reopen();
+  await startPendingStatusDelivery({ periodMs: PERIOD });
+}
+
+function newBloc() {
+  const bloc = new BarcodeBloc({
+    ...defaultBarcodeDeps(),
+    delivery: () => startPendingStatusDelivery({ periodMs: PERIOD }),
+  });
+  const states: string[] = [];
+  const outcomes: ScanOutcome[] = [];
+  bloc.subscribe((s) => states.push(s));
+  bloc.onScan((o) => outcomes.push(o));
+  const scan = async (code: string) => {
+    bloc.barCode = code;
+    await bloc.add(WebState.start_barcode);
+    return bloc.state;
+  };
+  return { bloc, states, outcomes, scan };
+}
+
+const stored = () => LocalStore.get(ORDERS_STORE).values as Orders[];
+const byNo = (orderno: string) => stored().find((o) => o.Map_Order.orderno === orderno)!;
+const got = (o: Orders) => (o.Map_Order.packages as { got: string }[]).map((p) => p.got);
+const placeNotifications = async () =>
+  (await kit.requests('/pvzapi/packages/get')).map((r) => JSON.parse(r.body).code as string);
+
+describe('BarcodeBloc order pass', () => {
+  it('accepts an awaiting order by its barcode in upper case and delivers its received status once', async () => {
+    await kit.download();
+    const { scan, states, outcomes } = newBloc();
+    expect(await scan('ZK00001001')).toBe('Заказ 1001 принят');
+    expect((byNo('1001').Map_Order.status as { title: string }).title).toBe('Готов к выдаче');
+    // survives a restart of the process
+    await restart();
+    expect((byNo('1001').Map_Order.status as { title: string }).title).toBe('Готов к выдаче');
+
+    // accepting again before a download: same text (not emitted again), still one pending status
+    expect(await scan('1001')).toBe('Заказ 1001 принят');
+    expect(states).toEqual(['Заказ 1001 принят']);
+    expect(outcomes.map((o) => o.kind)).toEqual(['accepted', 'accepted']);
+    expect((await startPendingStatusDelivery()).count).toBe(1);
+
+    await until(async () => (await kit.requests('/pvzapi/address/update')).length > 0);
+    await new Promise((r) => setTimeout(r, PERIOD * 3));
+    const posts = await kit.requests('/pvzapi/address/update');
+    expect(posts).toHaveLength(1);
+    const body = JSON.parse(posts[0].body);
+    expect(Object.keys(body)).toEqual([
+      'token',
+      'code',
+      'status',
+      'message',
+      'date',
+      'time',
+      'price',
+      'paytype',
+      'items',
+      'files',
+    ]);
+    const order = byNo('1001');
+    expect(body).toMatchObject({
+      code: 7341001,
+      status: 3,
+      message: 'Получен складом',
+      price: order.price,
+      paytype: order.paytype,
+      items: order.Map_Order.items,
+      files: { filename: 'file.jpg', file: null },
+    });
+    expect(typeof body.token).toBe('string');
+    expect(body.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(body.time).toMatch(/^\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect((await startPendingStatusDelivery()).count).toBe(0);
+
+    // the next download brings the server's new status name: now it is already added
+    const fresh = (await kit.download()).length;
+    expect(fresh).toBeGreaterThan(0);
+    const again = newBloc();
+    expect(await again.scan('zk00001001')).toBe('Заказ 1001 уже добавлен');
+    expect(again.outcomes[0].kind).toBe('already');
+  });
+
+  it('says "уже добавлен" after a merge that replaced the accepted order', async () => {
+    await kit.download();
+    const { scan } = newBloc();
+    await scan('1001');
+    await until(async () => (await startPendingStatusDelivery()).count === 0);
+    await mergeOrders(
+      LocalStore.get(ORDERS_STORE),
+      decodeOrders((await new resp_and_request().getOrders()).body),
+    );
+    expect(await scan('1001')).toBe('Заказ 1001 уже добавлен');
+  });
+
+  const awaiting = { name: 'AWAITING_SYNC', title: 'Ожидает синхронизации' };
+  it.each<[string, string, Record<string, unknown>[], string]>([
+    [
+      'a code with a blank is compared by its first word with orders',
+      'ABC 123',
+      [{ orderno: '5', barcode: 'abc', status: awaiting, packages: [] }],
+      'Заказ 5 принят',
+    ],
+    [
+      '…and whole with places',
+      'ABC 123',
+      [{ orderno: '6', barcode: 'x', packages: [{ barcode: 'ABC 123', got: 'NO', code: 61 }] }],
+      'У заказа 6 мест принято 1 из 1',
+    ],
+    [
+      'a place barcode is compared exactly',
+      'abc 123',
+      [{ orderno: '6', barcode: 'x', packages: [{ barcode: 'ABC 123', got: 'NO', code: 61 }] }],
+      'Не найден',
+    ],
+    [
+      'a stored upper-case barcode matches a lower-case scan',
+      'zk9',
+      [{ orderno: '4', barcode: 'ZK9', status: awaiting }],
+      'Заказ 4 принят',
+    ],
+    [
+      'orders are matched by number too, case-blind',
+      'No-7 x',
+      [{ orderno: 'no-7', barcode: 'y', status: awaiting }],
+      'Заказ no-7 принят',
+    ],
+    [
+      'two orders sharing a place barcode: both marked, the later order speaks',
+      'SHARED',
+      [
+        { orderno: '8', barcode: 'a', packages: [{ barcode: 'SHARED', got: 'NO', code: 81 }] },
+        {
+          orderno: '9',
+          barcode: 'b',
+          packages: [
+            { barcode: 'SHARED', got: 'NO', code: 91 },
+            { barcode: 'z', got: 'NO', code: 92 },
+          ],
+        },
+      ],
+      'У заказа 9 мест принято 1 из 2',
+    ],
+    [
+      'a stored order without "packages" does not stop the lookup',
+      'Q1',
+      [
+        { orderno: '10', barcode: 'c' },
+        { orderno: '11', barcode: 'd', packages: null },
+        { orderno: '12', barcode: 'e', packages: [{ barcode: 'Q1', got: 'NO', code: 121 }] },
+      ],
+      'У заказа 12 мест принято 1 из 1',
+    ],
+    [
+      'an order without a number shows "null"',
+      'f',
+      [{ barcode: 'f', status: { name: 'ACCEPTED' } }],
+      'Заказ null уже добавлен',
+    ],
+    [
+      'an unknown code',
+      'nothing',
+      [{ orderno: '13', barcode: 'g', packages: [{ barcode: 'P', got: 'NO', code: 1 }] }],
+      'Не найден',
+    ],
+    ['an empty order store', 'anything', [], 'Не найден'],
+  ])('%s', async (_name, code, maps, expected) => {
+    await kit.storeOrders(maps);
+    const { scan } = newBloc();
+    expect(await scan(code)).toBe(expected);
+    if (expected.startsWith('У заказа')) {
+      const marked = stored().flatMap((o) =>
+        ((o.Map_Order.packages as { barcode: string; got: string }[] | undefined) ?? []).filter(
+          (p) => p.got === 'YES',
+        ),
+      );
+      expect(marked.every((p) => p.barcode === code)).toBe(true);
+      await until(async () => (await placeNotifications()).length >= marked.length);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await placeNotifications()).toHaveLength(marked.length);
+    }
+  });
+});
+
+describe('BarcodeBloc place pass and lookup', () => {
+  it('counts the second of three places, marking only it, with one notification per scan', async () => {
+    await kit.download();
+    const { scan, states, outcomes } = newBloc();
+    expect(await scan('P1001-2')).toBe('У заказа 1001 мест принято 1 из 3');
+    expect(got(byNo('1001'))).toEqual(['NO', 'YES', 'NO']);
+    await until(async () => (await placeNotifications()).length === 1);
+    expect(await placeNotifications()).toEqual(['73410012']);
+
+    expect(await scan('P1001-2')).toBe('У заказа 1001 мест принято 1 из 3');
+    expect(states).toHaveLength(1);
+    expect(outcomes.map((o) => o.kind)).toEqual(['place', 'place']);
+    await until(async () => (await placeNotifications()).length === 2);
+
+    expect(await scan('P1001-3')).toBe('У заказа 1001 мест принято 2 из 3');
+    await restart();
+    expect(got(byNo('1001'))).toEqual(['NO', 'YES', 'YES']);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await placeNotifications()).toHaveLength(3);
+  });
+
+  it('uses the code each event was sent with, even when the next one is set before it runs', async () => {
+    await kit.download();
+    const { bloc, outcomes } = newBloc();
+    bloc.barCode = 'P1001-1';
+    const first = bloc.add(WebState.start_barcode);
+    bloc.barCode = 'unknown';
+    await Promise.all([first, bloc.add(WebState.start_barcode)]);
+    expect(outcomes.map((o) => o.text)).toEqual(['У заказа 1001 мест принято 1 из 3', 'Не найден']);
+  });
+});

@@ -1,0 +1,244 @@
+import { Bloc } from '../../../app/Bloc';
+import { OrdersDataBase } from '../../../Database/OrdersDataBase';
+import { readToken } from '../../../Database/tokenStore';
+import { Orders } from '../../../Models/Product_model/Orders';
+import { debugLog } from '../../../platform/log/log';
+import { resp_and_request } from '../../../Response/resp_and_request';
+import {
+  type PendingStatusDelivery,
+  type PostAnswer,
+  postReceivedStatus,
+  startPendingStatusDelivery,
+} from './pendingStatus';
+import {
+  type ReceivedStatusMessage,
+  type ReceivedStatusSource,
+  receivedStatusMessage,
+} from './receivedStatus';
+
+export enum WebState {
+  start_barcode = 'start_barcode',
+  finish_barcode = 'finish_barcode',
+}
+
+/** What reception needs of a stored order record. */
+export interface ReceptionOrder {
+  readonly ordercode: number;
+  readonly price: unknown;
+  readonly paytype: unknown;
+  readonly Map_Order: Record<string, unknown>;
+  save(): Promise<void>;
+}
+
+export type ScanKind = 'accepted' | 'already' | 'place' | 'notFound';
+export interface ScanOutcome {
+  kind: ScanKind;
+  text: string;
+}
+
+export interface BarcodeBlocDeps {
+  /** The orders of the order store, in store order. */
+  orders(): readonly ReceptionOrder[];
+  /** The place notification; its answer is not used. */
+  notifyPlace(code: string): Promise<void>;
+  delivery(): Promise<PendingStatusDelivery>;
+  readToken(): Promise<unknown> | unknown;
+  post(body: string): Promise<PostAnswer>;
+  log(message: string, detail?: unknown): void;
+}
+
+export const NOT_FOUND = 'Не найден';
+
+export function defaultBarcodeDeps(): BarcodeBlocDeps {
+  return {
+    orders: () => new OrdersDataBase().store.values.filter((v): v is Orders => v instanceof Orders),
+    notifyPlace: (code) => new resp_and_request().sendStatusToGetPackages(code),
+    delivery: () => startPendingStatusDelivery(),
+    readToken,
+    post: postReceivedStatus,
+    log: debugLog,
+  };
+}
+
+/** Text form of a server value: a missing value reads "null". */
+function text(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+type Place = Record<string, unknown>;
+
+/** Places of an order; an order stored without a usable "packages" list simply has none. */
+function placesOf(order: ReceptionOrder): Place[] {
+  const list = order.Map_Order.packages;
+  if (!Array.isArray(list)) return [];
+  return list.filter((p): p is Place => p !== null && typeof p === 'object' && !Array.isArray(p));
+}
+
+/** Place barcodes are compared exactly; a place without a barcode matches nothing. */
+function placeMatches(place: Place, code: string): boolean {
+  const barcode = place.barcode;
+  return barcode !== undefined && barcode !== null && String(barcode) === code;
+}
+
+function statusMap(order: ReceptionOrder): Record<string, unknown> | undefined {
+  const status = order.Map_Order.status;
+  return status !== null && typeof status === 'object' ? (status as Record<string, unknown>) : undefined;
+}
+
+export function receivedStatusSource(order: ReceptionOrder): ReceivedStatusSource {
+  return { code: order.ordercode, price: order.price, paytype: order.paytype, items: order.Map_Order.items };
+}
+
+/**
+ * Reception: a scanned code accepts a whole order (by its barcode or number) or counts one of its places.
+ * The state is the result text shown under the camera.
+ */
+export class BarcodeBloc extends Bloc<WebState, string> {
+  barCode = '';
+  resultText = '';
+  placePassRan = false;
+  readonly submittedCodes: string[] = [];
+  private readonly scanListeners = new Set<(outcome: ScanOutcome) => void>();
+  private outcome: ScanKind = 'notFound';
+  /** Codes as they were when their events were sent, so a quick second submission cannot swap the first. */
+  private readonly sentCodes: string[] = [];
+
+  constructor(private readonly deps: BarcodeBlocDeps = defaultBarcodeDeps()) {
+    super('');
+  }
+
+  /** Every handled scan, also those whose text equals the current state (feedback needs each one). */
+  onScan(listener: (outcome: ScanOutcome) => void): () => void {
+    this.scanListeners.add(listener);
+    return () => this.scanListeners.delete(listener);
+  }
+
+  override add(event: WebState): Promise<void> {
+    if (!this.closed) this.sentCodes.push(this.barCode);
+    return super.add(event);
+  }
+
+  protected override async mapEventToState(event: WebState): Promise<void> {
+    const code = this.sentCodes.shift() ?? this.barCode;
+    if (event !== WebState.start_barcode) return;
+    const orders = this.deps.orders();
+    await this.resultFinal(code, orders);
+    let result: ScanOutcome;
+    if (this.placePassRan) {
+      const placeText = await this.getPackages(code, orders);
+      result = { kind: placeText === NOT_FOUND ? 'notFound' : 'place', text: placeText };
+    } else {
+      result = { kind: this.outcome, text: this.resultText };
+    }
+    this.emit(result.text);
+    for (const l of [...this.scanListeners]) l(result);
+  }
+
+  /**
+   * The order pass. Places are only marked here for orders before the matched one; when no order matches,
+   * the store-wide lookup marks and notifies them, so each scan sends one notification per place.
+   */
+  async resultFinal(code: string, orders: readonly ReceptionOrder[] = this.deps.orders()): Promise<void> {
+    this.placePassRan = false;
+    const first = (code.split(' ')[0] ?? '').toLowerCase();
+    let matched = -1;
+    for (let i = 0; i < orders.length; i++) {
+      const map = orders[i].Map_Order;
+      if (first === text(map.barcode).toLowerCase() || first === text(map.orderno).toLowerCase()) {
+        matched = i;
+        break;
+      }
+    }
+    if (matched < 0) {
+      this.notePlaceCodes(code, orders);
+      this.placePassRan = true;
+      return;
+    }
+    const marks: Promise<void>[] = [];
+    for (let i = 0; i < matched; i++) marks.push(this.packageManager(placesOf(orders[i]), orders[i], code));
+    const order = orders[matched];
+    const orderno = text(order.Map_Order.orderno);
+    const status = statusMap(order);
+    if (status?.name === 'AWAITING_SYNC') {
+      await this.offlineSendStatus(order);
+      status.title = 'Готов к выдаче';
+      marks.push(order.save().catch((e) => this.deps.log('reception: order save failed', e)));
+      this.resultText = `Заказ ${orderno} принят`;
+      this.outcome = 'accepted';
+    } else {
+      this.resultText = `Заказ ${orderno} уже добавлен`;
+      this.outcome = 'already';
+    }
+    await Promise.all(marks);
+    this.placePassRan = false;
+  }
+
+  /** The place pass for one order: marks its places with this code, once per code during this visit. */
+  async packageManager(places: Place[], order: ReceptionOrder, code: string = this.barCode): Promise<void> {
+    if (this.submittedCodes.includes(code)) return;
+    let marked = false;
+    for (const p of places) {
+      if (placeMatches(p, code) && p.got === 'NO') {
+        if (!this.submittedCodes.includes(code)) this.submittedCodes.push(code);
+        this.notify(p);
+        p.got = 'YES';
+        marked = true;
+      }
+    }
+    if (marked) await order.save().catch((e) => this.deps.log('reception: order save failed', e));
+  }
+
+  /** Without an order match the lookup does the marking; only the code is remembered for the visit. */
+  private notePlaceCodes(code: string, orders: readonly ReceptionOrder[]): void {
+    if (this.submittedCodes.includes(code)) return;
+    for (const o of orders) {
+      if (placesOf(o).some((p) => placeMatches(p, code) && p.got === 'NO')) {
+        this.submittedCodes.push(code);
+        return;
+      }
+    }
+  }
+
+  /** The store-wide lookup: the text of the last order in store order that has a place with this code. */
+  async getPackages(code: string = this.barCode, orders = this.deps.orders()): Promise<string> {
+    let result = NOT_FOUND;
+    for (const o of orders) {
+      if (placesOf(o).some((p) => placeMatches(p, code))) result = await this.setPackages(o, code);
+    }
+    return result;
+  }
+
+  async setPackages(order: ReceptionOrder, code: string = this.barCode): Promise<string> {
+    const places = placesOf(order);
+    for (const p of places) {
+      if (placeMatches(p, code)) {
+        p.got = 'YES';
+        this.notify(p);
+      }
+    }
+    await order.save();
+    const received = places.filter((p) => p.got === 'YES').length;
+    return `У заказа ${text(order.Map_Order.orderno)} мест принято ${received} из ${places.length}`;
+  }
+
+  /** Keeps the order's received status until the server takes it (one pending status per order). */
+  async offlineSendStatus(order: ReceptionOrder): Promise<void> {
+    const delivery = await this.deps.delivery();
+    await delivery.enqueue(receivedStatusSource(order));
+  }
+
+  async mapSet(order: ReceptionOrder): Promise<ReceivedStatusMessage> {
+    return receivedStatusMessage(receivedStatusSource(order), await this.deps.readToken());
+  }
+
+  /** Posts the received status once. */
+  async response(order: ReceptionOrder): Promise<PostAnswer> {
+    return this.deps.post(JSON.stringify(await this.mapSet(order)));
+  }
+
+  private notify(place: Place): void {
+    this.deps
+      .notifyPlace(text(place.code))
+      .catch((e) => this.deps.log('reception: place notification failed', e));
+  }
+}

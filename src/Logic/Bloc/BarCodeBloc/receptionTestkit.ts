@@ -1,0 +1,110 @@
+// Test helper: the sandbox on a random port, the app's stores in a temporary directory, a signed-in token.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Sandbox, startSandbox } from '../../../../sandbox/server';
+import { setBlocErrorHandler } from '../../../app/Bloc';
+import { DataBaseSettings } from '../../../Database/DataBaseSettings';
+import { OrdersDataBase } from '../../../Database/OrdersDataBase';
+import { LocalStore, resetFormatsForTests } from '../../../Database/store/index';
+import { nodeBackend } from '../../../Database/store/node-backend';
+import { writeToken } from '../../../Database/tokenStore';
+import { Orders } from '../../../Models/Product_model/Orders';
+import { Users } from '../../../Models/Product_model/Users';
+import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
+import { setLogSink } from '../../../platform/log/log';
+import { resp_and_request } from '../../../Response/resp_and_request';
+import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  body: string;
+}
+
+export interface ReceptionKit {
+  sandbox: Sandbox;
+  dir: string;
+  logged: string[];
+  control(method: string, path: string, body?: unknown): Promise<unknown>;
+  requests(path: string): Promise<SeenRequest[]>;
+  signIn(): Promise<void>;
+  /** Replaces the order store's content with the sandbox's current orders, keys 0, 1, 2… */
+  download(): Promise<Orders[]>;
+  /** Replaces the order store's content with these order maps. */
+  storeOrders(maps: Record<string, unknown>[]): Promise<void>;
+  /** Closes every store and opens them again from their files, as a new process would. */
+  reopen(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function receptionKit(): Promise<ReceptionKit> {
+  const logged: string[] = [];
+  setLogSink((message, ...values) =>
+    logged.push([message, ...values.map((v) => JSON.stringify(v))].join(' ')),
+  );
+  setBlocErrorHandler((error) => logged.push(`bloc error ${String(error)}`));
+  const sandbox = await startSandbox({ memory: true, port: 0 });
+  setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
+  const dir = mkdtempSync(join(tmpdir(), 'reception-'));
+  await LocalStore.closeAll();
+  resetFormatsForTests();
+  LocalStore.init(nodeBackend(dir));
+  await DataBaseSettings.Database_settings();
+
+  const control = async (method: string, path: string, body?: unknown) => {
+    const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return r.json();
+  };
+  const orderStore = () => new OrdersDataBase().store;
+  return {
+    sandbox,
+    dir,
+    logged,
+    control,
+    async requests(path) {
+      const r = (await control('GET', 'requests')) as { requests: SeenRequest[] };
+      return r.requests.filter((q) => q.path === path);
+    },
+    async signIn() {
+      const answer = await new resp_and_request().authResp(new Users('demo', 'demo', '0001'));
+      await writeToken(JSON.parse(answer.body).token);
+    },
+    async download() {
+      const orders = decodeOrders((await new resp_and_request().getOrders()).body);
+      await orderStore().clear();
+      await orderStore().putAll(orders.map((o, i) => [i, o] as const));
+      return orders;
+    },
+    async storeOrders(maps) {
+      await orderStore().clear();
+      await orderStore().putAll(
+        maps.map((m, i) => [i, Orders.from_map(structuredClone(m) as never)] as const),
+      );
+    },
+    async reopen() {
+      await LocalStore.closeAll();
+      resetFormatsForTests();
+      await DataBaseSettings.Database_settings();
+    },
+    async close() {
+      await LocalStore.closeAll();
+      resetFormatsForTests();
+      await sandbox.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls until `check` holds (or throws after `ms`). */
+export async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
