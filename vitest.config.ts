@@ -5,6 +5,8 @@ import { findChromium } from './scripts/chromium.mjs';
 
 const browserProject = () => ({
   extends: './vite.config.ts',
+  // A dependency discovered mid-run re-bundles React and the page ends up with two copies.
+  optimizeDeps: { include: ['react', 'react/jsx-dev-runtime', 'react-dom/client'] },
   test: {
     name: 'browser',
     include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],

@@ -1,0 +1,111 @@
+import { act, type ReactNode, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Nav, NavStack, useNav, useRefuseBack } from './navigation';
+import { RestartWrapper, useRestart } from './restart';
+
+// React's act() needs this flag outside a test renderer.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+let nav: Nav;
+let restart: () => void;
+let mounts: string[];
+
+function Counter(props: { name: string; refuse?: boolean }): ReactNode {
+  const [count, setCount] = useState(0);
+  nav = useNav();
+  restart = useRestart();
+  useRefuseBack(props.refuse ?? false);
+  useState(() => mounts.push(props.name));
+  return (
+    <button type="button" data-name={props.name} onClick={() => setCount((c) => c + 1)}>
+      {props.name}:{count}
+    </button>
+  );
+}
+
+const pages = () => [...host.querySelectorAll('.nav-page')].map((p) => p.textContent);
+const active = () => host.querySelector('.nav-page[data-active="true"]')?.textContent;
+
+async function settle(ms = 50): Promise<void> {
+  await act(() => new Promise((r) => setTimeout(r, ms)));
+}
+
+/** Waits for the browser's popstate after a history move, then lets exit animations end. */
+async function historyBack(): Promise<void> {
+  await act(async () => {
+    const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    history.back();
+    await popped;
+  });
+  await settle(600);
+}
+
+beforeEach(async () => {
+  mounts = [];
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root.render(
+      <RestartWrapper>
+        <NavStack root={<Counter name="root" />} />
+      </RestartWrapper>,
+    );
+  });
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+});
+
+describe('NavStack', () => {
+  it('keeps lower pages mounted with their state; back pops the top page', async () => {
+    await act(async () => host.querySelector<HTMLButtonElement>('[data-name=root]')?.click());
+    await act(async () => nav.push(<Counter name="a" />));
+    await act(async () =>
+      nav.push(<Counter name="a" />, {
+        transition: 'containerTransform',
+        origin: new DOMRect(0, 100, 300, 80),
+      }),
+    );
+    expect(pages()).toEqual(['root:1', 'a:0', 'a:0']);
+    expect(active()).toBe('a:0');
+    expect(host.querySelector('.nav-page[data-active="false"]')?.hasAttribute('inert')).toBe(true);
+
+    await historyBack();
+    expect(pages()).toEqual(['root:1', 'a:0']);
+    await act(async () => nav.pop());
+    await settle(600);
+    expect(pages()).toEqual(['root:1']);
+    expect(mounts).toEqual(['root', 'a', 'a']);
+  });
+
+  it('a page that refuses back stays, and pop() still works', async () => {
+    await act(async () => nav.push(<Counter name="list" refuse />));
+    const depth = history.length;
+    await historyBack();
+    expect(pages()).toEqual(['root:0', 'list:0']);
+    expect(history.length).toBe(depth);
+    await act(async () => nav.pop());
+    await settle(600);
+    expect(pages()).toEqual(['root:0']);
+  });
+
+  it('restart remounts everything from the root and rewinds history', async () => {
+    await act(async () => nav.push(<Counter name="list" />));
+    await act(async () => nav.push(<Counter name="order" />));
+    await act(async () => restart());
+    await settle(700);
+    expect(pages()).toEqual(['root:0']);
+    expect(mounts).toEqual(['root', 'list', 'order', 'root']);
+    // The old stack's entries are gone from the back path: back at the root leaves no page to pop.
+    await act(async () => nav.push(<Counter name="again" />));
+    await historyBack();
+    expect(pages()).toEqual(['root:0']);
+  });
+});
