@@ -89,7 +89,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) app.log.error(err);
+    // Only the error itself: bodies may hold tokens and passwords.
+    if (status === 500) console.error('sandbox: internal error', err);
     return sendError(reply, status, status === 500 ? 'internal error' : err.message);
   });
 
