@@ -1,0 +1,49 @@
+import { expect, test } from './fixtures';
+import { ShellModel } from './models/shell';
+
+test.describe('app bar and drawer', () => {
+  test('rows, tooltips, a second copy of the list, and the refused back action', async ({ page }) => {
+    const shell = new ShellModel(page);
+    await shell.open();
+    await shell.demoButton.click();
+    await expect(shell.title).toHaveText('Заказы');
+
+    // The app bar: theme colour, black centred title.
+    const toolbar = shell.activePage.locator('ion-toolbar').first();
+    await expect(toolbar).toHaveCSS('--background', /#ebebeb/i);
+    await expect(shell.title).toHaveCSS('color', 'rgb(0, 0, 0)');
+    const bar = await toolbar.boundingBox();
+    const title = await shell.title.boundingBox();
+    if (bar && title) expect(title.x + title.width / 2).toBeCloseTo(bar.x + bar.width / 2, 0);
+
+    await shell.openDrawer();
+    const rows = shell.activePage.locator('.cust-drawer li');
+    await expect(rows).toHaveText(['ПВЗ-Varda', 'Заказы', 'Инвентаризация', 'Настройки', 'Выход']);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/shell-drawer.png' });
+
+    // A tap on the two rows in development does nothing; a long press says so.
+    await shell.drawerRow('Настройки').click();
+    await expect(shell.title).toHaveText('Заказы');
+    await expect(page.locator('.nav-page')).toHaveCount(2);
+    const row = await shell.drawerRow('Инвентаризация').boundingBox();
+    if (!row) throw new Error('row not laid out');
+    await page.mouse.move(row.x + 20, row.y + row.height / 2);
+    await page.mouse.down();
+    await expect(page.getByRole('tooltip')).toHaveText('В разработке');
+    await page.mouse.up();
+    await expect(page.locator('.nav-page')).toHaveCount(2);
+
+    // "Заказы" opens another list on top, without closing this drawer first.
+    await shell.drawerRow('Заказы').click();
+    await expect(page.locator('.nav-page')).toHaveCount(3);
+    await expect(shell.title).toHaveText('Заказы');
+    await expect(shell.activePage.locator('.cust-drawer-layer.open')).toHaveCount(0);
+
+    // The list refuses the system back action.
+    await page.goBack();
+    await page.waitForTimeout(400);
+    await expect(page.locator('.nav-page')).toHaveCount(3);
+    await expect(shell.title).toHaveText('Заказы');
+  });
+});
