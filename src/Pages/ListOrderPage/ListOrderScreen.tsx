@@ -1,17 +1,159 @@
-import { IonContent } from '@ionic/react';
-import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonSpinner,
+} from '@ionic/react';
+import { ellipsisVertical, search } from 'ionicons/icons';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { useRefuseBack } from '../../app/navigation';
+import {
+  appBarState,
+  BlocAppBarListOrders,
+  BlocOrderList,
+  listOrderStates,
+  type PendingOrders,
+} from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import type { Orders } from '../../Models/Product_model/Orders';
 import { CustAppBar } from '../AppBar/CustAppBar';
+import { useTypedBloc, useTypedBlocState } from './blocHooks';
+import { OrderListContext } from './OrderCard';
+import { OrderList } from './OrderList';
+import './listOrder.css';
+
+export const menuLabels = [
+  'Все',
+  'На складе',
+  'Выдано',
+  'Возврат',
+  'Ожидает синхронизации',
+  'Отмена',
+] as const;
+
+export const MENU_EVENTS: Record<(typeof menuLabels)[number], listOrderStates> = {
+  Все: listOrderStates.sortByAll,
+  'На складе': listOrderStates.sortByStatusInWerahouse,
+  Выдано: listOrderStates.sortByClosed,
+  Возврат: listOrderStates.sortByParty,
+  'Ожидает синхронизации': listOrderStates.sortByAwait,
+  Отмена: listOrderStates.sortByReturns,
+};
+
+export const OFFLINE_LIST_MESSAGE = 'Нет связи с сервером, показаны сохранённые заказы';
+
+interface Shown {
+  pending: PendingOrders;
+  orders: Orders[];
+  notice: string | null;
+}
+
+/**
+ * The newest pending list once it has completed; null while it is still pending. A failed one (a
+ * download without connection or with a bad answer) shows the stored orders with a notice.
+ */
+function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | null {
+  const [shown, setShown] = useState<Shown | null>(null);
+  useEffect(() => {
+    let live = true;
+    pending.then(
+      (orders) => live && setShown({ pending, orders, notice: null }),
+      () => live && setShown({ pending, orders: stored(), notice: OFFLINE_LIST_MESSAGE }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pending, stored]);
+  return shown && shown.pending === pending ? shown : null;
+}
 
 /** The order list, the operator's main screen. */
 export function ListOrderScreen(): ReactNode {
   useRefuseBack(true);
+  const bloc = useTypedBloc(() => new BlocOrderList());
+  const appBar = useTypedBloc(() => new BlocAppBarListOrders());
+  useEffect(() => bloc.start(), [bloc]);
+  const pending = useTypedBlocState(bloc);
+  const searchShown = useTypedBlocState(appBar);
+  const [stored] = useState(() => () => bloc.getOrders());
+  const shown = useCompleted(pending, stored);
+  const menuId = `order-menu-${useId().replace(/:/g, '')}`;
   const bar = new CustAppBar();
+
+  const actions = [
+    <IonButton key="menu" id={menuId} className="order-list-action" aria-label="Фильтр">
+      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+    </IonButton>,
+    <IonButton
+      key="search"
+      className="order-list-action"
+      fill="outline"
+      color="dark"
+      aria-label="Поиск"
+      aria-pressed={searchShown}
+      onClick={() => {
+        appBar.isClick = appBar.state;
+        void appBar.add(appBarState.onClickSearch);
+      }}
+    >
+      <IonIcon slot="icon-only" icon={search} style={{ color: '#000' }} />
+    </IonButton>,
+  ];
+
   return (
-    <>
+    <OrderListContext.Provider value={bloc}>
       {bar.drawer()}
-      {bar.appbarCust('Заказы')}
-      <IonContent />
-    </>
+      {bar.appbarCust('Заказы', actions)}
+      <IonPopover trigger={menuId} dismissOnSelect>
+        <IonList lines="none">
+          {menuLabels.map((label) => (
+            <IonItem
+              key={label}
+              button
+              detail={false}
+              className="order-list-menu-item"
+              data-value={label}
+              onClick={() => void bloc.add(MENU_EVENTS[label])}
+            >
+              <IonLabel>{label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+      <IonContent scrollY={false}>
+        <div className="order-list-body">
+          {searchShown ? (
+            <div className="order-list-search">
+              <IonInput
+                aria-label="Поиск заказа"
+                data-testid="order-search"
+                onIonInput={(e) => {
+                  bloc.search = String(e.detail.value ?? '');
+                  void bloc.add(listOrderStates.searchState);
+                }}
+              />
+            </div>
+          ) : null}
+          {shown?.notice ? (
+            <div className="order-list-notice" role="status">
+              {shown.notice}
+            </div>
+          ) : null}
+          <div className="order-list-area">
+            {shown ? (
+              <OrderList orders={shown.orders} />
+            ) : (
+              <div className="order-list-centre" data-testid="order-list-progress">
+                <IonSpinner name="circular" />
+              </div>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </OrderListContext.Provider>
   );
 }

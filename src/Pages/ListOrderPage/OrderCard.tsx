@@ -1,0 +1,89 @@
+import { type CSSProperties, createContext, type ReactNode, useContext, useRef, useState } from 'react';
+import { useNav } from '../../app/navigation';
+import { type BlocOrderList, findClientByCode } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import type { Clients } from '../../Models/Product_model/Clients';
+import { isJsonMap, textForm } from '../../Models/Product_model/json';
+import { type Orders, STATUS_CARD_TEXT } from '../../Models/Product_model/Orders';
+import { OrderScreen } from '../OrderPage/OrderScreen';
+import './listOrder.css';
+
+/** The order list whose client lookup the cards below use. */
+export const OrderListContext = createContext<BlocOrderList | null>(null);
+
+export interface OrderCardProps {
+  order: Orders;
+  client?: Clients;
+  cardColor?: string;
+}
+
+export function statusText(order: Orders): string {
+  const status = isJsonMap(order.Map_Order.status) ? order.Map_Order.status : undefined;
+  const name = status?.name;
+  if (typeof name === 'string' && Object.hasOwn(STATUS_CARD_TEXT, name)) return STATUS_CARD_TEXT[name] ?? '';
+  return textForm(status?.title);
+}
+
+function clientOf(order: Orders, list: BlocOrderList | null): Clients | undefined {
+  const client = order.Map_Order.client;
+  if (!isJsonMap(client) || client.code === undefined) return undefined;
+  try {
+    return list ? list.getClientsByCode(client.code) : findClientByCode(client.code);
+  } catch {
+    // no client store open: the card simply shows no company
+    return undefined;
+  }
+}
+
+function receiverPerson(order: Orders): string {
+  const receiver = order.Map_Order.receiver;
+  return isJsonMap(receiver) ? textForm(receiver.person) : '';
+}
+
+/** One order of a list; a tap grows it into the order screen. */
+export function OrderCard(props: OrderCardProps): ReactNode {
+  const { order } = props;
+  const list = useContext(OrderListContext);
+  // Looked up once, when the card is first built.
+  const [client] = useState(() => props.client ?? clientOf(order, list));
+  const nav = useNav();
+  const box = useRef<HTMLButtonElement>(null);
+  const style: CSSProperties = {
+    height: Math.round(window.innerHeight / 6),
+    background: props.cardColor ?? '#fff',
+  };
+  const open = () => {
+    nav.push(<OrderScreen order={order} />, {
+      transition: 'containerTransform',
+      origin: box.current?.getBoundingClientRect(),
+    });
+  };
+  const company = client ? (client.company ?? client.companyfull ?? '') : '';
+  return (
+    <button
+      ref={box}
+      type="button"
+      className="order-card"
+      style={style}
+      data-testid="order-card"
+      onClick={open}
+    >
+      <div className="order-card-lines">
+        {OrderCard.ordContainer(
+          <div className="order-card-first">
+            <span>Номер заказа: {textForm(order.Map_Order.orderno)}</span>
+            <span>{order.date}</span>
+          </div>,
+        )}
+        {OrderCard.ordContainer(<div className="order-card-line">Заказчик: {receiverPerson(order)}</div>)}
+        {OrderCard.ordContainer(
+          <div className="order-card-company" style={{ width: window.innerWidth / 2 }}>
+            {company}
+          </div>,
+        )}
+      </div>
+      <div className="order-card-status">{statusText(order)}</div>
+    </button>
+  );
+}
+
+OrderCard.ordContainer = (child: ReactNode): ReactNode => <div style={{ margin: 5 }}>{child}</div>;

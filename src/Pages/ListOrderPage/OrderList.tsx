@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { VList } from 'virtua';
+import type { Orders } from '../../Models/Product_model/Orders';
+import { OrderCard } from './OrderCard';
+
+const ids = new WeakMap<Orders, number>();
+let nextId = 0;
+
+/** A card keeps the client it looked up, so cards are keyed by record, not by position. */
+function idOf(order: Orders): number {
+  let id = ids.get(order);
+  if (id === undefined) {
+    id = nextId++;
+    ids.set(order, id);
+  }
+  return id;
+}
+
+/** Only the cards in view (and a few around) are mounted, so long lists scroll smoothly. */
+export function OrderList(props: { orders: Orders[] }): ReactNode {
+  return (
+    <VList
+      data={props.orders}
+      style={{ height: '100%' }}
+      data-testid="order-list"
+      itemSize={Math.round(window.innerHeight / 6) + 8}
+    >
+      {(order) => <OrderCard key={idOf(order)} order={order} />}
+    </VList>
+  );
+}

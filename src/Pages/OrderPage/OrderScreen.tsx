@@ -1,0 +1,121 @@
+import { IonContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { isJsonMap, type JsonMap, textForm } from '../../Models/Product_model/json';
+import type { Orders } from '../../Models/Product_model/Orders';
+import { telHref } from '../../platform/dialer/dialer';
+import { CustAppBar } from '../AppBar/CustAppBar';
+import './order.css';
+
+const mapOf = (value: unknown): JsonMap | undefined => (isJsonMap(value) ? value : undefined);
+
+/** Text form of a key of a map that may itself be missing: no map gives an empty text. */
+function field(map: JsonMap | undefined, key: string): string {
+  return map ? textForm(map[key]) : '';
+}
+
+/** The first phone of the receiver's contacts, if there is one. */
+export function receiverPhone(order: Orders): string | undefined {
+  const contacts = mapOf(mapOf(order.Map_Order.receiver)?.contacts);
+  if (!contacts || Object.keys(contacts).length === 0) return undefined;
+  const phones = contacts.phones;
+  if (!Array.isArray(phones) || phones.length === 0 || phones[0] === null) return undefined;
+  return textForm(phones[0]);
+}
+
+function contain(row: ReactNode): ReactNode {
+  return <div className="order-top-line">{row}</div>;
+}
+
+export function OrderTopCard(props: { order: Orders }): ReactNode {
+  const { order } = props;
+  const map = order.Map_Order;
+  const receiver = mapOf(map.receiver);
+  const sender = mapOf(map.sender);
+  const phone = receiverPhone(order);
+  const href = phone === undefined ? null : telHref(phone);
+  return (
+    <div className="order-top-card" data-testid="order-top-card">
+      {contain(
+        <>
+          <span data-testid="order-number">{textForm(map.orderno)}</span>
+          <span data-testid="order-receiver">{field(receiver, 'person')}</span>
+        </>,
+      )}
+      {contain(
+        <>
+          <span data-testid="order-price">{textForm(order.price)}</span>
+          <span className="order-w100" data-testid="order-date">
+            {textForm(order.date)}
+          </span>
+        </>,
+      )}
+      {contain(
+        <>
+          <span
+            className="order-address"
+            style={{ width: window.innerWidth / 2 }}
+            data-testid="order-address"
+          >
+            {field(receiver, 'address')}
+          </span>
+          <span className="order-w100" data-testid="order-sender">
+            {field(sender, 'person')}
+          </span>
+        </>,
+      )}
+      {contain(
+        phone !== undefined && href ? (
+          <a className="order-phone" href={href} data-testid="order-phone">
+            {phone}
+          </a>
+        ) : (
+          <span className="order-phone">{phone ?? ''}</span>
+        ),
+      )}
+    </div>
+  );
+}
+OrderTopCard.contain = contain;
+
+export function BotOrderCard(props: { order: Orders }): ReactNode {
+  const items = props.order.Map_Order.items;
+  return (
+    <div className="order-bottom-card" data-testid="order-goods">
+      {Array.isArray(items) && items.length > 0 ? (
+        <div className="order-goods-list">
+          {items.map((item, i) => {
+            const line = mapOf(item);
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: goods lines have no identity of their own and never move
+              <div className="order-goods-row" key={i}>
+                <span>{field(line, 'name')}</span>
+                <span>{field(line, 'quantity')}</span>
+              </div>
+            );
+          })}
+        </div>
+      ) : (
+        <div className="order-goods-empty">Нет товаров</div>
+      )}
+    </div>
+  );
+}
+
+/** One order as it was when its card was built. */
+export function OrderScreen(props: { order: Orders }): ReactNode {
+  const { order } = props;
+  const orderno = order.Map_Order.orderno;
+  const bar = new CustAppBar();
+  return (
+    <>
+      {bar.drawer()}
+      {bar.appbarCust(typeof orderno === 'string' ? orderno : '')}
+      <IonContent scrollY={false}>
+        <div className="order-body">
+          <OrderTopCard order={order} />
+          <BotOrderCard order={order} />
+        </div>
+      </IonContent>
+    </>
+  );
+}
