@@ -97,6 +97,57 @@ describe('Firestore commit', () => {
     expect(kit.snapshot()).toBe(before);
   });
 
+  it('survives a few hundred random commit bodies: no 500, nothing stored', async () => {
+    let seed = 777;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
+    const junk = (depth = 0): unknown => {
+      const k = Math.floor(rand() * (depth > 2 ? 5 : 7));
+      if (k === 0) return null;
+      if (k === 1) return rand() * 100;
+      if (k === 2) return pick(['', 'NULL_VALUE', 'x', '1']);
+      if (k === 3) return rand() < 0.5;
+      if (k === 4) return {};
+      if (k === 5) return Array.from({ length: Math.floor(rand() * 3) }, () => junk(depth + 1));
+      return Object.fromEntries(
+        Array.from({ length: 1 + Math.floor(rand() * 2) }, () => [
+          pick([
+            'stringValue',
+            'integerValue',
+            'mapValue',
+            'arrayValue',
+            'fields',
+            'values',
+            'update',
+            'name',
+          ]),
+          junk(depth + 1),
+        ]),
+      );
+    };
+    const name = 'projects/pvz-demo/databases/(default)/documents/fuzz/doc';
+    const before = kit.snapshot();
+    for (let i = 0; i < 300; i++) {
+      const mode = i % 3;
+      const body =
+        mode === 0
+          ? junk()
+          : mode === 1
+            ? { writes: [{ update: { name, fields: { a: junk() } } }] }
+            : { writes: [{ update: { name: pick([name, `${name}/x`, 'projects/x', 5]), fields: junk() } }] };
+      const r = await post(kit.sb.url, COMMIT, body, { 'content-type': 'text/plain' });
+      expect(r.status, JSON.stringify(body)).toBeLessThan(500);
+      if (r.status !== 200) expect(r.json.error, JSON.stringify(body)).toBeDefined();
+    }
+    // whatever got through is a well-formed document; the other tables are untouched
+    for (const d of await docs('fuzz')) expect(d.id).toBe('doc');
+    await post(kit.sb.url, COMMIT, { writes: [{ delete: name }] });
+    expect(kit.snapshot()).toBe(before);
+  });
+
   it('decodes every value type', () => {
     const v = {
       mapValue: {
