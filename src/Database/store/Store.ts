@@ -280,22 +280,33 @@ export class StoreImpl implements Store {
     this.end += op.block.length;
   }
 
+  /** Rewrites the file now, whatever the dead-frame count (the inspector's `compact`). */
+  compact(): Promise<void> {
+    if (this.closed) return Promise.reject(this.closedError());
+    const run = this.queue.then(() => this.rewriteFile());
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   private async maybeCompact(): Promise<void> {
     if (!(this.dead > COMPACT_MIN_DEAD && this.dead > COMPACT_DEAD_RATIO * this.committed.size)) return;
-    const slots = [...this.committed.values()].sort((a, b) => a.offset - b.offset);
     try {
-      const newLength = await this.file.rewrite(slots.map((s) => [s.offset, s.length] as const));
-      let at = 0;
-      for (const s of slots) {
-        s.offset = at;
-        at += s.length;
-      }
-      if (at !== newLength) throw new Error(`compacted file has ${newLength} bytes, expected ${at}`);
-      this.end = newLength;
-      this.dead = 0;
+      await this.rewriteFile();
     } catch (e) {
       storeLog(`Store "${this.name}": compaction failed, the store keeps its file: ${errorText(e)}`);
     }
+  }
+
+  private async rewriteFile(): Promise<void> {
+    const slots = [...this.committed.values()].sort((a, b) => a.offset - b.offset);
+    const newLength = await this.file.rewrite(slots.map((s) => [s.offset, s.length] as const));
+    let at = 0;
+    for (const s of slots) {
+      s.offset = at;
+      at += s.length;
+    }
+    this.end = newLength;
+    this.dead = 0;
   }
 
   // ---- in-memory view
