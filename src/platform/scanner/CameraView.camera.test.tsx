@@ -52,6 +52,26 @@ describe('CameraView', () => {
     expect(track.readyState).toBe('ended');
   });
 
+  it('releases the camera while inactive and reopens it when active again', async () => {
+    const ready = vi.fn<(c: ScannerController) => void>();
+    const codes: string[] = [];
+    const view = (active: boolean) => (
+      <CameraView active={active} onScan={(r) => codes.push(r.text)} onReady={ready} />
+    );
+    const host = mount(view(true));
+    await vi.waitUntil(() => ready.mock.calls.length === 1, { timeout: 10000 });
+    const video = host.querySelector('video') as HTMLVideoElement;
+    const first = (video.srcObject as MediaStream).getVideoTracks()[0];
+    act(() => root?.render(view(false)));
+    expect(first.readyState).toBe('ended');
+    expect(video.srcObject).toBeNull();
+    act(() => root?.render(view(true)));
+    await vi.waitUntil(() => ready.mock.calls.length === 2, { timeout: 10000 });
+    expect((video.srcObject as MediaStream).getVideoTracks()[0].readyState).toBe('live');
+    const count = codes.length;
+    await vi.waitUntil(() => codes.length > count, { timeout: 15000, interval: 50 });
+  });
+
   it('shows the no-camera text and reports the typed error when permission is refused', async () => {
     vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(
       new DOMException('denied', 'NotAllowedError'),

@@ -12,7 +12,12 @@ import {
 export interface CameraViewProps {
   /** Called for each code read (once per appearance, see ScannerOptions.repeatAfterMs). */
   onScan: (result: ScanResult) => void;
-  /** Called once the camera runs, with its controller (switch camera, torch, stop). */
+  /**
+   * False releases the camera and keeps the view in place (a page covered by another one stays mounted);
+   * true opens it again. Default true.
+   */
+  active?: boolean;
+  /** Called each time the camera starts, with its controller (switch camera, torch, stop). */
   onReady?: (controller: ScannerController) => void;
   /** Called when the camera cannot be used or fails later; the view then shows `unavailableText`. */
   onError?: (error: ScannerError) => void;
@@ -29,10 +34,12 @@ const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', hei
 
 /**
  * The live camera picture, filling its box, decoding barcodes. The camera opens on mount and is released
- * on unmount; a parent redraw does not restart it (only a change of `facing` or `repeatAfterMs` does).
+ * on unmount or when `active` turns false; a parent redraw does not restart it (a change of `active`, `facing`
+ * or `repeatAfterMs` does).
  */
 export function CameraView(props: CameraViewProps) {
   const {
+    active = true,
     facing = 'environment',
     repeatAfterMs,
     torchButton = true,
@@ -47,7 +54,7 @@ export function CameraView(props: CameraViewProps) {
 
   useEffect(() => {
     const video = videoRef.current;
-    if (!video) return;
+    if (!video || !active) return;
     let cancelled = false;
     let running: ScannerController | null = null;
     setFailed(false);
@@ -78,7 +85,7 @@ export function CameraView(props: CameraViewProps) {
       running?.stop();
       setController(null);
     };
-  }, [facing, repeatAfterMs]);
+  }, [active, facing, repeatAfterMs]);
 
   const toggleTorch = async () => {
     if (controller && (await controller.setTorch(!controller.torchOn))) setTorchOn(controller.torchOn);

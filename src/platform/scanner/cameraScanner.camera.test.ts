@@ -88,6 +88,21 @@ describe('camera scanner on the fake camera', () => {
     expect(scanner.torchOn).toBe(false);
   });
 
+  it('rides over a few failed frames but reports a decoder that keeps failing', async () => {
+    const decoder = await getBarcodeDecoder();
+    const detect = vi.spyOn(decoder, 'detect');
+    detect.mockRejectedValueOnce(new Error('odd frame')).mockRejectedValueOnce(new Error('odd frame'));
+    const { scanner, seen } = await start();
+    const errors: ScannerError[] = [];
+    scanner.onError((e) => errors.push(e));
+    await vi.waitUntil(() => seen.length > 0, { timeout: 15000, interval: 50 });
+    expect(errors).toEqual([]);
+
+    detect.mockRejectedValue(new Error('wasm gone'));
+    await vi.waitUntil(() => errors.length > 0, { timeout: 5000, interval: 50 });
+    expect(errors.map((e) => e.kind)).toEqual(['decoder-failed']);
+  });
+
   it.each([
     ['NotAllowedError', 'permission-denied'],
     ['NotFoundError', 'no-camera'],

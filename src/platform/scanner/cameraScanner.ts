@@ -18,6 +18,8 @@ interface TorchConstraintSet extends MediaTrackConstraintSet {
   torch?: boolean;
 }
 
+const MAX_FAILED_FRAMES = 5;
+
 async function openStream(facing: CameraFacing): Promise<MediaStream> {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (!media?.getUserMedia) throw new ScannerError('unavailable', 'no camera API on this page');
@@ -43,6 +45,7 @@ class CameraScanner implements ScannerController {
   private readonly filter: (codes: readonly string[], now: number) => string[];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
+  private failures = 0;
   facing: CameraFacing;
   torchOn = false;
   stopped = false;
@@ -159,12 +162,17 @@ class CameraScanner implements ScannerController {
       let found: { rawValue: string; format: string }[];
       try {
         found = await this.decoder.detect(video);
+        this.failures = 0;
       } catch (e) {
-        if (generation === this.generation && !this.stopped)
+        if (generation !== this.generation || this.stopped) return;
+        // A frame caught mid-resize can fail once; a decoder that keeps failing is broken.
+        if (++this.failures >= MAX_FAILED_FRAMES) {
           this.fail(
             new ScannerError('decoder-failed', `barcode decoding failed: ${String(e)}`, { cause: e }),
           );
-        return;
+          return;
+        }
+        found = [];
       }
       if (generation !== this.generation || this.stopped) return;
       const formats = new Map(found.map((d) => [d.rawValue, d.format]));
