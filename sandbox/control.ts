@@ -126,12 +126,13 @@ function labelSvg(text: string): string {
       bcid: 'code128',
       text,
       scale: 2,
+      paddingwidth: 10,
       height: 12,
       includetext: true,
       textxalign: 'center',
     });
   } catch {
-    return `<span>${text}</span>`;
+    return `<span>${esc(text)}</span>`;
   }
 }
 
