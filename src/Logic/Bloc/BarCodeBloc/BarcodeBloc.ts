@@ -107,6 +107,11 @@ export class BarcodeBloc extends Bloc<WebState, string> {
     super('');
   }
 
+  /** The store of undelivered received statuses (its count is shown on the screen). */
+  pendingStatuses(): Promise<PendingStatusDelivery> {
+    return this.deps.delivery();
+  }
+
   /** Every handled scan, also those whose text equals the current state (feedback needs each one). */
   onScan(listener: (outcome: ScanOutcome) => void): () => void {
     this.scanListeners.add(listener);

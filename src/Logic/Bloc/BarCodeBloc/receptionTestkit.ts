@@ -20,6 +20,7 @@ export interface SeenRequest {
   method: string;
   path: string;
   body: string;
+  time: string;
 }
 
 export interface ReceptionKit {

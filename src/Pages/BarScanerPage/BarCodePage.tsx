@@ -1,0 +1,133 @@
+import { IonContent, IonInput } from '@ionic/react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import type { Bloc } from '../../app/Bloc';
+import { useBloc, useBlocState } from '../../app/hooks';
+import { BarcodeBloc, type ScanKind, WebState } from '../../Logic/Bloc/BarCodeBloc/BarcodeBloc';
+import type { FeedbackKind } from '../../platform/feedback/feedback';
+import { scanFeedback } from '../../platform/feedback/webFeedback';
+import { CameraView } from '../../platform/scanner/CameraView';
+import type { ScanResult } from '../../platform/scanner/scanner';
+import { CustAppBar } from '../AppBar/CustAppBar';
+import { useHardwareScanner } from './hardwareScanner';
+import './barCodePage.css';
+
+const FEEDBACK: Record<ScanKind, FeedbackKind> = {
+  accepted: 'accepted',
+  already: 'accepted',
+  place: 'placeCounted',
+  notFound: 'notFound',
+};
+
+export function pendingText(count: number): string {
+  return `Не доставлено статусов: ${count}`;
+}
+
+/**
+ * True while the page is the top of the page stack and the app is in the foreground: the camera and the
+ * hardware-scanner intake run only then, so a covered copy of this screen neither films nor submits.
+ */
+function usePageActive(ref: RefObject<HTMLElement | null>): boolean {
+  const [active, setActive] = useState(true);
+  useEffect(() => {
+    const page = ref.current?.closest('[data-nav-page]');
+    const update = () =>
+      setActive(document.visibilityState !== 'hidden' && page?.getAttribute('data-active') !== 'false');
+    update();
+    const observer = page ? new MutationObserver(update) : undefined;
+    if (page) observer?.observe(page, { attributes: true, attributeFilter: ['data-active'] });
+    document.addEventListener('visibilitychange', update);
+    return () => {
+      observer?.disconnect();
+      document.removeEventListener('visibilitychange', update);
+    };
+  }, [ref]);
+  return active;
+}
+
+function usePendingCount(bloc: BarcodeBloc): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    let unsubscribe: (() => void) | undefined;
+    let live = true;
+    bloc.pendingStatuses().then(
+      (delivery) => {
+        if (!live) return;
+        setCount(delivery.count);
+        unsubscribe = delivery.subscribe(() => setCount(delivery.count));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      unsubscribe?.();
+    };
+  }, [bloc]);
+  return count;
+}
+
+/** Reception: the camera in the upper half, the result text and a field for a typed code below. */
+export function BarCodePage(): ReactNode {
+  // The hooks take Bloc<unknown, …>, which a component with a typed event is not assignable to.
+  const bloc = useBloc(
+    (() => new BarcodeBloc()) as unknown as () => Bloc<unknown, unknown>,
+  ) as unknown as BarcodeBloc;
+  const result = useBlocState(bloc as unknown as Bloc<unknown, string>);
+  const pending = usePendingCount(bloc);
+  const root = useRef<HTMLDivElement>(null);
+  const active = usePageActive(root);
+  const [typed, setTyped] = useState('');
+
+  const submit = useCallback(
+    (code: string) => {
+      bloc.barCode = code;
+      void bloc.add(WebState.start_barcode);
+    },
+    [bloc],
+  );
+  useEffect(() => bloc.onScan((o) => scanFeedback().signal(FEEDBACK[o.kind])), [bloc]);
+  // Camera codes are submitted from the report itself, never from a redraw.
+  const onCamera = useCallback((r: ScanResult) => submit(r.text), [submit]);
+  useHardwareScanner(active, (code) => {
+    setTyped(code);
+    submit(code);
+  });
+
+  const bar = new CustAppBar();
+  return (
+    <>
+      {bar.drawer()}
+      {bar.appbarCust('Прием')}
+      <IonContent scrollY={false}>
+        <div className="reception" ref={root}>
+          <div className="reception-camera">
+            <CameraView active={active} onScan={onCamera} style={{ width: '100%', height: '100%' }} />
+          </div>
+          <div className="reception-lower">
+            <div className="reception-result" data-testid="reception-result" aria-live="polite">
+              {result}
+            </div>
+            <IonInput
+              className="reception-input"
+              aria-label="Код"
+              data-testid="reception-input"
+              value={typed}
+              enterkeyhint="done"
+              inputmode="text"
+              autocapitalize="off"
+              spellcheck={false}
+              onIonInput={(e) => setTyped(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                submit((e.target as HTMLInputElement).value ?? typed);
+              }}
+            />
+            <div className="reception-pending" data-testid="reception-pending">
+              {pending > 0 ? pendingText(pending) : ''}
+            </div>
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
