@@ -18,7 +18,7 @@ test.describe('app bar and drawer', () => {
 
     await shell.openDrawer();
     const rows = shell.activePage.locator('.cust-drawer li');
-    await expect(rows).toHaveText(['ПВЗ-Varda', 'Заказы', 'Инвентаризация', 'Настройки', 'Выход']);
+    await expect(rows).toHaveText(['ПВЗ-Varda', 'Заказы', 'Прием', 'Инвентаризация', 'Настройки', 'Выход']);
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/shell-drawer.png' });
 
@@ -46,4 +46,32 @@ test.describe('app bar and drawer', () => {
     await expect(page.locator('.nav-page')).toHaveCount(3);
     await expect(shell.title).toHaveText('Заказы');
   });
+});
+
+test('a phone turned to landscape keeps the portrait column', async ({ page }) => {
+  const shell = new ShellModel(page);
+  await shell.open();
+  await page.setViewportSize({ width: 915, height: 412 });
+  const app = await page.locator('ion-app').boundingBox();
+  expect(app?.width).toBeLessThanOrEqual(480);
+  await expect(shell.signInButton).toBeVisible();
+});
+
+test('the web manifest asks for a standalone portrait app in Russian', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(new URL(href ?? '', page.url()).href)).json();
+  expect(manifest).toMatchObject({
+    lang: 'ru',
+    display: 'standalone',
+    orientation: 'portrait',
+    short_name: 'ПВЗ',
+  });
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const png = await request.get(new URL(icon.src, new URL(href ?? '', page.url())).href);
+    expect(png.headers()['content-type']).toContain('image/png');
+    const [w] = icon.sizes.split('x').map(Number);
+    const body = await png.body();
+    expect(body.readUInt32BE(16)).toBe(w);
+  }
 });

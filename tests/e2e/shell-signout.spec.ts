@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { LocalStore } from '../../src/Database/store/index';
+import { MemoryBackend } from '../../src/Database/store/memory-backend';
+import { expect, test } from './fixtures';
+import { ShellModel } from './models/shell';
+
+/** A "reports_v13" file holding one act-like entry, written by the store engine itself. */
+async function reportsFile(): Promise<number[]> {
+  const backend = new MemoryBackend();
+  LocalStore.init(backend);
+  const store = await LocalStore.open('reports_v13');
+  await store.add({ documents_type: 0, number: 'АПД-7' });
+  await LocalStore.closeAll();
+  return [...(backend.files.get('reports_v13') ?? [])];
+}
+
+async function writeOpfs(page: Page, name: string, bytes: number[]): Promise<void> {
+  await page.evaluate(
+    async ({ name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle(name, { create: true });
+      const w = await file.createWritable();
+      await w.write(new Uint8Array(bytes));
+      await w.close();
+    },
+    { name, bytes },
+  );
+}
+
+/** Reads a store file once the app has let go of it (its worker ends with the page). */
+async function readOpfs(page: Page, name: string): Promise<number[]> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    for (let i = 0; ; i++) {
+      try {
+        const file = await (await root.getFileHandle(name)).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      } catch (error) {
+        if (i > 50) throw error;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  }, name);
+}
+
+test.describe('sign-out', () => {
+  test('automatic sign-in after reload; sign-out clears the signed-in data and keeps the acts', async ({
+    page,
+    sandbox,
+  }) => {
+    const acts = await reportsFile();
+    await page.goto('/config.json');
+    await writeOpfs(page, 'reports_v13.store', acts);
+
+    const shell = new ShellModel(page);
+    await shell.open();
+    await shell.signIn('0001', 'demo', 'demo');
+    await expect(shell.title).toHaveText('Заказы');
+
+    await page.reload();
+    await expect(shell.title).toHaveText('Заказы');
+    expect(await sandbox.requests('/pvzapi/auth')).toHaveLength(1);
+
+    await sandbox.clearRequests();
+    await shell.openDrawer();
+    await shell.drawerRow('Выход').click();
+    await expect(shell.title).toHaveText('Вход');
+    await expect(page.locator('.nav-page')).toHaveCount(1);
+    for (const field of [shell.extra, shell.login, shell.password]) await expect(field).toHaveValue('');
+    // Signing out talks to nobody.
+    expect(await sandbox.requests()).toEqual([]);
+
+    await page.reload();
+    await expect(shell.extra).toBeVisible();
+    await expect(shell.title).toHaveText('Вход');
+
+    // Signed in again, the acts file is exactly as it was.
+    await shell.signIn('0001', 'demo', 'demo');
+    await expect(shell.title).toHaveText('Заказы');
+    await page.goto('/config.json');
+    expect(await readOpfs(page, 'reports_v13.store')).toEqual(acts);
+    expect((await readOpfs(page, 'Orders_v13.store')).length).toBeGreaterThan(0);
+  });
+
+  test('sign-out works offline', async ({ page, sandbox }) => {
+    const shell = new ShellModel(page);
+    await shell.open();
+    await shell.signIn('0001', 'demo', 'demo');
+    await expect(shell.title).toHaveText('Заказы');
+    await sandbox.fault({ path: '*', drop: true });
+    await shell.openDrawer();
+    await shell.drawerRow('Выход').click();
+    await expect(shell.title).toHaveText('Вход');
+    await page.reload();
+    await expect(shell.title).toHaveText('Вход');
+  });
+});
