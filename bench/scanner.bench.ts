@@ -1,8 +1,17 @@
 // Decode time of one 640x480 camera frame by the wasm decoder in Chromium (target: median <= 30 ms).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveScannerPage } from '../tests/e2e/scanner-page/serve';
-import { blankFrame, type LumaFrame, renderBarcodeFrame, toRgba } from '../tools/barcode-video';
+import {
+  blankFrame,
+  type LumaFrame,
+  renderBarcodeFrame,
+  toRgba,
+  writeBarcodeY4m,
+} from '../tools/barcode-video';
 
 // The first frame's "first detect" also pays for loading the wasm module.
 const RUNS = 60;
@@ -48,5 +57,32 @@ try {
   }
 } finally {
   await browser.close();
+}
+
+// From a label coming into the fake camera's picture to the scanner reporting it. Blank spells of 2 s
+// (longer than the repeat window) make every pass of the looping clip a new appearance.
+const dir = mkdtempSync(join(tmpdir(), 'scanner-bench-'));
+const clip = join(dir, 'appear.y4m');
+writeBarcodeY4m(clip, 'ORD-2026-001001', { fps: 30, leadInFrames: 60, frames: 30 });
+const camera = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+});
+try {
+  const context = await camera.newContext({ permissions: ['camera'] });
+  const page = await context.newPage();
+  await page.goto(served.url);
+  const samples = 8;
+  const latencies = await page.evaluate(
+    (n) => (window as unknown as { measureLatency: (n: number) => Promise<number[]> }).measureLatency(n),
+    samples,
+  );
+  console.log(
+    `label appears → code reported: median ${median(latencies).toFixed(0)} ms over ${samples} appearances ` +
+      `(max ${Math.max(...latencies).toFixed(0)} ms; 30 fps clip, decode every 100 ms)`,
+  );
+} finally {
+  await camera.close();
   await served.close();
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -44,5 +44,37 @@ async function decodeRuns(rgbaBase64: string, width: number, height: number, run
   return { backend: decoder.backend, firstMs, times, text };
 }
 
-Object.assign(window, { decodeRuns });
+/**
+ * On the fake camera playing blank → label → blank…: the time from the first video frame that shows the
+ * label (its centre pixel leaves the grey of the empty scene) to the scanner reporting the code.
+ */
+async function measureLatency(samples: number): Promise<number[]> {
+  const video = document.getElementById('video') as HTMLVideoElement;
+  const probe = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
+  if (!probe) throw new Error('no 2d context');
+  let appearedAt: number | null = null;
+  const latencies: number[] = [];
+  const scanner = await startScanner(video);
+  return new Promise((resolve) => {
+    const onFrame = (now: number) => {
+      probe.drawImage(video, video.videoWidth / 2, video.videoHeight / 2, 1, 1, 0, 0, 1, 1);
+      const luma = probe.getImageData(0, 0, 1, 1).data[0];
+      const blank = Math.abs(luma - 150) < 20;
+      if (blank) appearedAt = null;
+      else appearedAt ??= now;
+      if (!scanner.stopped) video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+    scanner.onScan(() => {
+      if (appearedAt === null) return;
+      latencies.push(performance.now() - appearedAt);
+      if (latencies.length >= samples) {
+        scanner.stop();
+        resolve(latencies);
+      }
+    });
+  });
+}
+
+Object.assign(window, { decodeRuns, measureLatency });
 if (new URLSearchParams(location.search).has('camera')) void startCamera();
