@@ -1,0 +1,12 @@
+// Messages between the page and the OPFS worker.
+export type OpfsRequest =
+  | { id: number; op: 'open'; name: string; file: string }
+  | { id: number; op: 'read'; file: string }
+  | { id: number; op: 'write'; file: string; offset: number; bytes: Uint8Array }
+  | { id: number; op: 'truncate'; file: string; length: number }
+  | { id: number; op: 'rewrite'; file: string; ranges: Array<readonly [number, number]> }
+  | { id: number; op: 'close'; file: string };
+
+export type OpfsResponse =
+  | { id: number; ok: true; result?: unknown; notices?: string[] }
+  | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storeFileName } from './backend';
+import { ByteWriter } from './bytes';
+import { StoreLockedError } from './errors';
+import { writeFrame } from './frames';
+import { LocalStore } from './LocalStore';
+import { setStoreLogger } from './log';
+import { type OpfsBackend, opfsBackend } from './opfs-backend';
+import { resetFormatsForTests } from './registry';
+import { StoreImpl } from './Store';
+import { registerTestOrder, TestOrder } from './test-records';
+
+// test files may run side by side in one origin: every test uses its own store names
+let name: string;
+let backends: OpfsBackend[];
+let notices: string[];
+let restore: (m: string) => void;
+
+const root = () => navigator.storage.getDirectory();
+async function fileBytes(file: string): Promise<Uint8Array | null> {
+  try {
+    return new Uint8Array(await (await (await (await root()).getFileHandle(file)).getFile()).arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+async function writeRaw(file: string, bytes: Uint8Array): Promise<void> {
+  const w = await (await (await root()).getFileHandle(file, { create: true })).createWritable();
+  await w.write(bytes as Uint8Array<ArrayBuffer>);
+  await w.close();
+}
+const backend = () => {
+  const b = opfsBackend();
+  backends.push(b);
+  return b;
+};
+const openWith = async (b: OpfsBackend, n = name) => StoreImpl.open(n, await b.open(n));
+const order = (i: number) => new TestOrder(`c${i}`, { ordercode: `c${i}`, title: 'Готов к выдаче', n: i });
+
+beforeEach(() => {
+  name = `t${Math.random().toString(36).slice(2)}_v13`;
+  backends = [];
+  notices = [];
+  restore = setStoreLogger((m) => notices.push(m));
+  resetFormatsForTests();
+  registerTestOrder();
+});
+
+afterEach(async () => {
+  await LocalStore.closeAll().catch(() => undefined);
+  for (const b of backends) b.terminate();
+  setStoreLogger(restore);
+  const dir = await root();
+  const file = storeFileName(name);
+  for (const f of [file, `${file}.tmp`, `${file}.lock`]) await dir.removeEntry(f).catch(() => undefined);
+});
+
+describe('OPFS backend', () => {
+  it('data survives a reload (worker gone without closing) and the lock goes with the worker', async () => {
+    const first = backend();
+    const s = await openWith(first);
+    await s.add(order(0));
+    await s.putAll([
+      [5, order(5)],
+      ['token', 'абв'],
+    ]);
+    const saved = s.getAt(0) as TestOrder;
+    saved.map.got = 'YES';
+    await saved.save();
+    first.terminate();
+
+    const again = await openWith(backend());
+    expect(again.keys).toEqual([0, 5, 'token']);
+    expect((again.get(0) as TestOrder).map.got).toBe('YES');
+    expect(again.get('token')).toBe('абв');
+    expect(await again.add('next')).toBe(6);
+  });
+
+  it('opens through LocalStore and writes the 56-byte token frame', async () => {
+    LocalStore.init(backend());
+    const s = await LocalStore.open(name);
+    await s.put('token', 'x'.repeat(36));
+    expect((await fileBytes(storeFileName(name)))?.length).toBe(56);
+    await LocalStore.closeAll();
+    expect((await LocalStore.open(name)).get('token')).toBe('x'.repeat(36));
+  });
+
+  it('a second opener (another tab) is refused with the store name and writes nothing', async () => {
+    const s = await openWith(backend());
+    await s.add('a');
+    const before = await fileBytes(storeFileName(name));
+    const other = backend();
+    const err = await other.open(name).catch((e) => e);
+    expect(err).toBeInstanceOf(StoreLockedError);
+    expect(err.message).toContain(`"${name}"`);
+    expect(await fileBytes(storeFileName(name))).toEqual(before);
+    await s.close();
+    await expect(openWith(other)).resolves.toBeDefined();
+  });
+
+  it('compacts in place: 100 orders, the 61st dead frame rewrites the file, no temp file is left', async () => {
+    const s = await openWith(backend());
+    await s.putAll(Array.from({ length: 100 }, (_, i) => [i, order(i)] as [number, TestOrder]));
+    const compact = (await fileBytes(storeFileName(name)))?.length ?? 0;
+    for (let i = 0; i < 60; i++) await (s.getAt(i) as TestOrder).save();
+    expect((await fileBytes(storeFileName(name)))?.length).toBeGreaterThan(compact);
+    await (s.getAt(60) as TestOrder).save();
+    expect(s.stats().deadFrames).toBe(0);
+    expect((await fileBytes(storeFileName(name)))?.length).toBe(compact);
+    expect(await fileBytes(`${storeFileName(name)}.tmp`)).toBeNull();
+    await s.add(order(100)); // the reopened handle writes at the new end
+    await s.close();
+    const again = await openWith(backend());
+    expect(again.length).toBe(101);
+    expect(again.values).toStrictEqual(s.values);
+  });
+
+  it('recovers: a damaged tail is cut, a temp file is used when the store file is missing', async () => {
+    const w = new ByteWriter(64);
+    writeFrame(w, 0, 'kept');
+    const good = w.result().slice();
+    writeFrame(w, 1, 'damaged');
+    const bytes = w.result().slice();
+    bytes[bytes.length - 2] ^= 1;
+    await writeRaw(storeFileName(name), bytes);
+    const s = await openWith(backend());
+    expect(s.values).toEqual(['kept']);
+    expect(notices.join()).toContain(`checksum mismatch at offset ${good.length}`);
+    await s.close();
+    expect(await fileBytes(storeFileName(name))).toEqual(good);
+
+    await (await root()).removeEntry(storeFileName(name));
+    await writeRaw(`${storeFileName(name)}.tmp`, good);
+    const fromTemp = await openWith(backend());
+    expect(fromTemp.values).toEqual(['kept']);
+    expect(notices.join()).toMatch(/temp file/);
+    expect(await fileBytes(`${storeFileName(name)}.tmp`)).toBeNull();
+  });
+
+  it('a corrupt file is refused with the store, the offset and the cause', async () => {
+    await writeRaw(storeFileName(name), new Uint8Array([4, 0, 0, 0, 9, 9, 9, 9]));
+    await expect(openWith(backend())).rejects.toThrow(
+      `Store "${name}" cannot be opened: frame length 4 is below 8 at offset 0`,
+    );
+    // the failed opening released the lock
+    await writeRaw(storeFileName(name), new Uint8Array());
+    await expect(openWith(backend())).resolves.toBeDefined();
+  });
+});

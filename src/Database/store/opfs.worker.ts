@@ -1,0 +1,206 @@
+// All OPFS file work of the stores: sync access handles exist only in a dedicated worker.
+import { LOCK_SUFFIX, TEMP_SUFFIX } from './backend';
+import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
+
+interface OpenFile {
+  data: FileSystemSyncAccessHandle;
+  lock: FileSystemSyncAccessHandle;
+}
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
+};
+
+const files = new Map<string, OpenFile>();
+let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
+const root = () => {
+  rootPromise ??= navigator.storage.getDirectory();
+  return rootPromise;
+};
+
+async function fileHandle(name: string, create = false): Promise<FileSystemFileHandle | null> {
+  try {
+    return await (await root()).getFileHandle(name, { create });
+  } catch (e) {
+    if ((e as DOMException).name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+function must(file: string): OpenFile {
+  const f = files.get(file);
+  if (!f) throw new Error(`${file} is not open`);
+  return f;
+}
+
+async function open(name: string, file: string, notices: string[]): Promise<void> {
+  if (files.has(file))
+    throw Object.assign(new Error('already open in this page'), { name: 'StoreLockedError' });
+  const lockHandle = await fileHandle(file + LOCK_SUFFIX, true);
+  let lock: FileSystemSyncAccessHandle;
+  try {
+    lock = await (lockHandle as FileSystemFileHandle).createSyncAccessHandle();
+  } catch (e) {
+    if ((e as DOMException).name === 'NoModificationAllowedError') {
+      throw Object.assign(new Error('open in another tab or window'), { name: 'StoreLockedError' });
+    }
+    throw e;
+  }
+  try {
+    const temp = await fileHandle(file + TEMP_SUFFIX);
+    if (temp) {
+      if (await fileHandle(file)) {
+        await (await root()).removeEntry(file + TEMP_SUFFIX);
+      } else {
+        await temp.move(file);
+        notices.push(
+          `Store "${name}": store file missing, using the compacted temp file ${file}${TEMP_SUFFIX}`,
+        );
+      }
+    }
+    const data = await ((await fileHandle(file, true)) as FileSystemFileHandle).createSyncAccessHandle();
+    files.set(file, { data, lock });
+  } catch (e) {
+    lock.close();
+    throw e;
+  }
+}
+
+function writeAll(h: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const n = h.write(bytes.subarray(done), { at: at + done });
+    if (n <= 0) throw new Error(`write stopped at ${at + done}`);
+    done += n;
+  }
+}
+
+function readAt(h: FileSystemSyncAccessHandle, length: number, at: number): Uint8Array {
+  const buf = new Uint8Array(length);
+  let done = 0;
+  while (done < length) {
+    const n = h.read(buf.subarray(done), { at: at + done });
+    if (n <= 0) throw new Error(`file ended at ${at + done}, expected ${at + length}`);
+    done += n;
+  }
+  return buf;
+}
+
+function copyRanges(
+  from: FileSystemSyncAccessHandle,
+  to: FileSystemSyncAccessHandle,
+  ranges: ReadonlyArray<readonly [number, number]>,
+): number {
+  to.truncate(0);
+  let at = 0;
+  let i = 0;
+  while (i < ranges.length) {
+    // adjacent ranges are copied as one chunk
+    const start = ranges[i][0];
+    let stop = start + ranges[i][1];
+    i++;
+    while (i < ranges.length && ranges[i][0] === stop && stop - start < 1 << 22) {
+      stop += ranges[i][1];
+      i++;
+    }
+    writeAll(to, readAt(from, stop - start, start), at);
+    at += stop - start;
+  }
+  to.flush();
+  return at;
+}
+
+/** Live ranges into a temp file, then the temp file takes the store file's place. */
+async function rewrite(file: string, ranges: ReadonlyArray<readonly [number, number]>): Promise<number> {
+  const f = must(file);
+  const dir = await root();
+  const tempName = file + TEMP_SUFFIX;
+  const temp = (await fileHandle(tempName, true)) as FileSystemFileHandle;
+  const t = await temp.createSyncAccessHandle();
+  let length: number;
+  try {
+    length = copyRanges(f.data, t, ranges);
+  } catch (e) {
+    t.close();
+    await dir.removeEntry(tempName).catch(() => undefined);
+    throw e;
+  }
+  t.close();
+  // A file with an open handle cannot be replaced, so the store file's handle is closed first. A crash from
+  // here on leaves the old file, or only the temp file, which opening then uses.
+  f.data.close();
+  try {
+    await dir.removeEntry(file);
+  } catch (e) {
+    f.data = await ((await fileHandle(file)) as FileSystemFileHandle).createSyncAccessHandle();
+    await dir.removeEntry(tempName).catch(() => undefined);
+    throw e;
+  }
+  try {
+    await temp.move(file);
+  } catch {
+    // the compacted bytes stay under the temp name, which is what the next opening looks for
+  }
+  f.data = await temp.createSyncAccessHandle();
+  return length;
+}
+
+async function handle(
+  req: OpfsRequest,
+  notices: string[],
+): Promise<{ result?: unknown; transfer?: Transferable[] }> {
+  switch (req.op) {
+    case 'open':
+      await open(req.name, req.file, notices);
+      return {};
+    case 'read': {
+      const h = must(req.file).data;
+      const bytes = readAt(h, h.getSize(), 0);
+      return { result: bytes, transfer: [bytes.buffer] };
+    }
+    case 'write': {
+      const h = must(req.file).data;
+      writeAll(h, req.bytes, req.offset);
+      h.flush();
+      return {};
+    }
+    case 'truncate': {
+      const h = must(req.file).data;
+      h.truncate(req.length);
+      h.flush();
+      return {};
+    }
+    case 'rewrite':
+      return { result: await rewrite(req.file, req.ranges) };
+    case 'close': {
+      const f = files.get(req.file);
+      if (f) {
+        files.delete(req.file);
+        f.data.close();
+        f.lock.close();
+      }
+      return {};
+    }
+  }
+}
+
+// one request at a time, in arrival order
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (e) => {
+  const req = e.data;
+  chain = chain.then(async () => {
+    const notices: string[] = [];
+    try {
+      const { result, transfer } = await handle(req, notices);
+      scope.postMessage({ id: req.id, ok: true, result, notices }, transfer);
+    } catch (err) {
+      const x = err as { name?: string; message?: string };
+      scope.postMessage({
+        id: req.id,
+        ok: false,
+        error: { name: x.name ?? 'Error', message: x.message ?? String(err) },
+      });
+    }
+  });
+};
