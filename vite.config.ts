@@ -26,10 +26,12 @@ function appShellWorker(): Plugin {
   return {
     name: 'app-shell-worker',
     apply: 'build',
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const built = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
       const fromPublic = listFiles(publicDir).map((path) => relative(publicDir, path).split('\\').join('/'));
-      const shell = [...new Set([...built, ...fromPublic])].filter((p) => p !== 'sw.js').sort();
+      // index.html is written after this hook runs, so it is named here.
+      const shell = [...new Set(['index.html', ...built, ...fromPublic])].filter((p) => p !== 'sw.js').sort();
       const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 16);
       const template = readFileSync('src/app/serviceWorker/sw.template.js', 'utf8');
       const source = template

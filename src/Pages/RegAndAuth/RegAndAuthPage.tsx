@@ -119,7 +119,13 @@ function Body(): ReactNode {
   };
 
   return (
-    <div className="reg-form">
+    <form
+      className="reg-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSignIn();
+      }}
+    >
       {containerBody('Код экстра', extra, setExtra)}
       {containerBody('Логин', login, setLogin)}
       {containerBody('Пароль', pass, setPass)}
@@ -128,7 +134,7 @@ function Body(): ReactNode {
           className="reg-button"
           style={{ width: range, height: 60 }}
           disabled={feedback.busy}
-          onClick={onSignIn}
+          type="submit"
         >
           {feedback.busy ? <IonSpinner name="circular" className="reg-busy" aria-hidden="true" /> : null}
           Войти
@@ -142,7 +148,7 @@ function Body(): ReactNode {
           </p>
         ) : null}
       </div>
-    </div>
+    </form>
   );
 }
 
