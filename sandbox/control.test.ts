@@ -146,3 +146,20 @@ describe('pages and serving', () => {
     expect(r.json.error).toBeTypeOf('string');
   });
 });
+
+describe('persistence', () => {
+  it('seeds a new data folder once and keeps changes across restarts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sb-data-'));
+    const first = await testSandbox({ memory: false, dataDir });
+    await first.api('/packages/get', { token: first.token, code: '73410012' });
+    await first.sb.close();
+    const second = await testSandbox({ memory: false, dataDir });
+    try {
+      const list = (await second.api('/address/list', { token: second.token })).json.orders;
+      const o = (list as { packages: { got: string }[] }[])[0];
+      expect(o.packages.map((p) => p.got)).toEqual(['NO', 'YES', 'NO']);
+    } finally {
+      await second.sb.close();
+    }
+  });
+});
