@@ -1,12 +1,51 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RestartWrapper } from './app/restart';
+import { registerServiceWorker } from './app/serviceWorker';
 import { MyApp } from './const';
+import { LocalStore } from './Database/store/index';
+import { opfsBackend } from './Database/store/opfs-backend';
+import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
+import { loadConfig } from './platform/config/config';
+import { debugLog } from './platform/log/log';
+import { lockPortrait } from './platform/orientation/orientation';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+async function start(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) return;
+  const root = createRoot(element);
+
+  setupIonicReact({ mode: 'md' });
+  try {
+    LocalStore.init(opfsBackend());
+  } catch (error) {
+    debugLog('local store unavailable', error);
+    root.render(
+      <StartupFailure kind="unavailable" detail={error instanceof Error ? error.message : undefined} />,
+    );
+    return;
+  }
+  try {
+    await loadConfig();
+  } catch (error) {
+    // Offline start or a bad file: the built-in same-origin settings stay in force.
+    debugLog('config.json not loaded', error);
+  }
+  void lockPortrait();
+  root.render(
     <StrictMode>
-      <MyApp />
+      <RestartWrapper>
+        <MyApp />
+      </RestartWrapper>
     </StrictMode>,
   );
+  registerServiceWorker();
 }
+
+void start();
