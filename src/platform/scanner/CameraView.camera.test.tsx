@@ -72,6 +72,28 @@ describe('CameraView', () => {
     await vi.waitUntil(() => codes.length > count, { timeout: 15000, interval: 50 });
   });
 
+  it('offers a torch toggle where the track has a torch, and drives it through the track constraints', async () => {
+    const caps = MediaStreamTrack.prototype.getCapabilities;
+    vi.spyOn(MediaStreamTrack.prototype, 'getCapabilities').mockImplementation(function (
+      this: MediaStreamTrack,
+    ) {
+      return { ...caps.call(this), torch: true } as MediaTrackCapabilities;
+    });
+    const applied = vi.spyOn(MediaStreamTrack.prototype, 'applyConstraints').mockResolvedValue(undefined);
+    const host = mount(<CameraView onScan={() => {}} />);
+    await vi.waitUntil(() => host.querySelector('button'), { timeout: 10000 });
+    const button = host.querySelector('button') as HTMLButtonElement;
+    expect(button.getAttribute('aria-pressed')).toBe('false');
+    await act(async () => button.click());
+    await vi.waitUntil(() => button.getAttribute('aria-pressed') === 'true', { timeout: 2000 });
+    await act(async () => button.click());
+    await vi.waitUntil(() => button.getAttribute('aria-pressed') === 'false', { timeout: 2000 });
+    expect(applied.mock.calls.map(([c]) => c)).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+  });
+
   it('shows the no-camera text and reports the typed error when permission is refused', async () => {
     vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(
       new DOMException('denied', 'NotAllowedError'),
