@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ShellModel } from './models/shell';
+
+async function opfs(page: Page, name: string, bytes?: number[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(name, { create: true });
+      if (bytes) {
+        const w = await handle.createWritable();
+        await w.write(new Uint8Array(bytes));
+        await w.close();
+      }
+      for (let i = 0; ; i++) {
+        try {
+          return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+        } catch (error) {
+          if (i > 50) throw error;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    },
+    { name, bytes },
+  );
+}
+
+test('a second tab is told the app is already open; the first keeps working', async ({ page, context }) => {
+  const first = new ShellModel(page);
+  await first.open();
+
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.getByRole('alert')).toContainText('Приложение уже открыто');
+  await expect(other.getByLabel('Код экстра')).toHaveCount(0);
+  await other.close();
+
+  await first.demoButton.click();
+  await expect(first.title).toHaveText('Заказы');
+});
+
+test('a damaged store is reported and left as it was', async ({ page }) => {
+  const damaged = [0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8];
+  await page.goto('/config.json');
+  await opfs(page, 'Orders_v13.store', damaged);
+
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('Локальные данные повреждены');
+  await expect(page.getByLabel('Код экстра')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/startup-damaged.png' });
+
+  await page.goto('/config.json');
+  expect(await opfs(page, 'Orders_v13.store')).toEqual(damaged);
+});
