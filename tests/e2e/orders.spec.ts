@@ -1,0 +1,174 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ShellModel } from './models/shell';
+
+/** Locators of the order list and the order screen. */
+class OrdersModel {
+  constructor(readonly page: Page) {}
+  get active() {
+    return this.page.locator('.nav-page[data-active="true"]');
+  }
+  get cards() {
+    return this.active.getByTestId('order-card');
+  }
+  get progress() {
+    return this.active.getByTestId('order-list-progress');
+  }
+  get notice() {
+    return this.active.getByRole('status');
+  }
+  get searchField() {
+    return this.active.locator('[data-testid="order-search"] input:not(.cloned-input)');
+  }
+  card(orderno: string) {
+    return this.cards.filter({ hasText: `Номер заказа: ${orderno}` });
+  }
+  async filter(label: string): Promise<void> {
+    await this.active.getByRole('button', { name: 'Фильтр' }).click();
+    await this.page
+      .locator('ion-popover .order-list-menu-item', { hasText: new RegExp(`^${label}$`) })
+      .click();
+  }
+  async toggleSearch(): Promise<void> {
+    await this.active.getByRole('button', { name: 'Поиск', exact: true }).click();
+  }
+  /** Order numbers of the cards mounted at the top of the list. */
+  async shownNumbers(): Promise<string[]> {
+    const texts = await this.cards.locator('.order-card-first span:first-child').allTextContents();
+    return texts.map((t) => t.replace('Номер заказа: ', ''));
+  }
+}
+
+type Order = Record<string, unknown> & {
+  orderno: string;
+  status: { name: string; title: string };
+  receiver: { person: string; phone: string; address: string; contacts: { phones: string[] } };
+};
+
+async function signedIn(page: Page): Promise<OrdersModel> {
+  const shell = new ShellModel(page);
+  await shell.open();
+  await shell.signIn('0001', 'demo', 'demo');
+  await expect(shell.title).toHaveText('Заказы');
+  const list = new OrdersModel(page);
+  await expect(list.cards.first()).toBeVisible();
+  return list;
+}
+
+const visible = (orders: Order[]) => orders.filter((o) => o.smacode == null && o.scacode == null);
+
+test.describe('order list', () => {
+  test('lists the downloaded orders, filters by status and searches literally', async ({ page, sandbox }) => {
+    const server = (await sandbox.orders()) as Order[];
+    const list = await signedIn(page);
+    const shown = visible(server);
+    expect((await list.shownNumbers()).slice(0, 3)).toEqual(shown.slice(0, 3).map((o) => o.orderno));
+    expect(await sandbox.requests('/pvzapi/address/commit')).toHaveLength(1);
+
+    const first = shown[0];
+    const card = list.card(first.orderno);
+    await expect(card).toContainText(`Заказчик: ${first.receiver.person}`);
+    await expect(card).toContainText(first.status.title);
+    // the card is a sixth of the screen high
+    const box = await card.boundingBox();
+    expect(box?.height).toBeCloseTo((page.viewportSize()?.height ?? 0) / 6, -1);
+    await page.screenshot({ path: 'test-results/orders-list.png' });
+
+    const cases: Array<[string, (o: Order) => boolean, string | null]> = [
+      ['Выдано', (o) => o.status.name === 'COMPLETE', 'Выдан'],
+      ['Отмена', (o) => o.status.name === 'CANCELED', 'Не выдан(возврат/отмена)'],
+      ['Возврат', (o) => o.status.name === 'PARTIALLY', 'Выдан частично'],
+      ['На складе', (o) => ['ACCEPTED', 'PICKUPREADY'].includes(o.status.name), null],
+      ['Ожидает синхронизации', (o) => o.status.name === 'AWAITING_SYNC', 'Ожидает синхронизации'],
+    ];
+    for (const [label, match, statusText] of cases) {
+      await list.filter(label);
+      const expected = shown.filter(match);
+      await expect
+        .poll(() => list.shownNumbers().then((n) => n.slice(0, 3)))
+        .toEqual(expected.slice(0, 3).map((o) => o.orderno));
+      if (statusText) await expect(list.cards.first().locator('.order-card-status')).toHaveText(statusText);
+    }
+
+    await list.toggleSearch();
+    const phoneOwner = shown[5];
+    await list.searchField.fill(phoneOwner.receiver.phone);
+    await expect
+      .poll(() => list.shownNumbers())
+      .toEqual(
+        shown.filter((o) => o.receiver.phone.includes(phoneOwner.receiver.phone)).map((o) => o.orderno),
+      );
+    await list.searchField.fill('ожидает ПРИЕМА');
+    const awaiting = shown.filter((o) => o.status.title === 'Ожидает синхронизации').map((o) => o.orderno);
+    await expect.poll(() => list.shownNumbers().then((n) => n.slice(0, 3))).toEqual(awaiting.slice(0, 3));
+    await list.searchField.fill('.');
+    await expect(list.cards).toHaveCount(0);
+    await list.searchField.fill('');
+    await expect.poll(() => list.shownNumbers().then((n) => n[0])).toBe(shown[0].orderno);
+    // hiding and showing the field starts it empty
+    await list.toggleSearch();
+    await expect(list.searchField).toHaveCount(0);
+    await list.toggleSearch();
+    await expect(list.searchField).toHaveValue('');
+  });
+
+  test('opens an order from its card and goes back to the list', async ({ page, sandbox }) => {
+    const server = (await sandbox.orders()) as Order[];
+    const list = await signedIn(page);
+    const order = visible(server)[1];
+    await list.card(order.orderno).click();
+    const screen = list.active;
+    await expect(page.locator('.nav-page[data-active="true"] ion-title')).toHaveText(order.orderno);
+    await expect(screen.getByTestId('order-receiver')).toHaveText(order.receiver.person);
+    await expect(screen.getByTestId('order-price')).toHaveText(String(order.price));
+    await expect(screen.getByTestId('order-date')).toHaveText(String(order.date));
+    await expect(screen.getByTestId('order-address')).toHaveText(order.receiver.address);
+    await expect(screen.getByTestId('order-sender')).toHaveText(
+      String((order.sender as { person: string }).person),
+    );
+    const phone = order.receiver.contacts.phones[0];
+    await expect(screen.getByTestId('order-phone')).toHaveText(phone);
+    await expect(screen.getByTestId('order-phone')).toHaveAttribute(
+      'href',
+      `tel:${phone.replace(/[^+0-9]/g, '')}`,
+    );
+    const items = order.items as Array<{ name: string; quantity: number }>;
+    await expect(screen.locator('.order-goods-row')).toHaveCount(items.length);
+    await expect(screen.locator('.order-goods-row').first()).toHaveText(
+      `${items[0].name}${items[0].quantity}`,
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/order-screen.png' });
+
+    await page.goBack();
+    await expect(page.locator('.nav-page[data-active="true"] ion-title')).toHaveText('Заказы');
+    await expect(list.card(order.orderno)).toBeVisible();
+    // the list refuses the back action
+    await page.goBack();
+    await expect(page.locator('.nav-page[data-active="true"] ion-title')).toHaveText('Заказы');
+    await expect(list.cards.first()).toBeVisible();
+  });
+
+  test('offline: the stored orders are shown with a notice, filters and search still work', async ({
+    page,
+    sandbox,
+  }) => {
+    const server = (await sandbox.orders()) as Order[];
+    const list = await signedIn(page);
+    await sandbox.fault({ path: '/pvzapi/*', drop: true });
+    await page.reload();
+    await expect(list.notice).toHaveText('Нет связи с сервером, показаны сохранённые заказы');
+    const shown = visible(server);
+    expect((await list.shownNumbers())[0]).toBe(shown[0].orderno);
+
+    await list.filter('На складе');
+    await expect(list.notice).toHaveCount(0);
+    const stored = shown.filter((o) => ['ACCEPTED', 'PICKUPREADY'].includes(o.status.name));
+    await expect.poll(() => list.shownNumbers().then((n) => n[0])).toBe(stored[0].orderno);
+    await list.toggleSearch();
+    await list.searchField.fill(shown[3].orderno);
+    await expect.poll(() => list.shownNumbers()).toEqual([shown[3].orderno]);
+    await list.filter('Все');
+    await expect(list.notice).toBeVisible();
+  });
+});
