@@ -1,0 +1,80 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { findChromium } from '../../../scripts/chromium.mjs';
+import { type BarcodeVideoOptions, writeBarcodeY4m } from '../../../tools/barcode-video';
+import { ShellModel } from './shell';
+
+/** Locators of the reception screen, and the way there from a fresh start. */
+export class ReceptionModel {
+  readonly shell: ShellModel;
+  constructor(readonly page: Page) {
+    this.shell = new ShellModel(page);
+  }
+  get active() {
+    return this.page.locator('.nav-page[data-active="true"]');
+  }
+  get result() {
+    return this.active.getByTestId('reception-result');
+  }
+  get field() {
+    return this.active.locator('[data-testid="reception-input"] input:not(.cloned-input)');
+  }
+  get pending() {
+    return this.active.getByTestId('reception-pending');
+  }
+  get camera() {
+    return this.active.getByTestId('camera-view');
+  }
+
+  /** Signs in with the demo operator (or finds the stored token) and opens "Прием" from the drawer. */
+  async open(signIn = true): Promise<void> {
+    if (signIn) {
+      await this.shell.open();
+      await this.shell.signIn('0001', 'demo', 'demo');
+    } else {
+      await this.page.goto('/');
+    }
+    await expect(this.shell.title).toHaveText('Заказы');
+    await expect(this.active.getByTestId('order-card').first()).toBeVisible();
+    await this.shell.openDrawer();
+    await this.shell.drawerRow('Прием').click();
+    await expect(this.shell.title).toHaveText('Прием');
+  }
+
+  async type(code: string): Promise<void> {
+    await this.field.fill(code);
+    await this.field.press('Enter');
+  }
+
+  /** Every result text the screen shows from now on, in order. */
+  async recordResults(): Promise<void> {
+    await this.result.evaluate((el) => {
+      const w = window as unknown as { __results: string[] };
+      w.__results = [];
+      new MutationObserver(() => w.__results.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+  }
+
+  results(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __results: string[] }).__results);
+  }
+}
+
+/** Browser options for a fake camera that plays a generated clip of these labels (looped by Chromium). */
+export function fakeCamera(name: string, labels: string[], opts: BarcodeVideoOptions = {}) {
+  const clip = join(mkdtempSync(join(tmpdir(), 'reception-camera-')), `${name}.y4m`);
+  writeBarcodeY4m(clip, labels, opts);
+  return {
+    permissions: ['camera'],
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// A label held in front of the fake camera: one clip frame after another shows it.
+import { expect, test } from './fixtures';
+import { fakeCamera, ReceptionModel } from './models/reception';
+
+test.use(fakeCamera('held', ['P1001-2'], { frames: 50 }));
+
+test.describe('camera: a label held in view', () => {
+  test('is submitted once: one result, one place notification', async ({ page, sandbox }) => {
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await sandbox.clearRequests();
+    await reception.recordResults();
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3', { timeout: 20_000 });
+    await page.waitForTimeout(5_000);
+    expect(await reception.results()).toEqual(['У заказа 1001 мест принято 1 из 3']);
+    expect(await sandbox.requests('/pvzapi/packages/get')).toHaveLength(1);
+
+    // A typed code's result is not overwritten by the camera code.
+    await reception.type('nothing-here');
+    await expect(reception.result).toHaveText('Не найден');
+    await page.waitForTimeout(2_000);
+    await expect(reception.result).toHaveText('Не найден');
+    expect(await sandbox.requests('/pvzapi/packages/get')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,92 @@
+import { expect, test } from './fixtures';
+import { ReceptionModel } from './models/reception';
+
+const UPDATE = '/pvzapi/address/update';
+const PLACES = '/pvzapi/packages/get';
+
+test.describe('reception without a camera', () => {
+  test('typed codes, a hardware scanner, and the received status posted about 10 s later', async ({
+    page,
+    sandbox,
+  }) => {
+    test.setTimeout(90_000);
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await expect(reception.camera).toContainText('Нет доступа к камере');
+    await expect(reception.result).toHaveText('');
+
+    await sandbox.clearRequests();
+    await reception.type('ZK00001001');
+    await expect(reception.result).toHaveText('Заказ 1001 принят');
+    const acceptedAt = Date.now();
+    await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
+    // The field keeps its text.
+    await expect(reception.field).toHaveValue('ZK00001001');
+
+    await reception.type('P1001-2');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
+    await reception.type('nothing-here');
+    await expect(reception.result).toHaveText('Не найден');
+
+    // A hardware scanner types into whatever has focus: here nothing is focused.
+    await reception.field.blur();
+    await page.keyboard.type('P1001-3');
+    await page.keyboard.press('Enter');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 2 из 3');
+
+    await expect.poll(async () => (await sandbox.requests(UPDATE)).length, { timeout: 20_000 }).toBe(1);
+    const [post] = await sandbox.requests(UPDATE);
+    const waited = Date.parse(post.time) - acceptedAt;
+    expect(waited).toBeGreaterThan(8_000);
+    expect(waited).toBeLessThan(16_000);
+    expect(post.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(post.body)).toMatchObject({
+      code: 7341001,
+      status: 3,
+      message: 'Получен складом',
+      files: { filename: 'file.jpg', file: null },
+    });
+    await expect(reception.pending).toHaveText('');
+    // One place notification per scan.
+    expect((await sandbox.bodies(PLACES)).map((b) => (b as { code: string }).code)).toEqual([
+      '73410012',
+      '73410013',
+    ]);
+
+    // Back on the list the order reads "Готов к выдаче".
+    await page.goBack();
+    await expect(reception.shell.title).toHaveText('Заказы');
+    await expect(
+      reception.active.getByTestId('order-card').filter({ hasText: 'Номер заказа: 1001' }),
+    ).toContainText('Готов к выдаче');
+  });
+
+  test('a status left undelivered when the app is closed reaches the server after a restart', async ({
+    page,
+    sandbox,
+  }) => {
+    test.setTimeout(90_000);
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await sandbox.fault({ path: UPDATE, drop: true });
+    await reception.type('zk00001001');
+    await expect(reception.result).toHaveText('Заказ 1001 принят');
+    // (Chromium itself repeats a POST whose connection was dropped, so count attempts loosely.)
+    await expect
+      .poll(async () => (await sandbox.requests(UPDATE)).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
+
+    // Closed before the server took it; the connection comes back while the app is closed.
+    await page.goto('about:blank');
+    await sandbox.clearFaults();
+    await sandbox.clearRequests();
+    await page.goto('/');
+    await expect(reception.shell.title).toHaveText('Заказы');
+    await expect
+      .poll(async () => (await sandbox.updates()).filter((u) => u.ordercode === 7341001).length, {
+        timeout: 25_000,
+      })
+      .toBe(1);
+  });
+});
