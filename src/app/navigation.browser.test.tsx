@@ -74,6 +74,10 @@ describe('NavStack', () => {
       }),
     );
     expect(pages()).toEqual(['root:1', 'a:0', 'a:0']);
+    // The container transform starts clipped to the card it grows from.
+    const top = host.querySelector<HTMLElement>('.nav-page[data-active="true"]');
+    const start = (top?.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes()[0];
+    expect(String(start?.clipPath)).toMatch(/^inset\(100px /);
     expect(active()).toBe('a:0');
     expect(host.querySelector('.nav-page[data-active="false"]')?.hasAttribute('inert')).toBe(true);
 

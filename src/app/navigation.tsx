@@ -215,6 +215,16 @@ function insetFor(rect: DOMRect): string {
   return `inset(${top}px ${right}px ${bottom}px ${left}px round 4px)`;
 }
 
+function fadeChildren(
+  node: HTMLElement,
+  [from, to]: [number, number],
+  timing: KeyframeAnimationOptions,
+): void {
+  for (const child of node.children) {
+    child.animate([{ opacity: from }, { opacity: to }], { easing: 'linear', ...timing });
+  }
+}
+
 function animationsOff(): boolean {
   return (
     typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
@@ -238,17 +248,16 @@ function PageFrame(props: {
     entered.current = true;
     if (index === 0 || animationsOff() || typeof node.animate !== 'function') return;
     if (entry.transition === 'containerTransform' && entry.origin) {
-      node.animate(
-        [
-          { clipPath: insetFor(entry.origin), opacity: 0.6, boxShadow: '0 1px 3px rgba(0,0,0,.2)' },
-          {
-            clipPath: 'inset(0px 0px 0px 0px round 0px)',
-            opacity: 1,
-            boxShadow: '0 4px 12px rgba(0,0,0,.3)',
-          },
-        ],
-        { duration: CONTAINER_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' },
-      );
+      // The white container grows from the card; the page's content fades in inside it.
+      node.animate([{ clipPath: insetFor(entry.origin) }, { clipPath: 'inset(0px 0px 0px 0px round 0px)' }], {
+        duration: CONTAINER_MS,
+        easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      });
+      fadeChildren(node, [0, 1], {
+        duration: CONTAINER_MS * 0.6,
+        delay: CONTAINER_MS * 0.15,
+        fill: 'backwards',
+      });
     } else {
       node.animate(
         [
@@ -267,12 +276,11 @@ function PageFrame(props: {
       onLeft(entry.id);
       return;
     }
+    const container = entry.transition === 'containerTransform' && entry.origin;
+    if (container) fadeChildren(node, [1, 0], { duration: CONTAINER_MS * 0.5, fill: 'forwards' });
     const frames =
-      entry.transition === 'containerTransform' && entry.origin
-        ? [
-            { clipPath: 'inset(0px 0px 0px 0px round 0px)', opacity: 1 },
-            { clipPath: insetFor(entry.origin), opacity: 0.4 },
-          ]
+      container && entry.origin
+        ? [{ clipPath: 'inset(0px 0px 0px 0px round 0px)' }, { clipPath: insetFor(entry.origin) }]
         : [
             { transform: 'translateY(0)', opacity: 1 },
             { transform: 'translateY(40px)', opacity: 0 },
