@@ -40,6 +40,8 @@ interface PageEntry {
 interface PageScope {
   pageId: number;
   setRefuse(pageId: number, refuse: boolean): void;
+  /** An open drawer registers how to close it: the back action closes it before anything else. */
+  setDrawerCloser(pageId: number, close: (() => void) | null): void;
 }
 
 const NavContext = createContext<Nav | null>(null);
@@ -85,6 +87,7 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   const refusing = useRef(new Set<number>());
+  const drawerClosers = useRef(new Map<number, () => void>());
   /** Depth the history currently shows (number of pages above the root). */
   const depth = useRef(0);
   const ignorePops = useRef(0);
@@ -101,6 +104,8 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
 
   const finishLeave = useCallback((id: number) => {
     refusing.current.delete(id);
+    drawerClosers.current.delete(id);
+    scopes.current.delete(id);
     setPages((list) => list.filter((p) => p.id !== id));
   }, []);
 
@@ -150,8 +155,10 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
       }
       const live = pagesRef.current.filter((p) => !p.leaving);
       const top = live[live.length - 1];
-      if (!programmatic && top && refusing.current.has(top.id)) {
+      const closeDrawer = top ? drawerClosers.current.get(top.id) : undefined;
+      if (!programmatic && top && (closeDrawer || refusing.current.has(top.id))) {
         history.pushState(withMark({ stack: stackId, depth: depth.current }), '');
+        closeDrawer?.();
         return;
       }
       const steps = depth.current - target;
@@ -184,6 +191,19 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
     if (refuse) refusing.current.add(pageId);
     else refusing.current.delete(pageId);
   }, []);
+  const setDrawerCloser = useCallback((pageId: number, close: (() => void) | null) => {
+    if (close) drawerClosers.current.set(pageId, close);
+    else drawerClosers.current.delete(pageId);
+  }, []);
+  const scopes = useRef(new Map<number, PageScope>());
+  const scopeOf = (pageId: number): PageScope => {
+    let scope = scopes.current.get(pageId);
+    if (!scope) {
+      scope = { pageId, setRefuse, setDrawerCloser };
+      scopes.current.set(pageId, scope);
+    }
+    return scope;
+  };
 
   const topLiveId = [...pages].reverse().find((p) => !p.leaving)?.id;
 
@@ -197,7 +217,7 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
             index={index}
             active={page.id === topLiveId}
             onLeft={finishLeave}
-            scope={{ pageId: page.id, setRefuse }}
+            scope={scopeOf(page.id)}
           />
         ))}
       </div>
@@ -345,6 +365,12 @@ const DrawerContext = createContext<DrawerState | null>(null);
 
 function DrawerScope(props: { children: ReactNode }): ReactNode {
   const [open, setOpen] = useState(false);
+  const scope = useContext(PageContext);
+  useEffect(() => {
+    if (!scope || !open) return;
+    scope.setDrawerCloser(scope.pageId, () => setOpen(false));
+    return () => scope.setDrawerCloser(scope.pageId, null);
+  }, [scope, open]);
   const value = useMemo(() => ({ open, setOpen }), [open]);
   return <DrawerContext.Provider value={value}>{props.children}</DrawerContext.Provider>;
 }

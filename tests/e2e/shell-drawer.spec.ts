@@ -40,11 +40,15 @@ test.describe('app bar and drawer', () => {
     await expect(shell.title).toHaveText('Заказы');
     await expect(shell.activePage.locator('.cust-drawer-layer.open')).toHaveCount(0);
 
-    // The list refuses the system back action.
+    // The list refuses the system back action; with the drawer open, back closes the drawer.
     await page.goBack();
     await page.waitForTimeout(400);
     await expect(page.locator('.nav-page')).toHaveCount(3);
     await expect(shell.title).toHaveText('Заказы');
+    await shell.openDrawer();
+    await page.goBack();
+    await expect(shell.activePage.locator('.cust-drawer-layer.open')).toHaveCount(0);
+    await expect(page.locator('.nav-page')).toHaveCount(3);
   });
 });
 
