@@ -61,7 +61,7 @@ self.addEventListener('fetch', (event) => {
   if (path === null || PASS_THROUGH.some((p) => path.startsWith(p))) return;
 
   if (request.mode === 'navigate') {
-    event.respondWith(fromCacheThenNetwork(new URL('index.html', scope).href, request));
+    event.respondWith(startPage(request));
     return;
   }
   const bare = path.split('?')[0];
@@ -71,6 +71,23 @@ self.addEventListener('fetch', (event) => {
   }
   event.respondWith(fromCacheThenNetwork(request, request));
 });
+
+// A start online loads the current index.html, so a new version shows at the next start; it is not cached
+// here, because its files may not be cached yet: offline starts use the worker's own consistent copy.
+const START_TIMEOUT_MS = 3000;
+
+async function startPage(request) {
+  try {
+    const answer = await Promise.race([
+      fetch(request),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('slow network')), START_TIMEOUT_MS)),
+    ]);
+    if (answer.ok) return answer;
+  } catch {
+    // offline or too slow: the kept shell below
+  }
+  return fromCacheThenNetwork(new URL('index.html', scope).href, request);
+}
 
 async function fromCacheThenNetwork(key, request) {
   const own = await caches.open(CACHE);
