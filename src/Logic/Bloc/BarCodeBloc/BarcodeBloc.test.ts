@@ -153,6 +153,12 @@ describe('BarcodeBloc order pass', () => {
       'Заказ 4 принят',
     ],
     [
+      'a barcode whose lower case is longer (İ) still matches',
+      'İ1',
+      [{ orderno: '3', barcode: 'İ1', status: awaiting }],
+      'Заказ 3 принят',
+    ],
+    [
       'orders are matched by number too, case-blind',
       'No-7 x',
       [{ orderno: 'no-7', barcode: 'y', status: awaiting }],

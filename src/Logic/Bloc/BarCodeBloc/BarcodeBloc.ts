@@ -71,13 +71,47 @@ type Place = Record<string, unknown>;
 function placesOf(order: ReceptionOrder): Place[] {
   const list = order.Map_Order.packages;
   if (!Array.isArray(list)) return [];
-  return list.filter((p): p is Place => p !== null && typeof p === 'object' && !Array.isArray(p));
+  return list.filter(isPlace);
+}
+
+function isPlace(p: unknown): p is Place {
+  return p !== null && typeof p === 'object' && !Array.isArray(p);
 }
 
 /** Place barcodes are compared exactly; a place without a barcode matches nothing. */
 function placeMatches(place: Place, code: string): boolean {
   const barcode = place.barcode;
+  if (typeof barcode === 'string') return barcode === code;
   return barcode !== undefined && barcode !== null && String(barcode) === code;
+}
+
+/**
+ * Whether this order has a place with the code, and whether one of those is not yet received. Walks the raw
+ * list without copying it: every scan that matches no order walks every place of the store.
+ */
+function placeMatch(order: ReceptionOrder, code: string): 'none' | 'received' | 'open' {
+  const list = order.Map_Order.packages;
+  if (!Array.isArray(list)) return 'none';
+  let found: 'none' | 'received' | 'open' = 'none';
+  for (let i = 0; i < list.length; i++) {
+    const p: unknown = list[i];
+    if (isPlace(p) && placeMatches(p, code)) {
+      if (p.got === 'NO') return 'open';
+      found = 'received';
+    }
+  }
+  return found;
+}
+
+/**
+ * `value`'s text form, lower-cased, equals `lower`. Lower-casing only ever lengthens a text (U+0130 becomes
+ * two units), so most orders are ruled out by length before any lower-cased copy is made.
+ */
+function equalsLowered(value: unknown, lower: string): boolean {
+  const t = typeof value === 'string' ? value : text(value);
+  if (t.length > lower.length) return false;
+  if (t.length < lower.length && !t.includes('\u0130')) return false;
+  return t.toLowerCase() === lower;
 }
 
 function statusMap(order: ReceptionOrder): Record<string, unknown> | undefined {
@@ -149,13 +183,13 @@ export class BarcodeBloc extends Bloc<WebState, string> {
     let matched = -1;
     for (let i = 0; i < orders.length; i++) {
       const map = orders[i].Map_Order;
-      if (first === text(map.barcode).toLowerCase() || first === text(map.orderno).toLowerCase()) {
+      if (equalsLowered(map.barcode, first) || equalsLowered(map.orderno, first)) {
         matched = i;
         break;
       }
     }
     if (matched < 0) {
-      this.notePlaceCodes(code, orders);
+      // the lookup that follows marks the places and remembers the code
       this.placePassRan = true;
       return;
     }
@@ -193,22 +227,15 @@ export class BarcodeBloc extends Bloc<WebState, string> {
     if (marked) await order.save().catch((e) => this.deps.log('reception: order save failed', e));
   }
 
-  /** Without an order match the lookup does the marking; only the code is remembered for the visit. */
-  private notePlaceCodes(code: string, orders: readonly ReceptionOrder[]): void {
-    if (this.submittedCodes.includes(code)) return;
-    for (const o of orders) {
-      if (placesOf(o).some((p) => placeMatches(p, code) && p.got === 'NO')) {
-        this.submittedCodes.push(code);
-        return;
-      }
-    }
-  }
-
   /** The store-wide lookup: the text of the last order in store order that has a place with this code. */
   async getPackages(code: string = this.barCode, orders = this.deps.orders()): Promise<string> {
     let result = NOT_FOUND;
+    const remember = !this.submittedCodes.includes(code);
     for (const o of orders) {
-      if (placesOf(o).some((p) => placeMatches(p, code))) result = await this.setPackages(o, code);
+      const match = placeMatch(o, code);
+      if (match === 'none') continue;
+      if (match === 'open' && remember && !this.submittedCodes.includes(code)) this.submittedCodes.push(code);
+      result = await this.setPackages(o, code);
     }
     return result;
   }

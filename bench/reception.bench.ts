@@ -1,0 +1,184 @@
+// Reception: scan → result text with 10,000 orders in the store (target: median <= 16 ms), and in the
+// browser, a label appearing before the fake camera → its result text on the screen (target: <= 500 ms).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startSandbox } from '../sandbox/server';
+import { findChromium } from '../scripts/chromium.mjs';
+import { LocalStore } from '../src/Database/store/index';
+import { ORDERS_STORE } from '../src/Database/storeNames';
+import { BarcodeBloc, defaultBarcodeDeps, WebState } from '../src/Logic/Bloc/BarCodeBloc/BarcodeBloc';
+import {
+  startPendingStatusDelivery,
+  stopPendingStatusDelivery,
+} from '../src/Logic/Bloc/BarCodeBloc/pendingStatus';
+import { receptionKit } from '../src/Logic/Bloc/BarCodeBloc/receptionTestkit';
+import type { Orders } from '../src/Models/Product_model/Orders';
+import { writeBarcodeY4m } from '../tools/barcode-video';
+
+const SCAN_TARGET_MS = 16;
+const CAMERA_TARGET_MS = 500;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms over ${xs.length} scans`;
+
+async function scanInNode(): Promise<void> {
+  const kit = await receptionKit();
+  try {
+    await kit.control('POST', 'reset', { scenario: 'large' });
+    await kit.signIn();
+    const orders = await kit.download();
+    console.log(`${orders.length} orders in "${ORDERS_STORE}"`);
+    // The real retry period: nothing is posted while the benchmark runs.
+    const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
+    const scan = async (code: string) => {
+      const t = performance.now();
+      bloc.barCode = code;
+      await bloc.add(WebState.start_barcode);
+      return performance.now() - t;
+    };
+    const stored = LocalStore.get(ORDERS_STORE).values as Orders[];
+    const tail = stored.slice(-2000);
+    const awaiting = tail.filter((o) => (o.Map_Order.status as { name: string }).name === 'AWAITING_SYNC');
+    const places = tail.flatMap((o) => (o.Map_Order.packages as { barcode: string }[]).map((p) => p.barcode));
+    await scan('warm-up');
+
+    // The bare walk over the stored orders that every scan pays for, as the floor to compare with.
+    const walk: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const t = performance.now();
+      const values = LocalStore.get(ORDERS_STORE).values as Orders[];
+      let hits = 0;
+      for (const o of values) if (String(o.Map_Order.barcode).toLowerCase() === 'none') hits++;
+      if (hits < 0) throw new Error('unreachable');
+      walk.push(performance.now() - t);
+    }
+
+    const runs: [string, string[]][] = [
+      [
+        'accept an awaiting order (last 2000 of the store)',
+        awaiting.slice(0, 50).map((o) => String(o.Map_Order.barcode).toUpperCase()),
+      ],
+      ['count a place (last 2000 of the store)', places.slice(0, 50)],
+      ['unknown code', Array.from({ length: 50 }, (_, i) => `NO-SUCH-${i}`)],
+    ];
+    console.log(`bare walk over the store: ${fmt(walk)}`);
+    for (const [name, codes] of runs) {
+      const times: number[] = [];
+      for (const c of codes) times.push(await scan(c));
+      const m = median(times);
+      console.log(
+        `${name}: ${fmt(times)} — ${(m / SCAN_TARGET_MS).toFixed(2)}x of the ${SCAN_TARGET_MS} ms target, ` +
+          `${(m / median(walk)).toFixed(1)}x the bare walk`,
+      );
+    }
+    await bloc.close();
+  } finally {
+    await stopPendingStatusDelivery();
+    await kit.close();
+  }
+}
+
+// In the page: when a label first shows in a presented video frame (white paper appears on the mid-grey
+// desk), and when the result text changes. Plain JS text: the bundler's helpers must not
+// leak into code that runs in the page.
+const INSTRUMENT = `(() => {
+  window.__appear = [];
+  window.__shown = [];
+  const video = document.querySelector('.nav-page[data-active="true"] video');
+  const result = document.querySelector('.nav-page[data-active="true"] [data-testid="reception-result"]');
+  const canvas = document.createElement('canvas');
+  canvas.width = 160;
+  canvas.height = 120;
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  let label = false;
+  function onFrame(now) {
+    g.drawImage(video, 0, 0, 160, 120);
+    const px = g.getImageData(0, 0, 160, 120).data;
+    let max = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i] > max) max = px[i];
+    const bright = max > 215;
+    if (bright && !label) window.__appear.push(now);
+    label = bright;
+    video.requestVideoFrameCallback(onFrame);
+  }
+  video.requestVideoFrameCallback(onFrame);
+  new MutationObserver(() => window.__shown.push([performance.now(), result.textContent || ''])).observe(result, {
+    childList: true, characterData: true, subtree: true,
+  });
+})()`;
+
+async function cameraInBrowser(scenario: 'default' | 'large'): Promise<void> {
+  if (!existsSync('dist/index.html')) {
+    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('vite build failed');
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'reception-bench-'));
+  const clip = join(dir, 'places.y4m');
+  // Places of three-place orders: each label read gives a new text.
+  const labels = [1001, 1006, 1011].flatMap((o) => [1, 2, 3].map((n) => `P${o}-${n}`));
+  writeBarcodeY4m(clip, labels, { fps: 10, frames: 10, gapFrames: 10, leadInFrames: 20 });
+  const sandbox = await startSandbox({ memory: true, port: 0, staticDir: 'dist', scenario });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 839 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
+    await page.goto(sandbox.url);
+    await page.getByLabel('Код экстра').fill('0001');
+    await page.getByLabel('Логин').fill('demo');
+    await page.getByLabel('Пароль').fill('demo');
+    await page.getByRole('button', { name: 'Войти' }).click();
+    const active = page.locator('.nav-page[data-active="true"]');
+    await active.getByTestId('order-card').first().waitFor({ timeout: 120_000 });
+    await active.getByRole('button', { name: 'Меню' }).click();
+    await active.locator('.cust-drawer').getByRole('button', { name: 'Прием', exact: true }).click();
+    await active.getByTestId('camera-view').locator('video').waitFor({ state: 'attached' });
+
+    await page.evaluate(INSTRUMENT);
+    await page.waitForFunction(
+      () => (window as unknown as { __shown: unknown[] }).__shown.length >= 8,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const { appear, shown } = await page.evaluate(() => {
+      const w = window as unknown as { __appear: number[]; __shown: [number, string][] };
+      return { appear: w.__appear, shown: w.__shown };
+    });
+    const latencies = shown
+      .map(([t]) => {
+        const before = appear.filter((a) => a <= t);
+        return before.length ? t - before[before.length - 1] : Number.NaN;
+      })
+      .filter((x) => Number.isFinite(x));
+    const m = median(latencies);
+    console.log(`texts: ${shown.map(([, s]) => s).join(' | ')}`);
+    console.log(
+      `label before the camera → text shown (browser, ${scenario === 'large' ? '10,000' : '80'} orders): median ${m.toFixed(0)} ms, ` +
+        `max ${Math.max(...latencies).toFixed(0)} ms over ${latencies.length} labels — ` +
+        `${(m / CAMERA_TARGET_MS).toFixed(2)}x of the ${CAMERA_TARGET_MS} ms target`,
+    );
+  } finally {
+    await browser.close();
+    await sandbox.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await scanInNode();
+await cameraInBrowser('default');
+await cameraInBrowser('large');
