@@ -81,6 +81,9 @@ export function ListOrderScreen(): ReactNode {
   const searchShown = useTypedBlocState(appBar);
   const [stored] = useState(() => () => bloc.getOrders());
   const shown = useCompleted(pending, stored);
+  useEffect(() => {
+    if (searchShown) bloc.prepareSearch();
+  }, [bloc, searchShown]);
   const menuId = `order-menu-${useId().replace(/:/g, '')}`;
   const bar = new CustAppBar();
 

@@ -109,7 +109,7 @@ describe('BlocOrderList download', () => {
     const held = server.filter((_, i) => i % 2 === 0).reverse();
     for (const m of held)
       await orders.add(Orders.from_map({ ...m, status: { name: 'ACCEPTED', title: 'old' } }));
-    const changed = {
+    const changed: JsonMap = {
       ...server[4],
       status: { name: 'PICKUPREADY', title: 'Готов к выдаче', eventtime: 'x' },
     };
@@ -277,10 +277,16 @@ describe('BlocOrderList over the stored orders', () => {
       ['2', [0, 1]],
       ['B-4', [3]],
       ['', [0, 1, 2, 3]],
+      // never across two values
+      ['1001\u0001иванов', []],
+      ['1001иванов', []],
     ];
     for (const [text, expected] of cases) {
       expect(codes(await bloc.quary(text)), text).toEqual(expected);
     }
+    // a title changed in place (as reception does) is searched by its new text
+    ((orders.getAt(1) as Orders).Map_Order.status as JsonMap).title = 'Ожидает синхронизации';
+    expect(codes(await bloc.quary('ожидает прием'))).toEqual([0, 1]);
   });
 
   it('looks clients up by exact code, first match in store order', async () => {

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { mergeOrders, nextIntegerKey } from './mergeOrders';
-import { isVisible, searchOrders, withStatus } from './orderRules';
+import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
 
 export enum listOrderStates {
   sortByAll = 'sortByAll',
@@ -152,6 +152,11 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   async quary(text: string): Promise<Orders[]> {
     return searchOrders(this.getOrders(), text);
+  }
+
+  /** Readies the search over the visible orders, so the first keystroke costs no more than the next. */
+  prepareSearch(): void {
+    prepareSearch(this.getOrders());
   }
 
   getClientsByCode(code: unknown): Clients | undefined {

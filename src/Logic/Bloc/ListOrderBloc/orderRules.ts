@@ -47,27 +47,68 @@ export function withStatus<T extends ListedOrder>(orders: readonly T[], filter: 
 const AWAITING_TITLE = 'Ожидает синхронизации';
 const AWAITING_SEARCH_TITLE = 'Ожидает приема';
 
+interface SearchCache {
+  orderno: unknown;
+  person: unknown;
+  phone: unknown;
+  title: unknown;
+  quantity: unknown;
+  barcode: unknown;
+  lower: string[];
+  /** The lower-cased texts joined by SEPARATOR: one scan per order instead of six. */
+  joined: string;
+}
+
+// A typed text without this character can only match inside one of the joined texts.
+const SEPARATOR = '\u0001';
+
+// Lower-casing every value at every keystroke dominates the search; the lower-cased texts are kept per
+// record and rebuilt when any of the values they came from has changed (reception rewrites the title).
+const searchCache = new WeakMap<object, SearchCache>();
+
 /**
  * The texts an order is searched by, lower-cased. A missing map ("receiver", "status") reads as missing
  * values, so one malformed order cannot make the whole search fail.
  */
 export function searchTexts(order: ListedOrder): string[] {
+  return searchEntry(order).lower;
+}
+
+function searchEntry(order: ListedOrder): SearchCache {
   const map = order.Map_Order;
   const receiver = mapOf(map.receiver);
-  const title = mapOf(map.status)?.title;
-  return [
-    map.orderno,
-    receiver?.person,
-    receiver?.phone,
-    title === AWAITING_TITLE ? AWAITING_SEARCH_TITLE : title,
-    map.quantity,
-    map.barcode,
-  ].map((v) => textForm(v).toLowerCase());
+  const person = receiver?.person;
+  const phone = receiver?.phone;
+  const statusTitle = mapOf(map.status)?.title;
+  const title = statusTitle === AWAITING_TITLE ? AWAITING_SEARCH_TITLE : statusTitle;
+  const { orderno, quantity, barcode } = map;
+  const hit = searchCache.get(order);
+  if (
+    hit !== undefined &&
+    hit.orderno === orderno &&
+    hit.person === person &&
+    hit.phone === phone &&
+    hit.title === title &&
+    hit.quantity === quantity &&
+    hit.barcode === barcode
+  ) {
+    return hit;
+  }
+  const lower = [orderno, person, phone, title, quantity, barcode].map((v) => textForm(v).toLowerCase());
+  const entry = { orderno, person, phone, title, quantity, barcode, lower, joined: lower.join(SEPARATOR) };
+  searchCache.set(order, entry);
+  return entry;
+}
+
+/** Builds the search texts ahead of the first keystroke (when the search field opens). */
+export function prepareSearch(orders: readonly ListedOrder[]): void {
+  for (const o of orders) searchEntry(o);
 }
 
 /** Literal, case-insensitive substring search; the empty text matches every order. Keeps the given order. */
 export function searchOrders<T extends ListedOrder>(orders: readonly T[], text: string): T[] {
   const needle = text.toLowerCase();
   if (needle === '') return orders.slice();
-  return orders.filter((o) => searchTexts(o).some((t) => t.includes(needle)));
+  if (needle.includes(SEPARATOR)) return orders.filter((o) => searchTexts(o).some((t) => t.includes(needle)));
+  return orders.filter((o) => searchEntry(o).joined.includes(needle));
 }

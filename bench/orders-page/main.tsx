@@ -1,0 +1,81 @@
+// Runs inside Chromium: the order list of 10,000 stored orders, from the store read to the first paint.
+import '@ionic/react/css/core.css';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { buildSeed } from '../../sandbox/seed';
+import { NavStack } from '../../src/app/navigation';
+import { LocalStore, registerFormat, type Store } from '../../src/Database/store/index';
+import { MemoryBackend } from '../../src/Database/store/memory-backend';
+import { BlocOrderList } from '../../src/Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import { RECORD_FORMATS } from '../../src/Models/Product_model/formats';
+import type { JsonMap } from '../../src/Models/Product_model/json';
+import { Orders } from '../../src/Models/Product_model/Orders';
+import { OrderListContext } from '../../src/Pages/ListOrderPage/OrderCard';
+import { OrderList } from '../../src/Pages/ListOrderPage/OrderList';
+
+setupIonicReact({ mode: 'md' });
+const w = window as unknown as Record<string, unknown>;
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+// A paint has happened once a frame callback has run and the task after it starts.
+const painted = () =>
+  new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+
+let store: Store;
+let root: Root | undefined;
+const host = document.getElementById('root') as HTMLElement;
+
+async function prepare(): Promise<void> {
+  for (const f of RECORD_FORMATS) registerFormat(f);
+  LocalStore.init(new MemoryBackend());
+  for (const name of ['Orders_v13', 'Clients_v13']) await LocalStore.open(name);
+  store = LocalStore.get('Orders_v13');
+  const seed = buildSeed('large', new Date('2026-12-01T12:00:00'));
+  await store.putAll(seed.orders.map((m, i) => [i, Orders.from_map(m as unknown as JsonMap)] as const));
+  const { Clients } = await import('../../src/Models/Product_model/Clients');
+  await LocalStore.get('Clients_v13').putAll(
+    seed.clients.map((c, i) => [i, Clients.from_json(c as unknown as JsonMap)] as const),
+  );
+  w.benchReady = true;
+}
+
+w.runPaint = async () => {
+  root?.unmount();
+  await frame();
+  const bloc = new BlocOrderList();
+  const start = performance.now();
+  const orders = await bloc.sortOrder('sortByAll' as never);
+  root = createRoot(host);
+  flushSync(() =>
+    root?.render(
+      <IonApp>
+        <NavStack
+          root={
+            <OrderListContext.Provider value={bloc}>
+              <IonContent scrollY={false}>
+                <OrderList orders={orders} />
+              </IonContent>
+            </OrderListContext.Provider>
+          }
+        />
+      </IonApp>,
+    ),
+  );
+  const paintMs = (await painted()) - start;
+  const cards = host.querySelectorAll('[data-testid="order-card"]').length;
+  // Scroll a few screens and time the frames.
+  const scroller = host.querySelector('[data-testid="order-list"]') as HTMLElement;
+  const frames: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < 60; i++) {
+    scroller.scrollTop += 400;
+    const now = await frame();
+    frames.push(now - last);
+    last = now;
+  }
+  frames.sort((a, b) => a - b);
+  return { paintMs, cards, scrollFrameMs: frames[Math.floor(frames.length / 2)] };
+};
+
+void prepare();
