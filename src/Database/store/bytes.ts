@@ -179,15 +179,76 @@ export function latin1Decode(buf: Uint8Array, start: number, end: number): strin
   return out;
 }
 
-// Short texts dominate order maps; a hand decoder beats TextDecoder's per-call cost there.
+// Order maps are mostly short texts, and most of those repeat (member names, statuses, titles): short
+// texts go through a direct-mapped cache keyed by their bytes, so a repeat costs a compare. The slot comes
+// from the length and a few bytes only; compare runs from the end, where unique codes tend to differ.
+const CACHE_MAX = 128;
+const CACHE_SLOTS = 8192;
+const cacheBytes = new Uint8Array(CACHE_SLOTS * CACHE_MAX);
+const cacheLength = new Int16Array(CACHE_SLOTS).fill(-1);
+const cacheText: string[] = new Array(CACHE_SLOTS).fill('');
+
 function utf8Decode(buf: Uint8Array, start: number, end: number): string {
-  if (end - start > scratch.length) {
+  const n = end - start;
+  if (n === 0) return '';
+  if (n > CACHE_MAX) return decodeSlow(buf, start, end);
+  let h = Math.imul(n, 0x9e3779b1) ^ buf[start] ^ (buf[end - 1] << 8) ^ (buf[start + (n >> 1)] << 16);
+  if (n > 3) h ^= (buf[end - 2] << 24) ^ (buf[start + 1] << 4) ^ (buf[start + (n >> 2)] << 12);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  const slot = (h ^ (h >>> 13)) & (CACHE_SLOTS - 1);
+  const base = slot * CACHE_MAX;
+  if (cacheLength[slot] === n) {
+    let i = n - 1;
+    while (i >= 0 && cacheBytes[base + i] === buf[start + i]) i--;
+    if (i < 0) return cacheText[slot];
+  }
+  const text = decodeSlow(buf, start, end);
+  for (let i = 0; i < n; i++) cacheBytes[base + i] = buf[start + i];
+  cacheLength[slot] = n;
+  cacheText[slot] = text;
+  return text;
+}
+
+function decodeSlow(buf: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  let ascii = 0;
+  for (let i = start; i < end; i++) ascii |= buf[i];
+  if (ascii < 0x80) return n < 16 ? asciiShort(buf, start, n) : latin1Decode(buf, start, end);
+  if (n > 64) {
     try {
       return fatalUtf8.decode(buf.subarray(start, end));
     } catch {
       throw new DecodeError('malformed UTF-8 text', start);
     }
   }
+  return decodeShort(buf, start, end);
+}
+
+function asciiShort(b: Uint8Array, s: number, n: number): string {
+  const f = String.fromCharCode;
+  const head = n >= 8 ? f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7]) : '';
+  const k = n >= 8 ? s + 8 : s;
+  switch (n & 7) {
+    case 0:
+      return head;
+    case 1:
+      return head + f(b[k]);
+    case 2:
+      return head + f(b[k], b[k + 1]);
+    case 3:
+      return head + f(b[k], b[k + 1], b[k + 2]);
+    case 4:
+      return head + f(b[k], b[k + 1], b[k + 2], b[k + 3]);
+    case 5:
+      return head + f(b[k], b[k + 1], b[k + 2], b[k + 3], b[k + 4]);
+    case 6:
+      return head + f(b[k], b[k + 1], b[k + 2], b[k + 3], b[k + 4], b[k + 5]);
+    default:
+      return head + f(b[k], b[k + 1], b[k + 2], b[k + 3], b[k + 4], b[k + 5], b[k + 6]);
+  }
+}
+
+function decodeShort(buf: Uint8Array, start: number, end: number): string {
   let n = 0;
   let i = start;
   while (i < end) {

@@ -166,6 +166,19 @@ describe('values', () => {
     expect(back).toStrictEqual(v);
   });
 
+  it('texts of every length up to past the short-text cache come back exactly, also on repeats', () => {
+    for (const unit of ['a', 'ж', '€', '😀']) {
+      for (let n = 0; n <= 140; n++) {
+        const text = Array.from({ length: n }, (_, i) =>
+          i % 3 ? unit : String.fromCharCode(48 + (i % 10)),
+        ).join('');
+        expect(dec(enc(text))).toBe(text);
+        expect(dec(enc(text))).toBe(text);
+        expect(dec(enc(`${text}!`))).toBe(`${text}!`);
+      }
+    }
+  });
+
   it('a text-keyed map comes back with "__proto__" as an own member, not a prototype', () => {
     const back = dec(enc(JSON.parse('{"__proto__": {"polluted": 1}}'))) as Record<string, unknown>;
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
