@@ -53,36 +53,41 @@ test.describe('reception without a camera', () => {
       '73410013',
     ]);
 
-    // Back on the list the order reads "Готов к выдаче".
-    await page.goBack();
+    // A list opened now, from the stored orders (its download refused), reads "Готов к выдаче".
+    await sandbox.fault({ path: '/pvzapi/address/list', status: 503 });
+    await reception.shell.openDrawer();
+    await reception.shell.drawerRow('Заказы').click();
     await expect(reception.shell.title).toHaveText('Заказы');
     await expect(
       reception.active.getByTestId('order-card').filter({ hasText: 'Номер заказа: 1001' }),
     ).toContainText('Готов к выдаче');
   });
 
-  test('a status left undelivered when the app is closed reaches the server after a restart', async ({
+  test('offline: accepted locally, kept through a reload, delivered when the connection is back', async ({
     page,
+    context,
     sandbox,
   }) => {
     test.setTimeout(90_000);
     const reception = new ReceptionModel(page);
     await reception.open();
-    await sandbox.fault({ path: UPDATE, drop: true });
+    // Let the service worker take the app shell before going offline.
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await sandbox.clearRequests();
+    await context.setOffline(true);
     await reception.type('zk00001001');
     await expect(reception.result).toHaveText('Заказ 1001 принят');
-    // (Chromium itself repeats a POST whose connection was dropped, so count attempts loosely.)
-    await expect
-      .poll(async () => (await sandbox.requests(UPDATE)).length, { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    await reception.type('P1001-1');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
     await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
 
-    // Closed before the server took it; the connection comes back while the app is closed.
-    await page.goto('about:blank');
-    await sandbox.clearFaults();
-    await sandbox.clearRequests();
-    await page.goto('/');
+    // The app is closed and started again while still offline.
+    await page.reload();
     await expect(reception.shell.title).toHaveText('Заказы');
+    await page.waitForTimeout(11_000);
+    expect(await sandbox.requests(UPDATE)).toHaveLength(0);
+
+    await context.setOffline(false);
     await expect
       .poll(async () => (await sandbox.updates()).filter((u) => u.ordercode === 7341001).length, {
         timeout: 25_000,
