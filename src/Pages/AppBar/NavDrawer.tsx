@@ -90,7 +90,7 @@ export function NavDrawer(): ReactNode {
       aria-hidden={drawer.open ? undefined : true}
     >
       <div className="cust-drawer-scrim" onClick={() => drawer.setOpen(false)} aria-hidden="true" />
-      <nav className="cust-drawer" aria-label="Меню" inert={!drawer.open}>
+      <nav className="cust-drawer" aria-label="Разделы" inert={!drawer.open}>
         <ul>
           <li className="cust-drawer-header">
             <span>ПВЗ-Varda</span>

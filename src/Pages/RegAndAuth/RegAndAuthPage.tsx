@@ -139,7 +139,12 @@ function Body(): ReactNode {
           {feedback.busy ? <IonSpinner name="circular" className="reg-busy" aria-hidden="true" /> : null}
           Войти
         </IonButton>
-        <IonButton className="reg-button" style={{ width: range, height: 60 }} onClick={onDemo}>
+        <IonButton
+          className="reg-button"
+          style={{ width: range, height: 60 }}
+          disabled={feedback.busy}
+          onClick={onDemo}
+        >
           Демо
         </IonButton>
         {feedback.message ? (
