@@ -63,6 +63,34 @@ test.describe('reception without a camera', () => {
     ).toContainText('Готов к выдаче');
   });
 
+  test('a second copy of the screen on top: only the top one takes hardware-scanner keys', async ({
+    page,
+    sandbox,
+  }) => {
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    const pages = await page.locator('.nav-page').count();
+    await reception.shell.openDrawer();
+    await reception.shell.drawerRow('Прием').click();
+    await expect(page.locator('.nav-page')).toHaveCount(pages + 1);
+    await expect(reception.result).toHaveText('');
+    await sandbox.clearRequests();
+    await page.keyboard.type('P1001-2');
+    await page.keyboard.press('Enter');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
+    await page.waitForTimeout(500);
+    expect(await sandbox.requests(PLACES)).toHaveLength(1);
+
+    // Back on the covered copy: it took none of the keys.
+    await page.goBack();
+    await expect(page.locator('.nav-page')).toHaveCount(pages);
+    await expect(reception.result).toHaveText('');
+    // Its drawer is still open; a new copy starts with an empty result text too.
+    await reception.shell.drawerRow('Прием').click();
+    await expect(page.locator('.nav-page')).toHaveCount(pages + 1);
+    await expect(reception.result).toHaveText('');
+  });
+
   test('offline: accepted locally, kept through a reload, delivered when the connection is back', async ({
     page,
     context,
