@@ -11,6 +11,7 @@ import { registerServiceWorker } from './app/serviceWorker';
 import { MyApp } from './const';
 import { LocalStore } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
+import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
 import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
 import { loadConfig } from './platform/config/config';
 import { debugLog } from './platform/log/log';
@@ -38,6 +39,8 @@ async function start(): Promise<void> {
     debugLog('config.json not loaded', error);
   }
   void lockPortrait();
+  // Received statuses an earlier run could not deliver are posted again from now on.
+  startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));
   root.render(
     <StrictMode>
       <RestartWrapper>
