@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { BenchResult } from './store-page/main';
 
@@ -14,20 +14,33 @@ const SAVES = 1_000;
 const RUNS = 5;
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const server = await createServer({
+// a production build, like the app ships: one worker file, minified code
+const outDir = mkdtempSync(join(tmpdir(), 'store-bench-build-'));
+await build({
   configFile: false,
   root: repo,
   logLevel: 'warn',
   worker: { format: 'es' },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: join(repo, 'bench/store-page/index.html') },
+  },
+});
+const server = await preview({
+  configFile: false,
+  root: repo,
+  logLevel: 'warn',
+  build: { outDir },
   // cross-origin isolation gives performance.now() its fine resolution
-  server: {
+  preview: {
     host: '127.0.0.1',
     port: 0,
     headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
   },
 });
-await server.listen();
-const address = server.httpServer?.address();
+const address = server.httpServer.address();
 if (!address || typeof address === 'string') throw new Error('no server address');
 // A persistent profile: in Playwright's default (incognito-like) contexts OPFS and IndexedDB live in memory,
 // which is not what the phone does.
@@ -73,4 +86,5 @@ try {
   await browser.close();
   await server.close();
   rmSync(profile, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
 }

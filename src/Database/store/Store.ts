@@ -1,7 +1,15 @@
 import type { StoreFile } from './backend';
 import { ByteWriter } from './bytes';
-import { StoreError, StoreFormatError } from './errors';
-import { DELETED, type FrameValue, scanFrames, writeFrame } from './frames';
+import { StoreCorruptError, StoreError, StoreFormatError } from './errors';
+import {
+  DELETED,
+  decodeFrames,
+  type Frame,
+  type FrameValue,
+  type ScanResult,
+  scanFrames,
+  writeFrame,
+} from './frames';
 import { storeLog } from './log';
 import { bindRecord, checkBinding, StoredRecord, unbindRecord } from './StoredRecord';
 import type { Key, Value } from './values';
@@ -92,9 +100,8 @@ export class StoreImpl implements Store {
   static async open(name: string, file: StoreFile): Promise<StoreImpl> {
     const s = new StoreImpl(name, file);
     try {
-      const data = await file.readAll();
       const committed = s.committed;
-      const scan = scanFrames(name, data, (f) => {
+      const apply = (f: Frame) => {
         s.framesRead++;
         const had = committed.has(f.key);
         if (f.value === DELETED) {
@@ -107,12 +114,33 @@ export class StoreImpl implements Store {
         if (had) s.dead++;
         committed.set(f.key, { value: f.value, offset: f.offset, length: f.length });
         if (typeof f.key === 'number' && f.key >= s.committedNextKey) s.committedNextKey = f.key + 1;
-      });
-      if (scan.end < data.length) {
+      };
+      let scan: ScanResult;
+      let fileLength: number;
+      if (file.readFrames) {
+        let failure: unknown;
+        const read = await file.readFrames((frames, offset) => {
+          if (failure) return;
+          try {
+            decodeFrames(name, frames, offset, apply);
+          } catch (e) {
+            failure = e;
+          }
+        });
+        if (failure) throw failure;
+        if (read.fatal) throw new StoreCorruptError(name, read.end, read.fatal);
+        scan = { end: read.end, stopReason: read.stopReason };
+        fileLength = read.fileLength;
+      } else {
+        const data = await file.readAll();
+        scan = scanFrames(name, data, apply);
+        fileLength = data.length;
+      }
+      if (scan.end < fileLength) {
         await file.truncate(scan.end);
         storeLog(
           `Store "${name}" (${file.location}): ${scan.stopReason} at offset ${scan.end}; ` +
-            `file cut from ${data.length} to ${scan.end} bytes`,
+            `file cut from ${fileLength} to ${scan.end} bytes`,
         );
       }
       s.end = scan.end;

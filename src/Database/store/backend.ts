@@ -7,6 +7,11 @@ export interface StoreFile {
   readonly location: string;
   /** The whole store file (a left-over compaction temp file has already been dealt with). */
   readAll(): Promise<Uint8Array>;
+  /**
+   * Optional faster opening: the backend checks frame lengths and checksums itself and hands over runs of
+   * whole, intact frames as they are read, so decoding overlaps reading.
+   */
+  readFrames?(onFrames: (frames: Uint8Array, offset: number) => void): Promise<FramesRead>;
   write(offset: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   /**
@@ -16,6 +21,15 @@ export interface StoreFile {
   rewrite(ranges: ReadonlyArray<readonly [offset: number, length: number]>): Promise<number>;
   /** Releases the lock. */
   close(): Promise<void>;
+}
+
+export interface FramesRead {
+  fileLength: number;
+  /** Offset just after the last intact frame. */
+  end: number;
+  stopReason?: string;
+  /** A frame length below 8 at `end`. */
+  fatal?: string;
 }
 
 export interface StoreBackendFactory {

@@ -1,6 +1,7 @@
 import { ByteReader, type ByteWriter, DecodeError } from './bytes';
 import { crc32 } from './crc32';
 import { StoreCorruptError } from './errors';
+import { walkFrames } from './frame-walk';
 import { type Key, readKey, readValue, type Value, writeKey, writeValue } from './values';
 
 /** Marks a deletion frame's (absent) value. */
@@ -34,25 +35,19 @@ export interface ScanResult {
   stopReason?: string;
 }
 
-/**
- * Reads frames from offset 0 until the data ends or a short / damaged frame is met.
- * Throws StoreCorruptError where the file cannot be opened at all.
- */
-export function scanFrames(storeName: string, data: Uint8Array, onFrame: (f: Frame) => void): ScanResult {
+/** Decodes frames already known to be whole and intact; `base` is the file offset of data[0]. */
+export function decodeFrames(
+  storeName: string,
+  data: Uint8Array,
+  base: number,
+  onFrame: (f: Frame) => void,
+): void {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const size = data.length;
   let pos = 0;
   while (pos < size) {
-    if (size - pos < 4) return { end: pos, stopReason: `${size - pos} stray bytes` };
     const length = view.getUint32(pos, true);
-    if (length < 8) throw new StoreCorruptError(storeName, pos, `frame length ${length} is below 8`);
-    if (size - pos - 4 < length - 4) {
-      return { end: pos, stopReason: `frame of ${length} bytes with only ${size - pos} left` };
-    }
     const bodyEnd = pos + length - 4;
-    if (crc32(data, pos, bodyEnd) !== view.getUint32(bodyEnd, true)) {
-      return { end: pos, stopReason: 'checksum mismatch' };
-    }
     const r = new ByteReader(data, pos + 4, bodyEnd);
     let key: Key;
     let value: FrameValue;
@@ -60,12 +55,22 @@ export function scanFrames(storeName: string, data: Uint8Array, onFrame: (f: Fra
       key = readKey(r);
       value = r.pos === bodyEnd ? DELETED : readValue(r);
     } catch (e) {
-      const at = e instanceof DecodeError ? e.at : r.pos;
+      const at = base + (e instanceof DecodeError ? e.at : r.pos);
       const reason = e instanceof Error ? e.message : String(e);
-      throw new StoreCorruptError(storeName, at, `frame at offset ${pos}: ${reason}`, { cause: e });
+      throw new StoreCorruptError(storeName, at, `frame at offset ${base + pos}: ${reason}`, { cause: e });
     }
-    onFrame({ key, value, offset: pos, length });
+    onFrame({ key, value, offset: base + pos, length });
     pos += length;
   }
-  return { end: pos };
+}
+
+/**
+ * Reads frames from offset 0 until the data ends or a short / damaged frame is met.
+ * Throws StoreCorruptError where the file cannot be opened at all.
+ */
+export function scanFrames(storeName: string, data: Uint8Array, onFrame: (f: Frame) => void): ScanResult {
+  const walk = walkFrames(data, 0, data.length);
+  decodeFrames(storeName, data.subarray(0, walk.end), 0, onFrame);
+  if (walk.fatal) throw new StoreCorruptError(storeName, walk.end, walk.fatal);
+  return walk.stopReason ? { end: walk.end, stopReason: walk.stopReason } : { end: walk.end };
 }

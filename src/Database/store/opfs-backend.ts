@@ -1,4 +1,4 @@
-import { type StoreBackendFactory, type StoreFile, storeFileName } from './backend';
+import { type FramesRead, type StoreBackendFactory, type StoreFile, storeFileName } from './backend';
 import { StoreError, StoreLockedError } from './errors';
 import { storeLog } from './log';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
@@ -14,7 +14,10 @@ type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'i
 export function opfsBackend(): OpfsBackend {
   let worker: Worker | null = null;
   let nextId = 1;
-  const calls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const calls = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void; onChunk?(chunk: Uint8Array, offset: number): void }
+  >();
 
   const failAll = (error: Error) => {
     for (const c of calls.values()) c.reject(error);
@@ -31,6 +34,10 @@ export function opfsBackend(): OpfsBackend {
       const res = e.data;
       const call = calls.get(res.id);
       if (!call) return;
+      if ('chunk' in res) {
+        call.onChunk?.(res.chunk, res.offset);
+        return;
+      }
       calls.delete(res.id);
       if (res.ok) {
         for (const n of res.notices ?? []) storeLog(n);
@@ -48,13 +55,19 @@ export function opfsBackend(): OpfsBackend {
     return w;
   };
 
-  const call = (req: Request, transfer: Transferable[] = []): Promise<unknown> =>
+  const call = (
+    req: Request,
+    transfer: Transferable[] = [],
+    onChunk?: (chunk: Uint8Array, offset: number) => void,
+  ): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
-      calls.set(id, { resolve, reject });
+      calls.set(id, { resolve, reject, onChunk });
       start().postMessage({ ...req, id }, transfer);
     });
 
+  // started at once, so it boots while the app renders its first screen
+  start();
   return {
     async open(name: string): Promise<StoreFile> {
       const file = storeFileName(name);
@@ -69,6 +82,7 @@ export function opfsBackend(): OpfsBackend {
       return {
         location: `opfs:${file}`,
         readAll: async () => (await call({ op: 'read', file })) as Uint8Array,
+        readFrames: async (onFrames) => (await call({ op: 'frames', file }, [], onFrames)) as FramesRead,
         write: async (offset, bytes) => {
           await call({ op: 'write', file, offset, bytes });
         },

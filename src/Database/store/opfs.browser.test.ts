@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storeFileName } from './backend';
 import { ByteWriter } from './bytes';
 import { StoreLockedError } from './errors';
-import { writeFrame } from './frames';
+import { DELETED, scanFrames, writeFrame } from './frames';
 import { LocalStore } from './LocalStore';
 import { setStoreLogger } from './log';
 import { type OpfsBackend, opfsBackend } from './opfs-backend';
 import { resetFormatsForTests } from './registry';
 import { StoreImpl } from './Store';
-import { registerTestOrder, TestOrder } from './test-records';
+import { mulberry32, registerTestOrder, TestOrder } from './test-records';
+import type { Key, Value } from './values';
 
 // test files may run side by side in one origin: every test uses its own store names
 let name: string;
@@ -146,4 +147,76 @@ describe('OPFS backend', () => {
     await writeRaw(storeFileName(name), new Uint8Array());
     await expect(openWith(backend())).resolves.toBeDefined();
   });
+
+  it('reading in checked chunks gives what a whole-file scan gives, for cuts and bit flips anywhere', async () => {
+    // frames across the worker's first chunk boundary (512 KiB); a second file has a frame longer than a chunk
+    const build = (big: boolean) => {
+      const w = new ByteWriter(1 << 20);
+      const starts: number[] = [];
+      const frame = (key: Key, value: Value) => {
+        starts.push(w.pos);
+        writeFrame(w, key, value);
+      };
+      for (let i = 0; i < 260; i++) frame(i % 200, order(i));
+      if (big) frame('big', new Uint8Array(5 << 20).fill(7));
+      for (let i = 0; i < 40; i++) frame(i, i % 5 ? `т${i}` : DELETED);
+      return { bytes: w.result().slice(), starts };
+    };
+    // big byte lists are compared by size: deep equality over megabytes is slow
+    const summary = (m: Map<Key, Value>) =>
+      new Map(
+        [...m].map(([k, v]) => [k, v instanceof Uint8Array && v.length > 1000 ? `bytes:${v.length}` : v]),
+      );
+    const expected = (data: Uint8Array) => {
+      const m = new Map<Key, Value>();
+      try {
+        const { end } = scanFrames(name, data, (f) =>
+          f.value === DELETED ? m.delete(f.key) : m.set(f.key, f.value),
+        );
+        return { entries: summary(m), end };
+      } catch (e) {
+        return { error: (e as Error).message };
+      }
+    };
+    const rnd = mulberry32(99);
+    const { bytes, starts } = build(false);
+    const big = build(true).bytes;
+    const cases: Array<[string, Uint8Array]> = [
+      ['intact', bytes],
+      ['intact with a 5 MiB frame', big],
+      ['cut inside the 5 MiB frame', big.slice(0, big.length - (3 << 20))],
+    ];
+    for (const cut of [0, 3, 1 << 19, (1 << 19) + 1, bytes.length - 1])
+      cases.push([`cut at ${cut}`, bytes.slice(0, cut)]);
+    for (let i = 0; i < 8; i++) {
+      const cut = Math.floor(rnd() * bytes.length);
+      cases.push([`cut at ${cut}`, bytes.slice(0, cut)]);
+    }
+    for (let i = 0; i < 16; i++) {
+      const flipped = bytes.slice();
+      // half of the flips land in frame length fields
+      const at =
+        i % 2 ? Math.floor(rnd() * bytes.length) : starts[Math.floor(rnd() * starts.length)] + (i % 8) / 2;
+      flipped[at] ^= 1 << Math.floor(rnd() * 8);
+      cases.push([`flip at ${at}`, flipped]);
+    }
+    const b = backend();
+    for (const [label, data] of cases) {
+      await writeRaw(storeFileName(name), data);
+      const want = expected(data);
+      const got = await openWith(b).then(
+        async (s) => {
+          const r = {
+            entries: summary(new Map(s.keys.map((k) => [k, s.get(k)]))),
+            end: s.stats().fileLength,
+          };
+          await s.close();
+          return r;
+        },
+        (e: Error) => ({ error: e.message }),
+      );
+      expect(got, label).toStrictEqual(want);
+      if (!('error' in want)) expect((await fileBytes(storeFileName(name)))?.length, label).toBe(want.end);
+    }
+  }, 60_000);
 });

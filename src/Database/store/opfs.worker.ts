@@ -1,5 +1,6 @@
 // All OPFS file work of the stores: sync access handles exist only in a dedicated worker.
-import { LOCK_SUFFIX, TEMP_SUFFIX } from './backend';
+import { type FramesRead, LOCK_SUFFIX, TEMP_SUFFIX } from './backend';
+import { walkFrames } from './frame-walk';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 interface OpenFile {
@@ -146,6 +147,37 @@ async function rewrite(file: string, ranges: ReadonlyArray<readonly [number, num
   return length;
 }
 
+const FIRST_CHUNK = 1 << 19;
+const CHUNK = 1 << 22;
+
+/** Reads the file in chunks, checks every frame and posts runs of intact frames while the page decodes. */
+function readFrames(id: number, file: string): FramesRead {
+  const h = must(file).data;
+  const fileLength = h.getSize();
+  let carry = new Uint8Array(0);
+  let base = 0; // file offset of carry[0]
+  let readPos = 0;
+  let want = FIRST_CHUNK;
+  for (;;) {
+    const take = Math.min(want, fileLength - readPos);
+    const buf = new Uint8Array(carry.length + take);
+    buf.set(carry);
+    buf.set(readAt(h, take, readPos), carry.length);
+    readPos += take;
+    const walk = walkFrames(buf, base, fileLength);
+    if (walk.end > 0) {
+      carry = buf.slice(walk.end);
+      scope.postMessage({ id, chunk: buf.subarray(0, walk.end), offset: base }, [buf.buffer]);
+    } else carry = buf;
+    base += walk.end;
+    if (walk.stopReason || walk.fatal || readPos >= fileLength) {
+      return { fileLength, end: base, stopReason: walk.stopReason, fatal: walk.fatal };
+    }
+    // a frame longer than a chunk is read whole
+    want = Math.max(CHUNK, (walk.need ?? 0) - carry.length);
+  }
+}
+
 async function handle(
   req: OpfsRequest,
   notices: string[],
@@ -154,6 +186,8 @@ async function handle(
     case 'open':
       await open(req.name, req.file, notices);
       return {};
+    case 'frames':
+      return { result: readFrames(req.id, req.file) };
     case 'read': {
       const h = must(req.file).data;
       const bytes = readAt(h, h.getSize(), 0);
