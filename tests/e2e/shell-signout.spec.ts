@@ -77,6 +77,9 @@ test.describe('sign-out', () => {
     // Signed in again, the acts file is exactly as it was.
     await shell.signIn('0001', 'demo', 'demo');
     await expect(shell.title).toHaveText('Заказы');
+    // The new token went into the same store: the next start signs in by itself.
+    await page.reload();
+    await expect(shell.title).toHaveText('Заказы');
     await page.goto('/config.json');
     expect(await readOpfs(page, 'reports_v13.store')).toEqual(acts);
     expect((await readOpfs(page, 'Orders_v13.store')).length).toBeGreaterThan(0);
