@@ -1,3 +1,4 @@
+import { FEEDBACK_PATTERNS } from '../../src/platform/feedback/webFeedback';
 import { expect, test } from './fixtures';
 import { ReceptionModel } from './models/reception';
 
@@ -10,6 +11,14 @@ test.describe('reception without a camera', () => {
     sandbox,
   }) => {
     test.setTimeout(90_000);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __vibrations: number[][] };
+      w.__vibrations = [];
+      navigator.vibrate = ((pattern: number | Iterable<number>) => {
+        w.__vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
+        return true;
+      }) as Navigator['vibrate'];
+    });
     const reception = new ReceptionModel(page);
     await reception.open();
     await expect(reception.camera).toContainText('Нет доступа к камере');
@@ -33,6 +42,11 @@ test.describe('reception without a camera', () => {
     await page.keyboard.type('P1001-3');
     await page.keyboard.press('Enter');
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 2 из 3');
+    // Each result has its own feedback.
+    const { accepted, placeCounted, notFound } = FEEDBACK_PATTERNS;
+    expect(
+      await page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations),
+    ).toEqual([accepted, placeCounted, notFound, placeCounted].map((p) => p.vibration));
 
     await expect.poll(async () => (await sandbox.requests(UPDATE)).length, { timeout: 20_000 }).toBe(1);
     const [post] = await sandbox.requests(UPDATE);
