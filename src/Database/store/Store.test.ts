@@ -11,7 +11,7 @@ import { LocalStore } from './LocalStore';
 import { setStoreLogger } from './log';
 import { MemoryBackend } from './memory-backend';
 import { nodeBackend } from './node-backend';
-import { resetFormatsForTests } from './registry';
+import { registerFormat, resetFormatsForTests } from './registry';
 import { type Store, StoreImpl } from './Store';
 import { mulberry32, registerTestOrder, TestOrder } from './test-records';
 import type { Key, Value } from './values';
@@ -122,7 +122,47 @@ describe('store operations', () => {
   });
 });
 
+describe('LocalStore', () => {
+  it('opens a store once, gets it by name, and refuses a re-init while stores are open', async () => {
+    expect(() => LocalStore.get('Orders_v13')).toThrow(/not open/);
+    const [a, b] = await Promise.all([LocalStore.open('Orders_v13'), LocalStore.open('Orders_v13')]);
+    expect(a).toBe(b);
+    expect(LocalStore.get('Orders_v13')).toBe(a);
+    expect(() => LocalStore.init(nodeBackend(dir))).toThrow(/still open/);
+    await LocalStore.closeAll();
+    expect(() => LocalStore.get('Orders_v13')).toThrow(/not open/);
+  });
+
+  it('a failed opening can be retried', async () => {
+    writeFileSync(file('Clients_v13'), Buffer.from([7, 0, 0, 0]));
+    await expect(LocalStore.open('Clients_v13')).rejects.toThrow(StoreCorruptError);
+    rmSync(file('Clients_v13'));
+    await expect(LocalStore.open('Clients_v13')).resolves.toBeDefined();
+  });
+});
+
 describe('stored records', () => {
+  it('a record format that rejects a field on reading fails the opening with the offset and its message', async () => {
+    const s = await LocalStore.open('Orders_v13');
+    await s.add('plain');
+    await s.add(new TestOrder('x', {}));
+    await LocalStore.closeAll();
+    resetFormatsForTests();
+    registerFormat({
+      typeId: 1,
+      type: TestOrder,
+      write: () => [],
+      read: () => {
+        throw new TypeError('code is not a text');
+      },
+    });
+    const err = await LocalStore.open('Orders_v13').catch((e) => e);
+    expect(err).toBeInstanceOf(StoreCorruptError);
+    expect(err.message).toMatch(
+      /^Store "Orders_v13" cannot be opened: frame at offset 23: code is not a text at offset \d+$/,
+    );
+  });
+
   it('save() writes the record back under its key; read records are bound too', async () => {
     const s = await LocalStore.open('Orders_v13');
     const o = order(1);
