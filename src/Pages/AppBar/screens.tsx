@@ -1,19 +1,15 @@
 import { type ComponentType, lazy } from 'react';
-import { PlaceholderListOrder } from './PlaceholderListOrder';
 
 /**
- * Screens the drawer and the sign-in screen open, found by path so that a screen family can land on its own
- * and its drawer row appears with it. Each is loaded on first use.
+ * Screens the drawer and the sign-in screen open, each loaded on first use. Screens of later families are
+ * found by path, so that their drawer row appears once the screen file exists.
  */
 type ScreenModule = Record<string, unknown>;
 
-const found = import.meta.glob<ScreenModule>([
-  '../ListOrderPage/ListOrderScreen.tsx',
-  '../BarScanerPage/BarCodePage.tsx',
-]);
+const optional = import.meta.glob<ScreenModule>(['../BarScanerPage/BarCodePage.tsx']);
 
-function screen(path: string, name: string): ComponentType | undefined {
-  const load = found[path];
+function optionalScreen(path: string, name: string): ComponentType | undefined {
+  const load = optional[path];
   if (!load) return undefined;
   return lazy(async () => {
     const mod = await load();
@@ -23,11 +19,12 @@ function screen(path: string, name: string): ComponentType | undefined {
   });
 }
 
-export const ListOrderScreen: ComponentType =
-  screen('../ListOrderPage/ListOrderScreen.tsx', 'ListOrderScreen') ?? PlaceholderListOrder;
+export const ListOrderScreen: ComponentType = lazy(async () => ({
+  default: (await import('../ListOrderPage/ListOrderScreen')).ListOrderScreen,
+}));
 
 /** Undefined until the reception screen exists; the drawer hides its row then. */
-export const BarCodePage: ComponentType | undefined = screen(
+export const BarCodePage: ComponentType | undefined = optionalScreen(
   '../BarScanerPage/BarCodePage.tsx',
   'BarCodePage',
 );
