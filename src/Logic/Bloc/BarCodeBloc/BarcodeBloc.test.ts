@@ -242,6 +242,22 @@ describe('BarcodeBloc place pass and lookup', () => {
     expect(await placeNotifications()).toHaveLength(3);
   });
 
+  it('marks places of orders before the one whose barcode matched, once per code in a visit', async () => {
+    const awaiting = { name: 'AWAITING_SYNC', title: 'Ожидает синхронизации' };
+    await kit.storeOrders([
+      { orderno: '20', barcode: 'a', packages: [{ barcode: 'X1', got: 'NO', code: 201 }] },
+      { orderno: '22', barcode: 'b', packages: [{ barcode: 'X1', got: 'NO', code: 221 }] },
+      { orderno: '21', barcode: 'x1', status: awaiting, packages: [{ barcode: 'y', got: 'NO', code: 211 }] },
+    ]);
+    const { scan } = newBloc();
+    expect(await scan('X1')).toBe('Заказ 21 принят');
+    expect(stored().map(got)).toEqual([['YES'], ['YES'], ['NO']]);
+    await until(async () => (await placeNotifications()).length === 2);
+    expect((await placeNotifications()).sort()).toEqual(['201', '221']);
+    await restart();
+    expect(stored().map(got)).toEqual([['YES'], ['YES'], ['NO']]);
+  });
+
   it('uses the code each event was sent with, even when the next one is set before it runs', async () => {
     await kit.download();
     const { bloc, outcomes } = newBloc();

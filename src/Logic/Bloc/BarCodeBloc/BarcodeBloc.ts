@@ -194,7 +194,12 @@ export class BarcodeBloc extends Bloc<WebState, string> {
       return;
     }
     const marks: Promise<void>[] = [];
-    for (let i = 0; i < matched; i++) marks.push(this.packageManager(placesOf(orders[i]), orders[i], code));
+    // noted once for the whole walk, as every earlier order's place pass starts before any of them marks
+    const already = this.submittedCodes.includes(code);
+    for (let i = 0; i < matched; i++) {
+      if (placeMatch(orders[i], code) !== 'none')
+        marks.push(this.packageManager(placesOf(orders[i]), orders[i], code, already));
+    }
     const order = orders[matched];
     const orderno = text(order.Map_Order.orderno);
     const status = statusMap(order);
@@ -213,8 +218,13 @@ export class BarcodeBloc extends Bloc<WebState, string> {
   }
 
   /** The place pass for one order: marks its places with this code, once per code during this visit. */
-  async packageManager(places: Place[], order: ReceptionOrder, code: string = this.barCode): Promise<void> {
-    if (this.submittedCodes.includes(code)) return;
+  async packageManager(
+    places: Place[],
+    order: ReceptionOrder,
+    code: string = this.barCode,
+    already = this.submittedCodes.includes(code),
+  ): Promise<void> {
+    if (already) return;
     let marked = false;
     for (const p of places) {
       if (placeMatches(p, code) && p.got === 'NO') {
