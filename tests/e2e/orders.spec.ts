@@ -117,6 +117,11 @@ test.describe('order list', () => {
     const list = await signedIn(page);
     const order = visible(server)[1];
     await list.card(order.orderno).click();
+    // the card grows into the order screen in 300 ms
+    const durations = await page.evaluate(() =>
+      document.getAnimations().map((a) => (a.effect as KeyframeEffect).getTiming().duration),
+    );
+    expect(durations).toContain(300);
     const screen = list.active;
     await expect(page.locator('.nav-page[data-active="true"] ion-title')).toHaveText(order.orderno);
     await expect(screen.getByTestId('order-receiver')).toHaveText(order.receiver.person);
@@ -170,5 +175,22 @@ test.describe('order list', () => {
     await expect.poll(() => list.shownNumbers()).toEqual([shown[3].orderno]);
     await list.filter('Все');
     await expect(list.notice).toBeVisible();
+  });
+
+  test('10,000 orders: downloaded, listed and scrolled to the last one', async ({ page, sandbox }) => {
+    await sandbox.reset('large');
+    const server = (await sandbox.orders()) as Order[];
+    const shown = visible(server);
+    const list = await signedIn(page);
+    expect((await list.shownNumbers())[0]).toBe(shown[0].orderno);
+    const scroller = list.active.getByTestId('order-list');
+    for (let i = 0; i < 5; i++) {
+      await scroller.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(100);
+    }
+    await expect(list.card(shown[shown.length - 1].orderno)).toBeVisible();
+    expect(await list.cards.count()).toBeLessThan(40);
   });
 });

@@ -85,6 +85,9 @@ export function ListOrderScreen(): ReactNode {
     if (searchShown) bloc.prepareSearch();
   }, [bloc, searchShown]);
   const menuId = `order-menu-${useId().replace(/:/g, '')}`;
+  // The popover finds its button by id, so it is added once the button is in the page.
+  const [menuReady, setMenuReady] = useState(false);
+  useEffect(() => setMenuReady(true), []);
   const bar = new CustAppBar();
 
   const actions = [
@@ -111,22 +114,24 @@ export function ListOrderScreen(): ReactNode {
     <OrderListContext.Provider value={bloc}>
       {bar.drawer()}
       {bar.appbarCust('Заказы', actions)}
-      <IonPopover trigger={menuId} dismissOnSelect>
-        <IonList lines="none">
-          {menuLabels.map((label) => (
-            <IonItem
-              key={label}
-              button
-              detail={false}
-              className="order-list-menu-item"
-              data-value={label}
-              onClick={() => void bloc.add(MENU_EVENTS[label])}
-            >
-              <IonLabel>{label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {menuReady ? (
+        <IonPopover trigger={menuId} dismissOnSelect>
+          <IonList lines="none">
+            {menuLabels.map((label) => (
+              <IonItem
+                key={label}
+                button
+                detail={false}
+                className="order-list-menu-item"
+                data-value={label}
+                onClick={() => void bloc.add(MENU_EVENTS[label])}
+              >
+                <IonLabel>{label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      ) : null}
       <IonContent scrollY={false}>
         <div className="order-list-body">
           {searchShown ? (
