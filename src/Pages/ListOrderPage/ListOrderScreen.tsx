@@ -79,7 +79,14 @@ export function ListOrderScreen(): ReactNode {
   useEffect(() => bloc.start(), [bloc]);
   const pending = useTypedBlocState(bloc);
   const searchShown = useTypedBlocState(appBar);
-  const [stored] = useState(() => () => bloc.getOrders());
+  const [stored] = useState(() => () => {
+    try {
+      return bloc.getOrders();
+    } catch {
+      // the order store itself is not available: nothing stored to show
+      return [];
+    }
+  });
   const shown = useCompleted(pending, stored);
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();
