@@ -270,19 +270,26 @@ function readMap(r: ByteReader, depth: number): Value {
   r.need(n * 2);
   const start = r.pos;
   const obj: Record<string, Value> = {};
+  const buf = r.buf;
   for (let i = 0; i < n; i++) {
-    const k = readValue(r, depth);
-    if (typeof k !== 'string') {
-      // not every key is text: decode again into a Map, keeping the file's order
+    // text keys are the rule: read them without the general dispatch
+    if (buf[r.pos] !== T_TEXT) {
       r.pos = start;
-      const map = new Map<Value, Value>();
-      for (let j = 0; j < n; j++) map.set(readValue(r, depth), readValue(r, depth));
-      return map;
+      return readMapOfValues(r, n, depth);
     }
+    r.pos++;
+    const k = r.utf8(r.u32());
     const v = readValue(r, depth);
     if (k === '__proto__') {
       Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
     } else obj[k] = v;
   }
   return obj;
+}
+
+// not every key is text: a Map, in the file's order
+function readMapOfValues(r: ByteReader, n: number, depth: number): Map<Value, Value> {
+  const map = new Map<Value, Value>();
+  for (let j = 0; j < n; j++) map.set(readValue(r, depth), readValue(r, depth));
+  return map;
 }
