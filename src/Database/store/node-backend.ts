@@ -11,7 +11,7 @@ import {
   unlink,
   writeFile,
 } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { LOCK_SUFFIX, type StoreBackendFactory, type StoreFile, storeFileName, TEMP_SUFFIX } from './backend';
 import { StoreError, StoreLockedError } from './errors';
 import { storeLog } from './log';
@@ -119,6 +119,16 @@ async function releaseLock(lockPath: string): Promise<void> {
   }
 }
 
+// the rename itself is durable only once the directory is flushed
+async function syncDir(dir: string): Promise<void> {
+  const d = await open(dir, 'r');
+  try {
+    await d.sync();
+  } finally {
+    await d.close();
+  }
+}
+
 async function writeAll(fh: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
   let done = 0;
   while (done < bytes.length) {
@@ -209,6 +219,7 @@ export async function openStoreFile(
       }
       await out.close();
       await rename(tempPath, file);
+      if (sync) await syncDir(dirname(file));
       const next = await open(file, constants.O_RDWR);
       const old = fh;
       fh = next;
