@@ -36,6 +36,11 @@ test.describe('reception without a camera', () => {
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
     await reception.type('nothing-here');
     await expect(reception.result).toHaveText('Не найден');
+    // A hardware scanner typing into the focused field replaces the last code.
+    await page.keyboard.type('P1001-2');
+    await page.keyboard.press('Enter');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
+    await expect(reception.field).toHaveValue('P1001-2');
 
     // A hardware scanner types into whatever has focus: here nothing is focused.
     await reception.field.blur();
@@ -46,7 +51,7 @@ test.describe('reception without a camera', () => {
     const { accepted, placeCounted, notFound } = FEEDBACK_PATTERNS;
     expect(
       await page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations),
-    ).toEqual([accepted, placeCounted, notFound, placeCounted].map((p) => p.vibration));
+    ).toEqual([accepted, placeCounted, notFound, placeCounted, placeCounted].map((p) => p.vibration));
 
     await expect.poll(async () => (await sandbox.requests(UPDATE)).length, { timeout: 20_000 }).toBe(1);
     const [post] = await sandbox.requests(UPDATE);
@@ -63,6 +68,7 @@ test.describe('reception without a camera', () => {
     await expect(reception.pending).toHaveText('');
     // One place notification per scan.
     expect((await sandbox.bodies(PLACES)).map((b) => (b as { code: string }).code)).toEqual([
+      '73410012',
       '73410012',
       '73410013',
     ]);

@@ -119,7 +119,10 @@ export function BarCodePage(): ReactNode {
               onKeyDown={(e) => {
                 if (e.key !== 'Enter') return;
                 e.preventDefault();
-                submit((e.target as HTMLInputElement).value ?? typed);
+                const input = e.target as HTMLInputElement;
+                submit(input.value ?? typed);
+                // The text stays, selected: a hardware scanner's next code replaces it instead of appending.
+                input.select?.();
               }}
             />
             <div className="reception-pending" data-testid="reception-pending">
