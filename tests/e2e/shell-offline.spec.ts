@@ -36,13 +36,15 @@ test('a new version on the server is what the next start shows; offline starts k
   await installed(page);
   const index = 'dist/index.html';
   const original = readFileSync(index, 'utf8');
+  const next = original.replace('<title>', '<meta name="app-build" content="next" /><title>');
   try {
-    writeFileSync(index, original.replace('<title>', '<meta name="app-build" content="next" /><title>'));
+    writeFileSync(index, next);
     await page.reload();
     await expect(page.locator('meta[name="app-build"]')).toHaveAttribute('content', 'next');
     await expect(shell.extra).toBeVisible();
   } finally {
-    writeFileSync(index, original);
+    // A build that ran meanwhile wrote its own index.html: leave that one alone.
+    if (readFileSync(index, 'utf8') === next) writeFileSync(index, original);
   }
   await context.setOffline(true);
   await page.reload();
