@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import './app/app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setBlocErrorHandler } from './app/Bloc';
 import { RestartWrapper } from './app/restart';
 import { registerServiceWorker } from './app/serviceWorker';
 import { MyApp } from './const';
@@ -23,6 +24,10 @@ async function start(): Promise<void> {
   const root = createRoot(element);
 
   setupIonicReact({ mode: 'md' });
+  // Failures inside logic components go to the debug log, which redacts tokens and passwords.
+  setBlocErrorHandler((error, event, bloc) =>
+    debugLog(`[${bloc.constructor.name}] ${String(event)} failed`, error),
+  );
   try {
     LocalStore.init(opfsBackend());
   } catch (error) {
