@@ -74,7 +74,8 @@ try {
     `  engine with its worker already running (the app's 2nd..4th store): ${ms(r.engineWarmOpenReadMs)}`,
   );
   console.log(
-    `  engine parts: worker + lock ${ms(b.openLockMs)}, read + transfer ${ms(b.readTransferMs)}, decode ${ms(b.decodeMs)}`,
+    `  engine, cold: worker + lock ${ms(b.openLockMs)}; then first checked chunk after ${ms(b.firstChunkMs)}, ` +
+      `decoding on the page ${ms(b.decodeMs)}, whole read ${ms(b.readMs)}`,
   );
   console.log(`  engine / IndexedDB      ${verdict(r.engineOpenReadMs / r.idbOpenReadMs, 0.5)}`);
   console.log(`  engine / raw read + CRC ${verdict(r.engineOpenReadMs / r.rawReadCrcMs, 3)}`);

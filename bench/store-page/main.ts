@@ -1,7 +1,7 @@
 // Runs inside Chromium: the store engine on OPFS against IndexedDB and against a raw read + CRC of the file.
 import { storeFileName } from '../../src/Database/store/backend';
 import { crc32 } from '../../src/Database/store/crc32';
-import { scanFrames } from '../../src/Database/store/frames';
+import { decodeFrames } from '../../src/Database/store/frames';
 import { opfsBackend } from '../../src/Database/store/opfs-backend';
 import { registerFormat, resetFormatsForTests } from '../../src/Database/store/registry';
 import { StoreImpl } from '../../src/Database/store/Store';
@@ -131,7 +131,7 @@ export interface BenchResult {
   idbPutMedianMs: number;
   runs: number;
   engineWarmOpenReadMs: number;
-  breakdown: { openLockMs: number; readTransferMs: number; decodeMs: number };
+  breakdown: { openLockMs: number; firstChunkMs: number; decodeMs: number; readMs: number };
 }
 
 async function run(count: number, saves: number, runs: number): Promise<BenchResult> {
@@ -238,20 +238,33 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
     db.close();
   }
 
-  // where the engine's time goes: worker start + lock, read + transfer to the page, frame decoding
-  const parts = { openLockMs: [] as number[], readTransferMs: [] as number[], decodeMs: [] as number[] };
+  // where the engine's time goes on a cold start: worker start + lock, first checked chunk, decoding on the
+  // page (overlapping the worker's reading and checking), and the whole read
+  const parts = {
+    openLockMs: [] as number[],
+    firstChunkMs: [] as number[],
+    decodeMs: [] as number[],
+    readMs: [] as number[],
+  };
   for (let r = 0; r < runs; r++) {
     let t = performance.now();
     backend = opfsBackend();
     const file = await backend.open(name);
     parts.openLockMs.push(performance.now() - t);
     t = performance.now();
-    const data = await file.readAll();
-    parts.readTransferMs.push(performance.now() - t);
-    t = performance.now();
+    let first = 0;
+    let decode = 0;
     let frames = 0;
-    scanFrames(name, data, () => frames++);
-    parts.decodeMs.push(performance.now() - t);
+    await file.readFrames?.((chunk, offset) => {
+      const a = performance.now();
+      if (!first) first = a - t;
+      decodeFrames(name, chunk, offset, () => frames++);
+      decode += performance.now() - a;
+    });
+    parts.readMs.push(performance.now() - t);
+    parts.firstChunkMs.push(first);
+    parts.decodeMs.push(decode);
+    if (frames !== count) throw new Error(`decoded ${frames} frames`);
     sink += frames;
     await file.close();
     backend.terminate();
@@ -328,8 +341,9 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
     engineWarmOpenReadMs: median(warmTimes),
     breakdown: {
       openLockMs: median(parts.openLockMs),
-      readTransferMs: median(parts.readTransferMs),
+      firstChunkMs: median(parts.firstChunkMs),
       decodeMs: median(parts.decodeMs),
+      readMs: median(parts.readMs),
     },
   };
 }

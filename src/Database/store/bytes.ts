@@ -187,6 +187,7 @@ const CACHE_SLOTS = 8192;
 const cacheBytes = new Uint8Array(CACHE_SLOTS * CACHE_MAX);
 const cacheLength = new Int16Array(CACHE_SLOTS).fill(-1);
 const cacheText: string[] = new Array(CACHE_SLOTS).fill('');
+const seenHash = new Int32Array(CACHE_SLOTS);
 
 function utf8Decode(buf: Uint8Array, start: number, end: number): string {
   const n = end - start;
@@ -203,6 +204,11 @@ function utf8Decode(buf: Uint8Array, start: number, end: number): string {
     if (i < 0) return cacheText[slot];
   }
   const text = decodeSlow(buf, start, end);
+  // unique texts (codes, phone numbers) would only evict repeating ones: a text is cached when it comes again
+  if (seenHash[slot] !== h) {
+    seenHash[slot] = h;
+    return text;
+  }
   for (let i = 0; i < n; i++) cacheBytes[base + i] = buf[start + i];
   cacheLength[slot] = n;
   cacheText[slot] = text;
