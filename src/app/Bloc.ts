@@ -14,9 +14,13 @@ export function setBlocErrorHandler(handler: BlocErrorHandler): void {
   defaultErrorHandler = handler;
 }
 
+// Method syntax keeps listener parameters bivariant, so a Bloc<E, string> is usable where a
+// Bloc<never, unknown> is expected (the React hooks take any logic component).
+type Listener<S> = { bivarianceHack(state: S): void }['bivarianceHack'];
+
 export abstract class Bloc<E, S> {
   private current: S;
-  private readonly listeners = new Set<(state: S) => void>();
+  private readonly listeners = new Set<Listener<S>>();
   private tail: Promise<void> = Promise.resolve();
   private isClosed = false;
 

@@ -7,7 +7,10 @@ import type { Bloc } from './Bloc';
  * and cancelled by the re-mount, so the component survives it. Factories must not start work:
  * screens send their first events from effects.
  */
-export function useBloc<B extends Bloc<unknown, unknown>>(factory: () => B): B {
+// Events are contravariant, so no narrower type than `never` accepts every logic component.
+type AnyBloc<S = unknown> = Bloc<never, S>;
+
+export function useBloc<B extends AnyBloc>(factory: () => B): B {
   const [bloc] = useState(factory);
   const pendingClose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
@@ -20,7 +23,7 @@ export function useBloc<B extends Bloc<unknown, unknown>>(factory: () => B): B {
 }
 
 /** Redraws on the initial state and on every later state. */
-export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
+export function useBlocState<S>(bloc: AnyBloc<S>): S {
   return useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
@@ -29,7 +32,7 @@ export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
 }
 
 /** Runs `listener` on later states only (opening pages, dialogs). */
-export function useBlocListener<S>(bloc: Bloc<unknown, S>, listener: (state: S) => void): void {
+export function useBlocListener<S>(bloc: AnyBloc<S>, listener: (state: S) => void): void {
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => bloc.subscribe((s) => latest.current(s)), [bloc]);

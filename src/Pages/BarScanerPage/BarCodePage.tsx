@@ -1,6 +1,5 @@
 import { IonContent, IonInput } from '@ionic/react';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import type { Bloc } from '../../app/Bloc';
 import { useBloc, useBlocState } from '../../app/hooks';
 import { BarcodeBloc, type ScanKind, WebState } from '../../Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import type { FeedbackKind } from '../../platform/feedback/feedback';
@@ -67,11 +66,8 @@ function usePendingCount(bloc: BarcodeBloc): number {
 
 /** Reception: the camera in the upper half, the result text and a field for a typed code below. */
 export function BarCodePage(): ReactNode {
-  // The hooks take Bloc<unknown, …>, which a component with a typed event is not assignable to.
-  const bloc = useBloc(
-    (() => new BarcodeBloc()) as unknown as () => Bloc<unknown, unknown>,
-  ) as unknown as BarcodeBloc;
-  const result = useBlocState(bloc as unknown as Bloc<unknown, string>);
+  const bloc = useBloc(() => new BarcodeBloc());
+  const result = useBlocState(bloc);
   const pending = usePendingCount(bloc);
   const root = useRef<HTMLDivElement>(null);
   const active = usePageActive(root);

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { ellipsisVertical, search } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
+import { useBloc, useBlocState } from '../../app/hooks';
 import { useRefuseBack } from '../../app/navigation';
 import {
   appBarState,
@@ -21,7 +22,6 @@ import {
 } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { useTypedBloc, useTypedBlocState } from './blocHooks';
 import { OrderListContext } from './OrderCard';
 import { OrderList } from './OrderList';
 import './listOrder.css';
@@ -74,11 +74,11 @@ function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | n
 /** The order list, the operator's main screen. */
 export function ListOrderScreen(): ReactNode {
   useRefuseBack(true);
-  const bloc = useTypedBloc(() => new BlocOrderList());
-  const appBar = useTypedBloc(() => new BlocAppBarListOrders());
+  const bloc = useBloc(() => new BlocOrderList());
+  const appBar = useBloc(() => new BlocAppBarListOrders());
   useEffect(() => bloc.start(), [bloc]);
-  const pending = useTypedBlocState(bloc);
-  const searchShown = useTypedBlocState(appBar);
+  const pending = useBlocState(bloc);
+  const searchShown = useBlocState(appBar);
   const [stored] = useState(() => () => {
     try {
       return bloc.getOrders();

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import type { Bloc } from '../../app/Bloc';
 import { useBloc, useBlocListener } from '../../app/hooks';
 import { useNav } from '../../app/navigation';
 import { DataBaseSettings } from '../../Database/DataBaseSettings';
@@ -73,11 +72,7 @@ function blurFocus(): void {
 }
 
 function Body(): ReactNode {
-  // useBloc's constraint (Bloc<unknown, unknown>) rejects a component with a typed state; the cast only
-  // widens for the call and hands back the same object.
-  const bloc = useBloc<Bloc<unknown, unknown>>(
-    () => new BlocRegForSendLogAndPassToServer() as unknown as Bloc<unknown, unknown>,
-  ) as unknown as BlocRegForSendLogAndPassToServer;
+  const bloc = useBloc(() => new BlocRegForSendLogAndPassToServer());
   const nav = useNav();
   const range = useRange();
   const [extra, setExtra] = useState('');
