@@ -201,14 +201,15 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
   for (let r = 0; r < runs; r++) {
     // engine: worker start, lock, read, decode every record
     let t = performance.now();
-    backend = opfsBackend();
-    store = await StoreImpl.open(name, await backend.open(name));
-    const values = store.values as BenchOrder[];
+    // a local store, so the previous run's records are garbage, as with IndexedDB's
+    const cold = opfsBackend();
+    const opened = await StoreImpl.open(name, await cold.open(name));
+    const values = opened.values as BenchOrder[];
     sink += values.length + values[values.length - 1].ordercode.length;
     engineTimes.push(performance.now() - t);
     if (values.length !== count) throw new Error(`engine read ${values.length} orders`);
-    await store.close();
-    backend.terminate();
+    await opened.close();
+    cold.terminate();
 
     // raw: the same bytes read in one piece, and their CRC
     t = performance.now();
@@ -277,10 +278,10 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
   await (await backend.open(warmName)).close();
   for (let r = 0; r < runs; r++) {
     const t = performance.now();
-    store = await StoreImpl.open(name, await backend.open(name));
-    sink += (store.values as BenchOrder[]).length;
+    const opened = await StoreImpl.open(name, await backend.open(name));
+    sink += (opened.values as BenchOrder[]).length;
     warmTimes.push(performance.now() - t);
-    await store.close();
+    await opened.close();
   }
   backend.terminate();
   for (const f of [storeFileName(warmName), `${storeFileName(warmName)}.lock`])
