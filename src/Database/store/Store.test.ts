@@ -371,6 +371,24 @@ describe('failed writes', () => {
     expect(entriesOf(again)).toStrictEqual(entriesOf(s));
   });
 
+  it('a failed block leaves nothing that a later opening would read back, even whole frames of it', async () => {
+    const backend = new MemoryBackend();
+    const s = await StoreImpl.open('s', await backend.open('s'));
+    await s.put(0, 'kept');
+    const first = new ByteWriter(16);
+    backend.tornBytes = writeFrame(first, 1, 'x') + 3; // the first frame reached the file whole
+    backend.failNext('write');
+    await expect(
+      s.putAll([
+        [1, 'x'],
+        [2, 'y'],
+      ]),
+    ).rejects.toThrow();
+    await s.close();
+    const again = await StoreImpl.open('s', await backend.open('s'));
+    expect(again.keys).toEqual([0]);
+  });
+
   it('a failed add gives its key back; a failed clear restores every entry', async () => {
     const backend = new MemoryBackend();
     const s = await StoreImpl.open('s', await backend.open('s'));
@@ -591,5 +609,54 @@ describe('model-based: random operations against a Map, compared after every reo
     }
     await expectEqual('at the end');
     expect(compactions).toBeGreaterThan(0);
+  });
+});
+
+describe('model-based with failing writes: concurrent operations, some of them failing, against a Map', () => {
+  it.each([11, 12, 13, 14])('seed %i', async (seedNo) => {
+    const rnd = mulberry32(seedNo);
+    const pick = (n: number) => Math.floor(rnd() * n);
+    const keys: Key[] = [0, 1, 2, 5, 'a', 'b'];
+    const backend = new MemoryBackend();
+    // a quarter of the block writes fail, leaving a torn prefix of up to 40 bytes in the file
+    backend.shouldFail = (kind) => kind === 'write' && rnd() < 0.25;
+    let s = await StoreImpl.open('f', await backend.open('f'));
+    let model = new Map<Key, Value>();
+    let failures = 0;
+    for (let round = 0; round < 40; round++) {
+      // a burst of writes issued together; each may fail (a torn block is left behind in the file)
+      type Step = { run: () => Promise<unknown>; apply: (m: Map<Key, Value>, result: unknown) => void };
+      const steps: Step[] = [];
+      for (let i = 0; i < 1 + pick(6); i++) {
+        const r = pick(10);
+        const k = keys[pick(keys.length)];
+        const v = pick(2) ? `v${round}.${i}` : { round, i, list: [i, null] };
+        if (r < 5) steps.push({ run: () => s.put(k, v), apply: (m) => m.set(k, v) });
+        else if (r < 7) steps.push({ run: () => s.add(v), apply: (m, key) => m.set(key as Key, v) });
+        else if (r < 8) steps.push({ run: () => s.delete(k), apply: (m) => m.delete(k) });
+        else if (r < 9) steps.push({ run: () => s.clear(), apply: (m) => m.clear() });
+        else {
+          const e: Array<[Key, Value]> = [
+            [k, v],
+            [keys[pick(keys.length)], `w${round}`],
+          ];
+          steps.push({ run: () => s.putAll(e), apply: (m) => e.forEach(([a, b]) => m.set(a, b)) });
+        }
+      }
+      backend.tornBytes = pick(40);
+      const settled = await Promise.allSettled(steps.map((step) => step.run()));
+      settled.forEach((r, i) => {
+        if (r.status === 'fulfilled') steps[i].apply(model, r.value);
+        else failures++;
+      });
+      expect(new Map(s.keys.map((k) => [k, s.get(k)])), `round ${round}`).toStrictEqual(model);
+      if (round % 5 === 4) {
+        await s.close();
+        s = await StoreImpl.open('f', await backend.open('f'));
+        expect(new Map(s.keys.map((k) => [k, s.get(k)])), `reopen after round ${round}`).toStrictEqual(model);
+      }
+      model = new Map(model);
+    }
+    expect(failures).toBeGreaterThan(5);
   });
 });

@@ -271,6 +271,12 @@ export class StoreImpl implements Store {
         await this.file.truncate(0);
       }
     } catch (e) {
+      if (op.kind === 'write') {
+        // whole frames of a torn block would otherwise be read back at the next opening
+        await this.file.truncate(this.end).catch((t) => {
+          storeLog(`Store "${this.name}": could not cut a failed write at ${this.end}: ${errorText(t)}`);
+        });
+      }
       this.pending.shift();
       if (op.kind === 'write') for (const r of op.bound) unbindRecord(r, this);
       this.rebuildLive();

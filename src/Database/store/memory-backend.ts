@@ -16,9 +16,12 @@ export class MemoryBackend implements StoreBackendFactory {
     this.faults.push(kind);
   }
 
+  /** Asked at every operation that no queued fault claims. */
+  shouldFail?: (kind: MemoryFault) => boolean;
+
   private fault(kind: MemoryFault): boolean {
     const i = this.faults.indexOf(kind);
-    if (i < 0) return false;
+    if (i < 0) return this.shouldFail?.(kind) ?? false;
     this.faults.splice(i, 1);
     return true;
   }
