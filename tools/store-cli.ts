@@ -217,8 +217,9 @@ export async function runStoreCli(args: string[], io: CliIo): Promise<number> {
         io.out(`compacted ${path}: ${before.fileLength} -> ${store.stats().fileLength} bytes`);
         return 0;
       }
+      // every line is checked before anything is written
+      const entries: Array<[Key, Value]> = [];
       let n = 0;
-      let batch: Array<[Key, Value]> = [];
       for await (const line of lines(io.stdin)) {
         n++;
         if (!line.trim()) continue;
@@ -232,13 +233,9 @@ export async function runStoreCli(args: string[], io: CliIo): Promise<number> {
           throw new Error(`line ${n}: "key" must be an integer or a text`);
         }
         if (!('value' in entry)) throw new Error(`line ${n}: "value" is missing`);
-        batch.push([entry.key, fromJson(entry.value, `line ${n}: value`)]);
-        if (batch.length === 1000) {
-          await store.putAll(batch);
-          batch = [];
-        }
+        entries.push([entry.key, fromJson(entry.value, `line ${n}: value`)]);
       }
-      await store.putAll(batch);
+      for (let i = 0; i < entries.length; i += 1000) await store.putAll(entries.slice(i, i + 1000));
       io.out(`loaded ${store.length} live entries into ${path}`);
       return 0;
     } finally {

@@ -128,6 +128,11 @@ describe('store inspector', () => {
     ['bad key', '{"key": true, "value": 1}', /line 1: "key" must be/],
     ['key out of range', '{"key": -4, "value": 1}', /Integer key -4/],
     ['bad marker', '{"key": 1, "value": {"$date": "yesterday"}}', /bad \$date/],
+    [
+      'a bad line after good ones',
+      `{"key": 1, "value": 1}\n{"key": 2, "value": 2}\n{"key": 3}`,
+      /line 3: "value" is missing/,
+    ],
   ])('load refuses %s and writes nothing', async (_, input, message) => {
     const { code, err } = await cli(['load', path], input);
     expect(code).not.toBe(0);
