@@ -10,7 +10,7 @@ import { setBlocErrorHandler } from './app/Bloc';
 import { RestartWrapper } from './app/restart';
 import { registerServiceWorker } from './app/serviceWorker';
 import { MyApp } from './const';
-import { LocalStore } from './Database/store/index';
+import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
 import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
@@ -28,6 +28,8 @@ async function start(): Promise<void> {
   setBlocErrorHandler((error, event, bloc) =>
     debugLog(`[${bloc.constructor.name}] ${String(event)} failed`, error),
   );
+  // Store recovery notices (a cut damaged tail, a restored temp file) belong in the same log.
+  setStoreLogger((message) => debugLog(message));
   try {
     LocalStore.init(opfsBackend());
   } catch (error) {
