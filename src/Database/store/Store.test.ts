@@ -640,7 +640,12 @@ describe('model-based with failing writes: concurrent operations, some of them f
             [k, v],
             [keys[pick(keys.length)], `w${round}`],
           ];
-          steps.push({ run: () => s.putAll(e), apply: (m) => e.forEach(([a, b]) => m.set(a, b)) });
+          steps.push({
+            run: () => s.putAll(e),
+            apply: (m) => {
+              for (const [a, b] of e) m.set(a, b);
+            },
+          });
         }
       }
       backend.tornBytes = pick(40);

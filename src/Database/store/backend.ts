@@ -55,3 +55,20 @@ export function storeFileName(name: string): string {
 
 export const TEMP_SUFFIX = '.tmp';
 export const LOCK_SUFFIX = '.lock';
+
+/** Live frame ranges [offset, length] merged into chunks of adjacent bytes, each at most 4 MiB. */
+export function copyChunks(ranges: ReadonlyArray<readonly [number, number]>): Array<[number, number]> {
+  const chunks: Array<[number, number]> = [];
+  let i = 0;
+  while (i < ranges.length) {
+    const start = ranges[i][0];
+    let stop = start + ranges[i][1];
+    i++;
+    while (i < ranges.length && ranges[i][0] === stop && stop - start < 1 << 22) {
+      stop += ranges[i][1];
+      i++;
+    }
+    chunks.push([start, stop - start]);
+  }
+  return chunks;
+}

@@ -12,7 +12,14 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { LOCK_SUFFIX, type StoreBackendFactory, type StoreFile, storeFileName, TEMP_SUFFIX } from './backend';
+import {
+  copyChunks,
+  LOCK_SUFFIX,
+  type StoreBackendFactory,
+  type StoreFile,
+  storeFileName,
+  TEMP_SUFFIX,
+} from './backend';
 import { StoreError, StoreLockedError } from './errors';
 import { storeLog } from './log';
 
@@ -198,18 +205,9 @@ export async function openStoreFile(
       const out = await open(tempPath, 'w', 0o644);
       let at = 0;
       try {
-        // copy in chunks of adjacent ranges
-        let i = 0;
-        while (i < ranges.length) {
-          const start = ranges[i][0];
-          let stop = start + ranges[i][1];
-          i++;
-          while (i < ranges.length && ranges[i][0] === stop && stop - start < 1 << 22) {
-            stop += ranges[i][1];
-            i++;
-          }
-          await writeAll(out, await readAt(fh, stop - start, start), at);
-          at += stop - start;
+        for (const [start, length] of copyChunks(ranges)) {
+          await writeAll(out, await readAt(fh, length, start), at);
+          at += length;
         }
         await out.sync();
       } catch (e) {

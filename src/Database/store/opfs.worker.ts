@@ -1,5 +1,5 @@
 // All OPFS file work of the stores: sync access handles exist only in a dedicated worker.
-import { type FramesRead, LOCK_SUFFIX, TEMP_SUFFIX } from './backend';
+import { copyChunks, type FramesRead, LOCK_SUFFIX, TEMP_SUFFIX } from './backend';
 import { walkFrames } from './frame-walk';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 
@@ -95,18 +95,9 @@ function copyRanges(
 ): number {
   to.truncate(0);
   let at = 0;
-  let i = 0;
-  while (i < ranges.length) {
-    // adjacent ranges are copied as one chunk
-    const start = ranges[i][0];
-    let stop = start + ranges[i][1];
-    i++;
-    while (i < ranges.length && ranges[i][0] === stop && stop - start < 1 << 22) {
-      stop += ranges[i][1];
-      i++;
-    }
-    writeAll(to, readAt(from, stop - start, start), at);
-    at += stop - start;
+  for (const [start, length] of copyChunks(ranges)) {
+    writeAll(to, readAt(from, length, start), at);
+    at += length;
   }
   to.flush();
   return at;
