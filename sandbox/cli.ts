@@ -1,7 +1,7 @@
 // Starts the sandbox from the command line:
 //   tsx sandbox/cli.ts [--memory] [--port N] [--host H] [--static DIR] [--scenario NAME] [--data-dir DIR]
 import { parseArgs } from 'node:util';
-import { DEMO_OPERATOR, operatorFromEnv, startSandbox } from './server';
+import { closeOnSignals, DEMO_OPERATOR, operatorFromEnv, startSandbox } from './server';
 
 const { values } = parseArgs({
   options: {
@@ -31,11 +31,4 @@ const shownPass = operator.pass === DEMO_OPERATOR.pass ? operator.pass : '(from 
 console.log(`  sign in: extra code ${operator.extra}, login ${operator.login}, password ${shownPass}`);
 console.log(`  labels:  ${sb.url}/__sandbox/labels   error reports: ${sb.url}/__sandbox/reports`);
 
-const stop = () => {
-  sb.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+closeOnSignals(sb);

@@ -2,7 +2,7 @@
 //   npm run serve -- --upstream https://host/pvzapi [--port N] [--host H] [--static DIR]
 // Firestore settings for config.json come from PVZ_FIRESTORE_* environment variables.
 import { parseArgs } from 'node:util';
-import { startSandbox } from './server';
+import { closeOnSignals, startSandbox } from './server';
 
 const { values } = parseArgs({
   options: {
@@ -26,11 +26,4 @@ const sb = await startSandbox({
 });
 console.log(`ПВЗ app: ${sb.url}/  (/pvzapi -> ${upstream})`);
 
-const stop = () => {
-  sb.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+closeOnSignals(sb);
