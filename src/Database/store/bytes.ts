@@ -114,6 +114,8 @@ export class ByteWriter {
 
 const fatalUtf8 = new TextDecoder('utf-8', { fatal: true });
 const scratch = new Uint16Array(1024);
+// fromCharCode.apply over a plain array of the exact length: no typed-array view made per text
+const charArgs: number[][] = Array.from({ length: 129 }, (_, n) => new Array<number>(n).fill(0));
 
 /** Bounded little-endian reader over one frame; reading past the end is the format's RangeError. */
 export class ByteReader {
@@ -219,7 +221,13 @@ function decodeSlow(buf: Uint8Array, start: number, end: number): string {
   const n = end - start;
   let ascii = 0;
   for (let i = start; i < end; i++) ascii |= buf[i];
-  if (ascii < 0x80) return n < 16 ? asciiShort(buf, start, n) : latin1Decode(buf, start, end);
+  if (ascii < 0x80) {
+    if (n < 16) return asciiShort(buf, start, n);
+    if (n > 128) return latin1Decode(buf, start, end);
+    const a = charArgs[n];
+    for (let i = 0; i < n; i++) a[i] = buf[start + i];
+    return String.fromCharCode.apply(null, a);
+  }
   if (n > 64) {
     try {
       return fatalUtf8.decode(buf.subarray(start, end));
@@ -300,5 +308,7 @@ function decodeShort(buf: Uint8Array, start: number, end: number): string {
       scratch[n++] = cp;
     }
   }
-  return String.fromCharCode.apply(null, scratch.subarray(0, n) as unknown as number[]);
+  const a = charArgs[n];
+  for (let j = 0; j < n; j++) a[j] = scratch[j];
+  return String.fromCharCode.apply(null, a);
 }
