@@ -136,6 +136,16 @@ describe('OPFS backend', () => {
     expect(fromTemp.values).toEqual(['kept']);
     expect(notices.join()).toMatch(/temp file/);
     expect(await fileBytes(`${storeFileName(name)}.tmp`)).toBeNull();
+    await fromTemp.close();
+
+    // beside a store file, a temp file is an unfinished compaction: dropped, the store file is kept
+    const other = new ByteWriter(64);
+    writeFrame(other, 0, 'from the temp file');
+    await writeRaw(`${storeFileName(name)}.tmp`, other.result().slice());
+    const kept = await openWith(backend());
+    expect(kept.values).toEqual(['kept']);
+    expect(await fileBytes(`${storeFileName(name)}.tmp`)).toBeNull();
+    expect(await fileBytes(storeFileName(name))).toEqual(good);
   });
 
   it('a corrupt file is refused with the store, the offset and the cause', async () => {
@@ -149,7 +159,7 @@ describe('OPFS backend', () => {
   });
 
   it('reading in checked chunks gives what a whole-file scan gives, for cuts and bit flips anywhere', async () => {
-    // frames across the worker's first chunk boundary (512 KiB); a second file has a frame longer than a chunk
+    // frames across the worker's first chunk boundaries (256 KiB, then 512 KiB); a second file has a frame longer than a chunk
     const build = (big: boolean) => {
       const w = new ByteWriter(1 << 20);
       const starts: number[] = [];

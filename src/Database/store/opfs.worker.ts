@@ -49,18 +49,22 @@ async function open(name: string, file: string, notices: string[]): Promise<void
     throw e;
   }
   try {
-    const temp = await fileHandle(file + TEMP_SUFFIX);
+    // both looked up at once: every look-up is a round trip to the browser
+    const [temp, found] = await Promise.all([fileHandle(file + TEMP_SUFFIX), fileHandle(file)]);
+    let handle = found;
     if (temp) {
-      if (await fileHandle(file)) {
+      if (found) {
         await (await root()).removeEntry(file + TEMP_SUFFIX);
       } else {
         await temp.move(file);
+        handle = temp;
         notices.push(
           `Store "${name}": store file missing, using the compacted temp file ${file}${TEMP_SUFFIX}`,
         );
       }
     }
-    const data = await ((await fileHandle(file, true)) as FileSystemFileHandle).createSyncAccessHandle();
+    handle ??= (await fileHandle(file, true)) as FileSystemFileHandle;
+    const data = await handle.createSyncAccessHandle();
     files.set(file, { data, lock });
   } catch (e) {
     lock.close();
@@ -78,10 +82,19 @@ function writeAll(h: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number):
 }
 
 function readAt(h: FileSystemSyncAccessHandle, length: number, at: number): Uint8Array {
-  const buf = new Uint8Array(length);
+  return readInto(h, new Uint8Array(length), 0, length, at);
+}
+
+function readInto(
+  h: FileSystemSyncAccessHandle,
+  buf: Uint8Array,
+  from: number,
+  length: number,
+  at: number,
+): Uint8Array {
   let done = 0;
   while (done < length) {
-    const n = h.read(buf.subarray(done), { at: at + done });
+    const n = h.read(buf.subarray(from + done, from + length), { at: at + done });
     if (n <= 0) throw new Error(`file ended at ${at + done}, expected ${at + length}`);
     done += n;
   }
@@ -138,7 +151,8 @@ async function rewrite(file: string, ranges: ReadonlyArray<readonly [number, num
   return length;
 }
 
-const FIRST_CHUNK = 1 << 19;
+// small at first, so the page starts decoding early, then doubling while the page is busy with the last one
+const FIRST_CHUNK = 1 << 18;
 const CHUNK = 1 << 22;
 
 /** Reads the file in chunks, checks every frame and posts runs of intact frames while the page decodes. */
@@ -153,7 +167,7 @@ function readFrames(id: number, file: string): FramesRead {
     const take = Math.min(want, fileLength - readPos);
     const buf = new Uint8Array(carry.length + take);
     buf.set(carry);
-    buf.set(readAt(h, take, readPos), carry.length);
+    readInto(h, buf, carry.length, take, readPos);
     readPos += take;
     const walk = walkFrames(buf, base, fileLength);
     if (walk.end > 0) {
@@ -165,7 +179,7 @@ function readFrames(id: number, file: string): FramesRead {
       return { fileLength, end: base, stopReason: walk.stopReason, fatal: walk.fatal };
     }
     // a frame longer than a chunk is read whole
-    want = Math.max(CHUNK, (walk.need ?? 0) - carry.length);
+    want = Math.max(Math.min(want * 2, CHUNK), (walk.need ?? 0) - carry.length);
   }
 }
 
