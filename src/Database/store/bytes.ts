@@ -120,12 +120,14 @@ const charArgs: number[][] = Array.from({ length: 129 }, (_, n) => new Array<num
 /** Bounded little-endian reader over one frame; reading past the end is the format's RangeError. */
 export class ByteReader {
   readonly view: DataView;
+  /** `view`, when given, spans exactly `buf` (a caller reading many frames of one chunk shares one). */
   constructor(
     readonly buf: Uint8Array,
     public pos: number,
     public end: number,
+    view?: DataView,
   ) {
-    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    this.view = view ?? new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
   need(n: number): void {

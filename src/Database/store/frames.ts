@@ -48,7 +48,7 @@ export function decodeFrames(
   while (pos < size) {
     const length = view.getUint32(pos, true);
     const bodyEnd = pos + length - 4;
-    const r = new ByteReader(data, pos + 4, bodyEnd);
+    const r = new ByteReader(data, pos + 4, bodyEnd, view);
     let key: Key;
     let value: FrameValue;
     try {
