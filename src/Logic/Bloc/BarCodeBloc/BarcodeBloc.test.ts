@@ -6,7 +6,7 @@ import { resp_and_request } from '../../../Response/resp_and_request';
 import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
 import { mergeOrders } from '../ListOrderBloc/mergeOrders';
 import { BarcodeBloc, defaultBarcodeDeps, type ScanOutcome, WebState } from './BarcodeBloc';
-import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
+import { startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
 import { type ReceptionKit, receptionKit, until } from './receptionTestkit';
 
 let kit: ReceptionKit;
@@ -19,14 +19,7 @@ afterAll(async () => {
   await stopPendingStatusDelivery();
   await kit.close();
 });
-beforeEach(async () => {
-  await stopPendingStatusDelivery();
-  await (await LocalStore.open(PENDING_STATUS_STORE)).clear();
-  await kit.control('POST', 'reset', { scenario: 'default' });
-  await kit.control('DELETE', 'faults');
-  await kit.signIn();
-  await kit.control('DELETE', 'requests');
-});
+beforeEach(() => kit.fresh());
 
 /** A new process: the stores read back from their files, undelivered statuses re-armed. */
 async function restart() {

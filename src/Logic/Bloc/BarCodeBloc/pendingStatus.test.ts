@@ -17,15 +17,7 @@ afterAll(async () => {
   await stopPendingStatusDelivery();
   await kit.close();
 });
-beforeEach(async () => {
-  await stopPendingStatusDelivery();
-  await (await LocalStore.open(PENDING_STATUS_STORE)).clear();
-  await kit.control('POST', 'reset', { scenario: 'default' });
-  await kit.control('DELETE', 'faults');
-  await kit.signIn();
-  await kit.control('DELETE', 'requests');
-  kit.logged.length = 0;
-});
+beforeEach(() => kit.fresh());
 
 const start = () => startPendingStatusDelivery({ periodMs: PERIOD });
 const posts = async () => (await kit.requests(UPDATE)).map((r) => JSON.parse(r.body));

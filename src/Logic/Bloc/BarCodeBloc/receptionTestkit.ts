@@ -15,6 +15,7 @@ import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
 import { setLogSink } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
+import { PENDING_STATUS_STORE, stopPendingStatusDelivery } from './pendingStatus';
 
 export interface SeenRequest {
   method: string;
@@ -30,6 +31,8 @@ export interface ReceptionKit {
   control(method: string, path: string, body?: unknown): Promise<unknown>;
   requests(path: string): Promise<SeenRequest[]>;
   signIn(): Promise<void>;
+  /** Before each test: no delivery running, no pending status, the default scenario, signed in, no requests. */
+  fresh(): Promise<void>;
   /** Replaces the order store's content with the sandbox's current orders, keys 0, 1, 2… */
   download(): Promise<Orders[]>;
   /** Replaces the order store's content with these order maps. */
@@ -62,6 +65,10 @@ export async function receptionKit(): Promise<ReceptionKit> {
     return r.json();
   };
   const orderStore = () => new OrdersDataBase().store;
+  const signIn = async () => {
+    const answer = await new resp_and_request().authResp(new Users('demo', 'demo', '0001'));
+    await writeToken(JSON.parse(answer.body).token);
+  };
   return {
     sandbox,
     dir,
@@ -71,9 +78,15 @@ export async function receptionKit(): Promise<ReceptionKit> {
       const r = (await control('GET', 'requests')) as { requests: SeenRequest[] };
       return r.requests.filter((q) => q.path === path);
     },
-    async signIn() {
-      const answer = await new resp_and_request().authResp(new Users('demo', 'demo', '0001'));
-      await writeToken(JSON.parse(answer.body).token);
+    signIn,
+    async fresh() {
+      await stopPendingStatusDelivery();
+      await (await LocalStore.open(PENDING_STATUS_STORE)).clear();
+      await control('POST', 'reset', { scenario: 'default' });
+      await control('DELETE', 'faults');
+      await signIn();
+      await control('DELETE', 'requests');
+      logged.length = 0;
     },
     async download() {
       const orders = decodeOrders((await new resp_and_request().getOrders()).body);
