@@ -7,18 +7,25 @@ import { reportsPage } from './firestore';
 import { parseObject, sendError, sendJson } from './http';
 import { isScenario, type JsonObject } from './seed';
 
-export interface Fault {
-  id: number;
+/** A fault as the tests ask for it (POST /__sandbox/faults). */
+export interface FaultSpec {
+  /** A path such as "/pvzapi/address/update", a prefix ending in "*", or "*" for every API path. */
   path: string;
   status?: number;
+  /** Answer body for a status fault (default: a JSON error). */
   body?: string;
   contentType?: string;
   delayMs?: number;
+  /** Close the connection without an answer. */
   drop?: boolean;
   /** Requests still to be hit; unlimited when absent. */
   count?: number;
   /** Share of matching requests that are hit (0..1), spread evenly rather than at random. */
   rate?: number;
+}
+
+export interface Fault extends FaultSpec {
+  id: number;
   acc: number;
 }
 

@@ -4,7 +4,7 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildSeed, type JsonObject, type Scenario } from './seed';
+import { buildSeed, type JsonObject, type Scenario, type SeedAct } from './seed';
 import { actTime } from './time';
 
 export interface Operator {
@@ -13,15 +13,8 @@ export interface Operator {
   pass: string;
 }
 
-export interface StoredAct {
+export interface StoredAct extends SeedAct {
   code: number;
-  kind: 'sma' | 'sca';
-  clientcode: string;
-  actdate: string;
-  price: number;
-  message: string;
-  lines: JsonObject[];
-  orders: number[];
 }
 
 export interface FsDoc {

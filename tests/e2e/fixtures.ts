@@ -1,24 +1,11 @@
 // Playwright `test` with a `sandbox` fixture: the scenario is reset (faults and recorded requests
 // cleared) before every test. Use: import { expect, test } from './fixtures';
 import { type APIRequestContext, test as base, expect } from '@playwright/test';
+import type { FaultSpec } from '../../sandbox/control';
+
+export type { FaultSpec };
 
 export type ScenarioName = 'default' | 'empty' | 'large';
-
-export interface FaultSpec {
-  /** A path such as "/pvzapi/address/update", a prefix ending in "*", or "*" for every API path. */
-  path: string;
-  status?: number;
-  /** Answer body for a status fault (default: a JSON error). */
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-  /** Close the connection without an answer. */
-  drop?: boolean;
-  /** Hit only this many requests. */
-  count?: number;
-  /** Hit this share of the matching requests (0..1), evenly spread. */
-  rate?: number;
-}
 
 export interface RecordedRequest {
   method: string;
