@@ -251,6 +251,28 @@ describe('BarcodeBloc place pass and lookup', () => {
     expect(stored().map(got)).toEqual([['YES'], ['YES'], ['NO']]);
   });
 
+  it('marks a place whose barcode is stored as a number, but the lookup never finds it', async () => {
+    await kit.storeOrders([
+      { orderno: '30', barcode: 'h', packages: [{ barcode: 555, got: 'NO', code: 301 }] },
+      { orderno: '31', barcode: 'i', packages: [{ barcode: '555', got: 'NO', code: 311 }] },
+    ]);
+    const { scan } = newBloc();
+    expect(await scan('555')).toBe('У заказа 31 мест принято 1 из 1');
+    expect(stored().map(got)).toEqual([['YES'], ['YES']]);
+    await until(async () => (await placeNotifications()).length === 2);
+
+    await kit.storeOrders([
+      { orderno: '30', barcode: 'h', packages: [{ barcode: 555, got: 'NO', code: 301 }] },
+    ]);
+    const visit = newBloc();
+    expect(await visit.scan('555')).toBe('Не найден');
+    expect(got(stored()[0])).toEqual(['YES']);
+    // already received: the second scan neither marks nor notifies
+    expect(await visit.scan('555')).toBe('Не найден');
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await placeNotifications()).sort()).toEqual(['301', '301', '311']);
+  });
+
   it('uses the code each event was sent with, even when the next one is set before it runs', async () => {
     await kit.download();
     const { bloc, outcomes } = newBloc();

@@ -78,24 +78,41 @@ function isPlace(p: unknown): p is Place {
   return p !== null && typeof p === 'object' && !Array.isArray(p);
 }
 
-/** Place barcodes are compared exactly; a place without a barcode matches nothing. */
+/**
+ * The place pass compares a place's barcode by its text form, exactly (no case folding); a place without a
+ * barcode matches nothing.
+ */
 function placeMatches(place: Place, code: string): boolean {
   const barcode = place.barcode;
   if (typeof barcode === 'string') return barcode === code;
   return barcode !== undefined && barcode !== null && String(barcode) === code;
 }
 
+/** The lookup compares the barcode as stored: only a text can equal the scanned text. */
+function placeEquals(place: Place, code: string): boolean {
+  return place.barcode === code;
+}
+
+/** A barcode stored as a number or other non-text whose text form is the code: the place pass takes it, the lookup does not. */
+function placeMatchesByTextOnly(place: Place, code: string): boolean {
+  return typeof place.barcode !== 'string' && placeMatches(place, code);
+}
+
 /**
  * Whether this order has a place with the code, and whether one of those is not yet received. Walks the raw
  * list without copying it: every scan that matches no order walks every place of the store.
  */
-function placeMatch(order: ReceptionOrder, code: string): 'none' | 'received' | 'open' {
+function placeMatch(
+  order: ReceptionOrder,
+  code: string,
+  matches: (place: Place, code: string) => boolean = placeMatches,
+): 'none' | 'received' | 'open' {
   const list = order.Map_Order.packages;
   if (!Array.isArray(list)) return 'none';
   let found: 'none' | 'received' | 'open' = 'none';
   for (let i = 0; i < list.length; i++) {
     const p: unknown = list[i];
-    if (isPlace(p) && placeMatches(p, code)) {
+    if (isPlace(p) && matches(p, code)) {
       if (p.got === 'NO') return 'open';
       found = 'received';
     }
@@ -242,7 +259,12 @@ export class BarcodeBloc extends Bloc<WebState, string> {
     let result = NOT_FOUND;
     const remember = !this.submittedCodes.includes(code);
     for (const o of orders) {
-      const match = placeMatch(o, code);
+      // the place pass's share: places whose barcode only reads as the code are marked, never counted
+      if (remember && placeMatch(o, code, placeMatchesByTextOnly) === 'open') {
+        const places = placesOf(o).filter((p) => typeof p.barcode !== 'string');
+        await this.packageManager(places, o, code, false);
+      }
+      const match = placeMatch(o, code, placeEquals);
       if (match === 'none') continue;
       if (match === 'open' && remember && !this.submittedCodes.includes(code)) this.submittedCodes.push(code);
       result = await this.setPackages(o, code);
@@ -253,7 +275,7 @@ export class BarcodeBloc extends Bloc<WebState, string> {
   async setPackages(order: ReceptionOrder, code: string = this.barCode): Promise<string> {
     const places = placesOf(order);
     for (const p of places) {
-      if (placeMatches(p, code)) {
+      if (placeEquals(p, code)) {
         p.got = 'YES';
         this.notify(p);
       }
