@@ -16,6 +16,17 @@ test.describe('sign-in', () => {
       expect(box?.width).toBeCloseTo(width / 1.2, 0);
       expect(box?.height).toBeCloseTo(60, 0);
     }
+    // The title "Вход" is black and centred on the bar, before any other screen has been loaded.
+    const bar = await shell.activePage.locator('ion-toolbar').first().boundingBox();
+    const text = await shell.title.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return { x: r.x, width: r.width };
+    });
+    if (!bar) throw new Error('app bar not laid out');
+    expect(text.x + text.width / 2).toBeCloseTo(bar.x + bar.width / 2, 0);
+    await expect(shell.title).toHaveCSS('color', 'rgb(0, 0, 0)');
     await expect(shell.password).toHaveAttribute('type', 'password');
     await expect(shell.extra).toHaveAttribute('type', 'text');
 

@@ -8,6 +8,8 @@ import { Users } from '../../Models/Product_model/Users';
 import { debugLog } from '../../platform/log/log';
 import { ListOrderScreen } from '../AppBar/screens';
 import { StartupFailure, type StoreFailureKind, storeFailureKind } from './StartupFailure';
+// The sign-in header uses the app bar's classes; the app bar's own module is loaded only with later screens.
+import '../AppBar/appBar.css';
 import './regAndAuth.css';
 
 /** First screen: opens the stores, then offers the sign-in form. */
