@@ -31,3 +31,18 @@ export async function testSandbox(opts: SandboxOptions = {}) {
   const token = (await api('/auth', { extra: '0001', login: 'demo', pass: 'demo' })).json.token as string;
   return { sb, api, token, snapshot: () => sb.db?.snapshot() ?? '' };
 }
+
+/** A call to the sandbox's control endpoints (`/__sandbox/...`), answered as JSON. */
+export async function sandboxControl(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const r = await fetch(`${base}/__sandbox/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+}

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
+import { sandboxControl } from '../../sandbox/testkit';
 import { LocalStore } from '../Database/store';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '../Database/storeNames';
 import { openTestStores, type TestStores } from '../Database/testStores';
@@ -25,12 +26,9 @@ let stores: TestStores;
 const logged: string[] = [];
 let restoreLog: ReturnType<typeof setLogSink>;
 
-const control = (path: string, method = 'GET', body?: unknown) =>
-  fetch(`${sandbox.url}/__sandbox/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json());
+// biome-ignore lint/suspicious/noExplicitAny: control answers are read field by field in the tests
+const control = (path: string, method = 'GET', body?: unknown): Promise<any> =>
+  sandboxControl(sandbox.url, method, path, body);
 const requests = async (): Promise<Recorded[]> => (await control('requests')).requests;
 const fault = (f: JsonMap) => control('faults', 'POST', f);
 const signIn = async () => {

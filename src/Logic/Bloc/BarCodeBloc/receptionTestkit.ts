@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Sandbox, startSandbox } from '../../../../sandbox/server';
+import { sandboxControl } from '../../../../sandbox/testkit';
 import { setBlocErrorHandler } from '../../../app/Bloc';
 import { DataBaseSettings } from '../../../Database/DataBaseSettings';
 import { OrdersDataBase } from '../../../Database/OrdersDataBase';
@@ -56,14 +57,8 @@ export async function receptionKit(): Promise<ReceptionKit> {
   LocalStore.init(nodeBackend(dir));
   await DataBaseSettings.Database_settings();
 
-  const control = async (method: string, path: string, body?: unknown) => {
-    const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return r.json();
-  };
+  const control = (method: string, path: string, body?: unknown) =>
+    sandboxControl(sandbox.url, method, path, body);
   const orderStore = () => new OrdersDataBase().store;
   const signIn = async () => {
     const answer = await new resp_and_request().authResp(new Users('demo', 'demo', '0001'));

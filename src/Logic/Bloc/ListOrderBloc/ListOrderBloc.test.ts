@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Sandbox, startSandbox } from '../../../../sandbox/server';
+import { sandboxControl } from '../../../../sandbox/testkit';
 import { setBlocErrorHandler } from '../../../app/Bloc';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
@@ -22,14 +23,8 @@ let sandbox: Sandbox;
 let stores: TestStores;
 let orders: Store;
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-}
+const control = (method: string, path: string, body?: unknown) =>
+  sandboxControl(sandbox.url, method, path, body);
 
 async function apiPaths(): Promise<string[]> {
   const r = (await control('GET', 'requests')) as { requests: { path: string }[] };

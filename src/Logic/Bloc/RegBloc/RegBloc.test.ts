@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from '../../../../sandbox/server';
+import { sandboxControl } from '../../../../sandbox/testkit';
 import { setBlocErrorHandler } from '../../../app/Bloc';
 import { DataBaseSettings } from '../../../Database/DataBaseSettings';
 import { LocalStore } from '../../../Database/store/index';
@@ -22,14 +23,8 @@ import {
 let sandbox: Awaited<ReturnType<typeof startSandbox>>;
 let dir: string;
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(`${sandbox.url}/__sandbox/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-}
+const control = (method: string, path: string, body?: unknown) =>
+  sandboxControl(sandbox.url, method, path, body);
 
 async function authRequests(): Promise<number> {
   const r = (await control('GET', 'requests')) as { requests: { path: string }[] };
