@@ -5,23 +5,12 @@ import { decodeFrames } from '../../src/Database/store/frames';
 import { opfsBackend } from '../../src/Database/store/opfs-backend';
 import { registerFormat, resetFormatsForTests } from '../../src/Database/store/registry';
 import { StoreImpl } from '../../src/Database/store/Store';
-import { StoredRecord } from '../../src/Database/store/StoredRecord';
 import type { Value } from '../../src/Database/store/values';
+import { ordersFormat } from '../../src/Models/Product_model/formats';
+import type { JsonMap } from '../../src/Models/Product_model/json';
+import { Orders } from '../../src/Models/Product_model/Orders';
 
 type Json = Record<string, Value>;
-
-class BenchOrder extends StoredRecord {
-  constructor(
-    public ordercode: string,
-    public date: string,
-    public paytype: string,
-    public price: number,
-    public sender: Json,
-    public Map_Order: Json,
-  ) {
-    super();
-  }
-}
 
 const streets = ['ул. Ленина', 'пр. Мира', 'ул. Садовая', 'Невский пр.', 'ул. Гагарина', 'ш. Энтузиастов'];
 const names = ['Иванов Иван Иванович', 'Петрова Анна Сергеевна', 'Смирнов Олег Петрович', 'Кузнецова Мария'];
@@ -35,7 +24,7 @@ const goods = [
 const statuses = ['AWAITING_SYNC', 'ACCEPTED', 'PICKUPREADY', 'COMPLETE', 'PARTIALLY', 'CANCELED'];
 
 function makeOrder(i: number): Json {
-  const code = `ORD-${String(100000 + i)}`;
+  const code = 7340000 + i;
   return {
     ordercode: code,
     orderno: `${20260000 + i}`,
@@ -85,16 +74,17 @@ function makeOrder(i: number): Json {
   };
 }
 
-function toRecord(m: Json): BenchOrder {
-  return new BenchOrder(
-    m.ordercode as string,
-    m.date as string,
-    m.paytype as string,
-    m.price as number,
-    m.sender as Json,
-    m,
-  );
-}
+const toRecord = (m: Json): Orders => Orders.from_map(m as JsonMap);
+
+/** The IndexedDB peer stores the same lifted fields beside the whole map. */
+const idbRow = (m: Json) => ({
+  ordercode: m.ordercode,
+  date: m.date,
+  paytype: m.paytype,
+  price: m.price,
+  sender: m.sender,
+  Map_Order: m,
+});
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -136,27 +126,7 @@ export interface BenchResult {
 
 async function run(count: number, saves: number, runs: number): Promise<BenchResult> {
   resetFormatsForTests();
-  registerFormat({
-    typeId: 1,
-    type: BenchOrder,
-    write: (o) => [
-      [0, o.ordercode],
-      [1, o.date],
-      [2, o.paytype],
-      [3, o.price],
-      [4, o.sender],
-      [5, o.Map_Order],
-    ],
-    read: (f) =>
-      new BenchOrder(
-        f.get(0) as string,
-        f.get(1) as string,
-        f.get(2) as string,
-        f.get(3) as number,
-        f.get(4) as Json,
-        f.get(5) as Json,
-      ),
-  });
+  registerFormat(ordersFormat);
   const maps = Array.from({ length: count }, (_, i) => makeOrder(i));
   const avgOrderJsonBytes = Math.round(
     maps.reduce((n, m) => n + new TextEncoder().encode(JSON.stringify(m)).length, 0) / count,
@@ -178,17 +148,7 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
     const tx = db.transaction('orders', 'readwrite');
     const os = tx.objectStore('orders');
     maps.slice(i, i + 1000).forEach((m, j) => {
-      os.put(
-        {
-          ordercode: m.ordercode,
-          date: m.date,
-          paytype: m.paytype,
-          price: m.price,
-          sender: m.sender,
-          Map_Order: m,
-        },
-        i + j,
-      );
+      os.put(idbRow(m), i + j);
     });
     await idbDone(tx);
   }
@@ -204,8 +164,8 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
     // a local store, so the previous run's records are garbage, as with IndexedDB's
     const cold = opfsBackend();
     const opened = await StoreImpl.open(name, await cold.open(name));
-    const values = opened.values as BenchOrder[];
-    sink += values.length + values[values.length - 1].ordercode.length;
+    const values = opened.values as Orders[];
+    sink += values.length + values[values.length - 1].ordercode;
     engineTimes.push(performance.now() - t);
     if (values.length !== count) throw new Error(`engine read ${values.length} orders`);
     await opened.close();
@@ -225,16 +185,16 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
     const all = (await idbRequest(db.transaction('orders').objectStore('orders').getAll())) as Json[];
     const records = all.map(
       (o) =>
-        new BenchOrder(
-          o.ordercode as string,
+        new Orders(
+          o.ordercode as number,
           o.date as string,
+          o.price as JsonMap[string],
           o.paytype as string,
-          o.price as number,
-          o.sender as Json,
-          o.Map_Order as Json,
+          o.Map_Order as JsonMap,
+          o.sender as JsonMap,
         ),
     );
-    sink += records.length + records[records.length - 1].ordercode.length;
+    sink += records.length + records[records.length - 1].ordercode;
     idbTimes.push(performance.now() - t);
     db.close();
   }
@@ -279,7 +239,7 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
   for (let r = 0; r < runs; r++) {
     const t = performance.now();
     const opened = await StoreImpl.open(name, await backend.open(name));
-    sink += (opened.values as BenchOrder[]).length;
+    sink += (opened.values as Orders[]).length;
     warmTimes.push(performance.now() - t);
     await opened.close();
   }
@@ -292,7 +252,7 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
   store = await StoreImpl.open(name, await backend.open(name));
   const saveTimes: number[] = [];
   for (let i = 0; i < saves; i++) {
-    const o = store.getAt((i * 7919) % count) as BenchOrder;
+    const o = store.getAt((i * 7919) % count) as Orders;
     o.Map_Order.title = `Готов к выдаче ${i}`;
     const t = performance.now();
     await o.save();
@@ -309,17 +269,7 @@ async function run(count: number, saves: number, runs: number): Promise<BenchRes
     m.title = `Готов к выдаче ${i}`;
     const t = performance.now();
     const tx = db.transaction('orders', 'readwrite');
-    tx.objectStore('orders').put(
-      {
-        ordercode: m.ordercode,
-        date: m.date,
-        paytype: m.paytype,
-        price: m.price,
-        sender: m.sender,
-        Map_Order: m,
-      },
-      key,
-    );
+    tx.objectStore('orders').put(idbRow(m), key);
     await idbDone(tx);
     putTimes.push(performance.now() - t);
   }
