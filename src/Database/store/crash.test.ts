@@ -11,6 +11,8 @@ import { mulberry32 } from './test-records';
 
 const LANES = 10;
 const ROUNDS_PER_LANE = 21;
+/** Writes each lane must have acknowledged, so that compactions (every ~60 writes) happened. */
+const MIN_WRITES = 200;
 const dirs: string[] = [];
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
@@ -55,14 +57,17 @@ function expectedState(m: number): Map<number, unknown> {
   return out;
 }
 
-it(`every acknowledged write survives SIGKILL at random moments (${LANES * ROUNDS_PER_LANE} rounds)`, async () => {
+it(`every acknowledged write survives SIGKILL at random moments (at least ${LANES * ROUNDS_PER_LANE} rounds)`, async () => {
   const restore = setStoreLogger(() => {});
   const lane = async (laneNo: number) => {
     const dir = mkdtempSync(join(tmpdir(), `crash-${laneNo}-`));
     dirs.push(dir);
     const rnd = mulberry32(laneNo + 1);
     let acked = -1;
-    for (let round = 0; round < ROUNDS_PER_LANE; round++) {
+    // on a slow or busy machine a round writes less: go on until the lane has done real work
+    const more = (round: number) =>
+      round < ROUNDS_PER_LANE || (acked <= MIN_WRITES && round < 4 * ROUNDS_PER_LANE);
+    for (let round = 0; more(round); round++) {
       const last = await crashRound(dir, Math.floor(rnd() * 250));
       acked = Math.max(acked, last);
       // the dead child's lock is taken over; the store must open
@@ -80,7 +85,7 @@ it(`every acknowledged write survives SIGKILL at random moments (${LANES * ROUND
   try {
     const writes = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i)));
     // the rounds did real work, including compactions (every ~60 writes)
-    expect(Math.min(...writes)).toBeGreaterThan(200);
+    expect(Math.min(...writes)).toBeGreaterThan(MIN_WRITES);
   } finally {
     setStoreLogger(restore);
   }
