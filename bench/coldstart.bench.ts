@@ -57,7 +57,7 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     if (nav) {
       marks['html received'] = nav.responseEnd;
-      marks['DOMContentLoaded'] = nav.domContentLoadedEventEnd;
+      marks.DOMContentLoaded = nav.domContentLoadedEventEnd;
     }
     const notice =
       document.querySelector('.nav-page[data-active="true"] [role="status"]')?.textContent ?? null;
