@@ -58,12 +58,7 @@ function actTable(rows: PDF_rows[]) {
         ...rows.map((r) => r.get_rows().map((t, i) => cell(t, i, false))),
       ],
     },
-    layout: {
-      paddingLeft: () => 1,
-      paddingRight: () => 1,
-      paddingTop: () => 1,
-      paddingBottom: () => 1,
-    },
+    layout: { paddingLeft: 1, paddingRight: 1, paddingTop: 1, paddingBottom: 1 },
   };
 }
 
@@ -80,12 +75,7 @@ function returnsTable() {
         })),
       ],
     },
-    layout: {
-      paddingLeft: () => 8,
-      paddingRight: () => 8,
-      paddingTop: () => 8,
-      paddingBottom: () => 8,
-    },
+    layout: { paddingLeft: 8, paddingRight: 8, paddingTop: 8, paddingBottom: 8 },
   };
 }
 

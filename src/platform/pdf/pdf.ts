@@ -3,7 +3,8 @@
 
 /**
  * A document definition in the writer's own declarative form (content blocks, tables, styles, page
- * size and margins). It is plain data: it crosses into the worker that lays the document out.
+ * size and margins). It is plain data: it crosses into the worker that lays the document out, so a
+ * table's `layout` gives its values (paddingLeft, hLineWidth, …) as constants, not functions.
  */
 export type PdfDefinition = Record<string, unknown>;
 

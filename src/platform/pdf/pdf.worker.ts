@@ -38,8 +38,26 @@ async function maker(): Promise<PdfMake> {
   return makerPromise;
 }
 
+/** Table layouts arrive as constants (functions cannot cross into a worker); the writer wants functions. */
+function withLayoutFunctions(node: unknown): void {
+  if (Array.isArray(node)) {
+    for (const child of node) withLayoutFunctions(child);
+    return;
+  }
+  if (node === null || typeof node !== 'object') return;
+  const map = node as Record<string, unknown>;
+  const layout = map.layout;
+  if ('table' in map && layout !== null && typeof layout === 'object') {
+    for (const [key, value] of Object.entries(layout)) {
+      if (typeof value !== 'function') (layout as Record<string, unknown>)[key] = () => value;
+    }
+  }
+  for (const value of Object.values(map)) withLayoutFunctions(value);
+}
+
 async function build({ doc }: PdfBuildRequest): Promise<Uint8Array> {
   const pdfMake = await maker();
+  withLayoutFunctions(doc.definition);
   const output = pdfMake.createPdf({ defaultStyle: { font: PDF_FONT }, ...doc.definition });
   if (doc.pageMode) {
     // The writer has no option for it: set the catalog entry before the document is finished.
