@@ -149,6 +149,24 @@ test.describe('acts list and act documents', () => {
     await page.waitForTimeout(500);
     expect(await sandbox.requests('/pvzapi/sca/list')).toHaveLength(1);
   });
+
+  test('an act whose document cannot be built says why and opens nothing', async ({ page, sandbox }) => {
+    const reports = new ReportsModel(page);
+    // A handover act of a client this point does not know.
+    const act = { code: 1, address: [{ code: 7341051 }], clientcode: 999, actdate: '2026-01-05T10:00:00' };
+    await sandbox.fault({
+      path: '/pvzapi/sma/list',
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ sma: [act] }),
+    });
+    await reports.open();
+    await reports.chip('АПД').click();
+    await expect(reports.cards).toHaveCount(1);
+    await reports.cards.click();
+    await expect(reports.message).toHaveText('Документ не построен: у акта нет клиента');
+    await expect(reports.shell.title).toHaveText('Отчеты');
+  });
 });
 
 async function actCost(sandbox: { url: string }, kind: 'sma' | 'sca'): Promise<number> {
