@@ -7,6 +7,7 @@ export function canPrint(): boolean {
 
 // Pages are printed as pictures: a phone browser cannot print a PDF file itself, but prints the page.
 const PRINT_DPI = 150;
+const PRINT_WAIT_MS = 10 * 60_000;
 
 /**
  * Prints a PDF file through the browser's print dialog, one sheet per page, in the pages' own
@@ -50,9 +51,11 @@ export async function printPdf(file: Blob): Promise<void> {
       }`;
     document.head.append(style);
     document.body.append(holder);
-    const closed = new Promise<void>((resolve) =>
-      window.addEventListener('afterprint', () => resolve(), { once: true }),
-    );
+    // A browser that never reports the dialog closed must not keep the print button busy for good.
+    const closed = new Promise<void>((resolve) => {
+      window.addEventListener('afterprint', () => resolve(), { once: true });
+      setTimeout(resolve, PRINT_WAIT_MS);
+    });
     window.print();
     await closed;
   } finally {
