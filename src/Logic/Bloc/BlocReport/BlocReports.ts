@@ -77,13 +77,13 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
   async defState(): Promise<Reports[]> {
     const range: DateRange = [this.dateRange[0], this.dateRange[1]];
     let returns: Reports[] = [];
-    this.notice = null;
+    let notice: string | null = null;
     try {
       returns = (await this.deps.getSca(range)) ?? [];
     } catch (error) {
       // Offline the return acts are not to be had; the other two sources still give a list.
       this.deps.log('return acts not loaded', error);
-      this.notice = OFFLINE_ACTS_TEXT;
+      notice = OFFLINE_ACTS_TEXT;
     }
     const handovers = (await this.deps.getReports(range)) ?? [];
     const stored = this.deps.storedActs();
@@ -94,6 +94,8 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
       seen.add(act);
       joined.push(act);
     }
+    // Set with the list it belongs to, so a redraw during the load still shows the last one's notice.
+    this.notice = notice;
     return joined;
   }
 
