@@ -379,3 +379,15 @@ export function usePageDrawer(): DrawerState {
   const state = useContext(DrawerContext);
   return state ?? { open: false, setOpen: () => {} };
 }
+
+/** While `open`, the phone's back action calls `close` (a dialog) instead of leaving the page. */
+export function useBackClose(open: boolean, close: () => void): void {
+  const scope = useContext(PageContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!scope || !open) return;
+    scope.setDrawerCloser(scope.pageId, () => latest.current());
+    return () => scope.setDrawerCloser(scope.pageId, null);
+  }, [scope, open]);
+}

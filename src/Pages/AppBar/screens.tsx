@@ -7,7 +7,10 @@ import { startupMark } from '../../app/startupMarks';
  */
 type ScreenModule = Record<string, unknown>;
 
-const optional = import.meta.glob<ScreenModule>(['../BarScanerPage/BarCodePage.tsx']);
+const optional = import.meta.glob<ScreenModule>([
+  '../BarScanerPage/BarCodePage.tsx',
+  '../ReportPage/ReportScreen.tsx',
+]);
 
 function optionalScreen(path: string, name: string): ComponentType | undefined {
   const load = optional[path];
@@ -47,4 +50,10 @@ export const ListOrderScreen: ComponentType = lazy(async () => ({ default: await
 export const BarCodePage: ComponentType | undefined = optionalScreen(
   '../BarScanerPage/BarCodePage.tsx',
   'BarCodePage',
+);
+
+/** Undefined until the acts list exists. */
+export const ReportScreen: ComponentType | undefined = optionalScreen(
+  '../ReportPage/ReportScreen.tsx',
+  'ReportScreen',
 );
