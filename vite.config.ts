@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -42,13 +43,47 @@ function appShellWorker(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|wasm|svg|txt)$/i;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text, script and wasm file of the build, so the
+ * server sends them without compressing on each request. A copy that saves nothing is not written.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const path of listFiles(outDir)) {
+        if (!COMPRESSIBLE.test(path)) continue;
+        const raw = readFileSync(path);
+        if (raw.length < 1024) continue;
+        const br = brotliCompressSync(raw, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        });
+        const gz = gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) writeFileSync(`${path}.br`, br);
+        if (gz.length < raw.length) writeFileSync(`${path}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appShellWorker()],
+  plugins: [react(), appShellWorker(), precompress()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: 'dist',
-    sourcemap: true,
+    // Maps are written for debugging on the build machine but not linked from the files the phone loads.
+    sourcemap: 'hidden',
     rolldownOptions: {
       // Ionic's component modules only define custom elements when their wrapper is used; without this
       // every component lands in the first bundle.
