@@ -36,8 +36,8 @@ export interface SandboxOptions {
   firestore?: Partial<FirestoreSettings>;
   /** Fixed clock for seeding (tests). */
   now?: Date;
-  /** Serve over TLS with this key and certificate (PEM). */
-  https?: { key: string; cert: string };
+  /** Serve over TLS with this key and certificate (PEM); `ca`, when given, is offered at /lan-ca.crt. */
+  https?: { key: string; cert: string; ca?: string };
 }
 
 export interface Sandbox {
@@ -91,7 +91,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     bodyLimit: BODY_LIMIT,
     logger: false,
     forceCloseConnections: true,
-    ...(opts.https ? { https: opts.https } : {}),
+    ...(opts.https ? { https: { key: opts.https.key, cert: opts.https.cert } } : {}),
   }) as unknown as FastifyInstance; // the TLS variant differs only in the server type
 
   // Bodies stay raw bytes: recorded as sent, proxied unchanged, parsed by each endpoint itself.
@@ -169,6 +169,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       .send(JSON.stringify(appConfig(req))),
   );
 
+  const ca = opts.https?.ca;
+  if (ca) {
+    // Installed on a phone, the authority makes the LAN certificate trusted (needed for the service worker).
+    app.get('/lan-ca.crt', async (_req, reply) =>
+      reply.header('content-type', 'application/x-x509-ca-cert').header('cache-control', 'no-cache').send(ca),
+    );
+  }
   await registerApp(app, opts.staticDir, (req) => connectSources(appConfig(req)));
 
   await app.listen({ host, port });
