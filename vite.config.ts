@@ -76,8 +76,56 @@ function precompress(): Plugin {
   };
 }
 
+const SANDBOX_PATHS = ['/pvzapi', '/__sandbox', '/v1', '/config.json'];
+
+/**
+ * `npm run dev` runs the courier sandbox in the same process and passes the API, Firestore, control
+ * paths and config.json to it, so the dev app signs in as under `npm start`. The Host header is kept, so
+ * config.json points Firestore at the dev server, which passes it on as well.
+ */
+function devSandbox(): Plugin {
+  let close: (() => Promise<void>) | undefined;
+  return {
+    name: 'dev-sandbox',
+    // Not under Vitest: its browser projects reuse this config for their own dev server.
+    apply: (_config, env) => env.command === 'serve' && !env.isPreview && !process.env.VITEST,
+    async config() {
+      // Loaded through tsx at run time rather than bundled into this config: the sandbox is Node code.
+      const { tsImport } = await import('tsx/esm/api');
+      const { startSandbox } = (await tsImport(
+        './sandbox/server.ts',
+        import.meta.url,
+      )) as typeof import('./sandbox/server');
+      const sb = await startSandbox({
+        host: '127.0.0.1',
+        port: 0,
+        dataDir: process.env.SANDBOX_DATA_DIR ?? '.data/dev',
+      });
+      close = () => sb.close();
+      console.log(`  sandbox: ${sb.url}/ (sign in: extra code 0001, login demo, password demo)`);
+      return {
+        server: { proxy: Object.fromEntries(SANDBOX_PATHS.map((p) => [p, { target: sb.url }])) },
+      };
+    },
+    configureServer(server) {
+      // The controls answer this machine only, also when the dev server listens on the network.
+      server.middlewares.use((req, res, next) => {
+        const addr = req.socket.remoteAddress ?? '';
+        const local = addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+        if (req.url?.startsWith('/__sandbox') && !local) {
+          res.statusCode = 403;
+          res.end();
+          return;
+        }
+        next();
+      });
+      server.httpServer?.on('close', () => void close?.());
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appShellWorker(), precompress()],
+  plugins: [react(), appShellWorker(), precompress(), devSandbox()],
   worker: { format: 'es' },
   build: {
     target: 'es2022',

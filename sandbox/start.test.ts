@@ -1,5 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { post } from './testkit';
@@ -48,4 +51,47 @@ it('npm start serves the app, its config.json and the courier sign-in', { timeou
   const auth = await post(url, '/pvzapi/auth', { extra: '0001', login: 'demo', pass: 'demo' });
   expect(auth.status).toBe(200);
   expect(auth.json.token).toBeTypeOf('string');
+});
+
+it('npm run dev answers the API, the controls and config.json from an in-process sandbox', {
+  timeout: 60_000,
+}, async () => {
+  const data = mkdtempSync(join(tmpdir(), 'dev-sandbox-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, SANDBOX_DATA_DIR: data, NO_COLOR: '1' };
+  delete env.FORCE_COLOR;
+  // Vitest's own marker turns the dev sandbox off (its browser projects reuse the config).
+  delete env.VITEST;
+  const dev = spawn(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', '0', '--bypass-lock'],
+    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  try {
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      const onData = (d: Buffer) => {
+        out += d.toString();
+        const m = /Local:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+        if (m) resolve(m[1]);
+      };
+      dev.stdout?.on('data', onData);
+      dev.stderr?.on('data', onData);
+      dev.on('exit', (code) => reject(new Error(`vite exited with ${code}:\n${out}`)));
+    });
+    const auth = await post(url, '/pvzapi/auth', { extra: '0001', login: 'demo', pass: 'demo' });
+    expect(auth.status).toBe(200);
+    expect(auth.json.token).toBeTypeOf('string');
+    const { requests } = (await (await fetch(`${url}/__sandbox/requests`)).json()) as {
+      requests: { path: string }[];
+    };
+    expect(requests.map((r) => r.path)).toContain('/pvzapi/auth');
+    const cfg = await (await fetch(`${url}/config.json`)).json();
+    // Firestore goes to the dev server too, which passes it on
+    expect(cfg.firestore.emulatorPort).toBe(Number(new URL(url).port));
+    const page = await (await fetch(`${url}/`)).text();
+    expect(page).toContain('<div id="root">');
+  } finally {
+    dev.kill('SIGTERM');
+    rmSync(data, { recursive: true, force: true });
+  }
 });
