@@ -60,7 +60,7 @@ if (certificate) {
   } else {
     console.log('  no network address found: connect this machine to the phone’s network and start again');
   }
-} else if (values.host && !/^(127\.|localhost$|::1$|\[::1\]$)/.test(values.host)) {
+} else if (sb.urls.some((u) => !/\/\/(127\.|\[::1\]|localhost)/.test(u))) {
   console.log('  plain http on the network: phones will refuse to run the app; use --lan for https');
 }
 

@@ -28,6 +28,8 @@ function startLan(certDir: string, staticDir: string): Promise<{ out: string; ch
       'sandbox/cli.ts',
       '--memory',
       '--lan',
+      '--host',
+      lan as string,
       '--port',
       '0',
       '--cert-dir',

@@ -25,7 +25,7 @@ test.describe('npm start -- --lan', () => {
 
   test.beforeAll(async () => {
     const s = startServer(
-      ['--lan', '--port', '0', '--cert-dir', certDir],
+      ['--lan', '--host', lan as string, '--port', '0', '--cert-dir', certDir],
       /on the phone \(same network\): (https:\/\/[^/\s]+)\//,
     );
     server = s.child;
