@@ -1,10 +1,11 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ShellModel } from './models/shell';
+import { startServer } from './server';
 
 async function installed(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -79,20 +80,13 @@ test.describe('a new version', () => {
     );
     if (r.status !== 0) throw new Error(`next build failed:\n${r.stdout}\n${r.stderr}`);
     cpSync('dist', join(work, 'site'), { recursive: true });
-    server = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'sandbox/cli.ts', '--memory', '--static', join(work, 'site'), '--port', '0'],
-      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, HOST: '127.0.0.1' } },
+    const s = startServer(
+      ['--host', '127.0.0.1', '--port', '0'],
+      /(http:\/\/127\.0\.0\.1:\d+)\//,
+      join(work, 'site'),
     );
-    url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      server?.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-        if (m) resolve(m[1]);
-      });
-      server?.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-    });
+    server = s.child;
+    url = await s.url;
   });
   test.afterAll(() => {
     server?.kill('SIGTERM');
