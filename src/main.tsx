@@ -18,6 +18,7 @@ import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
 import { loadConfig } from './platform/config/config';
 import { debugLog } from './platform/log/log';
 import { lockPortrait } from './platform/orientation/orientation';
+import { askPersistentStorage, environmentFailure } from './platform/storage/storage';
 
 async function start(): Promise<void> {
   startupMark('script running');
@@ -32,6 +33,13 @@ async function start(): Promise<void> {
   );
   // Store recovery notices (a cut damaged tail, a restored temp file) belong in the same log.
   setStoreLogger((message) => debugLog(message));
+  // Over plain http on the network nothing would work and the password would travel in the clear.
+  const blocked = environmentFailure();
+  if (blocked) {
+    root.render(<StartupFailure kind={blocked} />);
+    return;
+  }
+  void askPersistentStorage();
   try {
     LocalStore.init(opfsBackend());
   } catch (error) {
