@@ -47,17 +47,21 @@ interface LaneCase {
 // order 1001 of the default scenario, awaiting reception on the server
 const status = { code: 7341001, price: 1200, paytype: 'CARD', items: [{ code: 'A-1', name: 'Книга' }] };
 
-/** An act of client 101's issued orders not yet in an act, added to the act store as the client pages do. */
+let actClient: unknown;
+
+/** An act of one client's orders of a status not yet in an act, added to the act store as the client pages do. */
 async function storedAct(documentsType: number, statusName: string): Promise<[number, Reports]> {
-  const orders = (await kit.download()).filter(
+  const free = (await kit.download()).filter(
     (o: Orders) =>
-      (o.Map_Order.client as Body).code === '101' &&
       (o.Map_Order.status as Body).name === statusName &&
       o.Map_Order.smacode == null &&
       o.Map_Order.scacode == null,
   );
-  expect(orders.length).toBeGreaterThan(0);
-  const act = new Reports(orders, Clients.from_json({ code: '101' }), new Date(), documentsType);
+  expect(free.length).toBeGreaterThan(0);
+  const code = (free[0].Map_Order.client as Body).code;
+  const orders = free.filter((o: Orders) => (o.Map_Order.client as Body).code === code);
+  const act = new Reports(orders, Clients.from_json({ code }), new Date(), documentsType);
+  actClient = code;
   return [await LocalStore.get(REPORTS_STORE).add(act), act];
 }
 
@@ -85,7 +89,7 @@ const lanes: Array<[string, LaneCase]> = [
         const [key, act] = await storedAct(0, 'COMPLETE');
         return (lane) => (lane as Awaited<ReturnType<typeof startActDelivery>>).enqueueAct(key, act);
       },
-      check: (b) => b.clientcode === '101' && Array.isArray(b.specialsma) && b.specialsma.length > 0,
+      check: (b) => b.clientcode === actClient && Array.isArray(b.specialsma) && b.specialsma.length > 0,
     },
   ],
   [
@@ -99,7 +103,7 @@ const lanes: Array<[string, LaneCase]> = [
         const [key, act] = await storedAct(1, 'CANCELED');
         return (lane) => (lane as Awaited<ReturnType<typeof startActDelivery>>).enqueueAct(key, act);
       },
-      check: (b) => b.clientcode === '101' && Array.isArray(b.returns) && b.returns.length > 0,
+      check: (b) => b.clientcode === actClient && Array.isArray(b.returns) && b.returns.length > 0,
     },
   ],
 ];
