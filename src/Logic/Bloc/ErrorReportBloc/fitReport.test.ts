@@ -7,7 +7,7 @@ import { MAX_DOCUMENT_BYTES, reportDocumentSize } from './reportDocument';
 import { bytesFile, photoJpeg } from './reportTestkit';
 
 const texts = { collectionPath: 'test', title: 'Не печатает', descript: 'Принтер молчит' };
-const fit = (files: PickedFile[]) => new ReportFitter(nodeImageShrinker()).fit({ ...texts, files });
+const fitFiles = (files: PickedFile[]) => new ReportFitter(nodeImageShrinker()).fit({ ...texts, files });
 const docSize = (sizes: number[]) => reportDocumentSize('test', 20, texts, sizes);
 
 let photo: ReturnType<typeof photoJpeg>;
@@ -18,7 +18,7 @@ beforeAll(() => {
 describe('fitting a report under 1 MiB', () => {
   it('keeps small files as picked, in picker order', async () => {
     const files = [bytesFile('скрин.png', 40_000, 'image/png'), bytesFile('log.txt', 0), photoJpeg(400, 300)];
-    const r = await fit(files);
+    const r = await fitFiles(files);
     expect(r.ok).toBe(true);
     expect(r.files.map((f) => [f.send, f.reencoded])).toEqual(files.map((f) => [f, false]));
   });
@@ -26,7 +26,7 @@ describe('fitting a report under 1 MiB', () => {
   it('re-encodes a large photo as a smaller JPEG that fits', async () => {
     expect(photo.size).toBeGreaterThan(2 * MAX_DOCUMENT_BYTES);
     const small = bytesFile('скрин.png', 30_000, 'image/png');
-    const r = await fit([small, photo]);
+    const r = await fitFiles([small, photo]);
     expect(r.ok).toBe(true);
     if (!r.ok) return;
     const [kept, shrunk] = r.files;
@@ -51,7 +51,7 @@ describe('fitting a report under 1 MiB', () => {
     ],
     ['a picture this platform cannot decode', [bytesFile('IMG_7.heic', 1_000_000)], 'IMG_7.heic'],
   ])('refuses %s, naming the file and the limit', async (_n, files, name) => {
-    const r = await fit(files);
+    const r = await fitFiles(files);
     expect(r.ok).toBe(false);
     if (r.ok) return;
     expect(r.file).toBe(name);
