@@ -1,31 +1,15 @@
 // Shared by the error report tests: an in-process sandbox, the real Firestore adapter pointed at it, Node
 // files and a photo-like JPEG.
-import jpeg from 'jpeg-js';
 import { post, sandboxControl, testSandbox } from '../../../../sandbox/testkit';
 import { firestoreReports } from '../../../platform/errorReports/firestoreReports';
 import { BytesFile, nodeImageShrinker } from '../../../platform/files/nodeFiles';
+import { photoJpegBytes } from '../../../platform/files/photoFixture';
 import type { ErrorReportDeps } from './ErrorReportBloc';
 
 export const COMMIT = '/v1/projects/pvz-demo/databases/(default)/documents:commit';
 
-/** Smooth gradients with grain, like a phone photo: large at high quality, much smaller when reduced. */
-export function photoJpeg(width: number, height: number, quality = 95, name = 'IMG_0001.jpg'): BytesFile {
-  const data = new Uint8Array(width * height * 4);
-  let seed = 12345;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const grain = (seed % 48) - 24;
-      const i = (y * width + x) * 4;
-      data[i] = (x * 255) / width + grain;
-      data[i + 1] = (y * 255) / height + grain;
-      data[i + 2] = 128 + 60 * Math.sin(x / 37) * Math.cos(y / 23) + grain;
-      data[i + 3] = 255;
-    }
-  }
-  const out = jpeg.encode({ width, height, data }, quality);
-  return new BytesFile(new Uint8Array(out.data), name, 'image/jpeg');
-}
+export const photoJpeg = (width: number, height: number, quality = 95, name = 'IMG_0001.jpg') =>
+  new BytesFile(photoJpegBytes(width, height, quality), name, 'image/jpeg');
 
 export const bytesFile = (name: string, size: number, type = '') =>
   new BytesFile(
