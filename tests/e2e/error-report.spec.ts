@@ -83,6 +83,16 @@ test.describe('error report', () => {
     const report = new ErrorReportModel(page);
     await openReport(shell, report);
     await report.title.fill('Черновик');
+    await report.pick([
+      { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('abc') },
+      { name: 'b.txt', mimeType: 'text/plain', buffer: Buffer.from('de') },
+    ]);
+    await expect(report.files).toHaveCount(2);
+    // a new pick replaces the old one; a cancelled picker leaves none
+    await report.pick([{ name: 'c.txt', mimeType: 'text/plain', buffer: Buffer.from('f') }]);
+    await expect(report.files).toHaveText([/c\.txt/]);
+    await report.pick([]);
+    await expect(report.files).toHaveCount(0);
     await report.pick([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('abc') }]);
     await expect(report.files).toHaveCount(1);
     await report.tapOutside();

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ErrorReportBloc, type ErrorReportState, OFFLINE_TEXT, SEND_FAILED_TEXT } from './ErrorReportBloc';
+import { BytesFile } from '../../../platform/files/nodeFiles';
+import {
+  ErrorReportBloc,
+  type ErrorReportState,
+  FILES_UNREADABLE_TEXT,
+  OFFLINE_TEXT,
+  SEND_FAILED_TEXT,
+} from './ErrorReportBloc';
 import { bytesFile, COMMIT, photoJpeg, reportKit } from './reportTestkit';
 
 const PRESS = new Date(2024, 2, 5, 12, 30, 15, 42);
@@ -80,6 +87,19 @@ describe('ErrorReportBloc against the sandbox', () => {
     expect(bloc.state).toMatchObject({ phase: 'idle', problem: SEND_FAILED_TEXT, detail: OFFLINE_TEXT });
     await bloc.add({ type: 'send', ...texts });
     expect(bloc.state.phase).toBe('sent');
+  });
+
+  it('says so when a picked file can no longer be read, and sends nothing', async () => {
+    class GoneFile extends BytesFile {
+      override base64(): Promise<string> {
+        return Promise.reject(new Error('NotReadableError'));
+      }
+    }
+    const bloc = new ErrorReportBloc(kit.deps);
+    await bloc.add({ type: 'pick', files: [new GoneFile(new Uint8Array(5), 'gone.jpg')], ...texts });
+    await bloc.add({ type: 'send', ...texts });
+    expect(bloc.state).toMatchObject({ phase: 'idle', problem: FILES_UNREADABLE_TEXT });
+    expect(await kit.commits()).toBe(0);
   });
 
   it('refuses a report that cannot fit before sending anything, keeping the pick', async () => {

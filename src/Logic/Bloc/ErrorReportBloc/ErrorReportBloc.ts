@@ -41,6 +41,7 @@ export interface ErrorReportState {
 
 export const SEND_FAILED_TEXT = 'Не удалось отправить отчет';
 export const OFFLINE_TEXT = 'Нет связи с сервером';
+export const FILES_UNREADABLE_TEXT = 'Не удалось прочитать файлы: выберите их заново';
 
 export interface ErrorReportDeps {
   /** The report collection; the database code loads on the first call. */
@@ -116,14 +117,15 @@ export class ErrorReportBloc extends Bloc<QueuedEvent, ErrorReportState> {
   }
 
   protected override async mapEventToState(event: QueuedEvent): Promise<void> {
-    if (event.type === 'pick') {
-      await this.onPick(event);
-      return;
-    }
     try {
-      await this.onSend(event);
+      if (event.type === 'pick') await this.onPick(event);
+      else await this.onSend(event);
+    } catch (error) {
+      // A picked file can become unreadable (removed, access revoked): never leave the form busy.
+      this.deps.log('error report: files not read', error);
+      this.emit({ phase: 'idle', files: this.state.files, problem: FILES_UNREADABLE_TEXT, detail: null });
     } finally {
-      this.sendQueued = false;
+      if (event.type === 'send') this.sendQueued = false;
     }
   }
 
