@@ -25,15 +25,17 @@ test.describe('error report', () => {
   }) => {
     const shell = new ShellModel(page);
     const report = new ErrorReportModel(page);
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(r.url());
-    });
-    const before = scripts.length;
-    expect(scripts.some((u) => /firestore/i.test(u))).toBe(false);
+    const firestoreCode = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((n) => /firestore/i.test(n)),
+      );
+    expect(await firestoreCode()).toEqual([]);
     await openReport(shell, report);
-    // the database code comes with the form
-    await expect.poll(() => scripts.slice(before).some((u) => /firestore/i.test(u))).toBe(true);
+    // the database code comes with the form, not with the first screen
+    await expect.poll(firestoreCode).not.toEqual([]);
 
     await report.title.fill('Не печатается акт');
     await report.description.fill('Нажимаю «Печать»,\nничего не происходит');

@@ -1,7 +1,7 @@
 // The error report form, shown over the current screen. Loaded (with the database code) on first opening.
 import { IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackDismiss } from '../../app/backDismiss';
 import { useBloc, useBlocListener, useBlocState } from '../../app/hooks';
@@ -36,8 +36,11 @@ export function ErrorReportDialog(props: { onClose(): void }): ReactNode {
   const [descript, setDescript] = useState('');
   const dismiss = useBackDismiss(props.onClose);
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => bloc.connect(), [bloc]);
+  // Focus moves into the dialog (not into a field: that would pop the keyboard up over it).
+  useEffect(() => box.current?.focus(), []);
   useBlocListener(bloc, (s) => {
     if (s.phase === 'sent') dismiss();
   });
@@ -53,7 +56,14 @@ export function ErrorReportDialog(props: { onClose(): void }): ReactNode {
   return createPortal(
     <div className="error-report-layer">
       <div className="error-report-scrim" onClick={dismiss} aria-hidden="true" />
-      <div className="error-report-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={box}
+        tabIndex={-1}
+        className="error-report-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
         <h2 id={titleId} className="error-report-title">
           Отчет об ошибке
         </h2>
