@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { documentSize } from '../../../../sandbox/firestore';
 import { BytesFile } from '../../../platform/files/nodeFiles';
 import {
   ErrorReportBloc,
@@ -7,6 +8,7 @@ import {
   OFFLINE_TEXT,
   SEND_FAILED_TEXT,
 } from './ErrorReportBloc';
+import { MAX_DOCUMENT_BYTES, reportDocumentSize } from './reportDocument';
 import { bytesFile, COMMIT, photoJpeg, reportKit } from './reportTestkit';
 
 const PRESS = new Date(2024, 2, 5, 12, 30, 15, 42);
@@ -100,6 +102,28 @@ describe('ErrorReportBloc against the sandbox', () => {
     await bloc.add({ type: 'send', ...texts });
     expect(bloc.state).toMatchObject({ phase: 'idle', problem: FILES_UNREADABLE_TEXT });
     expect(await kit.commits()).toBe(0);
+  });
+
+  it('a report fitted to the last byte is accepted by the service', async () => {
+    // with microseconds "Data" has its longest form, which the fitting counts
+    const bloc = new ErrorReportBloc({ ...kit.deps, nowMicros: () => PRESS.getTime() * 1000 + 456 });
+    const file = bytesFile('dump.bin', 786_000);
+    const title = 'x'.repeat(
+      MAX_DOCUMENT_BYTES - reportDocumentSize('test', 20, { title: '', descript: '' }, [file.size]),
+    );
+    await bloc.add({ type: 'pick', files: [file], title, descript: '' });
+    await bloc.add({ type: 'send', title, descript: '' });
+    expect(bloc.state).toMatchObject({ phase: 'sent', files: [{ reencoded: false }] });
+    const [doc] = await kit.reports();
+    expect(doc.fields.Data).toBe('2024-03-05 12:30:15.042456');
+    const text = (v: unknown) => ({ stringValue: String(v) });
+    const stored = {
+      Title: text(doc.fields.Title),
+      Descript: text(doc.fields.Descript),
+      Data: text(doc.fields.Data),
+      files: { arrayValue: { values: (doc.fields.files as string[]).map(text) } },
+    };
+    expect(documentSize('test', doc.id, stored)).toBe(MAX_DOCUMENT_BYTES);
   });
 
   it('refuses a report that cannot fit before sending anything, keeping the pick', async () => {
