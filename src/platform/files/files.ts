@@ -19,7 +19,16 @@ export interface ImageShrinker {
   toJpeg(file: PickedFile, maxSide: number, quality: number): Promise<PickedFile | null>;
 }
 
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif']);
+// "image/jpg" and "image/pjpeg" are what some Android apps call JPEG.
+const IMAGE_TYPES = new Set([
+  'image/jpeg',
+  'image/jpg',
+  'image/pjpeg',
+  'image/png',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+]);
 const IMAGE_NAMES = /\.(jpe?g|png|webp|heic|heif)$/i;
 
 /**
