@@ -26,6 +26,7 @@ test.describe('app bar and drawer', () => {
       'Отчеты',
       'Инвентаризация',
       'Настройки',
+      'Сообщить об ошибке',
       'Выход',
     ]);
     await page.waitForTimeout(300);

@@ -58,7 +58,7 @@ async function storedAct(documentsType: number, statusName: string): Promise<[nu
       o.Map_Order.scacode == null,
   );
   expect(free.length).toBeGreaterThan(0);
-  const code = (free[0].Map_Order.client as Body).code;
+  const code = String((free[0].Map_Order.client as Body).code);
   const orders = free.filter((o: Orders) => (o.Map_Order.client as Body).code === code);
   const act = new Reports(orders, Clients.from_json({ code }), new Date(), documentsType);
   actClient = code;

@@ -1,10 +1,14 @@
 import { IonSpinner } from '@ionic/react';
-import { type ComponentType, type ReactNode, Suspense, useRef, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { debugLog } from '../../platform/log/log';
 import { BarCodePage, ClientPage, ListOrderScreen, ReportScreen } from './screens';
 import { signOut } from './signOut';
+
+const ErrorReportDialog = lazy(async () => ({
+  default: (await import('./ErrorReportDialog')).ErrorReportDialog,
+}));
 
 const LONG_PRESS_MS = 500;
 const TOOLTIP_MS = 1500;
@@ -69,6 +73,7 @@ export function NavDrawer(): ReactNode {
   const nav = useNav();
   const restart = useRestart();
   const busy = useRef(false);
+  const [reportOpen, setReportOpen] = useState(false);
 
   const onSignOut = async () => {
     if (busy.current) return;
@@ -101,10 +106,15 @@ export function NavDrawer(): ReactNode {
           {ReportScreen ? <DrawerRow text="Отчеты" onTap={() => openScreen(nav, ReportScreen)} /> : null}
           <DrawerRow text="Инвентаризация" tooltip="В разработке" />
           <DrawerRow text="Настройки" tooltip="В разработке" />
-          {/* "Сообщить об ошибке" goes here, once the error report form exists. */}
+          <DrawerRow text="Сообщить об ошибке" onTap={() => setReportOpen(true)} />
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
         </ul>
       </nav>
+      {reportOpen ? (
+        <Suspense fallback={null}>
+          <ErrorReportDialog onClose={() => setReportOpen(false)} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
