@@ -67,6 +67,6 @@ it(`of ${OPENERS} processes racing over a dead owner's lock, exactly one holds t
       expect(readdirSync(dir)).toEqual(['race.store']);
     }
   } finally {
-    restore();
+    setStoreLogger(restore);
   }
 });

@@ -1,10 +1,13 @@
 import { Bloc } from '../../../app/Bloc';
+import { StoreFormatError } from '../../../Database/store/errors';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
 import { Clients } from '../../../Models/Product_model/Clients';
-import type { JsonMap } from '../../../Models/Product_model/json';
+import { type JsonMap, parseServerJson } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
+import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
+import { ServerAnswerError } from '../../../Response/ServerAnswerError';
 import { mergeOrders, nextIntegerKey } from './mergeOrders';
 import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
 
@@ -26,7 +29,7 @@ export type PendingOrders = Promise<Orders[]>;
 
 /** The decoded "orders" of a download answer, null elements skipped; throws on anything malformed. */
 export function decodeOrders(body: string): Orders[] {
-  const json: unknown = JSON.parse(body);
+  const json: unknown = parseServerJson(body);
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     throw new TypeError('The order list answer is not a JSON object');
   }
@@ -41,6 +44,28 @@ export function decodeOrders(body: string): Orders[] {
     out.push(Orders.from_map(element as JsonMap));
   }
   return out;
+}
+
+/**
+ * Whether a failed download had an answer that could not be used (as opposed to no answer at all): the
+ * screen then says so rather than calling it a lost connection.
+ */
+export function isUnusableAnswer(error: unknown): boolean {
+  return error instanceof ServerAnswerError;
+}
+
+const unusable = (what: string, error: unknown) =>
+  new ServerAnswerError(`${what}: ${error instanceof Error ? error.message : String(error)}`, {
+    cause: error,
+  });
+
+/** A store write of downloaded orders; a value the store cannot hold means the answer was unusable. */
+async function storing(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    throw error instanceof StoreFormatError ? unusable('downloaded orders cannot be stored', error) : error;
+  }
 }
 
 // Downloads of every order list run one after another: each merges against the store as the previous one
@@ -116,15 +141,29 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 
   private async download(): Promise<Orders[]> {
+    try {
+      return await this.downloadAndMerge();
+    } catch (error) {
+      if (isUnusableAnswer(error)) debugLog('order download: the server answered with unusable data', error);
+      throw error;
+    }
+  }
+
+  private async downloadAndMerge(): Promise<Orders[]> {
     const answer = await new resp_and_request().getOrders();
     await new resp_and_request().getAccounts();
-    const downloaded = decodeOrders(answer.body);
+    let downloaded: Orders[];
+    try {
+      downloaded = decodeOrders(answer.body);
+    } catch (error) {
+      throw unusable('order list', error);
+    }
     const store = LocalStore.get(ORDERS_STORE);
-    await mergeOrders(store, downloaded);
+    await storing(() => mergeOrders(store, downloaded));
     this.downloadedOrders.push(...downloaded);
     if (store.length === 0 && this.downloadedOrders.length > 0) {
       let key = nextIntegerKey(store.keys);
-      await store.putAll(this.downloadedOrders.map((o) => [key++, o] as const));
+      await storing(() => store.putAll(this.downloadedOrders.map((o) => [key++, o] as const)));
     }
     if (downloaded.length > 0) {
       void new resp_and_request().sendCompliteStatus().catch(() => undefined);

@@ -1,5 +1,6 @@
 import { Bloc } from '../../../app/Bloc';
 import { readToken, writeToken } from '../../../Database/tokenStore';
+import { parseServerJson } from '../../../Models/Product_model/json';
 import { Users } from '../../../Models/Product_model/Users';
 import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
@@ -27,7 +28,7 @@ export function tokenFromAnswer(status: number, body: string): string | null {
   if (status !== 200) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body);
+    parsed = parseServerJson(body);
   } catch {
     return null;
   }
