@@ -10,31 +10,52 @@ import { StoreImpl } from './Store';
 const OPENERS = 8;
 const ROUNDS = 6;
 const dirs: string[] = [];
+const children: ChildProcess[] = [];
 afterAll(() => {
+  // a failed round leaves its winners waiting for "stop"
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-function opener(dir: string): { child: ChildProcess; ready: Promise<void>; result: Promise<string> } {
+interface Opener {
+  child: ChildProcess;
+  /** Resolves with each line the child prints, in order. */
+  line(): Promise<string>;
+}
+
+function opener(dir: string): Opener {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'lock-race-child.ts'), dir, '800'],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+    ['--import', 'tsx', join(import.meta.dirname, 'lock-race-child.ts'), dir],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
   );
-  let out = '';
-  let onReady!: () => void;
-  const ready = new Promise<void>((r) => {
-    onReady = r;
-  });
+  children.push(child);
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let buffered = '';
   child.stdout?.setEncoding('utf8');
-  child.stdout?.on('data', (c: string) => {
-    out += c;
-    if (out.startsWith('ready\n')) onReady();
+  child.stdout?.on('data', (chunk: string) => {
+    buffered += chunk;
+    const parts = buffered.split('\n');
+    buffered = parts.pop() ?? '';
+    for (const l of parts) {
+      const w = waiting.shift();
+      if (w) w(l);
+      else lines.push(l);
+    }
   });
-  const result = new Promise<string>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', () => resolve(out.replace(/^ready\n/, '').trim()));
+  child.on('exit', () => {
+    for (const w of waiting.splice(0)) w('exited');
   });
-  return { child, ready, result };
+  return {
+    child,
+    line: () => {
+      const l = lines.shift();
+      return l !== undefined ? Promise.resolve(l) : new Promise((r) => waiting.push(r));
+    },
+  };
 }
 
 it(`of ${OPENERS} processes racing over a dead owner's lock, exactly one holds the store and keeps every write`, async () => {
@@ -52,14 +73,23 @@ it(`of ${OPENERS} processes racing over a dead owner's lock, exactly one holds t
       } else writeFileSync(lock, `${dead}\n`);
 
       const openers = Array.from({ length: OPENERS }, () => opener(dir));
-      await Promise.all(openers.map((o) => o.ready));
+      for (const o of openers) expect(await o.line()).toBe('ready');
       for (const o of openers) o.child.stdin?.write('go\n');
-      const results = await Promise.all(openers.map((o) => o.result));
-
-      const won = results.filter((r) => r.startsWith('won '));
-      expect(won, `round ${round}: ${results.join(', ')}`).toHaveLength(1);
+      // the winner holds the store until every opener has answered, so no timing decides the outcome
+      const results = await Promise.all(openers.map((o) => o.line()));
+      expect(
+        results.filter((r) => r === 'won'),
+        `round ${round}: ${results.join(', ')}`,
+      ).toHaveLength(1);
       expect(results.filter((r) => r === 'locked')).toHaveLength(OPENERS - 1);
-      const acked = Number(won[0].slice(4));
+      const winner = openers[results.indexOf('won')];
+      winner.child.stdin?.write('stop\n');
+      const acked = Number((await winner.line()).replace('acked ', ''));
+      await Promise.all(
+        openers.map(
+          (o) => new Promise((r) => (o.child.exitCode === null ? o.child.once('exit', r) : r(null))),
+        ),
+      );
       expect(acked).toBeGreaterThan(0);
       const store = await StoreImpl.open('race', await nodeBackend(dir).open('race'));
       expect(store.length).toBe(acked);
