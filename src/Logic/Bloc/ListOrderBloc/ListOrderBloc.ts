@@ -27,8 +27,20 @@ export enum appBarState {
 
 export type PendingOrders = Promise<Orders[]>;
 
-/** The decoded "orders" of a download answer, null elements skipped; throws on anything malformed. */
+/**
+ * The decoded "orders" of a download answer, null elements skipped; anything malformed throws a
+ * `ServerAnswerError`.
+ */
 export function decodeOrders(body: string): Orders[] {
+  try {
+    return decodeOrderList(body);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new ServerAnswerError(`order list: ${detail}`, { cause: error });
+  }
+}
+
+function decodeOrderList(body: string): Orders[] {
   const json: unknown = parseServerJson(body);
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     throw new TypeError('The order list answer is not a JSON object');
@@ -51,21 +63,13 @@ export function decodeOrders(body: string): Orders[] {
  * screen then says so rather than calling it a lost connection.
  */
 export function isUnusableAnswer(error: unknown): boolean {
-  return error instanceof ServerAnswerError;
+  // a value that no store can hold came in the answer: downloaded orders are the only thing written here
+  return error instanceof ServerAnswerError || error instanceof StoreFormatError;
 }
 
-const unusable = (what: string, error: unknown) =>
-  new ServerAnswerError(`${what}: ${error instanceof Error ? error.message : String(error)}`, {
-    cause: error,
-  });
-
-/** A store write of downloaded orders; a value the store cannot hold means the answer was unusable. */
-async function storing(step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch (error) {
-    throw error instanceof StoreFormatError ? unusable('downloaded orders cannot be stored', error) : error;
-  }
+function logUnusable(error: unknown): never {
+  if (isUnusableAnswer(error)) debugLog('order download: the server answered with unusable data', error);
+  throw error;
 }
 
 // Downloads of every order list run one after another: each merges against the store as the previous one
@@ -137,33 +141,19 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   /** Download, merge, commit; completes with the visible orders of the store. */
   defState(): PendingOrders {
-    return oneDownloadAtATime(() => this.download());
+    return oneDownloadAtATime(() => this.download().catch(logUnusable));
   }
 
   private async download(): Promise<Orders[]> {
-    try {
-      return await this.downloadAndMerge();
-    } catch (error) {
-      if (isUnusableAnswer(error)) debugLog('order download: the server answered with unusable data', error);
-      throw error;
-    }
-  }
-
-  private async downloadAndMerge(): Promise<Orders[]> {
     const answer = await new resp_and_request().getOrders();
     await new resp_and_request().getAccounts();
-    let downloaded: Orders[];
-    try {
-      downloaded = decodeOrders(answer.body);
-    } catch (error) {
-      throw unusable('order list', error);
-    }
+    const downloaded = decodeOrders(answer.body);
     const store = LocalStore.get(ORDERS_STORE);
-    await storing(() => mergeOrders(store, downloaded));
+    await mergeOrders(store, downloaded);
     this.downloadedOrders.push(...downloaded);
     if (store.length === 0 && this.downloadedOrders.length > 0) {
       let key = nextIntegerKey(store.keys);
-      await storing(() => store.putAll(this.downloadedOrders.map((o) => [key++, o] as const)));
+      await store.putAll(this.downloadedOrders.map((o) => [key++, o] as const));
     }
     if (downloaded.length > 0) {
       void new resp_and_request().sendCompliteStatus().catch(() => undefined);
