@@ -13,6 +13,7 @@ import { ellipsisVertical, search } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
 import { useRefuseBack } from '../../app/navigation';
+import { startupMark } from '../../app/startupMarks';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -64,14 +65,15 @@ function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | n
   useEffect(() => {
     let live = true;
     pending.then(
-      (orders) => live && setShown({ pending, orders, notice: null }),
-      (error: unknown) =>
-        live &&
-        setShown({
-          pending,
-          orders: stored(),
-          notice: isUnusableAnswer(error) ? BAD_ANSWER_LIST_MESSAGE : OFFLINE_LIST_MESSAGE,
-        }),
+      (orders) => {
+        startupMark('list result');
+        if (live) setShown({ pending, orders, notice: null });
+      },
+      (error: unknown) => {
+        startupMark('list result (download failed)');
+        const notice = isUnusableAnswer(error) ? BAD_ANSWER_LIST_MESSAGE : OFFLINE_LIST_MESSAGE;
+        if (live) setShown({ pending, orders: stored(), notice });
+      },
     );
     return () => {
       live = false;
@@ -82,10 +84,14 @@ function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | n
 
 /** The order list, the operator's main screen. */
 export function ListOrderScreen(): ReactNode {
+  startupMark('order list render');
   useRefuseBack(true);
   const bloc = useBloc(() => new BlocOrderList());
   const appBar = useBloc(() => new BlocAppBarListOrders());
-  useEffect(() => bloc.start(), [bloc]);
+  useEffect(() => {
+    startupMark('order list mounted');
+    bloc.start();
+  }, [bloc]);
   const pending = useBlocState(bloc);
   const searchShown = useBlocState(appBar);
   const [stored] = useState(() => () => {
