@@ -84,11 +84,6 @@ export class RequestLog {
     return this.entries.map((e) => e.r);
   }
 
-  /** Recorded bytes as counted against the budget. */
-  size(): number {
-    return this.bytes;
-  }
-
   clear() {
     this.entries = [];
     this.bytes = 0;
@@ -121,15 +116,9 @@ export function controlRefusal(req: FastifyRequest): { status: number; error: st
   if (!isLoopback(req.socket.remoteAddress))
     return { status: 403, error: 'controls answer this machine only' };
   const host = hostName(req.headers.host);
-  const local = req.socket.localAddress?.replace(/^::ffff:/, '');
   if (
     !host ||
-    !(
-      host === 'localhost' ||
-      host.endsWith('.localhost') ||
-      (isIP(host) !== 0 && isLoopback(host)) ||
-      host === local
-    )
+    !(host === 'localhost' || host.endsWith('.localhost') || (isIP(host) !== 0 && isLoopback(host)))
   ) {
     return { status: 403, error: 'controls answer only at an address of this machine' };
   }
