@@ -55,6 +55,11 @@ export class ClientsModel {
 
   /** Chooses an entry of a client card's menu. */
   async choose(client: string, entry: 'На складе' | 'К возврату' | 'Выдано'): Promise<void> {
+    // A menu opened while the page still slides in is placed against the moving page and lands elsewhere
+    // once the slide ends: wait for the page to stand still, as a person's eye does.
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll('.nav-page')].every((el) => el.getAnimations().length === 0),
+    );
     await this.card(client).getByRole('button', { name: 'Меню клиента' }).click();
     await this.page.locator('ion-popover .clients-menu-item', { hasText: new RegExp(`^${entry}$`) }).click();
     await expect(this.shell.title).toHaveText(entry);
