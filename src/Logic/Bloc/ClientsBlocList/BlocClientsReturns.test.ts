@@ -5,6 +5,7 @@ import { readToken } from '../../../Database/tokenStore';
 import { Clients } from '../../../Models/Product_model/Clients';
 import type { Orders } from '../../../Models/Product_model/Orders';
 import { type Reports, Sca } from '../../../Models/Product_model/Reports';
+import { startActDelivery, stopActDelivery } from '../../outbox/acts';
 import { type ReceptionKit, receptionKit, until } from '../BarCodeBloc/receptionTestkit';
 import {
   ACT_NOT_STORED,
@@ -19,11 +20,11 @@ let kit: ReceptionKit;
 beforeAll(async () => {
   kit = await receptionKit();
 });
-afterAll(() => kit.close());
-beforeEach(async () => {
-  await kit.fresh();
-  await LocalStore.get(REPORTS_STORE).clear();
+afterAll(async () => {
+  await stopActDelivery();
+  await kit.close();
 });
+beforeEach(() => kit.fresh());
 
 const client101 = Clients.from_json({ code: '101', company: 'ООО «Ромашка»', name: 'Ромашка' });
 
@@ -181,17 +182,32 @@ describe('BlocClientsReturns onReport', () => {
     expect(acts[0].documents_type).toBe(1);
     expect(acts[0].client?.code).toBe('101');
     expect(acts[0].orders.map((o) => o.ordercode)).toEqual([7341067, 7341069]);
-    // marks reach the file
-    await kit.reopen();
-    expect(stored().map((o) => o.Map_Order.scacode ?? null)).toEqual([null, 0, null, 0, null]);
-
-    await until(async () => (await kit.requests('/pvzapi/sca/create')).length > 0);
+    await until(async () => (await startActDelivery()).count === 0);
     await new Promise((r) => setTimeout(r, 100));
     const posts = await kit.requests('/pvzapi/sca/create');
     expect(posts).toHaveLength(1);
     const marked = stored().filter((o) => o.Map_Order.scacode === 0);
     const expected = new Sca(marked, client101, new Date()).ToMaps(await readToken());
     expect(JSON.parse(posts[0].body)).toEqual(JSON.parse(expected));
+    // the marks reach the file
+    await kit.reopen();
+    expect(stored().map((o) => o.Map_Order.scacode ?? null)).toEqual([null, 0, null, 0, null]);
+  });
+
+  it('an act the server refuses for now waits in the outbox and goes out once it is taken', async () => {
+    const lane = await startActDelivery({ periodMs: 50 });
+    await kit.download();
+    await kit.control('POST', 'faults', { path: '/pvzapi/sca/create', status: 503 });
+    const { bloc } = newBloc();
+    const shown = bloc.state;
+    shown[0].inReports = true;
+    bloc.list = shown;
+    await bloc.add(blocReturn.onReport);
+    expect(lane.countOf('sca')).toBe(1);
+    expect(shown[0].order.Map_Order.scacode).toBe(0);
+    await until(async () => (await kit.requests('/pvzapi/sca/create')).length >= 2);
+    await kit.control('DELETE', 'faults');
+    await until(() => lane.countOf('sca') === 0);
   });
 
   it('with nothing picked makes no act, posts nothing and leaves the list', async () => {

@@ -3,11 +3,11 @@ import { OrdersDataBase } from '../../../Database/OrdersDataBase';
 import { LocalStore } from '../../../Database/store';
 import { REPORTS_STORE } from '../../../Database/storeNames';
 import type { Clients } from '../../../Models/Product_model/Clients';
-import { isJsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
-import { DocumentsType, Reports, Sca } from '../../../Models/Product_model/Reports';
+import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
 import { debugLog } from '../../../platform/log/log';
-import { resp_and_request } from '../../../Response/resp_and_request';
+import { startActDelivery } from '../../outbox/acts';
+import { ofClient, statusNameOf } from './selections';
 
 export enum blocReturn {
   isFirst = 'isFirst',
@@ -28,10 +28,13 @@ export class CardContent {
 export interface ReturnsDeps {
   /** The orders of the order store, in store order. */
   orders(): readonly Orders[];
-  /** Adds the act to the act store; resolves once it is written. */
-  storeAct(act: Reports): Promise<unknown>;
-  /** Hands the act to delivery; resolves once delivery has taken it (not once the server has it). */
-  postAct(act: Sca): Promise<unknown>;
+  /** Adds the act to the act store; resolves with its key once it is written. */
+  storeAct(act: Reports): Promise<number>;
+  /**
+   * Hands the stored act to the outbox, whose first post waits for `marksSaved`; resolves once the outbox
+   * holds it (not once the server has it).
+   */
+  deliverAct(key: number, act: Reports, marksSaved: Promise<unknown>): Promise<unknown>;
   now(): Date;
 }
 
@@ -39,7 +42,7 @@ export function defaultReturnsDeps(): ReturnsDeps {
   return {
     orders: () => new OrdersDataBase().store.values.filter((v): v is Orders => v instanceof Orders),
     storeAct: (act) => LocalStore.get(REPORTS_STORE).add(act),
-    postAct: (act) => new resp_and_request().setSca(act),
+    deliverAct: async (key, act, marksSaved) => (await startActDelivery()).enqueueAct(key, act, marksSaved),
     now: () => new Date(),
   };
 }
@@ -55,17 +58,13 @@ export const ACT_NOT_STORED = 'Акт возврата не сохранён, з
 export const ACT_NOT_QUEUED = 'Акт возврата сохранён, но не поставлен в очередь отправки';
 export const MARKS_NOT_SAVED = 'Акт возврата сохранён, но отметки заказов записались не все';
 
-function mapOf(value: unknown): Record<string, unknown> | undefined {
-  return isJsonMap(value) ? value : undefined;
-}
-
 /** Partly issued or cancelled, of this client, in no return act yet. */
 export function isReturnable(order: Orders, client: Clients): boolean {
   const map = order.Map_Order;
-  const status = mapOf(map.status)?.name;
+  const status = statusNameOf(map);
   if (status !== 'PARTIALLY' && status !== 'CANCELED') return false;
   if (map.scacode !== undefined && map.scacode !== null) return false;
-  return mapOf(map.client)?.code === client.code;
+  return ofClient(map, client.code);
 }
 
 /**
@@ -168,40 +167,41 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
   }
 
   /**
-   * The act is stored first; only then are its orders marked and saved, and the act is handed to delivery
-   * once, after every mark is saved. Nothing picked makes no act.
+   * The act is stored first; only then are its orders marked and saved. The outbox posts it once, after
+   * every mark is saved, and again until the server takes it. Nothing picked makes no act.
    */
   private async report(): Promise<void> {
     const list = this.list ?? this.state;
     const orders = list.filter((e) => e.inReports).map((e) => e.order);
     if (orders.length === 0) return;
     const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apk);
+    let key: number;
     try {
-      await this.deps.storeAct(act);
+      key = await this.deps.storeAct(act);
     } catch (error) {
       this.notice(ACT_NOT_STORED);
       throw error;
     }
     this.returnOrders = orders;
-    const saves = await Promise.allSettled(
+    const saves = Promise.allSettled(
       orders.map((o) => {
         o.Map_Order.scacode = 0;
         return o.save();
       }),
     );
-    const failed = saves.filter((s) => s.status === 'rejected');
+    try {
+      // The act exists on the phone: the server must learn of it even where a mark did not reach the file.
+      await this.deps.deliverAct(key, act, saves);
+    } catch (error) {
+      debugLog('return act: not handed to the outbox', error);
+      this.notice(ACT_NOT_QUEUED);
+    }
+    const failed = (await saves).filter((s) => s.status === 'rejected');
     if (failed.length > 0) {
       debugLog('return act: marks not saved', failed.length, failed[0]);
       this.notice(MARKS_NOT_SAVED);
     }
     this.list = list.filter((e) => !e.inReports);
-    try {
-      // The act exists on the phone: the server must learn of it even where a mark did not reach the file.
-      await this.deps.postAct(new Sca([...orders], this.client, this.deps.now()));
-    } catch (error) {
-      debugLog('return act: not handed to delivery', error);
-      this.notice(ACT_NOT_QUEUED);
-    }
     this.emit(this.list);
   }
 

@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../../Models/Product_model/json';
+import type { JsonMap, JsonValue } from '../../../../Models/Product_model/json';
 import { Orders } from '../../../../Models/Product_model/Orders';
 import { NO_GOODS, NO_PLACES, OrderContentDialog, type OrderContentKind } from './OrderContentDialogs';
 
@@ -36,7 +36,7 @@ async function open(map: JsonMap, kind: OrderContentKind) {
 }
 
 const size = { mass: 1, width: 0.2, height: 0.1, lenght: 30 };
-const place = (name: string, got: unknown) => ({ name, got, barcode: name, code: 1, ...size });
+const place = (name: string, got: JsonValue) => ({ name, got, barcode: name, code: 1, ...size });
 const line = (name: string, more: JsonMap = {}) => ({
   name,
   code: 'A',
