@@ -6,7 +6,10 @@ import { type ComponentType, lazy } from 'react';
  */
 type ScreenModule = Record<string, unknown>;
 
-const optional = import.meta.glob<ScreenModule>(['../BarScanerPage/BarCodePage.tsx']);
+const optional = import.meta.glob<ScreenModule>([
+  '../BarScanerPage/BarCodePage.tsx',
+  '../ClientsPage/ClientPage.tsx',
+]);
 
 function optionalScreen(path: string, name: string): ComponentType | undefined {
   const load = optional[path];
@@ -27,4 +30,10 @@ export const ListOrderScreen: ComponentType = lazy(async () => ({
 export const BarCodePage: ComponentType | undefined = optionalScreen(
   '../BarScanerPage/BarCodePage.tsx',
   'BarCodePage',
+);
+
+/** Undefined until the clients screen exists; the drawer hides its row then. */
+export const ClientPage: ComponentType | undefined = optionalScreen(
+  '../ClientsPage/ClientPage.tsx',
+  'ClientPage',
 );
