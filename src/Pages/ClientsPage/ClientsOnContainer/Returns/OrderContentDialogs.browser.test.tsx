@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +6,6 @@ import { Orders } from '../../../../Models/Product_model/Orders';
 import { NO_GOODS, NO_PLACES, OrderContentDialog, type OrderContentKind } from './OrderContentDialogs';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-setupIonicReact({ mode: 'md' });
 
 let host: HTMLDivElement;
 let root: Root;
@@ -23,7 +21,7 @@ async function open(map: JsonMap, kind: OrderContentKind) {
   root = createRoot(host);
   const order = Orders.from_map({ ordercode: 1, orderno: '1001', ...map });
   await act(async () => root.render(<OrderContentDialog order={order} kind={kind} onClose={() => {}} />));
-  const modal = () => document.querySelector('ion-modal.returns-dialog');
+  const modal = () => host.querySelector('[role="dialog"]');
   await expect.poll(() => modal()?.querySelector('h2')?.textContent).toBeTruthy();
   const el = modal() as HTMLElement;
   return {

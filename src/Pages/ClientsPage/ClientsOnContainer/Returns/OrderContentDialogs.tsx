@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { AppDialog } from '../../../../app/Dialog';
 import { textForm } from '../../../../Models/Product_model/json';
 import type { Item, Orders, Package } from '../../../../Models/Product_model/Orders';
 import { debugLog } from '../../../../platform/log/log';
@@ -50,7 +51,7 @@ export interface OrderContentDialogProps {
   onClose: () => void;
 }
 
-/** The places ("Места") or goods ("Товары") of an order; closes on a tap outside. */
+/** The places ("Места") or goods ("Товары") of an order; closes on a tap outside and on back. */
 export function OrderContentDialog(props: OrderContentDialogProps): ReactNode {
   const { order, kind } = props;
   let title = '';
@@ -69,16 +70,12 @@ export function OrderContentDialog(props: OrderContentDialogProps): ReactNode {
     }
   }
   return (
-    <IonModal
-      className="returns-dialog"
-      isOpen={order !== null}
-      onDidDismiss={props.onClose}
-      data-testid="returns-dialog"
-    >
-      <div className="returns-dialog-body">
-        <h2 className="returns-dialog-title">{title}</h2>
-        {rows.length > 0 && <ul className="returns-dialog-list">{rows}</ul>}
-      </div>
-    </IonModal>
+    <AppDialog open={order !== null} onClose={props.onClose} title={title}>
+      {rows.length > 0 && (
+        <ul className="returns-dialog-list" data-testid="returns-dialog">
+          {rows}
+        </ul>
+      )}
+    </AppDialog>
   );
 }

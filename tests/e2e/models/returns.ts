@@ -1,0 +1,113 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { ShellModel } from './shell';
+
+/** Locators of the "К возврату" page, the way there, and the touch swipe its cards need. */
+export class ReturnsModel {
+  readonly shell: ShellModel;
+  constructor(readonly page: Page) {
+    this.shell = new ShellModel(page);
+  }
+  get active() {
+    return this.page.locator('.nav-page[data-active="true"]');
+  }
+  get cards() {
+    return this.active.getByTestId('returns-card');
+  }
+  card(orderno: string) {
+    return this.cards.filter({ hasText: `Номер заказа: ${orderno}` });
+  }
+  get overlay() {
+    return this.active.getByTestId('returns-overlay');
+  }
+  get scanResult() {
+    return this.active.getByTestId('returns-scan-result');
+  }
+  get searchButton() {
+    return this.active.getByRole('button', { name: 'Сканер' });
+  }
+  get downloadButton() {
+    return this.active.getByRole('button', { name: 'Сформировать акт' });
+  }
+  get dialog() {
+    return this.active.getByRole('dialog');
+  }
+
+  async signIn(): Promise<void> {
+    await this.shell.open();
+    await this.shell.signIn('0001', 'demo', 'demo');
+    await expect(this.shell.title).toHaveText('Заказы');
+    await expect(this.active.getByTestId('order-card').first()).toBeVisible();
+  }
+
+  /** From any page with the drawer: "Клиенты", the client's card menu, "К возврату". */
+  async openFor(company: string): Promise<void> {
+    await this.shell.openDrawer();
+    await this.shell.drawerRow('Клиенты').click();
+    await expect(this.shell.title).toHaveText('Клиенты');
+    const card = this.active.getByTestId('client-card').filter({ hasText: company });
+    await card.getByRole('button', { name: 'Меню клиента' }).click();
+    await this.page.locator('ion-popover .clients-menu-item[data-value="К возврату"]').click();
+    await expect(this.shell.title).toHaveText('К возврату');
+  }
+
+  /** Order numbers of the cards, top to bottom, with "+" for a picked card. */
+  async listed(): Promise<string[]> {
+    return this.cards.evaluateAll((cards) =>
+      cards.map((c) => {
+        const line = c.querySelector('.order-card-first span')?.textContent ?? '';
+        const no = line.replace('Номер заказа: ', '');
+        return c.getAttribute('data-picked') === 'true' ? `${no}+` : no;
+      }),
+    );
+  }
+
+  /** A finger drag across the card: "left" reveals the pick actions, "right" places and goods. */
+  async swipe(card: Locator, direction: 'left' | 'right'): Promise<void> {
+    // a sliding item ignores drags while its actions are still closing
+    await expect(card).not.toHaveClass(/item-sliding-closing/);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('card not visible');
+    const y = box.y + box.height / 2;
+    const from = direction === 'left' ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
+    const to = direction === 'left' ? box.x + box.width * 0.2 : box.x + box.width * 0.8;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const point = (x: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    const steps = 10;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(from + ((to - from) * i) / steps),
+      });
+      await this.page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** Swipes the card and taps one of the actions it reveals. */
+  async action(orderno: string, name: string): Promise<void> {
+    const card = this.card(orderno);
+    const side = name === 'Места' || name === 'Товары' ? 'right' : 'left';
+    await this.swipe(card, side);
+    const option = card.locator('ion-item-option', { hasText: name });
+    await expect(option).toBeVisible();
+    await option.click();
+  }
+
+  /** The camera tracks the page holds now, as their ready states. */
+  async holdCameraStream(): Promise<void> {
+    await this.page.evaluate(() => {
+      const video = document.querySelector(
+        '.nav-page[data-active="true"] [data-testid="returns-overlay"] video',
+      ) as HTMLVideoElement;
+      (window as unknown as { __stream: MediaStream }).__stream = video.srcObject as MediaStream;
+    });
+  }
+
+  heldTracks(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      (window as unknown as { __stream: MediaStream }).__stream.getTracks().map((t) => t.readyState),
+    );
+  }
+}
