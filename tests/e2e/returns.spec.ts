@@ -5,7 +5,8 @@ import { fakeCamera } from './models/reception';
 import { ReturnsModel } from './models/returns';
 
 // Client 101 (ООО «Ромашка») has three orders to return: 1066 (partly issued), 1071 and 1076 (cancelled).
-test.use(fakeCamera('returns', ['zk00001076'], { leadInFrames: 5, frames: 40, gapFrames: 10 }));
+// The camera shows the label of 1076, then one of an order that is not listed (1001, awaiting reception).
+test.use(fakeCamera('returns', ['zk00001076', 'zk00001001'], { leadInFrames: 5, frames: 25, gapFrames: 10 }));
 
 test.describe('returns page', () => {
   test('swipe, dialogs, scan, act, and the camera only while the overlay is shown', async ({
@@ -52,10 +53,19 @@ test.describe('returns page', () => {
     await expect(returns.shell.title).toHaveText('К возврату');
 
     // The search button shows the scanner; the label of 1076 picks its card where it stands.
+    await expect(returns.scanResult).toHaveText('Нет результата сканирования');
+    await returns.recordResults();
     await returns.searchButton.click();
     await expect(returns.overlay).toHaveAttribute('data-visible', 'true');
     await expect.poll(async () => (await returns.overlay.boundingBox())?.height).toBe(350);
-    await expect(returns.scanResult).toHaveText('Результат сканирования: zk00001076', { timeout: 30_000 });
+    await expect
+      .poll(() => returns.results(), { timeout: 30_000 })
+      .toEqual(
+        expect.arrayContaining([
+          'Результат сканирования: zk00001076',
+          'Результат сканирования: zk00001001 — нет в списке',
+        ]),
+      );
     await expect.poll(() => returns.listed()).toEqual(['1071', '1076+', '1066']);
     await returns.holdCameraStream();
     expect(await returns.heldTracks()).toEqual(['live']);
@@ -65,8 +75,11 @@ test.describe('returns page', () => {
     await expect(returns.overlay).toHaveAttribute('data-visible', 'false');
     await expect.poll(() => returns.heldTracks()).toEqual(['ended']);
 
-    await returns.action('1071', 'Добавить');
-    await expect.poll(() => returns.listed()).toEqual(['1066', '1076+', '1071+']);
+    // A hardware scanner types the order number and Enter: the card is picked where it stands.
+    await page.keyboard.type('1071');
+    await page.keyboard.press('Enter');
+    await expect(returns.scanResult).toHaveText('Результат сканирования: 1071');
+    await expect.poll(() => returns.listed()).toEqual(['1071+', '1076+', '1066']);
     await returns.downloadButton.click();
     await expect.poll(() => returns.listed()).toEqual(['1066']);
 
@@ -78,7 +91,7 @@ test.describe('returns page', () => {
     }[];
     expect(posts).toHaveLength(1);
     expect(posts[0].clientcode).toBe('101');
-    expect(posts[0].returns.map((r) => r.addresscode)).toEqual([7341076, 7341071]);
+    expect(posts[0].returns.map((r) => r.addresscode)).toEqual([7341071, 7341076]);
     const onServer = await sandbox.orders();
     expect(onServer.filter((o) => o.scacode != null).map((o) => o.orderno)).toEqual(
       expect.arrayContaining(['1071', '1076']),

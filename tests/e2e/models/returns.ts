@@ -95,7 +95,24 @@ export class ReturnsModel {
     await option.click();
   }
 
-  /** The camera tracks the page holds now, as their ready states. */
+  /** Every scan result line shown from now on, in order. */
+  async recordResults(): Promise<void> {
+    await this.scanResult.evaluate((el) => {
+      const w = window as unknown as { __results: string[] };
+      w.__results = [];
+      new MutationObserver(() => w.__results.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+  }
+
+  results(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __results: string[] }).__results);
+  }
+
+  /** Keeps the overlay's camera stream, to read its tracks after the overlay is hidden. */
   async holdCameraStream(): Promise<void> {
     await this.page.evaluate(() => {
       const video = document.querySelector(
@@ -105,6 +122,7 @@ export class ReturnsModel {
     });
   }
 
+  /** The ready states of the kept stream's tracks. */
   heldTracks(): Promise<string[]> {
     return this.page.evaluate(() =>
       (window as unknown as { __stream: MediaStream }).__stream.getTracks().map((t) => t.readyState),
