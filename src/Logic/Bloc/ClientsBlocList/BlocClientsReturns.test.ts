@@ -210,6 +210,35 @@ describe('BlocClientsReturns onReport', () => {
     await until(() => lane.countOf('sca') === 0);
   });
 
+  it('a swipe while the act is being stored cannot bring its orders back', async () => {
+    await kit.storeOrders([order(1), order(2), order(3)]);
+    let storing!: () => void;
+    const started = new Promise<void>((r) => {
+      storing = r;
+    });
+    const deps = defaultReturnsDeps();
+    const bloc = new BlocClientsReturns(client101, [], {
+      ...deps,
+      storeAct: async (act) => {
+        storing();
+        await new Promise((r) => setTimeout(r, 50));
+        return deps.storeAct(act);
+      },
+    });
+    const before = bloc.state;
+    before[0].inReports = true;
+    bloc.list = before;
+    const report = bloc.add(blocReturn.onReport);
+    await started;
+    // "Добавить" on the third card meanwhile: the body still shows the list from before the act
+    before[2].inReports = true;
+    bloc.list = [before[0], before[1], before[2]];
+    await bloc.add(blocReturn.addReportCards);
+    await report;
+    expect(nos(bloc.state)).toEqual(['2', '3']);
+    expect(picked(bloc.state)).toEqual([false, true]);
+  });
+
   it('with nothing picked makes no act, posts nothing and leaves the list', async () => {
     await kit.storeOrders([order(1), order(2)]);
     const { bloc, states } = newBloc();

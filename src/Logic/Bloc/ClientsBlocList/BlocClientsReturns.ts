@@ -133,7 +133,9 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
         this.emit(this.list ?? []);
         return;
       case blocReturn.addReportCards: {
-        const copy = [...(this.list ?? this.state)];
+        // A swipe during a return act hands over the list shown before it: the act's entries stay out.
+        const shown = new Set(this.state);
+        const copy = (this.list ?? this.state).filter((e) => shown.has(e));
         this.emit([...copy.filter((e) => !e.inReports), ...copy.filter((e) => e.inReports)]);
         return;
       }
@@ -172,7 +174,9 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
    */
   private async report(): Promise<void> {
     const list = this.list ?? this.state;
+    // Taken now: a swipe while the act is being stored changes the entries' flags, not this act.
     const orders = list.filter((e) => e.inReports).map((e) => e.order);
+    const rest = list.filter((e) => !e.inReports);
     if (orders.length === 0) return;
     const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apk);
     let key: number;
@@ -201,8 +205,8 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
       debugLog('return act: marks not saved', failed.length, failed[0]);
       this.notice(MARKS_NOT_SAVED);
     }
-    this.list = list.filter((e) => !e.inReports);
-    this.emit(this.list);
+    this.list = rest;
+    this.emit(rest);
   }
 
   private notice(text: string): void {
