@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { createContext, type ReactNode, useContext, useState } from 'react';
 import { useNav } from '../../app/navigation';
 import { clState } from '../../Logic/Bloc/ClientsBlocList/BlocClients';
 import type { Clients } from '../../Models/Product_model/Clients';
@@ -20,16 +20,58 @@ export function displayName(client: Clients): string {
   return client.company ? client.company : (client.name ?? '');
 }
 
+interface MenuRequest {
+  client: Clients;
+  event: Event;
+}
+
+/** Lets the cards of a list share one menu, placed outside the list's moving rows. */
+const ClientMenuContext = createContext<((request: MenuRequest) => void) | null>(null);
+
+/**
+ * The menu of the client cards below it. Inside the virtualised list every row is moved by a transform,
+ * which would carry a fixed-position menu along with it; one menu outside the rows is placed correctly.
+ */
+export function ClientMenu(props: { children: ReactNode }): ReactNode {
+  const nav = useNav();
+  const [menu, setMenu] = useState<(MenuRequest & { open: boolean }) | null>(null);
+  const choose = (value: string) => {
+    const client = menu?.client;
+    setMenu((m) => (m ? { ...m, open: false } : m));
+    const mode = MODES[value];
+    if (client && mode !== undefined) nav.push(<ClientsContainPage mode={mode} client={client} />);
+  };
+  return (
+    <ClientMenuContext.Provider value={(request) => setMenu({ ...request, open: true })}>
+      {props.children}
+      <IonPopover
+        isOpen={menu?.open ?? false}
+        event={menu?.event}
+        onDidDismiss={() => setMenu((m) => (m ? { ...m, open: false } : m))}
+      >
+        <IonList lines="none">
+          {menuTitles.map((title) => (
+            <IonItem
+              key={title}
+              button
+              detail={false}
+              className="clients-menu-item"
+              data-value={title}
+              onClick={() => choose(title)}
+            >
+              <IonLabel>{title}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </ClientMenuContext.Provider>
+  );
+}
+
 /** One client: its name, its phone as a link for the dialler, and a menu of its three pages. */
 export function ClientsCard(props: { client: Clients }): ReactNode {
   const { client } = props;
-  const nav = useNav();
-  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
-  const choose = (value: string) => {
-    setMenu({ open: false });
-    const mode = MODES[value];
-    if (mode !== undefined) nav.push(<ClientsContainPage mode={mode} client={client} />);
-  };
+  const openMenu = useContext(ClientMenuContext);
   return (
     <div
       className="clients-card"
@@ -48,26 +90,10 @@ export function ClientsCard(props: { client: Clients }): ReactNode {
         fill="clear"
         color="dark"
         aria-label="Меню клиента"
-        onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+        onClick={(e) => openMenu?.({ client, event: e.nativeEvent })}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
-      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={() => setMenu({ open: false })}>
-        <IonList lines="none">
-          {menuTitles.map((title) => (
-            <IonItem
-              key={title}
-              button
-              detail={false}
-              className="clients-menu-item"
-              data-value={title}
-              onClick={() => choose(title)}
-            >
-              <IonLabel>{title}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
     </div>
   );
 }

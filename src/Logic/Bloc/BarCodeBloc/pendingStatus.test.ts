@@ -21,8 +21,8 @@ describe('pending received statuses', () => {
   it('keeps one status per order, with date and time of each attempt', async () => {
     await kit.control('POST', 'faults', { path: UPDATE, status: 503 });
     const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
-    expect(await delivery.enqueueStatus(source)).toBe(true);
-    expect(await delivery.enqueueStatus({ ...source, price: 1 })).toBe(false);
+    expect(await delivery.enqueue(source)).toBe(true);
+    expect(await delivery.enqueue({ ...source, price: 1 })).toBe(false);
     await until(async () => (await kit.requests(UPDATE)).length >= 3);
     const sent = await kit.requests(UPDATE);
     const times = sent.map((r) => Date.parse(r.time));
