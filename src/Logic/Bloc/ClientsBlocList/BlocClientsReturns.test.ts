@@ -192,6 +192,8 @@ describe('BlocClientsReturns onReport', () => {
     // the marks reach the file
     await kit.reopen();
     expect(stored().map((o) => o.Map_Order.scacode ?? null)).toEqual([null, 0, null, 0, null]);
+    const act = LocalStore.get(REPORTS_STORE).values[0] as Reports;
+    expect(act.orders.map((o) => o.Map_Order.scacode)).toEqual([0, 0]);
   });
 
   it('an act the server refuses for now waits in the outbox and goes out once it is taken', async () => {
@@ -263,6 +265,7 @@ describe('BlocClientsReturns onReport', () => {
     await bloc.add(blocReturn.onReport);
     expect(notices).toEqual([ACT_NOT_STORED]);
     expect(bloc.state).toBe(shown);
+    expect(shown.map((e) => Object.hasOwn(e.order.Map_Order, 'scacode'))).toEqual([false, false]);
     await kit.reopen();
     expect(stored().map((o) => o.Map_Order.scacode)).toEqual([undefined, undefined]);
     expect(await kit.requests('/pvzapi/sca/create')).toHaveLength(0);

@@ -179,20 +179,24 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
     const rest = list.filter((e) => !e.inReports);
     if (orders.length === 0) return;
     const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apk);
+    // Marked in memory first, so the stored act carries the marks; nothing is saved before the act is stored.
+    const previous = orders.map(
+      (o) => [o, Object.hasOwn(o.Map_Order, 'scacode'), o.Map_Order.scacode] as const,
+    );
+    for (const o of orders) o.Map_Order.scacode = 0;
     let key: number;
     try {
       key = await this.deps.storeAct(act);
     } catch (error) {
+      for (const [o, had, value] of previous) {
+        if (had) o.Map_Order.scacode = value;
+        else delete o.Map_Order.scacode;
+      }
       this.notice(ACT_NOT_STORED);
       throw error;
     }
     this.returnOrders = orders;
-    const saves = Promise.allSettled(
-      orders.map((o) => {
-        o.Map_Order.scacode = 0;
-        return o.save();
-      }),
-    );
+    const saves = Promise.allSettled(orders.map((o) => o.save()));
     try {
       // The act exists on the phone: the server must learn of it even where a mark did not reach the file.
       await this.deps.deliverAct(key, act, saves);
