@@ -14,7 +14,6 @@ test.describe('returns page', () => {
     sandbox,
   }) => {
     const returns = new ReturnsModel(page);
-    await returns.signIn();
     await returns.openFor('ООО «Ромашка»');
     await expect.poll(() => returns.listed()).toEqual(['1066', '1071', '1076']);
     // Hidden overlay: one pixel high, no camera.
@@ -100,7 +99,6 @@ test.describe('returns page', () => {
 
   test('a client without orders to return: an empty list, then the no-orders dialog', async ({ page }) => {
     const returns = new ReturnsModel(page);
-    await returns.signIn();
     await returns.openFor('ООО «Северный путь»');
     await expect(returns.page.getByText('Нет заказов для очета')).toBeVisible();
     await expect(returns.cards).toHaveCount(0);

@@ -1,11 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { ShellModel } from './shell';
+import { ClientsModel } from './clients';
+import type { ShellModel } from './shell';
 
 /** Locators of the "К возврату" page, the way there, and the touch swipe its cards need. */
 export class ReturnsModel {
+  readonly clients: ClientsModel;
   readonly shell: ShellModel;
   constructor(readonly page: Page) {
-    this.shell = new ShellModel(page);
+    this.clients = new ClientsModel(page);
+    this.shell = this.clients.shell;
   }
   get active() {
     return this.page.locator('.nav-page[data-active="true"]');
@@ -23,31 +26,19 @@ export class ReturnsModel {
     return this.active.getByTestId('returns-scan-result');
   }
   get searchButton() {
-    return this.active.getByRole('button', { name: 'Сканер' });
+    return this.clients.cameraButton;
   }
   get downloadButton() {
-    return this.active.getByRole('button', { name: 'Сформировать акт' });
+    return this.clients.downloadButton;
   }
   get dialog() {
     return this.active.getByRole('dialog');
   }
 
-  async signIn(): Promise<void> {
-    await this.shell.open();
-    await this.shell.signIn('0001', 'demo', 'demo');
-    await expect(this.shell.title).toHaveText('Заказы');
-    await expect(this.active.getByTestId('order-card').first()).toBeVisible();
-  }
-
-  /** From any page with the drawer: "Клиенты", the client's card menu, "К возврату". */
+  /** Signs in with the demo operator, then "Клиенты" → the client's menu → "К возврату". */
   async openFor(company: string): Promise<void> {
-    await this.shell.openDrawer();
-    await this.shell.drawerRow('Клиенты').click();
-    await expect(this.shell.title).toHaveText('Клиенты');
-    const card = this.active.getByTestId('client-card').filter({ hasText: company });
-    await card.getByRole('button', { name: 'Меню клиента' }).click();
-    await this.page.locator('ion-popover .clients-menu-item[data-value="К возврату"]').click();
-    await expect(this.shell.title).toHaveText('К возврату');
+    await this.clients.open();
+    await this.clients.choose(company, 'К возврату');
   }
 
   /** Order numbers of the cards, top to bottom, with "+" for a picked card. */
