@@ -69,6 +69,16 @@ test.describe('returns page', () => {
     await returns.holdCameraStream();
     expect(await returns.heldTracks()).toEqual(['live']);
 
+    // An order opened over the page releases the camera; back on the page it runs again.
+    await returns.card('1066').getByTestId('order-card').click();
+    await expect(returns.shell.title).not.toHaveText('К возврату');
+    await expect.poll(() => returns.heldTracks()).toEqual(['ended']);
+    await page.goBack();
+    await expect(returns.shell.title).toHaveText('К возврату');
+    await expect(returns.overlay.locator('video')).toHaveJSProperty('paused', false);
+    await returns.holdCameraStream();
+    expect(await returns.heldTracks()).toEqual(['live']);
+
     // Pressed again, it shrinks to one pixel and the camera is released.
     await returns.searchButton.click();
     await expect(returns.overlay).toHaveAttribute('data-visible', 'false');
@@ -94,6 +104,25 @@ test.describe('returns page', () => {
     const onServer = await sandbox.orders();
     expect(onServer.filter((o) => o.scacode != null).map((o) => o.orderno)).toEqual(
       expect.arrayContaining(['1071', '1076']),
+    );
+  });
+
+  test('offline, the return act waits in the outbox, is counted, and goes out once the server answers', async ({
+    page,
+    sandbox,
+  }) => {
+    const returns = new ReturnsModel(page);
+    await returns.openFor('ООО «Ромашка»');
+    await sandbox.fault({ path: '/pvzapi/sca/create', drop: true });
+    await returns.action('1066', 'Добавить');
+    await returns.downloadButton.click();
+    await expect.poll(() => returns.listed()).toEqual(['1071', '1076']);
+    await expect(returns.clients.undelivered).toHaveText('Не доставлено актов: 1');
+    await sandbox.clearFaults();
+    await expect(returns.clients.undelivered).toHaveCount(0, { timeout: 30_000 });
+    const onServer = await sandbox.orders();
+    expect(onServer.filter((o) => o.scacode != null).map((o) => o.orderno)).toEqual(
+      expect.arrayContaining(['1066']),
     );
   });
 

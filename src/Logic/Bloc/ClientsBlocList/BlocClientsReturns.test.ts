@@ -102,6 +102,10 @@ describe('BlocClientsReturns list events', () => {
     expect(states).toHaveLength(1);
     expect(states[0]).toEqual([]);
     expect(states[0]).not.toBe(initial);
+    const handed: CardContent[] = [];
+    bloc.list = handed;
+    await bloc.add(blocReturn.ordersUpdate);
+    expect(bloc.state).toBe(handed);
   });
 });
 
