@@ -169,8 +169,8 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
   }
 
   /**
-   * The act is stored first; only then are its orders marked and saved. The outbox posts it once, after
-   * every mark is saved, and again until the server takes it. Nothing picked makes no act.
+   * The act is stored before any order is saved; a failure takes the in-memory marks back. The outbox posts
+   * it once, after every mark is saved, and again until the server takes it. Nothing picked makes no act.
    */
   private async report(): Promise<void> {
     const list = this.list ?? this.state;
