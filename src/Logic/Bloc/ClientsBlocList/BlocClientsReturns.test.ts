@@ -142,6 +142,14 @@ describe('BlocClientsReturns scanElements', () => {
     } else expect(states).toHaveLength(0);
   });
 
+  it('scans that arrive together each pick their own order', async () => {
+    await kit.storeOrders([order(1), order(2), order(3)]);
+    const { bloc, scans } = newBloc();
+    await Promise.all([bloc.scan('1'), bloc.scan('3')]);
+    expect(picked(bloc.state)).toEqual([true, false, true]);
+    expect(scans.map((s) => s.code)).toEqual(['1', '3']);
+  });
+
   it('a second scan of a picked order shows a match but no new list', async () => {
     await kit.storeOrders([order(1), order(2)]);
     const { bloc, states, scans } = newBloc();
@@ -243,6 +251,19 @@ describe('BlocClientsReturns onReport', () => {
     await report;
     expect(nos(bloc.state)).toEqual(['2', '3']);
     expect(picked(bloc.state)).toEqual([false, true]);
+  });
+
+  it('after an act of every listed order, asking for the list again does not bring them back', async () => {
+    await kit.storeOrders([order(1), order(2)]);
+    const { bloc, states } = newBloc();
+    for (const e of bloc.state) e.inReports = true;
+    bloc.list = bloc.state;
+    await bloc.add(blocReturn.onReport);
+    expect(bloc.state).toEqual([]);
+    // the page redraws an empty list after the app-bar state and asks once more
+    await bloc.add(blocReturn.ordersUpdate);
+    expect(bloc.state).toEqual([]);
+    expect(states).toHaveLength(1);
   });
 
   it('with nothing picked makes no act, posts nothing and leaves the list', async () => {
