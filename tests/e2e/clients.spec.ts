@@ -44,6 +44,14 @@ test.describe('clients and the handover act', () => {
     expect(card?.height).toBeCloseTo((viewport?.height ?? 0) / 7, -1);
     await page.screenshot({ path: 'test-results/clients-list.png' });
 
+    // "К возврату": the search button, then the download button.
+    await clients.choose('ООО «ТехноМир»', 'К возврату');
+    await expect(clients.actions).toHaveCount(2);
+    await expect(clients.actions.nth(0).getByRole('button', { name: 'Сканер' })).toBeVisible();
+    await expect(clients.actions.nth(1).getByRole('button', { name: 'Сформировать акт' })).toBeVisible();
+    await page.goBack();
+    await expect(clients.shell.title).toHaveText('Клиенты');
+
     // "На складе": the client's orders on the warehouse, only the download button, which does nothing.
     const server = await sandbox.orders();
     const own = (o: Json) => (o.client as Json).code === '103';
