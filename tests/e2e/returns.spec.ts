@@ -32,6 +32,7 @@ test.describe('returns page', () => {
     };
     await returns.action('1071', 'Места');
     await expect(returns.dialog.locator('h2')).toHaveText('Места');
+    await page.screenshot({ path: 'test-results/returns-places.png' });
     await expect(returns.dialog.getByTestId('returns-dialog-count')).toHaveText(
       seeded.packages.map(() => '1'),
     );
@@ -66,6 +67,7 @@ test.describe('returns page', () => {
         ]),
       );
     await expect.poll(() => returns.listed()).toEqual(['1071', '1076+', '1066']);
+    await page.screenshot({ path: 'test-results/returns.png' });
     await returns.holdCameraStream();
     expect(await returns.heldTracks()).toEqual(['live']);
 
