@@ -1,14 +1,109 @@
-import type { ReactNode } from 'react';
-import { useBlocListener } from '../../../../app/hooks';
-import { blocReturnAppBarAndCamer } from '../../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import { IonList } from '@ionic/react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../../../app/hooks';
+import {
+  BlocClientsReturns,
+  blocReturn,
+  type CardContent,
+} from '../../../../Logic/Bloc/ClientsBlocList/BlocClientsReturns';
+import {
+  AppBarState,
+  blocReturnAppBarAndCamer,
+} from '../../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import type { Orders } from '../../../../Models/Product_model/Orders';
 import type { ClientBodyProps } from '../bodyProps';
+import { NoOrdersDialog } from '../NoOrdersDialog';
+import { useFirstRefreshFlag } from '../useFirstRefresh';
+import { OrderContentDialog, type OrderContentKind } from './OrderContentDialogs';
+import { OverlayScanerInClients } from './OverlayScanerInClients';
+import { ReturnsCard } from './ReturnsCard';
+import './returns.css';
 
 /**
- * The returns body (props: the page's client and app bar). For now an empty list that answers every
- * app-bar state with `refresh`, as every body must, so the page's buttons stay usable.
+ * The "К возврату" body: the client's orders to be returned, picked by swipe or scan, with the scanner
+ * overlay that the page's search button shows and hides. The download button makes the return act.
  */
 export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
-  const { appBar } = props;
-  useBlocListener(appBar, () => void appBar.add(blocReturnAppBarAndCamer.refresh));
-  return <div className="clients-body" data-testid="returns-list" />;
+  const { client, appBar } = props;
+  const bloc = useBloc(() => new BlocClientsReturns(client));
+  const list = useBlocState(bloc);
+  const shown = useRef(list);
+  shown.current = list;
+  const firstRefreshDone = useFirstRefreshFlag(appBar);
+  const [noOrders, setNoOrders] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [content, setContent] = useState<{ order: Orders; kind: OrderContentKind } | null>(null);
+
+  // Every drawing of an empty list asks once for the list again.
+  useEffect(() => {
+    if (list.length === 0 && !firstRefreshDone.current) {
+      firstRefreshDone.current = true;
+      void bloc.add(blocReturn.ordersUpdate);
+    }
+  });
+  useBlocListener(bloc, (next) => {
+    if (next.length === 0) setNoOrders(true);
+  });
+  useEffect(() => bloc.onNotice(setNotice), [bloc]);
+  useBlocListener(appBar, (state) => {
+    if (state === AppBarState.save) {
+      setNotice(null);
+      bloc.list = shown.current;
+      void bloc.add(blocReturn.onReport);
+    }
+    void appBar.add(blocReturnAppBarAndCamer.refresh);
+  });
+
+  const onPick = useCallback(
+    (entry: CardContent) => {
+      entry.inReports = true;
+      bloc.list = [...shown.current.filter((e) => e !== entry), entry];
+      void bloc.add(blocReturn.addReportCards);
+    },
+    [bloc],
+  );
+  const onUnpick = useCallback(
+    (entry: CardContent) => {
+      entry.inReports = false;
+      bloc.list = shown.current;
+      void bloc.add(blocReturn.addReportCards);
+    },
+    [bloc],
+  );
+  const onShow = useCallback((entry: CardContent, kind: OrderContentKind) => {
+    setContent({ order: entry.order, kind });
+  }, []);
+
+  return (
+    <div className="clients-body" data-testid="returns-list">
+      {notice ? (
+        <div className="clients-failure" role="alert">
+          {notice}
+        </div>
+      ) : null}
+      <div className="returns-list">
+        <IonList lines="none">
+          {list.map((entry) => (
+            <ReturnsCard
+              // A pick or unpick makes the card anew: moving a sliding item while it closes leaves its
+              // actions untappable, and the new card starts closed.
+              key={`${String(entry.order.storeKey ?? entry.order.ordercode)}:${entry.inReports}`}
+              entry={entry}
+              client={client}
+              onPick={onPick}
+              onUnpick={onUnpick}
+              onShow={onShow}
+            />
+          ))}
+        </IonList>
+      </div>
+      <OverlayScanerInClients visible={appBar.cameraOn} bloc={bloc} />
+      <OrderContentDialog
+        order={content?.order ?? null}
+        kind={content?.kind ?? 'places'}
+        onClose={() => setContent(null)}
+      />
+      <NoOrdersDialog open={noOrders} onClose={() => setNoOrders(false)} />
+    </div>
+  );
 }

@@ -1,0 +1,219 @@
+import { Bloc } from '../../../app/Bloc';
+import { OrdersDataBase } from '../../../Database/OrdersDataBase';
+import { LocalStore } from '../../../Database/store';
+import { REPORTS_STORE } from '../../../Database/storeNames';
+import type { Clients } from '../../../Models/Product_model/Clients';
+import { Orders } from '../../../Models/Product_model/Orders';
+import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
+import { debugLog } from '../../../platform/log/log';
+import { startActDelivery } from '../../outbox/acts';
+import { ofClient, statusNameOf } from './selections';
+
+export enum blocReturn {
+  isFirst = 'isFirst',
+  scanElements = 'scanElements',
+  ordersUpdate = 'ordersUpdate',
+  onReport = 'onReport',
+  addReportCards = 'addReportCards',
+}
+
+/** One entry of the returns list: the order and whether it is picked for the return act. */
+export class CardContent {
+  constructor(
+    readonly order: Orders,
+    public inReports = false,
+  ) {}
+}
+
+export interface ReturnsDeps {
+  /** The orders of the order store, in store order. */
+  orders(): readonly Orders[];
+  /** Adds the act to the act store; resolves with its key once it is written. */
+  storeAct(act: Reports): Promise<number>;
+  /**
+   * Hands the stored act to the outbox, whose first post waits for `marksSaved`; resolves once the outbox
+   * holds it (not once the server has it).
+   */
+  deliverAct(key: number, act: Reports, marksSaved: Promise<unknown>): Promise<unknown>;
+  now(): Date;
+}
+
+export function defaultReturnsDeps(): ReturnsDeps {
+  return {
+    orders: () => new OrdersDataBase().store.values.filter((v): v is Orders => v instanceof Orders),
+    storeAct: (act) => LocalStore.get(REPORTS_STORE).add(act),
+    deliverAct: async (key, act, marksSaved) => (await startActDelivery()).enqueueAct(key, act, marksSaved),
+    now: () => new Date(),
+  };
+}
+
+/** What a scan did: how many listed orders carry the code and how many of them it newly picked. */
+export interface ReturnsScan {
+  code: string;
+  matched: number;
+  picked: number;
+}
+
+export const ACT_NOT_STORED = 'Акт возврата не сохранён, заказы не отмечены. Попробуйте ещё раз';
+export const ACT_NOT_QUEUED = 'Акт возврата сохранён, но не поставлен в очередь отправки';
+export const MARKS_NOT_SAVED = 'Акт возврата сохранён, но отметки заказов записались не все';
+
+/** Partly issued or cancelled, of this client, in no return act yet. */
+export function isReturnable(order: Orders, client: Clients): boolean {
+  const map = order.Map_Order;
+  const status = statusNameOf(map);
+  if (status !== 'PARTIALLY' && status !== 'CANCELED') return false;
+  if (map.scacode !== undefined && map.scacode !== null) return false;
+  return ofClient(map, client.code);
+}
+
+/**
+ * A scanned code names an order when it is the order's "barcode" or, failing that, its "orderno", exactly
+ * and as a text: a number that reads the same is not the label's text.
+ */
+export function matchesCode(order: Orders, code: string): boolean {
+  const { barcode, orderno } = order.Map_Order;
+  return (
+    (typeof barcode === 'string' && barcode === code) || (typeof orderno === 'string' && orderno === code)
+  );
+}
+
+/**
+ * Returns body logic: the client's orders to be returned, picked by swipe or scan, and the return act.
+ * The state is the list the body shows.
+ */
+export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
+  /** The list the body last handed over; unset until it does. */
+  list: CardContent[] | undefined = undefined;
+  barCodeEl = '';
+  returnOrders: Orders[] = [];
+  readonly client: Clients;
+  private readonly deps: ReturnsDeps;
+  // Codes travel with their events: a second scan while a report is being stored must not overwrite the first.
+  private readonly codes: string[] = [];
+  private readonly scanListeners = new Set<(scan: ReturnsScan) => void>();
+  private readonly noticeListeners = new Set<(text: string) => void>();
+
+  constructor(client: Clients, returnOrders: Orders[] = [], deps: ReturnsDeps = defaultReturnsDeps()) {
+    super(
+      deps
+        .orders()
+        .filter((o) => isReturnable(o, client))
+        .map((o) => new CardContent(o)),
+    );
+    this.client = client;
+    this.returnOrders = returnOrders;
+    this.deps = deps;
+  }
+
+  /** Sets `barCodeEl` and queues `scanElements` for this code. */
+  scan(code: string): Promise<void> {
+    this.barCodeEl = code;
+    this.codes.push(code);
+    return this.add(blocReturn.scanElements);
+  }
+
+  /** Reports the outcome of every scan (for the result line and the sound). */
+  onScan(listener: (scan: ReturnsScan) => void): () => void {
+    this.scanListeners.add(listener);
+    return () => this.scanListeners.delete(listener);
+  }
+
+  /** Short messages for the operator (an act that could not be stored). */
+  onNotice(listener: (text: string) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+
+  protected override async mapEventToState(event: blocReturn): Promise<void> {
+    switch (event) {
+      case blocReturn.isFirst:
+        return;
+      case blocReturn.ordersUpdate:
+        this.emit(this.list ?? []);
+        return;
+      case blocReturn.addReportCards: {
+        // A swipe during a return act hands over the list shown before it: the act's entries stay out.
+        const shown = new Set(this.state);
+        const copy = (this.list ?? this.state).filter((e) => shown.has(e));
+        this.emit([...copy.filter((e) => !e.inReports), ...copy.filter((e) => e.inReports)]);
+        return;
+      }
+      case blocReturn.scanElements:
+        this.pickScanned(this.codes.shift() ?? this.barCodeEl);
+        return;
+      case blocReturn.onReport:
+        await this.report();
+        return;
+    }
+  }
+
+  /** Picks among the shown entries; a scan that picks anything shows a new list at once. */
+  private pickScanned(code: string): void {
+    const shown = this.state;
+    let matched = 0;
+    let picked = 0;
+    for (const entry of shown) {
+      if (!matchesCode(entry.order, code)) continue;
+      matched++;
+      if (!entry.inReports) {
+        entry.inReports = true;
+        picked++;
+      }
+    }
+    if (picked > 0) {
+      this.list = [...shown];
+      this.emit(this.list);
+    }
+    for (const listener of [...this.scanListeners]) listener({ code, matched, picked });
+  }
+
+  /**
+   * The act is stored before any order is saved; a failure takes the in-memory marks back. The outbox posts
+   * it once, after every mark is saved, and again until the server takes it. Nothing picked makes no act.
+   */
+  private async report(): Promise<void> {
+    const list = this.list ?? this.state;
+    // Taken now: a swipe while the act is being stored changes the entries' flags, not this act.
+    const orders = list.filter((e) => e.inReports).map((e) => e.order);
+    const rest = list.filter((e) => !e.inReports);
+    if (orders.length === 0) return;
+    const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apk);
+    // Marked in memory first, so the stored act carries the marks; nothing is saved before the act is stored.
+    const previous = orders.map(
+      (o) => [o, Object.hasOwn(o.Map_Order, 'scacode'), o.Map_Order.scacode] as const,
+    );
+    for (const o of orders) o.Map_Order.scacode = 0;
+    let key: number;
+    try {
+      key = await this.deps.storeAct(act);
+    } catch (error) {
+      for (const [o, had, value] of previous) {
+        if (had) o.Map_Order.scacode = value;
+        else delete o.Map_Order.scacode;
+      }
+      this.notice(ACT_NOT_STORED);
+      throw error;
+    }
+    this.returnOrders = orders;
+    const saves = Promise.allSettled(orders.map((o) => o.save()));
+    try {
+      // The act exists on the phone: the server must learn of it even where a mark did not reach the file.
+      await this.deps.deliverAct(key, act, saves);
+    } catch (error) {
+      debugLog('return act: not handed to the outbox', error);
+      this.notice(ACT_NOT_QUEUED);
+    }
+    const failed = (await saves).filter((s) => s.status === 'rejected');
+    if (failed.length > 0) {
+      debugLog('return act: marks not saved', failed.length, failed[0]);
+      this.notice(MARKS_NOT_SAVED);
+    }
+    this.list = rest;
+    this.emit(rest);
+  }
+
+  private notice(text: string): void {
+    for (const listener of [...this.noticeListeners]) listener(text);
+  }
+}
