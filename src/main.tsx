@@ -13,6 +13,7 @@ import { MyApp } from './const';
 import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
+import { startActDelivery } from './Logic/outbox/acts';
 import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
 import { loadConfig } from './platform/config/config';
 import { debugLog } from './platform/log/log';
@@ -46,8 +47,9 @@ async function start(): Promise<void> {
     debugLog('config.json not loaded', error);
   }
   void lockPortrait();
-  // Received statuses an earlier run could not deliver are posted again from now on.
+  // Received statuses and acts an earlier run could not deliver are posted again from now on.
   startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));
+  startActDelivery().catch((error: unknown) => debugLog('pending acts not started', error));
   root.render(
     <StrictMode>
       <RestartWrapper>
