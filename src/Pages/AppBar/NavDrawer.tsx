@@ -1,9 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { type ReactNode, Suspense, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useRef, useState } from 'react';
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { debugLog } from '../../platform/log/log';
-import { BarCodePage, ListOrderScreen } from './screens';
+import { BarCodePage, InventoryPage, ListOrderScreen } from './screens';
 import { signOut } from './signOut';
 
 const LONG_PRESS_MS = 500;
@@ -69,6 +69,7 @@ export function NavDrawer(): ReactNode {
   const nav = useNav();
   const restart = useRestart();
   const busy = useRef(false);
+  const Inventory = InventoryPage;
 
   const onSignOut = async () => {
     if (busy.current) return;
@@ -98,7 +99,11 @@ export function NavDrawer(): ReactNode {
           <DrawerRow text="Заказы" onTap={() => nav.push(lazyPage(<ListOrderScreen />))} />
           {BarCodePage ? <DrawerRow text="Прием" onTap={() => openReception(nav)} /> : null}
           {/* "Клиенты", "Отчеты" go here, in this order, once their screens exist. */}
-          <DrawerRow text="Инвентаризация" tooltip="В разработке" />
+          {Inventory ? (
+            <DrawerRow text="Инвентаризация" onTap={() => openScreen(nav, Inventory)} />
+          ) : (
+            <DrawerRow text="Инвентаризация" tooltip="В разработке" />
+          )}
           <DrawerRow text="Настройки" tooltip="В разработке" />
           {/* "Сообщить об ошибке" goes here, once the error report form exists. */}
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
@@ -111,4 +116,8 @@ export function NavDrawer(): ReactNode {
 function openReception(nav: ReturnType<typeof useNav>): void {
   const Page = BarCodePage;
   if (Page) nav.push(lazyPage(<Page />));
+}
+
+function openScreen(nav: ReturnType<typeof useNav>, Page: ComponentType): void {
+  nav.push(lazyPage(<Page />));
 }

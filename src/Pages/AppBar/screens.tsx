@@ -6,7 +6,10 @@ import { type ComponentType, lazy } from 'react';
  */
 type ScreenModule = Record<string, unknown>;
 
-const optional = import.meta.glob<ScreenModule>(['../BarScanerPage/BarCodePage.tsx']);
+const optional = import.meta.glob<ScreenModule>([
+  '../BarScanerPage/BarCodePage.tsx',
+  '../InventoryPage/InventoryPage.tsx',
+]);
 
 function optionalScreen(path: string, name: string): ComponentType | undefined {
   const load = optional[path];
@@ -27,4 +30,10 @@ export const ListOrderScreen: ComponentType = lazy(async () => ({
 export const BarCodePage: ComponentType | undefined = optionalScreen(
   '../BarScanerPage/BarCodePage.tsx',
   'BarCodePage',
+);
+
+/** Undefined until the stocktaking screen exists; its row then does nothing, as before. */
+export const InventoryPage: ComponentType | undefined = optionalScreen(
+  '../InventoryPage/InventoryPage.tsx',
+  'InventoryPage',
 );

@@ -1,6 +1,7 @@
 import { IonContent, IonInput } from '@ionic/react';
-import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
+import { usePageActive } from '../../app/usePageActive';
 import { BarcodeBloc, type ScanKind, WebState } from '../../Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import type { FeedbackKind } from '../../platform/feedback/feedback';
 import { scanFeedback } from '../../platform/feedback/webFeedback';
@@ -19,28 +20,6 @@ const FEEDBACK: Record<ScanKind, FeedbackKind> = {
 
 export function pendingText(count: number): string {
   return `Не доставлено статусов: ${count}`;
-}
-
-/**
- * True while the page is the top of the page stack and the app is in the foreground: the camera and the
- * hardware-scanner intake run only then, so a covered copy of this screen neither films nor submits.
- */
-function usePageActive(ref: RefObject<HTMLElement | null>): boolean {
-  const [active, setActive] = useState(true);
-  useEffect(() => {
-    const page = ref.current?.closest('[data-nav-page]');
-    const update = () =>
-      setActive(document.visibilityState !== 'hidden' && page?.getAttribute('data-active') !== 'false');
-    update();
-    const observer = page ? new MutationObserver(update) : undefined;
-    if (page) observer?.observe(page, { attributes: true, attributeFilter: ['data-active'] });
-    document.addEventListener('visibilitychange', update);
-    return () => {
-      observer?.disconnect();
-      document.removeEventListener('visibilitychange', update);
-    };
-  }, [ref]);
-  return active;
 }
 
 function usePendingCount(bloc: BarcodeBloc): number {
