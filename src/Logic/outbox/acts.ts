@@ -114,3 +114,9 @@ export const runningActDelivery = runner.running;
 /** The act lane once opened, without waiting (the download's mark keeping reads it). */
 export const openedActDelivery = runner.opened;
 export const stopActDelivery = runner.stop;
+
+/** The marks of the acts still waiting in the outbox (none when the act lane cannot be opened). */
+export async function undeliveredActMarks(): Promise<Map<number, Set<'smacode' | 'scacode'>>> {
+  const lane = await startActDelivery().catch(() => undefined);
+  return lane?.undeliveredMarks() ?? new Map();
+}

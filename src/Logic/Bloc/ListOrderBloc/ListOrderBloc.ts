@@ -5,7 +5,8 @@ import { Clients } from '../../../Models/Product_model/Clients';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { resp_and_request } from '../../../Response/resp_and_request';
-import { mergeOrders, nextIntegerKey } from './mergeOrders';
+import { undeliveredActMarks } from '../../outbox/acts';
+import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
 
 export enum listOrderStates {
@@ -119,6 +120,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     const answer = await new resp_and_request().getOrders();
     await new resp_and_request().getAccounts();
     const downloaded = decodeOrders(answer.body);
+    keepActMarks(downloaded, await undeliveredActMarks());
     const store = LocalStore.get(ORDERS_STORE);
     await mergeOrders(store, downloaded);
     this.downloadedOrders.push(...downloaded);
