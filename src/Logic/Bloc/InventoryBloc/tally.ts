@@ -1,6 +1,6 @@
 import { STATUS_CARD_TEXT } from '../../../Models/Product_model/Orders';
 import { CodeIndex, placesOf, text } from '../../matching/codeMatch';
-import { isOnWarehouse } from './onWarehouse';
+import { clientCodeOf as clientOfMap, inHandoverAct, isOnWarehouse } from '../ClientsBlocList/selections';
 
 /** What the count reads of a stored order record. */
 export interface InventoryOrder {
@@ -79,8 +79,9 @@ function mapOf(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/** The client code's text form: the lists group by it. */
 export function clientCodeOf(order: InventoryOrder): string {
-  return text(mapOf(order.Map_Order.client)?.code);
+  return text(clientOfMap(order.Map_Order));
 }
 
 /** The status as the order card shows it; an order on the shelves but in a handover act says so. */
@@ -88,8 +89,9 @@ export function statusText(order: InventoryOrder): string {
   const status = mapOf(order.Map_Order.status);
   const name = text(status?.name);
   const shown = STATUS_CARD_TEXT[name] ?? text(status?.title);
-  const inAct = order.Map_Order.smacode !== undefined && order.Map_Order.smacode !== null;
-  return inAct && (name === 'ACCEPTED' || name === 'PICKUPREADY') ? `${shown}, в акте передачи` : shown;
+  return inHandoverAct(order.Map_Order) && (name === 'ACCEPTED' || name === 'PICKUPREADY')
+    ? `${shown}, в акте передачи`
+    : shown;
 }
 
 function orderText(entry: Entry): string {
