@@ -91,6 +91,19 @@ test('a count of the warehouse: one parcel missing, an issued one on the shelf, 
   expect(shared.text).toMatch(/Не найдены: 1\n.+\n {2}1020\n/);
   expect(shared.text).toContain('  1051: Выдан');
 
+  // The summary as a PDF document, with the actions this browser offers.
+  await inv.active.getByTestId('inventory-pdf-open').click();
+  await expect(inv.active.locator('.pdf-view[data-pages="1"]')).toBeVisible({ timeout: 20_000 });
+  await expect(inv.button('Сохранить')).toBeVisible();
+  const head = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle('inventory.pdf')).getFile();
+    return new TextDecoder().decode(await file.slice(0, 5).arrayBuffer());
+  });
+  expect(head).toBe('%PDF-');
+  await page.goBack();
+  await expect(inv.summary).toBeVisible();
+
   // The finished count is kept; no count is left unfinished, also after a reload.
   await page.reload();
   await inv.open(false);

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonInput, IonProgressBar, IonSpinner } from '@ionic/react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
 import { useNav } from '../../app/navigation';
 import { usePageActive } from '../../app/usePageActive';
@@ -8,7 +8,7 @@ import {
   type InventoryState,
   inventoryEvent,
 } from '../../Logic/Bloc/InventoryBloc/InventoryBloc';
-import { dateTimeText } from '../../Logic/Bloc/InventoryBloc/summary';
+import { dateTimeText, type InventorySummary } from '../../Logic/Bloc/InventoryBloc/summary';
 import type { InventoryScanKind, OrderLine } from '../../Logic/Bloc/InventoryBloc/tally';
 import { Orders } from '../../Models/Product_model/Orders';
 import type { FeedbackKind } from '../../platform/feedback/feedback';
@@ -29,6 +29,23 @@ const FEEDBACK: Record<InventoryScanKind, FeedbackKind> = {
 };
 
 export const TITLE = 'Инвентаризация';
+
+// The PDF writer and viewer load only when a document is first asked for.
+const PdfPage = lazy(async () => ({ default: (await import('./InventoryPdfPage')).InventoryPdfPage }));
+
+function lazyPdfPage(summary: InventorySummary): ReactNode {
+  return (
+    <Suspense
+      fallback={
+        <div className="inventory-empty">
+          <IonSpinner name="circular" />
+        </div>
+      }
+    >
+      <PdfPage summary={summary} />
+    </Suspense>
+  );
+}
 
 export function foundText(found: number, expected: number): string {
   return `Найдено ${found} из ${expected}`;
@@ -82,6 +99,9 @@ export function InventoryPage(): ReactNode {
             bloc={bloc}
             active={active}
             onOpen={openOrder}
+            onPdf={() => {
+              if (state.phase === 'summary') nav.push(lazyPdfPage(state.summary));
+            }}
             confirmFinish={confirmFinish}
             setConfirmFinish={setConfirmFinish}
           />
@@ -96,6 +116,7 @@ function Body(props: {
   bloc: BlocInventory;
   active: boolean;
   onOpen: (line: OrderLine) => void;
+  onPdf: () => void;
   confirmFinish: boolean;
   setConfirmFinish: (v: boolean) => void;
 }): ReactNode {
@@ -132,6 +153,7 @@ function Body(props: {
           summary={state.summary}
           onOpen={props.onOpen}
           onBack={() => void bloc.add({ event: inventoryEvent.back_to_start })}
+          onPdf={props.onPdf}
         />
       );
   }

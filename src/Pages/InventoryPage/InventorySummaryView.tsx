@@ -23,6 +23,7 @@ export function InventorySummaryView(props: {
   summary: InventorySummary;
   onOpen: (line: OrderLine) => void;
   onBack: () => void;
+  onPdf: () => void;
 }): ReactNode {
   const { summary } = props;
   const [notice, setNotice] = useState('');
@@ -41,6 +42,9 @@ export function InventorySummaryView(props: {
       <div className="inventory-actions">
         <IonButton onClick={() => void share()} data-testid="inventory-share-text">
           Поделиться текстом
+        </IonButton>
+        <IonButton onClick={props.onPdf} data-testid="inventory-pdf-open">
+          PDF
         </IonButton>
         <IonButton fill="outline" onClick={props.onBack}>
           К списку

@@ -80,6 +80,8 @@ describe('a count over the downloaded orders', () => {
     const done = await second.send(inventoryEvent.finish);
     if (done.phase !== 'summary') throw new Error(done.phase);
     expect(done.summary).toMatchObject({ expected: WAREHOUSE_PLACES, found: 5, scans: 5 });
+    // Coming back to the screen (from its PDF, say) keeps the summary.
+    expect(await second.send(inventoryEvent.refresh)).toBe(done);
     const missing = flatLines(done.summary.missing);
     expect(missing).toHaveLength(33);
     expect(missing.map((l) => l.orderno)).not.toContain('1016');

@@ -188,9 +188,10 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
   private async resume(refresh: boolean): Promise<void> {
     const store = await this.openStore();
     if (!store) return;
+    // A refresh only matters while counting (a summary or the start view stay as they are).
+    if (refresh && (!this.tally || this.state.phase !== 'counting')) return;
     const current = this.runningCount(store);
     if (!current) return this.showStart();
-    if (refresh && !this.tally) return;
     const tally = new InventoryTally(this.deps.orders(), this.deps.clientName, current.started);
     for (const code of current.scans) tally.scan(code);
     this.tally = tally;
