@@ -10,7 +10,7 @@ import {
   defaultInventoryDeps,
   type InventoryState,
   inventoryEvent,
-  openInventoryStore,
+  openInventoryStores,
 } from '../src/Logic/Bloc/InventoryBloc/InventoryBloc';
 import type { Orders } from '../src/Models/Product_model/Orders';
 import { resp_and_request } from '../src/Response/resp_and_request';
@@ -30,7 +30,9 @@ try {
   await kit.signIn();
   const orders = await kit.download();
   await new resp_and_request().getAccounts();
-  await (await openInventoryStore()).clear();
+  const stores = await openInventoryStores();
+  await stores.running.clear();
+  await stores.finished.clear();
   console.log(`${orders.length} orders in "${ORDERS_STORE}"`);
 
   const bloc = new BlocInventory(defaultInventoryDeps());

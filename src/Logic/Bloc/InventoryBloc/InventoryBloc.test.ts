@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../../Database/store/index';
 import { resp_and_request } from '../../../Response/resp_and_request';
@@ -6,12 +8,14 @@ import {
   BlocInventory,
   CURRENT_KEY,
   defaultInventoryDeps,
+  FINISHED_KEY,
+  INVENTORY_FINISHED_STORE,
   INVENTORY_STORE,
   type InventoryState,
   inventoryEvent,
-  openInventoryStore,
+  openInventoryStores,
 } from './InventoryBloc';
-import { summaryText } from './summary';
+import { finishedRecord, summaryText } from './summary';
 import { flatLines } from './tally';
 
 let kit: ReceptionKit;
@@ -23,7 +27,9 @@ beforeEach(async () => {
   await kit.fresh();
   await kit.download();
   await new resp_and_request().getAccounts();
-  await (await openInventoryStore()).clear();
+  const stores = await openInventoryStores();
+  await stores.running.clear();
+  await stores.finished.clear();
 });
 
 let clock = new Date(2026, 11, 20, 9, 0);
@@ -115,7 +121,29 @@ describe('a count over the downloaded orders', () => {
     const start = await send(inventoryEvent.open);
     if (start.phase !== 'start') throw new Error(start.phase);
     expect(start.finished.map((s) => s.found)).toEqual([2, 3]);
-    expect(LocalStore.get(INVENTORY_STORE).get(CURRENT_KEY)).toBeNull();
+    expect(LocalStore.get(INVENTORY_STORE).length).toBe(0);
+  });
+
+  it('each scan appends one small entry, and a finish cut short by a crash is completed at the next start', async () => {
+    const { bloc, send } = newBloc();
+    await send(inventoryEvent.start_new);
+    const fileLength = () => statSync(join(kit.dir, `${INVENTORY_STORE}.store`)).size;
+    const before = fileLength();
+    for (let n = 1016; n < 1046; n++) await send(inventoryEvent.scan, `zk0000${n}`);
+    expect((fileLength() - before) / 30).toBeLessThan(40);
+
+    // The count was kept as finished, then the app died before its running entries were cleared.
+    const state = counting(bloc.state);
+    const finished = LocalStore.get(INVENTORY_FINISHED_STORE);
+    await finished.put(FINISHED_KEY, [finishedRecord(state.count, [], clock)]);
+    await kit.reopen();
+    const after = await newBloc().send(inventoryEvent.open);
+    expect(after).toMatchObject({
+      phase: 'start',
+      unfinished: null,
+      finished: [{ found: state.count.found }],
+    });
+    expect(LocalStore.get(INVENTORY_STORE).get(CURRENT_KEY)).toBeUndefined();
   });
 
   it('a resumed count reads the orders as they are now', async () => {

@@ -14,12 +14,22 @@ import {
   type OrderLine,
 } from './tally';
 
-/** The stocktaking store: the count in progress and the last finished ones. */
+/**
+ * The count in progress: its start under "current", then each scanned code under its position (0, 1, 2…),
+ * so a scan appends one small frame however long the count gets.
+ */
 export const INVENTORY_STORE = 'inventory_v13';
+/** The finished counts, newest first, as one list under "finished". */
+export const INVENTORY_FINISHED_STORE = 'inventory_finished_v13';
 export const CURRENT_KEY = 'current';
 export const FINISHED_KEY = 'finished';
 /** How many finished counts are kept. */
 export const FINISHED_KEPT = 20;
+
+export interface InventoryStores {
+  running: Store;
+  finished: Store;
+}
 
 export enum inventoryEvent {
   open = 'open',
@@ -63,14 +73,17 @@ export interface InventoryDeps {
   orders(): readonly InventoryOrder[];
   /** The client's name as the lists show it. */
   clientName(code: string): string;
-  store(): Promise<Store>;
+  stores(): Promise<InventoryStores>;
   now(): Date;
   log(message: string, detail?: unknown): void;
 }
 
-export function openInventoryStore(): Promise<Store> {
+export async function openInventoryStores(): Promise<InventoryStores> {
   ensureInventoryFormat();
-  return LocalStore.open(INVENTORY_STORE);
+  return {
+    running: await LocalStore.open(INVENTORY_STORE),
+    finished: await LocalStore.open(INVENTORY_FINISHED_STORE),
+  };
 }
 
 /** A client's name as the lists show it: its company, else its full company name or its name. */
@@ -89,10 +102,31 @@ export function defaultInventoryDeps(): InventoryDeps {
         return code;
       }
     },
-    store: openInventoryStore,
+    stores: openInventoryStores,
     now: () => new Date(),
     log: debugLog,
   };
+}
+
+function runningCount(store: Store): InventoryCount | undefined {
+  const v = store.get(CURRENT_KEY);
+  return v instanceof InventoryCount ? v : undefined;
+}
+
+/** The scanned codes of the running count, in scan order. */
+function scansOf(store: Store): string[] {
+  const keys = store.keys.filter((k): k is number => typeof k === 'number').sort((a, b) => a - b);
+  const out: string[] = [];
+  for (const k of keys) {
+    const v = store.get(k);
+    if (typeof v === 'string') out.push(v);
+  }
+  return out;
+}
+
+function finishedList(store: Store): InventoryCount[] {
+  const v = store.get(FINISHED_KEY);
+  return Array.isArray(v) ? v.filter((c): c is InventoryCount => c instanceof InventoryCount) : [];
 }
 
 /**
@@ -102,7 +136,9 @@ export function defaultInventoryDeps(): InventoryDeps {
  */
 export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
   private tally?: InventoryTally;
-  private store?: Store;
+  private stores?: InventoryStores;
+  /** How many of the tally's scans are in the file. */
+  private saved = 0;
   private readonly scanListeners = new Set<(outcome: InventoryScanOutcome) => void>();
 
   constructor(private readonly deps: InventoryDeps = defaultInventoryDeps()) {
@@ -140,11 +176,13 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     }
   }
 
-  private async openStore(): Promise<Store | undefined> {
-    if (this.store) return this.store;
+  private async openStores(): Promise<InventoryStores | undefined> {
+    if (this.stores) return this.stores;
     try {
-      this.store = await this.deps.store();
-      return this.store;
+      const stores = await this.deps.stores();
+      await this.dropFinishedRun(stores);
+      this.stores = stores;
+      return stores;
     } catch (e) {
       this.deps.log('inventory: store failed to open', e);
       this.emit({ phase: 'failed', message: STORE_FAILED_TEXT });
@@ -152,48 +190,49 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     }
   }
 
-  private runningCount(store: Store): InventoryCount | undefined {
-    const v = store.get(CURRENT_KEY);
-    return v instanceof InventoryCount ? v : undefined;
-  }
-
-  private finishedList(store: Store): InventoryCount[] {
-    const v = store.get(FINISHED_KEY);
-    return Array.isArray(v) ? v.filter((c): c is InventoryCount => c instanceof InventoryCount) : [];
+  /** A count kept as finished whose running entries were not yet cleared (the app closed in between). */
+  private async dropFinishedRun(stores: InventoryStores): Promise<void> {
+    const current = runningCount(stores.running);
+    const last = finishedList(stores.finished)[0];
+    if (current && last && last.started.getTime() === current.started.getTime()) await stores.running.clear();
   }
 
   private async showStart(): Promise<void> {
-    const store = await this.openStore();
-    if (!store) return;
+    const stores = await this.openStores();
+    if (!stores) return;
     this.tally = undefined;
-    const current = this.runningCount(store);
+    const current = runningCount(stores.running);
     this.emit({
       phase: 'start',
-      unfinished: current ? { started: current.started, scans: current.scans.length } : null,
-      finished: this.finishedList(store).map(summaryOf),
+      unfinished: current ? { started: current.started, scans: scansOf(stores.running).length } : null,
+      finished: finishedList(stores.finished).map(summaryOf),
     });
   }
 
   private async startNew(): Promise<void> {
-    const store = await this.openStore();
-    if (!store) return;
+    const stores = await this.openStores();
+    if (!stores) return;
     const started = this.deps.now();
     this.tally = new InventoryTally(this.deps.orders(), this.deps.clientName, started);
-    const write = store.put(CURRENT_KEY, new InventoryCount(started, []));
+    this.saved = 0;
     this.emit({ phase: 'counting', count: this.tally.snapshot(), last: null, saveFailed: false });
-    await write;
+    await stores.running.clear();
+    await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
   }
 
   /** Rebuilds the count from its scans; a refresh keeps the last result line. */
   private async resume(refresh: boolean): Promise<void> {
-    const store = await this.openStore();
-    if (!store) return;
+    const stores = await this.openStores();
+    if (!stores) return;
     // A refresh only matters while counting (a summary or the start view stay as they are).
     if (refresh && (!this.tally || this.state.phase !== 'counting')) return;
-    const current = this.runningCount(store);
+    const current = runningCount(stores.running);
     if (!current) return this.showStart();
     const tally = new InventoryTally(this.deps.orders(), this.deps.clientName, current.started);
-    for (const code of current.scans) tally.scan(code);
+    // In memory the tally may hold scans whose write failed: replay those too.
+    const scans = refresh && this.tally ? this.tally.scans : scansOf(stores.running);
+    for (const code of scans) tally.scan(code);
+    if (!(refresh && this.tally)) this.saved = scans.length;
     this.tally = tally;
     const state = this.state;
     const last = refresh && state.phase === 'counting' ? state.last : null;
@@ -202,15 +241,21 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
 
   private async scan(code: string): Promise<void> {
     const tally = this.tally;
-    const store = this.store;
-    if (!tally || !store || code.trim() === '') return;
+    const stores = this.stores;
+    if (!tally || !stores || code.trim() === '') return;
     const outcome = tally.scan(code);
+    // Every scan not yet in the file, this one included: one written late is kept by the next write.
+    const scans = tally.scans;
+    const from = this.saved;
+    const entries: [number, string][] = [];
+    for (let i = from; i < scans.length; i++) entries.push([i, scans[i]]);
     // Encoded and in memory at once; the file write completes after the counts are shown.
-    const write = store.put(CURRENT_KEY, new InventoryCount(tally.started, [...tally.scans]));
+    const write = stores.running.putAll(entries);
     this.emit({ phase: 'counting', count: tally.snapshot(), last: outcome, saveFailed: false });
     for (const l of [...this.scanListeners]) l(outcome);
     try {
       await write;
+      if (this.tally === tally) this.saved = Math.max(this.saved, scans.length);
     } catch (e) {
       this.deps.log('inventory: scan not written', e);
       const state = this.state;
@@ -220,23 +265,21 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
 
   private async finish(): Promise<void> {
     const tally = this.tally;
-    const store = this.store;
-    if (!tally || !store) return;
+    const stores = this.stores;
+    if (!tally || !stores) return;
     const record = finishedRecord(tally.snapshot(), tally.scans, this.deps.now());
-    const finished = [record, ...this.finishedList(store)].slice(0, FINISHED_KEPT);
-    // One write: the finished count is kept and the running one ends together.
-    await store.putAll([
-      [FINISHED_KEY, finished],
-      [CURRENT_KEY, null],
-    ]);
+    const finished = [record, ...finishedList(stores.finished)].slice(0, FINISHED_KEPT);
+    // Kept as finished first; a crash before the clear is mended at the next opening.
+    await stores.finished.put(FINISHED_KEY, finished);
+    await stores.running.clear();
     this.tally = undefined;
     this.emit({ phase: 'summary', summary: summaryOf(record) });
   }
 
   private async showSummary(index: number): Promise<void> {
-    const store = await this.openStore();
-    if (!store) return;
-    const record = this.finishedList(store)[index];
+    const stores = await this.openStores();
+    if (!stores) return;
+    const record = finishedList(stores.finished)[index];
     if (record) this.emit({ phase: 'summary', summary: summaryOf(record) });
   }
 }
