@@ -52,9 +52,15 @@ test('a count of the warehouse: one parcel missing, an issued one on the shelf, 
   await inv.tab('incomplete').click();
   await expect(inv.lines()).toHaveText(['1021: мест найдено 1 из 3']);
 
+  // A hardware scanner types into whatever has focus: here nothing is focused.
+  await inv.field.blur();
+  await page.keyboard.type(barcode(1017));
+  await page.keyboard.press('Enter');
+  await expect(inv.result).toHaveText('Заказ 1017 найден');
+
   // The rest of the shelves, all but order 1020.
   for (const n of WAREHOUSE) {
-    if (n === 1016 || n === 1020 || n === 1021) continue;
+    if (n === 1016 || n === 1017 || n === 1020 || n === 1021) continue;
     await inv.scan(barcode(n), new RegExp(`^Заказ ${n}`));
   }
   await expect(inv.found).toHaveText('Найдено 53 из 56');
