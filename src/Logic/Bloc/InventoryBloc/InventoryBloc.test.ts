@@ -2,6 +2,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../../Database/store/index';
+import { MemoryBackend } from '../../../Database/store/memory-backend';
+import { StoreImpl } from '../../../Database/store/Store';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { type ReceptionKit, receptionKit } from '../BarCodeBloc/receptionTestkit';
 import {
@@ -144,6 +146,30 @@ describe('a count over the downloaded orders', () => {
       finished: [{ found: state.count.found }],
     });
     expect(LocalStore.get(INVENTORY_STORE).get(CURRENT_KEY)).toBeUndefined();
+  });
+
+  it('a scan whose write failed is written with the next one', async () => {
+    const memory = new MemoryBackend();
+    const open = async () => ({
+      running: await StoreImpl.open(INVENTORY_STORE, await memory.open(INVENTORY_STORE)),
+      finished: await StoreImpl.open(INVENTORY_FINISHED_STORE, await memory.open(INVENTORY_FINISHED_STORE)),
+    });
+    let stores = await open();
+    const bloc = new BlocInventory({ ...defaultInventoryDeps(), stores: async () => stores });
+    await bloc.add({ event: inventoryEvent.start_new });
+    memory.failNext('write');
+    await bloc.add({ event: inventoryEvent.scan, code: 'zk00001016' });
+    expect(counting(bloc.state)).toMatchObject({ saveFailed: true, count: { found: 3 } });
+    await bloc.add({ event: inventoryEvent.scan, code: 'zk00001017' });
+    expect(counting(bloc.state).saveFailed).toBe(false);
+    await bloc.close();
+
+    await stores.running.close();
+    await stores.finished.close();
+    stores = await open();
+    const again = new BlocInventory({ ...defaultInventoryDeps(), stores: async () => stores });
+    await again.add({ event: inventoryEvent.resume });
+    expect(counting(again.state).count).toMatchObject({ found: 4, scans: 2 });
   });
 
   it('a resumed count reads the orders as they are now', async () => {

@@ -213,11 +213,12 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     const stores = await this.openStores();
     if (!stores) return;
     const started = this.deps.now();
+    // The earlier running count goes first; a failure here leaves the start view as it was.
+    await stores.running.clear();
+    await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
     this.tally = new InventoryTally(this.deps.orders(), this.deps.clientName, started);
     this.saved = 0;
     this.emit({ phase: 'counting', count: this.tally.snapshot(), last: null, saveFailed: false });
-    await stores.running.clear();
-    await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
   }
 
   /** Rebuilds the count from its scans; a refresh keeps the last result line. */
