@@ -47,6 +47,7 @@ test('a count of the warehouse: one parcel missing, an issued one on the shelf, 
   await page.reload();
   await inv.open(false);
   await expect(inv.unfinished).toContainText('сканов: 5');
+  await page.screenshot({ path: 'test-results/inventory-start.png' });
   await inv.button('Продолжить').click();
   await expect(inv.found).toHaveText('Найдено 4 из 56');
   await inv.tab('incomplete').click();
@@ -101,6 +102,7 @@ test('a count of the warehouse: one parcel missing, an issued one on the shelf, 
   await inv.active.getByTestId('inventory-pdf-open').click();
   await expect(inv.active.locator('.pdf-view[data-pages="1"]')).toBeVisible({ timeout: 20_000 });
   await expect(inv.button('Сохранить')).toBeVisible();
+  await page.screenshot({ path: 'test-results/inventory-pdf.png' });
   const head = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const file = await (await root.getFileHandle('inventory.pdf')).getFile();
