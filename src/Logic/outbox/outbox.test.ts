@@ -12,7 +12,6 @@ import {
 } from '../Bloc/BarCodeBloc/pendingStatus';
 import { type ReceptionKit, receptionKit, until } from '../Bloc/BarCodeBloc/receptionTestkit';
 import { PENDING_ACTS_STORE, startActDelivery, stopActDelivery } from './acts';
-import type { OutboxLane } from './outbox';
 
 let kit: ReceptionKit;
 const PERIOD = 50;
@@ -29,13 +28,18 @@ beforeEach(() => kit.fresh());
 
 type Body = Record<string, unknown>;
 
+/** What the shared tests see of a lane. */
+interface Lane {
+  readonly count: number;
+}
+
 interface LaneCase {
   path: string;
   store: string;
-  start(): Promise<OutboxLane<unknown>>;
+  start(): Promise<Lane>;
   stop(): Promise<void>;
   /** Readies one post (signed in); the function puts it into the lane. */
-  prepare(): Promise<(lane: OutboxLane<unknown>) => Promise<boolean>>;
+  prepare(): Promise<(lane: Lane) => Promise<boolean>>;
   /** The body is that of the queued post. */
   check(body: Body): boolean;
 }
@@ -66,7 +70,7 @@ const lanes: Array<[string, LaneCase]> = [
       start: () => startPendingStatusDelivery({ periodMs: PERIOD }),
       stop: stopPendingStatusDelivery,
       prepare: async () => (lane) =>
-        (lane as Awaited<ReturnType<typeof startPendingStatusDelivery>>).enqueueStatus(status),
+        (lane as Awaited<ReturnType<typeof startPendingStatusDelivery>>).enqueue(status),
       check: (b) => b.code === 7341001 && b.status === 3 && b.paytype === 'CARD',
     },
   ],

@@ -222,7 +222,7 @@ export interface LaneRunner<L> {
   stop(): Promise<void>;
 }
 
-export function laneRunner<L extends OutboxLane<unknown>>(
+export function laneRunner<L extends { arm(): void; stop(): void }>(
   storeName: string,
   make: (store: Store, options: OutboxOptions) => L,
 ): LaneRunner<L> {

@@ -3,7 +3,7 @@ import { type ComponentType, type ReactNode, Suspense, useRef, useState } from '
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { debugLog } from '../../platform/log/log';
-import { BarCodePage, InventoryPage, ListOrderScreen } from './screens';
+import { BarCodePage, ClientPage, InventoryPage, ListOrderScreen } from './screens';
 import { signOut } from './signOut';
 
 const LONG_PRESS_MS = 500;
@@ -98,7 +98,8 @@ export function NavDrawer(): ReactNode {
           </li>
           <DrawerRow text="Заказы" onTap={() => nav.push(lazyPage(<ListOrderScreen />))} />
           {BarCodePage ? <DrawerRow text="Прием" onTap={() => openReception(nav)} /> : null}
-          {/* "Клиенты", "Отчеты" go here, in this order, once their screens exist. */}
+          {ClientPage ? <DrawerRow text="Клиенты" onTap={() => openScreen(nav, ClientPage)} /> : null}
+          {/* "Отчеты" goes here, once its screen exists. */}
           {Inventory ? (
             <DrawerRow text="Инвентаризация" onTap={() => openScreen(nav, Inventory)} />
           ) : (
@@ -118,6 +119,6 @@ function openReception(nav: ReturnType<typeof useNav>): void {
   if (Page) nav.push(lazyPage(<Page />));
 }
 
-function openScreen(nav: ReturnType<typeof useNav>, Page: ComponentType): void {
-  nav.push(lazyPage(<Page />));
+function openScreen(nav: ReturnType<typeof useNav>, Page: ComponentType | undefined): void {
+  if (Page) nav.push(lazyPage(<Page />));
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
+import { LocalStore } from '../../../Database/store/index';
+import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
 import { type ReceptionKit, receptionKit, until } from './receptionTestkit';
 
 // Delivery itself (retries, drops, token, restart) is covered with the other outbox lanes in outbox.test.ts.
@@ -21,8 +22,8 @@ describe('pending received statuses', () => {
   it('keeps one status per order, with date and time of each attempt', async () => {
     await kit.control('POST', 'faults', { path: UPDATE, status: 503 });
     const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
-    expect(await delivery.enqueueStatus(source)).toBe(true);
-    expect(await delivery.enqueueStatus({ ...source, price: 1 })).toBe(false);
+    expect(await delivery.enqueue(source)).toBe(true);
+    expect(await delivery.enqueue({ ...source, price: 1 })).toBe(false);
     await until(async () => (await kit.requests(UPDATE)).length >= 3);
     const sent = await kit.requests(UPDATE);
     const times = sent.map((r) => Date.parse(r.time));
@@ -33,5 +34,17 @@ describe('pending received statuses', () => {
     expect(new Set(bodies.map((b) => b.time)).size).toBe(bodies.length);
     expect(bodies.every((b) => b.price === 1200)).toBe(true);
     expect(delivery.count).toBe(1);
+  });
+
+  it('delivers an entry an earlier version of the app left in its store', async () => {
+    // the entry as reception has always written it: key = ordercode, value = code, price, paytype, items
+    await (await LocalStore.open(PENDING_STATUS_STORE)).put(7341001, source);
+    const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
+    expect(delivery.count).toBe(1);
+    await until(() => delivery.count === 0);
+    const sent = (await kit.requests(UPDATE)).map(
+      (r) => JSON.parse(r.body) as { code: number; status: number },
+    );
+    expect(sent).toEqual([expect.objectContaining({ code: 7341001, status: 3 })]);
   });
 });

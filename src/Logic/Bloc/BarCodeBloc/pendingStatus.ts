@@ -35,9 +35,11 @@ export function postReceivedStatus(body: string): Promise<PostAnswer> {
 }
 
 /** The outbox lane of received statuses (reception). */
-export class PendingStatusDelivery extends OutboxLane<ReceivedStatusSource> {
+export class PendingStatusDelivery {
+  readonly lane: OutboxLane<ReceivedStatusSource>;
+
   constructor(store: Store, options: OutboxOptions) {
-    super(
+    this.lane = new OutboxLane(
       store,
       {
         name: 'pending status',
@@ -50,12 +52,33 @@ export class PendingStatusDelivery extends OutboxLane<ReceivedStatusSource> {
     );
   }
 
+  get store(): Store {
+    return this.lane.store;
+  }
+
+  /** Number of statuses the server has not yet taken. */
+  get count(): number {
+    return this.lane.count;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.lane.subscribe(listener);
+  }
+
+  arm(): void {
+    this.lane.arm();
+  }
+
+  stop(): void {
+    this.lane.stop();
+  }
+
   /**
    * Keeps the status of an accepted order until delivered. An order already pending keeps its one entry
    * and its timer; the first attempt comes one period later. False when it was already pending.
    */
-  enqueueStatus(source: ReceivedStatusSource): Promise<boolean> {
-    return super.enqueue(pendingKey(source.code), {
+  enqueue(source: ReceivedStatusSource): Promise<boolean> {
+    return this.lane.enqueue(pendingKey(source.code), {
       code: source.code,
       price: source.price ?? null,
       paytype: source.paytype ?? null,
