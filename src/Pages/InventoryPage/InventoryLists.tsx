@@ -1,4 +1,4 @@
-import { IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonSegment, IonSegmentButton } from '@ionic/react';
 import { type ReactNode, useMemo, useState } from 'react';
 import { VList } from 'virtua';
 import { countLines, LIST_TITLES, lineText } from '../../Logic/Bloc/InventoryBloc/summary';
@@ -52,11 +52,30 @@ export function GroupedList(props: {
         {lineText(row.line, list)}
       </button>
     );
-  if (!props.virtual) return <div data-testid={`inventory-list-${list}`}>{rows.map(draw)}</div>;
+  if (!props.virtual) return <PagedRows list={list} rows={rows} draw={draw} />;
   return (
     <VList data={rows} style={{ height: '100%' }} data-testid={`inventory-list-${list}`}>
       {draw}
     </VList>
+  );
+}
+
+/** Rows laid out in the page shown a page at a time, so a summary of thousands of orders opens at once. */
+export const PAGE_ROWS = 200;
+
+function PagedRows(props: { list: ListName; rows: Row[]; draw: (row: Row) => ReactNode }): ReactNode {
+  const [shown, setShown] = useState(PAGE_ROWS);
+  const { rows } = props;
+  const more = rows.slice(shown).filter((r) => r.kind === 'line').length;
+  return (
+    <div data-testid={`inventory-list-${props.list}`}>
+      {rows.slice(0, shown).map(props.draw)}
+      {rows.length > shown ? (
+        <IonButton fill="clear" expand="block" onClick={() => setShown(shown + PAGE_ROWS)}>
+          {`Показать ещё (${more})`}
+        </IonButton>
+      ) : null}
+    </div>
   );
 }
 
