@@ -32,11 +32,11 @@ test.describe('app bar and drawer', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/shell-drawer.png' });
 
-    // A tap on the two rows in development does nothing; a long press says so.
+    // A tap on the row in development does nothing; a long press says so.
     await shell.drawerRow('Настройки').click();
     await expect(shell.title).toHaveText('Заказы');
     await expect(page.locator('.nav-page')).toHaveCount(2);
-    const row = await shell.drawerRow('Инвентаризация').boundingBox();
+    const row = await shell.drawerRow('Настройки').boundingBox();
     if (!row) throw new Error('row not laid out');
     await page.mouse.move(row.x + 20, row.y + row.height / 2);
     await page.mouse.down();

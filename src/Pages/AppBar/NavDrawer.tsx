@@ -3,7 +3,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } 
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { debugLog } from '../../platform/log/log';
-import { BarCodePage, ClientPage, ListOrderScreen, ReportScreen } from './screens';
+import { BarCodePage, ClientPage, InventoryPage, ListOrderScreen, ReportScreen } from './screens';
 import { signOut } from './signOut';
 
 const ErrorReportDialog = lazy(async () => ({
@@ -74,6 +74,7 @@ export function NavDrawer(): ReactNode {
   const restart = useRestart();
   const busy = useRef(false);
   const [reportOpen, setReportOpen] = useState(false);
+  const Inventory = InventoryPage;
 
   const onSignOut = async () => {
     if (busy.current) return;
@@ -104,7 +105,11 @@ export function NavDrawer(): ReactNode {
           {BarCodePage ? <DrawerRow text="Прием" onTap={() => openReception(nav)} /> : null}
           {ClientPage ? <DrawerRow text="Клиенты" onTap={() => openScreen(nav, ClientPage)} /> : null}
           {ReportScreen ? <DrawerRow text="Отчеты" onTap={() => openScreen(nav, ReportScreen)} /> : null}
-          <DrawerRow text="Инвентаризация" tooltip="В разработке" />
+          {Inventory ? (
+            <DrawerRow text="Инвентаризация" onTap={() => openScreen(nav, Inventory)} />
+          ) : (
+            <DrawerRow text="Инвентаризация" tooltip="В разработке" />
+          )}
           <DrawerRow text="Настройки" tooltip="В разработке" />
           <DrawerRow text="Сообщить об ошибке" onTap={() => setReportOpen(true)} />
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />

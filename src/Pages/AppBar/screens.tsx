@@ -10,6 +10,7 @@ type ScreenModule = Record<string, unknown>;
 const optional = import.meta.glob<ScreenModule>([
   '../BarScanerPage/BarCodePage.tsx',
   '../ReportPage/ReportScreen.tsx',
+  '../InventoryPage/InventoryPage.tsx',
   '../ClientsPage/ClientPage.tsx',
 ]);
 
@@ -57,6 +58,12 @@ export const BarCodePage: ComponentType | undefined = optionalScreen(
 export const ReportScreen: ComponentType | undefined = optionalScreen(
   '../ReportPage/ReportScreen.tsx',
   'ReportScreen',
+);
+
+/** Undefined until the stocktaking screen exists; its row then does nothing, as before. */
+export const InventoryPage: ComponentType | undefined = optionalScreen(
+  '../InventoryPage/InventoryPage.tsx',
+  'InventoryPage',
 );
 
 /** Undefined until the clients screen exists; the drawer hides its row then. */

@@ -1,6 +1,7 @@
 import { IonContent, IonInput } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
+import { usePageActive } from '../../app/usePageActive';
 import { BarcodeBloc, type ScanKind, WebState } from '../../Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import type { FeedbackKind } from '../../platform/feedback/feedback';
 import { scanFeedback } from '../../platform/feedback/webFeedback';
@@ -8,7 +9,6 @@ import { CameraView } from '../../platform/scanner/CameraView';
 import type { ScanResult } from '../../platform/scanner/scanner';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { useHardwareScanner } from './hardwareScanner';
-import { usePageActive } from './pageActive';
 import './barCodePage.css';
 
 const FEEDBACK: Record<ScanKind, FeedbackKind> = {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackKind } from './feedback';
 import { createWebFeedback, FEEDBACK_PATTERNS, type FeedbackEnvironment } from './webFeedback';
 
-const kinds: FeedbackKind[] = ['accepted', 'placeCounted', 'notFound'];
+const kinds = Object.keys(FEEDBACK_PATTERNS) as FeedbackKind[];
 
 afterEach(() => vi.restoreAllMocks());
 

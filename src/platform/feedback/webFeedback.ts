@@ -26,6 +26,17 @@ export const FEEDBACK_PATTERNS: Record<FeedbackKind, FeedbackPattern> = {
     vibration: [50, 70, 50],
   },
   notFound: { tones: [{ hz: 200, ms: 380, wave: 'square' }], vibration: [300, 100, 300] },
+  // Stocktaking: a short chirp for a new parcel, a soft low blip for one already counted (nothing to do),
+  // a falling two-tone alarm for a parcel that does not belong on the shelves.
+  found: { tones: [{ hz: 1560, ms: 80 }], vibration: [60] },
+  alreadyCounted: { tones: [{ hz: 520, ms: 160, wave: 'triangle' }], vibration: [30, 60, 30] },
+  unexpected: {
+    tones: [
+      { hz: 880, ms: 160, wave: 'square' },
+      { hz: 440, ms: 260, wave: 'square', pauseMs: 40 },
+    ],
+    vibration: [200, 80, 200, 80, 200],
+  },
 };
 
 export interface FeedbackEnvironment {

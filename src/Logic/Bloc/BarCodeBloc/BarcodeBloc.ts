@@ -5,6 +5,17 @@ import { Orders } from '../../../Models/Product_model/Orders';
 import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import {
+  findOrder,
+  orderCodeOf,
+  type Place,
+  placeEquals,
+  placeMatch,
+  placeMatches,
+  placeMatchesByTextOnly,
+  placesOf,
+  text,
+} from '../../matching/codeMatch';
+import {
   type PendingStatusDelivery,
   type PostAnswer,
   postReceivedStatus,
@@ -58,77 +69,6 @@ export function defaultBarcodeDeps(): BarcodeBlocDeps {
     post: postReceivedStatus,
     log: debugLog,
   };
-}
-
-/** Text form of a server value: a missing value reads "null". */
-function text(value: unknown): string {
-  return value === undefined || value === null ? 'null' : String(value);
-}
-
-type Place = Record<string, unknown>;
-
-/** Places of an order; an order stored without a usable "packages" list simply has none. */
-function placesOf(order: ReceptionOrder): Place[] {
-  const list = order.Map_Order.packages;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isPlace);
-}
-
-function isPlace(p: unknown): p is Place {
-  return p !== null && typeof p === 'object' && !Array.isArray(p);
-}
-
-/**
- * The place pass compares a place's barcode by its text form, exactly (no case folding); a place without a
- * barcode matches nothing.
- */
-function placeMatches(place: Place, code: string): boolean {
-  const barcode = place.barcode;
-  if (typeof barcode === 'string') return barcode === code;
-  return barcode !== undefined && barcode !== null && String(barcode) === code;
-}
-
-/** The lookup compares the barcode as stored: only a text can equal the scanned text. */
-function placeEquals(place: Place, code: string): boolean {
-  return place.barcode === code;
-}
-
-/** A barcode stored as a number or other non-text whose text form is the code: the place pass takes it, the lookup does not. */
-function placeMatchesByTextOnly(place: Place, code: string): boolean {
-  return typeof place.barcode !== 'string' && placeMatches(place, code);
-}
-
-/**
- * Whether this order has a place with the code, and whether one of those is not yet received. Walks the raw
- * list without copying it: every scan that matches no order walks every place of the store.
- */
-function placeMatch(
-  order: ReceptionOrder,
-  code: string,
-  matches: (place: Place, code: string) => boolean = placeMatches,
-): 'none' | 'received' | 'open' {
-  const list = order.Map_Order.packages;
-  if (!Array.isArray(list)) return 'none';
-  let found: 'none' | 'received' | 'open' = 'none';
-  for (let i = 0; i < list.length; i++) {
-    const p: unknown = list[i];
-    if (isPlace(p) && matches(p, code)) {
-      if (p.got === 'NO') return 'open';
-      found = 'received';
-    }
-  }
-  return found;
-}
-
-/**
- * `value`'s text form, lower-cased, equals `lower`. Lower-casing only ever lengthens a text (U+0130 becomes
- * two units), so most orders are ruled out by length before any lower-cased copy is made.
- */
-function equalsLowered(value: unknown, lower: string): boolean {
-  const t = typeof value === 'string' ? value : text(value);
-  if (t.length > lower.length) return false;
-  if (t.length < lower.length && !t.includes('\u0130')) return false;
-  return t.toLowerCase() === lower;
 }
 
 function statusMap(order: ReceptionOrder): Record<string, unknown> | undefined {
@@ -196,15 +136,7 @@ export class BarcodeBloc extends Bloc<WebState, string> {
    */
   async resultFinal(code: string, orders: readonly ReceptionOrder[] = this.deps.orders()): Promise<void> {
     this.placePassRan = false;
-    const first = (code.split(' ')[0] ?? '').toLowerCase();
-    let matched = -1;
-    for (let i = 0; i < orders.length; i++) {
-      const map = orders[i].Map_Order;
-      if (equalsLowered(map.barcode, first) || equalsLowered(map.orderno, first)) {
-        matched = i;
-        break;
-      }
-    }
+    const matched = findOrder(orders, orderCodeOf(code));
     if (matched < 0) {
       // the lookup that follows marks the places and remembers the code
       this.placePassRan = true;
@@ -214,8 +146,8 @@ export class BarcodeBloc extends Bloc<WebState, string> {
     // noted once for the whole walk, as every earlier order's place pass starts before any of them marks
     const already = this.submittedCodes.includes(code);
     for (let i = 0; i < matched; i++) {
-      if (placeMatch(orders[i], code) !== 'none')
-        marks.push(this.packageManager(placesOf(orders[i]), orders[i], code, already));
+      if (placeMatch(orders[i].Map_Order, code) !== 'none')
+        marks.push(this.packageManager(placesOf(orders[i].Map_Order), orders[i], code, already));
     }
     const order = orders[matched];
     const orderno = text(order.Map_Order.orderno);
@@ -260,11 +192,11 @@ export class BarcodeBloc extends Bloc<WebState, string> {
     const remember = !this.submittedCodes.includes(code);
     for (const o of orders) {
       // the place pass's share: places whose barcode only reads as the code are marked, never counted
-      if (remember && placeMatch(o, code, placeMatchesByTextOnly) === 'open') {
-        const places = placesOf(o).filter((p) => typeof p.barcode !== 'string');
+      if (remember && placeMatch(o.Map_Order, code, placeMatchesByTextOnly) === 'open') {
+        const places = placesOf(o.Map_Order).filter((p) => typeof p.barcode !== 'string');
         await this.packageManager(places, o, code, false);
       }
-      const match = placeMatch(o, code, placeEquals);
+      const match = placeMatch(o.Map_Order, code, placeEquals);
       if (match === 'none') continue;
       if (match === 'open' && remember && !this.submittedCodes.includes(code)) this.submittedCodes.push(code);
       result = await this.setPackages(o, code);
@@ -273,7 +205,7 @@ export class BarcodeBloc extends Bloc<WebState, string> {
   }
 
   async setPackages(order: ReceptionOrder, code: string = this.barCode): Promise<string> {
-    const places = placesOf(order);
+    const places = placesOf(order.Map_Order);
     for (const p of places) {
       if (placeEquals(p, code)) {
         p.got = 'YES';

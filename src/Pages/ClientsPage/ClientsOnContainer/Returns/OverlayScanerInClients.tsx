@@ -1,5 +1,6 @@
 import { IonInput } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { usePageActive } from '../../../../app/usePageActive';
 import type {
   BlocClientsReturns,
   ReturnsScan,
@@ -8,7 +9,6 @@ import { scanFeedback } from '../../../../platform/feedback/webFeedback';
 import { CameraView } from '../../../../platform/scanner/CameraView';
 import type { ScanResult } from '../../../../platform/scanner/scanner';
 import { useHardwareScanner } from '../../../BarScanerPage/hardwareScanner';
-import { usePageActive } from '../../../BarScanerPage/pageActive';
 
 export const NO_SCAN_TEXT = 'Нет результата сканирования';
 export const SHOWN_HEIGHT = 350;

@@ -1,9 +1,8 @@
 import { type RefObject, useEffect, useState } from 'react';
 
 /**
- * True while the page holding `ref` is the top of the page stack and the app is in the foreground: screens
- * that scan run the camera and the hardware-scanner intake only then, so a covered page neither films nor
- * submits.
+ * True while the page is the top of the page stack and the app is in the foreground: the camera and the
+ * hardware-scanner intake run only then, so a covered screen neither films nor submits.
  */
 export function usePageActive(ref: RefObject<HTMLElement | null>): boolean {
   const [active, setActive] = useState(true);

@@ -1,0 +1,286 @@
+import { Bloc } from '../../../app/Bloc';
+import { OrdersDataBase } from '../../../Database/OrdersDataBase';
+import { LocalStore, type Store } from '../../../Database/store/index';
+import { Orders } from '../../../Models/Product_model/Orders';
+import { debugLog } from '../../../platform/log/log';
+import { findClientByCode } from '../ListOrderBloc/ListOrderBloc';
+import { ensureInventoryFormat, InventoryCount } from './InventoryCount';
+import { finishedRecord, type InventorySummary, summaryOf } from './summary';
+import {
+  type CountView,
+  type InventoryOrder,
+  type InventoryScanOutcome,
+  InventoryTally,
+  type OrderLine,
+} from './tally';
+
+/**
+ * The count in progress: its start under "current", then each scanned code under its position (0, 1, 2…),
+ * so a scan appends one small frame however long the count gets.
+ */
+export const INVENTORY_STORE = 'inventory_v13';
+/** The finished counts, newest first, as one list under "finished". */
+export const INVENTORY_FINISHED_STORE = 'inventory_finished_v13';
+export const CURRENT_KEY = 'current';
+export const FINISHED_KEY = 'finished';
+/** How many finished counts are kept. */
+export const FINISHED_KEPT = 20;
+
+export interface InventoryStores {
+  running: Store;
+  finished: Store;
+}
+
+export enum inventoryEvent {
+  open = 'open',
+  start_new = 'start_new',
+  resume = 'resume',
+  scan = 'scan',
+  refresh = 'refresh',
+  finish = 'finish',
+  show_summary = 'show_summary',
+  back_to_start = 'back_to_start',
+}
+
+export type InventoryMessage =
+  | { event: inventoryEvent.scan; code: string }
+  | { event: inventoryEvent.show_summary; index: number }
+  | {
+      event: Exclude<inventoryEvent, inventoryEvent.scan | inventoryEvent.show_summary>;
+    };
+
+export type InventoryState =
+  | { readonly phase: 'loading' }
+  | {
+      readonly phase: 'start';
+      readonly unfinished: { readonly started: Date; readonly scans: number } | null;
+      readonly finished: readonly InventorySummary[];
+    }
+  | {
+      readonly phase: 'counting';
+      readonly count: CountView;
+      readonly last: InventoryScanOutcome | null;
+      /** The last scan could not be written; the next successful write keeps it. */
+      readonly saveFailed: boolean;
+    }
+  | { readonly phase: 'summary'; readonly summary: InventorySummary }
+  | { readonly phase: 'failed'; readonly message: string };
+
+export const STORE_FAILED_TEXT = 'Не удалось открыть хранилище инвентаризации';
+
+export interface InventoryDeps {
+  /** The orders of the order store, in store order. */
+  orders(): readonly InventoryOrder[];
+  /** The client's name as the lists show it. */
+  clientName(code: string): string;
+  stores(): Promise<InventoryStores>;
+  now(): Date;
+  log(message: string, detail?: unknown): void;
+}
+
+export async function openInventoryStores(): Promise<InventoryStores> {
+  ensureInventoryFormat();
+  return {
+    running: await LocalStore.open(INVENTORY_STORE),
+    finished: await LocalStore.open(INVENTORY_FINISHED_STORE),
+  };
+}
+
+/** A client's name as the lists show it: its company, else its full company name or its name. */
+function storedClientName(code: string): string {
+  const c = findClientByCode(code);
+  return c?.company || c?.companyfull || c?.name || code;
+}
+
+export function defaultInventoryDeps(): InventoryDeps {
+  return {
+    orders: () => new OrdersDataBase().store.values.filter((v): v is Orders => v instanceof Orders),
+    clientName: (code) => {
+      try {
+        return storedClientName(code);
+      } catch {
+        return code;
+      }
+    },
+    stores: openInventoryStores,
+    now: () => new Date(),
+    log: debugLog,
+  };
+}
+
+function runningCount(store: Store): InventoryCount | undefined {
+  const v = store.get(CURRENT_KEY);
+  return v instanceof InventoryCount ? v : undefined;
+}
+
+/** The scanned codes of the running count, in scan order. */
+function scansOf(store: Store): string[] {
+  const keys = store.keys.filter((k): k is number => typeof k === 'number').sort((a, b) => a - b);
+  const out: string[] = [];
+  for (const k of keys) {
+    const v = store.get(k);
+    if (typeof v === 'string') out.push(v);
+  }
+  return out;
+}
+
+function finishedList(store: Store): InventoryCount[] {
+  const v = store.get(FINISHED_KEY);
+  return Array.isArray(v) ? v.filter((c): c is InventoryCount => c instanceof InventoryCount) : [];
+}
+
+/**
+ * Stocktaking: what should be on the shelves (every place of every order on the warehouse), what has
+ * been scanned, and what is missing. The count in progress is written on every scan, so it survives a
+ * reload; it is worked out again from its scanned codes and the order store.
+ */
+export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
+  private tally?: InventoryTally;
+  private stores?: InventoryStores;
+  /** How many of the tally's scans are in the file. */
+  private saved = 0;
+  private readonly scanListeners = new Set<(outcome: InventoryScanOutcome) => void>();
+
+  constructor(private readonly deps: InventoryDeps = defaultInventoryDeps()) {
+    super({ phase: 'loading' });
+  }
+
+  /** Every handled scan, for its sound. */
+  onScan(listener: (outcome: InventoryScanOutcome) => void): () => void {
+    this.scanListeners.add(listener);
+    return () => this.scanListeners.delete(listener);
+  }
+
+  /** The order record behind a line of the lists, to open its order screen. */
+  orderOf(line: OrderLine): InventoryOrder | undefined {
+    if (line.ordercode === null) return undefined;
+    return this.deps.orders().find((o) => o.ordercode === line.ordercode);
+  }
+
+  protected override async mapEventToState(message: InventoryMessage): Promise<void> {
+    switch (message.event) {
+      case inventoryEvent.open:
+      case inventoryEvent.back_to_start:
+        return this.showStart();
+      case inventoryEvent.start_new:
+        return this.startNew();
+      case inventoryEvent.resume:
+      case inventoryEvent.refresh:
+        return this.resume(message.event === inventoryEvent.refresh);
+      case inventoryEvent.scan:
+        return this.scan(message.code);
+      case inventoryEvent.finish:
+        return this.finish();
+      case inventoryEvent.show_summary:
+        return this.showSummary(message.index);
+    }
+  }
+
+  private async openStores(): Promise<InventoryStores | undefined> {
+    if (this.stores) return this.stores;
+    try {
+      const stores = await this.deps.stores();
+      await this.dropFinishedRun(stores);
+      this.stores = stores;
+      return stores;
+    } catch (e) {
+      this.deps.log('inventory: store failed to open', e);
+      this.emit({ phase: 'failed', message: STORE_FAILED_TEXT });
+      return undefined;
+    }
+  }
+
+  /** A count kept as finished whose running entries were not yet cleared (the app closed in between). */
+  private async dropFinishedRun(stores: InventoryStores): Promise<void> {
+    const current = runningCount(stores.running);
+    const last = finishedList(stores.finished)[0];
+    if (current && last && last.started.getTime() === current.started.getTime()) await stores.running.clear();
+  }
+
+  private async showStart(): Promise<void> {
+    const stores = await this.openStores();
+    if (!stores) return;
+    this.tally = undefined;
+    const current = runningCount(stores.running);
+    this.emit({
+      phase: 'start',
+      unfinished: current ? { started: current.started, scans: scansOf(stores.running).length } : null,
+      finished: finishedList(stores.finished).map(summaryOf),
+    });
+  }
+
+  private async startNew(): Promise<void> {
+    const stores = await this.openStores();
+    if (!stores) return;
+    const started = this.deps.now();
+    // The earlier running count goes first; a failure here leaves the start view as it was.
+    await stores.running.clear();
+    await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
+    this.tally = new InventoryTally(this.deps.orders(), this.deps.clientName, started);
+    this.saved = 0;
+    this.emit({ phase: 'counting', count: this.tally.snapshot(), last: null, saveFailed: false });
+  }
+
+  /** Rebuilds the count from its scans; a refresh keeps the last result line. */
+  private async resume(refresh: boolean): Promise<void> {
+    const stores = await this.openStores();
+    if (!stores) return;
+    // A refresh only matters while counting (a summary or the start view stay as they are).
+    if (refresh && (!this.tally || this.state.phase !== 'counting')) return;
+    const current = runningCount(stores.running);
+    if (!current) return this.showStart();
+    const tally = new InventoryTally(this.deps.orders(), this.deps.clientName, current.started);
+    // In memory the tally may hold scans whose write failed: replay those too.
+    const scans = refresh && this.tally ? this.tally.scans : scansOf(stores.running);
+    for (const code of scans) tally.scan(code);
+    if (!(refresh && this.tally)) this.saved = scans.length;
+    this.tally = tally;
+    const state = this.state;
+    const last = refresh && state.phase === 'counting' ? state.last : null;
+    this.emit({ phase: 'counting', count: tally.snapshot(), last, saveFailed: false });
+  }
+
+  private async scan(code: string): Promise<void> {
+    const tally = this.tally;
+    const stores = this.stores;
+    if (!tally || !stores || code.trim() === '') return;
+    const outcome = tally.scan(code);
+    // Every scan not yet in the file, this one included: one written late is kept by the next write.
+    const scans = tally.scans;
+    const from = this.saved;
+    const entries: [number, string][] = [];
+    for (let i = from; i < scans.length; i++) entries.push([i, scans[i]]);
+    // Encoded and in memory at once; the file write completes after the counts are shown.
+    const write = stores.running.putAll(entries);
+    this.emit({ phase: 'counting', count: tally.snapshot(), last: outcome, saveFailed: false });
+    for (const l of [...this.scanListeners]) l(outcome);
+    try {
+      await write;
+      if (this.tally === tally) this.saved = Math.max(this.saved, scans.length);
+    } catch (e) {
+      this.deps.log('inventory: scan not written', e);
+      const state = this.state;
+      if (state.phase === 'counting') this.emit({ ...state, saveFailed: true });
+    }
+  }
+
+  private async finish(): Promise<void> {
+    const tally = this.tally;
+    const stores = this.stores;
+    if (!tally || !stores) return;
+    const record = finishedRecord(tally.snapshot(), tally.scans, this.deps.now());
+    const finished = [record, ...finishedList(stores.finished)].slice(0, FINISHED_KEPT);
+    // Kept as finished first; a crash before the clear is mended at the next opening.
+    await stores.finished.put(FINISHED_KEY, finished);
+    await stores.running.clear();
+    this.tally = undefined;
+    this.emit({ phase: 'summary', summary: summaryOf(record) });
+  }
+
+  private async showSummary(index: number): Promise<void> {
+    const stores = await this.openStores();
+    if (!stores) return;
+    const record = finishedList(stores.finished)[index];
+    if (record) this.emit({ phase: 'summary', summary: summaryOf(record) });
+  }
+}

@@ -1,0 +1,324 @@
+import { STATUS_CARD_TEXT } from '../../../Models/Product_model/Orders';
+import { CodeIndex, placesOf, text } from '../../matching/codeMatch';
+import { clientCodeOf as clientOfMap, inHandoverAct, isOnWarehouse } from '../ClientsBlocList/selections';
+
+/** What the count reads of a stored order record. */
+export interface InventoryOrder {
+  readonly ordercode: number;
+  readonly Map_Order: Record<string, unknown>;
+}
+
+/** One order in one of the three lists. */
+export interface OrderLine {
+  /** Null for a code that matches no order. */
+  readonly ordercode: number | null;
+  readonly orderno: string;
+  readonly client: string;
+  readonly clientName: string;
+  /** Places expected (1 for an order without a place list). */
+  readonly places: number;
+  readonly found: number;
+  /** The status as the order card shows it; for unexpected orders, why they do not belong here. */
+  readonly status: string;
+  /** The first scanned code that brought an unexpected line. */
+  readonly code: string;
+}
+
+export interface ClientGroup {
+  readonly client: string;
+  readonly clientName: string;
+  readonly lines: readonly OrderLine[];
+}
+
+/** The count at one moment; every list and group is a new object only where a scan changed it. */
+export interface CountView {
+  readonly started: Date;
+  readonly scans: number;
+  readonly expected: number;
+  readonly found: number;
+  /** Expected orders of which nothing has been found. */
+  readonly missing: readonly ClientGroup[];
+  /** Multi-place orders of which some places have been found. */
+  readonly incomplete: readonly ClientGroup[];
+  /** Scanned, but unknown or not on the warehouse. */
+  readonly unexpected: readonly ClientGroup[];
+}
+
+export type InventoryScanKind = 'found' | 'already' | 'unexpected';
+
+export interface InventoryScanOutcome {
+  readonly kind: InventoryScanKind;
+  readonly text: string;
+  readonly code: string;
+}
+
+export const NO_CLIENT_NAME = 'Без клиента';
+export const UNKNOWN_GROUP_NAME = 'Неизвестные коды';
+const UNKNOWN_GROUP = '\u0000unknown';
+
+interface Entry {
+  readonly order: InventoryOrder;
+  readonly client: string;
+  readonly units: number;
+  readonly got: Uint8Array;
+  foundCount: number;
+  line?: OrderLine;
+}
+
+interface ClientState {
+  readonly client: string;
+  readonly name: string;
+  readonly entries: Entry[];
+  missing?: ClientGroup;
+  incomplete?: ClientGroup;
+}
+
+function mapOf(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The client code's text form: the lists group by it. */
+export function clientCodeOf(order: InventoryOrder): string {
+  return text(clientOfMap(order.Map_Order));
+}
+
+/** The status as the order card shows it; an order on the shelves but in a handover act says so. */
+export function statusText(order: InventoryOrder): string {
+  const status = mapOf(order.Map_Order.status);
+  const name = text(status?.name);
+  const shown = STATUS_CARD_TEXT[name] ?? text(status?.title);
+  return inHandoverAct(order.Map_Order) && (name === 'ACCEPTED' || name === 'PICKUPREADY')
+    ? `${shown}, в акте передачи`
+    : shown;
+}
+
+function orderText(entry: Entry): string {
+  const no = text(entry.order.Map_Order.orderno);
+  return entry.units === 1
+    ? `Заказ ${no} найден`
+    : `Заказ ${no}: мест найдено ${entry.foundCount} из ${entry.units}`;
+}
+
+/**
+ * The running count: the expected places are those of every order on the warehouse, in the order list
+ * given; a scan is matched as reception matches it. Scanning a code again counts nothing twice.
+ */
+export class InventoryTally {
+  private readonly index: CodeIndex;
+  private readonly entries: (Entry | undefined)[];
+  private readonly clients = new Map<string, ClientState>();
+  /** Clients in the order their groups are listed: by name. */
+  private readonly clientOrder: ClientState[];
+  private readonly dirty = new Set<ClientState>();
+  private readonly unexpectedLines = new Map<string, OrderLine>();
+  private unexpectedGroups: readonly ClientGroup[] = [];
+  private unexpectedDirty = false;
+  private readonly log: string[] = [];
+  private expectedUnits = 0;
+  private foundUnits = 0;
+  private view?: CountView;
+
+  constructor(
+    private readonly orders: readonly InventoryOrder[],
+    private readonly clientName: (code: string) => string,
+    readonly started: Date,
+  ) {
+    this.index = new CodeIndex(orders);
+    this.entries = new Array(orders.length);
+    for (let i = 0; i < orders.length; i++) {
+      const order = orders[i];
+      if (!isOnWarehouse(order.Map_Order)) continue;
+      const client = clientCodeOf(order);
+      const units = Math.max(placesOf(order.Map_Order).length, 1);
+      const entry: Entry = { order, client, units, got: new Uint8Array(units), foundCount: 0 };
+      this.entries[i] = entry;
+      this.expectedUnits += units;
+      this.stateOf(client).entries.push(entry);
+    }
+    this.clientOrder = [...this.clients.values()].sort((a, b) => a.name.localeCompare(b.name, 'ru'));
+    for (const c of this.clientOrder) this.dirty.add(c);
+  }
+
+  /** The scanned codes, in order: the count can be rebuilt from them. */
+  get scans(): readonly string[] {
+    return this.log;
+  }
+
+  scan(code: string): InventoryScanOutcome {
+    this.log.push(code);
+    const match = this.index.match(code);
+    if (match.kind === 'none') {
+      this.addUnexpected(`c${code}`, () => ({
+        ordercode: null,
+        orderno: code,
+        client: UNKNOWN_GROUP,
+        clientName: UNKNOWN_GROUP_NAME,
+        places: 0,
+        found: 0,
+        status: 'Неизвестный код',
+        code,
+      }));
+      return { kind: 'unexpected', text: `Неизвестный код ${code}`, code };
+    }
+    if (match.kind === 'order') {
+      const entry = this.entries[match.order];
+      if (!entry) return this.unexpectedOrder(match.order, code);
+      let newly = 0;
+      for (let k = 0; k < entry.units; k++) newly += this.mark(entry, k);
+      if (newly === 0)
+        return { kind: 'already', text: `Заказ ${text(entry.order.Map_Order.orderno)} уже посчитан`, code };
+      return { kind: 'found', text: orderText(entry), code };
+    }
+    let found: Entry | undefined;
+    let already: Entry | undefined;
+    let stray: InventoryScanOutcome | undefined;
+    for (const hit of match.hits) {
+      const entry = this.entries[hit.order];
+      if (!entry) stray = this.unexpectedOrder(hit.order, code);
+      else if (this.mark(entry, hit.place) > 0) found = entry;
+      else already = entry;
+    }
+    if (found) return { kind: 'found', text: orderText(found), code };
+    if (already)
+      return {
+        kind: 'already',
+        text: `Место ${code} заказа ${text(already.order.Map_Order.orderno)} уже посчитано`,
+        code,
+      };
+    return stray as InventoryScanOutcome;
+  }
+
+  /** The count now; unchanged parts are the same objects as in the previous view. */
+  snapshot(): CountView {
+    if (this.view && this.dirty.size === 0 && !this.unexpectedDirty && this.view.scans === this.log.length)
+      return this.view;
+    let listsChanged = this.dirty.size > 0;
+    for (const c of this.dirty) this.rebuild(c);
+    this.dirty.clear();
+    if (this.unexpectedDirty) {
+      this.unexpectedGroups = this.groupUnexpected();
+      this.unexpectedDirty = false;
+      listsChanged = true;
+    }
+    const prev = this.view;
+    this.view = {
+      started: this.started,
+      scans: this.log.length,
+      expected: this.expectedUnits,
+      found: this.foundUnits,
+      missing: listsChanged || !prev ? this.collect((c) => c.missing) : prev.missing,
+      incomplete: listsChanged || !prev ? this.collect((c) => c.incomplete) : prev.incomplete,
+      unexpected: this.unexpectedGroups,
+    };
+    return this.view;
+  }
+
+  private stateOf(client: string): ClientState {
+    let state = this.clients.get(client);
+    if (!state) {
+      state = { client, name: client === 'null' ? NO_CLIENT_NAME : this.clientName(client), entries: [] };
+      this.clients.set(client, state);
+    }
+    return state;
+  }
+
+  private mark(entry: Entry, unit: number): number {
+    if (entry.got[unit]) return 0;
+    entry.got[unit] = 1;
+    entry.foundCount++;
+    this.foundUnits++;
+    entry.line = undefined;
+    const state = this.clients.get(entry.client);
+    if (state) this.dirty.add(state);
+    return 1;
+  }
+
+  private unexpectedOrder(index: number, code: string): InventoryScanOutcome {
+    const order = this.orders[index];
+    const orderno = text(order.Map_Order.orderno);
+    const status = statusText(order);
+    this.addUnexpected(`o${index}`, () => {
+      const client = clientCodeOf(order);
+      return {
+        ordercode: order.ordercode,
+        orderno,
+        client,
+        clientName: client === 'null' ? NO_CLIENT_NAME : this.clientName(client),
+        places: Math.max(placesOf(order.Map_Order).length, 1),
+        found: 0,
+        status,
+        code,
+      };
+    });
+    return { kind: 'unexpected', text: `Лишний: заказ ${orderno} (${status})`, code };
+  }
+
+  private addUnexpected(key: string, line: () => OrderLine): void {
+    if (this.unexpectedLines.has(key)) return;
+    this.unexpectedLines.set(key, line());
+    this.unexpectedDirty = true;
+  }
+
+  private lineOf(entry: Entry): OrderLine {
+    entry.line ??= {
+      ordercode: entry.order.ordercode,
+      orderno: text(entry.order.Map_Order.orderno),
+      client: entry.client,
+      clientName: this.clients.get(entry.client)?.name ?? entry.client,
+      places: entry.units,
+      found: entry.foundCount,
+      status: statusText(entry.order),
+      code: '',
+    };
+    return entry.line;
+  }
+
+  private rebuild(c: ClientState): void {
+    const missing: OrderLine[] = [];
+    const incomplete: OrderLine[] = [];
+    for (const e of c.entries) {
+      if (e.foundCount === 0) missing.push(this.lineOf(e));
+      else if (e.foundCount < e.units) incomplete.push(this.lineOf(e));
+    }
+    c.missing = missing.length ? { client: c.client, clientName: c.name, lines: missing } : undefined;
+    c.incomplete = incomplete.length
+      ? { client: c.client, clientName: c.name, lines: incomplete }
+      : undefined;
+  }
+
+  private collect(pick: (c: ClientState) => ClientGroup | undefined): ClientGroup[] {
+    const out: ClientGroup[] = [];
+    for (const c of this.clientOrder) {
+      const g = pick(c);
+      if (g) out.push(g);
+    }
+    return out;
+  }
+
+  private groupUnexpected(): ClientGroup[] {
+    return groupLines([...this.unexpectedLines.values()]);
+  }
+}
+
+/** Lines grouped by client, groups by client name, unknown codes last; lines keep their order. */
+export function groupLines(lines: readonly OrderLine[]): ClientGroup[] {
+  const groups = new Map<string, { client: string; clientName: string; lines: OrderLine[] }>();
+  for (const line of lines) {
+    let g = groups.get(line.client);
+    if (!g) {
+      g = { client: line.client, clientName: line.clientName, lines: [] };
+      groups.set(line.client, g);
+    }
+    g.lines.push(line);
+  }
+  return [...groups.values()].sort((a, b) => {
+    if (a.client === UNKNOWN_GROUP || b.client === UNKNOWN_GROUP) return a.client === UNKNOWN_GROUP ? 1 : -1;
+    return a.clientName.localeCompare(b.clientName, 'ru');
+  });
+}
+
+export function flatLines(groups: readonly ClientGroup[]): OrderLine[] {
+  return groups.flatMap((g) => g.lines);
+}

@@ -1,0 +1,136 @@
+// How a scanned code finds orders and places: shared by reception and inventory, so both screens agree
+// on what a code means.
+
+export type OrderMap = Record<string, unknown>;
+export type Place = Record<string, unknown>;
+
+/** Text form of a server value: a missing value reads "null". */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+export function isPlace(p: unknown): p is Place {
+  return p !== null && typeof p === 'object' && !Array.isArray(p);
+}
+
+/** Places of an order; an order stored without a usable "packages" list simply has none. */
+export function placesOf(map: OrderMap): Place[] {
+  const list = map.packages;
+  if (!Array.isArray(list)) return [];
+  return list.filter(isPlace);
+}
+
+/** The part of a scanned code that is compared with order codes: its first word, lower-cased. */
+export function orderCodeOf(code: string): string {
+  return (code.split(' ')[0] ?? '').toLowerCase();
+}
+
+/**
+ * `value`'s text form, lower-cased, equals `lower`. Lower-casing only ever lengthens a text (U+0130 becomes
+ * two units), so most orders are ruled out by length before any lower-cased copy is made.
+ */
+export function equalsLowered(value: unknown, lower: string): boolean {
+  const t = typeof value === 'string' ? value : text(value);
+  if (t.length > lower.length) return false;
+  if (t.length < lower.length && !t.includes('\u0130')) return false;
+  return t.toLowerCase() === lower;
+}
+
+/** The order's own codes ("barcode" or "orderno") against a code's lower-cased first word. */
+export function orderMatches(map: OrderMap, first: string): boolean {
+  return equalsLowered(map.barcode, first) || equalsLowered(map.orderno, first);
+}
+
+/** Index of the first order (in the given order) whose own codes match; -1 when none does. */
+export function findOrder(orders: readonly { readonly Map_Order: OrderMap }[], first: string): number {
+  for (let i = 0; i < orders.length; i++) if (orderMatches(orders[i].Map_Order, first)) return i;
+  return -1;
+}
+
+/**
+ * A place's barcode by its text form, exactly (no case folding, the whole code); a place without a
+ * barcode matches nothing.
+ */
+export function placeMatches(place: Place, code: string): boolean {
+  const barcode = place.barcode;
+  if (typeof barcode === 'string') return barcode === code;
+  return barcode !== undefined && barcode !== null && String(barcode) === code;
+}
+
+/** The barcode as stored: only a text can equal the scanned text. */
+export function placeEquals(place: Place, code: string): boolean {
+  return place.barcode === code;
+}
+
+/** A barcode stored as a number or other non-text whose text form is the code. */
+export function placeMatchesByTextOnly(place: Place, code: string): boolean {
+  return typeof place.barcode !== 'string' && placeMatches(place, code);
+}
+
+/**
+ * Whether this order has a place with the code, and whether one of those is not yet received. Walks the raw
+ * list without copying it: every scan that matches no order walks every place of the store.
+ */
+export function placeMatch(
+  map: OrderMap,
+  code: string,
+  matches: (place: Place, code: string) => boolean = placeMatches,
+): 'none' | 'received' | 'open' {
+  const list = map.packages;
+  if (!Array.isArray(list)) return 'none';
+  let found: 'none' | 'received' | 'open' = 'none';
+  for (let i = 0; i < list.length; i++) {
+    const p: unknown = list[i];
+    if (isPlace(p) && matches(p, code)) {
+      if (p.got === 'NO') return 'open';
+      found = 'received';
+    }
+  }
+  return found;
+}
+
+export interface PlaceHit {
+  /** Position of the order in the indexed list. */
+  order: number;
+  /** Position of the place in the order's places (`placesOf`). */
+  place: number;
+}
+
+export type CodeMatch =
+  { kind: 'order'; order: number } | { kind: 'places'; hits: readonly PlaceHit[] } | { kind: 'none' };
+
+/**
+ * The same matching as a walk, answered from maps built once: an order's own code wins (first order in
+ * list order); otherwise every place whose barcode reads as the whole code. For screens that take many
+ * scans over an unchanged order list.
+ */
+export class CodeIndex {
+  private readonly orderCodes = new Map<string, number>();
+  private readonly placeCodes = new Map<string, PlaceHit[]>();
+
+  constructor(orders: readonly { readonly Map_Order: OrderMap }[]) {
+    for (let i = 0; i < orders.length; i++) {
+      const map = orders[i].Map_Order;
+      for (const value of [map.barcode, map.orderno]) {
+        const key = (typeof value === 'string' ? value : text(value)).toLowerCase();
+        if (!this.orderCodes.has(key)) this.orderCodes.set(key, i);
+      }
+      const places = placesOf(map);
+      for (let k = 0; k < places.length; k++) {
+        const barcode = places[k].barcode;
+        if (barcode === undefined || barcode === null) continue;
+        const key = String(barcode);
+        const hits = this.placeCodes.get(key);
+        if (hits) hits.push({ order: i, place: k });
+        else this.placeCodes.set(key, [{ order: i, place: k }]);
+      }
+    }
+  }
+
+  match(code: string): CodeMatch {
+    const order = this.orderCodes.get(orderCodeOf(code));
+    if (order !== undefined) return { kind: 'order', order };
+    const hits = this.placeCodes.get(code);
+    return hits ? { kind: 'places', hits } : { kind: 'none' };
+  }
+}

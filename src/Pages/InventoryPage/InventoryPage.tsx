@@ -1,0 +1,297 @@
+import { IonButton, IonContent, IonInput, IonProgressBar, IonSpinner } from '@ionic/react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocState } from '../../app/hooks';
+import { useNav } from '../../app/navigation';
+import { usePageActive } from '../../app/usePageActive';
+import {
+  BlocInventory,
+  type InventoryState,
+  inventoryEvent,
+} from '../../Logic/Bloc/InventoryBloc/InventoryBloc';
+import { dateTimeText, type InventorySummary } from '../../Logic/Bloc/InventoryBloc/summary';
+import type { InventoryScanKind, OrderLine } from '../../Logic/Bloc/InventoryBloc/tally';
+import { Orders } from '../../Models/Product_model/Orders';
+import type { FeedbackKind } from '../../platform/feedback/feedback';
+import { scanFeedback } from '../../platform/feedback/webFeedback';
+import { CameraView } from '../../platform/scanner/CameraView';
+import type { ScanResult } from '../../platform/scanner/scanner';
+import { CustAppBar } from '../AppBar/CustAppBar';
+import { useHardwareScanner } from '../BarScanerPage/hardwareScanner';
+import { OrderScreen } from '../OrderPage/OrderScreen';
+import { InventoryTabs } from './InventoryLists';
+import { InventorySummaryView } from './InventorySummaryView';
+import './inventory.css';
+
+const FEEDBACK: Record<InventoryScanKind, FeedbackKind> = {
+  found: 'found',
+  already: 'alreadyCounted',
+  unexpected: 'unexpected',
+};
+
+export const TITLE = 'Инвентаризация';
+
+// The PDF writer and viewer load only when a document is first asked for.
+const PdfPage = lazy(async () => ({ default: (await import('./InventoryPdfPage')).InventoryPdfPage }));
+
+function lazyPdfPage(summary: InventorySummary): ReactNode {
+  return (
+    <Suspense
+      fallback={
+        <div className="inventory-empty">
+          <IonSpinner name="circular" />
+        </div>
+      }
+    >
+      <PdfPage summary={summary} />
+    </Suspense>
+  );
+}
+
+export function foundText(found: number, expected: number): string {
+  return `Найдено ${found} из ${expected}`;
+}
+
+/** Stocktaking: start or resume a count, scan the shelves, see what is missing, finish with a summary. */
+export function InventoryPage(): ReactNode {
+  const bloc = useBloc(() => new BlocInventory());
+  const state = useBlocState(bloc);
+  const nav = useNav();
+  const root = useRef<HTMLDivElement>(null);
+  const active = usePageActive(root);
+  const [confirmFinish, setConfirmFinish] = useState(false);
+
+  useEffect(() => {
+    void bloc.add({ event: inventoryEvent.open });
+  }, [bloc]);
+  useEffect(() => bloc.onScan((o) => scanFeedback().signal(FEEDBACK[o.kind])), [bloc]);
+  // Back on top (from an order screen, say): the orders may have changed meanwhile.
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) void bloc.add({ event: inventoryEvent.refresh });
+    wasActive.current = active;
+  }, [active, bloc]);
+
+  const openOrder = useCallback(
+    (line: OrderLine) => {
+      const order = bloc.orderOf(line);
+      if (order instanceof Orders) nav.push(<OrderScreen order={order} />);
+    },
+    [bloc, nav],
+  );
+
+  const bar = new CustAppBar();
+  const actions =
+    state.phase === 'counting'
+      ? [
+          <IonButton key="finish" onClick={() => setConfirmFinish(true)} data-testid="inventory-finish">
+            Завершить
+          </IonButton>,
+        ]
+      : undefined;
+  return (
+    <>
+      {bar.drawer()}
+      {bar.appbarCust(TITLE, actions)}
+      <IonContent scrollY={state.phase !== 'counting'}>
+        <div ref={root} style={{ height: '100%' }}>
+          <Body
+            state={state}
+            bloc={bloc}
+            active={active}
+            onOpen={openOrder}
+            onPdf={() => {
+              if (state.phase === 'summary') nav.push(lazyPdfPage(state.summary));
+            }}
+            confirmFinish={confirmFinish}
+            setConfirmFinish={setConfirmFinish}
+          />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function Body(props: {
+  state: InventoryState;
+  bloc: BlocInventory;
+  active: boolean;
+  onOpen: (line: OrderLine) => void;
+  onPdf: () => void;
+  confirmFinish: boolean;
+  setConfirmFinish: (v: boolean) => void;
+}): ReactNode {
+  const { state, bloc } = props;
+  switch (state.phase) {
+    case 'loading':
+      return (
+        <div className="inventory-empty">
+          <IonSpinner name="circular" />
+        </div>
+      );
+    case 'failed':
+      return (
+        <div className="inventory-empty" role="alert">
+          {state.message}
+        </div>
+      );
+    case 'start':
+      return <StartView state={state} bloc={bloc} />;
+    case 'counting':
+      return (
+        <CountingView
+          state={state}
+          bloc={bloc}
+          active={props.active}
+          onOpen={props.onOpen}
+          confirmFinish={props.confirmFinish}
+          setConfirmFinish={props.setConfirmFinish}
+        />
+      );
+    case 'summary':
+      return (
+        <InventorySummaryView
+          summary={state.summary}
+          onOpen={props.onOpen}
+          onBack={() => void bloc.add({ event: inventoryEvent.back_to_start })}
+          onPdf={props.onPdf}
+        />
+      );
+  }
+}
+
+function StartView(props: {
+  state: Extract<InventoryState, { phase: 'start' }>;
+  bloc: BlocInventory;
+}): ReactNode {
+  const { state, bloc } = props;
+  const [confirmNew, setConfirmNew] = useState(false);
+  const startNew = () => {
+    if (state.unfinished && !confirmNew) {
+      setConfirmNew(true);
+      return;
+    }
+    void bloc.add({ event: inventoryEvent.start_new });
+  };
+  return (
+    <div className="inventory-start" data-testid="inventory-start">
+      {state.unfinished ? (
+        <div className="inventory-card" data-testid="inventory-unfinished">
+          <div>Незавершённая инвентаризация</div>
+          <div className="inventory-muted">
+            {`Начата ${dateTimeText(state.unfinished.started)}, сканов: ${state.unfinished.scans}`}
+          </div>
+          <IonButton onClick={() => void bloc.add({ event: inventoryEvent.resume })}>Продолжить</IonButton>
+        </div>
+      ) : null}
+      {confirmNew ? (
+        <div className="inventory-confirm">
+          <span>Незавершённая инвентаризация будет удалена. Начать новую?</span>
+          <IonButton size="small" onClick={startNew}>
+            Да
+          </IonButton>
+          <IonButton size="small" fill="outline" onClick={() => setConfirmNew(false)}>
+            Нет
+          </IonButton>
+        </div>
+      ) : (
+        <IonButton fill={state.unfinished ? 'outline' : 'solid'} onClick={startNew}>
+          Новая инвентаризация
+        </IonButton>
+      )}
+      {state.finished.length > 0 ? <div className="inventory-section-title">Завершённые</div> : null}
+      {state.finished.map((s, i) => (
+        <button
+          key={s.finished.getTime()}
+          type="button"
+          className="inventory-line"
+          data-testid="inventory-finished"
+          onClick={() => void bloc.add({ event: inventoryEvent.show_summary, index: i })}
+        >
+          {`${dateTimeText(s.finished)} — ${foundText(s.found, s.expected).toLowerCase()}`}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function CountingView(props: {
+  state: Extract<InventoryState, { phase: 'counting' }>;
+  bloc: BlocInventory;
+  active: boolean;
+  onOpen: (line: OrderLine) => void;
+  confirmFinish: boolean;
+  setConfirmFinish: (v: boolean) => void;
+}): ReactNode {
+  const { state, bloc, active } = props;
+  const { count, last } = state;
+  const [typed, setTyped] = useState('');
+  const submit = useCallback((code: string) => void bloc.add({ event: inventoryEvent.scan, code }), [bloc]);
+  // Camera codes are submitted from the report itself, never from a redraw.
+  const onCamera = useCallback((r: ScanResult) => submit(r.text), [submit]);
+  useHardwareScanner(active, (code) => {
+    setTyped(code);
+    submit(code);
+  });
+  const lists = { missing: count.missing, unexpected: count.unexpected, incomplete: count.incomplete };
+  return (
+    <div className="inventory-count">
+      <div className="inventory-camera">
+        <CameraView active={active} onScan={onCamera} style={{ width: '100%', height: '100%' }} />
+      </div>
+      <div className="inventory-intake">
+        <div
+          className={`inventory-result ${last?.kind ?? ''}`}
+          data-testid="inventory-result"
+          aria-live="polite"
+        >
+          {last?.text ?? ''}
+        </div>
+        <IonInput
+          className="inventory-input"
+          aria-label="Код"
+          data-testid="inventory-input"
+          value={typed}
+          enterkeyhint="done"
+          inputmode="text"
+          autocapitalize="off"
+          spellcheck={false}
+          onIonInput={(e) => setTyped(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            const input = e.target as HTMLInputElement;
+            submit(input.value ?? typed);
+            input.select?.();
+          }}
+        />
+        {state.saveFailed ? (
+          <div className="inventory-warning" role="alert">
+            Скан не сохранён: он будет записан со следующим
+          </div>
+        ) : null}
+      </div>
+      <div className="inventory-progress">
+        <div data-testid="inventory-found">{foundText(count.found, count.expected)}</div>
+        <IonProgressBar value={count.expected ? count.found / count.expected : 1} />
+      </div>
+      {props.confirmFinish ? (
+        <div className="inventory-confirm" data-testid="inventory-confirm-finish">
+          <span>Завершить инвентаризацию?</span>
+          <IonButton
+            size="small"
+            onClick={() => {
+              props.setConfirmFinish(false);
+              void bloc.add({ event: inventoryEvent.finish });
+            }}
+          >
+            Да
+          </IonButton>
+          <IonButton size="small" fill="outline" onClick={() => props.setConfirmFinish(false)}>
+            Нет
+          </IonButton>
+        </div>
+      ) : null}
+      <InventoryTabs lists={lists} onOpen={props.onOpen} />
+    </div>
+  );
+}
