@@ -1,4 +1,4 @@
-import { IonContent, IonInput } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
 import { usePageActive } from '../../app/usePageActive';
@@ -10,6 +10,7 @@ import type { ScanResult } from '../../platform/scanner/scanner';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { useHardwareScanner } from './hardwareScanner';
 import './barCodePage.css';
+import { CodeField } from './CodeField';
 
 const FEEDBACK: Record<ScanKind, FeedbackKind> = {
   accepted: 'accepted',
@@ -81,24 +82,12 @@ export function BarCodePage(): ReactNode {
             <div className="reception-result" data-testid="reception-result" aria-live="polite">
               {result}
             </div>
-            <IonInput
+            <CodeField
               className="reception-input"
-              aria-label="Код"
-              data-testid="reception-input"
+              testId="reception-input"
               value={typed}
-              enterkeyhint="done"
-              inputmode="text"
-              autocapitalize="off"
-              spellcheck={false}
-              onIonInput={(e) => setTyped(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter') return;
-                e.preventDefault();
-                const input = e.target as HTMLInputElement;
-                submit(input.value ?? typed);
-                // The text stays, selected: a hardware scanner's next code replaces it instead of appending.
-                input.select?.();
-              }}
+              onChange={setTyped}
+              onSubmit={submit}
             />
             <div className="reception-pending" data-testid="reception-pending">
               {pending > 0 ? pendingText(pending) : ''}

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonProgressBar, IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
 import { useNav } from '../../app/navigation';
@@ -21,6 +21,7 @@ import { OrderScreen } from '../OrderPage/OrderScreen';
 import { InventoryTabs } from './InventoryLists';
 import { InventorySummaryView } from './InventorySummaryView';
 import './inventory.css';
+import { CodeField } from '../BarScanerPage/CodeField';
 
 const FEEDBACK: Record<InventoryScanKind, FeedbackKind> = {
   found: 'found',
@@ -246,23 +247,12 @@ function CountingView(props: {
         >
           {last?.text ?? ''}
         </div>
-        <IonInput
+        <CodeField
           className="inventory-input"
-          aria-label="Код"
-          data-testid="inventory-input"
+          testId="inventory-input"
           value={typed}
-          enterkeyhint="done"
-          inputmode="text"
-          autocapitalize="off"
-          spellcheck={false}
-          onIonInput={(e) => setTyped(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter') return;
-            e.preventDefault();
-            const input = e.target as HTMLInputElement;
-            submit(input.value ?? typed);
-            input.select?.();
-          }}
+          onChange={setTyped}
+          onSubmit={submit}
         />
         {state.saveFailed ? (
           <div className="inventory-warning" role="alert">

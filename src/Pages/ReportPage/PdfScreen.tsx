@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { Reports } from '../../Models/Product_model/Reports';
 import { canSaveFile, canShareFile, saveFile, shareFile } from '../../platform/documents/fileActions';
 import { PdfView } from '../../platform/pdf/PdfView';
 import { canPrint, printPdf } from '../../platform/pdf/printPdf';
@@ -16,9 +15,12 @@ const FAILED: Record<Action, string> = {
   save: 'Не удалось сохранить документ',
 };
 
-/** "Документ": an act's PDF file with share, print and save where the browser can do them. */
-export function PdfScreen(props: { report: Reports; path: string }): ReactNode {
-  const { path } = props;
+/**
+ * A PDF file of the documents directory ("Документ" for an act) with share, print and save where the
+ * browser can do them.
+ */
+export function PdfScreen(props: { path: string; title?: string }): ReactNode {
+  const { path, title = 'Документ' } = props;
   const [file, setFile] = useState<File | null>(null);
   const [busy, setBusy] = useState<Action | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -63,7 +65,7 @@ export function PdfScreen(props: { report: Reports; path: string }): ReactNode {
   return (
     <>
       {bar.drawer()}
-      {bar.appbarCust('Документ', actions)}
+      {bar.appbarCust(title, actions)}
       <IonContent>
         <PdfView path={path} onFile={setFile} />
         {message ? (

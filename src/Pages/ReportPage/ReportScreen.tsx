@@ -58,7 +58,7 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
     setMessage(null);
     try {
       const path = await writeActDocument(report);
-      nav.push(<PdfScreen report={report} path={path} />);
+      nav.push(<PdfScreen path={path} />);
     } catch (error) {
       setMessage(error instanceof ActDocumentError ? error.message : 'Документ не построен');
     } finally {

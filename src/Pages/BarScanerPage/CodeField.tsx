@@ -1,0 +1,36 @@
+import { IonInput } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/**
+ * The field for a code typed by hand or by a hardware scanner that types into it: Enter submits the code.
+ * The text stays, selected, so a scanner's next code replaces it instead of being appended.
+ */
+export function CodeField(props: {
+  className: string;
+  testId: string;
+  value: string;
+  onChange(text: string): void;
+  onSubmit(code: string): void;
+}): ReactNode {
+  const { value, onChange, onSubmit } = props;
+  return (
+    <IonInput
+      className={props.className}
+      aria-label="Код"
+      data-testid={props.testId}
+      value={value}
+      enterkeyhint="done"
+      inputmode="text"
+      autocapitalize="off"
+      spellcheck={false}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        const input = e.target as HTMLInputElement;
+        onSubmit(input.value ?? value);
+        input.select?.();
+      }}
+    />
+  );
+}
