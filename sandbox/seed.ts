@@ -313,6 +313,6 @@ export function buildSeed(scenario: Scenario, base: Date): Seed {
   const today = new Date(base);
   today.setMinutes(0, 0, 0);
   acts.push(makeAct('sma', byShop('COMPLETE', '105', 3), today));
-  acts.push(makeAct('sca', byShop('CANCELED', '101', 2), today));
+  acts.push(makeAct('sca', byShop('CANCELED', '102', 2), today));
   return { clients, orders, acts };
 }

@@ -43,7 +43,7 @@ test.describe('acts list and act documents', () => {
     await expect(reports.cards).toHaveCount(2);
     const today = ru(new Date());
     expect(await reports.cardTexts()).toEqual([
-      `Ромашка | ${today} | ${(await actCost(sandbox, 'sca')).toFixed(1)} / кол-во заказов :2 | Тип документа АПК`,
+      `Книжный двор | ${today} | ${(await actCost(sandbox, 'sca')).toFixed(1)} / кол-во заказов :2 | Тип документа АПК`,
       `Детская планета | ${today} | ${(await actCost(sandbox, 'sma')).toFixed(1)} / кол-во заказов :3 | Тип документа АПД`,
     ]);
     await expect(reports.chip('Все отчеты')).toHaveCSS('background-color', 'rgb(0, 230, 118)');

@@ -88,6 +88,8 @@ test.describe('sign-out', () => {
     // The new token went into the same store: the next start signs in by itself.
     await page.reload();
     await expect(shell.title).toHaveText('Заказы');
+    // the list shows its cards once its download is stored
+    await expect(page.getByTestId('order-card').first()).toBeVisible();
     await page.goto('/config.json');
     expect(await readOpfs(page, 'reports_v13.store')).toEqual(acts);
     expect((await readOpfs(page, 'Orders_v13.store')).length).toBeGreaterThan(0);

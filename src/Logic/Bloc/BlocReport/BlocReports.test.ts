@@ -75,12 +75,12 @@ describe('BlocReports loads', () => {
     const bloc = new BlocReports();
     const acts = await load(bloc);
     expect(acts.map((a) => [a.documents_type, a.client?.code, orderNos(a)])).toEqual([
-      [1, '101', ['1071', '1076']],
+      [1, '102', ['1072', '1077']],
       [0, '105', ['1055', '1060', '1065']],
       [0, '101', ['1061']],
     ]);
     expect(acts[2]).toBe(stored);
-    expect(acts[0].orders[0]).toBe(byNo('1071'));
+    expect(acts[0].orders[0]).toBe(byNo('1072'));
     expect(bloc.loaded).toBe(true);
     expect(bloc.notice).toBeNull();
   });
