@@ -1,0 +1,33 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import type { PadSignatureController } from './signaturePad';
+import './signature.css';
+
+/** The drawing area of one controller: a canvas that fills its box, refitted when the box changes. */
+export function SignatureView(props: {
+  controller: PadSignatureController;
+  className?: string;
+  style?: CSSProperties;
+}): ReactNode {
+  const { controller } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const node = canvas.current;
+    if (!node) return;
+    const detach = controller.attach(node);
+    const observer = new ResizeObserver(() => controller.resize());
+    observer.observe(node);
+    // a rotation changes the device pixel ratio's use without always resizing the box
+    const onRotate = () => controller.resize();
+    window.addEventListener('orientationchange', onRotate);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('orientationchange', onRotate);
+      detach();
+    };
+  }, [controller]);
+  return (
+    <div className={`signature-box ${props.className ?? ''}`} style={props.style}>
+      <canvas ref={canvas} className="signature-canvas" data-testid="signature-canvas" />
+    </div>
+  );
+}
