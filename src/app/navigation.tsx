@@ -42,6 +42,8 @@ interface PageScope {
   setRefuse(pageId: number, refuse: boolean): void;
   /** An open drawer registers how to close it: the back action closes it before anything else. */
   setDrawerCloser(pageId: number, close: (() => void) | null): void;
+  /** An open dialog of the page registers how to close it; the last opened closes first. */
+  addBackCloser(pageId: number, close: () => void): () => void;
 }
 
 const NavContext = createContext<Nav | null>(null);
@@ -88,6 +90,7 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
   pagesRef.current = pages;
   const refusing = useRef(new Set<number>());
   const drawerClosers = useRef(new Map<number, () => void>());
+  const backClosers = useRef(new Map<number, (() => void)[]>());
   /** Depth the history currently shows (number of pages above the root). */
   const depth = useRef(0);
   const ignorePops = useRef(0);
@@ -105,6 +108,7 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
   const finishLeave = useCallback((id: number) => {
     refusing.current.delete(id);
     drawerClosers.current.delete(id);
+    backClosers.current.delete(id);
     scopes.current.delete(id);
     setPages((list) => list.filter((p) => p.id !== id));
   }, []);
@@ -155,7 +159,9 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
       }
       const live = pagesRef.current.filter((p) => !p.leaving);
       const top = live[live.length - 1];
-      const closeDrawer = top ? drawerClosers.current.get(top.id) : undefined;
+      const closeDrawer = top
+        ? (backClosers.current.get(top.id)?.at(-1) ?? drawerClosers.current.get(top.id))
+        : undefined;
       if (!programmatic && top && (closeDrawer || refusing.current.has(top.id))) {
         history.pushState(withMark({ stack: stackId, depth: depth.current }), '');
         closeDrawer?.();
@@ -195,11 +201,20 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
     if (close) drawerClosers.current.set(pageId, close);
     else drawerClosers.current.delete(pageId);
   }, []);
+  const addBackCloser = useCallback((pageId: number, close: () => void) => {
+    const list = backClosers.current.get(pageId) ?? [];
+    list.push(close);
+    backClosers.current.set(pageId, list);
+    return () => {
+      const i = list.indexOf(close);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }, []);
   const scopes = useRef(new Map<number, PageScope>());
   const scopeOf = (pageId: number): PageScope => {
     let scope = scopes.current.get(pageId);
     if (!scope) {
-      scope = { pageId, setRefuse, setDrawerCloser };
+      scope = { pageId, setRefuse, setDrawerCloser, addBackCloser };
       scopes.current.set(pageId, scope);
     }
     return scope;
@@ -353,6 +368,17 @@ export function useRefuseBack(refuse = true): void {
     scope.setRefuse(scope.pageId, refuse);
     return () => scope.setRefuse(scope.pageId, false);
   }, [scope, refuse]);
+}
+
+/** While `open`, the phone's back action calls `close` instead of leaving the page (dialogs). */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const scope = useContext(PageContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!scope || !open) return;
+    return scope.addBackCloser(scope.pageId, () => latest.current());
+  }, [scope, open]);
 }
 
 /** Open/closed state of the drawer of one page, shared by its app bar button and its drawer. */
