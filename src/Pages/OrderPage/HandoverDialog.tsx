@@ -204,7 +204,7 @@ function HandoverBody(
           fill="outline"
           className="handover-save"
           aria-label="Сохранить"
-          aria-busy={saving}
+          data-busy={saving ? 'true' : 'false'}
           disabled={saving}
           onClick={() => void save()}
         >

@@ -43,7 +43,7 @@ export class HandoverModel {
     return this.dialog.locator('ion-button.handover-save');
   }
   get message() {
-    return this.page.locator('ion-alert.handover-message');
+    return this.page.locator('ion-alert.handover-message:not(.overlay-hidden)');
   }
 
   /** Signs in and opens the order with this number from the list, searched by its number. */
@@ -91,9 +91,12 @@ export class HandoverModel {
     await cdp.detach();
   }
 
-  /** Taps the dimmed area outside the open dialog or message. */
-  async tapOutside(): Promise<void> {
-    await this.page.mouse.click(8, 8);
+  /** Taps the dimmed area outside the open dialog (or the given message), once it stands still. */
+  async tapOutside(overlay?: Locator): Promise<void> {
+    const backdrop = overlay
+      ? overlay.locator('ion-backdrop')
+      : this.page.locator('ion-modal.handover-modal.show-modal ion-backdrop[part="backdrop"]');
+    await backdrop.click({ position: { x: 8, y: 8 } });
   }
 }
 
