@@ -65,6 +65,7 @@ test.describe('handover with signature', () => {
       await h.radio(label).click();
       await expect(h.radio(label)).toHaveAttribute('aria-checked', 'true');
       await expect(h.dialog).toHaveCount(0);
+      await page.screenshot({ path: `test-results/handover-choice-${status}.png` });
       await h.saveOnScreen.click();
       await h.draw(
         [
@@ -103,16 +104,27 @@ test.describe('handover with signature', () => {
     // the screen's dialog now reports 9 again; a tap outside closes it
     await h.saveOnScreen.click();
     await expect(h.dialog).toHaveAttribute('data-kind', 'screen');
+    await h.comment.fill('оставлено');
+    await h.draw([
+      [0.2, 0.2],
+      [0.8, 0.2],
+    ]);
     await h.tapOutside();
     await expect(h.dialog).toHaveCount(0);
+    // opened again: the comment is kept, the pad starts empty
     await h.saveOnScreen.click();
+    await expect(h.comment).toHaveValue('оставлено');
     await h.draw([
-      [0.3, 0.5],
-      [0.7, 0.5],
+      [0.3, 0.7],
+      [0.7, 0.7],
     ]);
     await h.save.click();
     await expect(h.title).toHaveText('Заказы');
-    expect(await sandbox.updates()).toMatchObject([{ ordercode: 7341001, status: 9 }]);
+    const updates = await sandbox.updates();
+    expect(updates).toMatchObject([{ ordercode: 7341001, status: 9, message: 'оставлено' }]);
+    const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
+    expect(ink.inkAt(0.5, 0.7)).toBe(true);
+    expect(ink.inkAt(0.5, 0.2)).toBe(false);
   });
 
   test('the card dialog saves 9 with its own comment and opens the list', async ({ page, sandbox }) => {

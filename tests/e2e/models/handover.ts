@@ -61,6 +61,9 @@ export class HandoverModel {
 
   /** A stroke through `points` (fractions of the pad's box), by touch (CDP touch events) or by mouse. */
   async draw(points: readonly Point[], by: 'touch' | 'mouse' = 'touch'): Promise<void> {
+    // drawn once the pad is bound and the dialog has stopped moving in
+    await expect(this.pad).toHaveAttribute('data-ready', 'true');
+    await this.pad.click({ trial: true });
     const box = await this.pad.boundingBox();
     if (!box) throw new Error('the pad is not on screen');
     const at = ([fx, fy]: Point) => ({ x: box.x + fx * box.width, y: box.y + fy * box.height });
