@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { expect, test } from './fixtures';
 import { HandoverModel, pngInk } from './models/handover';
 
@@ -38,6 +39,12 @@ test.describe('handover with signature', () => {
     const files = updates[0].files as SignatureFile[];
     expect(files).toHaveLength(1);
     expect(files[0].filename).toBe('sign.png');
+    // the sandbox hands the same image back
+    const image = await page.request.get(`${sandbox.url}/__sandbox/updates/0/files/0`);
+    expect(image.headers()['content-type']).toBe('image/png');
+    const bytes = await image.body();
+    expect(bytes.toString('base64')).toBe(files[0].file);
+    await writeFile('test-results/handover-signature.png', bytes);
     const ink = await pngInk(page, files[0].file);
     expect(ink.dark).toBeGreaterThan(50);
     expect(ink.inkAt(0.72, 0.68)).toBe(true);
