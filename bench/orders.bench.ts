@@ -1,6 +1,7 @@
 // Order list: merge of a download against the per-pair algorithm on the same data, one search keystroke over
-// 10,000 visible orders, first paint of a list of 10,000 orders in Chromium, and the initial JavaScript size.
-// Targets: merge <= 1 s and >= 10x faster than per-pair; keystroke <= 16 ms; first paint <= 300 ms;
+// 10,000 visible orders, the list's render from a store already in memory (not a start: see
+// coldstart.bench.ts), and the initial JavaScript size.
+// Targets: merge <= 1 s and >= 10x faster than per-pair; keystroke <= 16 ms; in-memory render <= 300 ms;
 // initial JavaScript <= 300 KB gzip.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -110,7 +111,7 @@ function searchBench(): void {
   console.log(`  preparing the search texts once, when the search field opens: ${ms(cold)}`);
 }
 
-// ---- first paint in Chromium of a production build of the list with 10,000 orders
+// ---- render in Chromium of a production build of the list with 10,000 orders already in memory
 async function paintBench(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'orders-paint-'));
   try {
@@ -149,7 +150,7 @@ async function paintBench(): Promise<void> {
       }
       const paint = median(runs.map((r) => r.paintMs));
       console.log(
-        `first paint of the list with 10,000 orders (store read, visibility, render, paint; median of 5):`,
+        `list render from 10,000 orders already in memory, not a start (visibility, render, paint; median of 5):`,
       );
       console.log(
         `  ${ms(paint)} with ${runs[0].cards} cards mounted (target <= 300 ms: ${verdict(paint <= 300)})`,

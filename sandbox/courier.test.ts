@@ -101,8 +101,8 @@ describe('downloads', () => {
       }
     }
     expect(list.filter((o) => o.packages.length > 1).length).toBeGreaterThanOrEqual(5);
-    expect(list.filter((o) => o.smacode != null).length).toBe(4);
-    expect(list.filter((o) => o.scacode != null).length).toBe(2);
+    expect(list.filter((o) => o.smacode != null).length).toBe(7);
+    expect(list.filter((o) => o.scacode != null).length).toBe(4);
   });
 
   it('has order 1001 awaiting, with three places not yet received', async () => {
@@ -298,8 +298,8 @@ describe('acts', () => {
       datefrom: shift(-8),
       dateto: shift(1),
     });
-    expect((sma.json.sma as Order[]).length).toBe(2);
-    expect((sca.json.sca as Order[]).length).toBe(1);
+    expect((sma.json.sma as Order[]).length).toBe(3);
+    expect((sca.json.sca as Order[]).length).toBe(2);
   });
 
   it('refuses bad act bodies with 400 and stores nothing', async () => {

@@ -309,5 +309,10 @@ export function buildSeed(scenario: Scenario, base: Date): Seed {
   acts.push(makeAct('sma', byShop('COMPLETE', '101', 2), day(3, 11)));
   acts.push(makeAct('sma', byShop('COMPLETE', '102', 2), day(1, 16)));
   acts.push(makeAct('sca', byShop('CANCELED', '103', 2), day(2, 10)));
+  // Acts of the seeding day itself, at the start of its hour, so today's range lists one of each kind.
+  const today = new Date(base);
+  today.setMinutes(0, 0, 0);
+  acts.push(makeAct('sma', byShop('COMPLETE', '105', 3), today));
+  acts.push(makeAct('sca', byShop('CANCELED', '101', 2), today));
   return { clients, orders, acts };
 }

@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { setBlocErrorHandler } from './app/Bloc';
 import { RestartWrapper } from './app/restart';
 import { registerServiceWorker } from './app/serviceWorker';
+import { startupMark } from './app/startupMarks';
 import { MyApp } from './const';
 import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
@@ -19,6 +20,7 @@ import { debugLog } from './platform/log/log';
 import { lockPortrait } from './platform/orientation/orientation';
 
 async function start(): Promise<void> {
+  startupMark('script running');
   const element = document.getElementById('root');
   if (!element) return;
   const root = createRoot(element);
@@ -39,12 +41,14 @@ async function start(): Promise<void> {
     );
     return;
   }
+  startupMark('store worker started');
   try {
     await loadConfig();
   } catch (error) {
     // Offline start or a bad file: the built-in same-origin settings stay in force.
     debugLog('config.json not loaded', error);
   }
+  startupMark('settings loaded');
   void lockPortrait();
   // Received statuses an earlier run could not deliver are posted again from now on.
   startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));

@@ -1,3 +1,4 @@
+import { startupMark } from '../app/startupMarks';
 import { RECORD_FORMATS } from '../Models/Product_model/formats';
 import { LocalStore, registerFormat } from './store';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './storeNames';
@@ -15,6 +16,9 @@ export class DataBaseSettings {
    */
   static async Database_settings(): Promise<void> {
     for (const format of RECORD_FORMATS) registerFormat(format);
-    for (const name of STORE_OPEN_ORDER) await LocalStore.open(name);
+    for (const name of STORE_OPEN_ORDER) {
+      await LocalStore.open(name);
+      startupMark(`store open: ${name}`);
+    }
   }
 }

@@ -370,17 +370,6 @@ export function useRefuseBack(refuse = true): void {
   }, [scope, refuse]);
 }
 
-/** While `open`, the phone's back action calls `close` instead of leaving the page (dialogs). */
-export function useCloseOnBack(open: boolean, close: () => void): void {
-  const scope = useContext(PageContext);
-  const latest = useRef(close);
-  latest.current = close;
-  useEffect(() => {
-    if (!scope || !open) return;
-    return scope.addBackCloser(scope.pageId, () => latest.current());
-  }, [scope, open]);
-}
-
 /** Open/closed state of the drawer of one page, shared by its app bar button and its drawer. */
 export interface DrawerState {
   open: boolean;
@@ -404,4 +393,19 @@ function DrawerScope(props: { children: ReactNode }): ReactNode {
 export function usePageDrawer(): DrawerState {
   const state = useContext(DrawerContext);
   return state ?? { open: false, setOpen: () => {} };
+}
+
+/**
+ * While `open`, the phone's back action calls `close` (a dialog) instead of leaving the page. Dialogs may
+ * stand over one another (a message over its dialog): the last one opened closes first, and closing it
+ * leaves the one below still closable.
+ */
+export function useBackClose(open: boolean, close: () => void): void {
+  const scope = useContext(PageContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!scope || !open) return;
+    return scope.addBackCloser(scope.pageId, () => latest.current());
+  }, [scope, open]);
 }

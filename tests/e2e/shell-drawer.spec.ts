@@ -18,7 +18,15 @@ test.describe('app bar and drawer', () => {
 
     await shell.openDrawer();
     const rows = shell.activePage.locator('.cust-drawer li');
-    await expect(rows).toHaveText(['ПВЗ-Varda', 'Заказы', 'Прием', 'Инвентаризация', 'Настройки', 'Выход']);
+    await expect(rows).toHaveText([
+      'ПВЗ-Varda',
+      'Заказы',
+      'Прием',
+      'Отчеты',
+      'Инвентаризация',
+      'Настройки',
+      'Выход',
+    ]);
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/shell-drawer.png' });
 

@@ -54,12 +54,20 @@ test.describe('sign-out', () => {
 
     const shell = new ShellModel(page);
     await shell.open();
+    // Each list's download ends with a commit that nobody waits for: it must not land after the requests
+    // are cleared below.
+    const downloadsDone = async (commits: number) => {
+      await expect(page.getByTestId('order-list-progress')).toHaveCount(0);
+      await expect.poll(async () => (await sandbox.requests('/pvzapi/address/commit')).length).toBe(commits);
+    };
     await shell.signIn('0001', 'demo', 'demo');
     await expect(shell.title).toHaveText('Заказы');
+    await downloadsDone(1);
 
     await page.reload();
     await expect(shell.title).toHaveText('Заказы');
     expect(await sandbox.requests('/pvzapi/auth')).toHaveLength(1);
+    await downloadsDone(2);
 
     await sandbox.clearRequests();
     await shell.openDrawer();

@@ -3,7 +3,7 @@ import { type ReactNode, Suspense, useRef, useState } from 'react';
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { debugLog } from '../../platform/log/log';
-import { BarCodePage, ListOrderScreen } from './screens';
+import { BarCodePage, ListOrderScreen, ReportScreen } from './screens';
 import { signOut } from './signOut';
 
 const LONG_PRESS_MS = 500;
@@ -97,7 +97,8 @@ export function NavDrawer(): ReactNode {
           </li>
           <DrawerRow text="Заказы" onTap={() => nav.push(lazyPage(<ListOrderScreen />))} />
           {BarCodePage ? <DrawerRow text="Прием" onTap={() => openReception(nav)} /> : null}
-          {/* "Клиенты", "Отчеты" go here, in this order, once their screens exist. */}
+          {/* "Клиенты" goes here, once its screen exists. */}
+          {ReportScreen ? <DrawerRow text="Отчеты" onTap={() => openReports(nav)} /> : null}
           <DrawerRow text="Инвентаризация" tooltip="В разработке" />
           <DrawerRow text="Настройки" tooltip="В разработке" />
           {/* "Сообщить об ошибке" goes here, once the error report form exists. */}
@@ -110,5 +111,10 @@ export function NavDrawer(): ReactNode {
 
 function openReception(nav: ReturnType<typeof useNav>): void {
   const Page = BarCodePage;
+  if (Page) nav.push(lazyPage(<Page />));
+}
+
+function openReports(nav: ReturnType<typeof useNav>): void {
+  const Page = ReportScreen;
   if (Page) nav.push(lazyPage(<Page />));
 }

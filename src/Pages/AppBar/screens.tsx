@@ -1,4 +1,5 @@
 import { type ComponentType, lazy } from 'react';
+import { startupMark } from '../../app/startupMarks';
 
 /**
  * Screens the drawer and the sign-in screen open, each loaded on first use. Screens of later families are
@@ -6,7 +7,10 @@ import { type ComponentType, lazy } from 'react';
  */
 type ScreenModule = Record<string, unknown>;
 
-const optional = import.meta.glob<ScreenModule>(['../BarScanerPage/BarCodePage.tsx']);
+const optional = import.meta.glob<ScreenModule>([
+  '../BarScanerPage/BarCodePage.tsx',
+  '../ReportPage/ReportScreen.tsx',
+]);
 
 function optionalScreen(path: string, name: string): ComponentType | undefined {
   const load = optional[path];
@@ -19,12 +23,37 @@ function optionalScreen(path: string, name: string): ComponentType | undefined {
   });
 }
 
-export const ListOrderScreen: ComponentType = lazy(async () => ({
-  default: (await import('../ListOrderPage/ListOrderScreen')).ListOrderScreen,
-}));
+let listOrderModule: Promise<ComponentType> | undefined;
+
+/**
+ * The order list's code, fetched once. The sign-in screen starts it while the stores open and pushes the
+ * list only once it is here: a lazy page that suspends is revealed by React only after a throttle of some
+ * hundreds of milliseconds, which would hold back every start.
+ */
+export function loadListOrderScreen(): Promise<ComponentType> {
+  if (listOrderModule === undefined) {
+    const loading = import('../ListOrderPage/ListOrderScreen').then((mod) => {
+      startupMark('order list code loaded');
+      return mod.ListOrderScreen as ComponentType;
+    });
+    listOrderModule = loading;
+    loading.catch(() => {
+      if (listOrderModule === loading) listOrderModule = undefined;
+    });
+  }
+  return listOrderModule;
+}
+
+export const ListOrderScreen: ComponentType = lazy(async () => ({ default: await loadListOrderScreen() }));
 
 /** Undefined until the reception screen exists; the drawer hides its row then. */
 export const BarCodePage: ComponentType | undefined = optionalScreen(
   '../BarScanerPage/BarCodePage.tsx',
   'BarCodePage',
+);
+
+/** Undefined until the acts list exists. */
+export const ReportScreen: ComponentType | undefined = optionalScreen(
+  '../ReportPage/ReportScreen.tsx',
+  'ReportScreen',
 );

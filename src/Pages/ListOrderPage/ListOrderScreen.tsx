@@ -13,6 +13,7 @@ import { ellipsisVertical, search } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
 import { useRefuseBack } from '../../app/navigation';
+import { startupMark } from '../../app/startupMarks';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -61,8 +62,14 @@ function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | n
   useEffect(() => {
     let live = true;
     pending.then(
-      (orders) => live && setShown({ pending, orders, notice: null }),
-      () => live && setShown({ pending, orders: stored(), notice: OFFLINE_LIST_MESSAGE }),
+      (orders) => {
+        startupMark('list result');
+        if (live) setShown({ pending, orders, notice: null });
+      },
+      () => {
+        startupMark('list result (download failed)');
+        if (live) setShown({ pending, orders: stored(), notice: OFFLINE_LIST_MESSAGE });
+      },
     );
     return () => {
       live = false;
@@ -73,10 +80,14 @@ function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | n
 
 /** The order list, the operator's main screen. */
 export function ListOrderScreen(): ReactNode {
+  startupMark('order list render');
   useRefuseBack(true);
   const bloc = useBloc(() => new BlocOrderList());
   const appBar = useBloc(() => new BlocAppBarListOrders());
-  useEffect(() => bloc.start(), [bloc]);
+  useEffect(() => {
+    startupMark('order list mounted');
+    bloc.start();
+  }, [bloc]);
   const pending = useBlocState(bloc);
   const searchShown = useBlocState(appBar);
   const [stored] = useState(() => () => {

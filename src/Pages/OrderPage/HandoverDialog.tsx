@@ -2,7 +2,7 @@ import { IonAlert, IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@i
 import { close as clearIcon } from 'ionicons/icons';
 import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useBloc } from '../../app/hooks';
-import { useCloseOnBack, useNav } from '../../app/navigation';
+import { useBackClose, useNav } from '../../app/navigation';
 import { CANNOT_HAND_OVER_TEXT } from '../../Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder, orderLogicEvent, type SendResult } from '../../Logic/Bloc/OrderBloc/OrderBloc';
 import type { Orders } from '../../Models/Product_model/Orders';
@@ -50,7 +50,7 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
   const dismiss = () => {
     if (!busy.current) void modal.current?.dismiss();
   };
-  useCloseOnBack(open, dismiss);
+  useBackClose(open, dismiss);
   return (
     <IonModal
       ref={modal}
@@ -220,7 +220,7 @@ function HandoverBody(
 /** A message with its title only; a tap outside or the back action closes it. */
 function MessageDialog(props: { text: string | null; onClosed(): void }): ReactNode {
   const alert = useRef<HTMLIonAlertElement>(null);
-  useCloseOnBack(props.text !== null, () => void alert.current?.dismiss());
+  useBackClose(props.text !== null, () => void alert.current?.dismiss());
   return (
     <IonAlert
       ref={alert}

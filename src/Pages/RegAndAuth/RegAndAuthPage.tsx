@@ -2,11 +2,12 @@ import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } fr
 import { type ReactNode, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useBloc, useBlocListener } from '../../app/hooks';
 import { useNav } from '../../app/navigation';
+import { startupMark } from '../../app/startupMarks';
 import { DataBaseSettings } from '../../Database/DataBaseSettings';
 import { BlocRegForSendLogAndPassToServer, regLogic } from '../../Logic/Bloc/RegBloc/RegBloc';
 import { Users } from '../../Models/Product_model/Users';
 import { debugLog } from '../../platform/log/log';
-import { ListOrderScreen } from '../AppBar/screens';
+import { ListOrderScreen, loadListOrderScreen } from '../AppBar/screens';
 import { StartupFailure, type StoreFailureKind, storeFailureKind } from './StartupFailure';
 // The sign-in header uses the app bar's classes; the app bar's own module is loaded only with later screens.
 import '../AppBar/appBar.css';
@@ -20,6 +21,9 @@ export function RegAndAuthPage(): ReactNode {
   const run = useRef<Promise<void> | null>(null);
   useEffect(() => {
     let live = true;
+    startupMark('sign-in screen mounted');
+    // fetched while the stores open, so a stored token opens the list without waiting for its code
+    loadListOrderScreen().catch(() => undefined);
     run.current ??= DataBaseSettings.Database_settings();
     run.current
       .catch((error: unknown) => {
@@ -87,16 +91,21 @@ function Body(): ReactNode {
 
   useBlocListener(bloc, (state) => {
     if (state === 1 || state === 2) {
-      nav.push(
-        <Suspense
-          fallback={
-            <div className="reg-centre">
-              <IonSpinner name="circular" />
-            </div>
-          }
-        >
-          <ListOrderScreen />
-        </Suspense>,
+      loadListOrderScreen().then(
+        (Screen) => nav.push(<Screen />),
+        // the code could not be fetched now: the lazy page shows a spinner and tries again
+        () =>
+          nav.push(
+            <Suspense
+              fallback={
+                <div className="reg-centre">
+                  <IonSpinner name="circular" />
+                </div>
+              }
+            >
+              <ListOrderScreen />
+            </Suspense>,
+          ),
       );
     }
   });

@@ -1,4 +1,5 @@
 import { Bloc } from '../../../app/Bloc';
+import { startupMark } from '../../../app/startupMarks';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
 import { Clients } from '../../../Models/Product_model/Clients';
@@ -118,9 +119,12 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   private async download(): Promise<Orders[]> {
     const answer = await new resp_and_request().getOrders();
     await new resp_and_request().getAccounts();
+    startupMark('download answered');
     const downloaded = decodeOrders(answer.body);
+    startupMark('download decoded');
     const store = LocalStore.get(ORDERS_STORE);
     await mergeOrders(store, downloaded);
+    startupMark('download merged');
     this.downloadedOrders.push(...downloaded);
     if (store.length === 0 && this.downloadedOrders.length > 0) {
       let key = nextIntegerKey(store.keys);

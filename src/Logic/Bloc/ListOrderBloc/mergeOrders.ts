@@ -1,4 +1,5 @@
 import type { Key, Store } from '../../../Database/store/index';
+import { sameOrder } from './sameOrder';
 
 type MergeStore = Pick<Store, 'keys' | 'values' | 'length' | 'putAll'>;
 
@@ -19,25 +20,36 @@ export function nextIntegerKey(keys: readonly Key[]): number {
  * Merges downloaded orders into a non-empty store: an order whose `ordercode` is already stored replaces
  * the first such stored order under its key (so it keeps its position); any other is appended under the
  * next key. Only the orders stored before the merge are matched, so two new orders with one code are both
- * appended. All changes go to the store as one block. Does nothing when either side is empty.
+ * appended. A replacement equal to the stored order is not written (most of a download is unchanged, and
+ * rewriting it would grow the file by its whole size at every start). All changes go to the store as one
+ * block. Does nothing when either side is empty.
  * Returns the number of entries written.
  */
 export async function mergeOrders(store: MergeStore, downloaded: readonly Coded[]): Promise<number> {
   if (store.length === 0 || downloaded.length === 0) return 0;
   const keys = store.keys;
   const values = store.values;
-  const firstKeyByCode = new Map<unknown, Key>();
+  const firstIndexByCode = new Map<unknown, number>();
   for (let i = 0; i < values.length; i++) {
     const code = (values[i] as Partial<Coded> | null)?.ordercode;
-    if (!firstKeyByCode.has(code)) firstKeyByCode.set(code, keys[i]);
+    if (!firstIndexByCode.has(code)) firstIndexByCode.set(code, i);
   }
   let next = nextIntegerKey(keys);
   const changes = new Map<Key, unknown>();
+  const replacing = new Map<Key, number>();
   for (const order of downloaded) {
-    const key = firstKeyByCode.get(order.ordercode);
-    changes.set(key ?? next++, order);
+    const index = firstIndexByCode.get(order.ordercode);
+    if (index === undefined) {
+      changes.set(next++, order);
+    } else {
+      changes.set(keys[index], order);
+      replacing.set(keys[index], index);
+    }
   }
-  await store.putAll(changes);
+  for (const [key, index] of replacing) {
+    if (sameOrder(values[index], changes.get(key))) changes.delete(key);
+  }
+  if (changes.size > 0) await store.putAll(changes);
   return changes.size;
 }
 

@@ -1,4 +1,5 @@
 import { Bloc } from '../../../app/Bloc';
+import { startupMark } from '../../../app/startupMarks';
 import { readToken, writeToken } from '../../../Database/tokenStore';
 import { Users } from '../../../Models/Product_model/Users';
 import { debugLog } from '../../../platform/log/log';
@@ -65,7 +66,9 @@ export class BlocRegForSendLogAndPassToServer extends Bloc<regLogic, RegState> {
   protected async mapEventToState(event: regLogic): Promise<void> {
     switch (event) {
       case regLogic.first: {
-        if ((await readToken()) != null) this.emit(1);
+        const token = await readToken();
+        startupMark('stored token read');
+        if (token != null) this.emit(1);
         return;
       }
       case regLogic.sendLogAndPass:

@@ -1,0 +1,59 @@
+// Runs inside Chromium: the document of a handover act of 1,000 orders, built and written, then shown.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { buildSeed } from '../../sandbox/seed';
+import { LocalStore, registerFormat } from '../../src/Database/store/index';
+import { MemoryBackend } from '../../src/Database/store/memory-backend';
+import { writeActDocument } from '../../src/Logic/PDF/actDocument';
+import { Clients } from '../../src/Models/Product_model/Clients';
+import { RECORD_FORMATS } from '../../src/Models/Product_model/formats';
+import type { JsonMap } from '../../src/Models/Product_model/json';
+import { Orders } from '../../src/Models/Product_model/Orders';
+import { Reports } from '../../src/Models/Product_model/Reports';
+import { PdfView } from '../../src/platform/pdf/PdfView';
+
+const w = window as unknown as Record<string, unknown>;
+const host = document.getElementById('root') as HTMLElement;
+let act: Reports;
+let root: Root | undefined;
+
+async function prepare(): Promise<void> {
+  for (const f of RECORD_FORMATS) registerFormat(f);
+  LocalStore.init(new MemoryBackend());
+  await LocalStore.open('Clients_v13');
+  const seed = buildSeed('large', new Date('2026-12-01T12:00:00'));
+  const clients = seed.clients.map((c) => Clients.from_json(c as unknown as JsonMap));
+  await LocalStore.get('Clients_v13').putAll(clients.map((c, i) => [i, c] as const));
+  const orders = seed.orders.slice(0, 1000).map((m) => Orders.from_map(m as unknown as JsonMap));
+  act = new Reports(orders, clients[0], new Date(2026, 11, 1, 12), 0);
+  w.benchReady = true;
+}
+
+/** Building and writing the document: ms and the file's size. */
+w.runBuild = async () => {
+  const start = performance.now();
+  const path = await writeActDocument(act);
+  const ms = performance.now() - start;
+  const file = await (await (await navigator.storage.getDirectory()).getFileHandle(path.slice(6))).getFile();
+  return { ms, bytes: file.size };
+};
+
+/** From the tap (the document is built and written) to the first page drawn on screen. */
+w.runTap = async () => {
+  root?.unmount();
+  const start = performance.now();
+  const path = await writeActDocument(act);
+  root = createRoot(host);
+  flushSync(() => root?.render(<PdfView path={path} />));
+  await new Promise<void>((resolve) => {
+    const check = () => {
+      if (host.querySelector('canvas[data-page="1"][data-drawn="true"]')) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  const pages = Number(host.querySelector('.pdf-view')?.getAttribute('data-pages'));
+  return { ms: performance.now() - start, pages };
+};
+
+void prepare();

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Sandbox, startSandbox } from '../../../../sandbox/server';
+import { sandboxControl } from '../../../../sandbox/testkit';
+import { setBlocErrorHandler } from '../../../app/Bloc';
+import { LocalStore } from '../../../Database/store/index';
+import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '../../../Database/storeNames';
+import { openTestStores, type TestStores } from '../../../Database/testStores';
+import { writeToken } from '../../../Database/tokenStore';
+import type { Clients } from '../../../Models/Product_model/Clients';
+import type { JsonMap } from '../../../Models/Product_model/json';
+import { Orders } from '../../../Models/Product_model/Orders';
+import { Reports } from '../../../Models/Product_model/Reports';
+import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
+import { setLogSink } from '../../../platform/log/log';
+import { resp_and_request } from '../../../Response/resp_and_request';
+import { actsOfFilter, BlocReports, OFFLINE_ACTS_TEXT, reportPageState } from './BlocReports';
+
+let sandbox: Sandbox;
+let stores: TestStores;
+const control = (method: string, path: string, body?: unknown) =>
+  sandboxControl(sandbox.url, method, path, body);
+
+async function signIn(): Promise<string> {
+  const r = await fetch(`${sandbox.url}/pvzapi/auth`, {
+    method: 'POST',
+    body: JSON.stringify({ extra: '0001', login: 'demo', pass: 'demo' }),
+  });
+  return ((await r.json()) as { token: string }).token;
+}
+
+async function listBodies(path: string): Promise<JsonMap[]> {
+  const r = (await control('GET', 'requests')) as { requests: { path: string; body: string }[] };
+  return r.requests.filter((q) => q.path === `/pvzapi${path}`).map((q) => JSON.parse(q.body));
+}
+
+const orderNos = (act: Reports) => act.orders.map((o) => o.Map_Order.orderno);
+const byNo = (no: string) =>
+  (LocalStore.get(ORDERS_STORE).values as Orders[]).find((o) => o.Map_Order.orderno === no) as Orders;
+const client = (code: string) =>
+  (LocalStore.get(CLIENTS_STORE).values as Clients[]).find((c) => c.code === code) ?? null;
+
+async function load(bloc: BlocReports): Promise<Reports[]> {
+  await bloc.add(reportPageState.isLoad);
+  return bloc.state;
+}
+
+beforeAll(async () => {
+  setLogSink(null);
+  setBlocErrorHandler(() => {});
+  sandbox = await startSandbox({ memory: true, port: 0 });
+  setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
+  stores = await openTestStores();
+});
+
+afterAll(async () => {
+  await stores.cleanup();
+  await sandbox.close();
+});
+
+beforeEach(async () => {
+  await control('POST', 'reset', { scenario: 'default' });
+  for (const name of [ORDERS_STORE, CLIENTS_STORE, REPORTS_STORE]) await LocalStore.get(name).clear();
+  await writeToken(await signIn());
+  const api = new resp_and_request();
+  const maps = JSON.parse((await api.getOrders()).body).orders as JsonMap[];
+  await LocalStore.get(ORDERS_STORE).putAll(maps.map((m, i) => [i, Orders.from_map(m)] as const));
+  await api.getAccounts();
+  await control('DELETE', 'requests');
+});
+
+describe('BlocReports loads', () => {
+  it("lists today's return acts, then today's handover acts, then the acts stored on the phone", async () => {
+    const stored = new Reports([byNo('1061')], client('101'), new Date(2021, 9, 5), 0);
+    await LocalStore.get(REPORTS_STORE).add(stored);
+    const bloc = new BlocReports();
+    const acts = await load(bloc);
+    expect(acts.map((a) => [a.documents_type, a.client?.code, orderNos(a)])).toEqual([
+      [1, '101', ['1071', '1076']],
+      [0, '105', ['1055', '1060', '1065']],
+      [0, '101', ['1061']],
+    ]);
+    expect(acts[2]).toBe(stored);
+    expect(acts[0].orders[0]).toBe(byNo('1071'));
+    expect(bloc.loaded).toBe(true);
+    expect(bloc.notice).toBeNull();
+  });
+
+  it('lists a stored act that the server also returns twice, and once when the handover list falls back to it', async () => {
+    const stored = new Reports([byNo('1061')], client('101'), new Date(), 0);
+    await LocalStore.get(REPORTS_STORE).add(stored);
+    await new resp_and_request().setApd(stored);
+    const both = await load(new BlocReports());
+    const copies = both.filter((a) => orderNos(a).join() === '1061');
+    expect(copies).toHaveLength(2);
+    expect(copies[0]).not.toBe(stored);
+    expect(copies[1]).toBe(stored);
+
+    await control('POST', 'faults', { path: '/pvzapi/sma/list', drop: true });
+    const fallback = await load(new BlocReports());
+    expect(fallback.filter((a) => a === stored)).toHaveLength(1);
+    expect(fallback.map((a) => a.documents_type)).toEqual([1, 0]);
+  });
+
+  it('asks for return and handover acts of the chosen range; a single day goes from the day before to the day after', async () => {
+    const bloc = new BlocReports();
+    bloc.chooseRange(new Date(2021, 2, 5, 15));
+    await load(bloc);
+    bloc.chooseRange(new Date(2021, 2, 5), new Date(2021, 2, 10));
+    await load(bloc);
+    const range = (b: JsonMap) => [b.datefrom, b.dateto];
+    const expected = [
+      ['2021-03-04', '2021-03-06'],
+      ['2021-03-04', '2021-03-11'],
+    ];
+    expect((await listBodies('/sca/list')).map(range)).toEqual(expected);
+    expect((await listBodies('/sma/list')).map(range)).toEqual(expected);
+  });
+
+  it('offline: shows the handover and stored acts with a notice instead of never finishing', async () => {
+    const stored = new Reports([byNo('1061')], client('101'), new Date(), 0);
+    await LocalStore.get(REPORTS_STORE).add(stored);
+    await control('POST', 'faults', { path: '*', drop: true });
+    const bloc = new BlocReports();
+    expect(await load(bloc)).toEqual([stored]);
+    expect(bloc.notice).toBe(OFFLINE_ACTS_TEXT);
+    await control('DELETE', 'faults');
+    expect((await load(bloc)).length).toBe(3);
+    expect(bloc.notice).toBeNull();
+  });
+
+  it('a load that finds nothing ends with a new, empty list and asks for nothing more', async () => {
+    const bloc = new BlocReports();
+    const initial = bloc.state;
+    bloc.chooseRange(new Date(2019, 0, 1));
+    const acts = await load(bloc);
+    expect(acts).toEqual([]);
+    expect(acts).not.toBe(initial);
+    expect(bloc.loaded).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await listBodies('/sca/list')).toHaveLength(1);
+  });
+});
+
+describe('actsOfFilter', () => {
+  const a = new Reports([], null, new Date(), 0);
+  const b = new Reports([], null, new Date(), 1);
+  const c = new Reports([], null, new Date(), 0);
+  const names = new Map([
+    [a, 'a'],
+    [b, 'b'],
+    [c, 'c'],
+  ]);
+  it.each([
+    [0, 'ac'],
+    [1, 'b'],
+    [2, 'abc'],
+  ])('filter %i keeps %s in order', (filter, expected) => {
+    expect(
+      actsOfFilter([a, b, c], filter)
+        .map((x) => names.get(x))
+        .join(''),
+    ).toBe(expected);
+  });
+  it('gives an empty list when no act passes', () => {
+    expect(actsOfFilter([a, c], 1)).toEqual([]);
+  });
+});

@@ -1,0 +1,106 @@
+import { Bloc } from '../../../app/Bloc';
+import { LocalStore } from '../../../Database/store';
+import { REPORTS_STORE } from '../../../Database/storeNames';
+import { Reports, type Sca } from '../../../Models/Product_model/Reports';
+import { debugLog } from '../../../platform/log/log';
+import { type DateRange, resp_and_request } from '../../../Response/resp_and_request';
+
+export enum reportPageState {
+  isLoad = 'isLoad',
+  isRefresh = 'isRefresh',
+  isStartPage = 'isStartPage',
+}
+
+/** Filter labels; a label's position is its filter value. */
+export class ReportSettings {
+  readonly labels: readonly string[] = ['АПД', 'АПК', 'Все отчеты'];
+}
+
+export const ReportFilter = { apd: 0, apk: 1, all: 2 } as const;
+
+export const NO_ACTS_TEXT = 'Нет отчетов за выбранный период';
+export const OFFLINE_ACTS_TEXT = 'Нет связи с сервером, показаны сохранённые акты';
+
+export interface BlocReportsDeps {
+  getSca(range: DateRange): Promise<Sca[] | null | undefined>;
+  getReports(range: DateRange): Promise<Reports[] | null | undefined>;
+  /** The acts made on this phone, in store order. */
+  storedActs(): Reports[];
+  now(): Date;
+  log(message: string, detail?: unknown): void;
+}
+
+export function defaultReportsDeps(): BlocReportsDeps {
+  return {
+    getSca: (range) => new resp_and_request().getSca(range),
+    getReports: (range) => new resp_and_request().getReports(range),
+    storedActs: () => LocalStore.get(REPORTS_STORE).values.filter((v): v is Reports => v instanceof Reports),
+    now: () => new Date(),
+    log: debugLog,
+  };
+}
+
+/** The acts a filter value lets through, in list order. */
+export function actsOfFilter(acts: readonly Reports[], filter: number): Reports[] {
+  if (filter === ReportFilter.apd) return acts.filter((a) => a.documents_type === 0);
+  if (filter === ReportFilter.apk) return acts.filter((a) => a.documents_type === 1);
+  return [...acts];
+}
+
+/**
+ * The acts list. State: the acts of the last load (return acts, handover acts of `dateRange`, then the
+ * acts stored on the phone). Every load emits a new list, an empty one included, so a screen can tell
+ * "nothing found" (`loaded`) from "not loaded yet".
+ */
+export class BlocReports extends Bloc<reportPageState, Reports[]> {
+  filter: number = ReportFilter.all;
+  dateRange: [Date, Date];
+  /** A load has finished at least once. */
+  loaded = false;
+  /** Shown above the list when the last load could not reach every source. */
+  notice: string | null = null;
+
+  constructor(private readonly deps: BlocReportsDeps = defaultReportsDeps()) {
+    super([]);
+    const now = deps.now();
+    this.dateRange = [now, now];
+  }
+
+  protected async mapEventToState(event: reportPageState): Promise<void> {
+    if (event !== reportPageState.isLoad) return;
+    const acts = await this.defState();
+    this.loaded = true;
+    this.emit(acts);
+  }
+
+  /** One load of all three sources, joined; the same act object is listed once. */
+  async defState(): Promise<Reports[]> {
+    const range: DateRange = [this.dateRange[0], this.dateRange[1]];
+    let returns: Reports[] = [];
+    let notice: string | null = null;
+    try {
+      returns = (await this.deps.getSca(range)) ?? [];
+    } catch (error) {
+      // Offline the return acts are not to be had; the other two sources still give a list.
+      this.deps.log('return acts not loaded', error);
+      notice = OFFLINE_ACTS_TEXT;
+    }
+    const handovers = (await this.deps.getReports(range)) ?? [];
+    const stored = this.deps.storedActs();
+    const seen = new Set<Reports>();
+    const joined: Reports[] = [];
+    for (const act of [...returns, ...handovers, ...stored]) {
+      if (seen.has(act)) continue;
+      seen.add(act);
+      joined.push(act);
+    }
+    // Set with the list it belongs to, so a redraw during the load still shows the last one's notice.
+    this.notice = notice;
+    return joined;
+  }
+
+  /** A picked range: two days, or one day standing for both. */
+  chooseRange(first: Date, last: Date = first): void {
+    this.dateRange = [first, last];
+  }
+}

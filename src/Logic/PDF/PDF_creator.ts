@@ -1,0 +1,155 @@
+import type { Clients } from '../../Models/Product_model/Clients';
+import type { Orders } from '../../Models/Product_model/Orders';
+import type { Reports } from '../../Models/Product_model/Reports';
+import { DOCUMENTS_DIR } from '../../platform/documents/documents';
+import { loadPdfWriter, type PdfDefinition, type PdfDocument, type PdfWriter } from '../../platform/pdf/pdf';
+import { ActDocumentError } from './ActDocumentError';
+import { ACT_TABLE_HEADERS, PDF_rows } from './PDF_rows';
+
+export type ActKind = 'APD' | 'APK';
+
+export const ACT_FILE: Readonly<Record<ActKind, string>> = { APD: 'apd.pdf', APK: 'apk.pdf' };
+
+/** Path of an act kind's document in the documents directory. */
+export const actDocumentPath = (kind: ActKind): string => `${DOCUMENTS_DIR}/${ACT_FILE[kind]}`;
+
+/** Kind of document an act gets: the return act's for documents type other than 0. */
+export const actKindOf = (report: Reports): ActKind => (report.documents_type !== 0 ? 'APK' : 'APD');
+
+const POINTS_A4 = { width: 595.28, height: 841.89 };
+const MARGIN = 56.69; // 2 cm
+const PARAGRAPH_GAP = 14.17; // 5 mm
+/** Fixed widths by column; the others take the writer's default. */
+const COLUMN_WIDTHS: Readonly<Record<number, number>> = { 0: 30, 2: 45, 3: 50, 4: 50, 5: 65, 6: 65, 7: 45 };
+const RIGHT_COLUMNS = new Set([5, 6, 7, 8]);
+const RETURNS_HEADERS = [
+  '№ ',
+  'Заказ        ',
+  'Вес ',
+  'Дата получения',
+  'Дата выдачи',
+  'Объяв. ценность',
+  'Итог   ',
+];
+
+/** Justified text with a bottom gap; leading spaces of the form's texts are kept. */
+const paragraph = (text: string) => ({
+  text,
+  alignment: 'justify',
+  margin: [0, 0, 0, PARAGRAPH_GAP],
+  preserveLeadingSpaces: true,
+});
+const row = (text: string) => ({ columns: [paragraph(text)] });
+
+function actTable(rows: PDF_rows[]) {
+  const cell = (text: string, column: number, header: boolean) => ({
+    text,
+    style: header ? 'tableHeader' : undefined,
+    alignment: RIGHT_COLUMNS.has(column) ? 'right' : header ? 'center' : 'left',
+    verticalAlignment: RIGHT_COLUMNS.has(column) || !header ? 'middle' : undefined,
+    preserveLeadingSpaces: true,
+  });
+  return {
+    table: {
+      headerRows: 1,
+      widths: ACT_TABLE_HEADERS.map((_, i) => COLUMN_WIDTHS[i] ?? 'auto'),
+      body: [
+        ACT_TABLE_HEADERS.map((h, i) => cell(h, i, true)),
+        ...rows.map((r) => r.get_rows().map((t, i) => cell(t, i, false))),
+      ],
+    },
+    layout: { paddingLeft: 1, paddingRight: 1, paddingTop: 1, paddingBottom: 1 },
+  };
+}
+
+function returnsTable() {
+  return {
+    table: {
+      headerRows: 1,
+      body: [
+        RETURNS_HEADERS.map((text) => ({
+          text,
+          style: 'tableHeader',
+          alignment: 'center',
+          preserveLeadingSpaces: true,
+        })),
+      ],
+    },
+    layout: { paddingLeft: 8, paddingRight: 8, paddingTop: 8, paddingBottom: 8 },
+  };
+}
+
+export interface ActParts {
+  kind: ActKind;
+  report: Reports;
+  customer: Clients;
+  executor: Clients;
+  rows: PDF_rows[];
+  /** What the point received for the act's orders. */
+  total: number;
+}
+
+/** The document of an act, as the writer's definition. */
+export function actDocument(parts: ActParts): PdfDocument {
+  const { kind, report, customer, executor, rows, total } = parts;
+  const executorText = executor.company === '' ? String(executor.name) : String(executor.company);
+  const definition: PdfDefinition = {
+    pageSize: POINTS_A4,
+    pageOrientation: 'landscape',
+    pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
+    header: { columns: [] },
+    content: [
+      row(`${kind === 'APK' ? ' Отчет о возврате: ' : ' Отчет о выдаче: '}${report.Date_time()}`),
+      row(` Заказчик: ${String(customer.company)}`),
+      row(` Исполнитель: ${executorText}`),
+      actTable(rows),
+      paragraph(''),
+      { text: 'Возвраты' },
+      returnsTable(),
+      paragraph(''),
+      row(`Итого получено средств: ${total.toFixed(2)}`),
+      paragraph(''),
+    ],
+    styles: { tableHeader: { bold: true } },
+  };
+  return kind === 'APD' ? { definition, pageMode: 'FullScreen' } : { definition };
+}
+
+/** Builds an act's document and writes it to "apd.pdf" or "apk.pdf" in the documents directory. */
+export class PDF_creator {
+  constructor(
+    public report: Reports,
+    public rows: PDF_rows[],
+    public orders: Orders[],
+    public client: Clients | null,
+    private readonly writer: () => Promise<PdfWriter> = loadPdfWriter,
+  ) {}
+
+  APD(): Promise<string> {
+    return this.write('APD');
+  }
+
+  APK(): Promise<string> {
+    return this.write('APK');
+  }
+
+  /** The document's parts; fails with the reason when the act cannot make a document. */
+  parts(kind: ActKind): ActParts {
+    const lines = this.orders.map((order, i) =>
+      PDF_rows.from_orders_and_clients(order, String(i + 1), this.report),
+    );
+    const customer = this.client;
+    if (!customer) throw new ActDocumentError('у акта нет клиента');
+    const executor = customer.findClient();
+    if (!executor) throw new ActDocumentError('среди клиентов нет исполнителя этого заказчика');
+    let total = 0;
+    if (kind === 'APD') for (const order of this.orders) total += order.price as number;
+    return { kind, report: this.report, customer, executor, rows: lines, total };
+  }
+
+  private async write(kind: ActKind): Promise<string> {
+    const doc = actDocument(this.parts(kind));
+    const writer = await this.writer();
+    return writer.write(doc, ACT_FILE[kind]);
+  }
+}

@@ -1,0 +1,77 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { downloadOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { Reports } from '../../Models/Product_model/Reports';
+import { canSaveFile, canShareFile, saveFile, shareFile } from '../../platform/documents/fileActions';
+import { PdfView } from '../../platform/pdf/PdfView';
+import { canPrint, printPdf } from '../../platform/pdf/printPdf';
+import { CustAppBar } from '../AppBar/CustAppBar';
+import './report.css';
+
+type Action = 'share' | 'print' | 'save';
+
+const FAILED: Record<Action, string> = {
+  share: 'Не удалось поделиться документом',
+  print: 'Не удалось напечатать документ',
+  save: 'Не удалось сохранить документ',
+};
+
+/** "Документ": an act's PDF file with share, print and save where the browser can do them. */
+export function PdfScreen(props: { report: Reports; path: string }): ReactNode {
+  const { path } = props;
+  const [file, setFile] = useState<File | null>(null);
+  const [busy, setBusy] = useState<Action | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!message) return;
+    const t = setTimeout(() => setMessage(null), 5000);
+    return () => clearTimeout(t);
+  }, [message]);
+
+  const run = async (action: Action, work: (f: File) => Promise<unknown>) => {
+    if (!file || busy) return;
+    setBusy(action);
+    setMessage(null);
+    try {
+      await work(file);
+    } catch (error) {
+      console.debug(`${action} failed`, error);
+      setMessage(FAILED[action]);
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const button = (action: Action, label: string, icon: string, work: (f: File) => Promise<unknown>) => (
+    <IonButton
+      key={action}
+      aria-label={label}
+      disabled={!file || busy !== null}
+      onClick={() => void run(action, work)}
+    >
+      {busy === action ? <IonSpinner name="circular" /> : <IonIcon slot="icon-only" icon={icon} />}
+    </IonButton>
+  );
+
+  const actions: ReactNode[] = [];
+  if (file && canShareFile(file)) actions.push(button('share', 'Поделиться', shareSocialOutline, shareFile));
+  if (canPrint()) actions.push(button('print', 'Печать', printOutline, printPdf));
+  if (canSaveFile()) actions.push(button('save', 'Сохранить', downloadOutline, saveFile));
+
+  const bar = new CustAppBar();
+  return (
+    <>
+      {bar.drawer()}
+      {bar.appbarCust('Документ', actions)}
+      <IonContent>
+        <PdfView path={path} onFile={setFile} />
+        {message ? (
+          <div className="report-message" role="alert">
+            {message}
+          </div>
+        ) : null}
+      </IonContent>
+    </>
+  );
+}

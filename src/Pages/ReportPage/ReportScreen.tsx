@@ -1,0 +1,149 @@
+import { IonButton, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocState } from '../../app/hooks';
+import { useNav } from '../../app/navigation';
+import {
+  actsOfFilter,
+  BlocReports,
+  NO_ACTS_TEXT,
+  ReportSettings,
+  reportPageState,
+} from '../../Logic/Bloc/BlocReport/BlocReports';
+import { ActDocumentError } from '../../Logic/PDF/ActDocumentError';
+import { writeActDocument } from '../../Logic/PDF/actDocument';
+import type { Reports } from '../../Models/Product_model/Reports';
+import { CustAppBar } from '../AppBar/CustAppBar';
+import { DateRangeDialog } from './DateRangeDialog';
+import { PdfScreen } from './PdfScreen';
+import { ReportCard } from './ReportCard';
+import './report.css';
+
+const MESSAGE_MS = 5000;
+
+/** The acts list: filter chips, the date-range button and one card per act. */
+export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
+  const settings = props.settings ?? new ReportSettings();
+  const bloc = useBloc(() => new BlocReports());
+  const acts = useBlocState(bloc);
+  const nav = useNav();
+  const [filter, setFilter] = useState(bloc.filter);
+  const [loading, setLoading] = useState(0);
+  const [picking, setPicking] = useState(false);
+  const [opening, setOpening] = useState<Reports | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const started = useRef(false);
+
+  const load = useCallback(() => {
+    setLoading((n) => n + 1);
+    void bloc.add(reportPageState.isLoad).finally(() => setLoading((n) => n - 1));
+  }, [bloc]);
+
+  // The first build finds no list yet and loads; after that only a chip or a date choice loads again.
+  useEffect(() => {
+    if (started.current || bloc.loaded) return;
+    started.current = true;
+    load();
+  }, [bloc, load]);
+
+  useEffect(() => {
+    if (!message) return;
+    const t = setTimeout(() => setMessage(null), MESSAGE_MS);
+    return () => clearTimeout(t);
+  }, [message]);
+
+  const openAct = async (report: Reports) => {
+    if (opening) return;
+    setOpening(report);
+    setMessage(null);
+    try {
+      const path = await writeActDocument(report);
+      nav.push(<PdfScreen report={report} path={path} />);
+    } catch (error) {
+      setMessage(error instanceof ActDocumentError ? error.message : 'Документ не построен');
+    } finally {
+      setOpening(null);
+    }
+  };
+
+  const bar = new CustAppBar();
+  const actions = [
+    <IonButton
+      key="range"
+      fill="outline"
+      color="dark"
+      className="report-range-button"
+      aria-label="Период"
+      onClick={() => setPicking(true)}
+    >
+      <IonIcon slot="icon-only" icon={calendarOutline} />
+    </IonButton>,
+  ];
+
+  const shown = actsOfFilter(acts, filter);
+  return (
+    <>
+      {bar.drawer()}
+      {bar.appbarCust('Отчеты', actions)}
+      <IonContent scrollY={false}>
+        <div className="report-body">
+          <div className="report-chips">
+            {settings.labels.map((label, position) => (
+              <button
+                key={label}
+                type="button"
+                className={`report-chip${position === filter ? ' selected' : ''}`}
+                aria-pressed={position === filter}
+                onClick={() => {
+                  bloc.filter = position;
+                  setFilter(position);
+                  load();
+                }}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          {loading > 0 && bloc.loaded ? <IonProgressBar type="indeterminate" /> : null}
+          {bloc.notice ? (
+            <div className="report-notice" role="status">
+              {bloc.notice}
+            </div>
+          ) : null}
+          <div className="report-list">
+            {!bloc.loaded ? (
+              <div className="report-centre" data-testid="report-progress">
+                <IonSpinner name="circular" />
+              </div>
+            ) : acts.length === 0 ? (
+              <div className="report-centre report-empty">{NO_ACTS_TEXT}</div>
+            ) : (
+              shown.map((act, i) => (
+                // Acts have no key of their own; the same act may be listed twice.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
+                <ReportCard key={i} report={act} busy={opening === act} onTap={(r) => void openAct(r)} />
+              ))
+            )}
+          </div>
+          {message ? (
+            <div className="report-message" role="alert">
+              {message}
+            </div>
+          ) : null}
+        </div>
+      </IonContent>
+      {picking ? (
+        <DateRangeDialog
+          first={bloc.dateRange[0]}
+          last={bloc.dateRange[1]}
+          onDismiss={() => setPicking(false)}
+          onChoose={(first, last) => {
+            setPicking(false);
+            bloc.chooseRange(first, last);
+            load();
+          }}
+        />
+      ) : null}
+    </>
+  );
+}

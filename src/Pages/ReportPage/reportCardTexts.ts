@@ -1,0 +1,31 @@
+import { floatText, textForm } from '../../Models/Product_model/json';
+import type { Reports } from '../../Models/Product_model/Reports';
+
+export interface ReportCardTexts {
+  client: string;
+  date: string;
+  cost: string;
+  count: string;
+  type: string;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** What an act's card shows. */
+export function reportCardTexts(report: Reports): ReportCardTexts {
+  const t = report.time;
+  let cost: string;
+  try {
+    cost = floatText(report.cost());
+  } catch {
+    // An order whose price is not a number: the card still lists the act.
+    cost = 'null';
+  }
+  return {
+    client: textForm(report.client?.name ?? report.client?.company),
+    date: `${pad2(t.getDate())}.${pad2(t.getMonth() + 1)}.${String(t.getFullYear()).padStart(4, '0')}`,
+    cost,
+    count: `кол-во заказов :${report.orders.length}`,
+    type: `Тип документа ${report.documents_type !== 0 ? 'АПК' : 'АПД'}`,
+  };
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { opfsDocuments } from '../documents/opfsDocuments';
+import { openPdf } from './pdfjs';
+import { pdfWriter } from './pdfWriter';
+
+async function texts(bytes: Uint8Array) {
+  const doc = await openPdf(bytes.slice());
+  const page = await doc.getPage(1);
+  const items = (await page.getTextContent()).items.flatMap((i) => ('str' in i && i.str ? [i] : []));
+  const { width, height } = page.getViewport({ scale: 1 });
+  return {
+    pages: doc.numPages,
+    mode: await doc.getPageMode(),
+    lines: items.map((i) => i.str),
+    /** x of the first text: the reader drops a leading space's glyph but not the room it takes */
+    x: items[0]?.transform[4],
+    size: [width, height],
+  };
+}
+
+describe('pdf writer', () => {
+  it('writes Cyrillic text with kept leading spaces and sets the page mode only when asked', async () => {
+    const writer = pdfWriter();
+    const definition = {
+      pageSize: 'A4',
+      pageOrientation: 'landscape',
+      pageMargins: 50,
+      content: [{ text: ' Отчет о выдаче: 01.02.24', preserveLeadingSpaces: true }],
+    };
+    const full = await texts(await writer.build({ definition, pageMode: 'FullScreen' }));
+    expect(full.mode).toBe('FullScreen');
+    expect(full.lines).toEqual(['Отчет о выдаче: 01.02.24']);
+    expect(full.x).toBeGreaterThan(52);
+    expect(full.size.map(Math.round)).toEqual([842, 595]);
+    const plain = await texts(await writer.build({ definition }));
+    expect(plain.mode).toBe('UseNone');
+  });
+
+  it('replaces the earlier file of the same name in the documents directory', async () => {
+    const writer = pdfWriter();
+    const docs = opfsDocuments();
+    const one = { definition: { content: ['один'] } };
+    const two = { definition: { content: ['два', { text: 'три', pageBreak: 'before' }] } };
+    const path = await writer.write(two, 'test-writer.pdf');
+    await writer.write(one, 'test-writer.pdf');
+    expect(path).toBe('opfs:/test-writer.pdf');
+    const file = await docs.read(path);
+    expect(file.type).toBe('application/pdf');
+    const read = await texts(new Uint8Array(await file.arrayBuffer()));
+    expect(read.pages).toBe(1);
+    expect(read.lines).toEqual(['один']);
+  });
+
+  it('rejects a definition the writer cannot lay out, and keeps working afterwards', async () => {
+    const writer = pdfWriter();
+    await expect(writer.build({ definition: { content: [{ table: { body: 'x' } }] } })).rejects.toThrow();
+    expect((await texts(await writer.build({ definition: { content: ['ещё'] } }))).lines).toEqual(['ещё']);
+  });
+});

@@ -1,0 +1,22 @@
+// The PDF reader (viewer, printing, tests), loaded on first use; its worker comes from the app's origin.
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+export type PdfJs = typeof import('pdfjs-dist');
+export type PdfJsDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
+
+let loading: Promise<PdfJs> | undefined;
+
+export function loadPdfJs(): Promise<PdfJs> {
+  loading ??= import('pdfjs-dist').then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    return pdfjs;
+  });
+  return loading;
+}
+
+/** Opens a document from its bytes. Fonts are drawn without `eval`, so a strict CSP holds. */
+export async function openPdf(data: Blob | Uint8Array): Promise<PdfJsDocument> {
+  const pdfjs = await loadPdfJs();
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+  return pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+}
