@@ -170,7 +170,10 @@ test.describe('handover with signature', () => {
       await h.save.click();
       await expect(h.message).toContainText('Ошибка сервера');
       await expect(h.dialog).toBeVisible();
-      if (i === 0) await page.screenshot({ path: 'test-results/handover-server-error.png' });
+      if (i === 0) {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: 'test-results/handover-server-error.png' });
+      }
       await h.tapOutside(h.message);
       await expect(h.message).toHaveCount(0);
       await expect(h.dialog).toBeVisible();

@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { close as clearIcon } from 'ionicons/icons';
 import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useBloc } from '../../app/hooks';
@@ -47,42 +47,47 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
   /** From the press of save until its result: the dialog cannot be closed then. */
   const busy = useRef(false);
   const listAfterClose = useRef(false);
+  const [message, setMessage] = useState<string | null>(null);
   const dismiss = () => {
     if (!busy.current) void modal.current?.dismiss();
   };
   useBackClose(open, dismiss);
   return (
-    <IonModal
-      ref={modal}
-      isOpen={open}
-      className="handover-modal"
-      canDismiss={() => Promise.resolve(!busy.current)}
-      onDidDismiss={() => {
-        props.onClosed();
-        // opened only now, so that the list lies above everything
-        if (listAfterClose.current) {
-          listAfterClose.current = false;
-          nav.push(
-            <Suspense fallback={null}>
-              <ListOrderScreen />
-            </Suspense>,
-          );
-        }
-      }}
-    >
-      {controller ? (
-        <HandoverBody
-          key={controllerKey(controller)}
-          {...props}
-          controller={controller}
-          busy={busy}
-          onSaved={() => {
-            listAfterClose.current = true;
-            void modal.current?.dismiss();
-          }}
-        />
-      ) : null}
-    </IonModal>
+    <>
+      <IonModal
+        ref={modal}
+        isOpen={open}
+        className="handover-modal"
+        canDismiss={() => Promise.resolve(!busy.current)}
+        onDidDismiss={() => {
+          props.onClosed();
+          // opened only now, so that the list lies above everything
+          if (listAfterClose.current) {
+            listAfterClose.current = false;
+            nav.push(
+              <Suspense fallback={null}>
+                <ListOrderScreen />
+              </Suspense>,
+            );
+          }
+        }}
+      >
+        {controller ? (
+          <HandoverBody
+            key={controllerKey(controller)}
+            {...props}
+            controller={controller}
+            busy={busy}
+            onMessage={setMessage}
+            onSaved={() => {
+              listAfterClose.current = true;
+              void modal.current?.dismiss();
+            }}
+          />
+        ) : null}
+      </IonModal>
+      <MessageDialog text={message} onClosed={() => setMessage(null)} />
+    </>
   );
 }
 
@@ -101,15 +106,16 @@ function HandoverBody(
   props: HandoverDialogProps & {
     controller: PadSignatureController;
     busy: { current: boolean };
+    onMessage(text: string): void;
     onSaved(): void;
   },
 ): ReactNode {
   const { kind, order, statusCode, controller, busy } = props;
   const bloc = useBloc(() => new BlocOrder());
   const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
   const onSaved = useRef(props.onSaved);
   onSaved.current = props.onSaved;
+  const { onMessage: setMessage } = props;
 
   const release = () => {
     busy.current = false;
@@ -129,7 +135,7 @@ function HandoverBody(
         setSaving(false);
         setMessage(result === 0 ? SERVER_ERROR_TEXT : CONNECTION_ERROR_TEXT);
       }),
-    [bloc, busy],
+    [bloc, busy, setMessage],
   );
 
   const save = async () => {
@@ -212,22 +218,29 @@ function HandoverBody(
           {saving ? <IonSpinner name="circular" className="handover-spinner" /> : null}
         </IonButton>
       </div>
-      <MessageDialog text={message} onClosed={() => setMessage(null)} />
     </div>
   );
 }
 
 /** A message with its title only; a tap outside or the back action closes it. */
 function MessageDialog(props: { text: string | null; onClosed(): void }): ReactNode {
-  const alert = useRef<HTMLIonAlertElement>(null);
-  useBackClose(props.text !== null, () => void alert.current?.dismiss());
+  const modal = useRef<HTMLIonModalElement>(null);
+  // kept while the message fades out
+  const [shown, setShown] = useState('');
+  useEffect(() => {
+    if (props.text !== null) setShown(props.text);
+  }, [props.text]);
+  useBackClose(props.text !== null, () => void modal.current?.dismiss());
   return (
-    <IonAlert
-      ref={alert}
+    <IonModal
+      ref={modal}
       isOpen={props.text !== null}
-      header={props.text ?? ''}
-      cssClass="handover-message"
+      className="handover-message"
       onDidDismiss={props.onClosed}
-    />
+    >
+      <div className="handover-message-title" role="alert">
+        {props.text ?? shown}
+      </div>
+    </IonModal>
   );
 }

@@ -43,7 +43,7 @@ export class HandoverModel {
     return this.dialog.locator('ion-button.handover-save');
   }
   get message() {
-    return this.page.locator('ion-alert.handover-message:not(.overlay-hidden)');
+    return this.page.locator('ion-modal.handover-message.show-modal');
   }
 
   /** Signs in and opens the order with this number from the list, searched by its number. */
@@ -96,9 +96,9 @@ export class HandoverModel {
 
   /** Taps the dimmed area outside the open dialog (or the given message), once it stands still. */
   async tapOutside(overlay?: Locator): Promise<void> {
-    const backdrop = overlay
-      ? overlay.locator('ion-backdrop')
-      : this.page.locator('ion-modal.handover-modal.show-modal ion-backdrop[part="backdrop"]');
+    const backdrop = (overlay ?? this.page.locator('ion-modal.handover-modal.show-modal')).locator(
+      'ion-backdrop[part="backdrop"]',
+    );
     await backdrop.click({ position: { x: 8, y: 8 } });
   }
 }
