@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium } from './scripts/chromium.mjs';
+import { sandboxControl } from './src/platform/errorReports/sandboxCommands';
 
 const browserProject = () => ({
   extends: './vite.config.ts',
@@ -10,8 +11,10 @@ const browserProject = () => ({
   test: {
     name: 'browser',
     include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+    globalSetup: ['./src/platform/errorReports/sandbox.globalSetup.ts'],
     browser: {
       enabled: true,
+      commands: { sandboxControl },
       headless: true,
       provider: playwright({ launchOptions: { executablePath: findChromium() } }),
       instances: [{ browser: 'chromium' as const }],

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { addDoc, collection, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeValue } from './firestore';
+import { decodeValue, documentSize, MAX_DOCUMENT_BYTES } from './firestore';
 import { post, testSandbox } from './testkit';
 
 type Kit = Awaited<ReturnType<typeof testSandbox>>;
@@ -47,6 +47,44 @@ describe('Firestore commit', () => {
   it('makes the SDK reject a refused write', async () => {
     await post(kit.sb.url, '/__sandbox/faults', { path: COMMIT, status: 403, count: 1 });
     await expect(withDb((db) => addDoc(collection(db, 'test'), { Title: 'x' }))).rejects.toThrow();
+  });
+
+  describe('document size limit', () => {
+    // A document test/<20-char id> with one text field "f": 5 + 21 + 16 (name) + 2 (field name) + 32, and
+    // the text's UTF-8 bytes plus one.
+    const fixed = 5 + 21 + 16 + 2 + 32 + 1;
+    const ascii = (n: number) => 'x'.repeat(n);
+    const cyrillic = (bytes: number) => 'ж'.repeat(bytes / 2);
+    it.each([
+      ['ASCII text at the limit', ascii(MAX_DOCUMENT_BYTES - fixed), true],
+      ['ASCII text one byte over', ascii(MAX_DOCUMENT_BYTES - fixed + 1), false],
+      [
+        'Cyrillic text counted in UTF-8 bytes, at the limit',
+        `${cyrillic(MAX_DOCUMENT_BYTES - fixed - 1)}x`,
+        true,
+      ],
+      ['Cyrillic text one byte over', `${cyrillic(MAX_DOCUMENT_BYTES - fixed + 1)}xx`, false],
+    ])('%s', async (_name, f, stored) => {
+      const before = (await docs('test')).length;
+      const add = withDb((db) => addDoc(collection(db, 'test'), { f }));
+      if (stored) await expect(add).resolves.toBeDefined();
+      else
+        await expect(add).rejects.toMatchObject({
+          // the SDK names every 400 answer failed-precondition; the service's status is in the body
+          code: 'failed-precondition',
+          message: /exceeds the maximum allowed size of 1,048,576 bytes/,
+        });
+      expect((await docs('test')).length).toBe(before + (stored ? 1 : 0));
+    });
+
+    it('counts names, lists and nested maps', () => {
+      const fields = {
+        files: { arrayValue: { values: [{ stringValue: '' }, { stringValue: 'abcd' }] } },
+        m: { mapValue: { fields: { n: { integerValue: '1' }, b: { booleanValue: true } } } },
+      };
+      // name: "a" 2 + "b" 2 + "c" 2 + 16; files: 6 + 1 + 5; m: 2 + (2 + 8) + (2 + 1); 32
+      expect(documentSize('a/b', 'c', fields)).toBe(22 + 12 + 15 + 32);
+    });
   });
 
   it('answers ALREADY_EXISTS for a create over an existing document, storing nothing', async () => {

@@ -62,6 +62,66 @@ function decodeFields(fields: unknown, depth = 0): Record<string, unknown> {
   return out;
 }
 
+/** Firestore's largest document, in its own storage-size count. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+const utf8Bytes = (s: string) => Buffer.byteLength(s, 'utf8');
+
+/**
+ * Storage size of an encoded value as the service counts it: texts are their UTF-8 bytes plus one, numbers
+ * and timestamps 8, booleans and null 1, geo points 16, bytes their length, references their document name;
+ * lists and maps the sum of their parts. Kept apart from the app's own count on purpose: the app's fitting
+ * is tested against this one.
+ */
+function valueSize(v: unknown): number {
+  if (!isPlainObject(v)) return 0;
+  const [type] = Object.keys(v);
+  const x = v[type];
+  switch (type) {
+    case 'stringValue':
+      return utf8Bytes(String(x)) + 1;
+    case 'bytesValue':
+      return Buffer.from(String(x), 'base64').length;
+    case 'referenceValue':
+      return nameSize(
+        String(x)
+          .replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, '')
+          .split('/'),
+      );
+    case 'integerValue':
+    case 'doubleValue':
+    case 'timestampValue':
+      return 8;
+    case 'geoPointValue':
+      return 16;
+    case 'arrayValue': {
+      const values = isPlainObject(x) && Array.isArray(x.values) ? x.values : [];
+      return values.reduce((n: number, e) => n + valueSize(e), 0);
+    }
+    case 'mapValue':
+      return fieldsSize(isPlainObject(x) ? x.fields : undefined);
+    default:
+      return 1;
+  }
+}
+
+function fieldsSize(fields: unknown): number {
+  if (!isPlainObject(fields)) return 0;
+  let n = 0;
+  for (const [k, v] of Object.entries(fields)) n += utf8Bytes(k) + 1 + valueSize(v);
+  return n;
+}
+
+/** Each collection and document id of the path (UTF-8 bytes plus one), plus 16. */
+function nameSize(segments: string[]): number {
+  return segments.reduce((n, s) => n + utf8Bytes(s) + 1, 16);
+}
+
+/** Storage size of a document: its name, its fields and 32 bytes of its own. */
+export function documentSize(collection: string, id: string, fields: unknown): number {
+  return nameSize([...collection.split('/'), id]) + fieldsSize(fields) + 32;
+}
+
 function fsError(reply: FastifyReply, code: number, status: string, message: string) {
   return reply
     .code(code)
@@ -121,10 +181,19 @@ export function registerFirestore(app: FastifyInstance, db: SandboxDb) {
         if (!isPlainObject(w.update)) throw new BadValue('a write needs "update" or "delete"');
         const pre = w.currentDocument;
         if (pre !== undefined && !isPlainObject(pre)) throw new BadValue('currentDocument must be an object');
+        const path = docPath(w.update.name, prefix);
+        const fields = decodeFields(w.update.fields ?? {});
+        const size = documentSize(path.collection, path.id, w.update.fields);
+        if (size > MAX_DOCUMENT_BYTES) {
+          const n = (x: number) => x.toLocaleString('en-US');
+          throw new BadValue(
+            `Document '${w.update.name}' cannot be written because its size (${n(size)} bytes) exceeds the maximum allowed size of ${n(MAX_DOCUMENT_BYTES)} bytes.`,
+          );
+        }
         return {
           op: 'update',
-          ...docPath(w.update.name, prefix),
-          fields: decodeFields(w.update.fields ?? {}),
+          ...path,
+          fields,
           mustNotExist: pre?.exists === false,
           mustExist: pre?.exists === true,
         };

@@ -1,7 +1,11 @@
 // Serves the built app and passes /pvzapi through to a real courier server (same origin, so no CORS):
-//   npm run serve -- --upstream https://host/pvzapi [--port N] [--host H] [--static DIR]
-// Firestore settings for config.json come from PVZ_FIRESTORE_* environment variables.
+//   npm run serve -- --upstream https://host/pvzapi [--port N] [--host H] [--static DIR] [--lan]
+// `npm run serve` builds the app first when dist/ is missing or stale. --lan serves https on every address
+// of this machine with the certificate under .data/lan. Firestore settings for config.json come from
+// PVZ_FIRESTORE_* environment variables.
 import { parseArgs } from 'node:util';
+import { lanAddresses } from './addresses';
+import { lanCertificate } from './lan';
 import { closeOnSignals, startSandbox } from './server';
 
 const { values } = parseArgs({
@@ -10,20 +14,25 @@ const { values } = parseArgs({
     port: { type: 'string' },
     host: { type: 'string' },
     static: { type: 'string', default: 'dist' },
+    lan: { type: 'boolean', default: false },
+    'cert-dir': { type: 'string', default: '.data/lan' },
   },
 });
 
 const upstream = values.upstream ?? process.env.PVZ_UPSTREAM;
 if (!upstream) {
-  console.error('usage: npm run serve -- --upstream https://host/pvzapi');
+  console.error('usage: npm run serve -- --upstream https://host/pvzapi [--lan]');
   process.exit(2);
 }
+const https = values.lan ? await lanCertificate(values['cert-dir'], lanAddresses()) : undefined;
 const sb = await startSandbox({
   upstream,
   port: values.port !== undefined ? Number(values.port) : undefined,
-  host: values.host,
+  host: values.host ?? (values.lan ? '0.0.0.0' : undefined),
   staticDir: values.static,
+  https,
 });
-console.log(`ПВЗ app: ${sb.url}/  (/pvzapi -> ${upstream})`);
+for (const url of sb.urls) console.log(`ПВЗ app: ${url}/  (/pvzapi -> ${upstream})`);
+if (https) console.log(`  certificate authority for phones: ${sb.url}/lan-ca.crt`);
 
 closeOnSignals(sb);

@@ -1,8 +1,6 @@
 // The sandbox server: courier interface, Firestore endpoint, controls, the built app and its config.json.
-import { existsSync } from 'node:fs';
-import { extname, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { listenUrls } from './addresses';
 import { applyFault, Faults, isApiPath, type RecordedRequest, record, registerControl } from './control';
 import { registerCourier } from './courier';
 import { type Operator, SandboxDb } from './db';
@@ -10,12 +8,15 @@ import { registerFirestore } from './firestore';
 import { isLoopback, sendError } from './http';
 import { registerProxy } from './proxy';
 import { isScenario, type Scenario } from './seed';
+import { connectSources, registerApp } from './static';
 
 export interface FirestoreSettings {
   projectId: string;
   apiKey: string;
   emulatorHost?: string;
   emulatorPort?: number;
+  /** The emulator is reached over TLS (the app is served over https). */
+  emulatorSsl?: boolean;
   collection: string;
 }
 
@@ -35,10 +36,14 @@ export interface SandboxOptions {
   firestore?: Partial<FirestoreSettings>;
   /** Fixed clock for seeding (tests). */
   now?: Date;
+  /** Serve over TLS with this key and certificate (PEM); `ca`, when given, is offered at /lan-ca.crt. */
+  https?: { key: string; cert: string; ca?: string };
 }
 
 export interface Sandbox {
   url: string;
+  /** Every base URL the listener answers at (loopback and LAN addresses for a wildcard host). */
+  urls: string[];
   close(): Promise<void>;
   app: FastifyInstance;
   /** Absent in proxy mode. */
@@ -68,11 +73,12 @@ export function firestoreFromEnv(env = process.env): Partial<FirestoreSettings> 
   return s;
 }
 
-function hostOf(header: string | undefined): { hostname: string; port?: number } | undefined {
+function hostOf(header: string | undefined, tls: boolean): { hostname: string; port?: number } | undefined {
   if (!header) return undefined;
   try {
     const u = new URL(`http://${header}`);
-    return { hostname: u.hostname.replace(/^\[|\]$/g, ''), port: u.port ? Number(u.port) : 80 };
+    const port = u.port ? Number(u.port) : tls ? 443 : 80;
+    return { hostname: u.hostname.replace(/^\[|\]$/g, ''), port };
   } catch {
     return undefined;
   }
@@ -81,7 +87,12 @@ function hostOf(header: string | undefined): { hostname: string; port?: number }
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const host = opts.host ?? process.env.HOST ?? '127.0.0.1';
   const port = opts.port ?? Number(process.env.PORT ?? 8080);
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    forceCloseConnections: true,
+    ...(opts.https ? { https: { key: opts.https.key, cert: opts.https.cert } } : {}),
+  }) as unknown as FastifyInstance; // the TLS variant differs only in the server type
 
   // Bodies stay raw bytes: recorded as sent, proxied unchanged, parsed by each endpoint itself.
   app.removeAllContentTypeParsers();
@@ -134,7 +145,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     registerControl(app, { db, faults, recorded, reset: (s, now) => reset(s as Scenario, now) });
   }
 
-  app.get('/config.json', async (req, reply) => {
+  const appConfig = (req: FastifyRequest) => {
     const fs: Partial<FirestoreSettings> = {
       projectId: 'pvz-demo',
       apiKey: 'demo-key',
@@ -143,47 +154,36 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       ...opts.firestore,
     };
     if (!opts.upstream) {
-      const h = hostOf(req.headers.host);
+      const h = hostOf(req.headers.host, !!opts.https);
       fs.emulatorHost = h?.hostname ?? host;
       fs.emulatorPort = h?.port ?? (app.server.address() as { port: number }).port;
+      // A page served over TLS may only reach the emulator (this server) over TLS.
+      if (opts.https) fs.emulatorSsl = true;
     }
-    return reply
+    return { apiBase: '/pvzapi', firestore: fs };
+  };
+  app.get('/config.json', async (req, reply) =>
+    reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(JSON.stringify({ apiBase: '/pvzapi', firestore: fs }));
-  });
+      .send(JSON.stringify(appConfig(req))),
+  );
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  const hasIndex = !!staticDir && existsSync(resolve(staticDir, 'index.html'));
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.header(
-          'cache-control',
-          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
+  const ca = opts.https?.ca;
+  if (ca) {
+    // Installed on a phone, the authority makes the LAN certificate trusted (needed for the service worker).
+    app.get('/lan-ca.crt', async (_req, reply) =>
+      reply.header('content-type', 'application/x-x509-ca-cert').header('cache-control', 'no-cache').send(ca),
+    );
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    // Reloading the app on a deep link gets the app; a missing asset stays a 404.
-    if (hasIndex && req.method === 'GET' && !extname(path) && !/^\/(pvzapi|__sandbox|v1)(\/|$)/.test(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return sendError(reply, 404, `no such path: ${req.method} ${path}`);
-  });
+  await registerApp(app, opts.staticDir, (req) => connectSources(appConfig(req)));
 
   await app.listen({ host, port });
   const addr = app.server.address() as { port: number };
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const urls = listenUrls(host, addr.port, opts.https ? 'https' : 'http');
   return {
-    url: `http://${shownHost}:${addr.port}`,
+    url: urls[0],
+    urls,
     app,
     db,
     reset,

@@ -1,45 +1,15 @@
 // `npm start`: builds the app when dist/ is missing or older than its sources, then serves it with the
-// sandbox on 127.0.0.1:8080 (HOST, PORT). Extra arguments go to the sandbox, e.g. `npm start -- --memory`.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// sandbox on 127.0.0.1:8080 (HOST, PORT). Extra arguments go to the sandbox, e.g. `npm start -- --memory`;
+// `npm start -- --lan` serves https on the local network for a phone.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIfStale } from './build-if-stale.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const at = (...p) => join(root, ...p);
 
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let t = st.mtimeMs;
-  for (const e of readdirSync(path)) t = Math.max(t, newest(join(path, e)));
-  return t;
-}
-
-const SOURCES = [
-  'src',
-  'public',
-  'index.html',
-  'vite.config.ts',
-  'package.json',
-  'package-lock.json',
-  'tsconfig.json',
-];
-const built = existsSync(at('dist', 'index.html')) ? statSync(at('dist', 'index.html')).mtimeMs : 0;
-const sources = Math.max(...SOURCES.map((s) => newest(at(s))));
-if (built === 0 || built < sources) {
-  console.log(built === 0 ? 'Building the app…' : 'Sources changed: rebuilding the app…');
-  const r = spawnSync(
-    process.execPath,
-    [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
+buildIfStale();
 
 const child = spawn(
   process.execPath,

@@ -14,10 +14,12 @@ import { MyApp } from './const';
 import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
+import { startActDelivery } from './Logic/outbox/acts';
 import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
 import { loadConfig } from './platform/config/config';
 import { debugLog } from './platform/log/log';
 import { lockPortrait } from './platform/orientation/orientation';
+import { askPersistentStorage, environmentFailure } from './platform/storage/storage';
 
 async function start(): Promise<void> {
   startupMark('script running');
@@ -32,6 +34,13 @@ async function start(): Promise<void> {
   );
   // Store recovery notices (a cut damaged tail, a restored temp file) belong in the same log.
   setStoreLogger((message) => debugLog(message));
+  // Over plain http on the network nothing would work and the password would travel in the clear.
+  const blocked = environmentFailure();
+  if (blocked) {
+    root.render(<StartupFailure kind={blocked} />);
+    return;
+  }
+  void askPersistentStorage();
   try {
     LocalStore.init(opfsBackend());
   } catch (error) {
@@ -50,8 +59,9 @@ async function start(): Promise<void> {
   }
   startupMark('settings loaded');
   void lockPortrait();
-  // Received statuses an earlier run could not deliver are posted again from now on.
+  // Received statuses and acts an earlier run could not deliver are posted again from now on.
   startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));
+  startActDelivery().catch((error: unknown) => debugLog('pending acts not started', error));
   root.render(
     <StrictMode>
       <RestartWrapper>

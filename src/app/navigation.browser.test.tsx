@@ -1,7 +1,7 @@
 import { act, type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Nav, NavStack, useBackClose, useNav, useRefuseBack } from './navigation';
+import { type Nav, NavStack, useBackCloser, useNav, useRefuseBack } from './navigation';
 import { RestartWrapper, useRestart } from './restart';
 
 // React's act() needs this flag outside a test renderer.
@@ -30,8 +30,8 @@ function Counter(props: { name: string; refuse?: boolean }): ReactNode {
 function WithDialogs(): ReactNode {
   const [dialog, setDialog] = useState(true);
   const [message, setMessage] = useState(true);
-  useBackClose(dialog, () => setDialog(false));
-  useBackClose(dialog && message, () => setMessage(false));
+  useBackCloser(dialog, () => setDialog(false));
+  useBackCloser(dialog && message, () => setMessage(false));
   return (
     <span>
       dialogs:{dialog ? 'dialog' : ''}

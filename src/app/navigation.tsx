@@ -42,7 +42,7 @@ interface PageScope {
   setRefuse(pageId: number, refuse: boolean): void;
   /** An open drawer registers how to close it: the back action closes it before anything else. */
   setDrawerCloser(pageId: number, close: (() => void) | null): void;
-  /** An open dialog of the page registers how to close it; the last opened closes first. */
+  /** An open dialog registers how to close it; the newest one closes first. Returns its removal. */
   addBackCloser(pageId: number, close: () => void): () => void;
 }
 
@@ -90,7 +90,7 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
   pagesRef.current = pages;
   const refusing = useRef(new Set<number>());
   const drawerClosers = useRef(new Map<number, () => void>());
-  const backClosers = useRef(new Map<number, (() => void)[]>());
+  const backClosers = useRef(new Map<number, Array<() => void>>());
   /** Depth the history currently shows (number of pages above the root). */
   const depth = useRef(0);
   const ignorePops = useRef(0);
@@ -206,8 +206,8 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
     list.push(close);
     backClosers.current.set(pageId, list);
     return () => {
-      const i = list.indexOf(close);
-      if (i >= 0) list.splice(i, 1);
+      const at = list.indexOf(close);
+      if (at >= 0) list.splice(at, 1);
     };
   }, []);
   const scopes = useRef(new Map<number, PageScope>());
@@ -370,6 +370,17 @@ export function useRefuseBack(refuse = true): void {
   }, [scope, refuse]);
 }
 
+/** While `open`, the phone's back action on this page calls `close` instead of leaving the page (dialogs). */
+export function useBackCloser(open: boolean, close: () => void): void {
+  const scope = useContext(PageContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!scope || !open) return;
+    return scope.addBackCloser(scope.pageId, () => latest.current());
+  }, [scope, open]);
+}
+
 /** Open/closed state of the drawer of one page, shared by its app bar button and its drawer. */
 export interface DrawerState {
   open: boolean;
@@ -393,19 +404,4 @@ function DrawerScope(props: { children: ReactNode }): ReactNode {
 export function usePageDrawer(): DrawerState {
   const state = useContext(DrawerContext);
   return state ?? { open: false, setOpen: () => {} };
-}
-
-/**
- * While `open`, the phone's back action calls `close` (a dialog) instead of leaving the page. Dialogs may
- * stand over one another (a message over its dialog): the last one opened closes first, and closing it
- * leaves the one below still closable.
- */
-export function useBackClose(open: boolean, close: () => void): void {
-  const scope = useContext(PageContext);
-  const latest = useRef(close);
-  latest.current = close;
-  useEffect(() => {
-    if (!scope || !open) return;
-    return scope.addBackCloser(scope.pageId, () => latest.current());
-  }, [scope, open]);
 }

@@ -87,12 +87,27 @@ export function sandboxControl(request: APIRequestContext, url: string): Sandbox
   return api;
 }
 
-export const test = base.extend<{ sandbox: SandboxControl }>({
+export const test = base.extend<{ sandbox: SandboxControl; cspViolations: string[] }>({
   sandbox: [
     async ({ request, baseURL }, use) => {
       const control = sandboxControl(request, baseURL ?? 'http://127.0.0.1:4173');
       await control.reset('default');
       await use(control);
+    },
+    { auto: true },
+  ],
+  // Every screen must work under the served Content-Security-Policy: anything it blocks fails the test.
+  cspViolations: [
+    async ({ context }, use) => {
+      const seen: string[] = [];
+      const watch = (page: import('@playwright/test').Page) =>
+        page.on('console', (m) => {
+          if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(seen);
+      expect(seen, 'blocked by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

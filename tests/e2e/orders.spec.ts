@@ -99,7 +99,8 @@ test.describe('order list', () => {
     await expect(screen.getByTestId('order-phone')).toHaveText(phone);
     await expect(screen.getByTestId('order-phone')).toHaveAttribute(
       'href',
-      `tel:${phone.replace(/[^+0-9]/g, '')}`,
+      // the number as stored; only blanks are percent-encoded
+      `tel:${phone.replace(/ /g, '%20')}`,
     );
     const items = order.items as Array<{ name: string; quantity: number }>;
     await expect(screen.locator('.order-goods-row')).toHaveCount(items.length);

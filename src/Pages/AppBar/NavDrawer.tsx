@@ -1,10 +1,14 @@
 import { IonSpinner } from '@ionic/react';
-import { type ReactNode, Suspense, useRef, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { debugLog } from '../../platform/log/log';
-import { BarCodePage, ListOrderScreen, ReportScreen } from './screens';
+import { BarCodePage, ClientPage, ListOrderScreen, ReportScreen } from './screens';
 import { signOut } from './signOut';
+
+const ErrorReportDialog = lazy(async () => ({
+  default: (await import('./ErrorReportDialog')).ErrorReportDialog,
+}));
 
 const LONG_PRESS_MS = 500;
 const TOOLTIP_MS = 1500;
@@ -69,6 +73,7 @@ export function NavDrawer(): ReactNode {
   const nav = useNav();
   const restart = useRestart();
   const busy = useRef(false);
+  const [reportOpen, setReportOpen] = useState(false);
 
   const onSignOut = async () => {
     if (busy.current) return;
@@ -97,14 +102,19 @@ export function NavDrawer(): ReactNode {
           </li>
           <DrawerRow text="Заказы" onTap={() => nav.push(lazyPage(<ListOrderScreen />))} />
           {BarCodePage ? <DrawerRow text="Прием" onTap={() => openReception(nav)} /> : null}
-          {/* "Клиенты" goes here, once its screen exists. */}
-          {ReportScreen ? <DrawerRow text="Отчеты" onTap={() => openReports(nav)} /> : null}
+          {ClientPage ? <DrawerRow text="Клиенты" onTap={() => openScreen(nav, ClientPage)} /> : null}
+          {ReportScreen ? <DrawerRow text="Отчеты" onTap={() => openScreen(nav, ReportScreen)} /> : null}
           <DrawerRow text="Инвентаризация" tooltip="В разработке" />
           <DrawerRow text="Настройки" tooltip="В разработке" />
-          {/* "Сообщить об ошибке" goes here, once the error report form exists. */}
+          <DrawerRow text="Сообщить об ошибке" onTap={() => setReportOpen(true)} />
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
         </ul>
       </nav>
+      {reportOpen ? (
+        <Suspense fallback={null}>
+          <ErrorReportDialog onClose={() => setReportOpen(false)} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
@@ -114,7 +124,6 @@ function openReception(nav: ReturnType<typeof useNav>): void {
   if (Page) nav.push(lazyPage(<Page />));
 }
 
-function openReports(nav: ReturnType<typeof useNav>): void {
-  const Page = ReportScreen;
+function openScreen(nav: ReturnType<typeof useNav>, Page: ComponentType | undefined): void {
   if (Page) nav.push(lazyPage(<Page />));
 }

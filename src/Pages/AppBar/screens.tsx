@@ -10,6 +10,7 @@ type ScreenModule = Record<string, unknown>;
 const optional = import.meta.glob<ScreenModule>([
   '../BarScanerPage/BarCodePage.tsx',
   '../ReportPage/ReportScreen.tsx',
+  '../ClientsPage/ClientPage.tsx',
 ]);
 
 function optionalScreen(path: string, name: string): ComponentType | undefined {
@@ -56,4 +57,10 @@ export const BarCodePage: ComponentType | undefined = optionalScreen(
 export const ReportScreen: ComponentType | undefined = optionalScreen(
   '../ReportPage/ReportScreen.tsx',
   'ReportScreen',
+);
+
+/** Undefined until the clients screen exists; the drawer hides its row then. */
+export const ClientPage: ComponentType | undefined = optionalScreen(
+  '../ClientsPage/ClientPage.tsx',
+  'ClientPage',
 );

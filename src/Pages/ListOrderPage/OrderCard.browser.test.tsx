@@ -128,7 +128,7 @@ describe('OrderScreen', () => {
     expect(text(el, '[data-testid="order-sender"]')).toBe('null');
     const phone = el.querySelector('[data-testid="order-phone"]') as HTMLAnchorElement;
     expect(phone.textContent).toBe('+7 916 123-45-67');
-    expect(phone.getAttribute('href')).toBe('tel:+79161234567');
+    expect(phone.getAttribute('href')).toBe('tel:+7%20916%20123-45-67');
     const rows = [...el.querySelectorAll('.order-goods-row')].map((r) => r.textContent);
     expect(rows).toEqual(['Чайник2', 'Кружка1']);
   });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { VList } from 'virtua';
+import type { Clients } from '../../Models/Product_model/Clients';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { OrderCard } from './OrderCard';
 
@@ -16,8 +17,11 @@ function idOf(order: Orders): number {
   return id;
 }
 
-/** Only the cards in view (and a few around) are mounted, so long lists scroll smoothly. */
-export function OrderList(props: { orders: Orders[] }): ReactNode {
+/**
+ * Only the cards in view (and a few around) are mounted, so long lists scroll smoothly. With `client`
+ * (the per-client pages) every card shows that client's company without looking it up.
+ */
+export function OrderList(props: { orders: Orders[]; client?: Clients }): ReactNode {
   return (
     <VList
       data={props.orders}
@@ -25,7 +29,7 @@ export function OrderList(props: { orders: Orders[] }): ReactNode {
       data-testid="order-list"
       itemSize={Math.round(window.innerHeight / 6) + 8}
     >
-      {(order) => <OrderCard key={idOf(order)} order={order} />}
+      {(order) => <OrderCard key={idOf(order)} order={order} client={props.client} />}
     </VList>
   );
 }

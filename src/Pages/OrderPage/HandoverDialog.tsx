@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react
 import { close as clearIcon } from 'ionicons/icons';
 import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useBloc } from '../../app/hooks';
-import { useBackClose, useNav } from '../../app/navigation';
+import { useBackCloser, useNav } from '../../app/navigation';
 import { CANNOT_HAND_OVER_TEXT } from '../../Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder, orderLogicEvent, type SendResult } from '../../Logic/Bloc/OrderBloc/OrderBloc';
 import type { Orders } from '../../Models/Product_model/Orders';
@@ -51,7 +51,7 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
   const dismiss = () => {
     if (!busy.current) void modal.current?.dismiss();
   };
-  useBackClose(open, dismiss);
+  useBackCloser(open, dismiss);
   return (
     <>
       <IonModal
@@ -230,7 +230,7 @@ function MessageDialog(props: { text: string | null; onClosed(): void }): ReactN
   useEffect(() => {
     if (props.text !== null) setShown(props.text);
   }, [props.text]);
-  useBackClose(props.text !== null, () => void modal.current?.dismiss());
+  useBackCloser(props.text !== null, () => void modal.current?.dismiss());
   return (
     <IonModal
       ref={modal}

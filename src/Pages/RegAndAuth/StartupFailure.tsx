@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-export type StoreFailureKind = 'locked' | 'corrupt' | 'unavailable';
+export type StoreFailureKind = 'locked' | 'corrupt' | 'unavailable' | 'insecure';
 
 const TEXTS: Record<StoreFailureKind, { title: string; body: string }> = {
   locked: {
@@ -14,6 +14,10 @@ const TEXTS: Record<StoreFailureKind, { title: string; body: string }> = {
   unavailable: {
     title: 'Хранилище недоступно',
     body: 'Этот браузер не даёт приложению сохранять данные на устройстве. Откройте приложение в Chrome.',
+  },
+  insecure: {
+    title: 'Откройте приложение по https',
+    body: 'Приложение открыто по незащищённому адресу (http). Так не работают вход, камера, хранение данных и работа без сети, а пароль ушёл бы в сеть открытым текстом. Откройте адрес, который начинается с https://.',
   },
 };
 

@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import { ru } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import { useBackClose } from '../../app/navigation';
+import { useBackCloser } from '../../app/navigation';
 
 export const EARLIEST_DAY = new Date(2018, 0, 1);
 
@@ -28,7 +28,7 @@ export function DateRangeDialog(props: Props): ReactNode {
     from: startOfDay(props.first),
     to: startOfDay(props.last),
   });
-  useBackClose(true, onDismiss);
+  useBackCloser(true, onDismiss);
   const from = range?.from;
   // A tap after a whole range starts a new one; the next tap ends it, in either direction. "Выбрать"
   // after one tap takes that single day.

@@ -17,6 +17,10 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       await cache.addAll(SHELL.map((path) => new Request(new URL(path, scope), { cache: 'reload' })));
+      // The page read config.json before this worker took control: keep a copy with the shell, so the first
+      // offline start has the server's settings. The server answers it, it is not a built file, so a
+      // missing one leaves the built-in settings and does not stop the install.
+      await keepConfig(cache);
       await self.skipWaiting();
     })(),
   );
@@ -36,6 +40,16 @@ self.addEventListener('activate', (event) => {
     })(),
   );
 });
+
+async function keepConfig(cache) {
+  try {
+    const url = new URL('config.json', scope);
+    const answer = await fetch(url, { cache: 'no-store' });
+    if (answer.ok) await cache.put(url, answer);
+  } catch {
+    // offline during install: the next online start stores it (network first)
+  }
+}
 
 async function readMeta() {
   const meta = await caches.open('app-meta');
@@ -104,7 +118,10 @@ async function networkThenCache(request) {
     if (answer.ok) await cache.put(request, answer.clone());
     return answer;
   } catch (error) {
-    const hit = await caches.match(request, { ignoreSearch: true });
+    // this version's copy first: an older kept cache may hold older settings
+    const hit =
+      (await cache.match(request, { ignoreSearch: true })) ??
+      (await caches.match(request, { ignoreSearch: true }));
     if (hit) return hit;
     throw error;
   }

@@ -1,13 +1,15 @@
 /**
- * Runtime settings, read from `config.json` beside index.html. Only https addresses, or http on a loopback
- * host or the page's own origin, are accepted for the courier API: anything else would send the token in
- * the clear over the network.
+ * Runtime settings, read from `config.json` beside index.html. Only https addresses, or http to this machine
+ * (a loopback host), are accepted for the courier API: anything else would send the password and the token
+ * in the clear over the network, even when it is the page's own origin.
  */
 export interface FirestoreConfig {
   projectId: string;
   apiKey: string;
   emulatorHost?: string;
   emulatorPort?: number;
+  /** The emulator answers over TLS (the app itself is served over https). */
+  emulatorSsl?: boolean;
   collection: string;
 }
 
@@ -28,9 +30,21 @@ export const DEFAULT_CONFIG: AppConfig = Object.freeze({
   firestore: Object.freeze({ projectId: 'pvz-demo', apiKey: 'demo-key', collection: 'test' }),
 });
 
+/** The API base would be reached over plain http across the network: nothing may be sent to it. */
+export class InsecureApiError extends ConfigError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InsecureApiError';
+  }
+}
+
 let current: AppConfig | null = null;
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+/** Hosts that never leave this machine: 127.0.0.0/8, ::1, localhost and its subdomains. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === '::1' || h === 'localhost' || h.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(h);
+}
 
 function pageOrigin(): string | undefined {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
@@ -49,10 +63,12 @@ export function resolveApiBase(apiBase: string, origin: string | undefined = pag
   } catch {
     throw new ConfigError(`apiBase "${apiBase}" is not a usable address`);
   }
-  const sameOrigin = origin !== undefined && url.origin === new URL(origin).origin;
-  const allowed =
-    url.protocol === 'https:' || (url.protocol === 'http:' && (LOOPBACK.has(url.hostname) || sameOrigin));
-  if (!allowed) throw new ConfigError(`apiBase "${apiBase}" must be https, loopback or same-origin`);
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    throw new InsecureApiError(`apiBase "${url.origin}" is plain http to another machine; use https`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError(`apiBase "${apiBase}" must be an https address`);
+  }
   if (url.username || url.password) throw new ConfigError('apiBase must not carry credentials');
   url.search = '';
   url.hash = '';
@@ -80,6 +96,7 @@ export function parseConfig(raw: unknown, origin: string | undefined = pageOrigi
   };
   if (fsRaw.emulatorHost !== undefined && fsRaw.emulatorHost !== null) {
     firestore.emulatorHost = text(fsRaw.emulatorHost, 'firestore.emulatorHost');
+    if (fsRaw.emulatorSsl === true) firestore.emulatorSsl = true;
     const port = fsRaw.emulatorPort ?? 8080;
     if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
       throw new ConfigError('firestore.emulatorPort must be a port number');
@@ -101,6 +118,11 @@ export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
 
 export function setConfig(config: AppConfig): void {
   current = parseConfig(config);
+}
+
+/** Back to the built-in settings, as when config.json could not be read. */
+export function resetConfig(): void {
+  current = null;
 }
 
 export function getConfig(): AppConfig {

@@ -1,17 +1,19 @@
 /**
- * "tel:" links for the phone's dialler. The number is reduced to what a dialler accepts (digits, a leading
- * "+", and the pause/wait/extension marks), so server text cannot turn the link into anything else.
+ * "tel:" links for the phone's dialler. The number goes into the link as stored (blanks, dashes and
+ * brackets included, which diallers read themselves); only what a URL cannot carry is percent-encoded, so
+ * no server text can end the scheme's part early or add a query or fragment.
  */
 export function telHref(phone: unknown): string | null {
   if (phone == null) return null;
-  const text = String(phone).trim();
-  const plus = text.startsWith('+') ? '+' : '';
-  const rest = text.replace(/[^0-9*#,;]/g, '');
-  if (!/[0-9]/.test(rest)) return null;
-  return `tel:${plus}${rest}`;
+  const text = String(phone);
+  if (text.trim() === '') return null;
+  // encodeURIComponent leaves letters, digits and - _ . ! ~ * ' ( ); "+", "," ";" and "=" are dial and
+  // parameter marks of the tel scheme and stay readable.
+  const encoded = encodeURIComponent(text).replace(/%(2B|2C|3B|3D)/gi, (m) => decodeURIComponent(m));
+  return `tel:${encoded}`;
 }
 
-/** Opens the dialler with the number; returns false when the text holds no number. */
+/** Opens the dialler with the number; returns false when there is no number to dial. */
 export function dial(
   phone: unknown,
   open: (href: string) => void = (href) => window.location.assign(href),

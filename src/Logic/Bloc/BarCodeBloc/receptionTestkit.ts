@@ -9,12 +9,14 @@ import { DataBaseSettings } from '../../../Database/DataBaseSettings';
 import { OrdersDataBase } from '../../../Database/OrdersDataBase';
 import { LocalStore, resetFormatsForTests } from '../../../Database/store/index';
 import { nodeBackend } from '../../../Database/store/node-backend';
+import { REPORTS_STORE } from '../../../Database/storeNames';
 import { writeToken } from '../../../Database/tokenStore';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { Users } from '../../../Models/Product_model/Users';
 import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
 import { setLogSink } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
+import { PENDING_ACTS_STORE, stopActDelivery } from '../../outbox/acts';
 import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
 import { PENDING_STATUS_STORE, stopPendingStatusDelivery } from './pendingStatus';
 
@@ -32,7 +34,7 @@ export interface ReceptionKit {
   control(method: string, path: string, body?: unknown): Promise<unknown>;
   requests(path: string): Promise<SeenRequest[]>;
   signIn(): Promise<void>;
-  /** Before each test: no delivery running, no pending status, the default scenario, signed in, no requests. */
+  /** Before each test: no outbox lane running, nothing pending, no stored act, the default scenario, signed in, no requests. */
   fresh(): Promise<void>;
   /** Replaces the order store's content with the sandbox's current orders, keys 0, 1, 2… */
   download(): Promise<Orders[]>;
@@ -76,7 +78,10 @@ export async function receptionKit(): Promise<ReceptionKit> {
     signIn,
     async fresh() {
       await stopPendingStatusDelivery();
+      await stopActDelivery();
       await (await LocalStore.open(PENDING_STATUS_STORE)).clear();
+      await (await LocalStore.open(PENDING_ACTS_STORE)).clear();
+      await LocalStore.get(REPORTS_STORE).clear();
       await control('POST', 'reset', { scenario: 'default' });
       await control('DELETE', 'faults');
       await signIn();

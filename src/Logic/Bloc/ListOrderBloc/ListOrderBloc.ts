@@ -6,7 +6,8 @@ import { Clients } from '../../../Models/Product_model/Clients';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { resp_and_request } from '../../../Response/resp_and_request';
-import { mergeOrders, nextIntegerKey } from './mergeOrders';
+import { undeliveredActMarks } from '../../outbox/acts';
+import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
 
 export enum listOrderStates {
@@ -122,6 +123,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     startupMark('download answered');
     const downloaded = decodeOrders(answer.body);
     startupMark('download decoded');
+    keepActMarks(downloaded, await undeliveredActMarks());
     const store = LocalStore.get(ORDERS_STORE);
     await mergeOrders(store, downloaded);
     startupMark('download merged');

@@ -78,3 +78,29 @@ export async function naiveMergeOrders(
     }
   }
 }
+
+interface Marked {
+  readonly ordercode: number;
+  readonly Map_Order: Record<string, unknown>;
+}
+
+/**
+ * An act made on the phone marks its orders with 0 before the server knows of it. Until the act is
+ * delivered, the server's versions of those orders carry no mark, so a download would bring them back
+ * into the lists (and into a second act): the downloaded orders named in `marks` get the mark 0 where the
+ * server sent none. A mark the server did send is kept as it is.
+ */
+export function keepActMarks(
+  downloaded: readonly Marked[],
+  marks: ReadonlyMap<number, ReadonlySet<string>>,
+): void {
+  if (marks.size === 0) return;
+  for (const order of downloaded) {
+    const keys = marks.get(order.ordercode);
+    if (!keys) continue;
+    for (const key of keys) {
+      const value = order.Map_Order[key];
+      if (value === undefined || value === null) order.Map_Order[key] = 0;
+    }
+  }
+}

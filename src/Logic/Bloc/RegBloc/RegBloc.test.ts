@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lanAddresses } from '../../../../sandbox/addresses';
 import { startSandbox } from '../../../../sandbox/server';
 import { sandboxControl } from '../../../../sandbox/testkit';
 import { setBlocErrorHandler } from '../../../app/Bloc';
@@ -10,10 +11,11 @@ import { LocalStore } from '../../../Database/store/index';
 import { nodeBackend } from '../../../Database/store/node-backend';
 import { readToken } from '../../../Database/tokenStore';
 import { Users } from '../../../Models/Product_model/Users';
-import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
+import { DEFAULT_CONFIG, InsecureApiError, resetConfig, setConfig } from '../../../platform/config/config';
 import { setLogSink } from '../../../platform/log/log';
 import {
   BlocRegForSendLogAndPassToServer,
+  INSECURE_MESSAGE,
   OFFLINE_MESSAGE,
   REFUSED_MESSAGE,
   regLogic,
@@ -125,6 +127,47 @@ describe('BlocRegForSendLogAndPassToServer', () => {
     await bloc.add(regLogic.onClickDemo);
     expect(bloc.state).toBe(2);
     expect(await authRequests()).toBe(0);
+    expect(await readToken()).toBeNull();
+  });
+});
+
+// Only this machine's own LAN address is used; no traffic leaves the machine.
+const lan = lanAddresses()[0];
+
+describe.skipIf(!lan)('plain http to a LAN address', () => {
+  let lanSandbox: Awaited<ReturnType<typeof startSandbox>>;
+  const authCount = async () => {
+    // inject() comes from loopback, so the controls answer although the listener is on the LAN address
+    const r = await lanSandbox.app.inject({ method: 'GET', url: '/__sandbox/requests' });
+    return (r.json() as { requests: { path: string }[] }).requests.filter((q) => q.path === '/pvzapi/auth')
+      .length;
+  };
+
+  beforeAll(async () => {
+    lanSandbox = await startSandbox({ memory: true, port: 0, host: lan });
+  });
+  afterAll(async () => {
+    vi.unstubAllGlobals();
+    setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
+    await lanSandbox.close();
+  });
+
+  it('sign-in is refused before anything is sent, with a message saying to use https', async () => {
+    const base = `${lanSandbox.url}/pvzapi`;
+    expect(base).toMatch(/^http:\/\/(?!127\.)/);
+    // the listener answers there: a sign-in that reached it would be recorded
+    expect((await fetch(`${base}/auth`, { method: 'POST', body: '{}' })).status).toBe(400);
+    expect(await authCount()).toBe(1);
+
+    expect(() => setConfig({ ...DEFAULT_CONFIG, apiBase: base })).toThrow(InsecureApiError);
+    // A page opened from that address keeps the built-in same-origin base, which is refused when used.
+    vi.stubGlobal('location', new URL(`${lanSandbox.url}/`));
+    resetConfig();
+    const bloc = new BlocRegForSendLogAndPassToServer();
+    await signInWith(bloc, '0001', 'demo', 'demo');
+    expect(bloc.state).toBe(0);
+    expect(bloc.feedback).toEqual({ busy: false, message: INSECURE_MESSAGE });
+    expect(await authCount()).toBe(1);
     expect(await readToken()).toBeNull();
   });
 });

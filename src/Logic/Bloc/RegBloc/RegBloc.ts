@@ -2,6 +2,7 @@ import { Bloc } from '../../../app/Bloc';
 import { startupMark } from '../../../app/startupMarks';
 import { readToken, writeToken } from '../../../Database/tokenStore';
 import { Users } from '../../../Models/Product_model/Users';
+import { InsecureApiError } from '../../../platform/config/config';
 import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
 
@@ -16,6 +17,8 @@ export type RegState = 0 | 1 | 2;
 
 export const REFUSED_MESSAGE = 'Неверный код экстра, логин или пароль';
 export const OFFLINE_MESSAGE = 'Нет связи с сервером';
+export const INSECURE_MESSAGE =
+  'Вход по незащищённому соединению запрещён: откройте приложение по адресу, который начинается с https://';
 
 /** What the form shows beside the states: a request in flight and the outcome of the last attempt. */
 export interface RegFeedback {
@@ -86,7 +89,9 @@ export class BlocRegForSendLogAndPassToServer extends Bloc<regLogic, RegState> {
     try {
       answer = await new resp_and_request().authResp(user);
     } catch (error) {
-      this.setFeedback({ busy: false, message: OFFLINE_MESSAGE });
+      // Refused before sending: the password never goes over plain http to another machine.
+      const message = error instanceof InsecureApiError ? INSECURE_MESSAGE : OFFLINE_MESSAGE;
+      this.setFeedback({ busy: false, message });
       throw error;
     }
     const token = tokenFromAnswer(answer.statusCode, answer.body);

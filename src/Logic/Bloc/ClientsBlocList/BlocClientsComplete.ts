@@ -1,0 +1,111 @@
+import { Bloc } from '../../../app/Bloc';
+import { LocalStore } from '../../../Database/store/index';
+import { REPORTS_STORE } from '../../../Database/storeNames';
+import type { Clients } from '../../../Models/Product_model/Clients';
+import type { Orders } from '../../../Models/Product_model/Orders';
+import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
+import { debugLog } from '../../../platform/log/log';
+import { type ActDelivery, startActDelivery } from '../../outbox/acts';
+import { storedOrders } from './clientOrders';
+import { issuedOf } from './selections';
+
+export enum completeLogic {
+  isFirst = 'isFirst',
+  refresh = 'refresh',
+}
+
+export const ACT_NOT_STORED = 'Не удалось сохранить акт, заказы не отмечены';
+export const ACT_NOT_QUEUED = 'Акт сохранён, но не поставлен на отправку';
+
+export interface CompleteDeps {
+  orders(): Orders[];
+  /** Adds the act to the act store under the next free key and returns the key. */
+  storeAct(act: Reports): Promise<number>;
+  acts(): Promise<ActDelivery>;
+  now(): Date;
+  log(message: string, detail?: unknown): void;
+}
+
+export function defaultCompleteDeps(): CompleteDeps {
+  return {
+    orders: storedOrders,
+    storeAct: (act) => LocalStore.get(REPORTS_STORE).add(act),
+    acts: () => startActDelivery(),
+    now: () => new Date(),
+    log: debugLog,
+  };
+}
+
+/**
+ * The issued body's logic: the client's issued orders not yet in a handover act, and the handover act
+ * made of the orders listed when the download button is pressed.
+ */
+export class BlocClientsComplete extends Bloc<completeLogic, Orders[]> {
+  /** The orders the next act covers; the body sets it just before it sends `isFirst`. */
+  actOrders: Orders[] = [];
+  private readonly failureListeners = new Set<(text: string) => void>();
+
+  constructor(
+    readonly client: Clients,
+    private readonly deps: CompleteDeps = defaultCompleteDeps(),
+  ) {
+    super(issuedOf(deps.orders(), client.code));
+  }
+
+  /** Short Russian texts for an act that could not be made; the operator must see them. */
+  onFailure(listener: (text: string) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  protected override async mapEventToState(event: completeLogic): Promise<void> {
+    if (event === completeLogic.refresh) {
+      this.emit(issuedOf(this.deps.orders(), this.client.code));
+      return;
+    }
+    if (event === completeLogic.isFirst && (await this.makeAct())) this.emit([]);
+  }
+
+  /**
+   * Stores the act, then saves its orders' marks, then hands the act to the outbox, which posts it once
+   * the marks are saved. Nothing listed: no act. False when the act could not be stored: then no order
+   * is marked and the list stays.
+   */
+  private async makeAct(): Promise<boolean> {
+    const orders = this.actOrders;
+    if (orders.length === 0) return true;
+    const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apd);
+    // The stored act carries its orders as marked; the marks are taken back if it cannot be stored.
+    const before = orders.map((o) => o.Map_Order.smacode);
+    for (const o of orders) o.Map_Order.smacode = 0;
+    let key: number;
+    try {
+      key = await this.deps.storeAct(act);
+    } catch (error) {
+      orders.forEach((o, i) => {
+        if (before[i] === undefined) delete o.Map_Order.smacode;
+        else o.Map_Order.smacode = before[i];
+      });
+      this.deps.log('handover act: could not store', error);
+      this.fail(ACT_NOT_STORED);
+      return false;
+    }
+    const saved = Promise.all(
+      orders.map((o) =>
+        o.save().catch((e) => this.deps.log(`handover act: order ${o.ordercode} not saved`, e)),
+      ),
+    );
+    try {
+      await (await this.deps.acts()).enqueueAct(key, act, saved);
+    } catch (error) {
+      this.deps.log('handover act: not queued for posting', error);
+      this.fail(ACT_NOT_QUEUED);
+    }
+    await saved;
+    return true;
+  }
+
+  private fail(text: string): void {
+    for (const l of [...this.failureListeners]) l(text);
+  }
+}

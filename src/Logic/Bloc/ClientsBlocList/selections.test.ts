@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { isIssued, isOnWarehouse, issuedOf, onWarehouseOf } from './selections';
+
+const STATUSES = ['AWAITING_SYNC', 'ACCEPTED', 'PICKUPREADY', 'COMPLETE', 'PARTIALLY', 'CANCELED'];
+const MARKS: Array<[string, Record<string, unknown>]> = [
+  ['absent', {}],
+  ['null', { smacode: null }],
+  ['0', { smacode: 0 }],
+  ['3001', { smacode: 3001 }],
+];
+
+const order = (name: string, mark: Record<string, unknown>, client: unknown) => ({
+  Map_Order: { status: { name, title: 'x' }, client: { code: client }, ...mark } as Record<string, unknown>,
+});
+
+describe('per-client selections', () => {
+  const cases = STATUSES.flatMap((status) =>
+    MARKS.flatMap(([markName, mark]) =>
+      [
+        ['own', '101'],
+        ['other', '102'],
+        ['own code as a number', 101],
+      ].map(([who, code]) => ({ status, markName, mark, who: who as string, code })),
+    ),
+  );
+
+  it.each(cases)('$status, smacode $markName, $who client', ({ status, mark, markName, who, code }) => {
+    const o = order(status, mark, code);
+    const free = markName === 'absent' || markName === 'null';
+    const own = who === 'own';
+    const warehouse = free && (status === 'ACCEPTED' || status === 'PICKUPREADY');
+    const issued = free && status === 'COMPLETE';
+    expect(onWarehouseOf([o], '101')).toHaveLength(warehouse && own ? 1 : 0);
+    expect(issuedOf([o], '101')).toHaveLength(issued && own ? 1 : 0);
+    // the client-free rules ignore the client
+    expect(isOnWarehouse(o.Map_Order)).toBe(warehouse);
+    expect(isIssued(o.Map_Order)).toBe(issued);
+  });
+
+  it('keeps the given order and reads malformed maps as not listed', () => {
+    const a = order('COMPLETE', {}, '101');
+    const b = order('COMPLETE', { smacode: null }, '101');
+    expect(issuedOf([b, order('COMPLETE', {}, '102'), a], '101')).toEqual([b, a]);
+    for (const map of [{}, { status: 'COMPLETE', client: '101' }, { status: null, client: null }]) {
+      expect(issuedOf([{ Map_Order: map }], '101')).toEqual([]);
+      expect(onWarehouseOf([{ Map_Order: map }], '101')).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,58 @@
+/**
+ * Which orders the per-client pages list, as plain rules over an order's server map, so that any screen
+ * that needs the same sets (all clients at once, for instance) uses the very same rules.
+ */
+
+type OrderMap = Record<string, unknown>;
+
+function mapOf(value: unknown): OrderMap | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as OrderMap)
+    : undefined;
+}
+
+/** The status name ("status" → "name"). */
+export function statusNameOf(map: OrderMap): unknown {
+  return mapOf(map.status)?.name;
+}
+
+/** The client code ("client" → "code"). */
+export function clientCodeOf(map: OrderMap): unknown {
+  return mapOf(map.client)?.code;
+}
+
+/** Absent or null: the order is in no handover act yet. Any other value, 0 included, is an act. */
+export function inHandoverAct(map: OrderMap): boolean {
+  return map.smacode !== undefined && map.smacode !== null;
+}
+
+/** The order belongs to the client with this code (compared exactly, as stored). */
+export function ofClient(map: OrderMap, code: unknown): boolean {
+  return clientCodeOf(map) === code;
+}
+
+const ON_WAREHOUSE = ['ACCEPTED', 'PICKUPREADY'];
+
+/** On the point's warehouse and not yet in a handover act (any client). */
+export function isOnWarehouse(map: OrderMap): boolean {
+  return ON_WAREHOUSE.includes(statusNameOf(map) as string) && !inHandoverAct(map);
+}
+
+/** Issued and not yet in a handover act (any client). */
+export function isIssued(map: OrderMap): boolean {
+  return statusNameOf(map) === 'COMPLETE' && !inHandoverAct(map);
+}
+
+interface HasMap {
+  readonly Map_Order: OrderMap;
+}
+
+/** The client's orders on the warehouse, in the order given (store order). */
+export function onWarehouseOf<T extends HasMap>(orders: readonly T[], code: unknown): T[] {
+  return orders.filter((o) => ofClient(o.Map_Order, code) && isOnWarehouse(o.Map_Order));
+}
+
+/** The client's issued orders not yet in a handover act, in the order given (store order). */
+export function issuedOf<T extends HasMap>(orders: readonly T[], code: unknown): T[] {
+  return orders.filter((o) => ofClient(o.Map_Order, code) && isIssued(o.Map_Order));
+}

@@ -1,0 +1,122 @@
+import { LocalStore, type Store } from '../../Database/store/index';
+import { REPORTS_STORE } from '../../Database/storeNames';
+import { DocumentsType, Reports, Sca } from '../../Models/Product_model/Reports';
+import { resp_and_request } from '../../Response/resp_and_request';
+import { laneRunner, NotReady, OutboxLane, type OutboxOptions, type PostAnswer, postJson } from './outbox';
+
+/** Acts made on the phone that the server has not yet taken; the key is the act's key in "reports_v13". */
+export const PENDING_ACTS_STORE = 'pending_acts_v13';
+
+/** The server's name of an act kind: "sma" the handover act (АПД), "sca" the return act (АПК). */
+export type ActKind = 'sma' | 'sca';
+
+/** The order-map key that marks an order as covered by an act of this kind. */
+export const ACT_MARK: Readonly<Record<ActKind, 'smacode' | 'scacode'>> = { sma: 'smacode', sca: 'scacode' };
+
+export interface PendingAct {
+  kind: ActKind;
+  /** Key of the act in "reports_v13". */
+  report: number;
+}
+
+export function actKind(report: Reports): ActKind {
+  return report.documents_type === DocumentsType.apk ? 'sca' : 'sma';
+}
+
+function asPendingAct(value: unknown): PendingAct | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const v = value as Record<string, unknown>;
+  if ((v.kind !== 'sma' && v.kind !== 'sca') || typeof v.report !== 'number') return undefined;
+  return { kind: v.kind, report: v.report };
+}
+
+/** The stored act of an entry; throws NotReady while the act store is not open yet (early start-up). */
+function storedAct(entry: PendingAct): Reports | undefined {
+  if (!LocalStore.isOpen(REPORTS_STORE)) throw new NotReady();
+  const value = LocalStore.get(REPORTS_STORE).get(entry.report);
+  return value instanceof Reports ? value : undefined;
+}
+
+/**
+ * The act body of this moment: the handover act's own `ToMap`, or for a return act an `Sca` of the act's
+ * orders and client made now, as `setApd` and `setSca` send them.
+ */
+export function actBody(kind: ActKind, act: Reports, token: unknown): string {
+  if (kind === 'sma') return act.ToMap(token);
+  return new Sca(act.orders, act.client, new Date(), null, act.reports_info).ToMaps(token);
+}
+
+const endpoints = new resp_and_request().endpoints;
+
+/** The outbox lane of acts, both kinds. */
+export class ActDelivery extends OutboxLane<PendingAct> {
+  constructor(store: Store, options: OutboxOptions) {
+    super(
+      store,
+      {
+        name: 'pending act',
+        storeName: PENDING_ACTS_STORE,
+        read: asPendingAct,
+        send: async (entry, token): Promise<PostAnswer> => {
+          const act = storedAct(entry);
+          // an act that is gone cannot be posted: answered like a refusal, so the entry is dropped
+          if (!act) return { status: 410, body: `act ${entry.report} is not in ${REPORTS_STORE}` };
+          const path = entry.kind === 'sma' ? endpoints.Set_APD : endpoints.Set_apk;
+          return postJson(path, actBody(entry.kind, act, token));
+        },
+        describe: (entry) => `pending ${entry.kind} act ${entry.report}`,
+        // an act goes out at once; only a failed post waits a period
+        firstAttemptMs: 0,
+      },
+      options,
+    );
+  }
+
+  /**
+   * Posts an act already added to "reports_v13" under `reportKey`, once, and again until the server takes
+   * it. The first post waits for `after` (the saving of the orders' marks).
+   */
+  enqueueAct(reportKey: number, act: Reports, after?: Promise<unknown>): Promise<boolean> {
+    const entry: PendingAct = { kind: actKind(act), report: reportKey };
+    return this.enqueue(reportKey, entry, { after });
+  }
+
+  /** Acts of this kind still waiting. */
+  countOf(kind: ActKind): number {
+    return this.entries().filter((e) => e.kind === kind).length;
+  }
+
+  /**
+   * The marks that orders of undelivered acts must keep: for each ordercode, the mark keys ("smacode",
+   * "scacode") of the acts that cover it.
+   */
+  undeliveredMarks(): Map<number, Set<'smacode' | 'scacode'>> {
+    const marks = new Map<number, Set<'smacode' | 'scacode'>>();
+    if (!LocalStore.isOpen(REPORTS_STORE)) return marks;
+    for (const entry of this.entries()) {
+      const act = LocalStore.get(REPORTS_STORE).get(entry.report);
+      if (!(act instanceof Reports)) continue;
+      for (const order of act.orders) {
+        const set = marks.get(order.ordercode) ?? new Set();
+        set.add(ACT_MARK[entry.kind]);
+        marks.set(order.ordercode, set);
+      }
+    }
+    return marks;
+  }
+}
+
+const runner = laneRunner(PENDING_ACTS_STORE, (store, options) => new ActDelivery(store, options));
+
+/** Opens the act lane and re-arms the acts an earlier run left undelivered (call at start-up). */
+export const startActDelivery = runner.start;
+export const runningActDelivery = runner.running;
+/** The act lane once opened, without waiting (the download's mark keeping reads it). */
+export const openedActDelivery = runner.opened;
+export const stopActDelivery = runner.stop;
+
+/** The marks of the acts still waiting in the outbox (none when the act lane cannot be opened). */
+export async function undeliveredActMarks(): Promise<Map<number, Set<'smacode' | 'scacode'>>> {
+  const lane = await startActDelivery().catch(() => undefined);
+  return lane?.undeliveredMarks() ?? new Map();
+}

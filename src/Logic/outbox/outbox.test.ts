@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LocalStore } from '../../Database/store/index';
+import { REPORTS_STORE } from '../../Database/storeNames';
+import { writeToken } from '../../Database/tokenStore';
+import { Clients } from '../../Models/Product_model/Clients';
+import type { Orders } from '../../Models/Product_model/Orders';
+import { Reports } from '../../Models/Product_model/Reports';
+import {
+  PENDING_STATUS_STORE,
+  startPendingStatusDelivery,
+  stopPendingStatusDelivery,
+} from '../Bloc/BarCodeBloc/pendingStatus';
+import { type ReceptionKit, receptionKit, until } from '../Bloc/BarCodeBloc/receptionTestkit';
+import { PENDING_ACTS_STORE, startActDelivery, stopActDelivery } from './acts';
+
+let kit: ReceptionKit;
+const PERIOD = 50;
+
+beforeAll(async () => {
+  kit = await receptionKit();
+});
+afterAll(async () => {
+  await stopPendingStatusDelivery();
+  await stopActDelivery();
+  await kit.close();
+});
+beforeEach(() => kit.fresh());
+
+type Body = Record<string, unknown>;
+
+/** What the shared tests see of a lane. */
+interface Lane {
+  readonly count: number;
+}
+
+interface LaneCase {
+  path: string;
+  store: string;
+  start(): Promise<Lane>;
+  stop(): Promise<void>;
+  /** Readies one post (signed in); the function puts it into the lane. */
+  prepare(): Promise<(lane: Lane) => Promise<boolean>>;
+  /** The body is that of the queued post. */
+  check(body: Body): boolean;
+}
+
+// order 1001 of the default scenario, awaiting reception on the server
+const status = { code: 7341001, price: 1200, paytype: 'CARD', items: [{ code: 'A-1', name: 'Книга' }] };
+
+let actClient: unknown;
+
+/** An act of one client's orders of a status not yet in an act, added to the act store as the client pages do. */
+async function storedAct(documentsType: number, statusName: string): Promise<[number, Reports]> {
+  const free = (await kit.download()).filter(
+    (o: Orders) =>
+      (o.Map_Order.status as Body).name === statusName &&
+      o.Map_Order.smacode == null &&
+      o.Map_Order.scacode == null,
+  );
+  expect(free.length).toBeGreaterThan(0);
+  const code = String((free[0].Map_Order.client as Body).code);
+  const orders = free.filter((o: Orders) => (o.Map_Order.client as Body).code === code);
+  const act = new Reports(orders, Clients.from_json({ code }), new Date(), documentsType);
+  actClient = code;
+  return [await LocalStore.get(REPORTS_STORE).add(act), act];
+}
+
+const lanes: Array<[string, LaneCase]> = [
+  [
+    'received statuses',
+    {
+      path: '/pvzapi/address/update',
+      store: PENDING_STATUS_STORE,
+      start: () => startPendingStatusDelivery({ periodMs: PERIOD }),
+      stop: stopPendingStatusDelivery,
+      prepare: async () => (lane) =>
+        (lane as Awaited<ReturnType<typeof startPendingStatusDelivery>>).enqueue(status),
+      check: (b) => b.code === 7341001 && b.status === 3 && b.paytype === 'CARD',
+    },
+  ],
+  [
+    'handover acts',
+    {
+      path: '/pvzapi/sma/create',
+      store: PENDING_ACTS_STORE,
+      start: () => startActDelivery({ periodMs: PERIOD }),
+      stop: stopActDelivery,
+      prepare: async () => {
+        const [key, act] = await storedAct(0, 'COMPLETE');
+        return (lane) => (lane as Awaited<ReturnType<typeof startActDelivery>>).enqueueAct(key, act);
+      },
+      check: (b) => b.clientcode === actClient && Array.isArray(b.specialsma) && b.specialsma.length > 0,
+    },
+  ],
+  [
+    'return acts',
+    {
+      path: '/pvzapi/sca/create',
+      store: PENDING_ACTS_STORE,
+      start: () => startActDelivery({ periodMs: PERIOD }),
+      stop: stopActDelivery,
+      prepare: async () => {
+        const [key, act] = await storedAct(1, 'CANCELED');
+        return (lane) => (lane as Awaited<ReturnType<typeof startActDelivery>>).enqueueAct(key, act);
+      },
+      check: (b) => b.clientcode === actClient && Array.isArray(b.returns) && b.returns.length > 0,
+    },
+  ],
+];
+
+describe.each(lanes)('outbox of %s', (_name, lane) => {
+  const posts = async () => (await kit.requests(lane.path)).map((r) => JSON.parse(r.body) as Body);
+  const fault = (f: Record<string, unknown>) => kit.control('POST', 'faults', { path: lane.path, ...f });
+  const settle = () => new Promise((r) => setTimeout(r, PERIOD * 4));
+
+  it.each([
+    ['500', { status: 500 }],
+    ['503', { status: 503 }],
+    ['408', { status: 408 }],
+    ['429', { status: 429 }],
+    ['a dropped connection', { drop: true }],
+  ])('keeps retrying after %s and removes the post once the server takes it', async (_n, f) => {
+    const enqueue = await lane.prepare();
+    await fault({ ...f, count: 2 });
+    const delivery = await lane.start();
+    expect(await enqueue(delivery)).toBe(true);
+    expect(delivery.count).toBe(1);
+    await until(() => delivery.count === 0);
+    await settle();
+    const sent = await posts();
+    expect(sent).toHaveLength(3);
+    expect(sent.every(lane.check)).toBe(true);
+    expect(LocalStore.get(lane.store).length).toBe(0);
+  });
+
+  it.each([400, 404, 422])('drops the post on %i and logs the answer', async (code) => {
+    const enqueue = await lane.prepare();
+    await fault({ status: code, body: `{"error":"refused ${code}"}` });
+    const delivery = await lane.start();
+    await enqueue(delivery);
+    await until(() => delivery.count === 0);
+    await settle();
+    expect(await posts()).toHaveLength(1);
+    expect(kit.logged.some((l) => l.includes(`refused ${code}`))).toBe(true);
+  });
+
+  it('waits through 401 for a new sign-in and sends the token current at each attempt', async () => {
+    const enqueue = await lane.prepare();
+    await writeToken(null);
+    const delivery = await lane.start();
+    await enqueue(delivery);
+    await until(async () => (await posts()).length >= 2);
+    expect(delivery.count).toBe(1);
+    await kit.signIn();
+    await until(() => delivery.count === 0);
+    const sent = await posts();
+    expect(sent.slice(0, -1).every((b) => b.token === null)).toBe(true);
+    expect(typeof sent.at(-1)?.token).toBe('string');
+  });
+
+  it('re-arms a post left undelivered when the app was closed', async () => {
+    const enqueue = await lane.prepare();
+    await fault({ drop: true });
+    const first = await lane.start();
+    await enqueue(first);
+    await until(async () => (await posts()).length >= 1);
+    await lane.stop();
+    await kit.reopen();
+    await kit.control('DELETE', 'faults');
+    await kit.control('DELETE', 'requests');
+
+    const again = await lane.start();
+    expect(again.count).toBe(1);
+    await until(() => again.count === 0);
+    const sent = await posts();
+    expect(sent).toHaveLength(1);
+    expect(sent.every(lane.check)).toBe(true);
+    await lane.stop();
+    await kit.reopen();
+    expect((await LocalStore.open(lane.store)).length).toBe(0);
+  });
+});

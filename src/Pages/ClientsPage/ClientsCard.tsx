@@ -1,0 +1,99 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { createContext, type ReactNode, useContext, useState } from 'react';
+import { useNav } from '../../app/navigation';
+import { clState } from '../../Logic/Bloc/ClientsBlocList/BlocClients';
+import type { Clients } from '../../Models/Product_model/Clients';
+import { telHref } from '../../platform/dialer/dialer';
+import { ClientsContainPage } from './ClientsContainPage';
+
+export const menuTitles = ['На складе', 'К возврату', 'Выдано'] as const;
+
+const MODES: Record<string, clState> = {
+  'На складе': clState.onWareHouse,
+  'К возврату': clState.onReturns,
+  Выдано: clState.onClose,
+};
+
+/** The company, or the client's name where the company is empty (or missing). */
+export function displayName(client: Clients): string {
+  return client.company ? client.company : (client.name ?? '');
+}
+
+interface MenuRequest {
+  client: Clients;
+  event: Event;
+}
+
+/** Lets the cards of a list share one menu, placed outside the list's moving rows. */
+const ClientMenuContext = createContext<((request: MenuRequest) => void) | null>(null);
+
+/**
+ * The menu of the client cards below it. Inside the virtualised list every row is moved by a transform,
+ * which would carry a fixed-position menu along with it; one menu outside the rows is placed correctly.
+ */
+export function ClientMenu(props: { children: ReactNode }): ReactNode {
+  const nav = useNav();
+  const [menu, setMenu] = useState<(MenuRequest & { open: boolean }) | null>(null);
+  const choose = (value: string) => {
+    const client = menu?.client;
+    setMenu((m) => (m ? { ...m, open: false } : m));
+    const mode = MODES[value];
+    if (client && mode !== undefined) nav.push(<ClientsContainPage mode={mode} client={client} />);
+  };
+  return (
+    <ClientMenuContext.Provider value={(request) => setMenu({ ...request, open: true })}>
+      {props.children}
+      <IonPopover
+        isOpen={menu?.open ?? false}
+        event={menu?.event}
+        onDidDismiss={() => setMenu((m) => (m ? { ...m, open: false } : m))}
+      >
+        <IonList lines="none">
+          {menuTitles.map((title) => (
+            <IonItem
+              key={title}
+              button
+              detail={false}
+              className="clients-menu-item"
+              data-value={title}
+              onClick={() => choose(title)}
+            >
+              <IonLabel>{title}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </ClientMenuContext.Provider>
+  );
+}
+
+/** One client: its name, its phone as a link for the dialler, and a menu of its three pages. */
+export function ClientsCard(props: { client: Clients }): ReactNode {
+  const { client } = props;
+  const openMenu = useContext(ClientMenuContext);
+  return (
+    <div
+      className="clients-card"
+      data-testid="client-card"
+      style={{ height: Math.round(window.innerHeight / 7), width: window.innerWidth / 1.025 }}
+    >
+      <div className="clients-card-text">
+        <div className="clients-card-name">{displayName(client)}</div>
+        {/* the number is shown as stored; the link carries only what a dialler accepts */}
+        <a className="clients-card-phone" href={telHref(client.phone) ?? 'tel:'}>
+          {client.phone ?? ''}
+        </a>
+      </div>
+      <IonButton
+        className="clients-card-menu"
+        fill="clear"
+        color="dark"
+        aria-label="Меню клиента"
+        onClick={(e) => openMenu?.({ client, event: e.nativeEvent })}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+    </div>
+  );
+}

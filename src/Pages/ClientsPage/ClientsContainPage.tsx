@@ -1,0 +1,84 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { downloadOutline, search } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useBloc, useBlocState } from '../../app/hooks';
+import { clState } from '../../Logic/Bloc/ClientsBlocList/BlocClients';
+import {
+  BlocReturnsAppBar,
+  blocReturnAppBarAndCamer,
+} from '../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import type { Clients } from '../../Models/Product_model/Clients';
+import { CustAppBar } from '../AppBar/CustAppBar';
+import { OnClientsOnClose } from './ClientsOnContainer/Close/OnClientsOnClose';
+import { OnClientsOnReturns } from './ClientsOnContainer/Returns/OnClientsOnReturns';
+import { UndeliveredActs } from './ClientsOnContainer/UndeliveredActs';
+import { OnClientsWarehouse } from './ClientsOnContainer/Warehouse/OnClientsWarehouse';
+import './clients.css';
+
+const TITLES: Record<string, string> = {
+  [clState.onWareHouse]: 'На складе',
+  [clState.onReturns]: 'К возврату',
+  [clState.onClose]: 'Выдано',
+};
+
+export function containTitle(mode: clState): string {
+  return TITLES[mode] ?? '';
+}
+
+/**
+ * The per-client page: title and app-bar buttons by mode around one of three bodies. It redraws on every
+ * app-bar state; the bodies keep their logic components across those redraws.
+ */
+export function ClientsContainPage(props: { mode: clState; client: Clients }): ReactNode {
+  const { mode, client } = props;
+  const appBar = useBloc(() => new BlocReturnsAppBar());
+  useBlocState(appBar);
+  const bar = new CustAppBar();
+  const actions: ReactNode[] = [];
+  if (mode === clState.onReturns) {
+    actions.push(
+      <IonButton
+        key="camera"
+        className="clients-action"
+        fill="outline"
+        color="dark"
+        aria-label="Сканер"
+        onClick={() => void appBar.add(blocReturnAppBarAndCamer.startCamera)}
+      >
+        <IonIcon slot="icon-only" icon={search} style={{ color: '#000' }} />
+      </IonButton>,
+    );
+  }
+  actions.push(
+    <IonButton
+      key="save"
+      className="clients-action"
+      fill="outline"
+      color="dark"
+      aria-label="Сформировать акт"
+      onClick={() => void appBar.add(blocReturnAppBarAndCamer.onClickSave)}
+    >
+      <IonIcon slot="icon-only" icon={downloadOutline} style={{ color: '#000' }} />
+    </IonButton>,
+  );
+  const body =
+    mode === clState.onWareHouse ? (
+      <OnClientsWarehouse client={client} appBar={appBar} />
+    ) : mode === clState.onReturns ? (
+      <OnClientsOnReturns client={client} appBar={appBar} />
+    ) : (
+      <OnClientsOnClose client={client} appBar={appBar} />
+    );
+  return (
+    <>
+      {bar.drawer()}
+      {bar.appbarCust(containTitle(mode), actions)}
+      <IonContent scrollY={false}>
+        <div className="clients-page">
+          <UndeliveredActs appBar={appBar} />
+          <div className="clients-page-body">{body}</div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

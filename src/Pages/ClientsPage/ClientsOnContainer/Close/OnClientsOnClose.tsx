@@ -1,0 +1,58 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../../../app/hooks';
+import {
+  BlocClientsComplete,
+  completeLogic,
+} from '../../../../Logic/Bloc/ClientsBlocList/BlocClientsComplete';
+import {
+  AppBarState,
+  blocReturnAppBarAndCamer,
+} from '../../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import { OrderList } from '../../../ListOrderPage/OrderList';
+import type { ClientBodyProps } from '../bodyProps';
+import { NoOrdersDialog } from '../NoOrdersDialog';
+import { useFirstRefreshFlag } from '../useFirstRefresh';
+
+/** The client's issued orders not yet in a handover act; the download button makes the act of them. */
+export function OnClientsOnClose(props: ClientBodyProps): ReactNode {
+  const { appBar, client } = props;
+  const bloc = useBloc(() => new BlocClientsComplete(client));
+  const orders = useBlocState(bloc);
+  const firstRefreshDone = useFirstRefreshFlag(appBar);
+  const [dialog, setDialog] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  // Every drawing of an empty list asks once for the list again.
+  useEffect(() => {
+    if (orders.length === 0 && !firstRefreshDone.current) {
+      firstRefreshDone.current = true;
+      void bloc.add(completeLogic.refresh);
+    }
+  });
+  useBlocListener(bloc, (list) => {
+    if (list.length === 0) setDialog(true);
+  });
+  useEffect(() => bloc.onFailure(setFailure), [bloc]);
+  useBlocListener(appBar, (state) => {
+    if (state === AppBarState.save) {
+      setFailure(null);
+      bloc.actOrders = bloc.state;
+      void bloc.add(completeLogic.isFirst);
+    }
+    void appBar.add(blocReturnAppBarAndCamer.refresh);
+  });
+
+  return (
+    <div className="clients-body" data-testid="issued-list">
+      {failure ? (
+        <div className="clients-failure" role="alert">
+          {failure}
+        </div>
+      ) : null}
+      <div className="clients-body-list">
+        <OrderList orders={orders} client={client} />
+      </div>
+      <NoOrdersDialog open={dialog} onClose={() => setDialog(false)} />
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { expect, type Page } from '@playwright/test';
+import { ShellModel } from './shell';
+
+/** Locators of the clients screen and the per-client pages. */
+export class ClientsModel {
+  readonly shell: ShellModel;
+  constructor(readonly page: Page) {
+    this.shell = new ShellModel(page);
+  }
+  get active() {
+    return this.page.locator('.nav-page[data-active="true"]');
+  }
+  get cards() {
+    return this.active.getByTestId('client-card');
+  }
+  card(name: string) {
+    return this.cards.filter({ has: this.page.locator('.clients-card-name', { hasText: name }) });
+  }
+  get actions() {
+    return this.active.locator('.cust-app-bar ion-buttons[slot="end"] ion-button');
+  }
+  get downloadButton() {
+    return this.active.getByRole('button', { name: 'Сформировать акт' });
+  }
+  get cameraButton() {
+    return this.active.getByRole('button', { name: 'Сканер' });
+  }
+  get orderCards() {
+    return this.active.getByTestId('order-card');
+  }
+  get dialog() {
+    return this.page.getByRole('dialog');
+  }
+  get undelivered() {
+    return this.active.getByTestId('undelivered-acts');
+  }
+  dialogButton(text: string) {
+    return this.dialog.getByRole('button', { name: text, exact: true });
+  }
+
+  /** Signs in with the demo operator and opens "Клиенты" from the drawer. */
+  async open(): Promise<void> {
+    await this.shell.open();
+    await this.shell.signIn('0001', 'demo', 'demo');
+    await expect(this.shell.title).toHaveText('Заказы');
+    await expect(this.page.getByTestId('order-card').first()).toBeVisible();
+    await this.openFromDrawer();
+  }
+
+  async openFromDrawer(): Promise<void> {
+    await this.shell.openDrawer();
+    await this.shell.drawerRow('Клиенты').click();
+    await expect(this.shell.title).toHaveText('Клиенты');
+  }
+
+  /** Chooses an entry of a client card's menu. */
+  async choose(client: string, entry: 'На складе' | 'К возврату' | 'Выдано'): Promise<void> {
+    await this.card(client).getByRole('button', { name: 'Меню клиента' }).click();
+    await this.page.locator('ion-popover .clients-menu-item', { hasText: new RegExp(`^${entry}$`) }).click();
+    await expect(this.shell.title).toHaveText(entry);
+  }
+
+  /** Order numbers of the order cards mounted on the top page. */
+  async shownNumbers(): Promise<string[]> {
+    const texts = await this.orderCards.locator('.order-card-first span:first-child').allTextContents();
+    return texts.map((t) => t.replace('Номер заказа: ', ''));
+  }
+}
