@@ -1,8 +1,29 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Sandbox, startSandbox } from './server';
 import { post, testSandbox } from './testkit';
+
+/** A GET with the request target exactly as given (fetch would normalise it first). */
+function rawGet(host: string, port: number, target: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, host, () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`),
+    );
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => {
+      data += c;
+    });
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const head = data.slice(0, data.indexOf('\r\n\r\n'));
+      resolve({ status: Number(head.split(' ')[1]), body: data.slice(head.length + 4) });
+    });
+  });
+}
 
 type Kit = Awaited<ReturnType<typeof testSandbox>>;
 let kit: Kit;
@@ -15,7 +36,7 @@ beforeAll(async () => {
   control = (path, body, method = body === undefined ? 'GET' : 'POST') =>
     fetch(`${kit.sb.url}/__sandbox${path}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: method === 'GET' ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
 });
@@ -188,5 +209,124 @@ describe('persistence', () => {
     } finally {
       await second.sb.close();
     }
+  });
+});
+
+describe('control gate', () => {
+  // Raw request targets as a client of its own sends them; [form, whether the router takes it to a control]
+  const forms: [string, boolean][] = [
+    ['/__sandbox/requests', true],
+    ['/%5F%5Fsandbox/requests', true],
+    ['/__%73andbox/requests', true],
+    ['/__sandbox/%72equests', true],
+    ['/__sandbox/requests?x=1', true],
+    ['//__sandbox/requests', false],
+    ['/__sandbox//requests', false],
+    ['/__sandbox./requests', false],
+    ['/__sandbox/requests.', false],
+    ['/__SANDBOX/requests', false],
+    ['/pvzapi/../__sandbox/requests', false],
+    ['/pvzapi/%2e%2e/__sandbox/requests', false],
+  ];
+  // A sandbox on this machine's own LAN address, reached at that address, sees a LAN client; without
+  // such an address the request is injected with a faked LAN peer instead.
+  const lanAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+  let lan: Sandbox | undefined;
+  beforeAll(async () => {
+    if (lanAddress) lan = await startSandbox({ host: lanAddress, port: 0, memory: true });
+  });
+  afterAll(() => lan?.close());
+  const fromLan = async (target: string) => {
+    if (lan && lanAddress) return rawGet(lanAddress, Number(new URL(lan.url).port), target);
+    const r = await kit.sb.app.inject({ method: 'GET', url: target, remoteAddress: '192.168.1.20' });
+    return { status: r.statusCode, body: r.body };
+  };
+
+  it.each(forms)(
+    '%s: refused from a LAN address, answered as routed from this machine',
+    async (url, routed) => {
+      // a sign-in with its password is what the recorded requests would give away
+      await post(lan?.url ?? kit.sb.url, '/pvzapi/auth', { extra: '0001', login: 'demo', pass: 'demo' });
+      const r = await fromLan(url);
+      expect([r.status, JSON.parse(r.body).error]).toEqual([403, 'controls answer this machine only']);
+      expect(r.body).not.toContain('"pass"');
+      const here = await rawGet('127.0.0.1', Number(new URL(kit.sb.url).port), url);
+      // from here a control answers only where the router takes the request; other spellings reach no control
+      expect(here.status === 200 && here.body.startsWith('{"requests":'), here.body.slice(0, 80)).toBe(
+        routed,
+      );
+    },
+  );
+
+  it('refuses a LAN reset in any spelling, and leaves the data as it was', async () => {
+    await kit.api('/packages/get', { token: kit.token, code: '73410012' });
+    const before = kit.snapshot();
+    for (const url of ['/__sandbox/reset', '/%5f%5fsandbox/reset', '/__sandbox/%72eset']) {
+      const r = await kit.sb.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: '10.0.0.7',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"scenario":"empty"}',
+      });
+      expect(r.statusCode).toBe(403);
+    }
+    expect(kit.snapshot()).toBe(before);
+  });
+
+  it('takes only JSON bodies and only from the sandbox origin or no page at all', async () => {
+    await kit.api('/packages/get', { token: kit.token, code: '73410012' });
+    const before = kit.snapshot();
+    const own = kit.sb.url;
+    const cases: [string, Record<string, string>, string | undefined, number][] = [
+      // what a page of another origin can send without asking first
+      ['text/plain body', { 'content-type': 'text/plain' }, '{"scenario":"empty"}', 415],
+      ['form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'scenario=empty', 415],
+      ['no body, no type', {}, undefined, 415],
+      ['another origin', { 'content-type': 'application/json', origin: 'http://evil.test' }, '{}', 403],
+      ['a null origin', { 'content-type': 'application/json', origin: 'null' }, '{}', 403],
+      [
+        'same host, other port',
+        { 'content-type': 'application/json', origin: 'http://127.0.0.1:1' },
+        '{}',
+        403,
+      ],
+    ];
+    for (const [name, headers, body, status] of cases) {
+      const r = await fetch(`${own}/__sandbox/reset`, { method: 'POST', headers, body });
+      expect(r.status, name).toBe(status);
+      expect((await r.json()).error, name).toBeTypeOf('string');
+    }
+    const del = await fetch(`${own}/__sandbox/requests`, { method: 'DELETE' });
+    expect(del.status).toBe(415);
+    expect(kit.snapshot()).toBe(before);
+
+    const ok = await fetch(`${own}/__sandbox/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', origin: own },
+      body: '{"scenario":"default"}',
+    });
+    expect(ok.status).toBe(200);
+    expect(kit.snapshot()).not.toBe(before);
+  });
+
+  it('answers only under a name of this machine, so a page whose name was rebound to it is refused', async () => {
+    const at = async (host: string) =>
+      (
+        await kit.sb.app.inject({
+          method: 'GET',
+          url: '/__sandbox/requests',
+          remoteAddress: '127.0.0.1',
+          headers: { host },
+        })
+      ).statusCode;
+    expect(await at('evil.test:8080')).toBe(403);
+    expect(await at('127.attacker.test')).toBe(403);
+    expect(await at('localhost:8080')).toBe(200);
+    expect(await at('[::1]:8080')).toBe(200);
+    // the labels page is opened by hand: a plain navigation sends no Origin
+    expect((await fetch(`${kit.sb.url}/__sandbox/labels?limit=1`)).status).toBe(200);
   });
 });

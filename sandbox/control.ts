@@ -1,10 +1,12 @@
 // Test and demo controls under /__sandbox: scenario reset, fault injection, recorded requests, labels.
+import { isIP } from 'node:net';
 import bwipjs from 'bwip-js/node';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Check, isPlainObject } from './check';
 import type { SandboxDb } from './db';
 import { reportsPage } from './firestore';
-import { parseObject, sendError, sendJson } from './http';
+import { isLoopback, parseObject, sendError, sendJson } from './http';
+import { isUnder, normalPath } from './paths';
 import { isScenario, type JsonObject } from './seed';
 
 /** A fault as the tests ask for it (POST /__sandbox/faults). */
@@ -34,11 +36,107 @@ export interface RecordedRequest {
   path: string;
   url: string;
   headers: Record<string, string | string[] | undefined>;
+  /** The body text as sent; cut to its first `BODY_KEPT` bytes when longer (see `bodyLength`). */
   body: string;
+  /** The body's full length in bytes. */
+  bodyLength: number;
+  /** Present and true when `body` holds only the start of the body. */
+  cut?: true;
   time: string;
 }
 
+/** Bytes of one body that are kept. */
+export const BODY_KEPT = 2 * 1024 * 1024;
+/** Recorded bytes (bodies, URLs, headers) kept in all; the oldest requests go first. */
+export const RECORDED_BUDGET = 24 * 1024 * 1024;
 const MAX_RECORDED = 5000;
+
+/**
+ * The newest API requests with their bodies, bounded by count and by total size, so that no stream of
+ * requests (large refused bodies included) makes the process grow.
+ */
+export class RequestLog {
+  private entries: { r: RecordedRequest; size: number }[] = [];
+  private bytes = 0;
+
+  add(req: FastifyRequest, path: string) {
+    const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+    const kept = raw.length > BODY_KEPT ? raw.subarray(0, BODY_KEPT) : raw;
+    const r: RecordedRequest = {
+      method: req.method,
+      path,
+      url: req.url,
+      headers: { ...req.headers },
+      body: kept.toString('utf8'),
+      bodyLength: raw.length,
+      time: new Date().toISOString(),
+    };
+    if (kept.length < raw.length) r.cut = true;
+    const size = kept.length + req.url.length + JSON.stringify(r.headers).length + 200;
+    this.entries.push({ r, size });
+    this.bytes += size;
+    while (this.entries.length > MAX_RECORDED || (this.bytes > RECORDED_BUDGET && this.entries.length > 1)) {
+      this.bytes -= this.entries.shift()?.size ?? 0;
+    }
+  }
+
+  list(): RecordedRequest[] {
+    return this.entries.map((e) => e.r);
+  }
+
+  clear() {
+    this.entries = [];
+    this.bytes = 0;
+  }
+}
+
+/** Whether a request goes to the controls: by the route the router chose, or by its normalised path. */
+export function isControlRequest(req: FastifyRequest): boolean {
+  if (req.routeOptions.url?.startsWith('/__sandbox')) return true;
+  const path = normalPath(req.url);
+  return path === null || isUnder(path, '/__sandbox');
+}
+
+function hostName(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  try {
+    return new URL(`http://${header}`).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Why a control request is refused, or null when it may pass. Controls answer only a client on this
+ * machine that names this machine (a page whose name was rebound to 127.0.0.1 does not), only from no page
+ * or a page of the sandbox's own origin, and take bodies only as JSON, which no page of another origin can
+ * send without being asked first.
+ */
+export function controlRefusal(req: FastifyRequest): { status: number; error: string } | null {
+  if (!isLoopback(req.socket.remoteAddress))
+    return { status: 403, error: 'controls answer this machine only' };
+  const host = hostName(req.headers.host);
+  if (
+    !host ||
+    !(host === 'localhost' || host.endsWith('.localhost') || (isIP(host) !== 0 && isLoopback(host)))
+  ) {
+    return { status: 403, error: 'controls answer only at an address of this machine' };
+  }
+  const origin = req.headers.origin;
+  if (
+    origin !== undefined &&
+    origin.toLowerCase() !== `${req.protocol}://${req.headers.host}`.toLowerCase()
+  ) {
+    return { status: 403, error: 'controls answer pages of the sandbox only' };
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const type = req.headers['content-type'] ?? '';
+    if (!/^application\/json\s*(;|$)/i.test(type)) {
+      return { status: 415, error: 'controls take "Content-Type: application/json" only' };
+    }
+  }
+  return null;
+}
 
 /** Paths whose traffic is recorded and which "*" faults apply to. */
 export const isApiPath = (path: string) => path.startsWith('/pvzapi/') || path.startsWith('/v1/');
@@ -175,21 +273,8 @@ h2{font-size:1.1em;margin:.2em 0}small{color:#666;font-weight:normal}.row{displa
 export interface ControlDeps {
   db: SandboxDb;
   faults: Faults;
-  recorded: RecordedRequest[];
+  recorded: RequestLog;
   reset: (scenario: string, now?: Date) => void;
-}
-
-export function record(list: RecordedRequest[], req: FastifyRequest) {
-  const path = req.url.split('?')[0];
-  list.push({
-    method: req.method,
-    path,
-    url: req.url,
-    headers: { ...req.headers },
-    body: Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '',
-    time: new Date().toISOString(),
-  });
-  if (list.length > MAX_RECORDED) list.splice(0, list.length - MAX_RECORDED);
 }
 
 export function registerControl(app: FastifyInstance, deps: ControlDeps) {
@@ -239,9 +324,9 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps) {
     return sendJson(reply, 200, { result: 'OK' });
   });
 
-  app.get('/__sandbox/requests', async (_req, reply) => sendJson(reply, 200, { requests: recorded }));
+  app.get('/__sandbox/requests', async (_req, reply) => sendJson(reply, 200, { requests: recorded.list() }));
   app.delete('/__sandbox/requests', async (_req, reply) => {
-    recorded.length = 0;
+    recorded.clear();
     return sendJson(reply, 200, { result: 'OK' });
   });
 

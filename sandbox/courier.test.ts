@@ -60,6 +60,22 @@ describe('sign-in', () => {
     } else expect(typeof r.json.error).toBe('string');
   });
 
+  it('hashes off the event loop: a request sent while sign-ins are checked is answered before them', async () => {
+    const order: string[] = [];
+    const signIns = Array.from({ length: 8 }, () =>
+      kit
+        .api('/auth', { extra: '0001', login: 'demo', pass: 'demo' })
+        .then((r) => order.push(`auth ${r.status}`)),
+    );
+    await new Promise((r) => setTimeout(r, 5));
+    const other = kit
+      .api('/clients/list', { token: kit.token })
+      .then((r) => order.push(`clients ${r.status}`));
+    await Promise.all([...signIns, other]);
+    expect(order[0]).toBe('clients 200');
+    expect(order.filter((x) => x === 'auth 200')).toHaveLength(8);
+  });
+
   const endpoints = ['/address/list', '/clients/list', '/address/commit', '/address/update', '/packages/get'];
   const acts = ['/sma/create', '/sca/create', '/sma/list', '/sca/list'];
   it.each([...endpoints, ...acts])('%s refuses a missing, null or unknown token with 401', async (path) => {
@@ -284,6 +300,27 @@ describe('acts', () => {
       expect((await list(shift(-1), today)).some((a) => a.code === created.json.code)).toBe(false);
     },
   );
+
+  it('refuses a line nested thousands deep with 400 and stores nothing; brackets inside texts are plain text', async () => {
+    const o = await byNo('1051');
+    const act = (extra: string) =>
+      `{"token":"${kit.token}","clientcode":"101","price":1.0,"message":"","paytype":1,"specialsma":[${JSON.stringify(
+        line(o, false),
+      ).slice(0, -1)},"x":${extra}}]}`;
+    const before = kit.snapshot();
+    for (const n of [100, 4000, 100_000]) {
+      for (const deep of ['['.repeat(n) + ']'.repeat(n), `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`]) {
+        const r = await kit.api('/sma/create', act(deep));
+        expect([r.status, r.json.error], `${n} ${deep.slice(0, 5)}`).toEqual([
+          400,
+          'body is nested deeper than 64 levels',
+        ]);
+      }
+    }
+    expect(kit.snapshot()).toBe(before);
+    const plain = await kit.api('/sma/create', act(JSON.stringify('['.repeat(5000))));
+    expect(plain.status).toBe(200);
+  });
 
   it('lists the seeded acts of the last days', async () => {
     const sma = await kit.api('/sma/list', {

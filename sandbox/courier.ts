@@ -20,7 +20,7 @@ import { type JsonObject, STATUS_TITLES } from './seed';
 import { eventTime } from './time';
 
 type Result = { status: number; body: unknown };
-type Handler = (body: Record<string, unknown>, text: string) => Result;
+type Handler = (body: Record<string, unknown>, text: string) => Result | Promise<Result>;
 
 const ok = (body: unknown): Result => ({ status: 200, body });
 const bad = (error: string): Result => ({ status: 400, body: { error } });
@@ -82,18 +82,18 @@ export function registerCourier(app: FastifyInstance, db: SandboxDb) {
         if (typeof token !== 'string') return sendError(reply, 400, '"token" must be a text');
         if (!db.hasToken(token)) return sendError(reply, 401, 'unknown token');
       }
-      const r = handler(body, parsed.text);
+      const r = await handler(body, parsed.text);
       return sendJson(reply, r.status, r.body);
     });
   };
 
   route(
     '/auth',
-    (b) => {
+    async (b) => {
       const err = fieldError(b, { extra: str, login: str, pass: str });
       if (err) return bad(err);
       const op = { extra: b.extra as string, login: b.login as string, pass: b.pass as string };
-      if (!db.checkOperator(op))
+      if (!(await db.checkOperator(op)))
         return { status: 401, body: { error: 'wrong extra code, login or password' } };
       return ok({ token: db.issueToken(op.login) });
     },

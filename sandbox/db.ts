@@ -1,8 +1,9 @@
 // SQLite persistence of the sandbox: orders and clients as their JSON texts, acts, operators, tokens,
 // status updates and Firestore documents.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { buildSeed, type JsonObject, type Scenario, type SeedAct } from './seed';
 import { actTime } from './time';
@@ -44,6 +45,8 @@ CREATE TABLE IF NOT EXISTS fsdocs(collection TEXT NOT NULL, id TEXT NOT NULL, fi
 
 /** Act codes start here so that they never look like order or client codes. */
 const ACT_CODE_BASE = 3000;
+
+const scryptAsync = promisify(scrypt) as (pass: string, salt: Buffer, length: number) => Promise<Buffer>;
 
 const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
 
@@ -109,12 +112,13 @@ export class SandboxDb {
       .run(op.extra, op.login, salt, hash);
   }
 
-  checkOperator(op: Operator): boolean {
+  /** Hashed off the event loop: a sign-in costs tens of milliseconds of work, and other requests go on. */
+  async checkOperator(op: Operator): Promise<boolean> {
     const row = this.db
       .prepare('SELECT salt, hash FROM operators WHERE extra = ? AND login = ?')
       .get(op.extra, op.login) as { salt: Buffer; hash: Buffer } | undefined;
     if (!row) return false;
-    return timingSafeEqual(scryptSync(op.pass, row.salt, 32), row.hash);
+    return timingSafeEqual(await scryptAsync(op.pass, row.salt, 32), row.hash);
   }
 
   /** A new random token; only its hash is kept. */

@@ -1,10 +1,34 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkUpstream } from './proxy';
 import { type Sandbox, startSandbox } from './server';
-import { post, testSandbox } from './testkit';
+import { post, sandboxControl, testSandbox } from './testkit';
+
+/** A POST with the request target exactly as given (fetch would resolve the dot segments first). */
+function rawRequest(base: string, target: string, body = '{}'): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(
+        `POST ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      ),
+    );
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => {
+      data += c;
+    });
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const head = data.slice(0, data.indexOf('\r\n\r\n'));
+      resolve({ status: Number(head.split(' ')[1]), body: data.slice(head.length + 4) });
+    });
+  });
+}
 
 type Kit = Awaited<ReturnType<typeof testSandbox>>;
 let upstream: Kit;
@@ -28,7 +52,7 @@ afterAll(async () => {
 
 describe('proxy mode', () => {
   it('passes method, headers, status and body through unchanged', async () => {
-    await fetch(`${upstream.sb.url}/__sandbox/requests`, { method: 'DELETE' });
+    await sandboxControl(upstream.sb.url, 'DELETE', 'requests');
     const raw = `{"login":"demo",  "pass":"demo","extra":"0001","note":"Привет"}`;
     const viaProxy = await post(proxy.url, '/pvzapi/auth?x=1', raw, { 'x-trace': 'abc' });
     expect(viaProxy.status).toBe(200);
@@ -66,6 +90,37 @@ describe('proxy mode', () => {
       firestore: { projectId: 'real-project', apiKey: 'k', collection: 'test' },
     });
     expect((await fetch(`${proxy.url}/__sandbox/requests`)).status).toBe(404);
+  });
+
+  it.each([
+    '/pvzapi/../__sandbox/requests',
+    '/pvzapi/%2e%2e/__sandbox/requests',
+    '/pvzapi/%2E%2e/__sandbox/requests',
+    '/pvzapi/.%2e/__sandbox/requests',
+    '/pvzapi/..%2f__sandbox/requests',
+    '/pvzapi/..%5c__sandbox/requests',
+    '/pvzapi/..\\__sandbox/requests',
+    '/pvzapi/a/../../__sandbox/requests',
+    '/pvzapi/./../config.json',
+  ])('refuses %s, which would leave /pvzapi at the upstream', async (target) => {
+    await sandboxControl(upstream.sb.url, 'DELETE', 'requests');
+    await post(upstream.sb.url, '/pvzapi/auth', { extra: '0001', login: 'demo', pass: 'demo' });
+    const r = await rawRequest(proxy.url, target);
+    expect([r.status, JSON.parse(r.body).error]).toEqual([400, 'the path leaves /pvzapi']);
+    // the upstream saw nothing but the sign-in above
+    const { requests } = (await sandboxControl(upstream.sb.url, 'GET', 'requests')) as {
+      requests: unknown[];
+    };
+    expect(requests).toHaveLength(1);
+  });
+
+  it('passes a path whose dot segments stay inside /pvzapi', async () => {
+    const r = await rawRequest(
+      proxy.url,
+      '/pvzapi/x/../auth',
+      '{"extra":"0001","login":"demo","pass":"demo"}',
+    );
+    expect(r.status).toBe(200);
   });
 
   it('answers 502 in JSON when the upstream is unreachable, and accepts only https or local upstreams', async () => {

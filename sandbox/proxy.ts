@@ -2,7 +2,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { FastifyInstance } from 'fastify';
-import { JSON_TYPE } from './http';
+import { JSON_TYPE, sendError } from './http';
+import { normalPath } from './paths';
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -30,11 +31,17 @@ export function registerProxy(app: FastifyInstance, upstream: string) {
   const base = checkUpstream(upstream);
   const basePath = base.pathname.replace(/\/$/, '');
   app.all('/pvzapi/*', (req, reply) => {
+    // ".." (plain, encoded or behind a backslash) would reach any path of the upstream host
+    const local = normalPath(req.url);
+    if (local === null || !local.startsWith('/pvzapi/')) {
+      return sendError(reply, 400, 'the path leaves /pvzapi');
+    }
     const target = new URL(base.origin);
     const rest = req.url.slice('/pvzapi'.length);
     const q = rest.indexOf('?');
     target.pathname = basePath + (q < 0 ? rest : rest.slice(0, q));
     target.search = q < 0 ? '' : rest.slice(q);
+    if (!target.pathname.startsWith(`${basePath}/`)) return sendError(reply, 400, 'the path leaves /pvzapi');
 
     const headers: http.OutgoingHttpHeaders = {};
     for (const [k, v] of Object.entries(req.headers))

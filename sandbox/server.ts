@@ -1,11 +1,20 @@
 // The sandbox server: courier interface, Firestore endpoint, controls, the built app and its config.json.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { listenUrls } from './addresses';
-import { applyFault, Faults, isApiPath, type RecordedRequest, record, registerControl } from './control';
+import {
+  applyFault,
+  controlRefusal,
+  Faults,
+  isApiPath,
+  isControlRequest,
+  RequestLog,
+  registerControl,
+} from './control';
 import { registerCourier } from './courier';
 import { type Operator, SandboxDb } from './db';
 import { registerFirestore } from './firestore';
-import { isLoopback, sendError } from './http';
+import { sendError } from './http';
+import { normalPath } from './paths';
 import { registerProxy } from './proxy';
 import { isScenario, type Scenario } from './seed';
 import { connectSources, registerApp } from './static';
@@ -106,17 +115,19 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   });
 
   const faults = new Faults();
-  const recorded: RecordedRequest[] = [];
+  const recorded = new RequestLog();
 
+  // One gate in front of every route: decided on the route the router chose and on the decoded,
+  // normalised path, so that no spelling of a control path slips past it.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/__sandbox') && !isLoopback(req.socket.remoteAddress)) {
-      return sendError(reply, 403, 'controls answer this machine only');
-    }
+    if (!isControlRequest(req)) return;
+    const refused = controlRefusal(req);
+    if (refused) return sendError(reply, refused.status, refused.error);
   });
   app.addHook('preHandler', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    if (path.startsWith('/__sandbox')) return;
-    if (isApiPath(path)) record(recorded, req);
+    if (isControlRequest(req)) return;
+    const path = normalPath(req.url) ?? req.url;
+    if (isApiPath(path)) recorded.add(req, path);
     const f = faults.take(path);
     if (f) return applyFault(f, req, reply);
   });
@@ -126,7 +137,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (!db) throw new Error('no sandbox data in proxy mode');
     db.reset(scenario, now ?? opts.now ?? new Date());
     faults.clear();
-    recorded.length = 0;
+    recorded.clear();
   };
 
   if (opts.upstream) {

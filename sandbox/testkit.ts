@@ -32,16 +32,19 @@ export async function testSandbox(opts: SandboxOptions = {}) {
   return { sb, api, token, snapshot: () => sb.db?.snapshot() ?? '' };
 }
 
-/** A call to the sandbox's control endpoints (`/__sandbox/...`), answered as JSON. */
+/**
+ * A call to the sandbox's control endpoints (`/__sandbox/...`), answered as JSON. Controls take anything
+ * but GET only as `application/json`, so that header goes with every such call, with or without a body.
+ */
 export async function sandboxControl(
   base: string,
   method: string,
   path: string,
   body?: unknown,
 ): Promise<unknown> {
-  const r = await fetch(`${base}/__sandbox/${path}`, {
+  const r = await fetch(`${base}/__sandbox/${path.replace(/^\//, '')}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: method === 'GET' || method === 'HEAD' ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return r.json();

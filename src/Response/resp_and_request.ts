@@ -3,12 +3,13 @@ import { CLIENTS_STORE, REPORTS_STORE } from '../Database/storeNames';
 import { readToken } from '../Database/tokenStore';
 import { Clients } from '../Models/Product_model/Clients';
 import { shiftedDateText } from '../Models/Product_model/dates';
-import { isJsonMap, type JsonValue } from '../Models/Product_model/json';
+import { isJsonMap, type JsonValue, parseServerJson } from '../Models/Product_model/json';
 import { ActLookup, Reports, Sca } from '../Models/Product_model/Reports';
 import type { StatusToServer } from '../Models/Product_model/StatusToServer';
 import type { Users } from '../Models/Product_model/Users';
 import { debugLog } from '../platform/log/log';
 import { _response, type ServerAnswer } from './_response';
+import { ServerAnswerError } from './ServerAnswerError';
 
 export type { ServerAnswer } from './_response';
 
@@ -35,7 +36,7 @@ export type EndpointName = (typeof ENDPOINT_TABLE)[number][0];
 export type DateRange = readonly [Date, Date];
 
 function parseJsonObject(text: string, what: string): Record<string, JsonValue> {
-  const parsed: unknown = JSON.parse(text);
+  const parsed: unknown = parseServerJson(text);
   if (!isJsonMap(parsed)) throw new TypeError(`${what}: the answer is not a JSON object`);
   return parsed;
 }
@@ -71,14 +72,20 @@ export class resp_and_request {
    */
   async getAccounts(): Promise<void> {
     const answer = await this._response(this.endpoints.Get_accounts, await this.tokenBody());
-    const clients = parseJsonObject(answer.body, 'clients list').clients;
-    if (!Array.isArray(clients)) throw new TypeError('clients list: "clients" is not a list');
-    const store = LocalStore.get(CLIENTS_STORE);
-    clients.forEach((entry, position) => {
-      if (!isJsonMap(entry)) throw new TypeError(`clients list: element ${position} is not a map`);
-      const client = Clients.from_json(entry);
-      store.put(position, client).catch((error: unknown) => debugLog('client put failed', position, error));
-    });
+    try {
+      const clients = parseJsonObject(answer.body, 'clients list').clients;
+      if (!Array.isArray(clients)) throw new TypeError('clients list: "clients" is not a list');
+      const store = LocalStore.get(CLIENTS_STORE);
+      clients.forEach((entry, position) => {
+        if (!isJsonMap(entry)) throw new TypeError(`clients list: element ${position} is not a map`);
+        const client = Clients.from_json(entry);
+        store.put(position, client).catch((error: unknown) => debugLog('client put failed', position, error));
+      });
+    } catch (error) {
+      throw new ServerAnswerError(`clients list: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
   }
 
   async sendCompliteStatus(): Promise<void> {

@@ -38,7 +38,10 @@ test.describe('clients and the handover act', () => {
       'ООО «Северный путь»',
     ]);
     const phone = clients.card('ООО «ТехноМир»').locator('a.clients-card-phone');
-    await expect(phone).toHaveAttribute('href', /^tel:\+?[0-9]+$/);
+    // the number as stored, blanks percent-encoded
+    const stored = (await phone.textContent())?.trim() ?? '';
+    expect(stored).toMatch(/^\+7 \d/);
+    await expect(phone).toHaveAttribute('href', `tel:${stored.replaceAll(' ', '%20')}`);
     const card = await clients.cards.first().boundingBox();
     const viewport = page.viewportSize();
     expect(card?.height).toBeCloseTo((viewport?.height ?? 0) / 7, -1);
@@ -139,7 +142,7 @@ test.describe('clients and the handover act', () => {
     const clients = new ClientsModel(page);
     await clients.open();
     await page.evaluate(() => navigator.serviceWorker?.ready);
-    await clients.choose('ООО «Детская планета»', 'Выдано');
+    await clients.choose('ИП Соколова А. В.', 'Выдано');
     const listed = await clients.shownNumbers();
     expect(listed.length).toBeGreaterThan(0);
     const before = (await serverActs(request, sandbox.url)).length;
@@ -153,7 +156,7 @@ test.describe('clients and the handover act', () => {
     await page.reload();
     await expect(clients.shell.title).toHaveText('Заказы');
     await clients.openFromDrawer();
-    await clients.choose('ООО «Детская планета»', 'Выдано');
+    await clients.choose('ИП Соколова А. В.', 'Выдано');
     await expect(clients.undelivered).toHaveText('Не доставлено актов: 1');
     await expect(clients.orderCards).toHaveCount(0);
     expect(await sandbox.requests(CREATE)).toHaveLength(0);

@@ -34,6 +34,8 @@ export interface SandboxControl {
   orders(): Promise<Record<string, unknown>[]>;
   /** Documents stored through the Firestore endpoint. */
   firestore(collection?: string): Promise<{ id: string; fields: Record<string, unknown> }[]>;
+  /** Any control call (`/__sandbox/<path>`), with the headers controls ask for; its JSON answer. */
+  control(method: string, path: string, body?: unknown): Promise<Record<string, unknown>>;
 }
 
 async function ok(r: Awaited<ReturnType<APIRequestContext['get']>>): Promise<Record<string, unknown>> {
@@ -41,25 +43,33 @@ async function ok(r: Awaited<ReturnType<APIRequestContext['get']>>): Promise<Rec
   return (await r.json()) as Record<string, unknown>;
 }
 
+/** Controls take anything but GET only as JSON; sent with every such call, with or without a body. */
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
 export function sandboxControl(request: APIRequestContext, url: string): SandboxControl {
   const c = `${url}/__sandbox`;
   const api: SandboxControl = {
     url,
     async reset(scenario = 'default', now) {
-      await ok(await request.post(`${c}/reset`, { data: now ? { scenario, now } : { scenario } }));
+      await ok(
+        await request.post(`${c}/reset`, {
+          data: now ? { scenario, now } : { scenario },
+          headers: JSON_HEADERS,
+        }),
+      );
     },
     async fault(f) {
-      await ok(await request.post(`${c}/faults`, { data: f }));
+      await ok(await request.post(`${c}/faults`, { data: f, headers: JSON_HEADERS }));
     },
     async clearFaults() {
-      await ok(await request.delete(`${c}/faults`));
+      await ok(await request.delete(`${c}/faults`, { headers: JSON_HEADERS }));
     },
     async requests(path) {
       const all = (await ok(await request.get(`${c}/requests`))).requests as RecordedRequest[];
       return path ? all.filter((r) => r.path === path) : all;
     },
     async clearRequests() {
-      await ok(await request.delete(`${c}/requests`));
+      await ok(await request.delete(`${c}/requests`, { headers: JSON_HEADERS }));
     },
     async bodies(path) {
       return (await api.requests(path)).map((r) => JSON.parse(r.body));
@@ -82,6 +92,15 @@ export function sandboxControl(request: APIRequestContext, url: string): Sandbox
       return (await ok(await request.get(`${c}/firestore/${collection}`))).documents as Awaited<
         ReturnType<SandboxControl['firestore']>
       >;
+    },
+    async control(method, path, body) {
+      return ok(
+        await request.fetch(`${c}/${path.replace(/^\//, '')}`, {
+          method,
+          headers: method === 'GET' ? {} : JSON_HEADERS,
+          ...(body === undefined ? {} : { data: body }),
+        }),
+      );
     },
   };
   return api;

@@ -32,6 +32,11 @@ test('a second tab is told the app is already open; the first keeps working', as
   const other = await context.newPage();
   await other.goto('/');
   await expect(other.getByRole('alert')).toContainText('Приложение уже открыто');
+  // the detail names the store, in Russian
+  await expect(other.getByRole('alert')).toContainText(
+    /Хранилище «\w+» уже открыто в другой вкладке или окне\./,
+  );
+  expect(await other.getByRole('alert').textContent()).not.toMatch(/locked|another|Store/);
   await expect(other.getByLabel('Код экстра')).toHaveCount(0);
   await other.close();
 

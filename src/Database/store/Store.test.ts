@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -506,22 +506,55 @@ describe('lock', () => {
   it('is refused while another live process holds it, taken over once that process is dead', async () => {
     const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
     const lock = `${file('Orders_v13')}.lock`;
-    writeFileSync(lock, `${holder.pid}\n`);
+    mkdirSync(lock);
+    writeFileSync(join(lock, `${holder.pid}.0123456789ab`), `${holder.pid}\n`);
     await expect(LocalStore.open('Orders_v13')).rejects.toThrow(new RegExp(`held by process ${holder.pid}`));
     const exited = new Promise((r) => holder.once('exit', r));
     holder.kill('SIGKILL');
     await exited;
     const s = await LocalStore.open('Orders_v13');
-    expect(readFileSync(lock, 'utf8')).toBe(`${process.pid}\n`);
+    expect(readdirSync(lock)).toEqual([expect.stringMatching(new RegExp(`^${process.pid}\\.[0-9a-f]+$`))]);
     expect(notices.join()).toMatch(/took over the lock/);
     await s.close();
     expect(readdirSync(dir)).toEqual(['Orders_v13.store']);
   });
 
-  it('a lock naming a process that no longer exists is stale', async () => {
+  it('a lock file of an earlier version is honoured while its process lives and taken over once it is dead', async () => {
     const dead = spawnSync(process.execPath, ['-e', '']).pid;
     writeFileSync(`${file('token_v13')}.lock`, `${dead}\n`);
     await expect(LocalStore.open('token_v13')).resolves.toBeDefined();
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    try {
+      writeFileSync(`${file('Clients_v13')}.lock`, `${holder.pid}\n`);
+      await expect(LocalStore.open('Clients_v13')).rejects.toThrow(StoreLockedError);
+    } finally {
+      holder.kill('SIGKILL');
+    }
+  });
+
+  it('removes what openers killed while taking the lock left behind, and nothing of a live process', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const live = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    try {
+      const lock = `${file('Orders_v13')}.lock`;
+      mkdirSync(`${lock}.${dead}.a1b2c3d4e5f6`);
+      writeFileSync(join(`${lock}.${dead}.a1b2c3d4e5f6`, `${dead}.a1b2c3d4e5f6`), `${dead}\n`);
+      writeFileSync(`${lock}.${dead}.0badc0de`, `${dead}\n`);
+      writeFileSync(`${lock}.${live.pid}.feedf00d`, `${live.pid}\n`);
+      writeFileSync(`${file('token_v13')}.lock.${dead}.0badc0de`, `${dead}\n`);
+      const s = await LocalStore.open('Orders_v13');
+      expect(readdirSync(dir).sort()).toEqual(
+        [
+          'Orders_v13.store',
+          'Orders_v13.store.lock',
+          `Orders_v13.store.lock.${live.pid}.feedf00d`,
+          `token_v13.store.lock.${dead}.0badc0de`,
+        ].sort(),
+      );
+      await s.close();
+    } finally {
+      live.kill('SIGKILL');
+    }
   });
 });
 

@@ -41,7 +41,8 @@ function crashRound(dir: string, delayMs: number): Promise<number> {
       }
     });
     child.on('error', reject);
-    child.on('exit', (code, signal) => {
+    // 'close', not 'exit': acks still in the pipe when the child dies are read before 'close'
+    child.on('close', (code, signal) => {
       if (signal !== 'SIGKILL') reject(new Error(`child ended with ${code ?? signal} before being killed`));
       else resolve(last);
     });

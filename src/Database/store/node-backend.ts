@@ -2,16 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import {
   type FileHandle,
-  link,
   mkdir,
   open,
+  readdir,
   readFile,
   rename,
+  rm,
+  rmdir,
   stat,
   unlink,
   writeFile,
 } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import {
   copyChunks,
   LOCK_SUFFIX,
@@ -38,12 +40,13 @@ export function nodeBackend(dir: string, options: NodeBackendOptions = {}): Stor
   };
 }
 
-// Lock files this process holds, so a lock carrying our own pid can be told from a stale one of a
-// previous process that happened to get the same pid.
-const heldLocks = new Set<string>();
+// Owner entries this process has put into lock directories, so that a lock carrying our own pid can be
+// told from a stale one of a previous process that happened to get the same pid.
+const ownEntries = new Set<string>();
 
-function isErr(e: unknown, code: string): boolean {
-  return (e as NodeJS.ErrnoException | undefined)?.code === code;
+function isErr(e: unknown, ...codes: string[]): boolean {
+  const code = (e as NodeJS.ErrnoException | undefined)?.code;
+  return code !== undefined && codes.includes(code);
 }
 
 function pidAlive(pid: number): boolean {
@@ -65,64 +68,120 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** The pid an owner entry `<pid>.<hex>` (or a leftover `<lock>.<pid>.<hex>`) names. */
+const entryPid = (name: string) => Number.parseInt(name, 10);
+
 /**
- * Lock file holding the owner's pid. Created complete under a unique name and hard-linked into place, so it
- * never exists half-written; a lock whose pid is dead is moved aside and taken over.
+ * The lock is a directory holding one entry `<pid>.<hex>` that names its owner. It is taken by renaming a
+ * complete directory of our own onto it, which the file system does only while the lock directory is
+ * missing or empty, so of any number of openers exactly one succeeds. A dead owner's entry is removed by
+ * its own unique name, which can never remove the entry of an owner that took the lock meanwhile.
  */
-async function acquireLock(lockPath: string, label: string): Promise<void> {
-  const mine = `${lockPath}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  await writeFile(mine, `${process.pid}\n`, { flag: 'wx' });
+async function acquireLock(lockPath: string, label: string): Promise<string> {
+  const entry = `${process.pid}.${randomBytes(6).toString('hex')}`;
+  const mine = `${lockPath}.${entry}`;
+  await mkdir(mine);
+  let placed = false;
   try {
-    for (let attempt = 0; attempt < 5; attempt++) {
+    await writeFile(join(mine, entry), `${process.pid}\n`);
+    ownEntries.add(entry);
+    for (let attempt = 0; attempt < 20; attempt++) {
       try {
-        await link(mine, lockPath);
-        heldLocks.add(lockPath);
-        return;
+        await rename(mine, lockPath);
+        placed = true;
+        return entry;
       } catch (e) {
-        if (!isErr(e, 'EEXIST')) throw e;
+        if (!isErr(e, 'ENOTEMPTY', 'EEXIST', 'ENOTDIR', 'EISDIR')) throw e;
       }
-      let text: string;
+      let owners: string[];
       try {
-        text = await readFile(lockPath, 'utf8');
-      } catch (e) {
-        if (isErr(e, 'ENOENT')) continue;
-        throw e;
-      }
-      const pid = Number.parseInt(text, 10);
-      const ours = pid === process.pid && heldLocks.has(lockPath);
-      if (ours || (pid !== process.pid && Number.isInteger(pid) && pid > 0 && pidAlive(pid))) {
-        throw new StoreLockedError(label, `lock ${lockPath} held by process ${pid}`);
-      }
-      // stale: move it aside, and give it back if another opener replaced it meanwhile
-      const aside = `${lockPath}.stale.${randomBytes(4).toString('hex')}`;
-      try {
-        await rename(lockPath, aside);
+        owners = await readdir(lockPath);
       } catch (e) {
         if (isErr(e, 'ENOENT')) continue;
-        throw e;
+        if (!isErr(e, 'ENOTDIR')) throw e;
+        await takeOverLockFile(lockPath, label);
+        continue;
       }
-      const moved = await readFile(aside, 'utf8');
-      if (moved !== text) {
-        await link(aside, lockPath).catch(() => undefined);
-        await unlink(aside);
-        throw new StoreLockedError(label, `lock ${lockPath} taken by another process`);
+      for (const owner of owners) {
+        const pid = entryPid(owner);
+        const ours = pid === process.pid && ownEntries.has(owner);
+        if (ours || (pid !== process.pid && Number.isInteger(pid) && pid > 0 && pidAlive(pid))) {
+          throw new StoreLockedError(label, `lock ${lockPath} held by process ${pid}`);
+        }
       }
-      await unlink(aside);
-      storeLog(`Store "${label}": took over the lock left by dead process ${text.trim() || '(unknown)'}`);
+      for (const owner of owners) {
+        try {
+          await rm(join(lockPath, owner), { recursive: true });
+          storeLog(`Store "${label}": took over the lock left by dead process ${entryPid(owner)}`);
+        } catch (e) {
+          // another opener removed it first
+          if (!isErr(e, 'ENOENT')) throw e;
+        }
+      }
     }
     throw new StoreLockedError(label, `lock ${lockPath} keeps changing`);
   } finally {
-    await unlink(mine).catch(() => undefined);
+    if (!placed) {
+      ownEntries.delete(entry);
+      await rm(mine, { recursive: true, force: true }).catch(() => undefined);
+    }
   }
 }
 
-async function releaseLock(lockPath: string): Promise<void> {
-  heldLocks.delete(lockPath);
+/**
+ * A lock left as a plain file holding a pid, as earlier versions wrote it. Removing it by name is safe:
+ * a lock taken since is a directory, which unlink never removes.
+ */
+async function takeOverLockFile(lockPath: string, label: string): Promise<void> {
+  let text: string;
   try {
-    const text = await readFile(lockPath, 'utf8');
-    if (Number.parseInt(text, 10) === process.pid) await unlink(lockPath);
+    text = await readFile(lockPath, 'utf8');
   } catch (e) {
-    if (!isErr(e, 'ENOENT')) throw e;
+    if (isErr(e, 'ENOENT', 'EISDIR')) return;
+    throw e;
+  }
+  const pid = Number.parseInt(text, 10);
+  if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && pidAlive(pid)) {
+    throw new StoreLockedError(label, `lock ${lockPath} held by process ${pid}`);
+  }
+  try {
+    await unlink(lockPath);
+    storeLog(`Store "${label}": took over the lock left by dead process ${text.trim() || '(unknown)'}`);
+  } catch (e) {
+    if (!isErr(e, 'ENOENT', 'EISDIR', 'EPERM')) throw e;
+  }
+}
+
+async function releaseLock(lockPath: string, entry: string): Promise<void> {
+  ownEntries.delete(entry);
+  await rm(join(lockPath, entry), { force: true });
+  try {
+    await rmdir(lockPath);
+  } catch (e) {
+    // taken by another opener the moment our entry went
+    if (!isErr(e, 'ENOENT', 'ENOTEMPTY', 'EEXIST')) throw e;
+  }
+}
+
+/**
+ * Removes what openers killed while taking the lock left beside it: `<lock>.<pid>.<hex>` directories (and
+ * files of earlier versions) whose process is gone.
+ */
+async function removeLeftovers(lockPath: string): Promise<void> {
+  const prefix = `${basename(lockPath)}.`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(lockPath));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const rest = name.slice(prefix.length);
+    if (!/^\d+\.[0-9a-f]+$/.test(rest)) continue;
+    const pid = entryPid(rest);
+    if (pid === process.pid || pidAlive(pid)) continue;
+    await rm(join(dirname(lockPath), name), { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
@@ -165,7 +224,8 @@ export async function openStoreFile(
   const lockPath = file + LOCK_SUFFIX;
   const tempPath = file + TEMP_SUFFIX;
   const sync = options.sync ?? true;
-  await acquireLock(lockPath, label);
+  await removeLeftovers(lockPath);
+  const lockEntry = await acquireLock(lockPath, label);
   let fh: FileHandle;
   try {
     if (await exists(tempPath)) {
@@ -178,7 +238,7 @@ export async function openStoreFile(
     }
     fh = await open(file, constants.O_RDWR | constants.O_CREAT, 0o644);
   } catch (e) {
-    await releaseLock(lockPath);
+    await releaseLock(lockPath, lockEntry);
     throw e instanceof StoreError
       ? e
       : new StoreError(label, `Store "${label}" (${file}): ${String(e)}`, { cause: e });
@@ -228,7 +288,7 @@ export async function openStoreFile(
       if (closed) return;
       closed = true;
       await fh.close();
-      await releaseLock(lockPath);
+      await releaseLock(lockPath, lockEntry);
     },
   };
 }

@@ -90,3 +90,22 @@ export function floatText(value: number): string {
 export function jsonText(value: unknown): string {
   return value === undefined ? 'null' : JSON.stringify(value);
 }
+
+// An escaped backslash (skipped over whole), or a "\u" escape of a surrogate: a high one with its low
+// partner, or one standing alone.
+const SURROGATE_ESCAPE =
+  /\\\\|\\u[dD][89abAB][0-9a-fA-F]{2}(\\u[dD][c-fC-F][0-9a-fA-F]{2})?|\\u[dD][c-fC-F][0-9a-fA-F]{2}/g;
+
+/**
+ * The server's JSON text parsed, with every lone UTF-16 surrogate (valid JSON, as in "a\ud800b") read as
+ * U+FFFD, as a UTF-8 round trip would read it: the stores write UTF-8 and could not hold such a text.
+ */
+export function parseServerJson(text: string): unknown {
+  if (!/\\u[dD][89a-fA-F]/.test(text)) return JSON.parse(text);
+  return JSON.parse(
+    text.replace(SURROGATE_ESCAPE, (match: string, low?: string) => {
+      if (match === '\\\\' || low !== undefined) return match;
+      return '\\ufffd';
+    }),
+  );
+}

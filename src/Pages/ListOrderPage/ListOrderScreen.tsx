@@ -18,6 +18,7 @@ import {
   appBarState,
   BlocAppBarListOrders,
   BlocOrderList,
+  isUnusableAnswer,
   listOrderStates,
   type PendingOrders,
 } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
@@ -46,6 +47,7 @@ export const MENU_EVENTS: Record<(typeof menuLabels)[number], listOrderStates> =
 };
 
 export const OFFLINE_LIST_MESSAGE = 'Нет связи с сервером, показаны сохранённые заказы';
+export const BAD_ANSWER_LIST_MESSAGE = 'Сервер вернул неверные данные, показаны сохранённые заказы';
 
 interface Shown {
   pending: PendingOrders;
@@ -55,7 +57,8 @@ interface Shown {
 
 /**
  * The newest pending list once it has completed; null while it is still pending. A failed one (a
- * download without connection or with a bad answer) shows the stored orders with a notice.
+ * download without connection, or with an answer that cannot be used) shows the stored orders with a
+ * notice that tells the two apart.
  */
 function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | null {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -66,9 +69,10 @@ function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | n
         startupMark('list result');
         if (live) setShown({ pending, orders, notice: null });
       },
-      () => {
+      (error: unknown) => {
         startupMark('list result (download failed)');
-        if (live) setShown({ pending, orders: stored(), notice: OFFLINE_LIST_MESSAGE });
+        const notice = isUnusableAnswer(error) ? BAD_ANSWER_LIST_MESSAGE : OFFLINE_LIST_MESSAGE;
+        if (live) setShown({ pending, orders: stored(), notice });
       },
     );
     return () => {

@@ -8,7 +8,12 @@ import { BlocRegForSendLogAndPassToServer, regLogic } from '../../Logic/Bloc/Reg
 import { Users } from '../../Models/Product_model/Users';
 import { debugLog } from '../../platform/log/log';
 import { ListOrderScreen, loadListOrderScreen } from '../AppBar/screens';
-import { StartupFailure, type StoreFailureKind, storeFailureKind } from './StartupFailure';
+import {
+  StartupFailure,
+  type StoreFailureKind,
+  storeFailureDetail,
+  storeFailureKind,
+} from './StartupFailure';
 // The sign-in header uses the app bar's classes; the app bar's own module is loaded only with later screens.
 import '../AppBar/appBar.css';
 import './regAndAuth.css';
@@ -16,7 +21,7 @@ import './regAndAuth.css';
 /** First screen: opens the stores, then offers the sign-in form. */
 export function RegAndAuthPage(): ReactNode {
   const [ready, setReady] = useState(false);
-  const [failure, setFailure] = useState<{ kind: StoreFailureKind; detail: string } | null>(null);
+  const [failure, setFailure] = useState<{ kind: StoreFailureKind; detail?: string } | null>(null);
   // Kept across React's development double-mount so the stores are opened by one run only.
   const run = useRef<Promise<void> | null>(null);
   useEffect(() => {
@@ -31,8 +36,7 @@ export function RegAndAuthPage(): ReactNode {
         // A restart finds the formats registered and the stores open, and goes on to the form; a store
         // that is locked or damaged must not be used at all.
         const kind = storeFailureKind(error);
-        if (kind && live)
-          setFailure({ kind, detail: error instanceof Error ? error.message : String(error) });
+        if (kind && live) setFailure({ kind, detail: storeFailureDetail(kind, error) });
       })
       .finally(() => {
         if (live) setReady(true);

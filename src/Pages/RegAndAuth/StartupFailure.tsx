@@ -32,6 +32,32 @@ export function storeFailureKind(error: unknown): StoreFailureKind | null {
   return null;
 }
 
+/** The store a failure names: the one of the locked or damaged store itself, looking through causes. */
+function failedStore(error: unknown, errorName: string): { name?: string; offset?: number } {
+  let found: { name?: string; offset?: number } = {};
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current instanceof Error; depth++) {
+    const e = current as Error & { storeName?: unknown; offset?: unknown };
+    if (typeof e.storeName === 'string' && (found.name === undefined || e.name === errorName)) {
+      found = { name: e.storeName, offset: typeof e.offset === 'number' ? e.offset : undefined };
+      if (e.name === errorName) break;
+    }
+    current = current.cause;
+  }
+  return found;
+}
+
+/** The detail under the message, in the operator's language; the engine's own text goes to the log only. */
+export function storeFailureDetail(kind: StoreFailureKind, error: unknown): string | undefined {
+  const { name, offset } = failedStore(error, kind === 'locked' ? 'StoreLockedError' : 'StoreCorruptError');
+  const store = name ? `Хранилище «${name}»` : 'Хранилище';
+  if (kind === 'locked') return `${store} уже открыто в другой вкладке или окне.`;
+  if (kind === 'corrupt') {
+    return offset === undefined ? `${store} повреждено.` : `${store} повреждено, начиная с байта ${offset}.`;
+  }
+  return undefined;
+}
+
 /** Shown instead of the interface when the stores cannot be opened; offers nothing that could write. */
 export function StartupFailure(props: { kind: StoreFailureKind; detail?: string }): ReactNode {
   const text = TEXTS[props.kind];

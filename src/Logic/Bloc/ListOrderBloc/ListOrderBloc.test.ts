@@ -16,6 +16,7 @@ import {
   BlocAppBarListOrders,
   BlocOrderList,
   decodeOrders,
+  isUnusableAnswer,
   listOrderStates,
 } from './ListOrderBloc';
 
@@ -132,18 +133,54 @@ describe('BlocOrderList download', () => {
   });
 
   it.each([
-    ['a dropped connection', { drop: true }],
-    ['an error answer', { status: 500 }],
-  ])('fails the pending list on %s, keeping the stored orders and sending no commit', async (_, fault) => {
-    await orders.add(Orders.from_map({ ordercode: 1, orderno: 'A-1', status: { name: 'ACCEPTED' } }));
-    await control('POST', 'faults', { path: '/pvzapi/address/list', ...fault });
+    ['a dropped connection', { path: '/pvzapi/address/list', drop: true }, false],
+    ['an error answer', { path: '/pvzapi/address/list', status: 500 }, true],
+    [
+      'an HTML page',
+      { path: '/pvzapi/address/list', status: 200, body: '<html>', contentType: 'text/html' },
+      true,
+    ],
+    ['a broken clients list', { path: '/pvzapi/clients/list', status: 200, body: '{"clients":7}' }, true],
+  ])(
+    'fails the pending list on %s, keeping the stored orders and sending no commit',
+    async (_, fault, unusable) => {
+      await orders.add(Orders.from_map({ ordercode: 1, orderno: 'A-1', status: { name: 'ACCEPTED' } }));
+      await control('POST', 'faults', fault);
+      const logged: string[] = [];
+      setLogSink((m) => logged.push(m));
+      const bloc = new BlocOrderList();
+      bloc.start();
+      const error = await bloc.state.catch((e: unknown) => e);
+      setLogSink(null);
+      // an answer that cannot be used is told apart from no answer at all, and logged
+      expect(isUnusableAnswer(error)).toBe(unusable);
+      expect(logged.some((m) => m.includes('unusable data'))).toBe(unusable);
+      expect(codes(bloc.getOrders())).toEqual([1]);
+      await bloc.add(listOrderStates.sortByStatusInWerahouse);
+      expect(codes(await bloc.state)).toEqual([1]);
+      expect(await apiPaths()).not.toContain('/address/commit');
+    },
+  );
+
+  it('stores an order holding a lone surrogate, with U+FFFD in its place, and every other order beside it', async () => {
+    const server = await serverOrders();
+    const odd: JsonMap = {
+      ...server[3],
+      receiver: { ...(server[3].receiver as JsonMap), person: 'a\ud800b' },
+    };
+    sandbox.db?.putOrder(odd);
+    // the server's JSON carries it as the escape \ud800, which is valid JSON
+    expect(sandbox.db?.ordersJson()).toContain('a\\ud800b');
     const bloc = new BlocOrderList();
     bloc.start();
-    await expect(bloc.state).rejects.toBeDefined();
-    expect(codes(bloc.getOrders())).toEqual([1]);
-    await bloc.add(listOrderStates.sortByStatusInWerahouse);
-    expect(codes(await bloc.state)).toEqual([1]);
-    expect(await apiPaths()).not.toContain('/address/commit');
+    await bloc.state;
+    expect(codes(orders.values)).toEqual(codes(server));
+    const kept = orders.values.find((o) => (o as Orders).ordercode === odd.ordercode) as Orders;
+    expect((kept.Map_Order.receiver as JsonMap).person).toBe('a\ufffdb');
+    await stores.reopen();
+    const reread = LocalStore.get(ORDERS_STORE).values.find((o) => (o as Orders).ordercode === odd.ordercode);
+    expect(((reread as Orders).Map_Order.receiver as JsonMap).person).toBe('a\ufffdb');
+    orders = LocalStore.get(ORDERS_STORE);
   });
 
   it('lets a second download wait for the first, so overlapping lists add each order once', async () => {

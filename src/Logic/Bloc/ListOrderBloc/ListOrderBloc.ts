@@ -1,11 +1,14 @@
 import { Bloc } from '../../../app/Bloc';
 import { startupMark } from '../../../app/startupMarks';
+import { StoreFormatError } from '../../../Database/store/errors';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
 import { Clients } from '../../../Models/Product_model/Clients';
-import type { JsonMap } from '../../../Models/Product_model/json';
+import { type JsonMap, parseServerJson } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
+import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
+import { ServerAnswerError } from '../../../Response/ServerAnswerError';
 import { undeliveredActMarks } from '../../outbox/acts';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
@@ -26,9 +29,21 @@ export enum appBarState {
 
 export type PendingOrders = Promise<Orders[]>;
 
-/** The decoded "orders" of a download answer, null elements skipped; throws on anything malformed. */
+/**
+ * The decoded "orders" of a download answer, null elements skipped; anything malformed throws a
+ * `ServerAnswerError`.
+ */
 export function decodeOrders(body: string): Orders[] {
-  const json: unknown = JSON.parse(body);
+  try {
+    return decodeOrderList(body);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new ServerAnswerError(`order list: ${detail}`, { cause: error });
+  }
+}
+
+function decodeOrderList(body: string): Orders[] {
+  const json: unknown = parseServerJson(body);
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     throw new TypeError('The order list answer is not a JSON object');
   }
@@ -43,6 +58,20 @@ export function decodeOrders(body: string): Orders[] {
     out.push(Orders.from_map(element as JsonMap));
   }
   return out;
+}
+
+/**
+ * Whether a failed download had an answer that could not be used (as opposed to no answer at all): the
+ * screen then says so rather than calling it a lost connection.
+ */
+export function isUnusableAnswer(error: unknown): boolean {
+  // a value that no store can hold came in the answer: downloaded orders are the only thing written here
+  return error instanceof ServerAnswerError || error instanceof StoreFormatError;
+}
+
+function logUnusable(error: unknown): never {
+  if (isUnusableAnswer(error)) debugLog('order download: the server answered with unusable data', error);
+  throw error;
 }
 
 // Downloads of every order list run one after another: each merges against the store as the previous one
@@ -114,7 +143,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   /** Download, merge, commit; completes with the visible orders of the store. */
   defState(): PendingOrders {
-    return oneDownloadAtATime(() => this.download());
+    return oneDownloadAtATime(() => this.download().catch(logUnusable));
   }
 
   private async download(): Promise<Orders[]> {

@@ -1,6 +1,7 @@
 import { Bloc } from '../../../app/Bloc';
 import { startupMark } from '../../../app/startupMarks';
 import { readToken, writeToken } from '../../../Database/tokenStore';
+import { parseServerJson } from '../../../Models/Product_model/json';
 import { Users } from '../../../Models/Product_model/Users';
 import { InsecureApiError } from '../../../platform/config/config';
 import { debugLog } from '../../../platform/log/log';
@@ -31,7 +32,7 @@ export function tokenFromAnswer(status: number, body: string): string | null {
   if (status !== 200) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body);
+    parsed = parseServerJson(body);
   } catch {
     return null;
   }

@@ -1,0 +1,39 @@
+// What the order list shows when the server answers with something odd: a lone surrogate in one order
+// (valid JSON), or an answer that cannot be used at all.
+import { expect, test } from './fixtures';
+import { OrdersModel } from './models/orders';
+import { ShellModel } from './models/shell';
+
+type Order = Record<string, unknown> & { orderno: string; receiver: Record<string, unknown> };
+
+test('one order with a lone surrogate: every order is stored and shown; a garbled answer says so', async ({
+  page,
+  sandbox,
+}) => {
+  const server = (await sandbox.orders()) as Order[];
+  const first = server[0];
+  const odd = server.map((o, i) =>
+    i === 0 ? { ...o, receiver: { ...o.receiver, person: 'Иван\ud800' } } : o,
+  );
+  const body = JSON.stringify({ orders: odd });
+  expect(body).toContain('Иван\\ud800');
+  await sandbox.fault({ path: '/pvzapi/address/list', status: 200, body, count: 1 });
+
+  const shell = new ShellModel(page);
+  await shell.open();
+  await shell.signIn('0001', 'demo', 'demo');
+  const list = new OrdersModel(page);
+  await expect(list.card(first.orderno)).toContainText('Заказчик: Иван\ufffd');
+  await expect(list.notice).toHaveCount(0);
+
+  await sandbox.fault({
+    path: '/pvzapi/address/list',
+    status: 502,
+    body: '<html>Bad gateway</html>',
+    contentType: 'text/html',
+  });
+  await page.reload();
+  await expect(list.notice).toHaveText('Сервер вернул неверные данные, показаны сохранённые заказы');
+  await expect(list.card(first.orderno)).toContainText('Заказчик: Иван\ufffd');
+  expect((await list.shownNumbers())[0]).toBe(first.orderno);
+});
