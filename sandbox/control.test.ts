@@ -109,6 +109,33 @@ describe('recorded requests', () => {
   });
 });
 
+describe('status update files', () => {
+  it("hands an accepted update's file back decoded, as an image for a PNG", async () => {
+    const order = ((await list()).json.orders as Record<string, unknown>[]).find((o) => o.orderno === '1016');
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255, 7]);
+    const r = await kit.api('/address/update', {
+      token: kit.token,
+      code: order?.ordercode,
+      status: '9',
+      message: '',
+      date: '2024-03-05',
+      time: '12:00:00.000',
+      price: order?.price,
+      paytype: 2,
+      items: order?.items,
+      files: [{ file: png.toString('base64'), filename: 'sign.png' }],
+    });
+    expect(r.status).toBe(200);
+    const file = await control('/updates/0/files/0');
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(png);
+    for (const missing of ['/updates/1/files/0', '/updates/0/files/1', '/updates/x/files/0']) {
+      expect((await control(missing)).status).toBe(404);
+    }
+  });
+});
+
 describe('scenarios', () => {
   it('resets to default, empty and large', async () => {
     await kit.api('/packages/get', { token: kit.token, code: '73410011' });

@@ -334,6 +334,20 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps) {
     sendJson(reply, 200, { updates: db.updates(), commits: db.commitCount() }),
   );
 
+  // One attached file of an accepted update (list position, file position), decoded, so that a signature can
+  // be looked at or checked as the image it is.
+  app.get('/__sandbox/updates/:update/files/:file', async (req, reply) => {
+    const { update, file } = req.params as { update: string; file: string };
+    const entry = db.updates()[Number(update)];
+    const files = entry && (Array.isArray(entry.files) ? entry.files : [entry.files]);
+    const f: unknown = /^\d+$/.test(file) && /^\d+$/.test(update) ? files?.[Number(file)] : undefined;
+    if (!isPlainObject(f) || typeof f.file !== 'string') return sendError(reply, 404, 'no such file');
+    const name = typeof f.filename === 'string' ? f.filename : '';
+    return reply
+      .header('content-type', name.toLowerCase().endsWith('.png') ? 'image/png' : 'application/octet-stream')
+      .send(Buffer.from(f.file, 'base64'));
+  });
+
   app.get('/__sandbox/firestore/*', async (req, reply) => {
     const collection = decodeURIComponent((req.params as { '*': string })['*']);
     return sendJson(reply, 200, { documents: db.fsList(collection) });

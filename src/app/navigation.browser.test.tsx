@@ -1,7 +1,7 @@
 import { act, type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Nav, NavStack, useNav, useRefuseBack } from './navigation';
+import { type Nav, NavStack, useBackCloser, useNav, useRefuseBack } from './navigation';
 import { RestartWrapper, useRestart } from './restart';
 
 // React's act() needs this flag outside a test renderer.
@@ -23,6 +23,20 @@ function Counter(props: { name: string; refuse?: boolean }): ReactNode {
     <button type="button" data-name={props.name} onClick={() => setCount((c) => c + 1)}>
       {props.name}:{count}
     </button>
+  );
+}
+
+/** A page with a dialog and a message that can stand over it, each closed by the back action. */
+function WithDialogs(): ReactNode {
+  const [dialog, setDialog] = useState(true);
+  const [message, setMessage] = useState(true);
+  useBackCloser(dialog, () => setDialog(false));
+  useBackCloser(dialog && message, () => setMessage(false));
+  return (
+    <span>
+      dialogs:{dialog ? 'dialog' : ''}
+      {dialog && message ? '+message' : ''}
+    </span>
   );
 }
 
@@ -97,6 +111,17 @@ describe('NavStack', () => {
     expect(history.length).toBe(depth);
     await act(async () => nav.pop());
     await settle(600);
+    expect(pages()).toEqual(['root:0']);
+  });
+
+  it('back closes the dialogs over a page one at a time, the last opened first, then leaves the page', async () => {
+    await act(async () => nav.push(<WithDialogs />));
+    expect(active()).toBe('dialogs:dialog+message');
+    await historyBack();
+    expect(active()).toBe('dialogs:dialog');
+    await historyBack();
+    expect(active()).toBe('dialogs:');
+    await historyBack();
     expect(pages()).toEqual(['root:0']);
   });
 

@@ -1,9 +1,15 @@
-import { IonContent } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import { type ReactNode, useState } from 'react';
+import { useBloc } from '../../app/hooks';
+import { HANDOVER_STATUSES } from '../../Logic/Bloc/OrderBloc/handoverMessage';
+import { BlocOrder } from '../../Logic/Bloc/OrderBloc/OrderBloc';
 import { isJsonMap, type JsonMap, textForm } from '../../Models/Product_model/json';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { telHref } from '../../platform/dialer/dialer';
+import type { PadSignatureController } from '../../platform/signature/signaturePad';
 import { CustAppBar } from '../AppBar/CustAppBar';
+import { _newController, HandoverDialog } from './HandoverDialog';
+import { MiddleOrderCard } from './MiddleOrderCard';
 import './order.css';
 
 const mapOf = (value: unknown): JsonMap | undefined => (isJsonMap(value) ? value : undefined);
@@ -101,11 +107,29 @@ export function BotOrderCard(props: { order: Orders }): ReactNode {
   );
 }
 
-/** One order as it was when its card was built. */
+/** Whether the order's status lets it be handed over from this screen. */
+export function canHandOver(order: Orders): boolean {
+  const name = mapOf(order.Map_Order.status)?.name;
+  return typeof name === 'string' && HANDOVER_STATUSES.includes(name);
+}
+
+/** One order as it was when its card was built; orders that can be handed over get the handover. */
 export function OrderScreen(props: { order: Orders }): ReactNode {
   const { order } = props;
   const orderno = order.Map_Order.orderno;
   const bar = new CustAppBar();
+  // only its outcome code is used; the dialogs send with their own
+  const bloc = useBloc(() => new BlocOrder());
+  const [commentController, setComment] = useState('');
+  const [signatureController, setController] = useState<PadSignatureController | null>(null);
+  const [dialogCode, setDialogCode] = useState<number | null>(null);
+  const handover = canHandOver(order);
+
+  const showOrderDialog = (stCode: number) => {
+    setController(_newController());
+    setDialogCode(stCode);
+  };
+
   return (
     <>
       {bar.drawer()}
@@ -113,9 +137,33 @@ export function OrderScreen(props: { order: Orders }): ReactNode {
       <IonContent scrollY={false}>
         <div className="order-body">
           <OrderTopCard order={order} />
+          {handover ? <MiddleOrderCard order={order} bloc={bloc} /> : null}
           <BotOrderCard order={order} />
+          {handover ? (
+            <div className="order-save-row">
+              <IonButton
+                className="order-save"
+                style={{ width: (window.innerWidth * 2) / 3 }}
+                onClick={() => showOrderDialog(bloc.stCode)}
+              >
+                Сохранить
+              </IonButton>
+            </div>
+          ) : null}
         </div>
       </IonContent>
+      {handover ? (
+        <HandoverDialog
+          kind="screen"
+          order={order}
+          statusCode={dialogCode ?? bloc.stCode}
+          open={dialogCode !== null}
+          controller={signatureController}
+          comment={commentController}
+          onComment={setComment}
+          onClosed={() => setDialogCode(null)}
+        />
+      ) : null}
     </>
   );
 }

@@ -1,0 +1,87 @@
+import { Bloc } from '../../../app/Bloc';
+import { readToken } from '../../../Database/tokenStore';
+import type { JsonValue } from '../../../Models/Product_model/json';
+import type { Orders } from '../../../Models/Product_model/Orders';
+import type { StatusToServer } from '../../../Models/Product_model/StatusToServer';
+import { resp_and_request, type ServerAnswer } from '../../../Response/resp_and_request';
+import { type BlocHelperToSendStatus, handoverStatus, ISSUED_CODE } from './handoverMessage';
+
+export { BlocHelperToSendStatus } from './handoverMessage';
+
+export enum orderLogicEvent {
+  sendToServerInfo = 'sendToServerInfo',
+}
+
+/** Results of one send: 1 the server answered 200, 0 any other status, -1 no answer. */
+export type SendResult = 1 | 0 | -1;
+
+export interface BlocOrderDeps {
+  send(message: StatusToServer): Promise<ServerAnswer>;
+  readToken(): Promise<JsonValue>;
+}
+
+export function defaultOrderDeps(): BlocOrderDeps {
+  return {
+    send: (message) => new resp_and_request().setStatusOrder(message),
+    readToken,
+  };
+}
+
+/**
+ * The handover of one order. The order screen's component only keeps the chosen outcome (`stCode`); each
+ * dialog's own component sends. Its state is the last result, and `onResult` hears every result, also one
+ * equal to the state before.
+ */
+export class BlocOrder extends Bloc<orderLogicEvent, number> {
+  stCode: number = ISSUED_CODE;
+  statusSender: BlocHelperToSendStatus | undefined;
+  private readonly resultListeners = new Set<(result: SendResult) => void>();
+  /** The message of each queued event, taken when it was sent, so a later message cannot replace it. */
+  private readonly queued: (BlocHelperToSendStatus | undefined)[] = [];
+
+  constructor(private readonly deps: BlocOrderDeps = defaultOrderDeps()) {
+    super(0);
+  }
+
+  onResult(listener: (result: SendResult) => void): () => void {
+    this.resultListeners.add(listener);
+    return () => this.resultListeners.delete(listener);
+  }
+
+  /**
+   * Builds the handover message with the stored token and sets it as `statusSender`. False, with nothing
+   * set, when the order's record cannot make one.
+   */
+  async prepare(order: Orders, comment: string, statusCode: number, png: Uint8Array): Promise<boolean> {
+    const token = await this.deps.readToken();
+    const helper = handoverStatus(order, token, comment, statusCode, png);
+    if (!helper) return false;
+    this.statusSender = helper;
+    return true;
+  }
+
+  override add(event: orderLogicEvent): Promise<void> {
+    if (!this.closed) this.queued.push(this.statusSender);
+    return super.add(event);
+  }
+
+  protected override async mapEventToState(event: orderLogicEvent): Promise<void> {
+    const helper = this.queued.shift();
+    if (event !== orderLogicEvent.sendToServerInfo || !helper) return;
+    let result: SendResult;
+    try {
+      const answer = await this.deps.send(helper.statusMessage);
+      result = answer.statusCode === 200 ? 1 : 0;
+    } catch {
+      result = -1;
+    }
+    this.emit(result);
+    if (this.closed) return;
+    for (const listener of [...this.resultListeners]) listener(result);
+  }
+
+  override close(): Promise<void> {
+    this.resultListeners.clear();
+    return super.close();
+  }
+}

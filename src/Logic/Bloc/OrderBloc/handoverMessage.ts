@@ -1,0 +1,56 @@
+import type { JsonValue } from '../../../Models/Product_model/json';
+import type { Orders } from '../../../Models/Product_model/Orders';
+import { StatusToServer } from '../../../Models/Product_model/StatusToServer';
+
+/** Outcome choices of the handover card, by index. */
+export const HANDOVER_CHOICES = [
+  { label: 'Выдано', code: 9 },
+  { label: 'Отказ', code: 10 },
+  { label: 'Частично выдано', code: 12 },
+] as const;
+
+export const ISSUED_CODE = 9;
+export const SIGNATURE_FILENAME = 'sign.png';
+
+/** Shown when an order's record cannot make a status message (nothing is sent then). */
+export const CANNOT_HAND_OVER_TEXT = 'Этот заказ нельзя выдать с телефона: в его данных ошибка';
+
+/** Status names of orders that can be handed over. */
+export const HANDOVER_STATUSES: readonly string[] = ['AWAITING_SYNC', 'ACCEPTED', 'PICKUPREADY'];
+
+/** Standard base64 with padding. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** The message wrapper the dialog hands to its logic component. */
+export class BlocHelperToSendStatus {
+  constructor(public statusMessage: StatusToServer) {}
+}
+
+/**
+ * The handover message of one order: the comment as typed, the status as the code's decimal text, and the
+ * signature as the one attached file. Undefined when the order's record cannot make a message (a code or
+ * price that is not a whole number, "items" not a list).
+ */
+export function handoverStatus(
+  order: Orders,
+  token: JsonValue,
+  comment: string,
+  statusCode: number,
+  png: Uint8Array,
+): BlocHelperToSendStatus | undefined {
+  const files: JsonValue[] = [{ file: base64Of(png), filename: SIGNATURE_FILENAME }];
+  try {
+    return new BlocHelperToSendStatus(
+      StatusToServer.fromOrderNow(order, token, comment, String(statusCode), files),
+    );
+  } catch (error) {
+    if (error instanceof TypeError) return undefined;
+    throw error;
+  }
+}

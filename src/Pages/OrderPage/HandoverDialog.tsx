@@ -1,0 +1,246 @@
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { close as clearIcon } from 'ionicons/icons';
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { useBloc } from '../../app/hooks';
+import { useBackCloser, useNav } from '../../app/navigation';
+import { CANNOT_HAND_OVER_TEXT } from '../../Logic/Bloc/OrderBloc/handoverMessage';
+import { BlocOrder, orderLogicEvent, type SendResult } from '../../Logic/Bloc/OrderBloc/OrderBloc';
+import type { Orders } from '../../Models/Product_model/Orders';
+import { debugLog } from '../../platform/log/log';
+import { SignatureView } from '../../platform/signature/SignatureView';
+import { PadSignatureController } from '../../platform/signature/signaturePad';
+import { ListOrderScreen } from '../AppBar/screens';
+import './handover.css';
+
+export const SERVER_ERROR_TEXT = 'Ошибка сервера';
+export const CONNECTION_ERROR_TEXT = 'Ошибка подключения';
+export const SIGNATURE_FAILED_TEXT = 'Не удалось прочитать подпись, попробуйте ещё раз';
+
+/** A new pad controller for one opening of a handover dialog: the pad starts empty each time. */
+export function _newController(): PadSignatureController {
+  return new PadSignatureController({ strokeWidth: 5, backgroundColor: 'rgba(255, 255, 255, 0.7)' });
+}
+
+/**
+ * The order screen's dialog ("screen": comment field as its title, the pad under "Оставьте подпись") or the
+ * choice card's ("card": "Оставьте подпись" as its title, the pad above the comment field). The comment
+ * belongs to the opener and outlives the dialog; the pad and the dialog's own logic component are new with
+ * each `controller`.
+ */
+export interface HandoverDialogProps {
+  kind: 'screen' | 'card';
+  order: Orders;
+  /** The outcome code sent by this opening. */
+  statusCode: number;
+  open: boolean;
+  controller: PadSignatureController | null;
+  comment: string;
+  onComment(text: string): void;
+  /** The dialog has closed (tap outside, back, or a successful save). */
+  onClosed(): void;
+}
+
+export function HandoverDialog(props: HandoverDialogProps): ReactNode {
+  const { open, controller } = props;
+  const nav = useNav();
+  const modal = useRef<HTMLIonModalElement>(null);
+  /** From the press of save until its result: the dialog cannot be closed then. */
+  const busy = useRef(false);
+  const listAfterClose = useRef(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const dismiss = () => {
+    if (!busy.current) void modal.current?.dismiss();
+  };
+  useBackCloser(open, dismiss);
+  return (
+    <>
+      <IonModal
+        ref={modal}
+        isOpen={open}
+        className="handover-modal"
+        canDismiss={() => Promise.resolve(!busy.current)}
+        onDidDismiss={() => {
+          props.onClosed();
+          // opened only now, so that the list lies above everything
+          if (listAfterClose.current) {
+            listAfterClose.current = false;
+            nav.push(
+              <Suspense fallback={null}>
+                <ListOrderScreen />
+              </Suspense>,
+            );
+          }
+        }}
+      >
+        {controller ? (
+          <HandoverBody
+            key={controllerKey(controller)}
+            {...props}
+            controller={controller}
+            busy={busy}
+            onMessage={setMessage}
+            onSaved={() => {
+              listAfterClose.current = true;
+              void modal.current?.dismiss();
+            }}
+          />
+        ) : null}
+      </IonModal>
+      <MessageDialog text={message} onClosed={() => setMessage(null)} />
+    </>
+  );
+}
+
+const keys = new WeakMap<PadSignatureController, number>();
+let nextKey = 1;
+function controllerKey(c: PadSignatureController): number {
+  let key = keys.get(c);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(c, key);
+  }
+  return key;
+}
+
+function HandoverBody(
+  props: HandoverDialogProps & {
+    controller: PadSignatureController;
+    busy: { current: boolean };
+    onMessage(text: string): void;
+    onSaved(): void;
+  },
+): ReactNode {
+  const { kind, order, statusCode, controller, busy } = props;
+  const bloc = useBloc(() => new BlocOrder());
+  const [saving, setSaving] = useState(false);
+  const onSaved = useRef(props.onSaved);
+  onSaved.current = props.onSaved;
+  const { onMessage: setMessage } = props;
+
+  const release = () => {
+    busy.current = false;
+    setSaving(false);
+  };
+
+  useEffect(
+    () =>
+      bloc.onResult((result: SendResult) => {
+        if (result === 1) {
+          // stays busy: this handover is done, and the dialog is closing
+          busy.current = false;
+          onSaved.current();
+          return;
+        }
+        busy.current = false;
+        setSaving(false);
+        setMessage(result === 0 ? SERVER_ERROR_TEXT : CONNECTION_ERROR_TEXT);
+      }),
+    [bloc, busy, setMessage],
+  );
+
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      controller.finish();
+      const png = await controller.toPng();
+      if (!(await bloc.prepare(order, props.comment, statusCode, png))) {
+        release();
+        setMessage(CANNOT_HAND_OVER_TEXT);
+        return;
+      }
+      void bloc.add(orderLogicEvent.sendToServerInfo);
+    } catch (error) {
+      debugLog('handover: the signature could not be rendered', error);
+      release();
+      setMessage(SIGNATURE_FAILED_TEXT);
+    }
+  };
+
+  const commentField = (
+    <IonInput
+      className="handover-comment"
+      label="Комментарий"
+      labelPlacement="floating"
+      value={props.comment}
+      onIonInput={(e) => props.onComment(String(e.detail.value ?? ''))}
+    />
+  );
+  const clearButton = (
+    <IonButton
+      fill="outline"
+      size="small"
+      color="medium"
+      className="handover-clear"
+      aria-label="Очистить подпись"
+      onClick={() => controller.clear()}
+    >
+      <IonIcon slot="icon-only" icon={clearIcon} />
+    </IonButton>
+  );
+
+  return (
+    <div className={`handover-dialog handover-${kind}`} data-testid="handover-dialog" data-kind={kind}>
+      {kind === 'screen' ? (
+        <>
+          <div className="handover-title">{commentField}</div>
+          <div className="handover-content handover-screen-content">
+            <div className="handover-pad-row">
+              <span className="handover-hint">Оставьте подпись</span>
+              {clearButton}
+            </div>
+            <SignatureView controller={controller} className="handover-pad" />
+          </div>
+        </>
+      ) : (
+        <>
+          <div className="handover-title handover-title-text">Оставьте подпись</div>
+          <div className="handover-content handover-card-content">
+            <div className="handover-pad-wrap">
+              <SignatureView controller={controller} className="handover-pad" />
+              <div className="handover-corner">{clearButton}</div>
+            </div>
+            {commentField}
+          </div>
+        </>
+      )}
+      <div className="handover-actions">
+        <IonButton
+          fill="outline"
+          className="handover-save"
+          aria-label="Сохранить"
+          data-busy={saving ? 'true' : 'false'}
+          disabled={saving}
+          onClick={() => void save()}
+        >
+          {kind === 'screen' ? 'Сохранить' : <span className="handover-empty-box" />}
+          {saving ? <IonSpinner name="circular" className="handover-spinner" /> : null}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** A message with its title only; a tap outside or the back action closes it. */
+function MessageDialog(props: { text: string | null; onClosed(): void }): ReactNode {
+  const modal = useRef<HTMLIonModalElement>(null);
+  // kept while the message fades out
+  const [shown, setShown] = useState('');
+  useEffect(() => {
+    if (props.text !== null) setShown(props.text);
+  }, [props.text]);
+  useBackCloser(props.text !== null, () => void modal.current?.dismiss());
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={props.text !== null}
+      className="handover-message"
+      onDidDismiss={props.onClosed}
+    >
+      <div className="handover-message-title" role="alert">
+        {props.text ?? shown}
+      </div>
+    </IonModal>
+  );
+}

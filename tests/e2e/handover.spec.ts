@@ -1,0 +1,262 @@
+import { writeFile } from 'node:fs/promises';
+import { expect, test } from './fixtures';
+import { HandoverModel, pngInk } from './models/handover';
+
+const UPDATE = '/pvzapi/address/update';
+
+type SignatureFile = { file: string; filename: string };
+
+test.describe('handover with signature', () => {
+  test('an accepted order is issued with a comment and the drawn signature; the list opens once', async ({
+    page,
+    sandbox,
+  }) => {
+    const h = new HandoverModel(page);
+    await h.openOrder('1016');
+    await expect(h.radio('Выдано')).toHaveAttribute('aria-checked', 'true');
+    await h.saveOnScreen.click();
+    await expect(h.dialog).toBeVisible();
+    await expect(h.dialog).toContainText('Оставьте подпись');
+    await h.comment.fill('Паспорт проверен');
+    await h.draw([
+      [0.1, 0.3],
+      [0.45, 0.35],
+    ]);
+    await page.screenshot({ path: 'test-results/handover-dialog.png' });
+    await h.clear.click();
+    await expect(h.comment).toHaveValue('Паспорт проверен');
+    await h.draw([
+      [0.55, 0.7],
+      [0.9, 0.65],
+    ]);
+    await h.save.click();
+
+    await expect(h.title).toHaveText('Заказы');
+    await expect(h.dialog).toHaveCount(0);
+    const updates = await sandbox.updates();
+    expect(updates).toHaveLength(1);
+    expect(updates[0]).toMatchObject({ ordercode: 7341016, status: 9, message: 'Паспорт проверен' });
+    const files = updates[0].files as SignatureFile[];
+    expect(files).toHaveLength(1);
+    expect(files[0].filename).toBe('sign.png');
+    // the sandbox hands the same image back
+    const image = await page.request.get(`${sandbox.url}/__sandbox/updates/0/files/0`);
+    expect(image.headers()['content-type']).toBe('image/png');
+    const bytes = await image.body();
+    expect(bytes.toString('base64')).toBe(files[0].file);
+    await writeFile('test-results/handover-signature.png', bytes);
+    const ink = await pngInk(page, files[0].file);
+    expect(ink.dark).toBeGreaterThan(50);
+    expect(ink.inkAt(0.72, 0.68)).toBe(true);
+    // the first stroke was cleared
+    expect(ink.inkAt(0.25, 0.32)).toBe(false);
+    expect(await sandbox.requests(UPDATE)).toHaveLength(1);
+    // sign-in, the first list, the order screen, and exactly one new list
+    await expect(page.locator('.nav-page')).toHaveCount(4);
+    await h.list.toggleSearch();
+    await h.list.searchField.fill('1016');
+    await expect(h.list.card('1016').locator('.order-card-status')).toHaveText('Выдан');
+    await page.screenshot({ path: 'test-results/handover-after.png' });
+  });
+
+  for (const [label, status] of [
+    ['Отказ', 10],
+    ['Частично выдано', 12],
+  ] as const) {
+    test(`"${label}" then Сохранить sends ${status}, signed with the mouse, with an empty comment`, async ({
+      page,
+      sandbox,
+    }) => {
+      const h = new HandoverModel(page);
+      await h.openOrder('1036');
+      await h.radio(label).click();
+      await expect(h.radio(label)).toHaveAttribute('aria-checked', 'true');
+      await expect(h.dialog).toHaveCount(0);
+      await page.screenshot({ path: `test-results/handover-choice-${status}.png` });
+      await h.saveOnScreen.click();
+      await h.draw(
+        [
+          [0.2, 0.5],
+          [0.5, 0.2],
+          [0.8, 0.5],
+        ],
+        'mouse',
+      );
+      await h.save.click();
+      await expect(h.title).toHaveText('Заказы');
+      const updates = await sandbox.updates();
+      expect(updates).toMatchObject([{ ordercode: 7341036, status, message: '' }]);
+      const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
+      expect(ink.inkAt(0.5, 0.22)).toBe(true);
+      expect(ink.inkAt(0.5, 0.8)).toBe(false);
+      const body = (await sandbox.bodies(UPDATE))[0] as { status: unknown };
+      expect(body.status).toBe(String(status));
+    });
+  }
+
+  test('picking Выдано again opens the card dialog, which reports 9; back and a tap outside close dialogs', async ({
+    page,
+    sandbox,
+  }) => {
+    const h = new HandoverModel(page);
+    await h.openOrder('1001');
+    await h.radio('Отказ').click();
+    await h.radio('Выдано').click();
+    await expect(h.dialog).toHaveAttribute('data-kind', 'card');
+    await page.screenshot({ path: 'test-results/handover-card-dialog.png' });
+    // the phone's back action closes the dialog and leaves the order screen where it was
+    await page.goBack();
+    await expect(h.dialog).toHaveCount(0);
+    await expect(h.title).toHaveText('1001');
+    // the screen's dialog now reports 9 again; a tap outside closes it
+    await h.saveOnScreen.click();
+    await expect(h.dialog).toHaveAttribute('data-kind', 'screen');
+    await h.comment.fill('оставлено');
+    await h.draw([
+      [0.2, 0.2],
+      [0.8, 0.2],
+    ]);
+    await h.tapOutside();
+    await expect(h.dialog).toHaveCount(0);
+    // opened again: the comment is kept, the pad starts empty
+    await h.saveOnScreen.click();
+    await expect(h.comment).toHaveValue('оставлено');
+    await h.draw([
+      [0.3, 0.7],
+      [0.7, 0.7],
+    ]);
+    await h.save.click();
+    await expect(h.title).toHaveText('Заказы');
+    const updates = await sandbox.updates();
+    expect(updates).toMatchObject([{ ordercode: 7341001, status: 9, message: 'оставлено' }]);
+    const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
+    expect(ink.inkAt(0.5, 0.7)).toBe(true);
+    expect(ink.inkAt(0.5, 0.2)).toBe(false);
+  });
+
+  test('the card dialog saves 9 with its own comment and opens the list', async ({ page, sandbox }) => {
+    const h = new HandoverModel(page);
+    await h.openOrder('1017');
+    await h.radio('Частично выдано').click();
+    await h.radio('Выдано').click();
+    await expect(h.dialog).toHaveAttribute('data-kind', 'card');
+    await h.comment.fill('Вручено курьером');
+    await h.draw([
+      [0.2, 0.3],
+      [0.8, 0.3],
+    ]);
+    await h.save.click();
+    await expect(h.title).toHaveText('Заказы');
+    await expect(page.locator('.nav-page')).toHaveCount(4);
+    expect(await sandbox.updates()).toMatchObject([
+      { ordercode: 7341017, status: 9, message: 'Вручено курьером' },
+    ]);
+  });
+
+  test('a 500 shows "Ошибка сервера" over the open dialog, twice; comment and signature stay for the next save', async ({
+    page,
+    sandbox,
+  }) => {
+    const h = new HandoverModel(page);
+    await h.openOrder('1018');
+    await h.saveOnScreen.click();
+    await h.comment.fill('второй раз');
+    await h.draw([
+      [0.2, 0.6],
+      [0.8, 0.6],
+    ]);
+    await sandbox.fault({ path: UPDATE, status: 500, count: 2 });
+    for (let i = 0; i < 2; i++) {
+      await h.save.click();
+      await expect(h.message).toContainText('Ошибка сервера');
+      await expect(h.dialog).toBeVisible();
+      if (i === 0) {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: 'test-results/handover-server-error.png' });
+      }
+      await h.tapOutside(h.message);
+      await expect(h.message).toHaveCount(0);
+      await expect(h.dialog).toBeVisible();
+    }
+    await expect(h.title).toHaveText('1018');
+    await expect(h.comment).toHaveValue('второй раз');
+    await h.save.click();
+    await expect(h.title).toHaveText('Заказы');
+    const updates = await sandbox.updates();
+    expect(updates).toMatchObject([{ ordercode: 7341018, status: 9, message: 'второй раз' }]);
+    const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
+    expect(ink.inkAt(0.5, 0.6)).toBe(true);
+    expect(await sandbox.requests(UPDATE)).toHaveLength(3);
+  });
+
+  test('without a connection "Ошибка подключения" is shown over the still open dialog, and no list opens', async ({
+    page,
+    sandbox,
+  }) => {
+    const h = new HandoverModel(page);
+    await h.openOrder('1019');
+    await h.saveOnScreen.click();
+    await h.draw([
+      [0.2, 0.6],
+      [0.8, 0.6],
+    ]);
+    await sandbox.fault({ path: UPDATE, drop: true });
+    await h.save.click();
+    await expect(h.message).toContainText('Ошибка подключения');
+    await page.goBack();
+    await expect(h.message).toHaveCount(0);
+    await expect(h.dialog).toBeVisible();
+    await expect(page.locator('.nav-page')).toHaveCount(3);
+    expect(await sandbox.updates()).toEqual([]);
+  });
+
+  test('save is busy until the answer: a second press sends nothing', async ({ page, sandbox }) => {
+    const h = new HandoverModel(page);
+    await h.openOrder('1020');
+    await h.saveOnScreen.click();
+    await h.draw([
+      [0.2, 0.6],
+      [0.8, 0.6],
+    ]);
+    await sandbox.fault({ path: UPDATE, delayMs: 1500, count: 1 });
+    await h.save.click();
+    await expect(h.save).toHaveAttribute('data-busy', 'true');
+    await h.save.click({ force: true });
+    await h.save.dispatchEvent('click');
+    // a tap outside does not close the dialog while the handover is under way
+    await h.tapOutside();
+    await expect(h.dialog).toBeVisible();
+    await expect(h.title).toHaveText('Заказы');
+    await page.waitForTimeout(500);
+    expect(await sandbox.requests(UPDATE)).toHaveLength(1);
+    expect(await sandbox.updates()).toHaveLength(1);
+    await expect(page.locator('.nav-page')).toHaveCount(4);
+  });
+
+  test('an order whose record cannot make a message says so and sends nothing', async ({ page, sandbox }) => {
+    const orders = await sandbox.orders();
+    const broken = orders.map((o) => (o.orderno === '1021' ? { ...o, price: 99.5 } : o));
+    await sandbox.fault({
+      path: '/pvzapi/address/list',
+      status: 200,
+      body: JSON.stringify({ orders: broken }),
+    });
+    const h = new HandoverModel(page);
+    await h.openOrder('1021');
+    await h.saveOnScreen.click();
+    await h.save.click();
+    await expect(h.message).toContainText('Этот заказ нельзя выдать с телефона');
+    await h.tapOutside(h.message);
+    await expect(h.dialog).toBeVisible();
+    await expect(h.save).toHaveAttribute('data-busy', 'false');
+    expect(await sandbox.requests(UPDATE)).toEqual([]);
+  });
+
+  test('an order that cannot be handed over shows no choice and no Сохранить', async ({ page }) => {
+    const h = new HandoverModel(page);
+    await h.openOrder('1053');
+    await expect(h.screen.getByTestId('order-goods')).toBeVisible();
+    await expect(h.choice).toHaveCount(0);
+    await expect(h.saveOnScreen).toHaveCount(0);
+  });
+});

@@ -1,0 +1,137 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { OrdersModel } from './orders';
+import { ShellModel } from './shell';
+
+export type Point = readonly [number, number];
+
+/** Locators and gestures of the order screen's handover: the choice card, the dialogs and their pad. */
+export class HandoverModel {
+  readonly list: OrdersModel;
+  constructor(readonly page: Page) {
+    this.list = new OrdersModel(page);
+  }
+
+  get screen() {
+    return this.list.active;
+  }
+  get title() {
+    return this.page.locator('.nav-page[data-active="true"] ion-title');
+  }
+  get choice() {
+    return this.screen.getByTestId('order-choice');
+  }
+  radio(label: string): Locator {
+    return this.choice.getByRole('radio', { name: label, exact: true });
+  }
+  /** The order screen's "Сохранить", which opens its dialog. */
+  get saveOnScreen() {
+    return this.screen.locator('ion-button.order-save');
+  }
+  get dialog() {
+    return this.page.locator('ion-modal.handover-modal.show-modal [data-testid="handover-dialog"]');
+  }
+  get comment() {
+    return this.dialog.locator('ion-input.handover-comment input');
+  }
+  get pad() {
+    return this.dialog.getByTestId('signature-canvas');
+  }
+  get clear() {
+    return this.dialog.getByRole('button', { name: 'Очистить подпись' });
+  }
+  get save() {
+    return this.dialog.locator('ion-button.handover-save');
+  }
+  get message() {
+    return this.page.locator('ion-modal.handover-message.show-modal');
+  }
+
+  /** Signs in and opens the order with this number from the list, searched by its number. */
+  async openOrder(orderno: string): Promise<void> {
+    const shell = new ShellModel(this.page);
+    await shell.open();
+    await shell.signIn('0001', 'demo', 'demo');
+    await expect(shell.title).toHaveText('Заказы');
+    await expect(this.list.cards.first()).toBeVisible();
+    await this.list.toggleSearch();
+    await this.list.searchField.fill(orderno);
+    await this.list.card(orderno).click();
+    await expect(this.title).toHaveText(orderno);
+  }
+
+  /** A stroke through `points` (fractions of the pad's box), by touch (CDP touch events) or by mouse. */
+  async draw(points: readonly Point[], by: 'touch' | 'mouse' = 'touch'): Promise<void> {
+    // drawn once the pad is bound and the dialog has stopped moving in
+    await expect(this.pad).toHaveAttribute('data-ready', 'true');
+    await this.pad.click({ trial: true });
+    const box = await this.pad.boundingBox();
+    if (!box) throw new Error('the pad is not on screen');
+    const at = ([fx, fy]: Point) => ({ x: box.x + fx * box.width, y: box.y + fy * box.height });
+    const path = points.map(at);
+    if (by === 'mouse') {
+      await this.page.mouse.move(path[0].x, path[0].y);
+      await this.page.mouse.down();
+      for (const p of path.slice(1)) await this.page.mouse.move(p.x, p.y, { steps: 8 });
+      await this.page.mouse.up();
+      return;
+    }
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: p ? [{ x: p.x, y: p.y, id: 1, radiusX: 2, radiusY: 2, force: 1 }] : [],
+      });
+    await touch('touchStart', path[0]);
+    for (let i = 1; i < path.length; i++) {
+      const a = path[i - 1];
+      const b = path[i];
+      for (let s = 1; s <= 8; s++) {
+        await touch('touchMove', { x: a.x + ((b.x - a.x) * s) / 8, y: a.y + ((b.y - a.y) * s) / 8 });
+        await this.page.waitForTimeout(16);
+      }
+    }
+    await touch('touchEnd');
+    await cdp.detach();
+  }
+
+  /** Taps the dimmed area outside the open dialog (or the given message), once it stands still. */
+  async tapOutside(overlay?: Locator): Promise<void> {
+    const backdrop = (overlay ?? this.page.locator('ion-modal.handover-modal.show-modal')).locator(
+      'ion-backdrop[part="backdrop"]',
+    );
+    await backdrop.click({ position: { x: 8, y: 8 } });
+  }
+}
+
+/** Dark pixels of a base64 PNG, decoded by the browser, and where they lie (fractions of the image). */
+export async function pngInk(
+  page: Page,
+  base64: string,
+): Promise<{ width: number; height: number; dark: number; inkAt(fx: number, fy: number): boolean }> {
+  const { width, height, grid } = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    // dark pixels counted in a 20 × 20 grid of cells
+    const cells = new Array(400).fill(0);
+    for (let y = 0; y < bitmap.height; y++) {
+      for (let x = 0; x < bitmap.width; x++) {
+        const i = (y * bitmap.width + x) * 4;
+        if (data[i + 3] > 200 && data[i] + data[i + 1] + data[i + 2] < 240) {
+          cells[Math.floor((y * 20) / bitmap.height) * 20 + Math.floor((x * 20) / bitmap.width)]++;
+        }
+      }
+    }
+    return { width: bitmap.width, height: bitmap.height, grid: cells as number[] };
+  }, base64);
+  return {
+    width,
+    height,
+    dark: grid.reduce((a, b) => a + b, 0),
+    inkAt: (fx, fy) => grid[Math.min(19, Math.floor(fy * 20)) * 20 + Math.min(19, Math.floor(fx * 20))] > 0,
+  };
+}
