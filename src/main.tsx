@@ -11,6 +11,7 @@ import { RestartWrapper } from './app/restart';
 import { registerServiceWorker } from './app/serviceWorker';
 import { startupMark } from './app/startupMarks';
 import { MyApp } from './const';
+import { DataBaseSettings } from './Database/DataBaseSettings';
 import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
@@ -59,9 +60,13 @@ async function start(): Promise<void> {
   }
   startupMark('settings loaded');
   void lockPortrait();
-  // Received statuses and acts an earlier run could not deliver are posted again from now on.
-  startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));
-  startActDelivery().catch((error: unknown) => debugLog('pending acts not started', error));
+  // Received statuses and acts an earlier run could not deliver are posted again from now on. Their stores
+  // open after the four the first screen waits for: the store worker serves one request at a time, and the
+  // first attempt is a retry period away anyway.
+  void DataBaseSettings.whenOpen().then(() => {
+    startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));
+    startActDelivery().catch((error: unknown) => debugLog('pending acts not started', error));
+  });
   root.render(
     <StrictMode>
       <RestartWrapper>

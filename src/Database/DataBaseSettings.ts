@@ -7,6 +7,11 @@ export { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './store
 
 export const STORE_OPEN_ORDER = [REPORTS_STORE, ORDERS_STORE, CLIENTS_STORE, TOKEN_STORE] as const;
 
+let markOpen: () => void = () => {};
+const open = new Promise<void>((resolve) => {
+  markOpen = resolve;
+});
+
 /** Registers the record formats and opens the four stores, each step after the previous one. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app calls DataBaseSettings.Database_settings()
 export class DataBaseSettings {
@@ -20,5 +25,11 @@ export class DataBaseSettings {
       await LocalStore.open(name);
       startupMark(`store open: ${name}`);
     }
+    markOpen();
+  }
+
+  /** Settles once a run has opened the four stores (never, when none does). */
+  static whenOpen(): Promise<void> {
+    return open;
   }
 }
