@@ -20,15 +20,9 @@ import {
 } from '../src/Logic/Bloc/InventoryBloc/InventoryBloc';
 import type { Orders } from '../src/Models/Product_model/Orders';
 import { resp_and_request } from '../src/Response/resp_and_request';
+import { fmt, median } from './scanStats';
 
 const TARGET_MS = 16;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const fmt = (xs: number[]) =>
-  `median ${median(xs).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms over ${xs.length} scans`;
 
 async function scanInNode(): Promise<void> {
   const kit = await receptionKit();

@@ -17,16 +17,10 @@ import {
 import { receptionKit } from '../src/Logic/Bloc/BarCodeBloc/receptionTestkit';
 import type { Orders } from '../src/Models/Product_model/Orders';
 import { writeBarcodeY4m } from '../tools/barcode-video';
+import { fmt, median } from './scanStats';
 
 const SCAN_TARGET_MS = 16;
 const CAMERA_TARGET_MS = 500;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const fmt = (xs: number[]) =>
-  `median ${median(xs).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms over ${xs.length} scans`;
 
 async function scanInNode(): Promise<void> {
   const kit = await receptionKit();
