@@ -34,7 +34,7 @@ const ClientMenuContext = createContext<((request: MenuRequest) => void) | null>
  */
 export function ClientMenu(props: { children: ReactNode }): ReactNode {
   const nav = useNav();
-  const [menu, setMenu] = useState<(MenuRequest & { open: boolean }) | null>(null);
+  const [menu, setMenu] = useState<(MenuRequest & { open: boolean; side: 'top' | 'bottom' }) | null>(null);
   const choose = (value: string) => {
     const client = menu?.client;
     setMenu((m) => (m ? { ...m, open: false } : m));
@@ -42,11 +42,14 @@ export function ClientMenu(props: { children: ReactNode }): ReactNode {
     if (client && mode !== undefined) nav.push(<ClientsContainPage mode={mode} client={client} />);
   };
   return (
-    <ClientMenuContext.Provider value={(request) => setMenu({ ...request, open: true })}>
+    <ClientMenuContext.Provider
+      value={(request) => setMenu({ ...request, open: true, side: sideFor(request.event) })}
+    >
       {props.children}
       <IonPopover
         isOpen={menu?.open ?? false}
         event={menu?.event}
+        side={menu?.side ?? 'bottom'}
         onDidDismiss={() => setMenu((m) => (m ? { ...m, open: false } : m))}
       >
         <IonList lines="none">
@@ -66,6 +69,16 @@ export function ClientMenu(props: { children: ReactNode }): ReactNode {
       </IonPopover>
     </ClientMenuContext.Provider>
   );
+}
+
+/**
+ * Below the button in the upper half of the screen, above it in the lower half. Left to itself the menu
+ * is sometimes placed below the last cards, partly off the screen.
+ */
+function sideFor(event: Event): 'top' | 'bottom' {
+  const target = event.target instanceof Element ? event.target : null;
+  const rect = target?.getBoundingClientRect();
+  return rect && rect.top + rect.height / 2 > window.innerHeight / 2 ? 'top' : 'bottom';
 }
 
 /** One client: its name, its phone as a link for the dialler, and a menu of its three pages. */

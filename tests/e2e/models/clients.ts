@@ -53,15 +53,28 @@ export class ClientsModel {
     await expect(this.shell.title).toHaveText('Клиенты');
   }
 
+  /** Waits until no finite animation runs in the page (spinners run forever and are left out). */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 10_000 },
+    );
+  }
+
   /** Chooses an entry of a client card's menu. */
   async choose(client: string, entry: 'На складе' | 'К возврату' | 'Выдано'): Promise<void> {
-    // A menu opened while the page still slides in is placed against the moving page and lands elsewhere
-    // once the slide ends: wait for the page to stand still, as a person's eye does.
-    await this.page.waitForFunction(() =>
-      [...document.querySelectorAll('.nav-page')].every((el) => el.getAnimations().length === 0),
-    );
+    // A menu opened while the page still slides in is placed against the moving page, and a tap on an item
+    // still growing in can land beside it: act once everything stands still, as a person's eye does.
+    await this.settled();
     await this.card(client).getByRole('button', { name: 'Меню клиента' }).click();
-    await this.page.locator('ion-popover .clients-menu-item', { hasText: new RegExp(`^${entry}$`) }).click();
+    const item = this.page.locator('ion-popover .clients-menu-item', { hasText: new RegExp(`^${entry}$`) });
+    await expect(item).toBeVisible();
+    await this.settled();
+    await item.click();
     await expect(this.shell.title).toHaveText(entry);
   }
 
