@@ -94,8 +94,8 @@ export class ActDelivery extends OutboxLane<PendingAct> {
     const marks = new Map<number, Set<'smacode' | 'scacode'>>();
     if (!LocalStore.isOpen(REPORTS_STORE)) return marks;
     for (const entry of this.entries()) {
-      const act = LocalStore.get(REPORTS_STORE).get(entry.report);
-      if (!(act instanceof Reports)) continue;
+      const act = storedAct(entry);
+      if (!act) continue;
       for (const order of act.orders) {
         const set = marks.get(order.ordercode) ?? new Set();
         set.add(ACT_MARK[entry.kind]);

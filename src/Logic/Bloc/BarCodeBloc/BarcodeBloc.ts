@@ -1,7 +1,5 @@
 import { Bloc } from '../../../app/Bloc';
-import { OrdersDataBase } from '../../../Database/OrdersDataBase';
 import { readToken } from '../../../Database/tokenStore';
-import { Orders } from '../../../Models/Product_model/Orders';
 import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import {
@@ -15,6 +13,7 @@ import {
   placesOf,
   text,
 } from '../../matching/codeMatch';
+import { storedOrders } from '../ClientsBlocList/clientOrders';
 import {
   type PendingStatusDelivery,
   type PostAnswer,
@@ -62,7 +61,7 @@ export const NOT_FOUND = 'Не найден';
 
 export function defaultBarcodeDeps(): BarcodeBlocDeps {
   return {
-    orders: () => new OrdersDataBase().store.values.filter((v): v is Orders => v instanceof Orders),
+    orders: storedOrders,
     notifyPlace: (code) => new resp_and_request().sendStatusToGetPackages(code),
     delivery: () => startPendingStatusDelivery(),
     readToken,

@@ -1,8 +1,7 @@
 import { Bloc } from '../../../app/Bloc';
-import { OrdersDataBase } from '../../../Database/OrdersDataBase';
 import { LocalStore, type Store } from '../../../Database/store/index';
-import { Orders } from '../../../Models/Product_model/Orders';
 import { debugLog } from '../../../platform/log/log';
+import { storedOrders } from '../ClientsBlocList/clientOrders';
 import { findClientByCode } from '../ListOrderBloc/ListOrderBloc';
 import { ensureInventoryFormat, InventoryCount } from './InventoryCount';
 import { finishedRecord, type InventorySummary, summaryOf } from './summary';
@@ -94,7 +93,7 @@ function storedClientName(code: string): string {
 
 export function defaultInventoryDeps(): InventoryDeps {
   return {
-    orders: () => new OrdersDataBase().store.values.filter((v): v is Orders => v instanceof Orders),
+    orders: storedOrders,
     clientName: (code) => {
       try {
         return storedClientName(code);
