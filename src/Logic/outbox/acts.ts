@@ -55,7 +55,6 @@ export class ActDelivery extends OutboxLane<PendingAct> {
       store,
       {
         name: 'pending act',
-        storeName: PENDING_ACTS_STORE,
         read: asPendingAct,
         send: async (entry, token): Promise<PostAnswer> => {
           const act = storedAct(entry);

@@ -32,7 +32,6 @@ export function judge(status: number): Verdict {
 export interface LaneSpec<E> {
   /** Names the lane in the debug log. */
   name: string;
-  storeName: string;
   /** The stored value as an entry; undefined drops an entry that cannot be read. */
   read(value: unknown): E | undefined;
   /**

@@ -13,13 +13,9 @@ import {
   placesOf,
   text,
 } from '../../matching/codeMatch';
+import type { PostAnswer } from '../../outbox/outbox';
 import { storedOrders } from '../ClientsBlocList/clientOrders';
-import {
-  type PendingStatusDelivery,
-  type PostAnswer,
-  postReceivedStatus,
-  startPendingStatusDelivery,
-} from './pendingStatus';
+import { type PendingStatusDelivery, postReceivedStatus, startPendingStatusDelivery } from './pendingStatus';
 import {
   type ReceivedStatusMessage,
   type ReceivedStatusSource,

@@ -1,22 +1,9 @@
 import type { Key, Store } from '../../../Database/store/index';
-import {
-  judge,
-  laneRunner,
-  OutboxLane,
-  type OutboxOptions,
-  type PostAnswer,
-  postJson,
-  RETRY_PERIOD_MS,
-  type Verdict,
-} from '../../outbox/outbox';
+import { laneRunner, OutboxLane, type OutboxOptions, type PostAnswer, postJson } from '../../outbox/outbox';
 import { type ReceivedStatusSource, receivedStatusMessage } from './receivedStatus';
-
-export { judge, type PostAnswer, RETRY_PERIOD_MS, type Verdict };
 
 /** Undelivered received statuses, one entry per order, kept across restarts until the server takes them. */
 export const PENDING_STATUS_STORE = 'pending_status_v13';
-
-export type DeliveryOptions = OutboxOptions;
 
 export function pendingKey(code: number): Key {
   return Number.isInteger(code) && code >= 0 && code <= 0xffffffff ? code : String(code);
@@ -43,7 +30,6 @@ export class PendingStatusDelivery {
       store,
       {
         name: 'pending status',
-        storeName: PENDING_STATUS_STORE,
         read: asSource,
         send: (source, token) => postReceivedStatus(JSON.stringify(receivedStatusMessage(source, token))),
         describe: (source) => `pending status of order ${source.code}`,
