@@ -1,12 +1,12 @@
 import { Bloc } from '../../../app/Bloc';
-import { OrdersDataBase } from '../../../Database/OrdersDataBase';
 import { LocalStore } from '../../../Database/store';
 import { REPORTS_STORE } from '../../../Database/storeNames';
 import type { Clients } from '../../../Models/Product_model/Clients';
-import { Orders } from '../../../Models/Product_model/Orders';
+import type { Orders } from '../../../Models/Product_model/Orders';
 import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
 import { debugLog } from '../../../platform/log/log';
 import { startActDelivery } from '../../outbox/acts';
+import { storedOrders } from './clientOrders';
 import { ofClient, statusNameOf } from './selections';
 import { storeMarkedAct } from './storeMarkedAct';
 
@@ -41,7 +41,7 @@ export interface ReturnsDeps {
 
 export function defaultReturnsDeps(): ReturnsDeps {
   return {
-    orders: () => new OrdersDataBase().store.values.filter((v): v is Orders => v instanceof Orders),
+    orders: storedOrders,
     storeAct: (act) => LocalStore.get(REPORTS_STORE).add(act),
     deliverAct: async (key, act, marksSaved) => (await startActDelivery()).enqueueAct(key, act, marksSaved),
     now: () => new Date(),
