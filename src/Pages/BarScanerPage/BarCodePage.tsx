@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
+import { useOutboxCount } from '../../app/useOutboxCount';
 import { usePageActive } from '../../app/usePageActive';
 import { BarcodeBloc, type ScanKind, WebState } from '../../Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import type { FeedbackKind } from '../../platform/feedback/feedback';
@@ -24,24 +25,7 @@ export function pendingText(count: number): string {
 }
 
 function usePendingCount(bloc: BarcodeBloc): number {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    let unsubscribe: (() => void) | undefined;
-    let live = true;
-    bloc.pendingStatuses().then(
-      (delivery) => {
-        if (!live) return;
-        setCount(delivery.count);
-        unsubscribe = delivery.subscribe(() => setCount(delivery.count));
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      unsubscribe?.();
-    };
-  }, [bloc]);
-  return count;
+  return useOutboxCount(useCallback(() => bloc.pendingStatuses(), [bloc]));
 }
 
 /** Reception: the camera in the upper half, the result text and a field for a typed code below. */

@@ -11,7 +11,8 @@ export function generateSecretKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey(AES_KEY_PARAMS, false, ['encrypt', 'decrypt']);
 }
 
-function toBase64(bytes: Uint8Array): string {
+/** Standard base64 with padding; chunked, so long inputs do not overflow the argument list. */
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

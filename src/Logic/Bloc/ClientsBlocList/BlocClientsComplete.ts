@@ -8,6 +8,7 @@ import { debugLog } from '../../../platform/log/log';
 import { type ActDelivery, startActDelivery } from '../../outbox/acts';
 import { storedOrders } from './clientOrders';
 import { issuedOf } from './selections';
+import { storeMarkedAct } from './storeMarkedAct';
 
 export enum completeLogic {
   isFirst = 'isFirst',
@@ -75,17 +76,10 @@ export class BlocClientsComplete extends Bloc<completeLogic, Orders[]> {
     const orders = this.actOrders;
     if (orders.length === 0) return true;
     const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apd);
-    // The stored act carries its orders as marked; the marks are taken back if it cannot be stored.
-    const before = orders.map((o) => o.Map_Order.smacode);
-    for (const o of orders) o.Map_Order.smacode = 0;
     let key: number;
     try {
-      key = await this.deps.storeAct(act);
+      key = await storeMarkedAct(act, orders, (a) => this.deps.storeAct(a));
     } catch (error) {
-      orders.forEach((o, i) => {
-        if (before[i] === undefined) delete o.Map_Order.smacode;
-        else o.Map_Order.smacode = before[i];
-      });
       this.deps.log('handover act: could not store', error);
       this.fail(ACT_NOT_STORED);
       return false;

@@ -1,13 +1,14 @@
 import { Bloc } from '../../../app/Bloc';
-import { OrdersDataBase } from '../../../Database/OrdersDataBase';
 import { LocalStore } from '../../../Database/store';
 import { REPORTS_STORE } from '../../../Database/storeNames';
 import type { Clients } from '../../../Models/Product_model/Clients';
-import { Orders } from '../../../Models/Product_model/Orders';
+import type { Orders } from '../../../Models/Product_model/Orders';
 import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
 import { debugLog } from '../../../platform/log/log';
 import { startActDelivery } from '../../outbox/acts';
+import { storedOrders } from './clientOrders';
 import { ofClient, statusNameOf } from './selections';
+import { storeMarkedAct } from './storeMarkedAct';
 
 export enum blocReturn {
   isFirst = 'isFirst',
@@ -40,7 +41,7 @@ export interface ReturnsDeps {
 
 export function defaultReturnsDeps(): ReturnsDeps {
   return {
-    orders: () => new OrdersDataBase().store.values.filter((v): v is Orders => v instanceof Orders),
+    orders: storedOrders,
     storeAct: (act) => LocalStore.get(REPORTS_STORE).add(act),
     deliverAct: async (key, act, marksSaved) => (await startActDelivery()).enqueueAct(key, act, marksSaved),
     now: () => new Date(),
@@ -179,19 +180,10 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
     const rest = list.filter((e) => !e.inReports);
     if (orders.length === 0) return;
     const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apk);
-    // Marked in memory first, so the stored act carries the marks; nothing is saved before the act is stored.
-    const previous = orders.map(
-      (o) => [o, Object.hasOwn(o.Map_Order, 'scacode'), o.Map_Order.scacode] as const,
-    );
-    for (const o of orders) o.Map_Order.scacode = 0;
     let key: number;
     try {
-      key = await this.deps.storeAct(act);
+      key = await storeMarkedAct(act, orders, (a) => this.deps.storeAct(a));
     } catch (error) {
-      for (const [o, had, value] of previous) {
-        if (had) o.Map_Order.scacode = value;
-        else delete o.Map_Order.scacode;
-      }
       this.notice(ACT_NOT_STORED);
       throw error;
     }

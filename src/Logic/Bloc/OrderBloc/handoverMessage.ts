@@ -1,6 +1,7 @@
 import type { JsonValue } from '../../../Models/Product_model/json';
 import type { Orders } from '../../../Models/Product_model/Orders';
 import { StatusToServer } from '../../../Models/Product_model/StatusToServer';
+import { toBase64 } from '../../../platform/secrets/aesGcm';
 
 /** Outcome choices of the handover card, by index. */
 export const HANDOVER_CHOICES = [
@@ -18,14 +19,7 @@ export const CANNOT_HAND_OVER_TEXT = 'Этот заказ нельзя выда�
 /** Status names of orders that can be handed over. */
 export const HANDOVER_STATUSES: readonly string[] = ['AWAITING_SYNC', 'ACCEPTED', 'PICKUPREADY'];
 
-/** Standard base64 with padding. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
+export { toBase64 as base64Of };
 
 /** The message wrapper the dialog hands to its logic component. */
 export class BlocHelperToSendStatus {
@@ -44,7 +38,7 @@ export function handoverStatus(
   statusCode: number,
   png: Uint8Array,
 ): BlocHelperToSendStatus | undefined {
-  const files: JsonValue[] = [{ file: base64Of(png), filename: SIGNATURE_FILENAME }];
+  const files: JsonValue[] = [{ file: toBase64(png), filename: SIGNATURE_FILENAME }];
   try {
     return new BlocHelperToSendStatus(
       StatusToServer.fromOrderNow(order, token, comment, String(statusCode), files),

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback } from 'react';
+import { useOutboxCount } from '../../../app/useOutboxCount';
 import type { BlocReturnsAppBar } from '../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
 
 export function undeliveredActsText(count: number): string {
@@ -7,24 +8,7 @@ export function undeliveredActsText(count: number): string {
 
 /** The number of acts (both kinds) still waiting for the server; follows the outbox. */
 export function useUndeliveredActs(appBar: BlocReturnsAppBar): number {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    let live = true;
-    let unsubscribe: (() => void) | undefined;
-    appBar.undeliveredActs().then(
-      (lane) => {
-        if (!live) return;
-        setCount(lane.count);
-        unsubscribe = lane.subscribe(() => setCount(lane.count));
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      unsubscribe?.();
-    };
-  }, [appBar]);
-  return count;
+  return useOutboxCount(useCallback(() => appBar.undeliveredActs(), [appBar]));
 }
 
 /** "Не доставлено актов: N" while any act waits; nothing otherwise. */

@@ -1,15 +1,20 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useBlocListener } from '../../../app/hooks';
 import type { BlocReturnsAppBar } from '../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
 
 /**
- * The body's `firstRefreshDone` flag. The page makes its body anew on every app-bar state, so the flag is
- * false again after each one, while the body's logic component lives on.
+ * Every drawing of an empty list calls `refresh` once. The page makes its body anew on every app-bar state,
+ * so "once" starts over after each one, while the body's logic component lives on.
  */
-export function useFirstRefreshFlag(appBar: BlocReturnsAppBar): { current: boolean } {
-  const flag = useRef(false);
+export function useRefreshWhenEmpty(appBar: BlocReturnsAppBar, empty: boolean, refresh: () => void): void {
+  const done = useRef(false);
   useBlocListener(appBar, () => {
-    flag.current = false;
+    done.current = false;
   });
-  return flag;
+  useEffect(() => {
+    if (empty && !done.current) {
+      done.current = true;
+      refresh();
+    }
+  });
 }

@@ -11,24 +11,17 @@ import {
 import { OrderList } from '../../../ListOrderPage/OrderList';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';
-import { useFirstRefreshFlag } from '../useFirstRefresh';
+import { useRefreshWhenEmpty } from '../useFirstRefresh';
 
 /** The client's issued orders not yet in a handover act; the download button makes the act of them. */
 export function OnClientsOnClose(props: ClientBodyProps): ReactNode {
   const { appBar, client } = props;
   const bloc = useBloc(() => new BlocClientsComplete(client));
   const orders = useBlocState(bloc);
-  const firstRefreshDone = useFirstRefreshFlag(appBar);
+  useRefreshWhenEmpty(appBar, orders.length === 0, () => void bloc.add(completeLogic.refresh));
   const [dialog, setDialog] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
-  // Every drawing of an empty list asks once for the list again.
-  useEffect(() => {
-    if (orders.length === 0 && !firstRefreshDone.current) {
-      firstRefreshDone.current = true;
-      void bloc.add(completeLogic.refresh);
-    }
-  });
   useBlocListener(bloc, (list) => {
     if (list.length === 0) setDialog(true);
   });

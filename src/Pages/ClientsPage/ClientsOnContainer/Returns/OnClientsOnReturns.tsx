@@ -13,7 +13,7 @@ import {
 import type { Orders } from '../../../../Models/Product_model/Orders';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';
-import { useFirstRefreshFlag } from '../useFirstRefresh';
+import { useRefreshWhenEmpty } from '../useFirstRefresh';
 import { OrderContentDialog, type OrderContentKind } from './OrderContentDialogs';
 import { OverlayScanerInClients } from './OverlayScanerInClients';
 import { ReturnsCard } from './ReturnsCard';
@@ -29,18 +29,11 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
   const list = useBlocState(bloc);
   const shown = useRef(list);
   shown.current = list;
-  const firstRefreshDone = useFirstRefreshFlag(appBar);
+  useRefreshWhenEmpty(appBar, list.length === 0, () => void bloc.add(blocReturn.ordersUpdate));
   const [noOrders, setNoOrders] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [content, setContent] = useState<{ order: Orders; kind: OrderContentKind } | null>(null);
 
-  // Every drawing of an empty list asks once for the list again.
-  useEffect(() => {
-    if (list.length === 0 && !firstRefreshDone.current) {
-      firstRefreshDone.current = true;
-      void bloc.add(blocReturn.ordersUpdate);
-    }
-  });
   useBlocListener(bloc, (next) => {
     if (next.length === 0) setNoOrders(true);
   });

@@ -1,4 +1,3 @@
-import { IonInput } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { usePageActive } from '../../../../app/usePageActive';
 import type {
@@ -8,6 +7,7 @@ import type {
 import { scanFeedback } from '../../../../platform/feedback/webFeedback';
 import { CameraView } from '../../../../platform/scanner/CameraView';
 import type { ScanResult } from '../../../../platform/scanner/scanner';
+import { CodeField } from '../../../BarScanerPage/CodeField';
 import { useHardwareScanner } from '../../../BarScanerPage/hardwareScanner';
 
 export const NO_SCAN_TEXT = 'Нет результата сканирования';
@@ -34,6 +34,7 @@ export function OverlayScanerInClients(props: OverlayScanerInClientsProps): Reac
   const root = useRef<HTMLDivElement>(null);
   const pageActive = usePageActive(root);
   const [last, setLast] = useState<ReturnsScan | null>(null);
+  const [typed, setTyped] = useState('');
 
   useEffect(
     () =>
@@ -65,19 +66,13 @@ export function OverlayScanerInClients(props: OverlayScanerInClientsProps): Reac
       <div className="returns-overlay-result" data-testid="returns-scan-result" aria-live="polite">
         {scanResultText(last)}
       </div>
-      <IonInput
+      <CodeField
         className="returns-overlay-input"
-        aria-label="Код"
-        data-testid="returns-scan-input"
-        inputmode="text"
-        autocapitalize="off"
-        spellcheck={false}
-        onKeyDown={(e) => {
-          // A hardware scanner typing into the field ends with Enter: take its code like any other scan.
-          if (e.key !== 'Enter') return;
-          const input = e.target as HTMLInputElement;
-          if (input.value) submit(input.value);
-          input.select?.();
+        testId="returns-scan-input"
+        value={typed}
+        onChange={setTyped}
+        onSubmit={(code) => {
+          if (code) submit(code);
         }}
       />
     </div>

@@ -1,0 +1,27 @@
+import type { Orders } from '../../../Models/Product_model/Orders';
+import type { Reports } from '../../../Models/Product_model/Reports';
+import { ACT_MARK, actKind } from '../../outbox/acts';
+
+/**
+ * Stores the act with its orders marked (0 under the act kind's key) in memory first, so the stored act
+ * carries the marks. When it cannot be stored the marks are taken back and the error goes on; no order is
+ * saved here either way.
+ */
+export async function storeMarkedAct(
+  act: Reports,
+  orders: readonly Orders[],
+  store: (act: Reports) => Promise<number>,
+): Promise<number> {
+  const mark = ACT_MARK[actKind(act)];
+  const previous = orders.map((o) => [o, Object.hasOwn(o.Map_Order, mark), o.Map_Order[mark]] as const);
+  for (const o of orders) o.Map_Order[mark] = 0;
+  try {
+    return await store(act);
+  } catch (error) {
+    for (const [o, had, value] of previous) {
+      if (had) o.Map_Order[mark] = value;
+      else delete o.Map_Order[mark];
+    }
+    throw error;
+  }
+}
