@@ -74,7 +74,6 @@ export function NavDrawer(): ReactNode {
   const restart = useRestart();
   const busy = useRef(false);
   const [reportOpen, setReportOpen] = useState(false);
-  const Inventory = InventoryPage;
 
   const onSignOut = async () => {
     if (busy.current) return;
@@ -102,11 +101,11 @@ export function NavDrawer(): ReactNode {
             <span>ПВЗ-Varda</span>
           </li>
           <DrawerRow text="Заказы" onTap={() => nav.push(lazyPage(<ListOrderScreen />))} />
-          {BarCodePage ? <DrawerRow text="Прием" onTap={() => openReception(nav)} /> : null}
+          {BarCodePage ? <DrawerRow text="Прием" onTap={() => openScreen(nav, BarCodePage)} /> : null}
           {ClientPage ? <DrawerRow text="Клиенты" onTap={() => openScreen(nav, ClientPage)} /> : null}
           {ReportScreen ? <DrawerRow text="Отчеты" onTap={() => openScreen(nav, ReportScreen)} /> : null}
-          {Inventory ? (
-            <DrawerRow text="Инвентаризация" onTap={() => openScreen(nav, Inventory)} />
+          {InventoryPage ? (
+            <DrawerRow text="Инвентаризация" onTap={() => openScreen(nav, InventoryPage)} />
           ) : (
             <DrawerRow text="Инвентаризация" tooltip="В разработке" />
           )}
@@ -122,11 +121,6 @@ export function NavDrawer(): ReactNode {
       ) : null}
     </div>
   );
-}
-
-function openReception(nav: ReturnType<typeof useNav>): void {
-  const Page = BarCodePage;
-  if (Page) nav.push(lazyPage(<Page />));
 }
 
 function openScreen(nav: ReturnType<typeof useNav>, Page: ComponentType | undefined): void {

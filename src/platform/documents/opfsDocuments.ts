@@ -8,6 +8,16 @@ import {
   mediaTypeOf,
 } from './documents';
 
+// Looked up once for the page: every look-up is a round trip to the browser. A failed one is not kept.
+let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
+function root(): Promise<FileSystemDirectoryHandle> {
+  rootPromise ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    rootPromise = undefined;
+    throw error;
+  });
+  return rootPromise;
+}
+
 /**
  * Documents in the origin-private file system root, beside the store files. The store worker holds
  * sync handles on its own files only, so documents are written here with the asynchronous API: a
@@ -15,7 +25,6 @@ import {
  * sees half a document.
  */
 export function opfsDocuments(): Documents {
-  const root = () => navigator.storage.getDirectory();
   return {
     dir: DOCUMENTS_DIR,
     async write(name, bytes, type) {

@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Sandbox, startSandbox } from '../../../../sandbox/server';
-import { sandboxControl } from '../../../../sandbox/testkit';
-import { setBlocErrorHandler } from '../../../app/Bloc';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '../../../Database/storeNames';
-import { openTestStores, type TestStores } from '../../../Database/testStores';
 import { writeToken } from '../../../Database/tokenStore';
 import type { Clients } from '../../../Models/Product_model/Clients';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { Reports } from '../../../Models/Product_model/Reports';
-import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
-import { setLogSink } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
+import { sandboxSuite } from '../sandboxSuite';
 import { actsOfFilter, BlocReports, OFFLINE_ACTS_TEXT, reportPageState } from './BlocReports';
 
-let sandbox: Sandbox;
-let stores: TestStores;
-const control = (method: string, path: string, body?: unknown) =>
-  sandboxControl(sandbox.url, method, path, body);
-
-async function signIn(): Promise<string> {
-  const r = await fetch(`${sandbox.url}/pvzapi/auth`, {
-    method: 'POST',
-    body: JSON.stringify({ extra: '0001', login: 'demo', pass: 'demo' }),
-  });
-  return ((await r.json()) as { token: string }).token;
-}
+const { control, signIn } = sandboxSuite();
 
 async function listBodies(path: string): Promise<JsonMap[]> {
   const r = (await control('GET', 'requests')) as { requests: { path: string; body: string }[] };
@@ -43,19 +27,6 @@ async function load(bloc: BlocReports): Promise<Reports[]> {
   await bloc.add(reportPageState.isLoad);
   return bloc.state;
 }
-
-beforeAll(async () => {
-  setLogSink(null);
-  setBlocErrorHandler(() => {});
-  sandbox = await startSandbox({ memory: true, port: 0 });
-  setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
-  stores = await openTestStores();
-});
-
-afterAll(async () => {
-  await stores.cleanup();
-  await sandbox.close();
-});
 
 beforeEach(async () => {
   await control('POST', 'reset', { scenario: 'default' });

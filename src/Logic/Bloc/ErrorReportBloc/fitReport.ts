@@ -2,7 +2,7 @@
 // step, until the whole document fits; anything else is sent as picked or refused.
 import { GENERATED_ID_LENGTH } from '../../../platform/errorReports/errorReports';
 import { type ImageShrinker, isPicture, type PickedFile } from '../../../platform/files/files';
-import { base64Length, MAX_DOCUMENT_BYTES, reportDocumentSize } from './reportDocument';
+import { fileFieldSize, MAX_DOCUMENT_BYTES, reportDocumentSize } from './reportDocument';
 
 export interface FittedFile {
   readonly original: PickedFile;
@@ -49,8 +49,7 @@ export function formatBytes(n: number): string {
   return `${v.toFixed(1).replace('.', ',')} ${unit}`;
 }
 
-/** A file's share of the document: its base64 text plus one. */
-const cost = (f: PickedFile) => base64Length(f.size) + 1;
+const cost = (f: PickedFile) => fileFieldSize(f.size);
 
 export class ReportFitter {
   private readonly copies = new Map<PickedFile, Map<number, Promise<PickedFile | null>>>();
@@ -91,7 +90,8 @@ export class ReportFitter {
         files.map((f) => f.send.size),
       );
     const asPicked = input.files.map((f) => ({ original: f, send: f, reencoded: false }));
-    if (size(asPicked) <= MAX_DOCUMENT_BYTES) return { ok: true, files: asPicked, size: size(asPicked) };
+    const pickedSize = size(asPicked);
+    if (pickedSize <= MAX_DOCUMENT_BYTES) return { ok: true, files: asPicked, size: pickedSize };
 
     const budget = MAX_DOCUMENT_BYTES - reportDocumentSize(input.collectionPath, this.idLength, texts, []);
     if (budget < 0) {

@@ -41,7 +41,10 @@ export async function buildReportDocument(
 /** The service's largest document. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
-export const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
+const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
+
+/** A file's share of the document: its base64 text plus one. */
+export const fileFieldSize = (bytes: number) => base64Length(bytes) + 1;
 
 const encoder = new TextEncoder();
 /** A text's stored size: its UTF-8 bytes plus one. */
@@ -67,6 +70,6 @@ export function reportDocumentSize(
     textSize('Data') +
     data +
     textSize('files') +
-    fileBytes.reduce((n, b) => n + base64Length(b) + 1, 0);
+    fileBytes.reduce((n, b) => n + fileFieldSize(b), 0);
   return name + fields + 32;
 }

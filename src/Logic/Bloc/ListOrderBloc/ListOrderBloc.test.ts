@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Sandbox, startSandbox } from '../../../../sandbox/server';
-import { sandboxControl } from '../../../../sandbox/testkit';
-import { setBlocErrorHandler } from '../../../app/Bloc';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
-import { openTestStores, type TestStores } from '../../../Database/testStores';
 import { writeToken } from '../../../Database/tokenStore';
 import { Clients } from '../../../Models/Product_model/Clients';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
-import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
 import { setLogSink } from '../../../platform/log/log';
+import { sandboxSuite } from '../sandboxSuite';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -20,12 +16,9 @@ import {
   listOrderStates,
 } from './ListOrderBloc';
 
-let sandbox: Sandbox;
-let stores: TestStores;
+const suite = sandboxSuite();
+const { control, signIn } = suite;
 let orders: Store;
-
-const control = (method: string, path: string, body?: unknown) =>
-  sandboxControl(sandbox.url, method, path, body);
 
 async function apiPaths(): Promise<string[]> {
   const r = (await control('GET', 'requests')) as { requests: { path: string }[] };
@@ -33,19 +26,11 @@ async function apiPaths(): Promise<string[]> {
 }
 
 async function serverOrders(): Promise<JsonMap[]> {
-  const r = await fetch(`${sandbox.url}/pvzapi/address/list`, {
+  const r = await fetch(`${suite.sandbox.url}/pvzapi/address/list`, {
     method: 'POST',
     body: JSON.stringify({ token: await signIn() }),
   });
   return ((await r.json()) as { orders: JsonMap[] }).orders;
-}
-
-async function signIn(): Promise<string> {
-  const r = await fetch(`${sandbox.url}/pvzapi/auth`, {
-    method: 'POST',
-    body: JSON.stringify({ extra: '0001', login: 'demo', pass: 'demo' }),
-  });
-  return ((await r.json()) as { token: string }).token;
 }
 
 const codes = (list: readonly unknown[]) => list.map((o) => (o as Orders).ordercode);
@@ -53,19 +38,6 @@ const codes = (list: readonly unknown[]) => list.map((o) => (o as Orders).orderc
 async function until(check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
 }
-
-beforeAll(async () => {
-  setLogSink(null);
-  setBlocErrorHandler(() => {});
-  sandbox = await startSandbox({ memory: true, port: 0 });
-  setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
-  stores = await openTestStores();
-});
-
-afterAll(async () => {
-  await stores.cleanup();
-  await sandbox.close();
-});
 
 beforeEach(async () => {
   await control('POST', 'reset', { scenario: 'default' });
@@ -94,7 +66,7 @@ describe('BlocOrderList download', () => {
     expect(await apiPaths()).toEqual(['/address/list', '/clients/list', '/address/commit']);
 
     // The stored orders survive a new start of the app.
-    await stores.reopen();
+    await suite.stores.reopen();
     orders = LocalStore.get(ORDERS_STORE);
     expect(codes(orders.values)).toEqual(codes(server.map((m) => Orders.from_map(m))));
   });
@@ -109,7 +81,7 @@ describe('BlocOrderList download', () => {
       ...server[4],
       status: { name: 'PICKUPREADY', title: 'Готов к выдаче', eventtime: 'x' },
     };
-    sandbox.db?.putOrder(changed);
+    suite.sandbox.db?.putOrder(changed);
 
     const bloc = new BlocOrderList();
     bloc.start();
@@ -168,16 +140,16 @@ describe('BlocOrderList download', () => {
       ...server[3],
       receiver: { ...(server[3].receiver as JsonMap), person: 'a\ud800b' },
     };
-    sandbox.db?.putOrder(odd);
+    suite.sandbox.db?.putOrder(odd);
     // the server's JSON carries it as the escape \ud800, which is valid JSON
-    expect(sandbox.db?.ordersJson()).toContain('a\\ud800b');
+    expect(suite.sandbox.db?.ordersJson()).toContain('a\\ud800b');
     const bloc = new BlocOrderList();
     bloc.start();
     await bloc.state;
     expect(codes(orders.values)).toEqual(codes(server));
     const kept = orders.values.find((o) => (o as Orders).ordercode === odd.ordercode) as Orders;
     expect((kept.Map_Order.receiver as JsonMap).person).toBe('a\ufffdb');
-    await stores.reopen();
+    await suite.stores.reopen();
     const reread = LocalStore.get(ORDERS_STORE).values.find((o) => (o as Orders).ordercode === odd.ordercode);
     expect(((reread as Orders).Map_Order.receiver as JsonMap).person).toBe('a\ufffdb');
     orders = LocalStore.get(ORDERS_STORE);

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Sandbox, startSandbox } from '../../../../sandbox/server';
-import { sandboxControl } from '../../../../sandbox/testkit';
-import { setBlocErrorHandler } from '../../../app/Bloc';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../../Database/store/index';
 import { ORDERS_STORE, TOKEN_STORE } from '../../../Database/storeNames';
-import { openTestStores, type TestStores } from '../../../Database/testStores';
 import { writeToken } from '../../../Database/tokenStore';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
-import { setLogSink } from '../../../platform/log/log';
+import { sandboxSuite } from '../sandboxSuite';
 import { base64Of, HANDOVER_CHOICES } from './handoverMessage';
 import { BlocOrder, orderLogicEvent, type SendResult } from './OrderBloc';
 
-let sandbox: Sandbox;
-let stores: TestStores;
-
-const control = (method: string, path: string, body?: unknown) =>
-  sandboxControl(sandbox.url, method, path, body);
+const suite = sandboxSuite();
+const { control, signIn } = suite;
 
 interface Update {
   ordercode: number;
@@ -31,17 +24,9 @@ const updateBodies = async () =>
     .filter((r) => r.path === '/pvzapi/address/update')
     .map((r) => JSON.parse(r.body) as JsonMap);
 
-async function signIn(): Promise<string> {
-  const r = await fetch(`${sandbox.url}/pvzapi/auth`, {
-    method: 'POST',
-    body: JSON.stringify({ extra: '0001', login: 'demo', pass: 'demo' }),
-  });
-  return ((await r.json()) as { token: string }).token;
-}
-
 /** Order 1016 (ACCEPTED) as the app downloads it. */
 async function acceptedOrder(): Promise<Orders> {
-  const r = await fetch(`${sandbox.url}/pvzapi/address/list`, {
+  const r = await fetch(`${suite.sandbox.url}/pvzapi/address/list`, {
     method: 'POST',
     body: JSON.stringify({ token: await signIn() }),
   });
@@ -59,19 +44,6 @@ async function send(bloc: BlocOrder, heard: SendResult[]): Promise<void> {
   await bloc.add(orderLogicEvent.sendToServerInfo);
   stop();
 }
-
-beforeAll(async () => {
-  setLogSink(null);
-  setBlocErrorHandler(() => {});
-  sandbox = await startSandbox({ memory: true, port: 0 });
-  setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
-  stores = await openTestStores();
-});
-
-afterAll(async () => {
-  await stores.cleanup();
-  await sandbox.close();
-});
 
 beforeEach(async () => {
   await control('POST', 'reset', { scenario: 'default' });
@@ -172,7 +144,7 @@ describe('BlocOrder', () => {
     try {
       await send(bloc, heard);
     } finally {
-      setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
+      setConfig({ ...DEFAULT_CONFIG, apiBase: `${suite.sandbox.url}/pvzapi` });
     }
     expect(heard).toEqual([-1]);
   });
