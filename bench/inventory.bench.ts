@@ -2,8 +2,6 @@
 // <= 16 ms). Also the time until the scan is written to the stocktaking store, and the start of a count
 // (index and expected set over the whole store), which a resume after a reload pays once. In the browser:
 // Enter on a typed code → the new count on the screen, over the same 10,000 orders.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -20,6 +18,7 @@ import {
 } from '../src/Logic/Bloc/InventoryBloc/InventoryBloc';
 import type { Orders } from '../src/Models/Product_model/Orders';
 import { resp_and_request } from '../src/Response/resp_and_request';
+import { ensureBuilt, openFromDrawer, PHONE } from './appPage';
 import { fmt, median } from './scanStats';
 
 const TARGET_MS = 16;
@@ -110,29 +109,14 @@ async function scanInNode(): Promise<void> {
 }
 
 async function scanInBrowser(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('vite build failed');
-  }
+  ensureBuilt();
   const sandbox = await startSandbox({ memory: true, port: 0, staticDir: 'dist', scenario: 'large' });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 839 },
-      deviceScaleFactor: 2.6,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await page.goto(sandbox.url);
-    await page.getByLabel('Код экстра').fill('0001');
-    await page.getByLabel('Логин').fill('demo');
-    await page.getByLabel('Пароль').fill('demo');
-    await page.getByRole('button', { name: 'Войти' }).click();
+    await openFromDrawer(page, sandbox.url, 'Инвентаризация');
     const active = page.locator('.nav-page[data-active="true"]');
-    await active.getByTestId('order-card').first().waitFor({ timeout: 120_000 });
-    await active.getByRole('button', { name: 'Меню' }).click();
-    await active.locator('.cust-drawer').getByRole('button', { name: 'Инвентаризация', exact: true }).click();
     await active.getByRole('button', { name: 'Новая инвентаризация', exact: true }).click();
     const found = active.getByTestId('inventory-found');
     await found.waitFor();

@@ -1,7 +1,6 @@
 // Reception: scan → result text with 10,000 orders in the store (target: median <= 16 ms), and in the
 // browser, a label appearing before the fake camera → its result text on the screen (target: <= 500 ms).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -17,6 +16,7 @@ import {
 import { receptionKit } from '../src/Logic/Bloc/BarCodeBloc/receptionTestkit';
 import type { Orders } from '../src/Models/Product_model/Orders';
 import { writeBarcodeY4m } from '../tools/barcode-video';
+import { ensureBuilt, openFromDrawer, PHONE } from './appPage';
 import { fmt, median } from './scanStats';
 
 const SCAN_TARGET_MS = 16;
@@ -109,10 +109,7 @@ const INSTRUMENT = `(() => {
 })()`;
 
 async function cameraInBrowser(scenario: 'default' | 'large'): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('vite build failed');
-  }
+  ensureBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'reception-bench-'));
   const clip = join(dir, 'places.y4m');
   // Places of three-place orders: each label read gives a new text.
@@ -124,23 +121,10 @@ async function cameraInBrowser(scenario: 'default' | 'large'): Promise<void> {
     args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 839 },
-      deviceScaleFactor: 2.6,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ['camera'],
-    });
+    const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
     const page = await context.newPage();
-    await page.goto(sandbox.url);
-    await page.getByLabel('Код экстра').fill('0001');
-    await page.getByLabel('Логин').fill('demo');
-    await page.getByLabel('Пароль').fill('demo');
-    await page.getByRole('button', { name: 'Войти' }).click();
+    await openFromDrawer(page, sandbox.url, 'Прием');
     const active = page.locator('.nav-page[data-active="true"]');
-    await active.getByTestId('order-card').first().waitFor({ timeout: 120_000 });
-    await active.getByRole('button', { name: 'Меню' }).click();
-    await active.locator('.cust-drawer').getByRole('button', { name: 'Прием', exact: true }).click();
     await active.getByTestId('camera-view').locator('video').waitFor({ state: 'attached' });
 
     await page.evaluate(INSTRUMENT);

@@ -1,29 +1,9 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Sandbox, startSandbox } from './server';
-import { post, testSandbox } from './testkit';
-
-/** A GET with the request target exactly as given (fetch would normalise it first). */
-function rawGet(host: string, port: number, target: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, host, () =>
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`),
-    );
-    let data = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (c: string) => {
-      data += c;
-    });
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const head = data.slice(0, data.indexOf('\r\n\r\n'));
-      resolve({ status: Number(head.split(' ')[1]), body: data.slice(head.length + 4) });
-    });
-  });
-}
+import { post, rawRequest, testSandbox } from './testkit';
 
 type Kit = Awaited<ReturnType<typeof testSandbox>>;
 let kit: Kit;
@@ -239,7 +219,7 @@ describe('control gate', () => {
   });
   afterAll(() => lan?.close());
   const fromLan = async (target: string) => {
-    if (lan && lanAddress) return rawGet(lanAddress, Number(new URL(lan.url).port), target);
+    if (lan) return rawRequest(lan.url, target);
     const r = await kit.sb.app.inject({ method: 'GET', url: target, remoteAddress: '192.168.1.20' });
     return { status: r.statusCode, body: r.body };
   };
@@ -252,7 +232,7 @@ describe('control gate', () => {
       const r = await fromLan(url);
       expect([r.status, JSON.parse(r.body).error]).toEqual([403, 'controls answer this machine only']);
       expect(r.body).not.toContain('"pass"');
-      const here = await rawGet('127.0.0.1', Number(new URL(kit.sb.url).port), url);
+      const here = await rawRequest(kit.sb.url, url);
       // from here a control answers only where the router takes the request; other spellings reach no control
       expect(here.status === 200 && here.body.startsWith('{"requests":'), here.body.slice(0, 80)).toBe(
         routed,

@@ -1,34 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkUpstream } from './proxy';
 import { type Sandbox, startSandbox } from './server';
-import { post, sandboxControl, testSandbox } from './testkit';
-
-/** A POST with the request target exactly as given (fetch would resolve the dot segments first). */
-function rawRequest(base: string, target: string, body = '{}'): Promise<{ status: number; body: string }> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () =>
-      socket.write(
-        `POST ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      ),
-    );
-    let data = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (c: string) => {
-      data += c;
-    });
-    socket.on('error', reject);
-    socket.on('end', () => {
-      const head = data.slice(0, data.indexOf('\r\n\r\n'));
-      resolve({ status: Number(head.split(' ')[1]), body: data.slice(head.length + 4) });
-    });
-  });
-}
+import { post, rawRequest, sandboxControl, testSandbox } from './testkit';
 
 type Kit = Awaited<ReturnType<typeof testSandbox>>;
 let upstream: Kit;
@@ -105,7 +81,7 @@ describe('proxy mode', () => {
   ])('refuses %s, which would leave /pvzapi at the upstream', async (target) => {
     await sandboxControl(upstream.sb.url, 'DELETE', 'requests');
     await post(upstream.sb.url, '/pvzapi/auth', { extra: '0001', login: 'demo', pass: 'demo' });
-    const r = await rawRequest(proxy.url, target);
+    const r = await rawRequest(proxy.url, target, '{}');
     expect([r.status, JSON.parse(r.body).error]).toEqual([400, 'the path leaves /pvzapi']);
     // the upstream saw nothing but the sign-in above
     const { requests } = (await sandboxControl(upstream.sb.url, 'GET', 'requests')) as {

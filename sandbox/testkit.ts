@@ -1,4 +1,5 @@
-// Helpers for the sandbox's own tests: an in-memory sandbox on a free port and a raw POST.
+// Helpers for the sandbox's own tests: an in-memory sandbox on a free port, a POST and a raw request.
+import { connect } from 'node:net';
 import { type Sandbox, type SandboxOptions, startSandbox } from './server';
 
 export interface Answer {
@@ -48,4 +49,36 @@ export async function sandboxControl(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return r.json();
+}
+
+/**
+ * A request with the target exactly as given (fetch would normalise or resolve it first): a GET, or with a
+ * body a JSON POST.
+ */
+export function rawRequest(
+  base: string,
+  target: string,
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  const head =
+    body === undefined
+      ? `GET ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n`
+      : `POST ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n`;
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(`${head}Connection: close\r\n\r\n${body ?? ''}`),
+    );
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => {
+      data += c;
+    });
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const end = data.slice(0, data.indexOf('\r\n\r\n'));
+      resolve({ status: Number(end.split(' ')[1]), body: data.slice(end.length + 4) });
+    });
+  });
 }

@@ -55,8 +55,7 @@ test('a count of the warehouse: one parcel missing, an issued one on the shelf, 
 
   // A hardware scanner types into whatever has focus: here nothing is focused.
   await inv.field.blur();
-  await page.keyboard.type(barcode(1017));
-  await page.keyboard.press('Enter');
+  await inv.shell.hardwareScan(barcode(1017));
   await expect(inv.result).toHaveText('Заказ 1017 найден');
 
   // The rest of the shelves, all but order 1020.

@@ -37,15 +37,13 @@ test.describe('reception without a camera', () => {
     await reception.type('nothing-here');
     await expect(reception.result).toHaveText('Не найден');
     // A hardware scanner typing into the focused field replaces the last code.
-    await page.keyboard.type('P1001-2');
-    await page.keyboard.press('Enter');
+    await reception.shell.hardwareScan('P1001-2');
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
     await expect(reception.field).toHaveValue('P1001-2');
 
     // A hardware scanner types into whatever has focus: here nothing is focused.
     await reception.field.blur();
-    await page.keyboard.type('P1001-3');
-    await page.keyboard.press('Enter');
+    await reception.shell.hardwareScan('P1001-3');
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 2 из 3');
     // Each result has its own feedback.
     const { accepted, placeCounted, notFound } = FEEDBACK_PATTERNS;
@@ -75,9 +73,7 @@ test.describe('reception without a camera', () => {
 
     // A list opened now, from the stored orders (its download refused), reads "Готов к выдаче".
     await sandbox.fault({ path: '/pvzapi/address/list', status: 503 });
-    await reception.shell.openDrawer();
-    await reception.shell.drawerRow('Заказы').click();
-    await expect(reception.shell.title).toHaveText('Заказы');
+    await reception.shell.openScreen('Заказы');
     await expect(
       reception.active.getByTestId('order-card').filter({ hasText: 'Номер заказа: 1001' }),
     ).toContainText('Готов к выдаче');
@@ -95,8 +91,7 @@ test.describe('reception without a camera', () => {
     await expect(page.locator('.nav-page')).toHaveCount(pages + 1);
     await expect(reception.result).toHaveText('');
     await sandbox.clearRequests();
-    await page.keyboard.type('P1001-2');
-    await page.keyboard.press('Enter');
+    await reception.shell.hardwareScan('P1001-2');
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
     await page.waitForTimeout(500);
     expect(await sandbox.requests(PLACES)).toHaveLength(1);

@@ -87,8 +87,7 @@ test.describe('returns page', () => {
     await expect.poll(() => returns.heldTracks()).toEqual(['ended']);
 
     // A hardware scanner types the order number and Enter: the card is picked where it stands.
-    await page.keyboard.type('1071');
-    await page.keyboard.press('Enter');
+    await returns.shell.hardwareScan('1071');
     await expect(returns.scanResult).toHaveText('Результат сканирования: 1071');
     await expect.poll(() => returns.listed()).toEqual(['1071+', '1076+', '1066']);
     await returns.downloadButton.click();

@@ -40,17 +40,12 @@ export class ClientsModel {
 
   /** Signs in with the demo operator and opens "Клиенты" from the drawer. */
   async open(): Promise<void> {
-    await this.shell.open();
-    await this.shell.signIn('0001', 'demo', 'demo');
-    await expect(this.shell.title).toHaveText('Заказы');
-    await expect(this.page.getByTestId('order-card').first()).toBeVisible();
+    await this.shell.signInDemo();
     await this.openFromDrawer();
   }
 
-  async openFromDrawer(): Promise<void> {
-    await this.shell.openDrawer();
-    await this.shell.drawerRow('Клиенты').click();
-    await expect(this.shell.title).toHaveText('Клиенты');
+  openFromDrawer(): Promise<void> {
+    return this.shell.openScreen('Клиенты');
   }
 
   /** Waits until no finite animation runs in the page (spinners run forever and are left out). */

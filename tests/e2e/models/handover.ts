@@ -48,11 +48,7 @@ export class HandoverModel {
 
   /** Signs in and opens the order with this number from the list, searched by its number. */
   async openOrder(orderno: string): Promise<void> {
-    const shell = new ShellModel(this.page);
-    await shell.open();
-    await shell.signIn('0001', 'demo', 'demo');
-    await expect(shell.title).toHaveText('Заказы');
-    await expect(this.list.cards.first()).toBeVisible();
+    await new ShellModel(this.page).signInDemo();
     await this.list.toggleSearch();
     await this.list.searchField.fill(orderno);
     await this.list.card(orderno).click();

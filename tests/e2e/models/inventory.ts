@@ -43,16 +43,12 @@ export class InventoryModel {
   /** Signs in with the demo operator (or finds the stored token) and opens "Инвентаризация". */
   async open(signIn = true): Promise<void> {
     if (signIn) {
-      await this.shell.open();
-      await this.shell.signIn('0001', 'demo', 'demo');
+      await this.shell.signInDemo();
     } else {
       await this.page.goto('/');
+      await this.shell.ordersShown();
     }
-    await expect(this.shell.title).toHaveText('Заказы');
-    await expect(this.active.getByTestId('order-card').first()).toBeVisible();
-    await this.shell.openDrawer();
-    await this.shell.drawerRow('Инвентаризация').click();
-    await expect(this.shell.title).toHaveText('Инвентаризация');
+    await this.shell.openScreen('Инвентаризация');
   }
 
   /** Types a code and waits for its result line. */

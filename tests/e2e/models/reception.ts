@@ -1,10 +1,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { findChromium } from '../../../scripts/chromium.mjs';
 import { type BarcodeVideoOptions, writeBarcodeY4m } from '../../../tools/barcode-video';
-import { ShellModel } from './shell';
+import { recordedTexts, recordTexts, ShellModel } from './shell';
 
 /** Locators of the reception screen, and the way there from a fresh start. */
 export class ReceptionModel {
@@ -31,16 +31,12 @@ export class ReceptionModel {
   /** Signs in with the demo operator (or finds the stored token) and opens "Прием" from the drawer. */
   async open(signIn = true): Promise<void> {
     if (signIn) {
-      await this.shell.open();
-      await this.shell.signIn('0001', 'demo', 'demo');
+      await this.shell.signInDemo();
     } else {
       await this.page.goto('/');
+      await this.shell.ordersShown();
     }
-    await expect(this.shell.title).toHaveText('Заказы');
-    await expect(this.active.getByTestId('order-card').first()).toBeVisible();
-    await this.shell.openDrawer();
-    await this.shell.drawerRow('Прием').click();
-    await expect(this.shell.title).toHaveText('Прием');
+    await this.shell.openScreen('Прием');
   }
 
   async type(code: string): Promise<void> {
@@ -49,20 +45,12 @@ export class ReceptionModel {
   }
 
   /** Every result text the screen shows from now on, in order. */
-  async recordResults(): Promise<void> {
-    await this.result.evaluate((el) => {
-      const w = window as unknown as { __results: string[] };
-      w.__results = [];
-      new MutationObserver(() => w.__results.push(el.textContent ?? '')).observe(el, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
+  recordResults(): Promise<void> {
+    return recordTexts(this.result);
   }
 
   results(): Promise<string[]> {
-    return this.page.evaluate(() => (window as unknown as { __results: string[] }).__results);
+    return recordedTexts(this.page);
   }
 }
 

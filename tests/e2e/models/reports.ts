@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ShellModel } from './shell';
 
 /** Locators of the acts list, its date-range dialog and the document screen. */
@@ -49,13 +49,8 @@ export class ReportsModel {
 
   /** Signs in, waits for the orders (acts name them), and opens the acts list from the drawer. */
   async open(): Promise<void> {
-    await this.shell.open();
-    await this.shell.signIn('0001', 'demo', 'demo');
-    await expect(this.shell.title).toHaveText('Заказы');
-    await expect(this.shell.activePage.locator('.order-card').first()).toBeVisible();
-    await this.shell.openDrawer();
-    await this.shell.drawerRow('Отчеты').click();
-    await expect(this.shell.title).toHaveText('Отчеты');
+    await this.shell.signInDemo();
+    await this.shell.openScreen('Отчеты');
   }
 
   /** Card texts, one line per card: its two rows joined. */

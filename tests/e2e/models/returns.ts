@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { ClientsModel } from './clients';
-import type { ShellModel } from './shell';
+import { recordedTexts, recordTexts, type ShellModel } from './shell';
 
 /** Locators of the "К возврату" page, the way there, and the touch swipe its cards need. */
 export class ReturnsModel {
@@ -87,20 +87,12 @@ export class ReturnsModel {
   }
 
   /** Every scan result line shown from now on, in order. */
-  async recordResults(): Promise<void> {
-    await this.scanResult.evaluate((el) => {
-      const w = window as unknown as { __results: string[] };
-      w.__results = [];
-      new MutationObserver(() => w.__results.push(el.textContent ?? '')).observe(el, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
+  recordResults(): Promise<void> {
+    return recordTexts(this.scanResult);
   }
 
   results(): Promise<string[]> {
-    return this.page.evaluate(() => (window as unknown as { __results: string[] }).__results);
+    return recordedTexts(this.page);
   }
 
   /** Keeps the overlay's camera stream, to read its tracks after the overlay is hidden. */

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Locators of the sign-in form, the app bar and the drawer. */
 export class ShellModel {
@@ -53,4 +53,47 @@ export class ShellModel {
     await this.menuButton.click();
     await expect(this.activePage.locator('.cust-drawer-layer.open')).toBeVisible();
   }
+
+  /** A hardware scanner's keys: the code and Enter, into whatever has focus. */
+  async hardwareScan(code: string): Promise<void> {
+    await this.page.keyboard.type(code);
+    await this.page.keyboard.press('Enter');
+  }
+
+  /** Waits for the order list, the first screen after sign-in, with its first cards. */
+  async ordersShown(): Promise<void> {
+    await expect(this.title).toHaveText('Заказы');
+    await expect(this.activePage.getByTestId('order-card').first()).toBeVisible();
+  }
+
+  /** Signs in with the demo operator and waits for the order list. */
+  async signInDemo(): Promise<void> {
+    await this.open();
+    await this.signIn('0001', 'demo', 'demo');
+    await this.ordersShown();
+  }
+
+  /** Opens the drawer row whose screen has the row's title. */
+  async openScreen(row: string): Promise<void> {
+    await this.openDrawer();
+    await this.drawerRow(row).click();
+    await expect(this.title).toHaveText(row);
+  }
+}
+
+/** Starts keeping every text the element shows from now on, in order; read back with `recordedTexts`. */
+export async function recordTexts(el: Locator): Promise<void> {
+  await el.evaluate((node) => {
+    const w = window as unknown as { __results: string[] };
+    w.__results = [];
+    new MutationObserver(() => w.__results.push(node.textContent ?? '')).observe(node, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+}
+
+export function recordedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __results: string[] }).__results);
 }

@@ -1,0 +1,32 @@
+// The built app on a phone-sized page, as the browser benchmarks drive it.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 839 },
+  deviceScaleFactor: 2.6,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** Builds the app into dist/ when no build is there yet. */
+export function ensureBuilt(): void {
+  if (existsSync('dist/index.html')) return;
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('vite build failed');
+}
+
+/** Signs in with the demo operator, waits for the order list and taps a drawer row. */
+export async function openFromDrawer(page: Page, url: string, row: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Код экстра').fill('0001');
+  await page.getByLabel('Логин').fill('demo');
+  await page.getByLabel('Пароль').fill('demo');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  const active = page.locator('.nav-page[data-active="true"]');
+  // 10,000 orders take a while to download and store
+  await active.getByTestId('order-card').first().waitFor({ timeout: 120_000 });
+  await active.getByRole('button', { name: 'Меню' }).click();
+  await active.locator('.cust-drawer').getByRole('button', { name: row, exact: true }).click();
+}
