@@ -4,6 +4,7 @@ import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { isUnder, normalPath } from './sandbox/paths';
 
 const publicDir = 'public';
 
@@ -112,7 +113,9 @@ function devSandbox(): Plugin {
       server.middlewares.use((req, res, next) => {
         const addr = req.socket.remoteAddress ?? '';
         const local = addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
-        if (req.url?.startsWith('/__sandbox') && !local) {
+        // decided on the path as the sandbox reads it, so no spelling of it slips past
+        const path = normalPath(req.url ?? '/');
+        if (!local && (path === null || isUnder(path, '/__sandbox'))) {
           res.statusCode = 403;
           res.end();
           return;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { lanAddresses } from './addresses';
-import { post } from './testkit';
+import { post, rawRequest } from './testkit';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 let child: ChildProcess | undefined;
@@ -127,6 +127,10 @@ it.skipIf(!lan)(
       expect(auth.status).toBe(200);
       // the proxy reaches the sandbox from loopback: the dev server itself must refuse other clients
       expect((await fetch(`${dev.url}/__sandbox/requests`)).status).toBe(403);
+      // nor reach them through another proxied prefix, naming this machine as the host
+      for (const target of ['/pvzapi/..%2f__sandbox/requests', '/v1/%2e%2e/%5F%5Fsandbox/requests']) {
+        expect((await rawRequest(dev.url, target, undefined, 'localhost')).status, target).toBe(403);
+      }
     } finally {
       dev.stop();
     }

@@ -59,12 +59,15 @@ export function rawRequest(
   base: string,
   target: string,
   body?: string,
+  /** the Host header, when it should name another host than `base` */
+  host?: string,
 ): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(base);
+  const hostHeader = host ?? `${hostname}:${port}`;
   const head =
     body === undefined
-      ? `GET ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n`
-      : `POST ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
+      ? `GET ${target} HTTP/1.1\r\nHost: ${hostHeader}\r\n`
+      : `POST ${target} HTTP/1.1\r\nHost: ${hostHeader}\r\nContent-Type: application/json\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\n`;
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), hostname, () =>
