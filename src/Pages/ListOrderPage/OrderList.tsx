@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { VList } from 'virtua';
+import { startupMark } from '../../app/startupMarks';
 import type { Clients } from '../../Models/Product_model/Clients';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { OrderCard } from './OrderCard';
@@ -22,6 +23,8 @@ function idOf(order: Orders): number {
  * (the per-client pages) every card shows that client's company without looking it up.
  */
 export function OrderList(props: { orders: Orders[]; client?: Clients }): ReactNode {
+  // every list committed to the page, for the benchmarks' keystroke → painted list
+  useLayoutEffect(() => startupMark('order list shown'), [props.orders]);
   return (
     <VList
       data={props.orders}
