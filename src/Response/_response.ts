@@ -72,11 +72,15 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
-/**
- * POSTs `body` (a complete JSON text, sent as UTF-8) to the API base + `path`. Any status is returned
- * as it came; a request that cannot be sent or read rejects with the transport error.
- */
-export async function _response(path: string, body: string): Promise<ServerAnswer> {
+/** An answer whose body is still bytes, for a caller that reads it elsewhere (the order download). */
+export interface RawServerAnswer {
+  statusCode: number;
+  headers: Record<string, string>;
+  bytes: Uint8Array;
+}
+
+/** As `_response`, with the body left as the bytes that came; `decodeBody` reads them. */
+export async function _responseBytes(path: string, body: string): Promise<RawServerAnswer> {
   const response = await fetch(apiBaseUrl() + path, {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
@@ -88,9 +92,14 @@ export async function _response(path: string, body: string): Promise<ServerAnswe
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return {
-    statusCode: response.status,
-    headers,
-    body: decodeBody(bytes, response.headers.get('content-type')),
-  };
+  return { statusCode: response.status, headers, bytes };
+}
+
+/**
+ * POSTs `body` (a complete JSON text, sent as UTF-8) to the API base + `path`. Any status is returned
+ * as it came; a request that cannot be sent or read rejects with the transport error.
+ */
+export async function _response(path: string, body: string): Promise<ServerAnswer> {
+  const { statusCode, headers, bytes } = await _responseBytes(path, body);
+  return { statusCode, headers, body: decodeBody(bytes, headers['content-type']) };
 }

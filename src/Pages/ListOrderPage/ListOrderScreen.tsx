@@ -55,12 +55,19 @@ interface Shown {
   notice: string | null;
 }
 
+export const LOADING_LIST_MESSAGE = 'Загрузка заказов…';
+
 /**
  * The newest pending list once it has completed; null while it is still pending. A failed one (a
  * download without connection, or with an answer that cannot be used) shows the stored orders with a
- * notice that tells the two apart.
+ * notice that tells the two apart. While a download (`keep`) runs, the list shown before stays, so the
+ * operator can go on working with it; `loading` tells that a newer list is coming.
  */
-function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | null {
+function useCompleted(
+  pending: PendingOrders,
+  stored: () => Orders[],
+  keep: (pending: PendingOrders) => boolean,
+): { shown: Shown | null; loading: boolean } {
   const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
     let live = true;
@@ -79,7 +86,8 @@ function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | n
       live = false;
     };
   }, [pending, stored]);
-  return shown && shown.pending === pending ? shown : null;
+  if (shown && shown.pending === pending) return { shown, loading: false };
+  return { shown: shown && keep(pending) ? shown : null, loading: true };
 }
 
 /** The order list, the operator's main screen. */
@@ -102,7 +110,7 @@ export function ListOrderScreen(): ReactNode {
       return [];
     }
   });
-  const shown = useCompleted(pending, stored);
+  const { shown, loading } = useCompleted(pending, stored, (p) => bloc.isDownload(p));
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();
   }, [bloc, searchShown]);
@@ -166,6 +174,11 @@ export function ListOrderScreen(): ReactNode {
                   void bloc.add(listOrderStates.searchState);
                 }}
               />
+            </div>
+          ) : null}
+          {shown && loading ? (
+            <div className="order-list-loading" data-testid="order-list-loading" aria-live="polite">
+              {LOADING_LIST_MESSAGE}
             </div>
           ) : null}
           {shown?.notice ? (

@@ -24,7 +24,10 @@ function idOf(order: Orders): number {
  */
 export function OrderList(props: { orders: Orders[]; client?: Clients }): ReactNode {
   // every list committed to the page, for the benchmarks' keystroke → painted list
-  useLayoutEffect(() => startupMark('order list shown'), [props.orders]);
+  const { orders } = props;
+  useLayoutEffect(() => {
+    if (orders) startupMark('order list shown');
+  }, [orders]);
   return (
     <VList
       data={props.orders}

@@ -4,13 +4,13 @@ import { StoreFormatError } from '../../../Database/store/errors';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
 import { Clients } from '../../../Models/Product_model/Clients';
-import { type JsonMap, parseServerJson } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { ServerAnswerError } from '../../../Response/ServerAnswerError';
 import { undeliveredActMarks } from '../../outbox/acts';
-import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
+import { defaultPlanRunner, mergeDownload, type PlanRunner } from './downloadMerge';
+import { nextIntegerKey } from './mergeOrders';
 import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
 
 export enum listOrderStates {
@@ -29,36 +29,7 @@ export enum appBarState {
 
 export type PendingOrders = Promise<Orders[]>;
 
-/**
- * The decoded "orders" of a download answer, null elements skipped; anything malformed throws a
- * `ServerAnswerError`.
- */
-export function decodeOrders(body: string): Orders[] {
-  try {
-    return decodeOrderList(body);
-  } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new ServerAnswerError(`order list: ${detail}`, { cause: error });
-  }
-}
-
-function decodeOrderList(body: string): Orders[] {
-  const json: unknown = parseServerJson(body);
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    throw new TypeError('The order list answer is not a JSON object');
-  }
-  const list = (json as Record<string, unknown>).orders;
-  if (!Array.isArray(list)) throw new TypeError('The order list answer has no "orders" list');
-  const out: Orders[] = [];
-  for (const element of list) {
-    if (element === null) continue;
-    if (typeof element !== 'object' || Array.isArray(element)) {
-      throw new TypeError('An element of "orders" is not an order map');
-    }
-    out.push(Orders.from_map(element as JsonMap));
-  }
-  return out;
-}
+export { decodeOrders } from './decodeOrders';
 
 /**
  * Whether a failed download had an answer that could not be used (as opposed to no answer at all): the
@@ -107,18 +78,29 @@ export function findClientByCode(
  * Every event emits a new pending list at once; the screen waits on the newest.
  */
 export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
+  /**
+   * Every order of this screen's downloads, in download order, as the store holds it after the merge (an
+   * unchanged order is the stored record, equal to the downloaded one).
+   */
   readonly downloadedOrders: Orders[] = [];
   search: string | undefined;
+  /** Where downloads are read and compared: the download worker in a browser. */
+  planRunner: PlanRunner = defaultPlanRunner();
   private readonly first: { resolve(list: Orders[]): void; reject(error: unknown): void };
+  private readonly initial: PendingOrders;
+  private readonly downloads = new WeakSet<PendingOrders>();
   private started = false;
 
   constructor() {
     let first!: { resolve(list: Orders[]): void; reject(error: unknown): void };
-    const initial = new Promise<Orders[]>((resolve, reject) => {
-      first = { resolve, reject };
-    });
-    super(observed(initial));
+    const initial = observed(
+      new Promise<Orders[]>((resolve, reject) => {
+        first = { resolve, reject };
+      }),
+    );
+    super(initial);
     this.first = first;
+    this.initial = initial;
   }
 
   /** Starts the first download, whose result is the initial state. Called once the screen is shown. */
@@ -128,11 +110,19 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     this.defState().then(this.first.resolve, this.first.reject);
   }
 
+  /** Whether `pending` is a download (the first one or a "Все"), as opposed to a filter or a search. */
+  isDownload(pending: PendingOrders): boolean {
+    return pending === this.initial || this.downloads.has(pending);
+  }
+
   protected override mapEventToState(event: listOrderStates): void {
     switch (event) {
-      case listOrderStates.sortByAll:
-        this.emit(observed(this.defState()));
+      case listOrderStates.sortByAll: {
+        const pending = observed(this.defState());
+        this.downloads.add(pending);
+        this.emit(pending);
         return;
+      }
       case listOrderStates.searchState:
         this.emit(observed(this.quary(this.search ?? '')));
         return;
@@ -147,21 +137,25 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 
   private async download(): Promise<Orders[]> {
-    const answer = await new resp_and_request().getOrders();
+    const answer = await new resp_and_request().getOrdersBytes();
     await new resp_and_request().getAccounts();
     startupMark('download answered');
-    const downloaded = decodeOrders(answer.body);
-    startupMark('download decoded');
-    keepActMarks(downloaded, await undeliveredActMarks());
     const store = LocalStore.get(ORDERS_STORE);
-    await mergeOrders(store, downloaded);
+    // read, decoded and compared in the download worker; this thread only applies what changed
+    const merged = await mergeDownload(
+      store,
+      { bytes: answer.bytes, contentType: answer.headers['content-type'] ?? null },
+      await undeliveredActMarks(),
+      this.downloadedOrders,
+      this.planRunner,
+    );
     startupMark('download merged');
-    this.downloadedOrders.push(...downloaded);
+    for (const key of merged.keys) this.downloadedOrders.push(store.get(key) as Orders);
     if (store.length === 0 && this.downloadedOrders.length > 0) {
       let key = nextIntegerKey(store.keys);
       await store.putAll(this.downloadedOrders.map((o) => [key++, o] as const));
     }
-    if (downloaded.length > 0) {
+    if (merged.downloaded > 0) {
       void new resp_and_request().sendCompliteStatus().catch(() => undefined);
     }
     return this.getOrders();
