@@ -53,41 +53,51 @@ interface Shown {
   pending: PendingOrders;
   orders: Orders[];
   notice: string | null;
+  /** Changes with every filter or search result, which starts at the top; a download keeps the place. */
+  scrollKey: number;
 }
 
 export const LOADING_LIST_MESSAGE = 'Загрузка заказов…';
 
 /**
- * The newest pending list once it has completed; null while it is still pending. A failed one (a
- * download without connection, or with an answer that cannot be used) shows the stored orders with a
- * notice that tells the two apart. While a download (`keep`) runs, the list shown before stays, so the
- * operator can go on working with it; `loading` tells that a newer list is coming.
+ * The newest pending list once it has completed. A failed one (a download without connection, or with an
+ * answer that cannot be used) shows the stored orders with a notice that tells the two apart. Until the
+ * first list completes there is nothing to show (null); after that, the list shown stays while a newer
+ * one is pending, so the operator can go on with it during a download, and a search or filter result
+ * replaces it in place (the cards of orders in both lists are kept); `loading` tells that one is coming.
  */
 function useCompleted(
   pending: PendingOrders,
   stored: () => Orders[],
-  keep: (pending: PendingOrders) => boolean,
+  isDownload: (pending: PendingOrders) => boolean,
 ): { shown: Shown | null; loading: boolean } {
   const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
     let live = true;
+    const show = (orders: Orders[], notice: string | null) => {
+      if (!live) return;
+      setShown((before) => ({
+        pending,
+        orders,
+        notice,
+        scrollKey: isDownload(pending) ? (before?.scrollKey ?? 0) : (before?.scrollKey ?? 0) + 1,
+      }));
+    };
     pending.then(
       (orders) => {
         startupMark('list result');
-        if (live) setShown({ pending, orders, notice: null });
+        show(orders, null);
       },
       (error: unknown) => {
         startupMark('list result (download failed)');
-        const notice = isUnusableAnswer(error) ? BAD_ANSWER_LIST_MESSAGE : OFFLINE_LIST_MESSAGE;
-        if (live) setShown({ pending, orders: stored(), notice });
+        show(stored(), isUnusableAnswer(error) ? BAD_ANSWER_LIST_MESSAGE : OFFLINE_LIST_MESSAGE);
       },
     );
     return () => {
       live = false;
     };
-  }, [pending, stored]);
-  if (shown && shown.pending === pending) return { shown, loading: false };
-  return { shown: shown && keep(pending) ? shown : null, loading: true };
+  }, [pending, stored, isDownload]);
+  return { shown, loading: shown === null || shown.pending !== pending };
 }
 
 /** The order list, the operator's main screen. */
@@ -110,7 +120,9 @@ export function ListOrderScreen(): ReactNode {
       return [];
     }
   });
-  const { shown, loading } = useCompleted(pending, stored, (p) => bloc.isDownload(p));
+  const [isDownload] = useState(() => (p: PendingOrders) => bloc.isDownload(p));
+  const { shown, loading } = useCompleted(pending, stored, isDownload);
+  const downloading = shown !== null && loading && bloc.isDownload(pending);
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();
   }, [bloc, searchShown]);
@@ -176,7 +188,7 @@ export function ListOrderScreen(): ReactNode {
               />
             </div>
           ) : null}
-          {shown && loading ? (
+          {downloading ? (
             <div className="order-list-loading" data-testid="order-list-loading" aria-live="polite">
               {LOADING_LIST_MESSAGE}
             </div>
@@ -188,7 +200,7 @@ export function ListOrderScreen(): ReactNode {
           ) : null}
           <div className="order-list-area">
             {shown ? (
-              <OrderList orders={shown.orders} />
+              <OrderList orders={shown.orders} scrollKey={shown.scrollKey} />
             ) : (
               <div className="order-list-centre" data-testid="order-list-progress">
                 <IonSpinner name="circular" />

@@ -9,9 +9,9 @@ import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { ServerAnswerError } from '../../../Response/ServerAnswerError';
 import { undeliveredActMarks } from '../../outbox/acts';
-import { defaultPlanRunner, mergeDownload, type PlanRunner } from './downloadMerge';
+import { defaultPlanRunner, mergeDownload, type PlanRunner, readDownload } from './downloadMerge';
 import { nextIntegerKey } from './mergeOrders';
-import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
+import { IncrementalSearch, isVisible, prepareSearch, withStatus } from './orderRules';
 
 export enum listOrderStates {
   sortByAll = 'sortByAll',
@@ -138,17 +138,21 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   private async download(): Promise<Orders[]> {
     const answer = await new resp_and_request().getOrdersBytes();
-    await new resp_and_request().getAccounts();
-    startupMark('download answered');
-    const store = LocalStore.get(ORDERS_STORE);
-    // read, decoded and compared in the download worker; this thread only applies what changed
-    const merged = await mergeDownload(
-      store,
+    // read and decoded in the download worker while the clients come; this thread applies what changed
+    const job = readDownload(
       { bytes: answer.bytes, contentType: answer.headers['content-type'] ?? null },
       await undeliveredActMarks(),
-      this.downloadedOrders,
       this.planRunner,
     );
+    try {
+      await new resp_and_request().getAccounts();
+    } catch (error) {
+      job.drop();
+      throw error;
+    }
+    startupMark('download answered');
+    const store = LocalStore.get(ORDERS_STORE);
+    const merged = await mergeDownload(store, job, this.downloadedOrders);
     startupMark('download merged');
     for (const key of merged.keys) this.downloadedOrders.push(store.get(key) as Orders);
     if (store.length === 0 && this.downloadedOrders.length > 0) {
@@ -168,6 +172,8 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     );
   }
 
+  private readonly searching = new IncrementalSearch<Orders>();
+
   async sortOrder(event: listOrderStates): Promise<Orders[]> {
     switch (event) {
       case listOrderStates.sortByAll:
@@ -180,7 +186,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 
   async quary(text: string): Promise<Orders[]> {
-    return searchOrders(this.getOrders(), text);
+    return this.searching.run(this.getOrders(), text);
   }
 
   /** Readies the search over the visible orders, so the first keystroke costs no more than the next. */

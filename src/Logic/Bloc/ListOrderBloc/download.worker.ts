@@ -1,28 +1,45 @@
-// Reads, decodes and merges an order download away from the screen (downloadPlan.ts); the page applies
-// the plan it sends back.
+// Reads, decodes and merges order downloads away from the screen (downloadPlan.ts): first the answer
+// (while the page still waits for the clients and the stored bytes), then the plan against the store.
 import { registerFormat } from '../../../Database/store/registry';
 import { RECORD_FORMATS } from '../../../Models/Product_model/formats';
-import type { PlanReply } from './downloadMerge';
-import { type DownloadInput, planDownload } from './downloadPlan';
+import type { Orders } from '../../../Models/Product_model/Orders';
+import type { DownloadRequest, PlanReply } from './downloadMerge';
+import { planMerge, readAnswer } from './downloadPlan';
 
 const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<{ id: number; input: DownloadInput }>) => void) | null;
-  postMessage(message: PlanReply & { id: number }, transfer?: Transferable[]): void;
+  onmessage: ((e: MessageEvent<DownloadRequest>) => void) | null;
+  postMessage(message: PlanReply, transfer?: Transferable[]): void;
 };
 
 for (const format of RECORD_FORMATS) registerFormat(format);
 
+// answers read and waiting for their plan, by request id
+const read = new Map<number, Orders[] | { error: unknown }>();
+
+const failure = (id: number, err: unknown): PlanReply => {
+  const x = err as { name?: string; message?: string };
+  return { id, ok: false, error: { name: x.name ?? 'Error', message: x.message ?? String(err) } };
+};
+
 scope.onmessage = (e) => {
-  const { id, input } = e.data;
+  const req = e.data;
+  if (req.op === 'answer') {
+    try {
+      read.set(req.id, readAnswer(req.answer));
+    } catch (error) {
+      read.set(req.id, { error });
+    }
+    return;
+  }
+  const answer = read.get(req.id);
+  read.delete(req.id);
+  if (req.op === 'drop') return;
   try {
-    const plan = planDownload(input);
-    scope.postMessage({ id, ok: true, plan }, [plan.block.buffer]);
+    if (!answer) throw new Error('no answer read for this download');
+    if (!Array.isArray(answer)) throw answer.error;
+    const plan = planMerge(answer, req.stored);
+    scope.postMessage({ id: req.id, ok: true, plan }, [plan.block.buffer]);
   } catch (err) {
-    const x = err as { name?: string; message?: string };
-    scope.postMessage({
-      id,
-      ok: false,
-      error: { name: x.name ?? 'Error', message: x.message ?? String(err) },
-    });
+    scope.postMessage(failure(req.id, err));
   }
 };

@@ -7,7 +7,7 @@ import { openTestStores, type TestStores } from '../../../Database/testStores';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { decodeOrders } from './decodeOrders';
-import { mergeDownload, planHere } from './downloadMerge';
+import { mergeDownload, planHere, readDownload } from './downloadMerge';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 
 let stores: TestStores;
@@ -75,13 +75,12 @@ describe('a download merged by the plan gives the same store bytes as the merge 
     for (const [code, key] of markList) marks.set(code, new Set([...(marks.get(code) ?? []), key]));
 
     await mergeOnThisThread(reference, body(download), marks);
-    const merged = await mergeDownload(
-      planned,
+    const job = readDownload(
       { bytes: body(download), contentType: 'application/json; charset=utf-8' },
       marks,
-      [],
       planHere,
     );
+    const merged = await mergeDownload(planned, job, []);
 
     expect(Buffer.compare(await fileOf(b), await fileOf(a))).toBe(0);
     const view = (s: Store) => s.keys.map((k) => [k, (s.get(k) as Orders).Map_Order]);
@@ -101,15 +100,12 @@ describe('a download merged by the plan gives the same store bytes as the merge 
     await s.putAll(seed.slice(0, 3).map((m, i) => [i, Orders.from_map(copy(m))] as const));
     const before = await fileOf('bad-answer');
     for (const text of ['{"orders":{}}', 'not json', '{"orders":[{"ordercode":"x"}]}']) {
-      await expect(
-        mergeDownload(
-          s,
-          { bytes: new TextEncoder().encode(text), contentType: null },
-          new Map(),
-          [],
-          planHere,
-        ),
-      ).rejects.toMatchObject({ name: 'ServerAnswerError' });
+      const job = readDownload(
+        { bytes: new TextEncoder().encode(text), contentType: null },
+        new Map(),
+        planHere,
+      );
+      await expect(mergeDownload(s, job, [])).rejects.toMatchObject({ name: 'ServerAnswerError' });
     }
     expect(Buffer.compare(await fileOf('bad-answer'), before)).toBe(0);
   });

@@ -1,17 +1,58 @@
 // The page's half of a download: hands the answer and the stored bytes to the download worker, then
 // applies its plan to the order store. The screen only decodes the frames that change.
 import { decodeFrames } from '../../../Database/store/frames';
-import { type Key, type Store, StoreFormatError, type Value } from '../../../Database/store/index';
+import {
+  type CommittedFrames,
+  type Key,
+  type Store,
+  StoreFormatError,
+  type Value,
+} from '../../../Database/store/index';
+import type { Orders } from '../../../Models/Product_model/Orders';
 import { ServerAnswerError } from '../../../Response/ServerAnswerError';
-import { type DownloadInput, type DownloadPlan, planDownload } from './downloadPlan';
+import { type AnswerInput, type DownloadPlan, planMerge, readAnswer, type StoredInput } from './downloadPlan';
 
 export type PlanReply =
-  { ok: true; plan: DownloadPlan } | { ok: false; error: { name: string; message: string } };
+  | { id: number; ok: true; plan: DownloadPlan }
+  | { id: number; ok: false; error: { name: string; message: string } };
 
-/** Runs `planDownload` somewhere: in the download worker in a browser, in this thread elsewhere. */
-export type PlanRunner = (input: DownloadInput, transfer: Transferable[]) => Promise<DownloadPlan>;
+export type DownloadRequest =
+  | { id: number; op: 'answer'; answer: AnswerInput }
+  | { id: number; op: 'plan'; stored: StoredInput }
+  | { id: number; op: 'drop' };
 
-export const planHere: PlanRunner = async (input) => planDownload(input);
+/**
+ * Where a download is read and planned: `read` starts on the answer at once, and the plan it gives
+ * settles once `plan` has the stored bytes (or `drop` says none will come).
+ */
+export interface PlanRunner {
+  read(answer: AnswerInput, transfer: Transferable[]): PlanJob;
+}
+
+export interface PlanJob {
+  plan(stored: StoredInput, transfer: Transferable[]): Promise<DownloadPlan>;
+  drop(): void;
+}
+
+/** On this thread (Node, and browsers without workers). */
+export const planHere: PlanRunner = {
+  read(answer) {
+    let orders: Orders[] | undefined;
+    let failure: unknown;
+    try {
+      orders = readAnswer(answer);
+    } catch (error) {
+      failure = error;
+    }
+    return {
+      plan: async (stored) => {
+        if (!orders) throw failure;
+        return planMerge(orders, stored);
+      },
+      drop: () => undefined,
+    };
+  },
+};
 
 /** The failures the list tells apart keep their kind across the worker boundary. */
 function rebuildError(error: { name: string; message: string }): Error {
@@ -30,7 +71,7 @@ function downloadWorker(): Worker {
     type: 'module',
     name: 'order-download',
   });
-  w.onmessage = (e: MessageEvent<PlanReply & { id: number }>) => {
+  w.onmessage = (e: MessageEvent<PlanReply>) => {
     const call = calls.get(e.data.id);
     if (!call) return;
     calls.delete(e.data.id);
@@ -49,12 +90,21 @@ function downloadWorker(): Worker {
 }
 
 /** The download worker, started on first use and kept for the page's later downloads. */
-export const planInWorker: PlanRunner = (input, transfer) =>
-  new Promise((resolve, reject) => {
+export const planInWorker: PlanRunner = {
+  read(answer, transfer) {
     const id = nextId++;
-    calls.set(id, { resolve, reject });
-    downloadWorker().postMessage({ id, input }, transfer);
-  });
+    const w = downloadWorker();
+    w.postMessage({ id, op: 'answer', answer } satisfies DownloadRequest, transfer);
+    return {
+      plan: (stored, moved) =>
+        new Promise((resolve, reject) => {
+          calls.set(id, { resolve, reject });
+          w.postMessage({ id, op: 'plan', stored } satisfies DownloadRequest, moved);
+        }),
+      drop: () => w.postMessage({ id, op: 'drop' } satisfies DownloadRequest),
+    };
+  },
+};
 
 export const defaultPlanRunner = (): PlanRunner => (typeof Worker === 'function' ? planInWorker : planHere);
 
@@ -90,34 +140,52 @@ export interface MergedDownload {
   keys: Key[];
 }
 
+/** The buffers of views that each cover a whole buffer of their own, to move rather than copy. */
+function movable(...views: Uint8Array[]): Transferable[] {
+  return views.flatMap((v) =>
+    v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength
+      ? [v.buffer]
+      : [],
+  );
+}
+
 /**
- * Merges an order download into `store` as `mergeOrders` does (and fills an empty store with `earlier`,
- * then the download), with the reading, decoding and comparing done by `run`. The store's bytes come out
- * the same as from merging on this thread.
+ * Starts reading a download answer (decoding it and keeping the marks of undelivered acts) with `run`,
+ * so that it overlaps whatever the caller waits for next; `mergeDownload` then finishes it.
+ */
+export function readDownload(
+  answer: DownloadAnswer,
+  marks: Map<number, Set<string>>,
+  run: PlanRunner = defaultPlanRunner(),
+): PlanJob {
+  return run.read({ body: answer.bytes, contentType: answer.contentType, marks }, movable(answer.bytes));
+}
+
+/**
+ * Merges a read download into `store` as `mergeOrders` does (and fills an empty store with `earlier`,
+ * then the download), the comparing done where the job runs. The store's bytes come out the same as
+ * from merging on this thread.
  */
 export async function mergeDownload(
   store: Store,
-  answer: DownloadAnswer,
-  marks: Map<number, Set<string>>,
+  job: PlanJob,
   earlier: readonly Value[],
-  run: PlanRunner = defaultPlanRunner(),
 ): Promise<MergedDownload> {
-  const frames = await store.committedFrames();
-  const input: DownloadInput = {
-    body: answer.bytes,
-    contentType: answer.contentType,
+  let frames: CommittedFrames;
+  try {
+    frames = await store.committedFrames();
+  } catch (error) {
+    job.drop();
+    throw error;
+  }
+  const stored: StoredInput = {
     file: frames.file,
     keys: frames.keys,
     offsets: frames.offsets,
     lengths: frames.lengths,
-    marks,
     earlier: earlier.length,
   };
-  // Both buffers go over without a copy; a file view that is not a whole buffer is copied first.
-  const transfer = [answer.bytes.buffer, frames.file.buffer].filter(
-    (b, i, all): b is ArrayBuffer => b instanceof ArrayBuffer && all.indexOf(b) === i,
-  );
-  const plan = await run(input, transfer);
+  const plan = await job.plan(stored, movable(frames.file));
   const values = await decodePlan(store.name, plan);
   if (frames.keys.length === 0 && store.length === 0 && earlier.length > 0) {
     await store.putAll(earlier.map((order, i) => [i, order] as const));

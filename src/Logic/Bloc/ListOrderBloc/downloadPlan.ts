@@ -12,17 +12,20 @@ import { decodeOrders } from './decodeOrders';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { sameOrder } from './sameOrder';
 
-export interface DownloadInput {
+export interface AnswerInput {
   /** The order list answer's body as it came, and its Content-Type. */
   body: Uint8Array;
   contentType: string | null;
+  /** Marks of acts not yet delivered, by ordercode (`keepActMarks`). */
+  marks: Map<number, Set<string>>;
+}
+
+export interface StoredInput {
   /** The order store's committed frames (`Store.committedFrames`). */
   file: Uint8Array;
   keys: Key[];
   offsets: number[];
   lengths: number[];
-  /** Marks of acts not yet delivered, by ordercode (`keepActMarks`). */
-  marks: Map<number, Set<string>>;
   /**
    * Orders of earlier downloads that go into the store first when it is empty (the caller writes those);
    * the downloaded orders then follow them as new entries.
@@ -50,9 +53,21 @@ interface StoredEntry {
 const INT_KEY_BYTES = 5;
 const ORDERS_RECORD = T_RECORD + ORDERS_TYPE_ID;
 
-export function planDownload(input: DownloadInput): DownloadPlan {
+export type DownloadInput = AnswerInput & StoredInput;
+
+/** The answer's orders, with the marks of undelivered acts kept (a `ServerAnswerError` when unusable). */
+export function readAnswer(input: AnswerInput): Orders[] {
   const downloaded = decodeOrders(decodeBody(input.body, input.contentType));
   keepActMarks(downloaded, input.marks);
+  return downloaded;
+}
+
+export function planDownload(input: DownloadInput): DownloadPlan {
+  return planMerge(readAnswer(input), input);
+}
+
+/** What to append so that the store holds `downloaded` merged in, decided on the stored bytes. */
+export function planMerge(downloaded: Orders[], input: StoredInput): DownloadPlan {
   const { file, keys, offsets, lengths } = input;
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
 
