@@ -21,6 +21,7 @@ import {
   isUnusableAnswer,
   listOrderStates,
   type PendingOrders,
+  skippedRecordsText,
 } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { CustAppBar } from '../AppBar/CustAppBar';
@@ -70,6 +71,7 @@ function useCompleted(
   pending: PendingOrders,
   stored: () => Orders[],
   isDownload: (pending: PendingOrders) => boolean,
+  skippedIn: (list: Orders[]) => number,
 ): { shown: Shown | null; loading: boolean } {
   const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
@@ -86,7 +88,8 @@ function useCompleted(
     pending.then(
       (orders) => {
         startupMark('list result');
-        show(orders, null);
+        const skipped = skippedIn(orders);
+        show(orders, skipped > 0 ? skippedRecordsText(skipped) : null);
       },
       (error: unknown) => {
         startupMark('list result (download failed)');
@@ -96,7 +99,7 @@ function useCompleted(
     return () => {
       live = false;
     };
-  }, [pending, stored, isDownload]);
+  }, [pending, stored, isDownload, skippedIn]);
   return { shown, loading: shown === null || shown.pending !== pending };
 }
 
@@ -121,7 +124,8 @@ export function ListOrderScreen(): ReactNode {
     }
   });
   const [isDownload] = useState(() => (p: PendingOrders) => bloc.isDownload(p));
-  const { shown, loading } = useCompleted(pending, stored, isDownload);
+  const [skippedIn] = useState(() => (list: Orders[]) => bloc.skippedIn(list));
+  const { shown, loading } = useCompleted(pending, stored, isDownload, skippedIn);
   const downloading = shown !== null && loading && bloc.isDownload(pending);
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();

@@ -6,8 +6,12 @@ import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
 import { Clients } from '../../../Models/Product_model/Clients';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { debugLog } from '../../../platform/log/log';
+import { decodeOrderList } from '../../../Response/answerLists';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { ServerAnswerError } from '../../../Response/ServerAnswerError';
+
+export { skippedRecordsText } from '../../../Response/answerLists';
+
 import { undeliveredActMarks } from '../../outbox/acts';
 import { defaultPlanRunner, mergeDownload, type PlanRunner, readDownload } from './downloadMerge';
 import { nextIntegerKey } from './mergeOrders';
@@ -29,7 +33,10 @@ export enum appBarState {
 
 export type PendingOrders = Promise<Orders[]>;
 
-export { decodeOrders } from './decodeOrders';
+/** The readable orders of a download answer (the unreadable ones are counted by `decodeOrderList`). */
+export function decodeOrders(body: string): Orders[] {
+  return decodeOrderList(body).records;
+}
 
 /**
  * Whether a failed download had an answer that could not be used (as opposed to no answer at all): the
@@ -90,6 +97,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   private readonly initial: PendingOrders;
   private readonly downloads = new WeakSet<PendingOrders>();
   private started = false;
+  private readonly skippedOf = new WeakMap<Orders[], number>();
 
   constructor() {
     let first!: { resolve(list: Orders[]): void; reject(error: unknown): void };
@@ -144,8 +152,9 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
       await undeliveredActMarks(),
       this.planRunner,
     );
+    let skippedClients: number;
     try {
-      await new resp_and_request().getAccounts();
+      skippedClients = await new resp_and_request().getAccounts();
     } catch (error) {
       job.drop();
       throw error;
@@ -162,7 +171,18 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     if (merged.downloaded > 0) {
       void new resp_and_request().sendCompliteStatus().catch(() => undefined);
     }
-    return this.getOrders();
+    const shown = this.getOrders();
+    const skipped = merged.skipped + skippedClients;
+    if (skipped > 0) this.skippedOf.set(shown, skipped);
+    return shown;
+  }
+
+  /**
+   * How many records of the download that produced `list` were left out as unreadable (orders and
+   * clients together); 0 for a list that no download produced.
+   */
+  skippedIn(list: Orders[]): number {
+    return this.skippedOf.get(list) ?? 0;
   }
 
   /** The orders of the store that are not covered by an act, in store order. */

@@ -3,6 +3,7 @@
 import { registerFormat } from '../../../Database/store/registry';
 import { RECORD_FORMATS } from '../../../Models/Product_model/formats';
 import type { Orders } from '../../../Models/Product_model/Orders';
+import type { RecordList } from '../../../Response/answerLists';
 import type { DownloadRequest, PlanReply } from './downloadMerge';
 import { planMerge, readAnswer } from './downloadPlan';
 
@@ -14,7 +15,7 @@ const scope = self as unknown as {
 for (const format of RECORD_FORMATS) registerFormat(format);
 
 // answers read and waiting for their plan, by request id
-const read = new Map<number, Orders[] | { error: unknown }>();
+const read = new Map<number, RecordList<Orders> | { error: unknown }>();
 
 const failure = (id: number, err: unknown): PlanReply => {
   const x = err as { name?: string; message?: string };
@@ -36,7 +37,7 @@ scope.onmessage = (e) => {
   if (req.op === 'drop') return;
   try {
     if (!answer) throw new Error('no answer read for this download');
-    if (!Array.isArray(answer)) throw answer.error;
+    if ('error' in answer) throw answer.error;
     const plan = planMerge(answer, req.stored);
     scope.postMessage({ id: req.id, ok: true, plan }, [plan.block.buffer]);
   } catch (err) {

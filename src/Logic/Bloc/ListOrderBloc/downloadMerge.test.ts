@@ -6,7 +6,7 @@ import { LocalStore, type Store } from '../../../Database/store/index';
 import { openTestStores, type TestStores } from '../../../Database/testStores';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
-import { decodeOrders } from './decodeOrders';
+import { decodeOrderList } from '../../../Response/answerLists';
 import { mergeDownload, planHere, readDownload } from './downloadMerge';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 
@@ -26,13 +26,14 @@ const body = (list: unknown[]) => new TextEncoder().encode(JSON.stringify({ orde
 
 /** The merge as the screen ran it before the download worker: decode, marks, merge, fill an empty store. */
 async function mergeOnThisThread(store: Store, bytes: Uint8Array, marks: Map<number, Set<string>>) {
-  const downloaded = decodeOrders(new TextDecoder().decode(bytes));
+  const { records: downloaded, skipped } = decodeOrderList(new TextDecoder().decode(bytes));
   keepActMarks(downloaded, marks);
   await mergeOrders(store, downloaded);
   if (store.length === 0 && downloaded.length > 0) {
     let key = nextIntegerKey(store.keys);
     await store.putAll(downloaded.map((o) => [key++, o] as const));
   }
+  return { codes: downloaded.map((o) => o.ordercode), skipped };
 }
 
 const fileOf = (name: string) => readFile(join(stores.dir, `${name}.store`));
@@ -64,6 +65,12 @@ describe('a download merged by the plan gives the same store bytes as the merge 
       [[inAct.ordercode as number, 'smacode']],
     ],
     ['an empty download', seed.slice(0, 5), [], []],
+    [
+      'an unreadable record is left out',
+      seed.slice(0, 5),
+      [changed(seed[1]), { ordercode: 'x' }, seed[7]],
+      [],
+    ],
   ])('%s', async (_name, stored, download, markList) => {
     run++;
     const [a, b] = [`ref${run}`, `plan${run}`];
@@ -74,7 +81,7 @@ describe('a download merged by the plan gives the same store bytes as the merge 
     const marks = new Map<number, Set<string>>();
     for (const [code, key] of markList) marks.set(code, new Set([...(marks.get(code) ?? []), key]));
 
-    await mergeOnThisThread(reference, body(download), marks);
+    const expected = await mergeOnThisThread(reference, body(download), marks);
     const job = readDownload(
       { bytes: body(download), contentType: 'application/json; charset=utf-8' },
       marks,
@@ -85,10 +92,9 @@ describe('a download merged by the plan gives the same store bytes as the merge 
     expect(Buffer.compare(await fileOf(b), await fileOf(a))).toBe(0);
     const view = (s: Store) => s.keys.map((k) => [k, (s.get(k) as Orders).Map_Order]);
     expect(view(planned)).toEqual(view(reference));
-    expect(merged.downloaded).toBe(download.filter((o) => o !== null).length);
+    expect([merged.downloaded, merged.skipped]).toEqual([expected.codes.length, expected.skipped]);
     // every downloaded order is found under the key the merge gave it
-    const codes = merged.keys.map((k) => (planned.get(k) as Orders).ordercode);
-    expect(codes).toEqual(download.flatMap((o) => (o === null ? [] : [(o as JsonMap).ordercode])));
+    expect(merged.keys.map((k) => (planned.get(k) as Orders).ordercode)).toEqual(expected.codes);
     if (markList.length > 0) {
       const kept = planned.values.find((o) => (o as Orders).ordercode === inAct.ordercode) as Orders;
       expect(kept.Map_Order.smacode).toBe(0);
@@ -99,7 +105,7 @@ describe('a download merged by the plan gives the same store bytes as the merge 
     const s = await LocalStore.open('bad-answer');
     await s.putAll(seed.slice(0, 3).map((m, i) => [i, Orders.from_map(copy(m))] as const));
     const before = await fileOf('bad-answer');
-    for (const text of ['{"orders":{}}', 'not json', '{"orders":[{"ordercode":"x"}]}']) {
+    for (const text of ['{"orders":{}}', 'not json', '[]']) {
       const job = readDownload(
         { bytes: new TextEncoder().encode(text), contentType: null },
         new Map(),

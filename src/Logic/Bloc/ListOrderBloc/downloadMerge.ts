@@ -9,6 +9,7 @@ import {
   type Value,
 } from '../../../Database/store/index';
 import type { Orders } from '../../../Models/Product_model/Orders';
+import type { RecordList } from '../../../Response/answerLists';
 import { ServerAnswerError } from '../../../Response/ServerAnswerError';
 import { type AnswerInput, type DownloadPlan, planMerge, readAnswer, type StoredInput } from './downloadPlan';
 
@@ -37,7 +38,7 @@ export interface PlanJob {
 /** On this thread (Node, and browsers without workers). */
 export const planHere: PlanRunner = {
   read(answer) {
-    let orders: Orders[] | undefined;
+    let orders: RecordList<Orders> | undefined;
     let failure: unknown;
     try {
       orders = readAnswer(answer);
@@ -138,6 +139,8 @@ export interface MergedDownload {
   downloaded: number;
   /** Per downloaded order, in download order: its key in the store after the merge. */
   keys: Key[];
+  /** Records of the answer left out as unreadable. */
+  skipped: number;
 }
 
 /** The buffers of views that each cover a whole buffer of their own, to move rather than copy. */
@@ -191,5 +194,5 @@ export async function mergeDownload(
     await store.putAll(earlier.map((order, i) => [i, order] as const));
   }
   if (plan.keys.length > 0) await store.putEncoded(plan, values);
-  return { downloaded: plan.downloaded, keys: plan.downloadKeys };
+  return { downloaded: plan.downloaded, keys: plan.downloadKeys, skipped: plan.skipped };
 }

@@ -8,7 +8,7 @@ import { readValue, T_INT, T_RECORD, writeValue } from '../../../Database/store/
 import { ORDERS_TYPE_ID } from '../../../Models/Product_model/formats';
 import type { Orders } from '../../../Models/Product_model/Orders';
 import { decodeBody } from '../../../Response/_response';
-import { decodeOrders } from './decodeOrders';
+import { decodeOrderList, type RecordList } from '../../../Response/answerLists';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { sameOrder } from './sameOrder';
 
@@ -42,6 +42,8 @@ export interface DownloadPlan {
   /** Per downloaded order, in download order: the key it is stored under after the merge. */
   downloadKeys: Key[];
   downloaded: number;
+  /** Records of the answer left out as unreadable. */
+  skipped: number;
 }
 
 interface StoredEntry {
@@ -55,19 +57,23 @@ const ORDERS_RECORD = T_RECORD + ORDERS_TYPE_ID;
 
 export type DownloadInput = AnswerInput & StoredInput;
 
-/** The answer's orders, with the marks of undelivered acts kept (a `ServerAnswerError` when unusable). */
-export function readAnswer(input: AnswerInput): Orders[] {
-  const downloaded = decodeOrders(decodeBody(input.body, input.contentType));
-  keepActMarks(downloaded, input.marks);
-  return downloaded;
+/**
+ * The answer's readable orders (the unreadable ones counted), with the marks of undelivered acts kept;
+ * a `ServerAnswerError` when the answer itself cannot be used.
+ */
+export function readAnswer(input: AnswerInput): RecordList<Orders> {
+  const read = decodeOrderList(decodeBody(input.body, input.contentType));
+  keepActMarks(read.records, input.marks);
+  return read;
 }
 
 export function planDownload(input: DownloadInput): DownloadPlan {
   return planMerge(readAnswer(input), input);
 }
 
-/** What to append so that the store holds `downloaded` merged in, decided on the stored bytes. */
-export function planMerge(downloaded: Orders[], input: StoredInput): DownloadPlan {
+/** What to append so that the store holds the read orders merged in, decided on the stored bytes. */
+export function planMerge(read: RecordList<Orders>, input: StoredInput): DownloadPlan {
+  const downloaded = read.records;
   const { file, keys, offsets, lengths } = input;
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
 
@@ -148,6 +154,7 @@ export function planMerge(downloaded: Orders[], input: StoredInput): DownloadPla
     lengths: frameLengths,
     downloadKeys,
     downloaded: downloaded.length,
+    skipped: read.skipped,
   };
 }
 
