@@ -66,6 +66,7 @@ interface W {
 
 interface StartRun {
   firstCard: number;
+  marks: Record<string, number>;
   longest: number;
   longestInDownload: number;
   answer: number;
@@ -97,7 +98,9 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
       | PerformanceResourceTiming
       | undefined;
     const answer = list ? list.responseEnd - list.requestStart : NaN;
-    return { firstCard: first, longest, longestInDownload, answer };
+    const marks: Record<string, number> = {};
+    for (const m of performance.getEntriesByType('mark')) marks[m.name] ??= m.startTime;
+    return { firstCard: first, marks, longest, longestInDownload, answer };
   });
 }
 
@@ -155,6 +158,18 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 type Figures = Record<string, number>;
 
+/** Median moment of every mark over the runs, in time order. */
+function breakdown(runs: StartRun[]): string {
+  const names = new Set(runs.flatMap((r) => Object.keys(r.marks)));
+  return [...names]
+    .map((n) => ({ n, t: median(runs.map((r) => r.marks[n]).filter((x) => x !== undefined)) }))
+    .sort((a, b) => a.t - b.t)
+    .map(({ n, t }) => `      ${t.toFixed(0).padStart(7)} ms  ${n}`)
+    .join('\n');
+}
+
+const breakdowns: string[] = [];
+
 async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: Map<number, Figures> }> {
   const profile = mkdtempSync(join(tmpdir(), 'scale-profile-'));
   const { defaultBrowserType: _t, ...pixel } = devices['Pixel 7'];
@@ -185,11 +200,17 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const online: StartRun[] = [];
       for (let i = 0; i < RUNS; i++) online.push(await startOnce(page, url));
+      breakdowns.push(
+        `    online reload, ${rate === 1 ? 'CPU as it is' : `CPU ×${rate}`}:\n${breakdown(online)}`,
+      );
       const heap = await heapMb(cdp);
       const keys = await searchKeys(page);
       await context.setOffline(true);
       const offline: StartRun[] = [];
       for (let i = 0; i < RUNS; i++) offline.push(await startOnce(page, url));
+      breakdowns.push(
+        `    offline start, ${rate === 1 ? 'CPU as it is' : `CPU ×${rate}`}:\n${breakdown(offline)}`,
+      );
       await page.goto('about:blank');
       await context.setOffline(false);
       const floor: number[] = [];
@@ -277,7 +298,8 @@ async function main(): Promise<void> {
     for (const n of SIZES) {
       sandbox.reset('large', undefined, n);
       all.set(n, await measureSize(sandbox.url));
-      console.log(`  measured ${n.toLocaleString('en')} orders`);
+      console.log(`  measured ${n.toLocaleString('en')} orders; the app's marks (medians):`);
+      console.log(breakdowns.splice(0).join('\n'));
     }
   } finally {
     await sandbox.close();

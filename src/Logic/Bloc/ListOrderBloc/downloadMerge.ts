@@ -1,5 +1,6 @@
 // The page's half of a download: hands the answer and the stored bytes to the download worker, then
 // applies its plan to the order store. The screen only decodes the frames that change.
+import { startupMark } from '../../../app/startupMarks';
 import { decodeFrames } from '../../../Database/store/frames';
 import {
   type CommittedFrames,
@@ -188,7 +189,9 @@ export async function mergeDownload(
     lengths: frames.lengths,
     earlier: earlier.length,
   };
+  startupMark('download: stored bytes read');
   const plan = await job.plan(stored, movable(frames.file));
+  startupMark('download: plan received');
   const values = await decodePlan(store.name, plan);
   if (frames.keys.length === 0 && store.length === 0 && earlier.length > 0) {
     await store.putAll(earlier.map((order, i) => [i, order] as const));
