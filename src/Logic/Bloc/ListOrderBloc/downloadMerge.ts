@@ -111,7 +111,19 @@ export const planInWorker: PlanRunner = {
 export const defaultPlanRunner = (): PlanRunner => (typeof Worker === 'function' ? planInWorker : planHere);
 
 const SLICE_MS = 8;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A new task soon: a message rather than a timer, which browsers hold back 4 ms once nested. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The values of the plan's frames, decoded a slice at a time so that no task holds the screen long. */
 async function decodePlan(name: string, plan: DownloadPlan): Promise<Value[]> {
