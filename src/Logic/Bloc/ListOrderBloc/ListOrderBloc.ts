@@ -145,6 +145,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 
   private async download(): Promise<Orders[]> {
+    this.planRunner.warm();
     const answer = await new resp_and_request().getOrdersBytes();
     // read and decoded in the download worker while the clients come; this thread applies what changed
     const job = readDownload(

@@ -29,6 +29,8 @@ export type DownloadRequest =
  */
 export interface PlanRunner {
   read(answer: AnswerInput, transfer: Transferable[]): PlanJob;
+  /** Gets ready ahead of the answer (a worker loads its code meanwhile). */
+  warm(): void;
 }
 
 export interface PlanJob {
@@ -54,6 +56,7 @@ export const planHere: PlanRunner = {
       drop: () => undefined,
     };
   },
+  warm: () => undefined,
 };
 
 /** The failures the list tells apart keep their kind across the worker boundary. */
@@ -105,6 +108,9 @@ export const planInWorker: PlanRunner = {
         }),
       drop: () => w.postMessage({ id, op: 'drop' } satisfies DownloadRequest),
     };
+  },
+  warm: () => {
+    downloadWorker();
   },
 };
 
