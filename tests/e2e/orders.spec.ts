@@ -146,7 +146,6 @@ test.describe('order list', () => {
     page,
     sandbox,
   }) => {
-    await sandbox.reset('large');
     const shown = visible((await sandbox.orders()) as Order[]);
     const list = await signedIn(page);
     await sandbox.clearRequests();
