@@ -55,7 +55,7 @@ interface Shown {
   orders: Orders[];
   notice: string | null;
   /** Changes with every filter or search result, which starts at the top; a download keeps the place. */
-  scrollKey: number;
+  scrollKey: unknown;
 }
 
 export const LOADING_LIST_MESSAGE = 'Загрузка заказов…';
@@ -72,6 +72,7 @@ function useCompleted(
   stored: () => Orders[],
   isDownload: (pending: PendingOrders) => boolean,
   skippedIn: (list: Orders[]) => number,
+  settled: (pending: PendingOrders) => Orders[] | undefined,
 ): { shown: Shown | null; loading: boolean } {
   const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
@@ -82,7 +83,7 @@ function useCompleted(
         pending,
         orders,
         notice,
-        scrollKey: isDownload(pending) ? (before?.scrollKey ?? 0) : (before?.scrollKey ?? 0) + 1,
+        scrollKey: isDownload(pending) ? (before?.scrollKey ?? null) : pending,
       }));
     };
     pending.then(
@@ -100,6 +101,11 @@ function useCompleted(
       live = false;
     };
   }, [pending, stored, isDownload, skippedIn]);
+  if (shown?.pending !== pending) {
+    // a filter or search result known already is shown in this very render
+    const ready = settled(pending);
+    if (ready) return { shown: { pending, orders: ready, notice: null, scrollKey: pending }, loading: false };
+  }
   return { shown, loading: shown === null || shown.pending !== pending };
 }
 
@@ -125,7 +131,8 @@ export function ListOrderScreen(): ReactNode {
   });
   const [isDownload] = useState(() => (p: PendingOrders) => bloc.isDownload(p));
   const [skippedIn] = useState(() => (list: Orders[]) => bloc.skippedIn(list));
-  const { shown, loading } = useCompleted(pending, stored, isDownload, skippedIn);
+  const [settled] = useState(() => (p: PendingOrders) => bloc.settled(p));
+  const { shown, loading } = useCompleted(pending, stored, isDownload, skippedIn, settled);
   const downloading = shown !== null && loading && bloc.isDownload(pending);
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();

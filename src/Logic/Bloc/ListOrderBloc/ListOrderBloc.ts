@@ -132,10 +132,42 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
         return;
       }
       case listOrderStates.searchState:
-        this.emit(observed(this.quary(this.search ?? '')));
+        this.emitSettled(() => this.searching.run(this.getOrders(), this.search ?? ''));
         return;
       default:
-        this.emit(observed(this.sortOrder(event)));
+        this.emitSettled(() => this.filtered(event));
+    }
+  }
+
+  /** The list of a pending state that was complete when it was emitted (a filter or a search), if it was. */
+  settled(pending: PendingOrders): Orders[] | undefined {
+    return this.settledLists.get(pending);
+  }
+
+  private readonly settledLists = new WeakMap<PendingOrders, Orders[]>();
+
+  // Filters and searches are worked out at once: the screen can show the list in the same frame as the
+  // keystroke instead of waiting for the promise.
+  private emitSettled(list: () => Orders[]): void {
+    let pending: PendingOrders;
+    try {
+      const result = list();
+      pending = Promise.resolve(result);
+      this.settledLists.set(pending, result);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    this.emit(observed(pending));
+  }
+
+  private filtered(event: listOrderStates): Orders[] {
+    switch (event) {
+      case listOrderStates.sortByAll:
+        return this.getOrders();
+      case listOrderStates.searchState:
+        return [];
+      default:
+        return withStatus(this.getOrders(), event);
     }
   }
 
@@ -196,14 +228,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   private readonly searching = new IncrementalSearch<Orders>();
 
   async sortOrder(event: listOrderStates): Promise<Orders[]> {
-    switch (event) {
-      case listOrderStates.sortByAll:
-        return this.getOrders();
-      case listOrderStates.searchState:
-        return [];
-      default:
-        return withStatus(this.getOrders(), event);
-    }
+    return this.filtered(event);
   }
 
   async quary(text: string): Promise<Orders[]> {
