@@ -31,7 +31,8 @@ export function OrderList(props: {
   const { orders, scrollKey } = props;
   const list = useRef<VListHandle>(null);
   useLayoutEffect(() => {
-    if (scrollKey !== undefined) list.current?.scrollTo(0);
+    // only when scrolled: setting the position makes the page lay out at once
+    if (scrollKey !== undefined && (list.current?.scrollOffset ?? 0) > 0) list.current?.scrollTo(0);
   }, [scrollKey]);
   // every list committed to the page, for the benchmarks' keystroke → painted list
   useLayoutEffect(() => {
