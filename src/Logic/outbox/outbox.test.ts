@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../Database/store/index';
 import { REPORTS_STORE } from '../../Database/storeNames';
-import { writeToken } from '../../Database/tokenStore';
+import { clearToken } from '../../Database/tokenStore';
 import { Clients } from '../../Models/Product_model/Clients';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { Reports } from '../../Models/Product_model/Reports';
-import {
-  PENDING_STATUS_STORE,
-  startPendingStatusDelivery,
-  stopPendingStatusDelivery,
-} from '../Bloc/BarCodeBloc/pendingStatus';
 import { type ReceptionKit, receptionKit, until } from '../Bloc/BarCodeBloc/receptionTestkit';
 import { PENDING_ACTS_STORE, startActDelivery, stopActDelivery } from './acts';
+import type { OutboxLane } from './outbox';
+import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './statuses';
 
 let kit: ReceptionKit;
 const PERIOD = 50;
@@ -74,7 +71,7 @@ const lanes: Array<[string, LaneCase]> = [
       start: () => startPendingStatusDelivery({ periodMs: PERIOD }),
       stop: stopPendingStatusDelivery,
       prepare: async () => (lane) =>
-        (lane as Awaited<ReturnType<typeof startPendingStatusDelivery>>).enqueue(status),
+        (lane as Awaited<ReturnType<typeof startPendingStatusDelivery>>).enqueueStatus(status),
       check: (b) => b.code === 7341001 && b.status === 3 && b.paytype === 'CARD',
     },
   ],
@@ -119,6 +116,7 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     ['408', { status: 408 }],
     ['429', { status: 429 }],
     ['a dropped connection', { drop: true }],
+    ['401 (a token the server no longer knows)', { status: 401 }],
   ])('keeps retrying after %s and removes the post once the server takes it', async (_n, f) => {
     const enqueue = await lane.prepare();
     await fault({ ...f, count: 2 });
@@ -133,29 +131,46 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     expect(LocalStore.get(lane.store).length).toBe(0);
   });
 
-  it.each([400, 404, 422])('drops the post on %i and logs the answer', async (code) => {
-    const enqueue = await lane.prepare();
-    await fault({ status: code, body: `{"error":"refused ${code}"}` });
-    const delivery = await lane.start();
-    await enqueue(delivery);
-    await until(() => delivery.count === 0);
-    await settle();
-    expect(await posts()).toHaveLength(1);
-    expect(kit.logged.some((l) => l.includes(`refused ${code}`))).toBe(true);
-  });
+  it.each([400, 404, 422])(
+    'keeps a post refused with %i, with the answer, posts it again only when sent again, then delivers it once',
+    async (code) => {
+      const enqueue = await lane.prepare();
+      await fault({ status: code, body: `{"error":"refused ${code}"}`, count: 1 });
+      const delivery = (await lane.start()) as unknown as OutboxLane<unknown>;
+      await enqueue(delivery);
+      await until(() => delivery.waiting()[0]?.refused !== null);
+      await settle();
+      expect(await posts()).toHaveLength(1);
+      expect(delivery.count).toBe(1);
+      expect(delivery.waiting()[0].refused).toEqual({ status: code, body: `{"error":"refused ${code}"}` });
+      // kept across a restart, still refused and not posted
+      await lane.stop();
+      await kit.reopen();
+      const again = (await lane.start()) as unknown as OutboxLane<unknown>;
+      await settle();
+      expect([again.count, (await posts()).length]).toEqual([1, 1]);
+      await again.resend(again.waiting()[0].key);
+      await until(() => again.count === 0);
+      await settle();
+      const sent = await posts();
+      expect(sent).toHaveLength(2);
+      expect(sent.every(lane.check)).toBe(true);
+    },
+  );
 
-  it('waits through 401 for a new sign-in and sends the token current at each attempt', async () => {
+  it('posts nothing while nobody is signed in, and goes out once someone is', async () => {
     const enqueue = await lane.prepare();
-    await writeToken(null);
+    await clearToken();
     const delivery = await lane.start();
     await enqueue(delivery);
-    await until(async () => (await posts()).length >= 2);
+    await settle();
+    expect(await posts()).toEqual([]);
     expect(delivery.count).toBe(1);
     await kit.signIn();
     await until(() => delivery.count === 0);
     const sent = await posts();
-    expect(sent.slice(0, -1).every((b) => b.token === null)).toBe(true);
-    expect(typeof sent.at(-1)?.token).toBe('string');
+    expect(sent).toHaveLength(1);
+    expect(typeof sent[0].token).toBe('string');
   });
 
   it('re-arms a post left undelivered when the app was closed', async () => {
