@@ -69,6 +69,15 @@ export interface Session {
   account: Account | null;
 }
 
+/**
+ * Who is signed in, without opening the token: undefined when no token is stored, null for a token of
+ * an unknown account (signed in before accounts were kept).
+ */
+export function signedInAccount(): Account | null | undefined {
+  const store = LocalStore.get(TOKEN_STORE);
+  return typeof store.get(TOKEN_KEY) === 'string' ? readAccount() : undefined;
+}
+
 export async function readSession(): Promise<Session | null> {
   const token = await readToken();
   return token === null ? null : { token, account: readAccount() };

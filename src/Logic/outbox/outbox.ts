@@ -1,5 +1,12 @@
 import { type Key, LocalStore, type Store } from '../../Database/store/index';
-import { type Account, asAccount, readSession, type Session, sameAccount } from '../../Database/tokenStore';
+import {
+  type Account,
+  asAccount,
+  readSession,
+  type Session,
+  sameAccount,
+  signedInAccount,
+} from '../../Database/tokenStore';
 import { debugLog } from '../../platform/log/log';
 import { resp_and_request } from '../../Response/resp_and_request';
 
@@ -57,11 +64,19 @@ export interface OutboxOptions {
   /** Attempt time-out. */
   timeoutMs: number;
   readSession: () => Promise<Session | null>;
+  /** Who is signed in now, for the screens (see `signedInAccount`). */
+  signedIn: () => Account | null | undefined;
   log: (message: string, detail?: unknown) => void;
 }
 
 export function defaultOutboxOptions(): OutboxOptions {
-  return { periodMs: RETRY_PERIOD_MS, timeoutMs: ATTEMPT_TIMEOUT_MS, readSession, log: debugLog };
+  return {
+    periodMs: RETRY_PERIOD_MS,
+    timeoutMs: ATTEMPT_TIMEOUT_MS,
+    readSession,
+    signedIn: signedInAccount,
+    log: debugLog,
+  };
 }
 
 /** Thrown by `send` when something the body needs is not available yet (a store not yet open). */
@@ -129,8 +144,6 @@ export class OutboxLane<E> {
   private stopped = false;
   /** Entries whose write failed: not kept across a restart, still tried in this session. */
   private readonly memoryOnly = new Map<Key, unknown>();
-  /** The account signed in at the last look, for `waiting()`. */
-  private signedIn: Account | null | undefined;
 
   constructor(
     readonly store: Store,
@@ -174,19 +187,19 @@ export class OutboxLane<E> {
 
   /** Every waiting entry with what screens show about it, in store order. */
   waiting(): WaitingEntry<E>[] {
+    let current: Account | null | undefined;
+    try {
+      current = this.options.signedIn();
+    } catch {
+      current = undefined;
+    }
     const out: WaitingEntry<E>[] = [];
     for (const [key, value] of this.rawEntries()) {
       const entry = this.spec.read(value);
       if (entry === undefined) continue;
       const meta = metaOf(value);
-      const current = this.signedIn;
-      const heldFor =
-        meta.account !== null &&
-        current !== undefined &&
-        (current === null || !sameAccount(meta.account, current))
-          ? meta.account
-          : null;
-      out.push({ key, entry, refused: meta.refused, heldFor });
+      const mine = meta.account === null || (current != null && sameAccount(meta.account, current));
+      out.push({ key, entry, refused: meta.refused, heldFor: mine ? null : meta.account });
     }
     return out;
   }
@@ -280,14 +293,6 @@ export class OutboxLane<E> {
     );
   }
 
-  private noteAccount(session: Session | null): void {
-    const now = session === null ? null : session.account;
-    const before = this.signedIn;
-    this.signedIn = now;
-    const same = before === now || (before && now && sameAccount(before, now));
-    if (!same) this.changed();
-  }
-
   private async attempt(key: Key): Promise<void> {
     this.timers.delete(key);
     if (this.stopped || this.inFlight.has(key)) return;
@@ -306,7 +311,6 @@ export class OutboxLane<E> {
     let verdict: Verdict = 'retry';
     try {
       const session = await this.options.readSession();
-      this.noteAccount(session);
       // nobody signed in, or someone else: nothing goes out under another account's token
       if (session === null) return;
       if (meta.account !== null && (session.account === null || !sameAccount(meta.account, session.account)))
