@@ -4,7 +4,15 @@ import { textForm } from '../../Models/Product_model/json';
 import { Orders } from '../../Models/Product_model/Orders';
 import { DocumentsType, Reports, Sca } from '../../Models/Product_model/Reports';
 import { resp_and_request } from '../../Response/resp_and_request';
-import { laneRunner, NotReady, OutboxLane, type OutboxOptions, type PostAnswer, postJson } from './outbox';
+import {
+  laneRunner,
+  NotReady,
+  OutboxLane,
+  type OutboxOptions,
+  type PostAnswer,
+  postJson,
+  type WaitingEntry,
+} from './outbox';
 
 /** Acts made on the phone that the server has not yet taken; the key is the act's key in "reports_v13". */
 export const PENDING_ACTS_STORE = 'pending_acts_v13';
@@ -134,6 +142,16 @@ export class ActDelivery extends OutboxLane<PendingAct> {
     } catch {
       return undefined;
     }
+  }
+
+  /** The stored acts still waiting for the server, each with its entry (for marks on act lists). */
+  waitingActs(): Map<Reports, WaitingEntry<PendingAct>> {
+    const out = new Map<Reports, WaitingEntry<PendingAct>>();
+    for (const w of this.waiting()) {
+      const act = this.actOf(w.entry);
+      if (act) out.set(act, w);
+    }
+    return out;
   }
 
   /** Acts of this kind still waiting. */
