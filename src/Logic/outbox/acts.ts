@@ -104,7 +104,8 @@ export class ActDelivery extends OutboxLane<PendingAct> {
         send: async (entry, token, timeoutMs): Promise<PostAnswer> => {
           const act = storedAct(entry);
           // an act that is gone cannot be posted: answered like a refusal, kept for the operator to see
-          if (!act) return { status: 410, body: `act ${entry.report} is not in ${REPORTS_STORE}` };
+          if (!act)
+            return { status: 410, body: `Акт ${entry.report} не найден на телефоне (данные повреждены)` };
           const path = entry.kind === 'sma' ? endpoints.Set_APD : endpoints.Set_apk;
           return postJson(path, actBody(entry.kind, act, token), timeoutMs);
         },
