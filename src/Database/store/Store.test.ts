@@ -255,7 +255,15 @@ describe('opening damaged files', () => {
   });
 
   it.each<[string, (bytes: Buffer, frame: number) => Buffer, number[], number]>([
-    ['a damaged second frame', (b, f) => ((b[f + f - 1] ^= 0x01), b), [0], 3],
+    [
+      'a damaged second frame',
+      (b, f) => {
+        b[2 * f - 1] ^= 0x01;
+        return b;
+      },
+      [0],
+      3,
+    ],
     ['a torn last frame', (b) => b.subarray(0, b.length - 3), [0, 1, 2], 1],
     ['two stray bytes', (b) => Buffer.concat([b, Buffer.from([1, 2])]), [0, 1, 2, 3], 0],
   ])('%s is reported once with the entries lost beyond it', async (_n, spoil, keys, lost) => {
