@@ -1,13 +1,13 @@
 // A handover act the server refuses stays on the phone, marked with the server's answer, until the
 // operator sends it again or discards it; sign-out asks first while it waits.
-import { expect, test } from './fixtures';
+import { expect, type FaultSpec, test } from './fixtures';
 import { ClientsModel } from './models/clients';
 
 const CREATE = '/pvzapi/sma/create';
 const CLIENT = 'ИП Соколова А. В.';
 const REFUSAL = { path: CREATE, status: 400, body: '{"error":"акт не принят: нет подписи"}', count: 1 };
 
-async function refusedAct(clients: ClientsModel, fault: (f: Record<string, unknown>) => Promise<unknown>) {
+async function refusedAct(clients: ClientsModel, fault: (f: FaultSpec) => Promise<unknown>) {
   await clients.open();
   await clients.choose(CLIENT, 'Выдано');
   const listed = await clients.shownNumbers();

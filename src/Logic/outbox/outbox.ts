@@ -337,6 +337,8 @@ export class OutboxLane<E> {
       }
     } catch (error) {
       if (!(error instanceof NotReady)) this.options.log(`${what}: post failed`, error);
+      // nothing went out: the next attempt need not look the post up
+      else if (meta.sentAt === null) await this.write(key, withMeta(raw, meta));
     } finally {
       this.inFlight.delete(key);
       if (verdict === 'retry') this.schedule(key, this.options.periodMs);
