@@ -72,6 +72,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
+export interface RequestOptions {
+  /** Gives up (rejects with a time-out error) when the whole answer has not come by then. */
+  timeoutMs?: number;
+}
+
 /** An answer whose body is still bytes, for a caller that reads it elsewhere (the order download). */
 export interface RawServerAnswer {
   statusCode: number;
@@ -80,12 +85,17 @@ export interface RawServerAnswer {
 }
 
 /** As `_response`, with the body left as the bytes that came; `decodeBody` reads them. */
-export async function _responseBytes(path: string, body: string): Promise<RawServerAnswer> {
+export async function _responseBytes(
+  path: string,
+  body: string,
+  options: RequestOptions = {},
+): Promise<RawServerAnswer> {
   const response = await fetch(apiBaseUrl() + path, {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
     body: new TextEncoder().encode(body),
     cache: 'no-store',
+    signal: options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs),
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   const headers: Record<string, string> = {};
@@ -99,7 +109,11 @@ export async function _responseBytes(path: string, body: string): Promise<RawSer
  * POSTs `body` (a complete JSON text, sent as UTF-8) to the API base + `path`. Any status is returned
  * as it came; a request that cannot be sent or read rejects with the transport error.
  */
-export async function _response(path: string, body: string): Promise<ServerAnswer> {
-  const { statusCode, headers, bytes } = await _responseBytes(path, body);
+export async function _response(
+  path: string,
+  body: string,
+  options: RequestOptions = {},
+): Promise<ServerAnswer> {
+  const { statusCode, headers, bytes } = await _responseBytes(path, body, options);
   return { statusCode, headers, body: decodeBody(bytes, headers['content-type']) };
 }
