@@ -11,7 +11,11 @@ it('decodes camera frames in a worker: this thread never loads the reader and on
   const compile = vi.spyOn(WebAssembly, 'compile');
   const workers: string[] = [];
   const Real = window.Worker;
-  vi.spyOn(window, 'Worker').mockImplementation(function (this: Worker, url: string | URL, options) {
+  vi.spyOn(window, 'Worker').mockImplementation(function (
+    this: Worker,
+    url: string | URL,
+    options?: WorkerOptions,
+  ) {
     workers.push(String(url));
     return new Real(url, options);
   } as unknown as typeof Worker);
