@@ -30,13 +30,23 @@ export type ReadPixels = (pixels: Pixels, options: ReadOptions) => Promise<Found
 
 export interface Attempt {
   readonly name: string;
-  /** The whole picture, or its centre (this share of width and height) at full resolution. */
+  /**
+   * The whole picture (shrunk to WHOLE_MAX_SIDE), or its centre (this share of width and height) at full
+   * resolution, enlarged twice where it is narrower than CENTRE_ENLARGE_BELOW.
+   */
   readonly region: 'whole' | { readonly centre: number };
+  /**
+   * Sharpened along the rows first (unsharp mask over 2r+1 pixels): a narrow one undoes blur and motion
+   * smear, a wide one evens out glare and uneven light.
+   */
+  readonly sharpen?: { readonly radius: number; readonly amount: number };
   readonly options: ReadOptions;
 }
 
 /** A whole picture is shrunk by a whole factor until its longer side is at most this. */
 export const WHOLE_MAX_SIDE = 1280;
+/** A centre crop narrower than this is enlarged twice: a small code's bars get two pixels or more. */
+export const CENTRE_ENLARGE_BELOW = 800;
 
 const thorough: ReadOptions = {
   binarizer: 'LocalAverage',
@@ -46,19 +56,19 @@ const thorough: ReadOptions = {
   tryDownscale: true,
 };
 
+const quick: ReadOptions = { ...thorough, tryRotate: false, tryInvert: false };
+
 /**
- * In order: the cheap look at the whole picture first (most frames end here), then a small code's centre
- * at full resolution, then the other binarizer on both, which reads blurred and flat-lit bars.
+ * In order: a quick look at the whole picture (most frames end here); a small code's centre, enlarged;
+ * the whole picture sharpened against blur and smear, then evened out against glare; the other binarizer.
+ * Turned and inverted codes are looked for from the third attempt on, where they cost no clean frame.
  */
 export const ATTEMPTS: readonly Attempt[] = [
-  { name: 'whole', region: 'whole', options: thorough },
-  { name: 'centre', region: { centre: 0.5 }, options: { ...thorough, tryDownscale: false } },
+  { name: 'whole', region: 'whole', options: quick },
+  { name: 'centre', region: { centre: 0.5 }, options: { ...quick, tryDownscale: false } },
+  { name: 'whole-sharpened', region: 'whole', sharpen: { radius: 5, amount: 3 }, options: thorough },
+  { name: 'whole-evened', region: 'whole', sharpen: { radius: 10, amount: 2 }, options: thorough },
   { name: 'whole-histogram', region: 'whole', options: { ...thorough, binarizer: 'GlobalHistogram' } },
-  {
-    name: 'centre-histogram',
-    region: { centre: 0.5 },
-    options: { ...thorough, binarizer: 'GlobalHistogram', tryDownscale: false },
-  },
 ];
 
 /** The whole factor that brings the longer side within WHOLE_MAX_SIDE. */
@@ -112,10 +122,73 @@ export function centre(p: Pixels, share: number): Pixels {
   return { width, height, data: out };
 }
 
+/** Twice the size, bilinear: a code of one-pixel bars reads better at two. */
+export function enlarge(p: Pixels): Pixels {
+  const w = p.width * 2;
+  const h = p.height * 2;
+  const out = new Uint8ClampedArray(w * h * 4);
+  const src = p.data;
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(p.height - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(p.height - 1, y0 + 1);
+    const ay = fy - y0;
+    for (let x = 0; x < w; x++) {
+      const fx = Math.min(p.width - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(p.width - 1, x0 + 1);
+      const ax = fx - x0;
+      const a = (y0 * p.width + x0) * 4;
+      const b = (y0 * p.width + x1) * 4;
+      const c = (y1 * p.width + x0) * 4;
+      const d = (y1 * p.width + x1) * 4;
+      const o = (y * w + x) * 4;
+      for (let k = 0; k < 3; k++)
+        out[o + k] =
+          (1 - ay) * ((1 - ax) * src[a + k] + ax * src[b + k]) +
+          ay * ((1 - ax) * src[c + k] + ax * src[d + k]);
+      out[o + 3] = 255;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** Unsharp mask along the rows on the brightness: the picture minus its running mean over 2r+1 pixels. */
+export function sharpenRows(p: Pixels, radius: number, amount: number): Pixels {
+  const { width, height, data } = p;
+  const out = new Uint8ClampedArray(width * height * 4);
+  const luma = new Float32Array(width);
+  const span = 2 * radius + 1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 4;
+    for (let x = 0; x < width; x++) {
+      const i = row + x * 4;
+      luma[x] = (306 * data[i] + 601 * data[i + 1] + 117 * data[i + 2]) / 1024;
+    }
+    let sum = 0;
+    for (let k = -radius; k <= radius; k++) sum += luma[Math.min(width - 1, Math.max(0, k))];
+    for (let x = 0; x < width; x++) {
+      const v = luma[x] + amount * (luma[x] - sum / span);
+      const o = row + x * 4;
+      out[o] = v;
+      out[o + 1] = v;
+      out[o + 2] = v;
+      out[o + 3] = 255;
+      sum += luma[Math.min(width - 1, x + radius + 1)] - luma[Math.max(0, x - radius)];
+    }
+  }
+  return { width, height, data: out };
+}
+
 /** The picture an attempt reads. */
 export function regionOf(p: Pixels, attempt: Attempt): Pixels {
-  if (attempt.region === 'whole') return shrink(p, shrinkFactor(p.width, p.height));
-  return centre(p, attempt.region.centre);
+  let region: Pixels;
+  if (attempt.region === 'whole') region = shrink(p, shrinkFactor(p.width, p.height));
+  else {
+    region = centre(p, attempt.region.centre);
+    if (region.width < CENTRE_ENLARGE_BELOW) region = enlarge(region);
+  }
+  return attempt.sharpen ? sharpenRows(region, attempt.sharpen.radius, attempt.sharpen.amount) : region;
 }
 
 /** One attempt on one picture. */

@@ -76,5 +76,56 @@ async function measureLatency(samples: number): Promise<number[]> {
   });
 }
 
-Object.assign(window, { decodeRuns, measureLatency });
+/**
+ * The main thread during `seconds` of camera: the longest gap between two turns of a message-channel
+ * probe (any task that long held the thread), the gaps over 16 ms, and the long tasks the browser reports
+ * (50 ms and over). With `scanning` false the camera only plays: the floor of the same session.
+ */
+async function mainThreadDuring(seconds: number, scanning: boolean) {
+  const video = document.getElementById('video') as HTMLVideoElement;
+  let scanner: Awaited<ReturnType<typeof startScanner>> | null = null;
+  let stream: MediaStream | null = null;
+  let reads = 0;
+  if (scanning) {
+    scanner = await startScanner(video);
+    scanner.onScan(() => reads++);
+  } else {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1920, height: 1080 } });
+    video.srcObject = stream;
+    await video.play();
+  }
+  const long: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) long.push(e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const gaps: number[] = [];
+  const channel = new MessageChannel();
+  const end = performance.now() + seconds * 1000;
+  await new Promise<void>((resolve) => {
+    let last = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      gaps.push(now - last);
+      last = now;
+      if (now < end) setTimeout(() => channel.port2.postMessage(0), 0);
+      else resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+  observer.disconnect();
+  const { videoWidth, videoHeight } = video;
+  scanner?.stop();
+  for (const t of stream?.getTracks() ?? []) t.stop();
+  return {
+    maxGapMs: Math.max(...gaps),
+    gapsOver16: gaps.filter((g) => g > 16).length,
+    longTasks: long.length,
+    longestTaskMs: long.length ? Math.max(...long) : 0,
+    reads,
+    size: `${videoWidth}×${videoHeight}`,
+  };
+}
+
+Object.assign(window, { decodeRuns, measureLatency, mainThreadDuring });
 if (new URLSearchParams(location.search).has('camera')) void startCamera();
