@@ -24,6 +24,7 @@ interface Runs {
   backend: string;
   firstMs: number;
   times: number[];
+  workerTimes: number[];
   text: string | null;
 }
 
@@ -53,7 +54,8 @@ try {
     if (r.text !== expected) throw new Error(`${name}: decoded ${r.text}, expected ${expected}`);
     const m = median(r.times);
     console.log(
-      `${name.padEnd(18)} ${r.backend} median ${m.toFixed(1)} ms over ${RUNS} runs ` +
+      `${name.padEnd(18)} ${r.backend} median ${m.toFixed(1)} ms round trip, ` +
+        `${median(r.workerTimes).toFixed(1)} ms in the worker, over ${RUNS} runs ` +
         `(p90 ${[...r.times].sort((a, b) => a - b)[Math.floor(RUNS * 0.9)].toFixed(1)} ms, ` +
         `first detect ${r.firstMs.toFixed(0)} ms) — ${(m / TARGET_MS).toFixed(2)}x of the ${TARGET_MS} ms target`,
     );

@@ -8,6 +8,8 @@ export interface DetectedCode {
 
 export interface BarcodeDecoder {
   readonly backend: 'native' | 'wasm';
+  /** The wasm backend: how long the worker spent on the last frame (copy out of the bitmap and read). */
+  readonly lastWorkerMs?: number;
   /** Reads one frame. The wasm backend takes its frames through the worker, one at a time. */
   detect(source: HTMLVideoElement | ImageBitmap | ImageData): Promise<DetectedCode[]>;
 }

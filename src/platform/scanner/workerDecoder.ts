@@ -40,8 +40,12 @@ export async function createWorkerDecoder(): Promise<BarcodeDecoder> {
 
   let id = 0;
   let attempt = 0;
+  let lastWorkerMs = 0;
   return {
     backend: 'wasm',
+    get lastWorkerMs() {
+      return lastWorkerMs;
+    },
     async detect(source) {
       const frame = source instanceof ImageBitmap ? source : await createImageBitmap(source);
       const request: DecodeRequest = { id: ++id, frame, attempt };
@@ -50,6 +54,7 @@ export async function createWorkerDecoder(): Promise<BarcodeDecoder> {
         worker.postMessage(request, [frame]);
       });
       if ('error' in answer) throw new Error(answer.error);
+      lastWorkerMs = answer.ms;
       attempt = nextAttempt(request.attempt, answer.codes.length > 0);
       return answer.codes.map((c) => ({ rawValue: c.text, format: c.format }));
     },

@@ -34,14 +34,16 @@ async function decodeRuns(rgbaBase64: string, width: number, height: number, run
   const first = await decoder.detect(image);
   const firstMs = performance.now() - t0;
   const times: number[] = [];
+  const workerTimes: number[] = [];
   let text = first[0]?.rawValue ?? null;
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
     const found = await decoder.detect(image);
     times.push(performance.now() - t);
+    workerTimes.push(decoder.lastWorkerMs ?? 0);
     text = found[0]?.rawValue ?? null;
   }
-  return { backend: decoder.backend, firstMs, times, text };
+  return { backend: decoder.backend, firstMs, times, workerTimes, text };
 }
 
 /**
