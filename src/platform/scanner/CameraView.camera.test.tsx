@@ -109,7 +109,7 @@ describe('CameraView', () => {
     const applied = vi
       .spyOn(MediaStreamTrack.prototype, 'applyConstraints')
       .mockImplementation(async (c?: MediaTrackConstraints) => {
-        zoom = (c?.advanced?.[0] as { zoom: number }).zoom;
+        zoom = (c?.advanced?.[0] as { zoom?: number } | undefined)?.zoom ?? zoom;
       });
     const host = mount(<CameraView onScan={() => {}} />);
     const button = (name: string) => host.querySelector(`button[aria-label="${name}"]`) as HTMLButtonElement;

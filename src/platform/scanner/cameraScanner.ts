@@ -35,12 +35,9 @@ async function openStream(facing: CameraFacing): Promise<MediaStream> {
     // `ideal`, never `exact`: a phone or laptop with one camera must still get it.
     return await media.getUserMedia({
       audio: false,
-      // The best picture up to full HD: small and far labels need the pixels; more costs every frame.
-      video: {
-        facingMode: { ideal: facing },
-        width: { ideal: 1920, max: 1920 },
-        height: { ideal: 1080, max: 1080 },
-      },
+      // Full HD where the camera has it: small and far labels need the pixels. Only `ideal`: a portrait
+      // stream or a camera without it must not fail; the read plan shrinks anything larger.
+      video: { facingMode: { ideal: facing }, width: { ideal: 1920 }, height: { ideal: 1080 } },
     });
   } catch (e) {
     throw toScannerError(e);
