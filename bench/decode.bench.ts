@@ -4,7 +4,8 @@ import { execFile, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { DecodeLine } from '../tools/decode-cli';
+import { ATTEMPTS, readAttempt } from '../src/platform/scanner/readPlan';
+import { type DecodeLine, nodeReader } from '../tools/decode-cli';
 import { type DegradedFrame, makeDegradedSet } from '../tools/degraded-set';
 import { median } from './scanStats';
 
@@ -119,3 +120,30 @@ if (p)
 console.log(
   'ours: every attempt of the still-frame path in turn until one reads, all of them on a frame that reads nothing',
 );
+
+// The camera makes one attempt per frame: each attempt's cost on frames with nothing to find, the case
+// where the whole plan is walked (a noisy desk, as a camera sees it), against the 100 ms frame period.
+const read = await nodeReader();
+for (const [w, h] of [
+  [640, 480],
+  [1920, 1080],
+]) {
+  const data = new Uint8ClampedArray(w * h * 4);
+  let seed = 7;
+  for (let i = 0; i < data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    data.fill(150 + ((seed >>> 16) % 40) - 20, i, i + 3);
+    data[i + 3] = 255;
+  }
+  const line: string[] = [];
+  for (const [i, { name }] of ATTEMPTS.entries()) {
+    const ms: number[] = [];
+    for (let k = 0; k < 7; k++) {
+      const t = performance.now();
+      await readAttempt({ width: w, height: h, data }, i, read);
+      ms.push(performance.now() - t);
+    }
+    line.push(`${name} ${median(ms).toFixed(0)}`);
+  }
+  console.log(`one attempt per frame, ${w}×${h} with nothing to find (median ms): ${line.join(', ')}`);
+}
