@@ -57,18 +57,24 @@ const thorough: ReadOptions = {
 };
 
 const quick: ReadOptions = { ...thorough, tryRotate: false, tryInvert: false };
+// Fewer rows looked at: for the costlier passes over a sharpened picture.
+const light: ReadOptions = { ...quick, tryHarder: false };
 
 /**
  * In order: a quick look at the whole picture (most frames end here); a small code's centre, enlarged;
  * the whole picture sharpened against blur and smear, then evened out against glare; the other binarizer.
- * Turned and inverted codes are looked for from the third attempt on, where they cost no clean frame.
+ * Turned and inverted codes are looked for only in the last, where they cost no clean frame.
  */
 export const ATTEMPTS: readonly Attempt[] = [
   { name: 'whole', region: 'whole', options: quick },
   { name: 'centre', region: { centre: 0.5 }, options: { ...quick, tryDownscale: false } },
-  { name: 'whole-sharpened', region: 'whole', sharpen: { radius: 5, amount: 3 }, options: thorough },
-  { name: 'whole-evened', region: 'whole', sharpen: { radius: 10, amount: 2 }, options: thorough },
-  { name: 'whole-histogram', region: 'whole', options: { ...thorough, binarizer: 'GlobalHistogram' } },
+  { name: 'whole-sharpened', region: 'whole', sharpen: { radius: 5, amount: 3 }, options: light },
+  { name: 'whole-evened', region: 'whole', sharpen: { radius: 10, amount: 2 }, options: light },
+  {
+    name: 'whole-histogram',
+    region: 'whole',
+    options: { ...thorough, binarizer: 'GlobalHistogram', tryHarder: false },
+  },
 ];
 
 /** The whole factor that brings the longer side within WHOLE_MAX_SIDE. */
