@@ -101,14 +101,16 @@ async function mainThreadDuring(seconds: number, scanning: boolean) {
     for (const e of list.getEntries()) long.push(e.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
-  const gaps: number[] = [];
+  let maxGapMs = 0;
+  let gapsOver16 = 0;
   const channel = new MessageChannel();
   const end = performance.now() + seconds * 1000;
   await new Promise<void>((resolve) => {
     let last = performance.now();
     channel.port1.onmessage = () => {
       const now = performance.now();
-      gaps.push(now - last);
+      maxGapMs = Math.max(maxGapMs, now - last);
+      if (now - last > 16) gapsOver16++;
       last = now;
       if (now < end) setTimeout(() => channel.port2.postMessage(0), 0);
       else resolve();
@@ -120,8 +122,8 @@ async function mainThreadDuring(seconds: number, scanning: boolean) {
   scanner?.stop();
   for (const t of stream?.getTracks() ?? []) t.stop();
   return {
-    maxGapMs: Math.max(...gaps),
-    gapsOver16: gaps.filter((g) => g > 16).length,
+    maxGapMs,
+    gapsOver16,
     longTasks: long.length,
     longestTaskMs: long.length ? Math.max(...long) : 0,
     reads,
