@@ -7,6 +7,7 @@ import { BarcodeBloc, type ScanKind, WebState } from '../../Logic/Bloc/BarCodeBl
 import type { FeedbackKind } from '../../platform/feedback/feedback';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { ScanStation } from '../ScanStation/ScanStation';
+import { RefusedStatuses } from './RefusedStatuses';
 import './barCodePage.css';
 
 const FEEDBACK: Record<ScanKind, FeedbackKind> = {
@@ -64,6 +65,7 @@ export function BarCodePage(): ReactNode {
             <div className="reception-pending" data-testid="reception-pending">
               {pending > 0 ? pendingText(pending) : ''}
             </div>
+            <RefusedStatuses bloc={bloc} />
           </ScanStation>
         </div>
       </IonContent>
