@@ -138,7 +138,8 @@ export interface WaitingEntry<E> {
 /** One lane of the outbox: its store, its timers, its count. */
 export class OutboxLane<E> {
   private readonly timers = new Map<Key, ReturnType<typeof setTimeout>>();
-  private readonly inFlight = new Set<Key>();
+  /** Keys being posted now, with the end of that attempt. */
+  private readonly inFlight = new Map<Key, Promise<void>>();
   private readonly held = new Set<Key>();
   private readonly listeners = new Set<() => void>();
   private stopped = false;
@@ -243,6 +244,8 @@ export class OutboxLane<E> {
 
   /** A refused entry is given up: what it stood for is undone on the phone, then it is removed. */
   async discard(key: Key): Promise<void> {
+    // the refusal is visible while its attempt still writes it: let that attempt end first
+    await this.inFlight.get(key);
     const value = this.raw(key);
     if (value === undefined || metaOf(value).refused === null || this.inFlight.has(key)) return;
     const entry = this.spec.read(value);
@@ -307,7 +310,13 @@ export class OutboxLane<E> {
     const meta = metaOf(raw);
     if (meta.refused !== null) return;
     const what = this.spec.describe(entry);
-    this.inFlight.add(key);
+    let ended = () => {};
+    this.inFlight.set(
+      key,
+      new Promise<void>((resolve) => {
+        ended = resolve;
+      }),
+    );
     let verdict: Verdict = 'retry';
     try {
       const session = await this.options.readSession();
@@ -341,6 +350,7 @@ export class OutboxLane<E> {
       else if (meta.sentAt === null) await this.write(key, withMeta(raw, meta));
     } finally {
       this.inFlight.delete(key);
+      ended();
       if (verdict === 'retry') this.schedule(key, this.options.periodMs);
       else if (verdict === 'delivered') await this.remove(key);
     }
