@@ -1,5 +1,6 @@
 import { flashlight, flashlightOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { torchWantedAtStart } from './cameraOptions';
 import { startScanner } from './cameraScanner';
 import {
   CAMERA_UNAVAILABLE_TEXT,
@@ -74,6 +75,10 @@ export function CameraView(props: CameraViewProps) {
         c.onError(fail);
         setController(c);
         setTorchOn(false);
+        if (torchWantedAtStart() && c.torchSupported)
+          void c.setTorch(true).then((on) => {
+            if (on && !cancelled) setTorchOn(c.torchOn);
+          });
         callbacks.current.onReady?.(c);
       },
       (error: ScannerError) => {

@@ -11,7 +11,11 @@ import { resp_and_request } from '../../../Response/resp_and_request';
 import { ServerAnswerError } from '../../../Response/ServerAnswerError';
 import { undeliveredActMarks } from '../../outbox/acts';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
-import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
+import { openedCellBook } from '../../cells/cellBook';
+import { openedDayLog } from '../../dayLog/dayLog';
+import { currentSettings } from '../../settings/settings';
+import { isShelfExpired } from '../../shelf/shelfTime';
+import { type CellLookup, isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
 
 export enum listOrderStates {
   sortByAll = 'sortByAll',
@@ -21,6 +25,7 @@ export enum listOrderStates {
   sortByReturns = 'sortByReturns',
   sortByAwait = 'sortByAwait',
   searchState = 'searchState',
+  sortByShelfExpired = 'sortByShelfExpired',
 }
 
 export enum appBarState {
@@ -180,13 +185,15 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
         return this.getOrders();
       case listOrderStates.searchState:
         return [];
+      case listOrderStates.sortByShelfExpired:
+        return shelfExpired(this.getOrders());
       default:
         return withStatus(this.getOrders(), event);
     }
   }
 
   async quary(text: string): Promise<Orders[]> {
-    return searchOrders(this.getOrders(), text);
+    return searchOrders(this.getOrders(), text, storedCellOf());
   }
 
   /** Readies the search over the visible orders, so the first keystroke costs no more than the next. */
@@ -197,6 +204,19 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   getClientsByCode(code: unknown): Clients | undefined {
     return findClientByCode(code);
   }
+}
+
+/** The cells as far as their store is open (a search before that finds by the other rules). */
+function storedCellOf(): CellLookup | undefined {
+  const book = openedCellBook();
+  return book ? (o) => book.cellOf(o.ordercode) : undefined;
+}
+
+/** Orders on the warehouse longer than the configured term, by the journal's reception times. */
+export function shelfExpired<T extends Orders>(orders: readonly T[], now: Date = new Date()): T[] {
+  const log = openedDayLog();
+  const term = currentSettings().shelfDays;
+  return orders.filter((o) => isShelfExpired(o, now, term, log ? (c) => log.receivedAt(c) : undefined));
 }
 
 /** Whether the list's search field is shown. */

@@ -105,10 +105,66 @@ export function prepareSearch(orders: readonly ListedOrder[]): void {
   for (const o of orders) searchEntry(o);
 }
 
-/** Literal, case-insensitive substring search; the empty text matches every order. Keeps the given order. */
-export function searchOrders<T extends ListedOrder>(orders: readonly T[], text: string): T[] {
+// Blanks, dashes and brackets as people write phone numbers and cells.
+const PHONE_PUNCTUATION = /[\s\-()]/g;
+const MIN_PHONE_DIGITS = 4;
+
+/**
+ * The typed digits when the text is a phone's last digits (four or more, blanks, dashes and brackets
+ * ignored: "92-35", "(9235)"); undefined otherwise.
+ */
+export function phoneDigitsOf(text: string): string | undefined {
+  const digits = text.replace(PHONE_PUNCTUATION, '');
+  return digits.length >= MIN_PHONE_DIGITS && /^\d+$/.test(digits) ? digits : undefined;
+}
+
+function phonesOf(order: ListedOrder): unknown[] {
+  const receiver = mapOf(order.Map_Order.receiver);
+  const phones = mapOf(receiver?.contacts)?.phones;
+  return [receiver?.phone, ...(Array.isArray(phones) ? phones : [])];
+}
+
+/** The recipient's phone ("phone", or one of "contacts" → "phones") ends with these digits. */
+export function phoneEndsWith(order: ListedOrder, digits: string): boolean {
+  return phonesOf(order).some(
+    (p) => typeof p === 'string' && p.replace(PHONE_PUNCTUATION, '').endsWith(digits),
+  );
+}
+
+/** "a12", "A 12" and "A-12" name the same cell. */
+export function cellKeyOf(text: string): string {
+  return text.replace(PHONE_PUNCTUATION, '').toLowerCase();
+}
+
+/** The order's cell is the typed one. */
+export function cellIs(cell: string | undefined, typed: string): boolean {
+  return cell !== undefined && typed !== '' && cellKeyOf(cell) === typed;
+}
+
+/** Where the order is kept, for the search by cell. */
+export type CellLookup = (order: ListedOrder) => string | undefined;
+
+/**
+ * The search's further rules beside the literal one: the phone's last digits, and the cell. Undefined
+ * when neither can match this text.
+ */
+function otherMatch(text: string, cellOf?: CellLookup): ((o: ListedOrder) => boolean) | undefined {
+  const digits = phoneDigitsOf(text);
+  const cell = cellOf ? cellKeyOf(text) : '';
+  if (digits === undefined && cell === '') return undefined;
+  return (o) =>
+    (digits !== undefined && phoneEndsWith(o, digits)) || (cellOf !== undefined && cellIs(cellOf(o), cell));
+}
+
+/**
+ * Literal, case-insensitive substring search; the empty text matches every order. Also finds an order by
+ * its recipient's last phone digits and by its cell. Keeps the given order.
+ */
+export function searchOrders<T extends ListedOrder>(orders: readonly T[], text: string, cellOf?: CellLookup): T[] {
   const needle = text.toLowerCase();
   if (needle === '') return orders.slice();
-  if (needle.includes(SEPARATOR)) return orders.filter((o) => searchTexts(o).some((t) => t.includes(needle)));
-  return orders.filter((o) => searchEntry(o).joined.includes(needle));
+  const other = otherMatch(text, cellOf);
+  if (needle.includes(SEPARATOR))
+    return orders.filter((o) => searchTexts(o).some((t) => t.includes(needle)) || other?.(o) === true);
+  return orders.filter((o) => searchEntry(o).joined.includes(needle) || other?.(o) === true);
 }
