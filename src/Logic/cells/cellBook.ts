@@ -97,6 +97,14 @@ export class CellBook {
     return freed;
   }
 
+  /** Empties every cell. */
+  async clear(): Promise<void> {
+    await this.store.clear();
+    this.byOrder.clear();
+    this.byCell.clear();
+    this.changed();
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -63,7 +63,11 @@ export async function journalReceived(order: CounterOrder, now: Date = new Date(
 }
 
 /** Writes the reception of one place into the day's journal. */
-export async function journalPlace(order: CounterOrder, place: string, now: Date = new Date()): Promise<void> {
+export async function journalPlace(
+  order: CounterOrder,
+  place: string,
+  now: Date = new Date(),
+): Promise<void> {
   const log = await openDayLog(now);
   await log.add({
     kind: 'place',
@@ -78,7 +82,11 @@ export async function journalPlace(order: CounterOrder, place: string, now: Date
  * A handover the server took: into the journal, and an issued order leaves its cell. A refused or partly
  * issued order (or what is left of it) stays on its shelf until its return act.
  */
-export async function orderHandedOver(order: CounterOrder, status: number, now: Date = new Date()): Promise<void> {
+export async function orderHandedOver(
+  order: CounterOrder,
+  status: number,
+  now: Date = new Date(),
+): Promise<void> {
   try {
     const log = await openDayLog(now);
     await log.add({

@@ -49,7 +49,13 @@ export function fromStored(v: unknown): DayEvent | undefined {
     case 'place':
       return { kind: 'place', ...base, place: str(m.place) };
     case 'handover':
-      return { kind: 'handover', ...base, status: num(m.status), price: num(m.price), paytype: str(m.paytype) };
+      return {
+        kind: 'handover',
+        ...base,
+        status: num(m.status),
+        price: num(m.price),
+        paytype: str(m.paytype),
+      };
     default:
       return undefined;
   }

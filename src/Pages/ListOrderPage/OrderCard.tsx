@@ -1,10 +1,10 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useRef, useState } from 'react';
 import { useNav } from '../../app/navigation';
 import { type BlocOrderList, findClientByCode } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import { daysText } from '../../Logic/shelf/shelfTime';
 import type { Clients } from '../../Models/Product_model/Clients';
 import { isJsonMap, textForm } from '../../Models/Product_model/json';
 import { type Orders, STATUS_CARD_TEXT } from '../../Models/Product_model/Orders';
-import { daysText } from '../../Logic/shelf/shelfTime';
 import { OrderScreen } from '../OrderPage/OrderScreen';
 import './listOrder.css';
 import { type ShelfFacts, useShelfFacts } from './useShelfFacts';
@@ -85,7 +85,8 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         )}
       </div>
       {shelf.cell ? (
-        <div className="order-card-cell" data-testid="order-card-cell" aria-label={`Ячейка ${shelf.cell}`}>
+        <div className="order-card-cell" data-testid="order-card-cell">
+          <span className="visually-hidden">Ячейка </span>
           {shelf.cell}
         </div>
       ) : null}

@@ -9,12 +9,12 @@ import { Orders } from '../../../Models/Product_model/Orders';
 import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { ServerAnswerError } from '../../../Response/ServerAnswerError';
-import { undeliveredActMarks } from '../../outbox/acts';
-import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { openedCellBook } from '../../cells/cellBook';
 import { openedDayLog } from '../../dayLog/dayLog';
+import { undeliveredActMarks } from '../../outbox/acts';
 import { currentSettings } from '../../settings/settings';
 import { isShelfExpired } from '../../shelf/shelfTime';
+import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { type CellLookup, isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
 
 export enum listOrderStates {

@@ -160,7 +160,11 @@ function otherMatch(text: string, cellOf?: CellLookup): ((o: ListedOrder) => boo
  * Literal, case-insensitive substring search; the empty text matches every order. Also finds an order by
  * its recipient's last phone digits and by its cell. Keeps the given order.
  */
-export function searchOrders<T extends ListedOrder>(orders: readonly T[], text: string, cellOf?: CellLookup): T[] {
+export function searchOrders<T extends ListedOrder>(
+  orders: readonly T[],
+  text: string,
+  cellOf?: CellLookup,
+): T[] {
   const needle = text.toLowerCase();
   if (needle === '') return orders.slice();
   const other = otherMatch(text, cellOf);

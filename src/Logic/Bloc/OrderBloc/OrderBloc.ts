@@ -3,8 +3,8 @@ import { readToken } from '../../../Database/tokenStore';
 import type { JsonValue } from '../../../Models/Product_model/json';
 import type { Orders } from '../../../Models/Product_model/Orders';
 import type { StatusToServer } from '../../../Models/Product_model/StatusToServer';
-import { orderHandedOver } from '../../cells/counterEvents';
 import { resp_and_request, type ServerAnswer } from '../../../Response/resp_and_request';
+import { orderHandedOver } from '../../cells/counterEvents';
 import { type BlocHelperToSendStatus, handoverStatus, ISSUED_CODE } from './handoverMessage';
 
 export { BlocHelperToSendStatus } from './handoverMessage';
