@@ -3,7 +3,15 @@ import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } 
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { debugLog } from '../../platform/log/log';
-import { BarCodePage, ClientPage, InventoryPage, ListOrderScreen, ReportScreen } from './screens';
+import {
+  BarCodePage,
+  ClientPage,
+  DaySummaryPage,
+  InventoryPage,
+  ListOrderScreen,
+  ReportScreen,
+  SettingsPage,
+} from './screens';
 import { signOut } from './signOut';
 
 const ErrorReportDialog = lazy(async () => ({
@@ -109,7 +117,14 @@ export function NavDrawer(): ReactNode {
           ) : (
             <DrawerRow text="Инвентаризация" tooltip="В разработке" />
           )}
-          <DrawerRow text="Настройки" tooltip="В разработке" />
+          {DaySummaryPage ? (
+            <DrawerRow text="Итоги дня" onTap={() => openScreen(nav, DaySummaryPage)} />
+          ) : null}
+          {SettingsPage ? (
+            <DrawerRow text="Настройки" onTap={() => openScreen(nav, SettingsPage)} />
+          ) : (
+            <DrawerRow text="Настройки" tooltip="В разработке" />
+          )}
           <DrawerRow text="Сообщить об ошибке" onTap={() => setReportOpen(true)} />
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
         </ul>
