@@ -3,10 +3,13 @@ import { LocalStore } from '../../Database/store/index';
 import { ORDERS_STORE } from '../../Database/storeNames';
 import { Clients } from '../../Models/Product_model/Clients';
 import type { Orders } from '../../Models/Product_model/Orders';
+import { BarcodeBloc, cellChosenText, defaultBarcodeDeps, WebState } from '../Bloc/BarCodeBloc/BarcodeBloc';
+import { startPendingStatusDelivery } from '../Bloc/BarCodeBloc/pendingStatus';
 import { type ReceptionKit, receptionKit } from '../Bloc/BarCodeBloc/receptionTestkit';
 import { BlocClientsComplete, completeLogic } from '../Bloc/ClientsBlocList/BlocClientsComplete';
 import { BlocClientsReturns, blocReturn } from '../Bloc/ClientsBlocList/BlocClientsReturns';
 import { BlocOrder, defaultOrderDeps, orderLogicEvent } from '../Bloc/OrderBloc/OrderBloc';
+import { openDayLog } from '../dayLog/dayLog';
 import { startActDelivery, stopActDelivery } from '../outbox/acts';
 import { DEFAULT_SETTINGS, saveSettings } from '../settings/settings';
 import { openCellBook, RANGE_FULL_TEXT } from './cellBook';
@@ -61,6 +64,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await kit.fresh();
   await (await openCellBook()).clear();
+  await (await openDayLog()).clear();
   await saveSettings({ ...DEFAULT_SETTINGS, cellFirst: 'A-01', cellLast: 'A-03' });
 });
 
@@ -102,6 +106,40 @@ describe('cell suggestion', () => {
     expect(book.cellOf(7)).toBe('A-02');
     expect(book.entryOf(7)?.time).toBeInstanceOf(Date);
     expect(book.suggest(cellRange('A-01', 'A-03') as never)?.cell).toBe('A-01');
+  });
+});
+
+describe('reception gives each order a cell', () => {
+  it('a scanned label chooses the cell for the next order; then the next free ones; a full range is told', async () => {
+    await kit.download();
+    const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
+    const scan = async (code: string) => {
+      bloc.barCode = code;
+      await bloc.add(WebState.start_barcode);
+      return bloc.state;
+    };
+    expect(await scan('a-03')).toBe(cellChosenText('A-03'));
+    expect(bloc.chosenCell).toBe('A-03');
+    expect(await scan('zk00001002')).toBe('Заказ 1002 принят → A-03');
+    expect(bloc.chosenCell).toBeNull();
+    expect(bloc.suggestedCell()).toBe('A-01');
+    // the first place of a three-place order takes the next free cell, its second place the same one
+    expect(await scan('P1001-2')).toBe('У заказа 1001 мест принято 1 из 3 → A-01');
+    expect(await scan('P1001-3')).toBe('У заказа 1001 мест принято 2 из 3 → A-01');
+    expect(await scan('zk00001004')).toBe('Заказ 1004 принят → A-02');
+    expect(await scan('zk00001005')).toBe(`Заказ 1005 принят, ${RANGE_FULL_TEXT.toLowerCase()}`);
+    // a cell outside the range is no label; the code is looked up as usual
+    expect(await scan('B-01')).toBe('Не найден');
+    expect(await scan('zk00001002')).toBe('Заказ 1002 принят → A-03');
+    const log = (await openDayLog()).events().filter((e) => e.kind !== 'handover');
+    expect(log.map((e) => [e.kind, e.orderno])).toEqual([
+      ['received', '1002'],
+      ['place', '1001'],
+      ['place', '1001'],
+      ['received', '1004'],
+      ['received', '1005'],
+      ['received', '1002'],
+    ]);
   });
 });
 

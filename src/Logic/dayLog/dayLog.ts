@@ -86,6 +86,11 @@ export class DayLog {
     return this.received.get(ordercode);
   }
 
+  async clear(): Promise<void> {
+    await this.store.clear();
+    this.received.clear();
+  }
+
   async add(e: DayEvent): Promise<void> {
     await this.store.add(toMap(e) as JsonMap as never);
     this.note(e);

@@ -18,6 +18,7 @@ const FEEDBACK: Record<ScanKind, FeedbackKind> = {
   already: 'accepted',
   place: 'placeCounted',
   notFound: 'notFound',
+  cell: 'found',
 };
 
 export function pendingText(count: number): string {

@@ -87,7 +87,7 @@ describe('the summary after handovers against the sandbox', () => {
   afterAll(() => kit.close());
   beforeEach(async () => {
     await kit.fresh();
-    await (await openDayLog()).store.clear();
+    await (await openDayLog()).clear();
   });
 
   it('has every handover the server took, by payment type, and the receptions of the day', async () => {
