@@ -27,6 +27,7 @@ const FEEDBACK: Record<InventoryScanKind, FeedbackKind> = {
   found: 'found',
   already: 'alreadyCounted',
   unexpected: 'unexpected',
+  cell: 'found',
 };
 
 export const TITLE = 'Инвентаризация';
