@@ -13,9 +13,21 @@ test('an order accepted into a scanned cell shows it on its card, and its handov
   await expect(reception.result).toHaveText('Ячейка A-03: сканируйте заказ');
   await reception.shell.hardwareScan('zk00001002');
   await expect(reception.result).toHaveText('Заказ 1002 принят → A-03');
-  // nothing chosen: the next free cell
+  await expect(reception.resultCell).toHaveText('A-03');
+  const cellField = reception.cellField;
+  const note = reception.cellNote;
+  await expect(note).toHaveText('Следующая свободная ячейка: A-01');
+  // a cell typed by hand; one outside the range is refused
+  await cellField.fill('Z-99');
+  await cellField.press('Enter');
+  await expect(note).toHaveText('Такой ячейки нет в диапазоне из настроек');
+  await cellField.fill('a5');
+  await cellField.press('Enter');
+  await expect(note).toHaveText('Следующий заказ: в ячейку A-05');
+  // the scanner now types into the cell field: a parcel's code goes on to reception
   await reception.shell.hardwareScan('zk00001003');
-  await expect(reception.result).toHaveText('Заказ 1003 принят → A-01');
+  await expect(reception.result).toHaveText('Заказ 1003 принят → A-05');
+  await expect(note).toHaveText('Следующая свободная ячейка: A-01');
   await page.screenshot({ path: 'test-results/cells-reception.png' });
 
   await reception.shell.openScreen('Заказы');
@@ -47,7 +59,9 @@ test('an order accepted into a scanned cell shows it on its card, and its handov
   // the freed cell is the next one suggested
   await reception.shell.openScreen('Прием');
   await reception.shell.hardwareScan('zk00001004');
-  await expect(reception.result).toHaveText('Заказ 1004 принят → A-02');
+  await expect(reception.result).toHaveText('Заказ 1004 принят → A-01');
   await reception.shell.hardwareScan('zk00001005');
-  await expect(reception.result).toHaveText('Заказ 1005 принят → A-03');
+  await expect(reception.result).toHaveText('Заказ 1005 принят → A-02');
+  await reception.shell.hardwareScan('zk00001006');
+  await expect(reception.result).toHaveText('Заказ 1006 принят → A-03');
 });

@@ -12,6 +12,7 @@ import { CustAppBar } from '../AppBar/CustAppBar';
 import { useHardwareScanner } from './hardwareScanner';
 import './barCodePage.css';
 import { CodeField } from './CodeField';
+import { CellField, ReceptionResult } from './ReceptionCell';
 
 const FEEDBACK: Record<ScanKind, FeedbackKind> = {
   accepted: 'accepted',
@@ -65,7 +66,7 @@ export function BarCodePage(): ReactNode {
           </div>
           <div className="reception-lower">
             <div className="reception-result" data-testid="reception-result" aria-live="polite">
-              {result}
+              <ReceptionResult text={result} />
             </div>
             <CodeField
               className="reception-input"
@@ -74,6 +75,7 @@ export function BarCodePage(): ReactNode {
               onChange={setTyped}
               onSubmit={submit}
             />
+            <CellField bloc={bloc} onCode={submit} />
             <div className="reception-pending" data-testid="reception-pending">
               {pending > 0 ? pendingText(pending) : ''}
             </div>
