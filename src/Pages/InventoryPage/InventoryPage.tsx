@@ -19,6 +19,7 @@ import { CustAppBar } from '../AppBar/CustAppBar';
 import { useHardwareScanner } from '../BarScanerPage/hardwareScanner';
 import { OrderScreen } from '../OrderPage/OrderScreen';
 import { InventoryTabs } from './InventoryLists';
+import { InventoryMisplaced } from './InventoryMisplaced';
 import { InventorySummaryView } from './InventorySummaryView';
 import './inventory.css';
 import { CodeField } from '../BarScanerPage/CodeField';
@@ -265,6 +266,7 @@ function CountingView(props: {
         <div data-testid="inventory-found">{foundText(count.found, count.expected)}</div>
         <IonProgressBar value={count.expected ? count.found / count.expected : 1} />
       </div>
+      <InventoryMisplaced bloc={bloc} cell={state.cell} misplaced={state.misplaced} />
       {props.confirmFinish ? (
         <div className="inventory-confirm" data-testid="inventory-confirm-finish">
           <span>Завершить инвентаризацию?</span>
