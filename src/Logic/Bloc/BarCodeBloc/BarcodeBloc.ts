@@ -178,9 +178,9 @@ export class BarcodeBloc extends Bloc<WebState, string> {
   async resultFinal(code: string, orders: readonly ReceptionOrder[] = this.deps.orders()): Promise<void> {
     this.placePassRan = false;
     const matched = findOrder(orders, orderCodeOf(code));
-    // a shelf label names a cell of the range (and no order): the next order goes there
+    // a shelf label names a cell of the range and no order or place: the next order goes there
     const cell = matched < 0 ? this.deps.cells.asCell(code) : undefined;
-    if (cell !== undefined) {
+    if (cell !== undefined && !orders.some((o) => placeMatch(o.Map_Order, code) !== 'none')) {
       this.chooseCell(cell);
       this.resultText = cellChosenText(cell);
       this.outcome = 'cell';

@@ -321,7 +321,8 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
 
   /** One scan: a shelf label sets the cell being counted; any other code is counted, and noted in the cell. */
   private apply(tally: InventoryTally, check: CellCheck, code: string): InventoryScanOutcome {
-    const cell = this.deps.cells.asCell(code);
+    // a code of an order or place is never a shelf label, whatever it looks like
+    const cell = tally.knows(code) ? undefined : this.deps.cells.asCell(code);
     if (cell !== undefined) {
       tally.note(code);
       check.setCell(cell);

@@ -195,6 +195,11 @@ export class InventoryTally {
     this.log.push(code);
   }
 
+  /** Whether the code names any order or place of the store (a shelf label must not). */
+  knows(code: string): boolean {
+    return this.index.match(code).kind !== 'none';
+  }
+
   /** The expected orders a code names (the order, or every order holding the place). */
   expectedOrdersOf(code: string): InventoryOrder[] {
     const match = this.index.match(code);
