@@ -143,6 +143,28 @@ describe('reception gives each order a cell', () => {
   });
 });
 
+describe('a code of an order or place is no shelf label', () => {
+  it('counts the place whose barcode reads like a cell', async () => {
+    await kit.storeOrders([
+      {
+        ordercode: 9,
+        orderno: '9',
+        barcode: 'A-01',
+        status: { name: 'AWAITING_SYNC' },
+        packages: [{ barcode: 'A-02', got: 'NO', code: 91 }],
+      },
+    ]);
+    const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
+    bloc.barCode = 'A-02';
+    await bloc.add(WebState.start_barcode);
+    expect(bloc.state).toBe('У заказа 9 мест принято 1 из 1 → A-01');
+    bloc.barCode = 'a-01';
+    await bloc.add(WebState.start_barcode);
+    expect(bloc.state).toBe('Заказ 9 принят → A-01');
+    expect(bloc.chosenCell).toBeNull();
+  });
+});
+
 describe('a cell is freed on every way out', () => {
   const byNo = (no: string) =>
     (LocalStore.get(ORDERS_STORE).values as Orders[]).find((o) => o.Map_Order.orderno === no) as Orders;
