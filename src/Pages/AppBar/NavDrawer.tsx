@@ -1,7 +1,9 @@
 import { IonSpinner } from '@ionic/react';
 import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
+import { AppDialog } from '../../app/Dialog';
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
+import { undeliveredCount } from '../../Logic/outbox/lanes';
 import { debugLog } from '../../platform/log/log';
 import {
   BarCodePage,
@@ -12,7 +14,7 @@ import {
   ReportScreen,
   SettingsPage,
 } from './screens';
-import { signOut } from './signOut';
+import { signOut, signOutQuestion } from './signOut';
 
 const ErrorReportDialog = lazy(async () => ({
   default: (await import('./ErrorReportDialog')).ErrorReportDialog,
@@ -83,7 +85,9 @@ export function NavDrawer(): ReactNode {
   const busy = useRef(false);
   const [reportOpen, setReportOpen] = useState(false);
 
-  const onSignOut = async () => {
+  const [confirm, setConfirm] = useState<number | null>(null);
+
+  const leave = async () => {
     if (busy.current) return;
     busy.current = true;
     try {
@@ -95,6 +99,13 @@ export function NavDrawer(): ReactNode {
     } finally {
       busy.current = false;
     }
+  };
+
+  // Undelivered posts stay kept for this account; the operator is asked first so none is forgotten.
+  const onSignOut = async () => {
+    const waiting = await undeliveredCount().catch(() => 0);
+    if (waiting > 0) setConfirm(waiting);
+    else await leave();
   };
 
   return (
@@ -129,6 +140,21 @@ export function NavDrawer(): ReactNode {
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
         </ul>
       </nav>
+      <AppDialog
+        open={confirm !== null}
+        onClose={() => setConfirm(null)}
+        title={signOutQuestion(confirm ?? 0)}
+        buttons={[
+          { text: 'Отмена', onClick: () => setConfirm(null) },
+          {
+            text: 'Выйти',
+            onClick: () => {
+              setConfirm(null);
+              void leave();
+            },
+          },
+        ]}
+      />
       {reportOpen ? (
         <Suspense fallback={null}>
           <ErrorReportDialog onClose={() => setReportOpen(false)} />
