@@ -33,8 +33,7 @@ async function scanInNode(): Promise<void> {
     const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
     const scan = async (code: string) => {
       const t = performance.now();
-      bloc.barCode = code;
-      await bloc.add(WebState.start_barcode);
+      await bloc.add({ event: WebState.start_barcode, barCode: code });
       return performance.now() - t;
     };
     const stored = LocalStore.get(ORDERS_STORE).values as Orders[];

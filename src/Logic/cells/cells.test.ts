@@ -114,8 +114,7 @@ describe('reception gives each order a cell', () => {
     await kit.download();
     const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
     const scan = async (code: string) => {
-      bloc.barCode = code;
-      await bloc.add(WebState.start_barcode);
+      await bloc.add({ event: WebState.start_barcode, barCode: code });
       return bloc.state;
     };
     expect(await scan('a-03')).toBe(cellChosenText('A-03'));
@@ -155,11 +154,9 @@ describe('a code of an order or place is no shelf label', () => {
       },
     ]);
     const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
-    bloc.barCode = 'A-02';
-    await bloc.add(WebState.start_barcode);
+    await bloc.add({ event: WebState.start_barcode, barCode: 'A-02' });
     expect(bloc.state).toBe('У заказа 9 мест принято 1 из 1 → A-01');
-    bloc.barCode = 'a-01';
-    await bloc.add(WebState.start_barcode);
+    await bloc.add({ event: WebState.start_barcode, barCode: 'a-01' });
     expect(bloc.state).toBe('Заказ 9 принят → A-01');
     expect(bloc.chosenCell).toBeNull();
   });
