@@ -1,4 +1,5 @@
 import { textForm } from '../../../Models/Product_model/json';
+import { isCellName } from '../../cells/cellNames';
 
 /** What the order list reads of an order record. */
 export interface ListedOrder {
@@ -150,10 +151,22 @@ export type CellLookup = (order: ListedOrder) => string | undefined;
  */
 function otherMatch(text: string, cellOf?: CellLookup): ((o: ListedOrder) => boolean) | undefined {
   const digits = phoneDigitsOf(text);
-  const cell = cellOf ? cellKeyOf(text) : '';
+  // only a text that reads as a cell name looks the cells up, so other texts keep the narrowing search
+  const cell = cellOf && isCellName(text) ? cellKeyOf(text) : '';
   if (digits === undefined && cell === '') return undefined;
   return (o) =>
     (digits !== undefined && phoneEndsWith(o, digits)) || (cellOf !== undefined && cellIs(cellOf(o), cell));
+}
+
+/**
+ * The search's one rule: the lower-cased text `needle` is found in one of the order's searched values.
+ * A longer needle that contains a shorter one can only match orders the shorter one matches.
+ */
+export function matchesSearch(order: ListedOrder, needle: string): boolean {
+  const entry = searchEntry(order);
+  return needle.includes(SEPARATOR)
+    ? entry.lower.some((t) => t.includes(needle))
+    : entry.joined.includes(needle);
 }
 
 /**
@@ -168,7 +181,68 @@ export function searchOrders<T extends ListedOrder>(
   const needle = text.toLowerCase();
   if (needle === '') return orders.slice();
   const other = otherMatch(text, cellOf);
-  if (needle.includes(SEPARATOR))
-    return orders.filter((o) => searchTexts(o).some((t) => t.includes(needle)) || other?.(o) === true);
-  return orders.filter((o) => searchEntry(o).joined.includes(needle) || other?.(o) === true);
+  return orders.filter((o) => matchesSearch(o, needle) || other?.(o) === true);
+}
+
+/** The literal matches with the orders the further rules find added, in the list's order. */
+function withOtherMatches<T extends ListedOrder>(
+  orders: readonly T[],
+  literal: readonly T[],
+  text: string,
+  cellOf?: CellLookup,
+): T[] {
+  const other = otherMatch(text, cellOf);
+  if (!other) return literal.slice();
+  const found = new Set(literal);
+  return orders.filter((o) => found.has(o) || other(o));
+}
+
+const REMEMBERED_SEARCHES = 64;
+
+/**
+ * `searchOrders` for a screen that searches one list key by key. While the list holds the same orders with
+ * the same searched values (checked at every call: reception rewrites titles in place), a text seen before
+ * is answered from memory (erasing a character) and a text that contains an earlier one is looked for
+ * only among that one's matches (typing on), so a keystroke rarely scans every order's texts.
+ */
+export class IncrementalSearch<T extends ListedOrder> {
+  private orders: readonly T[] = [];
+  private entries: SearchCache[] = [];
+  private readonly results = new Map<string, T[]>();
+
+  /** The remembered answers are the literal ones (they narrow); the further rules are added to each. */
+  run(orders: readonly T[], text: string, cellOf?: CellLookup): T[] {
+    this.follow(orders);
+    const needle = text.toLowerCase();
+    if (needle === '') return orders.slice();
+    const known = this.results.get(needle);
+    if (known) return withOtherMatches(orders, known, text, cellOf);
+    let base: readonly T[] = orders;
+    let baseLength = 0;
+    for (const [earlier, matches] of this.results) {
+      if (earlier.length > baseLength && needle.includes(earlier)) {
+        base = matches;
+        baseLength = earlier.length;
+      }
+    }
+    const found = base.filter((o) => matchesSearch(o, needle));
+    if (this.results.size >= REMEMBERED_SEARCHES)
+      this.results.delete(this.results.keys().next().value as string);
+    this.results.set(needle, found);
+    return withOtherMatches(orders, found, text, cellOf);
+  }
+
+  /** Forgets the remembered answers once an order or one of its searched values is not what it was. */
+  private follow(orders: readonly T[]): void {
+    let same = orders.length === this.orders.length;
+    const entries = same ? this.entries : new Array<SearchCache>(orders.length);
+    for (let i = 0; i < orders.length; i++) {
+      const entry = searchEntry(orders[i]);
+      if (same && (orders[i] !== this.orders[i] || entry !== entries[i])) same = false;
+      entries[i] = entry;
+    }
+    if (!same) this.results.clear();
+    this.orders = orders.slice();
+    this.entries = entries;
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ListedOrder, phoneDigitsOf, searchOrders } from './orderRules';
+import { IncrementalSearch, type ListedOrder, phoneDigitsOf, searchOrders } from './orderRules';
 
 const order = (orderno: string, phone: unknown, contacts?: unknown[]): ListedOrder => ({
   ordercode: Number(orderno),
@@ -63,5 +63,17 @@ describe('search by cell', () => {
     ['A-1', []],
   ])('%j finds %j', (text, expected) => {
     expect(found(text, cellOf)).toEqual(expected);
+  });
+});
+
+describe('the key-by-key search', () => {
+  it('finds by phone digits and cell as the full search does, also when it narrows from a shorter text', () => {
+    const cells: Record<string, string> = { '1002': 'A-12' };
+    const cellOf = (o: ListedOrder) => cells[String(o.Map_Order.orderno)];
+    const search = new IncrementalSearch<ListedOrder>();
+    const typed = ['9', '92', '923', '9235', '923', 'a', 'a-', 'a-1', 'a-12', '4', '45', '456', '4567'];
+    for (const text of typed)
+      expect([text, search.run(orders, text, cellOf)]).toEqual([text, searchOrders(orders, text, cellOf)]);
+    expect(search.run(orders, '9235', cellOf).map((o) => o.Map_Order.orderno)).toEqual(['1001', '1003']);
   });
 });
