@@ -177,6 +177,16 @@ describe('pages and serving', () => {
     expect(html.match(/<svg/g)?.length).toBeGreaterThan(80 + 20);
   });
 
+  it('renders the shelf labels of a cell range, and refuses what is no range', async () => {
+    const r = await control('/labels?cells=A-01..B-03');
+    const html = await r.text();
+    expect(html.match(/<svg/g)?.length).toBe(6);
+    expect(html).toContain('>B-03<');
+    expect(await (await control('/labels?cells=')).text()).toContain('>D-40<');
+    for (const bad of ['B-01..A-01', 'zk1..zk9', 'A-0001..Z-9999'])
+      expect((await control(`/labels?cells=${bad}`)).status).toBe(400);
+  });
+
   it('serves the app, its config and a JSON 404 for missing files', async () => {
     expect(await (await fetch(`${kit.sb.url}/`)).text()).toContain('ПВЗ');
     const deep = await fetch(`${kit.sb.url}/orders/1`, { headers: { accept: 'text/html' } });

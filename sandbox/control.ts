@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 import bwipjs from 'bwip-js/node';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { cellRange } from '../src/Logic/cells/cellNames';
 import { type Check, isPlainObject } from './check';
 import type { SandboxDb } from './db';
 import { reportsPage } from './firestore';
@@ -267,7 +268,23 @@ function labelsPage(orders: JsonObject[], offset: number, limit: number): string
 <style>body{font-family:sans-serif;margin:1em}section{break-inside:avoid;border-bottom:1px dashed #aaa;padding:.5em 0}
 h2{font-size:1.1em;margin:.2em 0}small{color:#666;font-weight:normal}.row{display:flex;flex-wrap:wrap;gap:1.5em}
 .label svg{height:80px;width:auto;display:block}.cap{font-size:.8em;color:#444}</style></head>
-<body><h1>Этикетки: ${orders.length} заказов</h1>${cards}${more}</body></html>`;
+<body><h1>Этикетки: ${orders.length} заказов</h1>
+<p><a href="?cells=${DEFAULT_CELLS}">Этикетки ячеек ${DEFAULT_CELLS.replace('..', ' … ')}</a></p>${cards}${more}</body></html>`;
+}
+
+/** The default cell range of the app's settings. */
+const DEFAULT_CELLS = 'A-01..D-40';
+
+/** Labels to stick on the shelves: the cell name in big letters over its Code 128. */
+function cellLabelsPage(cells: readonly string[], first: string, last: string): string {
+  const labels = cells
+    .map((c) => `<div class="cell"><div class="name">${esc(c)}</div>${labelSvg(c)}</div>`)
+    .join('');
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Этикетки ячеек</title>
+<style>body{font-family:sans-serif;margin:1em}.grid{display:flex;flex-wrap:wrap;gap:1em}
+.cell{border:1px dashed #aaa;padding:.5em 1em;break-inside:avoid;text-align:center}
+.name{font-size:48px;font-weight:bold}.cell svg{height:80px;width:auto;display:block;margin:auto}</style></head>
+<body><h1>Ячейки ${esc(first)} … ${esc(last)}: ${cells.length}</h1><div class="grid">${labels}</div></body></html>`;
 }
 
 export interface ControlDeps {
@@ -377,8 +394,18 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps) {
       .send(reportsPage(db, typeof q.collection === 'string' ? q.collection : 'test'));
   });
 
+  // ?cells=A-01..D-40: the shelf labels of a cell range instead of the order labels.
   app.get('/__sandbox/labels', async (req, reply) => {
-    const q = req.query as { offset?: string; limit?: string };
+    const q = req.query as { offset?: string; limit?: string; cells?: string };
+    if (q.cells !== undefined) {
+      const [first = '', last = first] = (q.cells || DEFAULT_CELLS).split('..');
+      const range = cellRange(first, last);
+      if (!range) return sendError(reply, 400, '"cells" must be a range such as A-01..D-40');
+      if (range.cells.length > 2000) return sendError(reply, 400, 'at most 2000 cells at a time');
+      return reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(cellLabelsPage(range.cells, range.first, range.last));
+    }
     const offset = Math.max(0, Number.parseInt(q.offset ?? '0', 10) || 0);
     const limit = Math.min(1000, Math.max(1, Number.parseInt(q.limit ?? '200', 10) || 200));
     const orders = (JSON.parse(db.ordersJson()) as { orders: JsonObject[] }).orders;

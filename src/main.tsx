@@ -15,11 +15,16 @@ import { DataBaseSettings } from './Database/DataBaseSettings';
 import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
+import { openCellBook } from './Logic/cells/cellBook';
+import { openDayLog } from './Logic/dayLog/dayLog';
 import { startActDelivery } from './Logic/outbox/acts';
+import { loadSettings, subscribeSettings } from './Logic/settings/settings';
 import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
 import { loadConfig } from './platform/config/config';
+import { setFeedbackOptions } from './platform/feedback/webFeedback';
 import { debugLog } from './platform/log/log';
 import { lockPortrait } from './platform/orientation/orientation';
+import { setTorchAtStart } from './platform/scanner/cameraOptions';
 import { askPersistentStorage, environmentFailure } from './platform/storage/storage';
 
 async function start(): Promise<void> {
@@ -66,6 +71,14 @@ async function start(): Promise<void> {
   void DataBaseSettings.whenOpen().then(() => {
     startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));
     startActDelivery().catch((error: unknown) => debugLog('pending acts not started', error));
+    // The counter's own stores: settings, cells, the day's journal (kept over sign-out).
+    loadSettings().catch((error: unknown) => debugLog('settings not read', error));
+    openCellBook().catch((error: unknown) => debugLog('cells not opened', error));
+    openDayLog().catch((error: unknown) => debugLog('day journal not opened', error));
+  });
+  subscribeSettings((s) => {
+    setFeedbackOptions({ sound: s.scanSound, vibration: s.scanVibration });
+    setTorchAtStart(s.torchAtStart);
   });
   root.render(
     <StrictMode>

@@ -10,9 +10,11 @@ test.describe('camera: a label held in view', () => {
     await reception.open();
     await sandbox.clearRequests();
     await reception.recordResults();
-    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3', { timeout: 20_000 });
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01', {
+      timeout: 20_000,
+    });
     await page.waitForTimeout(5_000);
-    expect(await reception.results()).toEqual(['У заказа 1001 мест принято 1 из 3']);
+    expect(await reception.results()).toEqual(['У заказа 1001 мест принято 1 из 3 → A-01']);
     expect(await sandbox.requests('/pvzapi/packages/get')).toHaveLength(1);
 
     // A typed code's result is not overwritten by the camera code.

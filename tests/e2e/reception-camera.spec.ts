@@ -20,11 +20,15 @@ test.describe('camera: order, place, unknown code', () => {
     await expect
       .poll(() => reception.results(), { timeout: 30_000 })
       .toEqual(
-        expect.arrayContaining(['Заказ 1001 принят', 'У заказа 1001 мест принято 1 из 3', 'Не найден']),
+        expect.arrayContaining([
+          'Заказ 1001 принят → A-01',
+          'У заказа 1001 мест принято 1 из 3 → A-01',
+          'Не найден',
+        ]),
       );
     expect((await reception.results()).slice(0, 3)).toEqual([
-      'Заказ 1001 принят',
-      'У заказа 1001 мест принято 1 из 3',
+      'Заказ 1001 принят → A-01',
+      'У заказа 1001 мест принято 1 из 3 → A-01',
       'Не найден',
     ]);
 

@@ -26,25 +26,25 @@ test.describe('reception without a camera', () => {
 
     await sandbox.clearRequests();
     await reception.type('ZK00001001');
-    await expect(reception.result).toHaveText('Заказ 1001 принят');
+    await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
     const acceptedAt = Date.now();
     await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
     // The field keeps its text.
     await expect(reception.field).toHaveValue('ZK00001001');
 
     await reception.type('P1001-2');
-    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01');
     await reception.type('nothing-here');
     await expect(reception.result).toHaveText('Не найден');
     // A hardware scanner typing into the focused field replaces the last code.
     await reception.shell.hardwareScan('P1001-2');
-    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01');
     await expect(reception.field).toHaveValue('P1001-2');
 
     // A hardware scanner types into whatever has focus: here nothing is focused.
     await reception.field.blur();
     await reception.shell.hardwareScan('P1001-3');
-    await expect(reception.result).toHaveText('У заказа 1001 мест принято 2 из 3');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 2 из 3 → A-01');
     // Each result has its own feedback.
     const { accepted, placeCounted, notFound } = FEEDBACK_PATTERNS;
     expect(
@@ -92,7 +92,7 @@ test.describe('reception without a camera', () => {
     await expect(reception.result).toHaveText('');
     await sandbox.clearRequests();
     await reception.shell.hardwareScan('P1001-2');
-    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01');
     await page.waitForTimeout(500);
     expect(await sandbox.requests(PLACES)).toHaveLength(1);
 
@@ -119,9 +119,9 @@ test.describe('reception without a camera', () => {
     await sandbox.clearRequests();
     await context.setOffline(true);
     await reception.type('zk00001001');
-    await expect(reception.result).toHaveText('Заказ 1001 принят');
+    await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
     await reception.type('P1001-1');
-    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3');
+    await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01');
     await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
 
     // The app is closed and started again while still offline.

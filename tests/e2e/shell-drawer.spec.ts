@@ -25,6 +25,7 @@ test.describe('app bar and drawer', () => {
       'Клиенты',
       'Отчеты',
       'Инвентаризация',
+      'Итоги дня',
       'Настройки',
       'Сообщить об ошибке',
       'Выход',
@@ -32,16 +33,12 @@ test.describe('app bar and drawer', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/shell-drawer.png' });
 
-    // A tap on the row in development does nothing; a long press says so.
+    // "Настройки" opens the settings screen; back returns to this drawer.
     await shell.drawerRow('Настройки').click();
+    await expect(shell.title).toHaveText('Настройки');
+    await expect(page.locator('.nav-page')).toHaveCount(3);
+    await page.goBack();
     await expect(shell.title).toHaveText('Заказы');
-    await expect(page.locator('.nav-page')).toHaveCount(2);
-    const row = await shell.drawerRow('Настройки').boundingBox();
-    if (!row) throw new Error('row not laid out');
-    await page.mouse.move(row.x + 20, row.y + row.height / 2);
-    await page.mouse.down();
-    await expect(page.getByRole('tooltip')).toHaveText('В разработке');
-    await page.mouse.up();
     await expect(page.locator('.nav-page')).toHaveCount(2);
 
     // "Заказы" opens another list on top, without closing this drawer first.

@@ -5,7 +5,15 @@ import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { undeliveredCount } from '../../Logic/outbox/lanes';
 import { debugLog } from '../../platform/log/log';
-import { BarCodePage, ClientPage, InventoryPage, ListOrderScreen, ReportScreen } from './screens';
+import {
+  BarCodePage,
+  ClientPage,
+  DaySummaryPage,
+  InventoryPage,
+  ListOrderScreen,
+  ReportScreen,
+  SettingsPage,
+} from './screens';
 import { signOut, signOutQuestion } from './signOut';
 
 const ErrorReportDialog = lazy(async () => ({
@@ -120,7 +128,14 @@ export function NavDrawer(): ReactNode {
           ) : (
             <DrawerRow text="Инвентаризация" tooltip="В разработке" />
           )}
-          <DrawerRow text="Настройки" tooltip="В разработке" />
+          {DaySummaryPage ? (
+            <DrawerRow text="Итоги дня" onTap={() => openScreen(nav, DaySummaryPage)} />
+          ) : null}
+          {SettingsPage ? (
+            <DrawerRow text="Настройки" onTap={() => openScreen(nav, SettingsPage)} />
+          ) : (
+            <DrawerRow text="Настройки" tooltip="В разработке" />
+          )}
           <DrawerRow text="Сообщить об ошибке" onTap={() => setReportOpen(true)} />
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
         </ul>

@@ -12,6 +12,8 @@ const optional = import.meta.glob<ScreenModule>([
   '../ReportPage/ReportScreen.tsx',
   '../InventoryPage/InventoryPage.tsx',
   '../ClientsPage/ClientPage.tsx',
+  '../SettingsPage/SettingsPage.tsx',
+  '../DaySummaryPage/DaySummaryPage.tsx',
 ]);
 
 function optionalScreen(path: string, name: string): ComponentType | undefined {
@@ -70,4 +72,16 @@ export const InventoryPage: ComponentType | undefined = optionalScreen(
 export const ClientPage: ComponentType | undefined = optionalScreen(
   '../ClientsPage/ClientPage.tsx',
   'ClientPage',
+);
+
+/** The operator's settings. */
+export const SettingsPage: ComponentType | undefined = optionalScreen(
+  '../SettingsPage/SettingsPage.tsx',
+  'SettingsPage',
+);
+
+/** The day at the counter. */
+export const DaySummaryPage: ComponentType | undefined = optionalScreen(
+  '../DaySummaryPage/DaySummaryPage.tsx',
+  'DaySummaryPage',
 );

@@ -9,12 +9,14 @@ import { CustAppBar } from '../AppBar/CustAppBar';
 import { ScanStation } from '../ScanStation/ScanStation';
 import { RefusedStatuses } from './RefusedStatuses';
 import './barCodePage.css';
+import { CellField, ReceptionResult } from './ReceptionCell';
 
 const FEEDBACK: Record<ScanKind, FeedbackKind> = {
   accepted: 'accepted',
   already: 'accepted',
   place: 'placeCounted',
   notFound: 'notFound',
+  cell: 'found',
 };
 
 export function pendingText(count: number): string {
@@ -56,12 +58,13 @@ export function BarCodePage(): ReactNode {
             keysIntoField
             cameraClassName="reception-camera"
             intakeClassName="reception-lower"
-            result={result}
+            result={<ReceptionResult text={result} />}
             resultClassName="reception-result"
             resultTestId="reception-result"
             fieldClassName="reception-input"
             fieldTestId="reception-input"
           >
+            <CellField bloc={bloc} onCode={submit} />
             <div className="reception-pending" data-testid="reception-pending">
               {pending > 0 ? pendingText(pending) : ''}
             </div>

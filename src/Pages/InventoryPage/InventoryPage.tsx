@@ -16,6 +16,7 @@ import { CustAppBar } from '../AppBar/CustAppBar';
 import { OrderScreen } from '../OrderPage/OrderScreen';
 import { ScanStation } from '../ScanStation/ScanStation';
 import { InventoryTabs } from './InventoryLists';
+import { InventoryMisplaced } from './InventoryMisplaced';
 import { InventorySummaryView } from './InventorySummaryView';
 import './inventory.css';
 
@@ -23,6 +24,7 @@ const FEEDBACK: Record<InventoryScanKind, FeedbackKind> = {
   found: 'found',
   already: 'alreadyCounted',
   unexpected: 'unexpected',
+  cell: 'found',
 };
 
 export const TITLE = 'Инвентаризация';
@@ -251,6 +253,7 @@ function CountingView(props: {
         <div data-testid="inventory-found">{foundText(count.found, count.expected)}</div>
         <IonProgressBar value={count.expected ? count.found / count.expected : 1} />
       </div>
+      <InventoryMisplaced bloc={bloc} cell={state.cell} misplaced={state.misplaced} />
       {props.confirmFinish ? (
         <div className="inventory-confirm" data-testid="inventory-confirm-finish">
           <span>Завершить инвентаризацию?</span>

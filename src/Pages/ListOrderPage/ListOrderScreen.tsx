@@ -36,6 +36,7 @@ export const menuLabels = [
   'Возврат',
   'Ожидает синхронизации',
   'Отмена',
+  'Срок хранения истек',
 ] as const;
 
 export const MENU_EVENTS: Record<(typeof menuLabels)[number], listOrderStates> = {
@@ -45,6 +46,7 @@ export const MENU_EVENTS: Record<(typeof menuLabels)[number], listOrderStates> =
   Возврат: listOrderStates.sortByParty,
   'Ожидает синхронизации': listOrderStates.sortByAwait,
   Отмена: listOrderStates.sortByReturns,
+  'Срок хранения истек': listOrderStates.sortByShelfExpired,
 };
 
 export const OFFLINE_LIST_MESSAGE = 'Нет связи с сервером, показаны сохранённые заказы';

@@ -147,3 +147,38 @@ describe('OrderScreen', () => {
     }
   });
 });
+
+describe('cell and shelf time on the card', () => {
+  it('shows the cell large, the days on the shelf and the term over, and redraws when the cell changes', async () => {
+    const { openCellBook } = await import('../../Logic/cells/cellBook');
+    const book = await openCellBook();
+    const d = new Date();
+    d.setDate(d.getDate() - 9);
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const el = await show(
+      <OrderCard
+        order={order({
+          ordercode: 77,
+          status: { name: 'ACCEPTED', title: 'На складе', eventtime: `${day} 10:00:00` },
+        })}
+      />,
+    );
+    expect(text(el, '[data-testid="order-card-shelf"]')).toBe('На полке 9 дней · Срок хранения истек');
+    expect(el.querySelector('[data-testid="order-card-cell"]')).toBeNull();
+    await act(async () => {
+      await book.assign(77, 'C-07', new Date());
+    });
+    expect(text(el, '[data-testid="order-card-cell"]')).toBe('Ячейка C-07');
+    await act(async () => {
+      await book.free([77]);
+    });
+    expect(el.querySelector('[data-testid="order-card-cell"]')).toBeNull();
+  });
+
+  it('shows no shelf time for an order that is not on the warehouse', async () => {
+    const el = await show(
+      <OrderCard order={order({ status: { name: 'COMPLETE', eventtime: '2020-01-01 10:00:00' } })} />,
+    );
+    expect(el.querySelector('[data-testid="order-card-shelf"]')).toBeNull();
+  });
+});

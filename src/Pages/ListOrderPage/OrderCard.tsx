@@ -1,11 +1,13 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useRef, useState } from 'react';
 import { useNav } from '../../app/navigation';
 import { type BlocOrderList, findClientByCode } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import { daysText } from '../../Logic/shelf/shelfTime';
 import type { Clients } from '../../Models/Product_model/Clients';
 import { isJsonMap, textForm } from '../../Models/Product_model/json';
 import { type Orders, STATUS_CARD_TEXT } from '../../Models/Product_model/Orders';
 import { OrderScreen } from '../OrderPage/OrderScreen';
 import './listOrder.css';
+import { type ShelfFacts, useShelfFacts } from './useShelfFacts';
 
 /** The order list whose client lookup the cards below use. */
 export const OrderListContext = createContext<BlocOrderList | null>(null);
@@ -58,6 +60,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
     });
   };
   const company = client ? (client.company ?? client.companyfull ?? '') : '';
+  const shelf = useShelfFacts(order);
   return (
     <button
       ref={box}
@@ -67,7 +70,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
       data-testid="order-card"
       onClick={open}
     >
-      <div className="order-card-lines">
+      <div className={`order-card-lines${shelf.cell ? ' with-cell' : ''}`}>
         {OrderCard.ordContainer(
           <div className="order-card-first">
             <span>Номер заказа: {textForm(order.Map_Order.orderno)}</span>
@@ -81,9 +84,28 @@ export function OrderCard(props: OrderCardProps): ReactNode {
           </div>,
         )}
       </div>
+      {shelf.cell ? (
+        <div className="order-card-cell" data-testid="order-card-cell">
+          <span className="visually-hidden">Ячейка </span>
+          {shelf.cell}
+        </div>
+      ) : null}
+      <ShelfLine shelf={shelf} />
       <div className="order-card-status">{statusText(order)}</div>
     </button>
   );
 }
 
 OrderCard.ordContainer = (child: ReactNode): ReactNode => <div style={{ margin: 5 }}>{child}</div>;
+
+/** Days on the shelf of an order on the warehouse, and whether its term is over. */
+export function ShelfLine(props: { shelf: ShelfFacts }): ReactNode {
+  const { days, expired } = props.shelf;
+  if (days === undefined) return null;
+  return (
+    <div className={`order-card-shelf${expired ? ' expired' : ''}`} data-testid="order-card-shelf">
+      На полке {daysText(days)}
+      {expired ? ' · Срок хранения истек' : ''}
+    </div>
+  );
+}

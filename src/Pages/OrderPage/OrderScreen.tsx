@@ -3,11 +3,13 @@ import { type ReactNode, useState } from 'react';
 import { useBloc } from '../../app/hooks';
 import { HANDOVER_STATUSES } from '../../Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder } from '../../Logic/Bloc/OrderBloc/OrderBloc';
+import { daysText } from '../../Logic/shelf/shelfTime';
 import { isJsonMap, type JsonMap, textForm } from '../../Models/Product_model/json';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { telHref } from '../../platform/dialer/dialer';
 import type { PadSignatureController } from '../../platform/signature/signaturePad';
 import { CustAppBar } from '../AppBar/CustAppBar';
+import { useShelfFacts } from '../ListOrderPage/useShelfFacts';
 import { _newController, HandoverDialog } from './HandoverDialog';
 import { MiddleOrderCard } from './MiddleOrderCard';
 import './order.css';
@@ -39,8 +41,24 @@ export function OrderTopCard(props: { order: Orders }): ReactNode {
   const sender = mapOf(map.sender);
   const phone = receiverPhone(order);
   const href = phone === undefined ? null : telHref(phone);
+  const shelf = useShelfFacts(order);
   return (
     <div className="order-top-card" data-testid="order-top-card">
+      {shelf.cell || shelf.days !== undefined
+        ? contain(
+            <>
+              <span className="order-cell" data-testid="order-cell">
+                {shelf.cell ? `Ячейка ${shelf.cell}` : 'Без ячейки'}
+              </span>
+              {shelf.days !== undefined ? (
+                <span className={`order-shelf${shelf.expired ? ' expired' : ''}`} data-testid="order-shelf">
+                  На полке {daysText(shelf.days)}
+                  {shelf.expired ? ', срок истек' : ''}
+                </span>
+              ) : null}
+            </>,
+          )
+        : null}
       {contain(
         <>
           <span data-testid="order-number">{textForm(map.orderno)}</span>

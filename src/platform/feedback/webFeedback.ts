@@ -54,6 +54,18 @@ function defaultEnvironment(): Required<FeedbackEnvironment> {
   };
 }
 
+/** Which of the two the operator wants; both on until told otherwise. */
+export interface FeedbackOptions {
+  sound: boolean;
+  vibration: boolean;
+}
+
+let options: FeedbackOptions = { sound: true, vibration: true };
+
+export function setFeedbackOptions(next: FeedbackOptions): void {
+  options = { ...next };
+}
+
 export function createWebFeedback(env: FeedbackEnvironment = {}): Feedback {
   const { createAudioContext, vibrate } = { ...defaultEnvironment(), ...env };
   let context: AudioContext | null | undefined;
@@ -98,12 +110,12 @@ export function createWebFeedback(env: FeedbackEnvironment = {}): Feedback {
     signal(kind) {
       const pattern = FEEDBACK_PATTERNS[kind];
       try {
-        beep(pattern.tones);
+        if (options.sound) beep(pattern.tones);
       } catch {
         // no sound here; the vibration may still work
       }
       try {
-        vibrate(pattern.vibration);
+        if (options.vibration) vibrate(pattern.vibration);
       } catch {
         // vibration refused (no user activation yet) or missing
       }

@@ -1,5 +1,6 @@
 import { add, flashlight, flashlightOutline, remove } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { torchWantedAtStart } from './cameraOptions';
 import { startScanner } from './cameraScanner';
 import {
   CAMERA_UNAVAILABLE_TEXT,
@@ -101,6 +102,10 @@ export function CameraView(props: CameraViewProps) {
         setController(c);
         setTorchOn(false);
         setZoom(c.zoom);
+        if (torchWantedAtStart() && c.torchSupported)
+          void c.setTorch(true).then((on) => {
+            if (on && !cancelled) setTorchOn(c.torchOn);
+          });
         callbacks.current.onReady?.(c);
       },
       (error: ScannerError) => {

@@ -19,6 +19,12 @@ export class InventoryModel {
   get found() {
     return this.active.getByTestId('inventory-found');
   }
+  get cell() {
+    return this.active.getByTestId('inventory-cell');
+  }
+  get misplaced() {
+    return this.active.getByTestId('inventory-misplaced-line');
+  }
   get unfinished() {
     return this.active.getByTestId('inventory-unfinished');
   }

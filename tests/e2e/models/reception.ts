@@ -21,6 +21,16 @@ export class ReceptionModel {
   get field() {
     return this.active.locator('[data-testid="reception-input"] input:not(.cloned-input)');
   }
+  /** The cell field for the next order, and the note under it (the chosen or next free cell). */
+  get cellField() {
+    return this.active.locator('[data-testid="reception-cell-input"] input:not(.cloned-input)');
+  }
+  get cellNote() {
+    return this.active.getByTestId('reception-cell-note');
+  }
+  get resultCell() {
+    return this.result.getByTestId('reception-result-cell');
+  }
   get pending() {
     return this.active.getByTestId('reception-pending');
   }

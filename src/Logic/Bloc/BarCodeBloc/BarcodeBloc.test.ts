@@ -3,6 +3,7 @@ import { LocalStore } from '../../../Database/store/index';
 import { ORDERS_STORE } from '../../../Database/storeNames';
 import type { Orders } from '../../../Models/Product_model/Orders';
 import { resp_and_request } from '../../../Response/resp_and_request';
+import { noReceptionCells } from '../../cells/receptionCells';
 import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
 import { mergeOrders } from '../ListOrderBloc/mergeOrders';
 import { BarcodeBloc, defaultBarcodeDeps, type ScanOutcome, WebState } from './BarcodeBloc';
@@ -32,6 +33,8 @@ function newBloc() {
   const bloc = new BarcodeBloc({
     ...defaultBarcodeDeps(),
     delivery: () => startPendingStatusDelivery({ periodMs: PERIOD }),
+    // reception's own texts; the cells' additions are tested with the cells
+    cells: noReceptionCells,
   });
   const states: string[] = [];
   const outcomes: ScanOutcome[] = [];

@@ -2,6 +2,8 @@ import { Bloc } from '../../../app/Bloc';
 import { readToken } from '../../../Database/tokenStore';
 import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
+import { cellSuffix } from '../../cells/counterEvents';
+import { defaultReceptionCells, type ReceptionCells } from '../../cells/receptionCells';
 import {
   findOrder,
   orderCodeOf,
@@ -41,7 +43,7 @@ export interface ReceptionOrder {
   save(): Promise<void>;
 }
 
-export type ScanKind = 'accepted' | 'already' | 'place' | 'notFound';
+export type ScanKind = 'accepted' | 'already' | 'place' | 'notFound' | 'cell';
 export interface ScanOutcome {
   kind: ScanKind;
   text: string;
@@ -56,6 +58,8 @@ export interface BarcodeBlocDeps {
   readToken(): Promise<unknown> | unknown;
   post(body: string): Promise<PostAnswer>;
   log(message: string, detail?: unknown): void;
+  /** Storage cells and the day's journal. */
+  cells: ReceptionCells;
 }
 
 export const NOT_FOUND = 'Не найден';
@@ -68,7 +72,13 @@ export function defaultBarcodeDeps(): BarcodeBlocDeps {
     readToken,
     post: postReceivedStatus,
     log: debugLog,
+    cells: defaultReceptionCells(),
   };
+}
+
+/** The text of a chosen cell: the next order or place goes there. */
+export function cellChosenText(cell: string): string {
+  return `Ячейка ${cell}: сканируйте заказ`;
 }
 
 function statusMap(order: ReceptionOrder): Record<string, unknown> | undefined {
@@ -92,6 +102,9 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   readonly submittedCodes: string[] = [];
   private readonly scanListeners = new Set<(outcome: ScanOutcome) => void>();
   private outcome: ScanKind = 'notFound';
+  /** The cell the operator scanned or typed for the next order, used once. */
+  private chosen: string | null = null;
+  private readonly cellListeners = new Set<() => void>();
 
   constructor(private readonly deps: BarcodeBlocDeps = defaultBarcodeDeps()) {
     super('');
@@ -100,6 +113,39 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   /** The store of undelivered received statuses (its count is shown on the screen). */
   pendingStatuses(): Promise<PendingStatusDelivery> {
     return this.deps.delivery();
+  }
+
+  /** The operator's cell for the next order, if one is chosen. */
+  get chosenCell(): string | null {
+    return this.chosen;
+  }
+
+  /** The cell the next order goes to when none is chosen: the next free one. */
+  suggestedCell(): string | undefined {
+    return this.deps.cells.nextFree();
+  }
+
+  /** The range's name of a text typed in the cell field, or undefined when it is no cell of the range. */
+  cellNamed(text: string): string | undefined {
+    return this.deps.cells.asCell(text);
+  }
+
+  /** Chooses the cell for the next order (a typed cell; a scanned label does the same); null clears it. */
+  chooseCell(cell: string | null): void {
+    this.chosen = cell;
+    for (const l of [...this.cellListeners]) l();
+  }
+
+  /** Told when the chosen cell changes. */
+  onCellChange(listener: () => void): () => void {
+    this.cellListeners.add(listener);
+    return () => this.cellListeners.delete(listener);
+  }
+
+  private takeChosen(): string | null {
+    const cell = this.chosen;
+    if (cell !== null) this.chooseCell(null);
+    return cell;
   }
 
   /** Every handled scan, also those whose text equals the current state (feedback needs each one). */
@@ -132,6 +178,14 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   async resultFinal(code: string, orders: readonly ReceptionOrder[] = this.deps.orders()): Promise<void> {
     this.placePassRan = false;
     const matched = findOrder(orders, orderCodeOf(code));
+    // a shelf label names a cell of the range and no order or place: the next order goes there
+    const cell = matched < 0 ? this.deps.cells.asCell(code) : undefined;
+    if (cell !== undefined && !orders.some((o) => placeMatch(o.Map_Order, code) !== 'none')) {
+      this.chooseCell(cell);
+      this.resultText = cellChosenText(cell);
+      this.outcome = 'cell';
+      return;
+    }
     if (matched < 0) {
       // the lookup that follows marks the places and remembers the code
       this.placePassRan = true;
@@ -151,10 +205,12 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       await this.offlineSendStatus(order);
       status.title = 'Готов к выдаче';
       marks.push(order.save().catch((e) => this.deps.log('reception: order save failed', e)));
-      this.resultText = `Заказ ${orderno} принят`;
+      const where = await this.deps.cells.orderReceived(order, this.takeChosen());
+      this.resultText = `Заказ ${orderno} принят${where ? cellSuffix(where) : ''}`;
       this.outcome = 'accepted';
     } else {
-      this.resultText = `Заказ ${orderno} уже добавлен`;
+      const cell = this.deps.cells.cellOf(order);
+      this.resultText = `Заказ ${orderno} уже добавлен${cell ? ` → ${cell}` : ''}`;
       this.outcome = 'already';
     }
     await Promise.all(marks);
@@ -195,7 +251,10 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       if (match === 'none') continue;
       if (match === 'open' && remember && !this.submittedCodes.includes(code)) this.submittedCodes.push(code);
       result = await this.setPackages(o, code);
+      const where = await this.deps.cells.placeReceived(o, code, this.chosen);
+      if (where) result += cellSuffix(where);
     }
+    if (result !== NOT_FOUND) this.takeChosen();
     return result;
   }
 

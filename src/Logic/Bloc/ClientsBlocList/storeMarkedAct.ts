@@ -1,11 +1,12 @@
 import type { Orders } from '../../../Models/Product_model/Orders';
 import type { Reports } from '../../../Models/Product_model/Reports';
+import { releaseCells } from '../../cells/counterEvents';
 import { ACT_MARK, actKind } from '../../outbox/acts';
 
 /**
  * Stores the act with its orders marked (0 under the act kind's key) in memory first, so the stored act
  * carries the marks. When it cannot be stored the marks are taken back and the error goes on; no order is
- * saved here either way.
+ * saved here either way. A stored act's orders leave their cells.
  */
 export async function storeMarkedAct(
   act: Reports,
@@ -15,8 +16,9 @@ export async function storeMarkedAct(
   const mark = ACT_MARK[actKind(act)];
   const previous = orders.map((o) => [o, Object.hasOwn(o.Map_Order, mark), o.Map_Order[mark]] as const);
   for (const o of orders) o.Map_Order[mark] = 0;
+  let key: number;
   try {
-    return await store(act);
+    key = await store(act);
   } catch (error) {
     for (const [o, had, value] of previous) {
       if (had) o.Map_Order[mark] = value;
@@ -24,4 +26,6 @@ export async function storeMarkedAct(
     }
     throw error;
   }
+  await releaseCells(orders.map((o) => o.ordercode));
+  return key;
 }

@@ -185,3 +185,48 @@ describe('a count over the downloaded orders', () => {
     expect(flatLines(state.count.unexpected).map((l) => l.orderno)).toEqual(['1017']);
   });
 });
+
+describe('counting by cell', () => {
+  it('lists a parcel found in another cell than its own with both cells, moves it with one event, and resumes the cell', async () => {
+    const { openCellBook } = await import('../../cells/cellBook');
+    const { DEFAULT_SETTINGS, saveSettings } = await import('../../settings/settings');
+    await saveSettings(DEFAULT_SETTINGS);
+    const book = await openCellBook();
+    await book.clear();
+    const code = (no: number) => 7340000 + no;
+    await book.assign(code(1016), 'A-01', clock);
+    await book.assign(code(1017), 'A-02', clock);
+    const { bloc, send } = newBloc();
+    await send(inventoryEvent.open);
+    await send(inventoryEvent.start_new);
+    expect(counting(await send(inventoryEvent.scan, 'a-01')).cell).toBe('A-01');
+    expect(counting(bloc.state).last?.kind).toBe('cell');
+    // 1016 belongs here; 1017 and 1018 (no cell) do not
+    for (const c of ['zk00001016', 'zk00001017', 'zk00001018']) await send(inventoryEvent.scan, c);
+    let s = counting(bloc.state);
+    expect(s.last?.text).toContain('не в своей ячейке (без ячейки)');
+    expect(s.misplaced.map((m) => [m.orderno, m.recorded, m.found])).toEqual([
+      ['1017', 'A-02', 'A-01'],
+      ['1018', null, 'A-01'],
+    ]);
+    // a place counted in another cell is noted there too
+    await send(inventoryEvent.scan, 'B-07');
+    await send(inventoryEvent.scan, 'P1016-1');
+    expect(counting(bloc.state).misplaced.map((m) => m.orderno)).toEqual(['1017', '1018', '1016']);
+
+    await bloc.add({ event: inventoryEvent.move_to_cell, ordercode: code(1017) });
+    s = counting(bloc.state);
+    expect(book.cellOf(code(1017))).toBe('A-01');
+    expect(s.misplaced.map((m) => m.orderno)).toEqual(['1018', '1016']);
+    // the found counts are the count's, whatever the cells
+    expect(s.count.found).toBeGreaterThan(0);
+
+    // a new screen resumes the count with its cell and what is still misplaced
+    const again = newBloc();
+    await again.send(inventoryEvent.open);
+    s = counting(await again.send(inventoryEvent.resume));
+    expect(s.cell).toBe('B-07');
+    expect(s.misplaced.map((m) => m.orderno)).toEqual(['1018', '1016']);
+    expect(s.count.unexpected.flatMap((g) => g.lines.map((l) => l.orderno))).not.toContain('A-01');
+  });
+});

@@ -1,8 +1,12 @@
 import { Bloc } from '../../../app/Bloc';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { debugLog } from '../../../platform/log/log';
+import { openCellBook, openedCellBook } from '../../cells/cellBook';
+import { cellInRange } from '../../cells/cellNames';
+import { currentCellRange, loadSettings } from '../../settings/settings';
 import { storedOrders } from '../ClientsBlocList/clientOrders';
 import { findClientByCode } from '../ListOrderBloc/ListOrderBloc';
+import { CellCheck, type MisplacedLine } from './cellCheck';
 import { ensureInventoryFormat, InventoryCount } from './InventoryCount';
 import { finishedRecord, type InventorySummary, summaryOf } from './summary';
 import {
@@ -39,13 +43,19 @@ export enum inventoryEvent {
   finish = 'finish',
   show_summary = 'show_summary',
   back_to_start = 'back_to_start',
+  move_to_cell = 'move_to_cell',
 }
 
 export type InventoryMessage =
   | { event: inventoryEvent.scan; code: string }
   | { event: inventoryEvent.show_summary; index: number }
+  /** The parcel goes into the cell it was found in. */
+  | { event: inventoryEvent.move_to_cell; ordercode: number }
   | {
-      event: Exclude<inventoryEvent, inventoryEvent.scan | inventoryEvent.show_summary>;
+      event: Exclude<
+        inventoryEvent,
+        inventoryEvent.scan | inventoryEvent.show_summary | inventoryEvent.move_to_cell
+      >;
     };
 
 export type InventoryState =
@@ -61,6 +71,9 @@ export type InventoryState =
       readonly last: InventoryScanOutcome | null;
       /** The last scan could not be written; the next successful write keeps it. */
       readonly saveFailed: boolean;
+      /** The cell being counted, once a shelf label has been scanned. */
+      readonly cell: string | null;
+      readonly misplaced: readonly MisplacedLine[];
     }
   | { readonly phase: 'summary'; readonly summary: InventorySummary }
   | { readonly phase: 'failed'; readonly message: string };
@@ -75,6 +88,31 @@ export interface InventoryDeps {
   stores(): Promise<InventoryStores>;
   now(): Date;
   log(message: string, detail?: unknown): void;
+  cells: InventoryCells;
+}
+
+/** What counting by cell needs of the cells. */
+export interface InventoryCells {
+  /** Reads the settings and opens the cells, before a count starts or resumes. */
+  open(): Promise<void>;
+  /** The range's name of a scanned shelf label, if the code is one. */
+  asCell(code: string): string | undefined;
+  cellOf(ordercode: number): string | undefined;
+  move(ordercode: number, cell: string): Promise<void>;
+}
+
+export function defaultInventoryCells(): InventoryCells {
+  return {
+    open: async () => {
+      await loadSettings();
+      await openCellBook();
+    },
+    asCell: (code) => cellInRange(code, currentCellRange()),
+    cellOf: (ordercode) => openedCellBook()?.cellOf(ordercode),
+    move: async (ordercode, cell) => {
+      await (await openCellBook()).assign(ordercode, cell, new Date());
+    },
+  };
 }
 
 export async function openInventoryStores(): Promise<InventoryStores> {
@@ -104,6 +142,7 @@ export function defaultInventoryDeps(): InventoryDeps {
     stores: openInventoryStores,
     now: () => new Date(),
     log: debugLog,
+    cells: defaultInventoryCells(),
   };
 }
 
@@ -135,6 +174,7 @@ function finishedList(store: Store): InventoryCount[] {
  */
 export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
   private tally?: InventoryTally;
+  private cellCheck = new CellCheck();
   private stores?: InventoryStores;
   /** How many of the tally's scans are in the file. */
   private saved = 0;
@@ -172,6 +212,8 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
         return this.finish();
       case inventoryEvent.show_summary:
         return this.showSummary(message.index);
+      case inventoryEvent.move_to_cell:
+        return this.move(message.ordercode);
     }
   }
 
@@ -215,9 +257,11 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     // The earlier running count goes first; a failure here leaves the start view as it was.
     await stores.running.clear();
     await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
+    await this.openCells();
     this.tally = new InventoryTally(this.deps.orders(), this.deps.clientName, started);
+    this.cellCheck = new CellCheck();
     this.saved = 0;
-    this.emit({ phase: 'counting', count: this.tally.snapshot(), last: null, saveFailed: false });
+    this.emit(this.counting(this.tally, null, false));
   }
 
   /** Rebuilds the count from its scans; a refresh keeps the last result line. */
@@ -228,22 +272,25 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     if (refresh && (!this.tally || this.state.phase !== 'counting')) return;
     const current = runningCount(stores.running);
     if (!current) return this.showStart();
+    await this.openCells();
     const tally = new InventoryTally(this.deps.orders(), this.deps.clientName, current.started);
+    const check = new CellCheck();
     // In memory the tally may hold scans whose write failed: replay those too.
     const scans = refresh && this.tally ? this.tally.scans : scansOf(stores.running);
-    for (const code of scans) tally.scan(code);
+    for (const code of scans) this.apply(tally, check, code);
     if (!(refresh && this.tally)) this.saved = scans.length;
     this.tally = tally;
+    this.cellCheck = check;
     const state = this.state;
     const last = refresh && state.phase === 'counting' ? state.last : null;
-    this.emit({ phase: 'counting', count: tally.snapshot(), last, saveFailed: false });
+    this.emit(this.counting(tally, last, false));
   }
 
   private async scan(code: string): Promise<void> {
     const tally = this.tally;
     const stores = this.stores;
     if (!tally || !stores || code.trim() === '') return;
-    const outcome = tally.scan(code);
+    const outcome = this.apply(tally, this.cellCheck, code);
     // Every scan not yet in the file, this one included: one written late is kept by the next write.
     const scans = tally.scans;
     const from = this.saved;
@@ -251,7 +298,7 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     for (let i = from; i < scans.length; i++) entries.push([i, scans[i]]);
     // Encoded and in memory at once; the file write completes after the counts are shown.
     const write = stores.running.putAll(entries);
-    this.emit({ phase: 'counting', count: tally.snapshot(), last: outcome, saveFailed: false });
+    this.emit(this.counting(tally, outcome, false));
     for (const l of [...this.scanListeners]) l(outcome);
     try {
       await write;
@@ -261,6 +308,63 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
       const state = this.state;
       if (state.phase === 'counting') this.emit({ ...state, saveFailed: true });
     }
+  }
+
+  private async openCells(): Promise<void> {
+    try {
+      await this.deps.cells.open();
+    } catch (e) {
+      // counting goes on without cells: a shelf label then reads as an unknown code
+      this.deps.log('inventory: cells not opened', e);
+    }
+  }
+
+  /** One scan: a shelf label sets the cell being counted; any other code is counted, and noted in the cell. */
+  private apply(tally: InventoryTally, check: CellCheck, code: string): InventoryScanOutcome {
+    // a code of an order or place is never a shelf label, whatever it looks like
+    const cell = tally.knows(code) ? undefined : this.deps.cells.asCell(code);
+    if (cell !== undefined) {
+      tally.note(code);
+      check.setCell(cell);
+      return { kind: 'cell', text: `Ячейка ${cell}: сканируйте посылки на полке`, code };
+    }
+    const outcome = tally.scan(code);
+    if (check.cell === null) return outcome;
+    const orders = tally.expectedOrdersOf(code);
+    check.found(orders);
+    const stray = orders.find((o) => this.deps.cells.cellOf(o.ordercode) !== check.cell);
+    if (!stray) return outcome;
+    const recorded = this.deps.cells.cellOf(stray.ordercode);
+    return { ...outcome, text: `${outcome.text} · не в своей ячейке (${recorded ?? 'без ячейки'})` };
+  }
+
+  private counting(
+    tally: InventoryTally,
+    last: InventoryScanOutcome | null,
+    saveFailed: boolean,
+  ): InventoryState & { phase: 'counting' } {
+    const check = this.cellCheck;
+    return {
+      phase: 'counting',
+      count: tally.snapshot(),
+      last,
+      saveFailed,
+      cell: check.cell,
+      misplaced: check.misplaced((c) => this.deps.cells.cellOf(c)),
+    };
+  }
+
+  private async move(ordercode: number): Promise<void> {
+    const cell = this.cellCheck.foundCell(ordercode);
+    const state = this.state;
+    if (cell === undefined || !this.tally || state.phase !== 'counting') return;
+    try {
+      await this.deps.cells.move(ordercode, cell);
+    } catch (e) {
+      this.deps.log('inventory: parcel not moved', e);
+      return;
+    }
+    this.emit(this.counting(this.tally, state.last, state.saveFailed));
   }
 
   private async finish(): Promise<void> {

@@ -44,7 +44,7 @@ export interface CountView {
   readonly unexpected: readonly ClientGroup[];
 }
 
-export type InventoryScanKind = 'found' | 'already' | 'unexpected';
+export type InventoryScanKind = 'found' | 'already' | 'unexpected' | 'cell';
 
 export interface InventoryScanOutcome {
   readonly kind: InventoryScanKind;
@@ -188,6 +188,29 @@ export class InventoryTally {
         code,
       };
     return stray as InventoryScanOutcome;
+  }
+
+  /** Keeps a code that counts nothing (a shelf label) among the scans, so a rebuild meets it again. */
+  note(code: string): void {
+    this.log.push(code);
+  }
+
+  /** Whether the code names any order or place of the store (a shelf label must not). */
+  knows(code: string): boolean {
+    return this.index.match(code).kind !== 'none';
+  }
+
+  /** The expected orders a code names (the order, or every order holding the place). */
+  expectedOrdersOf(code: string): InventoryOrder[] {
+    const match = this.index.match(code);
+    const at =
+      match.kind === 'order' ? [match.order] : match.kind === 'places' ? match.hits.map((h) => h.order) : [];
+    const out: InventoryOrder[] = [];
+    for (const i of new Set(at)) {
+      const entry = this.entries[i];
+      if (entry) out.push(entry.order);
+    }
+    return out;
   }
 
   /** The count now; unchanged parts are the same objects as in the previous view. */

@@ -9,13 +9,16 @@ import { debugLog } from '../../../platform/log/log';
 import { decodeOrderList } from '../../../Response/answerLists';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { ServerAnswerError } from '../../../Response/ServerAnswerError';
-
-export { skippedRecordsText } from '../../../Response/answerLists';
-
+import { openedCellBook } from '../../cells/cellBook';
+import { openedDayLog } from '../../dayLog/dayLog';
 import { undeliveredActMarks } from '../../outbox/acts';
+import { currentSettings } from '../../settings/settings';
+import { isShelfExpired } from '../../shelf/shelfTime';
 import { defaultPlanRunner, mergeDownload, type PlanRunner, readDownload } from './downloadMerge';
 import { nextIntegerKey } from './mergeOrders';
-import { IncrementalSearch, isVisible, prepareSearch, withStatus } from './orderRules';
+import { type CellLookup, IncrementalSearch, isVisible, prepareSearch, withStatus } from './orderRules';
+
+export { skippedRecordsText } from '../../../Response/answerLists';
 
 export enum listOrderStates {
   sortByAll = 'sortByAll',
@@ -25,6 +28,7 @@ export enum listOrderStates {
   sortByReturns = 'sortByReturns',
   sortByAwait = 'sortByAwait',
   searchState = 'searchState',
+  sortByShelfExpired = 'sortByShelfExpired',
 }
 
 export enum appBarState {
@@ -132,7 +136,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
         return;
       }
       case listOrderStates.searchState:
-        this.emitSettled(() => this.searching.run(this.getOrders(), this.search ?? ''));
+        this.emitSettled(() => this.searching.run(this.getOrders(), this.search ?? '', storedCellOf()));
         return;
       default:
         this.emitSettled(() => this.filtered(event));
@@ -166,6 +170,8 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
         return this.getOrders();
       case listOrderStates.searchState:
         return [];
+      case listOrderStates.sortByShelfExpired:
+        return shelfExpired(this.getOrders());
       default:
         return withStatus(this.getOrders(), event);
     }
@@ -232,7 +238,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 
   async quary(text: string): Promise<Orders[]> {
-    return this.searching.run(this.getOrders(), text);
+    return this.searching.run(this.getOrders(), text, storedCellOf());
   }
 
   /** Readies the search over the visible orders, so the first keystroke costs no more than the next. */
@@ -243,6 +249,19 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   getClientsByCode(code: unknown): Clients | undefined {
     return findClientByCode(code);
   }
+}
+
+/** The cells as far as their store is open (a search before that finds by the other rules). */
+function storedCellOf(): CellLookup | undefined {
+  const book = openedCellBook();
+  return book ? (o) => book.cellOf(o.ordercode) : undefined;
+}
+
+/** Orders on the warehouse longer than the configured term, by the journal's reception times. */
+export function shelfExpired<T extends Orders>(orders: readonly T[], now: Date = new Date()): T[] {
+  const log = openedDayLog();
+  const term = currentSettings().shelfDays;
+  return orders.filter((o) => isShelfExpired(o, now, term, log ? (c) => log.receivedAt(c) : undefined));
 }
 
 /** Whether the list's search field is shown. */

@@ -1,4 +1,5 @@
 import { textForm } from '../../../Models/Product_model/json';
+import { isCellName } from '../../cells/cellNames';
 
 /** What the order list reads of an order record. */
 export interface ListedOrder {
@@ -105,6 +106,58 @@ export function prepareSearch(orders: readonly ListedOrder[]): void {
   for (const o of orders) searchEntry(o);
 }
 
+// Blanks, dashes and brackets as people write phone numbers and cells.
+const PHONE_PUNCTUATION = /[\s\-()]/g;
+const MIN_PHONE_DIGITS = 4;
+
+/**
+ * The typed digits when the text is a phone's last digits (four or more, blanks, dashes and brackets
+ * ignored: "92-35", "(9235)"); undefined otherwise.
+ */
+export function phoneDigitsOf(text: string): string | undefined {
+  const digits = text.replace(PHONE_PUNCTUATION, '');
+  return digits.length >= MIN_PHONE_DIGITS && /^\d+$/.test(digits) ? digits : undefined;
+}
+
+function phonesOf(order: ListedOrder): unknown[] {
+  const receiver = mapOf(order.Map_Order.receiver);
+  const phones = mapOf(receiver?.contacts)?.phones;
+  return [receiver?.phone, ...(Array.isArray(phones) ? phones : [])];
+}
+
+/** The recipient's phone ("phone", or one of "contacts" → "phones") ends with these digits. */
+export function phoneEndsWith(order: ListedOrder, digits: string): boolean {
+  return phonesOf(order).some(
+    (p) => typeof p === 'string' && p.replace(PHONE_PUNCTUATION, '').endsWith(digits),
+  );
+}
+
+/** "a12", "A 12" and "A-12" name the same cell. */
+export function cellKeyOf(text: string): string {
+  return text.replace(PHONE_PUNCTUATION, '').toLowerCase();
+}
+
+/** The order's cell is the typed one. */
+export function cellIs(cell: string | undefined, typed: string): boolean {
+  return cell !== undefined && typed !== '' && cellKeyOf(cell) === typed;
+}
+
+/** Where the order is kept, for the search by cell. */
+export type CellLookup = (order: ListedOrder) => string | undefined;
+
+/**
+ * The search's further rules beside the literal one: the phone's last digits, and the cell. Undefined
+ * when neither can match this text.
+ */
+function otherMatch(text: string, cellOf?: CellLookup): ((o: ListedOrder) => boolean) | undefined {
+  const digits = phoneDigitsOf(text);
+  // only a text that reads as a cell name looks the cells up, so other texts keep the narrowing search
+  const cell = cellOf && isCellName(text) ? cellKeyOf(text) : '';
+  if (digits === undefined && cell === '') return undefined;
+  return (o) =>
+    (digits !== undefined && phoneEndsWith(o, digits)) || (cellOf !== undefined && cellIs(cellOf(o), cell));
+}
+
 /**
  * The search's one rule: the lower-cased text `needle` is found in one of the order's searched values.
  * A longer needle that contains a shorter one can only match orders the shorter one matches.
@@ -116,11 +169,32 @@ export function matchesSearch(order: ListedOrder, needle: string): boolean {
     : entry.joined.includes(needle);
 }
 
-/** Literal, case-insensitive substring search; the empty text matches every order. Keeps the given order. */
-export function searchOrders<T extends ListedOrder>(orders: readonly T[], text: string): T[] {
+/**
+ * Literal, case-insensitive substring search; the empty text matches every order. Also finds an order by
+ * its recipient's last phone digits and by its cell. Keeps the given order.
+ */
+export function searchOrders<T extends ListedOrder>(
+  orders: readonly T[],
+  text: string,
+  cellOf?: CellLookup,
+): T[] {
   const needle = text.toLowerCase();
   if (needle === '') return orders.slice();
-  return orders.filter((o) => matchesSearch(o, needle));
+  const other = otherMatch(text, cellOf);
+  return orders.filter((o) => matchesSearch(o, needle) || other?.(o) === true);
+}
+
+/** The literal matches with the orders the further rules find added, in the list's order. */
+function withOtherMatches<T extends ListedOrder>(
+  orders: readonly T[],
+  literal: readonly T[],
+  text: string,
+  cellOf?: CellLookup,
+): T[] {
+  const other = otherMatch(text, cellOf);
+  if (!other) return literal.slice();
+  const found = new Set(literal);
+  return orders.filter((o) => found.has(o) || other(o));
 }
 
 const REMEMBERED_SEARCHES = 64;
@@ -136,12 +210,13 @@ export class IncrementalSearch<T extends ListedOrder> {
   private entries: SearchCache[] = [];
   private readonly results = new Map<string, T[]>();
 
-  run(orders: readonly T[], text: string): T[] {
+  /** The remembered answers are the literal ones (they narrow); the further rules are added to each. */
+  run(orders: readonly T[], text: string, cellOf?: CellLookup): T[] {
     this.follow(orders);
     const needle = text.toLowerCase();
     if (needle === '') return orders.slice();
     const known = this.results.get(needle);
-    if (known) return known.slice();
+    if (known) return withOtherMatches(orders, known, text, cellOf);
     let base: readonly T[] = orders;
     let baseLength = 0;
     for (const [earlier, matches] of this.results) {
@@ -154,7 +229,7 @@ export class IncrementalSearch<T extends ListedOrder> {
     if (this.results.size >= REMEMBERED_SEARCHES)
       this.results.delete(this.results.keys().next().value as string);
     this.results.set(needle, found);
-    return found.slice();
+    return withOtherMatches(orders, found, text, cellOf);
   }
 
   /** Forgets the remembered answers once an order or one of its searched values is not what it was. */

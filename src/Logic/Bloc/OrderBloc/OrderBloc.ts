@@ -4,6 +4,7 @@ import type { JsonValue } from '../../../Models/Product_model/json';
 import type { Orders } from '../../../Models/Product_model/Orders';
 import type { StatusToServer } from '../../../Models/Product_model/StatusToServer';
 import { resp_and_request, type ServerAnswer } from '../../../Response/resp_and_request';
+import { orderHandedOver } from '../../cells/counterEvents';
 import { type BlocHelperToSendStatus, handoverStatus, ISSUED_CODE } from './handoverMessage';
 
 export { BlocHelperToSendStatus } from './handoverMessage';
@@ -18,12 +19,15 @@ export type SendResult = 1 | 0 | -1;
 export interface BlocOrderDeps {
   send(message: StatusToServer): Promise<ServerAnswer>;
   readToken(): Promise<JsonValue>;
+  /** A handover the server took (answer 200): the day's journal, and the cell of an issued order. */
+  handedOver(order: Orders, status: number): Promise<void>;
 }
 
 export function defaultOrderDeps(): BlocOrderDeps {
   return {
     send: (message) => new resp_and_request().setStatusOrder(message),
     readToken,
+    handedOver: (order, status) => orderHandedOver(order, status),
   };
 }
 
@@ -38,6 +42,8 @@ export class BlocOrder extends Bloc<orderLogicEvent, number> {
   private readonly resultListeners = new Set<(result: SendResult) => void>();
   /** The message of each queued event, taken when it was sent, so a later message cannot replace it. */
   private readonly queued: (BlocHelperToSendStatus | undefined)[] = [];
+  /** The order and outcome behind each prepared message. */
+  private readonly handovers = new WeakMap<BlocHelperToSendStatus, { order: Orders; statusCode: number }>();
 
   constructor(private readonly deps: BlocOrderDeps = defaultOrderDeps()) {
     super(0);
@@ -57,6 +63,7 @@ export class BlocOrder extends Bloc<orderLogicEvent, number> {
     const helper = handoverStatus(order, token, comment, statusCode, png);
     if (!helper) return false;
     this.statusSender = helper;
+    this.handovers.set(helper, { order, statusCode });
     return true;
   }
 
@@ -75,6 +82,8 @@ export class BlocOrder extends Bloc<orderLogicEvent, number> {
     } catch {
       result = -1;
     }
+    const handover = this.handovers.get(helper);
+    if (result === 1 && handover) await this.deps.handedOver(handover.order, handover.statusCode);
     this.emit(result);
     if (this.closed) return;
     for (const listener of [...this.resultListeners]) listener(result);

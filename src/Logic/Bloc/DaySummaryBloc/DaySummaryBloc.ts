@@ -1,0 +1,81 @@
+import { Bloc } from '../../../app/Bloc';
+import { LocalStore } from '../../../Database/store/index';
+import { REPORTS_STORE } from '../../../Database/storeNames';
+import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
+import { debugLog } from '../../../platform/log/log';
+import { type DayEvent, openDayLog } from '../../dayLog/dayLog';
+import { PENDING_ACTS_STORE } from '../../outbox/acts';
+import { PENDING_STATUS_STORE } from '../BarCodeBloc/pendingStatus';
+import { type DayAct, type DaySummary, daySummary, startOfDay } from './daySummary';
+
+export enum daySummaryEvent {
+  show = 'show',
+}
+
+export interface DaySummaryMessage {
+  event: daySummaryEvent.show;
+  day: Date;
+}
+
+export type DaySummaryState =
+  | { readonly phase: 'loading'; readonly day: Date }
+  | { readonly phase: 'ready'; readonly summary: DaySummary }
+  | { readonly phase: 'failed'; readonly day: Date; readonly message: string };
+
+export const SUMMARY_FAILED_TEXT = 'Не удалось прочитать данные за день';
+
+export interface DaySummaryDeps {
+  events(): Promise<readonly DayEvent[]>;
+  acts(): Promise<readonly DayAct[]>;
+  undeliveredStatuses(): Promise<number>;
+  now(): Date;
+}
+
+/** The acts made on the phone, each waiting while the outbox still holds it. */
+async function storedActs(): Promise<DayAct[]> {
+  const reports = LocalStore.get(REPORTS_STORE);
+  const pending = await LocalStore.open(PENDING_ACTS_STORE);
+  const out: DayAct[] = [];
+  for (const key of reports.keys) {
+    const act = reports.get(key);
+    if (!(act instanceof Reports) || !(act.time instanceof Date)) continue;
+    out.push({
+      time: act.time,
+      kind: act.documents_type === DocumentsType.apk ? 'apk' : 'apd',
+      waiting: pending.get(key) !== undefined,
+    });
+  }
+  return out;
+}
+
+export function defaultDaySummaryDeps(): DaySummaryDeps {
+  return {
+    events: async () => (await openDayLog()).events(),
+    acts: storedActs,
+    undeliveredStatuses: async () => (await LocalStore.open(PENDING_STATUS_STORE)).length,
+    now: () => new Date(),
+  };
+}
+
+/** The day at the counter: what was received, issued, refused, which acts were made, what is undelivered. */
+export class BlocDaySummary extends Bloc<DaySummaryMessage, DaySummaryState> {
+  constructor(private readonly deps: DaySummaryDeps = defaultDaySummaryDeps()) {
+    super({ phase: 'loading', day: startOfDay(deps.now()) });
+  }
+
+  protected override async mapEventToState(message: DaySummaryMessage): Promise<void> {
+    const day = startOfDay(message.day);
+    this.emit({ phase: 'loading', day });
+    try {
+      const [events, acts, undelivered] = await Promise.all([
+        this.deps.events(),
+        this.deps.acts(),
+        this.deps.undeliveredStatuses(),
+      ]);
+      this.emit({ phase: 'ready', summary: daySummary(day, events, acts, undelivered) });
+    } catch (error) {
+      debugLog('day summary failed', error);
+      this.emit({ phase: 'failed', day, message: SUMMARY_FAILED_TEXT });
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import { text } from '../../matching/codeMatch';
+import type { InventoryOrder } from './tally';
+
+/** A parcel found on another shelf than its cell says (or on a shelf while it has no cell). */
+export interface MisplacedLine {
+  readonly ordercode: number;
+  readonly orderno: string;
+  /** Its cell as recorded; null when it has none. */
+  readonly recorded: string | null;
+  /** The cell being counted when it was scanned. */
+  readonly found: string;
+}
+
+export const MISPLACED_TITLE = 'Не в своей ячейке';
+
+/**
+ * Counting by cell: a shelf label sets the cell being counted, and each parcel scanned then is noted as
+ * found there. Whether it is misplaced is asked of the cells as they are now, so a move clears it.
+ */
+export class CellCheck {
+  private current: string | null = null;
+  private readonly foundIn = new Map<number, { orderno: string; cell: string }>();
+
+  get cell(): string | null {
+    return this.current;
+  }
+
+  setCell(cell: string): void {
+    this.current = cell;
+  }
+
+  /** The parcels of these orders were scanned in the cell being counted (if one is). */
+  found(orders: readonly InventoryOrder[]): void {
+    if (this.current === null) return;
+    for (const o of orders) {
+      // the last scan decides, and places it last in scan order
+      this.foundIn.delete(o.ordercode);
+      this.foundIn.set(o.ordercode, { orderno: text(o.Map_Order.orderno), cell: this.current });
+    }
+  }
+
+  /** Where an order was last found, if it was scanned while a cell was counted. */
+  foundCell(ordercode: number): string | undefined {
+    return this.foundIn.get(ordercode)?.cell;
+  }
+
+  /** The parcels found elsewhere than their recorded cell, in scan order. */
+  misplaced(cellOf: (ordercode: number) => string | undefined): MisplacedLine[] {
+    const out: MisplacedLine[] = [];
+    for (const [ordercode, { orderno, cell }] of this.foundIn) {
+      const recorded = cellOf(ordercode) ?? null;
+      if (recorded !== cell) out.push({ ordercode, orderno, recorded, found: cell });
+    }
+    return out;
+  }
+}
+
+/** "1016: в ячейке A-05, записан в A-03" as the list and the shared text show it. */
+export function misplacedText(line: MisplacedLine): string {
+  return `${line.orderno}: найден в ${line.found}, записан ${line.recorded ? `в ${line.recorded}` : 'без ячейки'}`;
+}

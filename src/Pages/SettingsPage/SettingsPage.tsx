@@ -1,0 +1,129 @@
+import { IonButton, IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { useBloc, useBlocState } from '../../app/hooks';
+import { useNav } from '../../app/navigation';
+import { BlocSettings, settingsEvent } from '../../Logic/Bloc/SettingsBloc/SettingsBloc';
+import type { AppSettings } from '../../Logic/settings/settings';
+import { CustAppBar } from '../AppBar/CustAppBar';
+import { CellLabelsPage } from './CellLabelsPage';
+import './settings.css';
+
+/** The operator's settings: the cell range, the shelf term, scan sound and vibration, the torch. */
+export function SettingsPage(): ReactNode {
+  const bloc = useBloc(() => new BlocSettings());
+  const state = useBlocState(bloc);
+  const nav = useNav();
+  useEffect(() => void bloc.add({ event: settingsEvent.open }), [bloc]);
+  const [form, setForm] = useState<AppSettings | null>(null);
+  const [days, setDays] = useState('');
+  useEffect(() => {
+    if (state.phase !== 'ready') return;
+    setForm(state.settings);
+    setDays(String(state.settings.shelfDays));
+  }, [state]);
+
+  const bar = new CustAppBar();
+  const set = (patch: Partial<AppSettings>) => setForm((f) => (f ? { ...f, ...patch } : f));
+  const save = () => {
+    if (!form) return;
+    const n = days.trim() === '' ? Number.NaN : Number(days);
+    void bloc.add({ event: settingsEvent.save, settings: { ...form, shelfDays: n } });
+  };
+
+  return (
+    <>
+      {bar.drawer()}
+      {bar.appbarCust('Настройки')}
+      <IonContent>
+        {state.phase !== 'ready' || !form ? (
+          <div className="settings-centre">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <form
+            className="settings-form"
+            data-testid="settings-form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              save();
+            }}
+          >
+            <fieldset className="settings-group">
+              <legend>Ячейки хранения</legend>
+              <IonInput
+                label="Первая ячейка"
+                labelPlacement="stacked"
+                value={form.cellFirst}
+                data-testid="settings-cell-first"
+                onIonInput={(e) => set({ cellFirst: String(e.detail.value ?? '') })}
+              />
+              <IonInput
+                label="Последняя ячейка"
+                labelPlacement="stacked"
+                value={form.cellLast}
+                data-testid="settings-cell-last"
+                onIonInput={(e) => set({ cellLast: String(e.detail.value ?? '') })}
+              />
+            </fieldset>
+            <IonInput
+              label="Срок хранения, дней"
+              labelPlacement="stacked"
+              inputmode="numeric"
+              value={days}
+              data-testid="settings-shelf-days"
+              onIonInput={(e) => setDays(String(e.detail.value ?? ''))}
+            />
+            <IonToggle
+              checked={form.scanSound}
+              data-testid="settings-sound"
+              onIonChange={(e) => set({ scanSound: e.detail.checked })}
+            >
+              Звук при сканировании
+            </IonToggle>
+            <IonToggle
+              checked={form.scanVibration}
+              data-testid="settings-vibration"
+              onIonChange={(e) => set({ scanVibration: e.detail.checked })}
+            >
+              Вибрация при сканировании
+            </IonToggle>
+            <IonToggle
+              checked={form.torchAtStart}
+              data-testid="settings-torch"
+              onIonChange={(e) => set({ torchAtStart: e.detail.checked })}
+            >
+              Фонарик при запуске камеры
+            </IonToggle>
+            {state.message ? (
+              <div
+                className={`settings-message${state.message.ok ? ' ok' : ''}`}
+                role={state.message.ok ? 'status' : 'alert'}
+                data-testid="settings-message"
+              >
+                {state.message.text}
+              </div>
+            ) : null}
+            <div className="settings-actions">
+              <IonButton type="submit" data-testid="settings-save">
+                Сохранить
+              </IonButton>
+              <IonButton
+                fill="outline"
+                data-testid="settings-labels"
+                onClick={() =>
+                  nav.push(
+                    <Suspense fallback={null}>
+                      <CellLabelsPage />
+                    </Suspense>,
+                  )
+                }
+              >
+                Этикетки ячеек
+              </IonButton>
+            </div>
+          </form>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,67 @@
+import { expect, test } from './fixtures';
+import { HandoverModel } from './models/handover';
+import { OrdersModel } from './models/orders';
+import { ReceptionModel } from './models/reception';
+
+test('an order accepted into a scanned cell shows it on its card, and its handover frees the cell', async ({
+  page,
+}) => {
+  const reception = new ReceptionModel(page);
+  await reception.open();
+  // a hardware scanner reads the shelf label, then the parcel
+  await reception.shell.hardwareScan('A-03');
+  await expect(reception.result).toHaveText('Ячейка A-03: сканируйте заказ');
+  await reception.shell.hardwareScan('zk00001002');
+  await expect(reception.result).toHaveText('Заказ 1002 принят → A-03');
+  await expect(reception.resultCell).toHaveText('A-03');
+  const cellField = reception.cellField;
+  const note = reception.cellNote;
+  await expect(note).toHaveText('Следующая свободная ячейка: A-01');
+  // a cell typed by hand; one outside the range is refused
+  await cellField.fill('Z-99');
+  await cellField.press('Enter');
+  await expect(note).toHaveText('Такой ячейки нет в диапазоне из настроек');
+  await cellField.fill('a5');
+  await cellField.press('Enter');
+  await expect(note).toHaveText('Следующий заказ: в ячейку A-05');
+  // the scanner now types into the cell field: a parcel's code goes on to reception
+  await reception.shell.hardwareScan('zk00001003');
+  await expect(reception.result).toHaveText('Заказ 1003 принят → A-05');
+  await expect(note).toHaveText('Следующая свободная ячейка: A-01');
+  await page.screenshot({ path: 'test-results/cells-reception.png' });
+
+  await reception.shell.openScreen('Заказы');
+  const list = new OrdersModel(page);
+  await list.toggleSearch();
+  // the search finds an order by its cell
+  await list.searchField.fill('a-03');
+  await expect(list.cards).toHaveCount(1);
+  await expect(list.card('1002').getByTestId('order-card-cell')).toHaveText('Ячейка A-03');
+  await page.screenshot({ path: 'test-results/cells-card.png' });
+  await list.card('1002').click();
+  const h = new HandoverModel(page);
+  await expect(h.title).toHaveText('1002');
+  await expect(h.screen.getByTestId('order-cell')).toHaveText('Ячейка A-03');
+  await h.saveOnScreen.click();
+  await h.draw([
+    [0.2, 0.5],
+    [0.8, 0.4],
+  ]);
+  await h.save.click();
+  await expect(h.title).toHaveText('Заказы');
+
+  await list.toggleSearch();
+  await list.searchField.fill('1002');
+  await expect(list.card('1002')).toBeVisible();
+  await expect(list.card('1002').getByTestId('order-card-cell')).toHaveCount(0);
+  await list.searchField.fill('a-03');
+  await expect(list.cards).toHaveCount(0);
+  // the freed cell is the next one suggested
+  await reception.shell.openScreen('Прием');
+  await reception.shell.hardwareScan('zk00001004');
+  await expect(reception.result).toHaveText('Заказ 1004 принят → A-01');
+  await reception.shell.hardwareScan('zk00001005');
+  await expect(reception.result).toHaveText('Заказ 1005 принят → A-02');
+  await reception.shell.hardwareScan('zk00001006');
+  await expect(reception.result).toHaveText('Заказ 1006 принят → A-03');
+});
