@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
+import { Note } from '../../app/Note';
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { debugLog } from '../../platform/log/log';
@@ -9,6 +10,8 @@ import { signOut } from './signOut';
 const ErrorReportDialog = lazy(async () => ({
   default: (await import('./ErrorReportDialog')).ErrorReportDialog,
 }));
+
+export const REPORT_SENT_TEXT = 'Отчет отправлен';
 
 const LONG_PRESS_MS = 500;
 const TOOLTIP_MS = 1500;
@@ -74,6 +77,7 @@ export function NavDrawer(): ReactNode {
   const restart = useRestart();
   const busy = useRef(false);
   const [reportOpen, setReportOpen] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
 
   const onSignOut = async () => {
     if (busy.current) return;
@@ -116,9 +120,15 @@ export function NavDrawer(): ReactNode {
       </nav>
       {reportOpen ? (
         <Suspense fallback={null}>
-          <ErrorReportDialog onClose={() => setReportOpen(false)} />
+          <ErrorReportDialog
+            onClose={(sent) => {
+              setReportOpen(false);
+              if (sent) setNote(REPORT_SENT_TEXT);
+            }}
+          />
         </Suspense>
       ) : null}
+      <Note text={note} onDone={() => setNote(null)} />
     </div>
   );
 }

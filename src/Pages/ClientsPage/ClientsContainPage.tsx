@@ -45,7 +45,7 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
         aria-label="Сканер"
         onClick={() => void appBar.add(blocReturnAppBarAndCamer.startCamera)}
       >
-        <IonIcon slot="icon-only" icon={search} style={{ color: '#000' }} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: '#000' }} />
       </IonButton>,
     );
   }
@@ -58,7 +58,7 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
       aria-label="Сформировать акт"
       onClick={() => void appBar.add(blocReturnAppBarAndCamer.onClickSave)}
     >
-      <IonIcon slot="icon-only" icon={downloadOutline} style={{ color: '#000' }} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={downloadOutline} style={{ color: '#000' }} />
     </IonButton>,
   );
   const body =

@@ -262,7 +262,10 @@ function CountingView(props: {
       </div>
       <div className="inventory-progress">
         <div data-testid="inventory-found">{foundText(count.found, count.expected)}</div>
-        <IonProgressBar value={count.expected ? count.found / count.expected : 1} />
+        <IonProgressBar
+          aria-label={foundText(count.found, count.expected)}
+          value={count.expected ? count.found / count.expected : 1}
+        />
       </div>
       {props.confirmFinish ? (
         <div className="inventory-confirm" data-testid="inventory-confirm-finish">

@@ -20,6 +20,7 @@ import {
   BlocOrderList,
   isUnusableAnswer,
   listOrderStates,
+  NotSignedInError,
   type PendingOrders,
 } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import type { Orders } from '../../Models/Product_model/Orders';
@@ -48,6 +49,8 @@ export const MENU_EVENTS: Record<(typeof menuLabels)[number], listOrderStates> =
 
 export const OFFLINE_LIST_MESSAGE = 'Нет связи с сервером, показаны сохранённые заказы';
 export const BAD_ANSWER_LIST_MESSAGE = 'Сервер вернул неверные данные, показаны сохранённые заказы';
+export const NOTHING_FOUND_TEXT = 'Ничего не найдено';
+export const NOT_SIGNED_IN_LIST_MESSAGE = 'Чтобы загрузить заказы, войдите в систему';
 
 interface Shown {
   pending: PendingOrders;
@@ -71,7 +74,12 @@ function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | n
       },
       (error: unknown) => {
         startupMark('list result (download failed)');
-        const notice = isUnusableAnswer(error) ? BAD_ANSWER_LIST_MESSAGE : OFFLINE_LIST_MESSAGE;
+        const notice =
+          error instanceof NotSignedInError
+            ? NOT_SIGNED_IN_LIST_MESSAGE
+            : isUnusableAnswer(error)
+              ? BAD_ANSWER_LIST_MESSAGE
+              : OFFLINE_LIST_MESSAGE;
         if (live) setShown({ pending, orders: stored(), notice });
       },
     );
@@ -94,6 +102,11 @@ export function ListOrderScreen(): ReactNode {
   }, [bloc]);
   const pending = useBlocState(bloc);
   const searchShown = useBlocState(appBar);
+  // the field starts empty each time it is shown
+  const [typed, setTyped] = useState('');
+  useEffect(() => {
+    if (!searchShown) setTyped('');
+  }, [searchShown]);
   const [stored] = useState(() => () => {
     try {
       return bloc.getOrders();
@@ -114,7 +127,7 @@ export function ListOrderScreen(): ReactNode {
 
   const actions = [
     <IonButton key="menu" id={menuId} className="order-list-action" aria-label="Фильтр">
-      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
     </IonButton>,
     <IonButton
       key="search"
@@ -128,7 +141,7 @@ export function ListOrderScreen(): ReactNode {
         void appBar.add(appBarState.onClickSearch);
       }}
     >
-      <IonIcon slot="icon-only" icon={search} style={{ color: '#000' }} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: '#000' }} />
     </IonButton>,
   ];
 
@@ -137,7 +150,11 @@ export function ListOrderScreen(): ReactNode {
       {bar.drawer()}
       {bar.appbarCust('Заказы', actions)}
       {menuReady ? (
-        <IonPopover trigger={menuId} dismissOnSelect>
+        <IonPopover
+          trigger={menuId}
+          dismissOnSelect
+          htmlAttributes={{ role: 'dialog', 'aria-label': 'Фильтр заказов' }}
+        >
           <IonList lines="none">
             {menuLabels.map((label) => (
               <IonItem
@@ -163,6 +180,7 @@ export function ListOrderScreen(): ReactNode {
                 data-testid="order-search"
                 onIonInput={(e) => {
                   bloc.search = String(e.detail.value ?? '');
+                  setTyped(bloc.search);
                   void bloc.add(listOrderStates.searchState);
                 }}
               />
@@ -174,7 +192,11 @@ export function ListOrderScreen(): ReactNode {
             </div>
           ) : null}
           <div className="order-list-area">
-            {shown ? (
+            {shown && searchShown && typed !== '' && shown.orders.length === 0 ? (
+              <div className="order-list-centre" role="status" data-testid="order-list-nothing">
+                {NOTHING_FOUND_TEXT}
+              </div>
+            ) : shown ? (
               <OrderList orders={shown.orders} />
             ) : (
               <div className="order-list-centre" data-testid="order-list-progress">

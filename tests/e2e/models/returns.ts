@@ -32,7 +32,7 @@ export class ReturnsModel {
     return this.clients.downloadButton;
   }
   get dialog() {
-    return this.active.getByRole('dialog');
+    return this.page.getByRole('dialog');
   }
 
   /** Signs in with the demo operator, then "Клиенты" → the client's menu → "К возврату". */

@@ -7,6 +7,7 @@ import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
 import { debugLog } from '../../../platform/log/log';
 import { startActDelivery } from '../../outbox/acts';
 import { storedOrders } from './clientOrders';
+import { type MadeAct, MadeActListeners } from './madeAct';
 import { ofClient, statusNameOf } from './selections';
 import { storeMarkedAct } from './storeMarkedAct';
 
@@ -94,6 +95,7 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
   private readonly codes: string[] = [];
   private readonly scanListeners = new Set<(scan: ReturnsScan) => void>();
   private readonly noticeListeners = new Set<(text: string) => void>();
+  private readonly made = new MadeActListeners();
 
   constructor(client: Clients, returnOrders: Orders[] = [], deps: ReturnsDeps = defaultReturnsDeps()) {
     super(
@@ -124,6 +126,11 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
   onNotice(listener: (text: string) => void): () => void {
     this.noticeListeners.add(listener);
     return () => this.noticeListeners.delete(listener);
+  }
+
+  /** Each return act made, once it is stored and handed to the outbox. */
+  onActMade(listener: (act: MadeAct) => void): () => void {
+    return this.made.add(listener);
   }
 
   protected override async mapEventToState(event: blocReturn): Promise<void> {
@@ -203,6 +210,7 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
     }
     this.list = rest;
     this.emit(rest);
+    this.made.tell({ kind: 'АПК', orders: orders.length, key });
   }
 
   private notice(text: string): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
-import { writeToken } from '../../../Database/tokenStore';
+import { clearToken, writeToken } from '../../../Database/tokenStore';
 import { Clients } from '../../../Models/Product_model/Clients';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
@@ -14,6 +14,7 @@ import {
   decodeOrders,
   isUnusableAnswer,
   listOrderStates,
+  NotSignedInError,
 } from './ListOrderBloc';
 
 const suite = sandboxSuite();
@@ -133,6 +134,16 @@ describe('BlocOrderList download', () => {
       expect(await apiPaths()).not.toContain('/address/commit');
     },
   );
+
+  it('without a sign-in a 401 answer is told apart from a broken one, and nothing else is asked', async () => {
+    await clearToken();
+    const bloc = new BlocOrderList();
+    bloc.start();
+    const error = await bloc.state.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NotSignedInError);
+    expect(isUnusableAnswer(error)).toBe(false);
+    expect(await apiPaths()).toEqual(['/address/list']);
+  });
 
   it('stores an order holding a lone surrogate, with U+FFFD in its place, and every other order beside it', async () => {
     const server = await serverOrders();

@@ -3,6 +3,7 @@ import { startupMark } from '../../../app/startupMarks';
 import { StoreFormatError } from '../../../Database/store/errors';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
+import { hasToken } from '../../../Database/tokenStore';
 import { Clients } from '../../../Models/Product_model/Clients';
 import { type JsonMap, parseServerJson } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
@@ -67,6 +68,14 @@ function decodeOrderList(body: string): Orders[] {
 export function isUnusableAnswer(error: unknown): boolean {
   // a value that no store can hold came in the answer: downloaded orders are the only thing written here
   return error instanceof ServerAnswerError || error instanceof StoreFormatError;
+}
+
+/** The server refused the download because nobody is signed in (the demo entry). */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('order list: 401 without a sign-in');
+    this.name = 'NotSignedInError';
+  }
 }
 
 function logUnusable(error: unknown): never {
@@ -148,6 +157,8 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   private async download(): Promise<Orders[]> {
     const answer = await new resp_and_request().getOrders();
+    // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
+    if (answer.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
     await new resp_and_request().getAccounts();
     startupMark('download answered');
     const downloaded = decodeOrders(answer.body);

@@ -11,6 +11,7 @@ import {
   blocReturnAppBarAndCamer,
 } from '../../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
 import type { Orders } from '../../../../Models/Product_model/Orders';
+import { ActNote } from '../ActNote';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';
 import { useRefreshWhenEmpty } from '../useFirstRefresh';
@@ -97,6 +98,7 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
         onClose={() => setContent(null)}
       />
       <NoOrdersDialog open={noOrders} onClose={() => setNoOrders(false)} />
+      <ActNote bloc={bloc} appBar={appBar} />
     </div>
   );
 }
