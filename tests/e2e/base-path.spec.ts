@@ -10,7 +10,11 @@ test('settings, manifest and icons come from the app base at any path', async ({
   const shell = new ShellModel(page);
   await expect(shell.extra).toBeVisible();
   const links = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLLinkElement>('link[rel="manifest"], link[rel~="icon"]')].map((l) => l.href),
+    [
+      ...document.querySelectorAll<HTMLLinkElement>(
+        'link[rel="manifest"], link[rel~="icon"], link[rel="apple-touch-icon"]',
+      ),
+    ].map((l) => l.href),
   );
   expect(links).toEqual([
     `${baseURL}/manifest.webmanifest`,

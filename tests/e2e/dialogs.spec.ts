@@ -17,7 +17,7 @@ test.describe('dialogs', () => {
       ['the download button', returns.downloadButton],
       ['the menu button', returns.shell.menuButton],
     ] as const;
-    for (const [, control] of under) {
+    for (const [name, control] of under) {
       const box = await control.boundingBox();
       if (!box) throw new Error('app bar control not on screen');
       await returns.action('1071', 'Места');
@@ -26,9 +26,9 @@ test.describe('dialogs', () => {
       await expect(returns.active).toHaveAttribute('inert', '');
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await expect(returns.dialog).toHaveCount(0);
+      await expect(returns.active.locator('.cust-drawer-layer.open'), name).toHaveCount(0);
     }
     // neither the act was made nor the drawer opened
-    await expect(page.locator('.cust-drawer-layer.open')).toHaveCount(0);
     await expect.poll(() => returns.listed()).toEqual(['1071', '1076', '1066+']);
     expect(await sandbox.requests('/pvzapi/sca/create')).toHaveLength(0);
   });

@@ -19,13 +19,15 @@ test.describe('messages', () => {
     expect(listed).toBeGreaterThan(1);
     await context.setOffline(true);
     await clients.downloadButton.click();
-    const note = page.getByTestId('app-note');
+    const note = clients.shell.note;
     await expect(note).toHaveText(new RegExp(`^Акт АПД сформирован: ${listed} заказ\\S*, ожидает отправки$`));
 
     // online, the return act's note loses its "waiting" once the server has the act
     await context.setOffline(false);
     const returns = new ReturnsModel(page);
-    await returns.shell.openScreen('Клиенты');
+    // the issued page is empty now: its dialog leads back to the clients
+    await clients.dialogButton('Назад').click();
+    await expect(returns.shell.title).toHaveText('Клиенты');
     await returns.clients.choose('ООО «Ромашка»', 'К возврату');
     await returns.action('1066', 'Добавить');
     await returns.downloadButton.click();
@@ -41,7 +43,7 @@ test.describe('messages', () => {
     await report.title.fill('Не печатается акт');
     await report.sendButton.click();
     await expect(report.dialog).toHaveCount(0);
-    await expect(page.getByTestId('app-note')).toHaveText('Отчет отправлен');
+    await expect(shell.note).toHaveText('Отчет отправлен');
   });
 
   test('a search without match says "Ничего не найдено"; clearing it lists the orders again', async ({

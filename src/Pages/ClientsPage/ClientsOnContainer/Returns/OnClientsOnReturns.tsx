@@ -1,4 +1,3 @@
-import { IonList } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../../../app/hooks';
 import {
@@ -76,7 +75,8 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
         </div>
       ) : null}
       <div className="returns-list">
-        <IonList lines="none">
+        {/* a plain list: each sliding card is one item, its revealed actions inside it */}
+        <div role="list">
           {list.map((entry) => (
             <ReturnsCard
               // A pick or unpick makes the card anew: moving a sliding item while it closes leaves its
@@ -89,7 +89,7 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
               onShow={onShow}
             />
           ))}
-        </IonList>
+        </div>
       </div>
       <OverlayScanerInClients visible={appBar.cameraOn} bloc={bloc} />
       <OrderContentDialog
