@@ -13,7 +13,9 @@ import { StatusToServer } from '../Models/Product_model/StatusToServer';
 import { Users } from '../Models/Product_model/Users';
 import { setConfig } from '../platform/config/config';
 import { setLogSink } from '../platform/log/log';
+import type { RecordList } from './answerLists';
 import { resp_and_request } from './resp_and_request';
+import { ServerAnswerError } from './ServerAnswerError';
 
 interface Recorded {
   path: string;
@@ -260,14 +262,18 @@ describe('failures', () => {
     await expect(run(new resp_and_request())).rejects.toThrow();
   });
 
-  it('getAccounts keeps the clients put before an element it cannot read', async () => {
+  it('getAccounts stores every client it can read under its position and counts the others', async () => {
     await fault({
       path: '/pvzapi/clients/list',
       status: 200,
-      body: '{"clients":[{"code":"a"},{"code":5},{"code":"c"}]}',
+      body: '{"clients":[{"code":"a"},{"code":5},7,{"code":"c"}]}',
+      count: 1,
     });
-    await expect(new resp_and_request().getAccounts()).rejects.toThrow(TypeError);
-    expect((LocalStore.get(CLIENTS_STORE).values as Clients[]).map((c) => c.code)).toEqual(['a']);
+    expect(await new resp_and_request().getAccounts()).toBe(2);
+    expect(LocalStore.get(CLIENTS_STORE).keys).toEqual([0, 3]);
+    expect((LocalStore.get(CLIENTS_STORE).values as Clients[]).map((c) => c.code)).toEqual(['a', 'c']);
+    await fault({ path: '/pvzapi/clients/list', status: 200, body: '{"clients":7}' });
+    await expect(new resp_and_request().getAccounts()).rejects.toThrow(ServerAnswerError);
   });
 
   it.each<[string, JsonMap]>([
@@ -276,10 +282,7 @@ describe('failures', () => {
     ['a body that is not JSON', { status: 200, body: 'sma' }],
     ['no "sma"', { status: 200, body: '{"sca":[]}' }],
     ['an empty "sma"', { status: 200, body: '{"sma":[]}' }],
-    [
-      'an unreadable act',
-      { status: 200, body: '{"sma":[{"address":[],"clientcode":1,"actdate":"2021-03-05"},{"address":[]}]}' },
-    ],
+    ['only unreadable acts', { status: 200, body: '{"sma":[{"address":[]},{"address":[],"actdate":"x"}]}' }],
   ])('getReports returns the stored acts, in store order, on %s', async (_name, f) => {
     const reports = LocalStore.get(REPORTS_STORE);
     const older = new Reports([], null, new Date(2020, 0, 1), 0);
@@ -288,6 +291,20 @@ describe('failures', () => {
     await reports.add(newer);
     await fault({ path: '/pvzapi/sma/list', ...f });
     expect(await new resp_and_request().getReports([new Date(), new Date()])).toEqual([older, newer]);
+  });
+
+  it.each<[string, string, 'sma' | 'sca', (c: resp_and_request) => Promise<RecordList<Reports>>]>([
+    ['listHandoverActs', '/pvzapi/sma/list', 'sma', (c) => c.listHandoverActs([new Date(), new Date()])],
+    ['listReturnActs', '/pvzapi/sca/list', 'sca', (c) => c.listReturnActs([new Date(), new Date()])],
+  ])('%s keeps the readable acts beside one whose date is not a date', async (_n, path, key, list) => {
+    const entries = [
+      { address: [], clientcode: 1, actdate: '2021-03-05 10:00:00' },
+      { address: [], clientcode: 1, actdate: 'вчера' },
+      { address: [], clientcode: 1, actdate: '2021-03-06 10:00:00' },
+    ];
+    await fault({ path, status: 200, body: JSON.stringify({ [key]: entries }) });
+    const { records, skipped } = await list(new resp_and_request());
+    expect([records.map((a) => a.time.getDate()).sort(), skipped]).toEqual([[5, 6], 1]);
   });
 
   it('getSca reads the answer in its order and fails on an answer that is not JSON', async () => {
@@ -301,6 +318,6 @@ describe('failures', () => {
     expect(acts.map((a) => a.reports_info?.message)).toEqual(['a', 'b']);
     expect(acts[0].orders.map((o) => o.ordercode)).toEqual([5]);
     await fault({ path: '/pvzapi/sca/list', status: 200, body: 'not json' });
-    await expect(new resp_and_request().getSca([new Date(), new Date()])).rejects.toThrow(SyntaxError);
+    await expect(new resp_and_request().getSca([new Date(), new Date()])).rejects.toThrow(ServerAnswerError);
   });
 });

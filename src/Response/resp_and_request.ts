@@ -1,15 +1,14 @@
 import { LocalStore } from '../Database/store';
 import { CLIENTS_STORE, REPORTS_STORE } from '../Database/storeNames';
 import { readToken } from '../Database/tokenStore';
-import { Clients } from '../Models/Product_model/Clients';
 import { shiftedDateText } from '../Models/Product_model/dates';
-import { isJsonMap, type JsonValue, parseServerJson } from '../Models/Product_model/json';
-import { ActLookup, Reports, Sca } from '../Models/Product_model/Reports';
+import type { JsonValue } from '../Models/Product_model/json';
+import { ActLookup, Reports, type Sca } from '../Models/Product_model/Reports';
 import type { StatusToServer } from '../Models/Product_model/StatusToServer';
 import type { Users } from '../Models/Product_model/Users';
 import { debugLog } from '../platform/log/log';
 import { _response, type ServerAnswer } from './_response';
-import { ServerAnswerError } from './ServerAnswerError';
+import { decodeClientList, decodeHandoverActs, decodeReturnActs, type RecordList } from './answerLists';
 
 export type { ServerAnswer } from './_response';
 
@@ -34,12 +33,6 @@ export type EndpointName = (typeof ENDPOINT_TABLE)[number][0];
 
 /** A date range: the first and the last day wanted. */
 export type DateRange = readonly [Date, Date];
-
-function parseJsonObject(text: string, what: string): Record<string, JsonValue> {
-  const parsed: unknown = parseServerJson(text);
-  if (!isJsonMap(parsed)) throw new TypeError(`${what}: the answer is not a JSON object`);
-  return parsed;
-}
 
 /** The courier-service client. Make a fresh one for every call; it keeps nothing between calls. */
 export class resp_and_request {
@@ -68,24 +61,17 @@ export class resp_and_request {
 
   /**
    * Puts each client of the answer under its position in "Clients_v13". The puts are not awaited and
-   * the store is not cleared, so records under higher keys from an earlier, longer list stay.
+   * the store is not cleared, so records under higher keys from an earlier, longer list stay. A client
+   * whose fields do not fit is left out (its key keeps what it held); the result is how many were.
    */
-  async getAccounts(): Promise<void> {
+  async getAccounts(): Promise<number> {
     const answer = await this._response(this.endpoints.Get_accounts, await this.tokenBody());
-    try {
-      const clients = parseJsonObject(answer.body, 'clients list').clients;
-      if (!Array.isArray(clients)) throw new TypeError('clients list: "clients" is not a list');
-      const store = LocalStore.get(CLIENTS_STORE);
-      clients.forEach((entry, position) => {
-        if (!isJsonMap(entry)) throw new TypeError(`clients list: element ${position} is not a map`);
-        const client = Clients.from_json(entry);
-        store.put(position, client).catch((error: unknown) => debugLog('client put failed', position, error));
-      });
-    } catch (error) {
-      throw new ServerAnswerError(`clients list: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
+    const { records, skipped } = decodeClientList(answer.body);
+    const store = LocalStore.get(CLIENTS_STORE);
+    for (const { position, client } of records) {
+      store.put(position, client).catch((error: unknown) => debugLog('client put failed', position, error));
     }
+    return skipped;
   }
 
   async sendCompliteStatus(): Promise<void> {
@@ -118,25 +104,31 @@ export class resp_and_request {
   }
 
   /**
-   * Handover acts of the range, newest first. On any failure, an empty list included, the acts stored
-   * on the phone are returned instead, in store order.
+   * Handover acts of the range as the server lists them, newest first. Fails when there is no answer
+   * (transport error) or no usable list (`ServerAnswerError`); acts that cannot be read are counted.
+   */
+  async listHandoverActs(range: DateRange): Promise<RecordList<Reports>> {
+    const body = await this.tokenBody({
+      clientcode: 2,
+      datefrom: shiftedDateText(range[0], -1),
+      dateto: shiftedDateText(range[1], 1),
+    });
+    const answer = await this._response(this.endpoints.Get_APD, body);
+    const list = decodeHandoverActs(answer.body, new ActLookup());
+    list.records.sort((a, b) => b.time.getTime() - a.time.getTime());
+    debugLog('handover acts listed', list.records.length);
+    return list;
+  }
+
+  /**
+   * Handover acts of the range, newest first. When the server gives none (no answer, no usable list, an
+   * empty one), the acts stored on the phone are returned instead, in store order.
    */
   async getReports(range: DateRange): Promise<Reports[]> {
     try {
-      const body = await this.tokenBody({
-        clientcode: 2,
-        datefrom: shiftedDateText(range[0], -1),
-        dateto: shiftedDateText(range[1], 1),
-      });
-      const answer = await this._response(this.endpoints.Get_APD, body);
-      const sma = parseJsonObject(answer.body, 'handover acts').sma;
-      if (!Array.isArray(sma) || sma.length === 0)
-        throw new TypeError('handover acts: "sma" is missing or empty');
-      const lookup = new ActLookup();
-      const acts = sma.map((entry) => Reports.fromjson(entry as Record<string, JsonValue>, lookup));
-      acts.sort((a, b) => b.time.getTime() - a.time.getTime());
-      debugLog('getReports acts', acts.length);
-      return acts;
+      const { records } = await this.listHandoverActs(range);
+      if (records.length === 0) throw new TypeError('handover acts: none listed');
+      return records;
     } catch (error) {
       const stored = LocalStore.get(REPORTS_STORE).values.filter((v): v is Reports => v instanceof Reports);
       debugLog('getReports falls back to stored acts', stored.length, error);
@@ -148,18 +140,19 @@ export class resp_and_request {
    * Return acts of the range in the answer's order. The range starts, like `getReports`, the day before
    * the first day, so that the first day itself is covered. Failures reach the caller.
    */
-  async getSca(range: DateRange): Promise<Sca[]> {
+  async listReturnActs(range: DateRange): Promise<RecordList<Sca>> {
     const body = await this.tokenBody({
       clientcode: 1,
       datefrom: shiftedDateText(range[0], -1),
       dateto: shiftedDateText(range[1], 1),
     });
     const answer = await this._response(this.endpoints.Get_apk, body);
-    const sca = parseJsonObject(answer.body, 'return acts').sca;
-    if (!Array.isArray(sca)) throw new TypeError('return acts: "sca" is not a list');
-    const lookup = new ActLookup();
-    const acts = sca.map((entry) => Sca.JsonSca(entry as Record<string, JsonValue>, lookup));
-    debugLog('getSca acts', acts.length);
-    return acts;
+    const list = decodeReturnActs(answer.body, new ActLookup());
+    debugLog('return acts listed', list.records.length);
+    return list;
+  }
+
+  async getSca(range: DateRange): Promise<Sca[]> {
+    return (await this.listReturnActs(range)).records;
   }
 }

@@ -22,6 +22,7 @@ import {
   listOrderStates,
   NotSignedInError,
   type PendingOrders,
+  skippedRecordsText,
 } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { CustAppBar } from '../AppBar/CustAppBar';
@@ -63,14 +64,19 @@ interface Shown {
  * download without connection, or with an answer that cannot be used) shows the stored orders with a
  * notice that tells the two apart.
  */
-function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | null {
+function useCompleted(
+  pending: PendingOrders,
+  stored: () => Orders[],
+  skippedIn: (list: Orders[]) => number,
+): Shown | null {
   const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
     let live = true;
     pending.then(
       (orders) => {
         startupMark('list result');
-        if (live) setShown({ pending, orders, notice: null });
+        const skipped = skippedIn(orders);
+        if (live) setShown({ pending, orders, notice: skipped > 0 ? skippedRecordsText(skipped) : null });
       },
       (error: unknown) => {
         startupMark('list result (download failed)');
@@ -86,7 +92,7 @@ function useCompleted(pending: PendingOrders, stored: () => Orders[]): Shown | n
     return () => {
       live = false;
     };
-  }, [pending, stored]);
+  }, [pending, stored, skippedIn]);
   return shown && shown.pending === pending ? shown : null;
 }
 
@@ -115,7 +121,8 @@ export function ListOrderScreen(): ReactNode {
       return [];
     }
   });
-  const shown = useCompleted(pending, stored);
+  const [skippedIn] = useState(() => (list: Orders[]) => bloc.skippedIn(list));
+  const shown = useCompleted(pending, stored, skippedIn);
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();
   }, [bloc, searchShown]);

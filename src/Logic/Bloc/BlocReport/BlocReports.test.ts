@@ -8,9 +8,16 @@ import { Orders } from '../../../Models/Product_model/Orders';
 import { Reports } from '../../../Models/Product_model/Reports';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { sandboxSuite } from '../sandboxSuite';
-import { actsOfFilter, BlocReports, OFFLINE_ACTS_TEXT, reportPageState } from './BlocReports';
+import {
+  actsOfFilter,
+  BAD_ANSWER_ACTS_TEXT,
+  BlocReports,
+  OFFLINE_ACTS_TEXT,
+  reportPageState,
+} from './BlocReports';
 
-const { control, signIn } = sandboxSuite();
+const suite = sandboxSuite();
+const { control, signIn } = suite;
 
 async function listBodies(path: string): Promise<JsonMap[]> {
   const r = (await control('GET', 'requests')) as { requests: { path: string; body: string }[] };
@@ -98,6 +105,29 @@ describe('BlocReports loads', () => {
     expect((await load(bloc)).length).toBe(3);
     expect(bloc.notice).toBeNull();
   });
+
+  it.each(['sma', 'sca'] as const)(
+    'an act in /%s/list whose date is not a date leaves every other act listed, counted, never as offline',
+    async (kind) => {
+      const bloc = new BlocReports();
+      const before = (await load(bloc)).length;
+      // the very list the bloc was given, with one act spoilt in front of it
+      const [asked] = await listBodies(`/${kind}/list`);
+      const r = await fetch(`${suite.sandbox.url}/pvzapi/${kind}/list`, {
+        method: 'POST',
+        body: JSON.stringify(asked),
+      });
+      const entries = ((await r.json()) as Record<string, JsonMap[]>)[kind];
+      const spoilt = [{ ...entries[0], actdate: 'вчера' }, ...entries];
+      const answer = { path: `/pvzapi/${kind}/list`, count: 1 };
+      await control('POST', 'faults', { ...answer, status: 200, body: JSON.stringify({ [kind]: spoilt }) });
+      expect((await load(bloc)).length).toBe(before);
+      expect(bloc.notice).toBe('Пропущено записей с ошибками: 1');
+      await control('POST', 'faults', { ...answer, status: 500, body: '<html>', contentType: 'text/html' });
+      expect((await load(bloc)).length).toBe(before - entries.length);
+      expect(bloc.notice).toBe(BAD_ANSWER_ACTS_TEXT);
+    },
+  );
 
   it('a load that finds nothing ends with a new, empty list and asks for nothing more', async () => {
     const bloc = new BlocReports();

@@ -3,7 +3,9 @@ import { LocalStore } from '../../../Database/store';
 import { REPORTS_STORE } from '../../../Database/storeNames';
 import { Reports, type Sca } from '../../../Models/Product_model/Reports';
 import { debugLog } from '../../../platform/log/log';
+import { type RecordList, skippedRecordsText } from '../../../Response/answerLists';
 import { type DateRange, resp_and_request } from '../../../Response/resp_and_request';
+import { ServerAnswerError } from '../../../Response/ServerAnswerError';
 
 export enum reportPageState {
   isLoad = 'isLoad',
@@ -21,9 +23,12 @@ export const ReportFilter = { apd: 0, apk: 1, all: 2 } as const;
 export const NO_ACTS_TEXT = 'Нет отчетов за выбранный период';
 export const OFFLINE_ACTS_TEXT = 'Нет связи с сервером, показаны сохранённые акты';
 
+export const BAD_ANSWER_ACTS_TEXT = 'Сервер вернул неверные данные, показаны сохранённые акты';
+
 export interface BlocReportsDeps {
-  getSca(range: DateRange): Promise<Sca[] | null | undefined>;
-  getReports(range: DateRange): Promise<Reports[] | null | undefined>;
+  /** The server's lists; either fails when there is no answer or no usable list. */
+  getSca(range: DateRange): Promise<RecordList<Sca>>;
+  getReports(range: DateRange): Promise<RecordList<Reports>>;
   /** The acts made on this phone, in store order. */
   storedActs(): Reports[];
   now(): Date;
@@ -32,8 +37,8 @@ export interface BlocReportsDeps {
 
 export function defaultReportsDeps(): BlocReportsDeps {
   return {
-    getSca: (range) => new resp_and_request().getSca(range),
-    getReports: (range) => new resp_and_request().getReports(range),
+    getSca: (range) => new resp_and_request().listReturnActs(range),
+    getReports: (range) => new resp_and_request().listHandoverActs(range),
     storedActs: () => LocalStore.get(REPORTS_STORE).values.filter((v): v is Reports => v instanceof Reports),
     now: () => new Date(),
     log: debugLog,
@@ -73,19 +78,28 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
     this.emit(acts);
   }
 
-  /** One load of all three sources, joined; the same act object is listed once. */
+  /**
+   * One load of all three sources, joined; the same act object is listed once. A server list that cannot
+   * be had leaves the others listed, with a notice that tells no answer from an unusable one.
+   */
   async defState(): Promise<Reports[]> {
     const range: DateRange = [this.dateRange[0], this.dateRange[1]];
-    let returns: Reports[] = [];
-    let notice: string | null = null;
-    try {
-      returns = (await this.deps.getSca(range)) ?? [];
-    } catch (error) {
-      // Offline the return acts are not to be had; the other two sources still give a list.
-      this.deps.log('return acts not loaded', error);
-      notice = OFFLINE_ACTS_TEXT;
-    }
-    const handovers = (await this.deps.getReports(range)) ?? [];
+    const notices: string[] = [];
+    let skipped = 0;
+    const fromServer = async <T extends Reports>(what: string, list: () => Promise<RecordList<T>>) => {
+      try {
+        const answer = await list();
+        skipped += answer.skipped;
+        return answer.records;
+      } catch (error) {
+        this.deps.log(`${what} not loaded`, error);
+        const notice = error instanceof ServerAnswerError ? BAD_ANSWER_ACTS_TEXT : OFFLINE_ACTS_TEXT;
+        if (!notices.includes(notice)) notices.push(notice);
+        return [];
+      }
+    };
+    const returns = await fromServer('return acts', () => this.deps.getSca(range));
+    const handovers = await fromServer('handover acts', () => this.deps.getReports(range));
     const stored = this.deps.storedActs();
     const seen = new Set<Reports>();
     const joined: Reports[] = [];
@@ -94,8 +108,9 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
       seen.add(act);
       joined.push(act);
     }
+    if (skipped > 0) notices.push(skippedRecordsText(skipped));
     // Set with the list it belongs to, so a redraw during the load still shows the last one's notice.
-    this.notice = notice;
+    this.notice = notices.length > 0 ? notices.join('. ') : null;
     return joined;
   }
 

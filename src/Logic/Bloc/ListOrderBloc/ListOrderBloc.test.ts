@@ -6,12 +6,13 @@ import { Clients } from '../../../Models/Product_model/Clients';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { setLogSink } from '../../../platform/log/log';
+import { decodeOrderList } from '../../../Response/answerLists';
+import { ServerAnswerError } from '../../../Response/ServerAnswerError';
 import { sandboxSuite } from '../sandboxSuite';
 import {
   appBarState,
   BlocAppBarListOrders,
   BlocOrderList,
-  decodeOrders,
   isUnusableAnswer,
   listOrderStates,
   NotSignedInError,
@@ -145,6 +146,40 @@ describe('BlocOrderList download', () => {
     expect(await apiPaths()).toEqual(['/address/list']);
   });
 
+  it.each<[string, (orders: JsonMap[], clients: JsonMap[]) => void]>([
+    ['an order with a text ordercode', (o) => o.splice(2, 0, { ...o[2], ordercode: 'x' })],
+    ['a client whose name is a number', (_, c) => c.splice(1, 0, { ...c[1], name: 17 })],
+  ])('stores and shows the rest of a download holding %s, counting it', async (_, spoil) => {
+    const server = await serverOrders();
+    const clientsAnswer = await fetch(`${suite.sandbox.url}/pvzapi/clients/list`, {
+      method: 'POST',
+      body: JSON.stringify({ token: await signIn() }),
+    });
+    const clients = ((await clientsAnswer.json()) as { clients: JsonMap[] }).clients;
+    const [spoiltOrders, spoiltClients] = [[...server], [...clients]];
+    spoil(spoiltOrders, spoiltClients);
+    for (const [path, body] of [
+      ['address/list', { orders: spoiltOrders }],
+      ['clients/list', { clients: spoiltClients }],
+    ] as const) {
+      await control('POST', 'faults', { path: `/pvzapi/${path}`, status: 200, body: JSON.stringify(body) });
+    }
+    const logged: string[] = [];
+    setLogSink((m) => logged.push(m));
+    const bloc = new BlocOrderList();
+    bloc.start();
+    const listed = await bloc.state;
+    setLogSink(null);
+    expect(codes(orders.values)).toEqual(codes(server.map((m) => Orders.from_map(m))));
+    expect(new Set((LocalStore.get(CLIENTS_STORE).values as Clients[]).map((c) => c.code))).toEqual(
+      new Set(clients.map((c) => c.code)),
+    );
+    expect(bloc.skippedIn(listed)).toBe(1);
+    expect(logged.some((m) => m.includes('record skipped'))).toBe(true);
+    await bloc.add(listOrderStates.sortByStatusInWerahouse);
+    expect(bloc.skippedIn(await bloc.state)).toBe(0);
+  });
+
   it('stores an order holding a lone surrogate, with U+FFFD in its place, and every other order beside it', async () => {
     const server = await serverOrders();
     const odd: JsonMap = {
@@ -184,18 +219,24 @@ describe('BlocOrderList download', () => {
   });
 });
 
-describe('decodeOrders', () => {
-  it('skips null elements and keeps the others in order', () => {
-    const list = decodeOrders('{"orders":[{"ordercode":5},null,{"ordercode":6}]}');
-    expect(codes(list)).toEqual([5, 6]);
+describe('decodeOrderList', () => {
+  it.each<[string, string, number[], number]>([
+    ['passes over null elements', '{"orders":[{"ordercode":5},null,{"ordercode":6}]}', [5, 6], 0],
+    ['skips an element that is not a map', '{"orders":[1,{"ordercode":6}]}', [6], 1],
+    [
+      'skips an order whose fields do not fit',
+      '{"orders":[{"ordercode":"x"},{"ordercode":6,"sender":3}]}',
+      [],
+      2,
+    ],
+  ])('%s', (_, body, kept, skipped) => {
+    const list = decodeOrderList(body);
+    expect([codes(list.records), list.skipped]).toEqual([kept, skipped]);
   });
 
-  it.each(['[]', '{"orders":{}}', '{"orders":[1]}', '{"orders":[{"ordercode":"x"}]}', 'not json'])(
-    'refuses %s',
-    (body) => {
-      expect(() => decodeOrders(body)).toThrow();
-    },
-  );
+  it.each(['[]', '{"orders":{}}', 'not json'])('refuses the whole answer %s', (body) => {
+    expect(() => decodeOrderList(body)).toThrow(ServerAnswerError);
+  });
 });
 
 describe('BlocOrderList over the stored orders', () => {

@@ -5,11 +5,14 @@ import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
 import { hasToken } from '../../../Database/tokenStore';
 import { Clients } from '../../../Models/Product_model/Clients';
-import { type JsonMap, parseServerJson } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { debugLog } from '../../../platform/log/log';
+import { decodeOrderList } from '../../../Response/answerLists';
 import { resp_and_request } from '../../../Response/resp_and_request';
 import { ServerAnswerError } from '../../../Response/ServerAnswerError';
+
+export { skippedRecordsText } from '../../../Response/answerLists';
+
 import { undeliveredActMarks } from '../../outbox/acts';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
@@ -30,35 +33,9 @@ export enum appBarState {
 
 export type PendingOrders = Promise<Orders[]>;
 
-/**
- * The decoded "orders" of a download answer, null elements skipped; anything malformed throws a
- * `ServerAnswerError`.
- */
+/** The readable orders of a download answer (the unreadable ones are counted by `decodeOrderList`). */
 export function decodeOrders(body: string): Orders[] {
-  try {
-    return decodeOrderList(body);
-  } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new ServerAnswerError(`order list: ${detail}`, { cause: error });
-  }
-}
-
-function decodeOrderList(body: string): Orders[] {
-  const json: unknown = parseServerJson(body);
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    throw new TypeError('The order list answer is not a JSON object');
-  }
-  const list = (json as Record<string, unknown>).orders;
-  if (!Array.isArray(list)) throw new TypeError('The order list answer has no "orders" list');
-  const out: Orders[] = [];
-  for (const element of list) {
-    if (element === null) continue;
-    if (typeof element !== 'object' || Array.isArray(element)) {
-      throw new TypeError('An element of "orders" is not an order map');
-    }
-    out.push(Orders.from_map(element as JsonMap));
-  }
-  return out;
+  return decodeOrderList(body).records;
 }
 
 /**
@@ -120,6 +97,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   search: string | undefined;
   private readonly first: { resolve(list: Orders[]): void; reject(error: unknown): void };
   private started = false;
+  private readonly skippedOf = new WeakMap<Orders[], number>();
 
   constructor() {
     let first!: { resolve(list: Orders[]): void; reject(error: unknown): void };
@@ -159,9 +137,9 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     const answer = await new resp_and_request().getOrders();
     // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
     if (answer.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
-    await new resp_and_request().getAccounts();
+    const skippedClients = await new resp_and_request().getAccounts();
     startupMark('download answered');
-    const downloaded = decodeOrders(answer.body);
+    const { records: downloaded, skipped } = decodeOrderList(answer.body);
     startupMark('download decoded');
     keepActMarks(downloaded, await undeliveredActMarks());
     const store = LocalStore.get(ORDERS_STORE);
@@ -175,7 +153,17 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     if (downloaded.length > 0) {
       void new resp_and_request().sendCompliteStatus().catch(() => undefined);
     }
-    return this.getOrders();
+    const shown = this.getOrders();
+    if (skipped + skippedClients > 0) this.skippedOf.set(shown, skipped + skippedClients);
+    return shown;
+  }
+
+  /**
+   * How many records of the download that produced `list` were left out as unreadable (orders and
+   * clients together); 0 for a list that no download produced.
+   */
+  skippedIn(list: Orders[]): number {
+    return this.skippedOf.get(list) ?? 0;
   }
 
   /** The orders of the store that are not covered by an act, in store order. */

@@ -1,0 +1,114 @@
+import { Clients } from '../Models/Product_model/Clients';
+import { isJsonMap, type JsonMap, parseServerJson, textForm } from '../Models/Product_model/json';
+import { Orders } from '../Models/Product_model/Orders';
+import { type ActLookup, Reports, Sca } from '../Models/Product_model/Reports';
+import { debugLog } from '../platform/log/log';
+import { ServerAnswerError } from './ServerAnswerError';
+
+/**
+ * The records of one list answer that could be read, and how many were left out because their fields did
+ * not fit. One bad record never costs the others.
+ */
+export interface RecordList<T> {
+  readonly records: T[];
+  readonly skipped: number;
+}
+
+/** The text the screens show when records of a download were left out. */
+export function skippedRecordsText(skipped: number): string {
+  return `Пропущено записей с ошибками: ${skipped}`;
+}
+
+/** How a list's elements become records; `name` says which record was skipped, for the debug log. */
+interface ListReader<T> {
+  what: string;
+  field: string;
+  /** null: nothing to keep and nothing wrong (a null element). */
+  read(element: unknown, position: number): T | null;
+  name(element: unknown): string;
+}
+
+function decodeList<T>(body: string, reader: ListReader<T>): RecordList<T> {
+  let list: unknown;
+  try {
+    const json: unknown = parseServerJson(body);
+    if (!isJsonMap(json)) throw new TypeError('the answer is not a JSON object');
+    list = json[reader.field];
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new ServerAnswerError(`${reader.what}: ${detail}`, { cause: error });
+  }
+  if (!Array.isArray(list)) throw new ServerAnswerError(`${reader.what}: "${reader.field}" is not a list`);
+  const records: T[] = [];
+  let skipped = 0;
+  list.forEach((element: unknown, position) => {
+    try {
+      const record = reader.read(element, position);
+      if (record !== null) records.push(record);
+    } catch (error) {
+      skipped++;
+      debugLog(`${reader.what}: record skipped`, {
+        position,
+        record: reader.name(element),
+        reason: error instanceof Error ? error.message : String(error),
+      });
+    }
+  });
+  if (skipped > 0) debugLog(`${reader.what}: ${skipped} of ${list.length} records skipped`);
+  return { records, skipped };
+}
+
+function member(element: unknown, key: string): string {
+  return isJsonMap(element) ? `${key} ${textForm(element[key])}` : textForm(element);
+}
+
+function requireMapElement(element: unknown): JsonMap {
+  if (!isJsonMap(element)) throw new TypeError('the element is not a map');
+  return element;
+}
+
+/** The orders of a download answer ("orders"); null elements are no records and are passed over. */
+export function decodeOrderList(body: string): RecordList<Orders> {
+  return decodeList(body, {
+    what: 'order list',
+    field: 'orders',
+    read: (element) => (element === null ? null : Orders.from_map(requireMapElement(element))),
+    name: (element) => member(element, 'ordercode'),
+  });
+}
+
+/** A client with the position it had in the answer's list (its key in the client store). */
+export interface PlacedClient {
+  position: number;
+  client: Clients;
+}
+
+/** The clients of a client list answer ("clients"), each with its position in the list. */
+export function decodeClientList(body: string): RecordList<PlacedClient> {
+  return decodeList(body, {
+    what: 'clients list',
+    field: 'clients',
+    read: (element, position) => ({ position, client: Clients.from_json(requireMapElement(element)) }),
+    name: (element) => member(element, 'code'),
+  });
+}
+
+/** The handover acts of an act list answer ("sma"), in the answer's order. */
+export function decodeHandoverActs(body: string, lookup: ActLookup): RecordList<Reports> {
+  return decodeList(body, {
+    what: 'handover acts',
+    field: 'sma',
+    read: (element) => Reports.fromjson(requireMapElement(element), lookup),
+    name: (element) => member(element, 'actdate'),
+  });
+}
+
+/** The return acts of an act list answer ("sca"), in the answer's order. */
+export function decodeReturnActs(body: string, lookup: ActLookup): RecordList<Sca> {
+  return decodeList(body, {
+    what: 'return acts',
+    field: 'sca',
+    read: (element) => Sca.JsonSca(requireMapElement(element), lookup),
+    name: (element) => member(element, 'actdate'),
+  });
+}
