@@ -193,6 +193,16 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     },
   },
   {
+    name: 'stocktaking finish question',
+    reach: async (page) => {
+      const inv = new InventoryModel(page);
+      await inv.open();
+      await inv.button('Новая инвентаризация').click();
+      await inv.active.getByTestId('inventory-finish').click();
+      await expect(inv.button('Да')).toBeVisible();
+    },
+  },
+  {
     name: 'stocktaking summary',
     reach: async (page) => {
       const inv = new InventoryModel(page);
