@@ -190,6 +190,11 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       await inv.open();
       await inv.button('Новая инвентаризация').click();
       await expect(inv.tab('missing')).toBeVisible();
+      // all three tabs within the phone's width, none behind a sideways scroll
+      const tabs = inv.active.locator('ion-segment');
+      expect(await tabs.evaluate((e) => e.scrollWidth <= e.clientWidth && e.clientWidth <= innerWidth)).toBe(
+        true,
+      );
     },
   },
   {
@@ -234,8 +239,9 @@ test.describe('every screen and dialog', () => {
     test(screen.name, async ({ page, sandbox }) => {
       await screen.reach(page, sandbox);
       await settled(page);
-      const { small, axe } = await auditScreen(page);
+      const { small, offScreen, axe } = await auditScreen(page);
       expect.soft(small, 'controls under 48 × 48').toEqual([]);
+      expect.soft(offScreen, 'controls beyond the screen').toEqual([]);
       expect(axe, 'critical or serious accessibility findings').toEqual([]);
     });
   }

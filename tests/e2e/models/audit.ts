@@ -80,6 +80,34 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
   );
 }
 
+/**
+ * Visible controls that reach beyond the screen's width (outside any container that scrolls sideways):
+ * on a phone they cannot be reached at all.
+ */
+export async function offScreenControls(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const width = document.documentElement.clientWidth;
+    const scrollsSideways = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const x = getComputedStyle(p).overflowX;
+        if ((x === 'auto' || x === 'scroll') && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    const out: string[] = [];
+    for (const el of document.querySelectorAll(selector)) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || (r.left >= -1 && r.right <= width + 1) || scrollsSideways(el)) continue;
+      out.push(
+        `${el.tagName.toLowerCase()} «${(el.textContent ?? '').trim().slice(0, 30)}» ${Math.round(r.left)}…${Math.round(r.right)}`,
+      );
+    }
+    return out;
+  }, CONTROLS);
+}
+
 /** axe-core's critical and serious findings on the page as it is now, one line per rule and element. */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -88,7 +116,13 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' > ')}`));
 }
 
-/** Both checks of one screen as it stands: nothing too small to tap, nothing axe calls serious. */
-export async function auditScreen(page: Page): Promise<{ small: SmallTarget[]; axe: string[] }> {
-  return { small: await smallTargets(page), axe: await seriousAxeFindings(page) };
+/** The checks of one screen as it stands: nothing too small or out of reach, nothing axe calls serious. */
+export async function auditScreen(
+  page: Page,
+): Promise<{ small: SmallTarget[]; offScreen: string[]; axe: string[] }> {
+  return {
+    small: await smallTargets(page),
+    offScreen: await offScreenControls(page),
+    axe: await seriousAxeFindings(page),
+  };
 }
