@@ -76,6 +76,7 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
       ) : null}
       <div className="returns-list">
         {/* a plain list: each sliding card is one item, its revealed actions inside it */}
+        {/* biome-ignore lint/a11y/useSemanticElements: the items are the toolkit's sliding elements, not li */}
         <div role="list">
           {list.map((entry) => (
             <ReturnsCard
