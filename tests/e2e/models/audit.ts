@@ -98,6 +98,8 @@ export async function offScreenControls(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll(selector)) {
       if (el.closest('[inert], [aria-hidden="true"]')) continue;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      // a swiped card moves aside on purpose to show its actions
+      if (el.closest('ion-item-sliding')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || (r.left >= -1 && r.right <= width + 1) || scrollsSideways(el)) continue;
       out.push(
