@@ -318,6 +318,17 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps) {
     });
     return sendJson(reply, 200, { result: 'OK', id: f.id, faults: faults.all() });
   });
+  // A further operator account (another extra code or login), beside the configured one.
+  app.post('/__sandbox/operators', async (req, reply) => {
+    const parsed = parseObject(req.body);
+    if (!parsed.ok) return sendError(reply, 400, parsed.error);
+    const { extra, login, pass } = parsed.value;
+    if (typeof extra !== 'string' || typeof login !== 'string' || typeof pass !== 'string' || !login) {
+      return sendError(reply, 400, '"extra", "login" and "pass" must be texts');
+    }
+    db.setOperator({ extra, login, pass });
+    return sendJson(reply, 200, { result: 'OK' });
+  });
   app.get('/__sandbox/faults', async (_req, reply) => sendJson(reply, 200, { faults: faults.all() }));
   app.delete('/__sandbox/faults', async (_req, reply) => {
     faults.clear();

@@ -55,7 +55,46 @@ describe('proxy mode', () => {
       count: 1,
     });
     const html = await post(proxy.url, '/pvzapi/clients/list', { token });
-    expect([html.status, html.type, html.text]).toEqual([502, 'text/html', '<html>bad gateway</html>']);
+    expect([html.status, html.type, html.json]).toEqual([
+      502,
+      'application/json; charset=utf-8',
+      { error: 'upstream answered 502 with text/html' },
+    ]);
+  });
+
+  it.each([
+    ['an HTML page with a script', 200, 'text/html; charset=utf-8', '<script>alert(1)</script>'],
+    ['a script', 200, 'application/javascript', 'alert(1)'],
+    ['an SVG image', 200, 'image/svg+xml', '<svg onload="alert(1)"/>'],
+    ['JSON under a look-alike type', 200, 'application/json-seq', '{}'],
+    ['text without a type', 200, '', '{}'],
+  ])('turns %s from upstream into a 502 with a JSON error', async (_n, status, contentType, body) => {
+    await post(upstream.sb.url, '/__sandbox/faults', {
+      path: '/pvzapi/info',
+      status,
+      body,
+      contentType,
+      count: 1,
+    });
+    const r = await fetch(`${proxy.url}/pvzapi/info`, { method: 'POST', body: '{}' });
+    expect([r.status, r.headers.get('content-type')]).toEqual([502, 'application/json; charset=utf-8']);
+    expect(await r.text()).not.toContain(body);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+  });
+
+  it('a JSON answer passes with nosniff and a sandboxing policy, whatever the upstream said of them', async () => {
+    await post(upstream.sb.url, '/__sandbox/faults', {
+      path: '/pvzapi/info',
+      status: 200,
+      body: '{"ok":true}',
+      contentType: 'Application/JSON; charset=utf-8',
+      count: 1,
+    });
+    const r = await fetch(`${proxy.url}/pvzapi/info`, { method: 'POST', body: '{}' });
+    expect([r.status, await r.text()]).toEqual([200, '{"ok":true}']);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
   });
 
   it('serves the app and a config.json without the sandbox Firestore', async () => {

@@ -18,6 +18,26 @@ const HOP_BY_HOP = new Set([
   'host',
 ]);
 
+/**
+ * Every proxied answer is data, never a page: an upstream answer cannot run script on the app's origin,
+ * which holds the local stores and the sealed token.
+ */
+export const PROXY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'",
+} as const;
+
+/** The interface's answers are JSON; anything else is not passed on. */
+export function isJsonType(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
+
+function sendProxyError(res: http.ServerResponse, message: string): void {
+  res.writeHead(502, { 'content-type': JSON_TYPE, ...PROXY_HEADERS });
+  res.end(JSON.stringify({ error: message }));
+}
+
 export function checkUpstream(upstream: string): URL {
   const u = new URL(upstream);
   const loopback = u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
@@ -53,9 +73,16 @@ export function registerProxy(app: FastifyInstance, upstream: string) {
     const res = reply.raw;
     const lib = target.protocol === 'https:' ? https : http;
     const out = lib.request(target, { method: req.method, headers }, (up) => {
+      const type = up.headers['content-type'];
+      if (!isJsonType(type)) {
+        up.resume();
+        sendProxyError(res, `upstream answered ${up.statusCode ?? '?'} with ${type ?? 'no content type'}`);
+        return;
+      }
       const h: http.OutgoingHttpHeaders = {};
-      for (const [k, v] of Object.entries(up.headers)) if (!HOP_BY_HOP.has(k) && v !== undefined) h[k] = v;
-      res.writeHead(up.statusCode ?? 502, h);
+      for (const [k, v] of Object.entries(up.headers))
+        if (!HOP_BY_HOP.has(k) && !(k in PROXY_HEADERS) && v !== undefined) h[k] = v;
+      res.writeHead(up.statusCode ?? 502, { ...h, ...PROXY_HEADERS });
       up.pipe(res);
       up.on('error', () => res.destroy());
     });
@@ -64,8 +91,7 @@ export function registerProxy(app: FastifyInstance, upstream: string) {
         res.destroy();
         return;
       }
-      res.writeHead(502, { 'content-type': JSON_TYPE });
-      res.end(JSON.stringify({ error: `upstream unreachable: ${e.message}` }));
+      sendProxyError(res, `upstream unreachable: ${e.message}`);
     });
     out.end(body);
   });

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import { DamageNotice } from './app/DamageNotice';
 import { NavStack } from './app/navigation';
 import { RegAndAuthPage } from './Pages/RegAndAuth/RegAndAuthPage';
 
@@ -23,6 +24,7 @@ export function MyApp(): ReactNode {
     <IonApp>
       <div lang={APP_LOCALE} className="app-theme" style={mainThemeData as CSSProperties}>
         <NavStack root={<RegAndAuthPage />} />
+        <DamageNotice />
       </div>
     </IonApp>
   );

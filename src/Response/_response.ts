@@ -72,16 +72,26 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
+export interface RequestOptions {
+  /** Gives up (rejects with a time-out error) when the whole answer has not come by then. */
+  timeoutMs?: number;
+}
+
 /**
  * POSTs `body` (a complete JSON text, sent as UTF-8) to the API base + `path`. Any status is returned
  * as it came; a request that cannot be sent or read rejects with the transport error.
  */
-export async function _response(path: string, body: string): Promise<ServerAnswer> {
+export async function _response(
+  path: string,
+  body: string,
+  options: RequestOptions = {},
+): Promise<ServerAnswer> {
   const response = await fetch(apiBaseUrl() + path, {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
     body: new TextEncoder().encode(body),
     cache: 'no-store',
+    signal: options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs),
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   const headers: Record<string, string> = {};

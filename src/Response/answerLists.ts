@@ -112,3 +112,24 @@ export function decodeReturnActs(body: string, lookup: ActLookup): RecordList<Sc
     name: (element) => member(element, 'actdate'),
   });
 }
+
+/** An act as the server lists it, reduced to what tells two acts apart: its client and its orders. */
+export interface ActEntry {
+  clientcode: unknown;
+  codes: unknown[];
+}
+
+/** The acts of an act list answer ("sma" or "sca") as client and order codes, in the answer's order. */
+export function decodeActEntries(body: string, field: 'sma' | 'sca'): RecordList<ActEntry> {
+  return decodeList(body, {
+    what: `${field} entries`,
+    field,
+    read: (element) => {
+      const map = requireMapElement(element);
+      if (!Array.isArray(map.address)) throw new TypeError('"address" of an act must be a list');
+      const codes = map.address.map((line) => requireMapElement(line).code);
+      return { clientcode: map.clientcode, codes };
+    },
+    name: (element) => member(element, 'actdate'),
+  });
+}

@@ -7,8 +7,16 @@ import { ActLookup, Reports, type Sca } from '../Models/Product_model/Reports';
 import type { StatusToServer } from '../Models/Product_model/StatusToServer';
 import type { Users } from '../Models/Product_model/Users';
 import { debugLog } from '../platform/log/log';
-import { _response, type ServerAnswer } from './_response';
-import { decodeClientList, decodeHandoverActs, decodeReturnActs, type RecordList } from './answerLists';
+import { _response, type RequestOptions, type ServerAnswer } from './_response';
+import {
+  type ActEntry,
+  decodeActEntries,
+  decodeClientList,
+  decodeHandoverActs,
+  decodeReturnActs,
+  type RecordList,
+} from './answerLists';
+import { ServerAnswerError } from './ServerAnswerError';
 
 export type { ServerAnswer } from './_response';
 
@@ -40,8 +48,8 @@ export class resp_and_request {
     Object.fromEntries(ENDPOINT_TABLE) as Record<EndpointName, string>,
   );
 
-  _response(path: string, body: string): Promise<ServerAnswer> {
-    return _response(path, body);
+  _response(path: string, body: string, options?: RequestOptions): Promise<ServerAnswer> {
+    return _response(path, body, options);
   }
 
   private async tokenBody(extra: Record<string, JsonValue> = {}): Promise<string> {
@@ -101,6 +109,32 @@ export class resp_and_request {
   async setSca(act: Sca): Promise<void> {
     const answer = await this._response(this.endpoints.Set_apk, act.ToMaps(await readToken()));
     debugLog('Set_apk answer', answer.body);
+  }
+
+  /**
+   * The server's acts of a kind in the range as client code and order codes, read straight from the list
+   * (no order or client store needed), with the token given. Fails on no answer or no usable list.
+   */
+  async listActEntries(
+    kind: 'sma' | 'sca',
+    range: DateRange,
+    token: unknown,
+    options?: RequestOptions,
+  ): Promise<ActEntry[]> {
+    const body = JSON.stringify({
+      token,
+      clientcode: kind === 'sma' ? 2 : 1,
+      datefrom: shiftedDateText(range[0], -1),
+      dateto: shiftedDateText(range[1], 1),
+    });
+    const answer = await this._response(
+      kind === 'sma' ? this.endpoints.Get_APD : this.endpoints.Get_apk,
+      body,
+      options,
+    );
+    if (answer.statusCode < 200 || answer.statusCode >= 300)
+      throw new ServerAnswerError(`${kind} list: answered ${answer.statusCode}`);
+    return decodeActEntries(answer.body, kind).records;
   }
 
   /**

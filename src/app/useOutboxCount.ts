@@ -30,3 +30,30 @@ export function useOutboxCount(open: () => Promise<CountedLane>): number {
   }, [open]);
   return count;
 }
+
+/** What a screen needs of a lane to list its waiting entries. */
+export interface ListedLane<W> extends CountedLane {
+  waiting(): W[];
+}
+
+/** The waiting entries of the lane `open` resolves to, following it; empty until the lane is open. Pass a stable `open`. */
+export function useOutboxWaiting<W>(open: () => Promise<ListedLane<W>>): W[] {
+  const [waiting, setWaiting] = useState<W[]>([]);
+  useEffect(() => {
+    let unsubscribe: (() => void) | undefined;
+    let live = true;
+    open().then(
+      (lane) => {
+        if (!live) return;
+        setWaiting(lane.waiting());
+        unsubscribe = lane.subscribe(() => setWaiting(lane.waiting()));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      unsubscribe?.();
+    };
+  }, [open]);
+  return waiting;
+}

@@ -37,3 +37,29 @@ test('one order with a lone surrogate: every order is stored and shown; a garble
   await expect(list.card(first.orderno)).toContainText('Заказчик: Иван\ufffd');
   expect((await list.shownNumbers())[0]).toBe(first.orderno);
 });
+
+test('one client whose name is a number: the other clients and every order are stored and shown, with the count', async ({
+  page,
+  request,
+  sandbox,
+}) => {
+  const auth = await (
+    await request.post(`${sandbox.url}/pvzapi/auth`, { data: { extra: '0001', login: 'demo', pass: 'demo' } })
+  ).json();
+  const listed = await request.post(`${sandbox.url}/pvzapi/clients/list`, { data: { token: auth.token } });
+  const clients = ((await listed.json()) as { clients: Record<string, unknown>[] }).clients;
+  const spoilt = clients.map((c, i) => (i === 1 ? { ...c, name: 42 } : c));
+  await sandbox.fault({
+    path: '/pvzapi/clients/list',
+    status: 200,
+    body: JSON.stringify({ clients: spoilt }),
+  });
+  const server = (await sandbox.orders()) as Order[];
+
+  const shell = new ShellModel(page);
+  await shell.open();
+  await shell.signIn('0001', 'demo', 'demo');
+  const list = new OrdersModel(page);
+  await expect(list.notice).toHaveText('Пропущено записей с ошибками: 1');
+  await expect(list.card(server[0].orderno)).toBeVisible();
+});

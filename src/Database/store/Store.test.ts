@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ByteWriter } from './bytes';
 import { crc32 } from './crc32';
+import { takeStoreDamage } from './damage';
 import { StoreCorruptError, StoreLockedError } from './errors';
 import { DELETED as DELETED_, writeFrame } from './frames';
 import { LocalStore } from './LocalStore';
@@ -251,6 +252,31 @@ describe('opening damaged files', () => {
     expect(readFileSync(file('Orders_v13')).length).toBe(lastOffset);
     expect(notices.join()).toMatch(/checksum mismatch at offset \d+/);
     expect(await again.add(order(5))).toBe(2);
+  });
+
+  it.each<[string, (bytes: Buffer, frame: number) => Buffer, number[], number]>([
+    [
+      'a damaged second frame',
+      (b, f) => {
+        b[2 * f - 1] ^= 0x01;
+        return b;
+      },
+      [0],
+      3,
+    ],
+    ['a torn last frame', (b) => b.subarray(0, b.length - 3), [0, 1, 2], 1],
+    ['two stray bytes', (b) => Buffer.concat([b, Buffer.from([1, 2])]), [0, 1, 2, 3], 0],
+  ])('%s is reported once with the entries lost beyond it', async (_n, spoil, keys, lost) => {
+    const s = await LocalStore.open('reports_v13');
+    for (let i = 0; i < 4; i++) await s.add(order(i));
+    await LocalStore.closeAll();
+    const bytes = readFileSync(file('reports_v13'));
+    takeStoreDamage();
+    writeFileSync(file('reports_v13'), spoil(bytes, bytes.readUInt32LE(0)));
+    expect((await LocalStore.open('reports_v13')).keys).toEqual(keys);
+    const told = takeStoreDamage();
+    expect(told.map((d) => [d.store, d.lostEntries])).toEqual([['reports_v13', lost]]);
+    expect(takeStoreDamage()).toEqual([]);
   });
 
   it('a file that cannot be decoded fails with the store, the offset and the cause, and releases the lock', async () => {

@@ -1,5 +1,6 @@
 import type { StoreFile } from './backend';
 import { ByteWriter } from './bytes';
+import { framesIn, recordStoreDamage } from './damage';
 import { StoreCorruptError, StoreError, StoreFormatError } from './errors';
 import {
   DELETED,
@@ -137,7 +138,13 @@ export class StoreImpl implements Store {
         fileLength = data.length;
       }
       if (scan.end < fileLength) {
+        // read before the cut, for the count of lost entries; a rare path, so the second read is affordable
+        const tail = await file
+          .readAll()
+          .then((data) => data.subarray(scan.end))
+          .catch(() => new Uint8Array(0));
         await file.truncate(scan.end);
+        recordStoreDamage({ store: name, offset: scan.end, lostEntries: framesIn(tail) });
         storeLog(
           `Store "${name}" (${file.location}): ${scan.stopReason} at offset ${scan.end}; ` +
             `file cut from ${fileLength} to ${scan.end} bytes`,

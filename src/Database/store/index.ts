@@ -1,4 +1,5 @@
 export type { StoreBackendFactory, StoreFile } from './backend';
+export { onStoreDamage, type StoreDamage, takeStoreDamage } from './damage';
 export { StoreCorruptError, StoreError, StoreFormatError, StoreLockedError } from './errors';
 export { LocalStore } from './LocalStore';
 export { setStoreLogger } from './log';

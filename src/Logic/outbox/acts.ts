@@ -1,8 +1,18 @@
 import { LocalStore, type Store } from '../../Database/store/index';
-import { REPORTS_STORE } from '../../Database/storeNames';
+import { ORDERS_STORE, REPORTS_STORE } from '../../Database/storeNames';
+import { textForm } from '../../Models/Product_model/json';
+import { Orders } from '../../Models/Product_model/Orders';
 import { DocumentsType, Reports, Sca } from '../../Models/Product_model/Reports';
 import { resp_and_request } from '../../Response/resp_and_request';
-import { laneRunner, NotReady, OutboxLane, type OutboxOptions, type PostAnswer, postJson } from './outbox';
+import {
+  laneRunner,
+  NotReady,
+  OutboxLane,
+  type OutboxOptions,
+  type PostAnswer,
+  postJson,
+  type WaitingEntry,
+} from './outbox';
 
 /** Acts made on the phone that the server has not yet taken; the key is the act's key in "reports_v13". */
 export const PENDING_ACTS_STORE = 'pending_acts_v13';
@@ -48,6 +58,41 @@ export function actBody(kind: ActKind, act: Reports, token: unknown): string {
 
 const endpoints = new resp_and_request().endpoints;
 
+/** The order codes of an act, as text forms, sorted: two acts of the same orders give the same list. */
+function codeSet(codes: readonly unknown[]): string {
+  return JSON.stringify(codes.map(textForm).sort());
+}
+
+/**
+ * Whether the server lists an act of the act's client with exactly the act's orders, made since the day of
+ * `since`. No idempotency key exists, so this is how a post whose answer was lost is recognised.
+ */
+async function actOnServer(entry: PendingAct, act: Reports, token: unknown, since: Date, timeoutMs: number) {
+  const listed = await new resp_and_request().listActEntries(entry.kind, [since, new Date()], token, {
+    timeoutMs,
+  });
+  const client = textForm(act.client?.code ?? null);
+  const wanted = codeSet(act.orders.map((o) => o.ordercode));
+  return listed.some((a) => textForm(a.clientcode) === client && codeSet(a.codes) === wanted);
+}
+
+/** Takes an act's marks off its orders in the order store, so they are listed again. */
+async function unmarkOrders(entry: PendingAct, act: Reports): Promise<void> {
+  const mark = ACT_MARK[entry.kind];
+  const codes = new Set(act.orders.map((o) => o.ordercode));
+  const store = LocalStore.get(ORDERS_STORE);
+  const changed: [number | string, Orders][] = [];
+  for (const key of store.keys) {
+    const order = store.get(key);
+    if (!(order instanceof Orders) || !codes.has(order.ordercode)) continue;
+    // only the phone's own mark (0); a mark the server set stays
+    if (order.Map_Order[mark] !== 0) continue;
+    delete order.Map_Order[mark];
+    changed.push([key, order]);
+  }
+  if (changed.length > 0) await store.putAll(changed);
+}
+
 /** The outbox lane of acts, both kinds. */
 export class ActDelivery extends OutboxLane<PendingAct> {
   constructor(store: Store, options: OutboxOptions) {
@@ -56,12 +101,23 @@ export class ActDelivery extends OutboxLane<PendingAct> {
       {
         name: 'pending act',
         read: asPendingAct,
-        send: async (entry, token): Promise<PostAnswer> => {
+        send: async (entry, token, timeoutMs): Promise<PostAnswer> => {
           const act = storedAct(entry);
-          // an act that is gone cannot be posted: answered like a refusal, so the entry is dropped
-          if (!act) return { status: 410, body: `act ${entry.report} is not in ${REPORTS_STORE}` };
+          // an act that is gone cannot be posted: answered like a refusal, kept for the operator to see
+          if (!act)
+            return { status: 410, body: `Акт ${entry.report} не найден на телефоне (данные повреждены)` };
           const path = entry.kind === 'sma' ? endpoints.Set_APD : endpoints.Set_apk;
-          return postJson(path, actBody(entry.kind, act, token));
+          return postJson(path, actBody(entry.kind, act, token), timeoutMs);
+        },
+        lookup: async (entry, token, since) => {
+          const act = storedAct(entry);
+          return act ? actOnServer(entry, act, token, since, options.timeoutMs) : false;
+        },
+        discard: async (entry) => {
+          const act = storedAct(entry);
+          if (!act) return;
+          if (LocalStore.isOpen(ORDERS_STORE)) await unmarkOrders(entry, act);
+          await LocalStore.get(REPORTS_STORE).delete(entry.report);
         },
         describe: (entry) => `pending ${entry.kind} act ${entry.report}`,
         // an act goes out at once; only a failed post waits a period
@@ -78,6 +134,25 @@ export class ActDelivery extends OutboxLane<PendingAct> {
   enqueueAct(reportKey: number, act: Reports, after?: Promise<unknown>): Promise<boolean> {
     const entry: PendingAct = { kind: actKind(act), report: reportKey };
     return this.enqueue(reportKey, entry, { after });
+  }
+
+  /** The stored act of a waiting entry (undefined while the act store is not open, or it is gone). */
+  actOf(entry: PendingAct): Reports | undefined {
+    try {
+      return storedAct(entry);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The stored acts still waiting for the server, each with its entry (for marks on act lists). */
+  waitingActs(): Map<Reports, WaitingEntry<PendingAct>> {
+    const out = new Map<Reports, WaitingEntry<PendingAct>>();
+    for (const w of this.waiting()) {
+      const act = this.actOf(w.entry);
+      if (act) out.set(act, w);
+    }
+    return out;
   }
 
   /** Acts of this kind still waiting. */

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../../Database/store/index';
-import { REPORTS_STORE } from '../../Database/storeNames';
-import { writeToken } from '../../Database/tokenStore';
+import { ORDERS_STORE, REPORTS_STORE } from '../../Database/storeNames';
+import { clearToken, writeAccount, writeToken } from '../../Database/tokenStore';
 import { Clients } from '../../Models/Product_model/Clients';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { Reports } from '../../Models/Product_model/Reports';
-import {
-  PENDING_STATUS_STORE,
-  startPendingStatusDelivery,
-  stopPendingStatusDelivery,
-} from '../Bloc/BarCodeBloc/pendingStatus';
+import { Users } from '../../Models/Product_model/Users';
+import { resp_and_request } from '../../Response/resp_and_request';
 import { type ReceptionKit, receptionKit, until } from '../Bloc/BarCodeBloc/receptionTestkit';
 import { PENDING_ACTS_STORE, startActDelivery, stopActDelivery } from './acts';
+import { wakeOutbox } from './lanes';
+import type { OutboxLane } from './outbox';
+import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './statuses';
 
 let kit: ReceptionKit;
 const PERIOD = 50;
@@ -74,7 +74,7 @@ const lanes: Array<[string, LaneCase]> = [
       start: () => startPendingStatusDelivery({ periodMs: PERIOD }),
       stop: stopPendingStatusDelivery,
       prepare: async () => (lane) =>
-        (lane as Awaited<ReturnType<typeof startPendingStatusDelivery>>).enqueue(status),
+        (lane as Awaited<ReturnType<typeof startPendingStatusDelivery>>).enqueueStatus(status),
       check: (b) => b.code === 7341001 && b.status === 3 && b.paytype === 'CARD',
     },
   ],
@@ -119,6 +119,7 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     ['408', { status: 408 }],
     ['429', { status: 429 }],
     ['a dropped connection', { drop: true }],
+    ['401 (a token the server no longer knows)', { status: 401 }],
   ])('keeps retrying after %s and removes the post once the server takes it', async (_n, f) => {
     const enqueue = await lane.prepare();
     await fault({ ...f, count: 2 });
@@ -133,29 +134,46 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     expect(LocalStore.get(lane.store).length).toBe(0);
   });
 
-  it.each([400, 404, 422])('drops the post on %i and logs the answer', async (code) => {
-    const enqueue = await lane.prepare();
-    await fault({ status: code, body: `{"error":"refused ${code}"}` });
-    const delivery = await lane.start();
-    await enqueue(delivery);
-    await until(() => delivery.count === 0);
-    await settle();
-    expect(await posts()).toHaveLength(1);
-    expect(kit.logged.some((l) => l.includes(`refused ${code}`))).toBe(true);
-  });
+  it.each([400, 404, 422])(
+    'keeps a post refused with %i, with the answer, posts it again only when sent again, then delivers it once',
+    async (code) => {
+      const enqueue = await lane.prepare();
+      await fault({ status: code, body: `{"error":"refused ${code}"}`, count: 1 });
+      const delivery = (await lane.start()) as unknown as OutboxLane<unknown>;
+      await enqueue(delivery);
+      await until(() => delivery.waiting()[0]?.refused !== null);
+      await settle();
+      expect(await posts()).toHaveLength(1);
+      expect(delivery.count).toBe(1);
+      expect(delivery.waiting()[0].refused).toEqual({ status: code, body: `{"error":"refused ${code}"}` });
+      // kept across a restart, still refused and not posted
+      await lane.stop();
+      await kit.reopen();
+      const again = (await lane.start()) as unknown as OutboxLane<unknown>;
+      await settle();
+      expect([again.count, (await posts()).length]).toEqual([1, 1]);
+      await again.resend(again.waiting()[0].key);
+      await until(() => again.count === 0);
+      await settle();
+      const sent = await posts();
+      expect(sent).toHaveLength(2);
+      expect(sent.every(lane.check)).toBe(true);
+    },
+  );
 
-  it('waits through 401 for a new sign-in and sends the token current at each attempt', async () => {
+  it('posts nothing while nobody is signed in, and goes out once someone is', async () => {
     const enqueue = await lane.prepare();
-    await writeToken(null);
+    await clearToken();
     const delivery = await lane.start();
     await enqueue(delivery);
-    await until(async () => (await posts()).length >= 2);
+    await settle();
+    expect(await posts()).toEqual([]);
     expect(delivery.count).toBe(1);
     await kit.signIn();
     await until(() => delivery.count === 0);
     const sent = await posts();
-    expect(sent.slice(0, -1).every((b) => b.token === null)).toBe(true);
-    expect(typeof sent.at(-1)?.token).toBe('string');
+    expect(sent).toHaveLength(1);
+    expect(typeof sent[0].token).toBe('string');
   });
 
   it('re-arms a post left undelivered when the app was closed', async () => {
@@ -178,5 +196,120 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     await lane.stop();
     await kit.reopen();
     expect((await LocalStore.open(lane.store)).length).toBe(0);
+  });
+});
+
+describe('outbox of acts: nothing lost, nothing doubled', () => {
+  const CREATE = '/pvzapi/sma/create';
+  const creates = async () => (await kit.requests(CREATE)).map((r) => JSON.parse(r.body) as Body);
+  const fault = (f: Record<string, unknown>) => kit.control('POST', 'faults', { path: CREATE, ...f });
+
+  /** The sandbox's handover acts with exactly these orders. */
+  async function serverActsOf(act: Reports): Promise<number> {
+    const answer = await new resp_and_request().authResp(new Users('demo', 'demo', '0001'));
+    const token = JSON.parse(answer.body).token;
+    const r = await fetch(`${kit.sandbox.url}/pvzapi/sma/list`, {
+      method: 'POST',
+      body: JSON.stringify({ token, clientcode: 2, datefrom: '2000-01-01', dateto: '2100-01-01' }),
+    });
+    const wanted = act.orders.map((o) => o.ordercode).sort();
+    const listed = ((await r.json()) as { sma: { address: { code: number }[] }[] }).sma;
+    return listed.filter(
+      (a) => JSON.stringify(a.address.map((l) => l.code).sort()) === JSON.stringify(wanted),
+    ).length;
+  }
+
+  async function signInAs(login: string, pass: string): Promise<string> {
+    const answer = await new resp_and_request().authResp(new Users(login, pass, '0001'));
+    const token = JSON.parse(answer.body).token as string;
+    await writeToken(token);
+    await writeAccount({ extra: '0001', login });
+    return token;
+  }
+
+  it('discarding a refused act takes its marks off its orders and removes the act', async () => {
+    const [key, act] = await storedAct(0, 'COMPLETE');
+    const orders = LocalStore.get(ORDERS_STORE);
+    const marked = (orders.values as Orders[]).filter((o) =>
+      act.orders.some((a) => a.ordercode === o.ordercode),
+    );
+    for (const o of marked) o.Map_Order.smacode = 0;
+    for (const o of marked) await o.save();
+    await fault({ status: 400, body: '{"error":"unknown client"}' });
+    const lane = await startActDelivery({ periodMs: PERIOD });
+    await lane.enqueueAct(key, act);
+    await until(() => lane.waiting()[0]?.refused?.status === 400);
+    expect(lane.undeliveredMarks().size).toBe(act.orders.length);
+    await lane.discard(key);
+    expect(lane.count).toBe(0);
+    expect(LocalStore.get(REPORTS_STORE).get(key)).toBeUndefined();
+    const after = (orders.values as Orders[]).filter((o) =>
+      act.orders.some((a) => a.ordercode === o.ordercode),
+    );
+    expect(after.map((o) => o.Map_Order.smacode)).toEqual(after.map(() => undefined));
+  });
+
+  it('an answer slower than the attempt time-out: the retry finds the act on the server and posts no second one', async () => {
+    const [key, act] = await storedAct(0, 'COMPLETE');
+    await fault({ delayMs: 300, count: 1 });
+    const lane = await startActDelivery({ periodMs: 500, timeoutMs: 100 });
+    await lane.enqueueAct(key, act);
+    await until(() => lane.count === 0, 5000);
+    expect(await creates()).toHaveLength(1);
+    expect(await serverActsOf(act)).toBe(1);
+    expect(kit.logged.some((l) => l.includes('found on the server'))).toBe(true);
+  });
+
+  it('a reload while the act is in flight: the next run looks it up and posts no second one', async () => {
+    const [key, act] = await storedAct(0, 'COMPLETE');
+    await fault({ delayMs: 300, count: 1 });
+    const first = await startActDelivery({ periodMs: PERIOD });
+    await first.enqueueAct(key, act);
+    await until(async () => (await creates()).length === 1);
+    await stopActDelivery();
+    await kit.reopen();
+    await new Promise((r) => setTimeout(r, 400));
+    const again = await startActDelivery({ periodMs: PERIOD });
+    expect(again.count).toBe(1);
+    await until(() => again.count === 0);
+    expect(await creates()).toHaveLength(1);
+    expect(await serverActsOf(act)).toBe(1);
+  });
+
+  it('a missing act counts as not found: posted again after an unknown outcome', async () => {
+    const [key, act] = await storedAct(0, 'COMPLETE');
+    await fault({ drop: true, count: 1 });
+    const lane = await startActDelivery({ periodMs: PERIOD });
+    await lane.enqueueAct(key, act);
+    await until(() => lane.count === 0);
+    expect(await creates()).toHaveLength(2);
+    expect(await serverActsOf(act)).toBe(1);
+  });
+
+  it('after sign-out the act waits; another account never posts it; the same account does', async () => {
+    await kit.control('POST', 'operators', { extra: '0001', login: 'second', pass: 'other' });
+    const demoToken = await signInAs('demo', 'demo');
+    const [key, act] = await storedAct(0, 'COMPLETE');
+    let signedOut!: () => void;
+    const lane = await startActDelivery({ periodMs: PERIOD });
+    await lane.enqueueAct(key, act, new Promise<void>((r) => (signedOut = r)));
+    await clearToken();
+    signedOut();
+    await new Promise((r) => setTimeout(r, PERIOD * 4));
+    expect(await creates()).toEqual([]);
+
+    const secondToken = await signInAs('second', 'other');
+    await wakeOutbox();
+    await new Promise((r) => setTimeout(r, PERIOD * 4));
+    expect(await creates()).toEqual([]);
+    expect(lane.waiting().map((w) => w.heldFor)).toEqual([{ extra: '0001', login: 'demo' }]);
+
+    await clearToken();
+    const again = await signInAs('demo', 'demo');
+    await wakeOutbox();
+    await until(() => lane.count === 0);
+    const sent = await creates();
+    expect(sent.map((b) => b.token)).toEqual([again]);
+    expect([demoToken, secondToken]).not.toContain(again);
   });
 });

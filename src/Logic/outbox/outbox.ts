@@ -1,30 +1,38 @@
 import { type Key, LocalStore, type Store } from '../../Database/store/index';
-import { readToken } from '../../Database/tokenStore';
-import { apiBaseUrl } from '../../platform/config/config';
+import {
+  type Account,
+  asAccount,
+  readSession,
+  type Session,
+  sameAccount,
+  signedInAccount,
+} from '../../Database/tokenStore';
 import { debugLog } from '../../platform/log/log';
-import { decodeBody, JSON_CONTENT_TYPE } from '../../Response/_response';
+import { resp_and_request } from '../../Response/resp_and_request';
 
 /**
  * The outbox: posts the server must get even when the app is offline or closed in between. Each kind of
- * post is a lane with a store of its own (entries kept in the store file format until a 2xx answer), one
- * timer per entry, and a count that screens subscribe to.
+ * post is a lane with a store of its own (entries kept in the store file format until the server takes
+ * them), one timer per entry, and a count that screens subscribe to.
  */
 
 export const RETRY_PERIOD_MS = 10_000;
 /** A post still unanswered after this long counts as a transport failure, so a hung connection cannot stall the retry. */
 export const ATTEMPT_TIMEOUT_MS = 30_000;
+/** The part of a refusal's answer kept with the entry (enough for a message, bounded for the store). */
+const REFUSAL_BODY_CHARS = 2000;
 
 export interface PostAnswer {
   status: number;
   body: string;
 }
 
-export type Verdict = 'delivered' | 'retry' | 'drop';
+export type Verdict = 'delivered' | 'retry' | 'refused';
 
 /** 2xx: the server has it. 401 waits for a new sign-in, 408/429/5xx are passing; any other 4xx will never succeed. */
 export function judge(status: number): Verdict {
   if (status >= 200 && status < 300) return 'delivered';
-  if (status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) return 'drop';
+  if (status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) return 'refused';
   return 'retry';
 }
 
@@ -38,7 +46,14 @@ export interface LaneSpec<E> {
    * Builds the body afresh with the token of this attempt and posts it; rejects on transport failure.
    * Rejecting with `NotReady` waits a period without counting as a failed post.
    */
-  send(entry: E, token: unknown): Promise<PostAnswer>;
+  send(entry: E, token: unknown, timeoutMs: number): Promise<PostAnswer>;
+  /**
+   * After an attempt whose outcome is unknown: whether the server already has the post (looked up on the
+   * server, posted since `since`). Rejects when the server cannot tell now. Without it the post is repeated.
+   */
+  lookup?(entry: E, token: unknown, since: Date): Promise<boolean>;
+  /** Undoes on the phone what the post stood for, when the operator discards a refused entry. */
+  discard?(entry: E): Promise<void>;
   describe(entry: E): string;
   /** Delay before the first attempt of a new entry (default: one period). */
   firstAttemptMs?: number;
@@ -46,12 +61,22 @@ export interface LaneSpec<E> {
 
 export interface OutboxOptions {
   periodMs: number;
-  readToken: () => Promise<unknown> | unknown;
+  /** Attempt time-out. */
+  timeoutMs: number;
+  readSession: () => Promise<Session | null>;
+  /** Who is signed in now, for the screens (see `signedInAccount`). */
+  signedIn: () => Account | null | undefined;
   log: (message: string, detail?: unknown) => void;
 }
 
 export function defaultOutboxOptions(): OutboxOptions {
-  return { periodMs: RETRY_PERIOD_MS, readToken, log: debugLog };
+  return {
+    periodMs: RETRY_PERIOD_MS,
+    timeoutMs: ATTEMPT_TIMEOUT_MS,
+    readSession,
+    signedIn: signedInAccount,
+    log: debugLog,
+  };
 }
 
 /** Thrown by `send` when something the body needs is not available yet (a store not yet open). */
@@ -60,6 +85,54 @@ export class NotReady extends Error {}
 export interface EnqueueOptions {
   /** The first attempt waits for this to settle (the post goes out once the marks are saved). */
   after?: Promise<unknown>;
+}
+
+/** The server's refusal of an entry, kept with it until the operator sends it again or discards it. */
+export interface Refusal {
+  status: number;
+  body: string;
+}
+
+/** What the lane keeps about an entry beside the post itself (member "outbox" of the stored value). */
+interface EntryMeta {
+  /** Who made it; null: made before accounts were kept, goes under any account. */
+  account: Account | null;
+  /** Set before each post and kept until the outcome is known: after a reload it means "maybe posted". */
+  sentAt: number | null;
+  refused: Refusal | null;
+}
+
+const META = 'outbox';
+
+function metaOf(value: unknown): EntryMeta {
+  const m =
+    value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[META] : undefined;
+  if (m === null || typeof m !== 'object') return { account: null, sentAt: null, refused: null };
+  const v = m as Record<string, unknown>;
+  const r = v.refused as Record<string, unknown> | null | undefined;
+  return {
+    account: asAccount(v.account),
+    sentAt: typeof v.sentAt === 'number' ? v.sentAt : null,
+    refused:
+      r && typeof r === 'object' && typeof r.status === 'number'
+        ? { status: r.status, body: typeof r.body === 'string' ? r.body : '' }
+        : null,
+  };
+}
+
+function withMeta(value: unknown, meta: EntryMeta): Record<string, unknown> {
+  const base = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  return { ...base, [META]: { ...meta } };
+}
+
+/** One waiting entry as screens see it. */
+export interface WaitingEntry<E> {
+  key: Key;
+  entry: E;
+  /** Set when the server refused it; nothing more is posted until it is sent again. */
+  refused: Refusal | null;
+  /** The account it waits for, when that is not the one signed in now (or nobody is). */
+  heldFor: Account | null;
 }
 
 /** One lane of the outbox: its store, its timers, its count. */
@@ -78,12 +151,14 @@ export class OutboxLane<E> {
     private readonly options: OutboxOptions,
   ) {}
 
-  /** Schedules every stored entry; the first attempt comes one period later. */
+  /** Schedules every stored entry the server has not refused; the first attempt comes one period later. */
   arm(): void {
-    for (const key of this.store.keys) this.schedule(key, this.options.periodMs);
+    for (const key of this.store.keys) {
+      if (metaOf(this.store.get(key)).refused === null) this.schedule(key, this.options.periodMs);
+    }
   }
 
-  /** Number of posts the server has not yet taken. */
+  /** Number of posts the server has not yet taken, refused ones included. */
   get count(): number {
     return this.store.length + this.memoryOnly.size;
   }
@@ -94,31 +169,51 @@ export class OutboxLane<E> {
   }
 
   has(key: Key): boolean {
-    return this.store.get(key) !== undefined || this.memoryOnly.has(key);
+    return this.raw(key) !== undefined;
+  }
+
+  private raw(key: Key): unknown {
+    return this.store.get(key) ?? this.memoryOnly.get(key);
+  }
+
+  private rawEntries(): [Key, unknown][] {
+    return [...this.store.keys.map((k) => [k, this.store.get(k)] as [Key, unknown]), ...this.memoryOnly];
   }
 
   /** Every waiting entry that can be read, in store order. */
   entries(): E[] {
-    const out: E[] = [];
-    for (const value of [...this.store.values, ...this.memoryOnly.values()]) {
+    return this.waiting().map((w) => w.entry);
+  }
+
+  /** Every waiting entry with what screens show about it, in store order. */
+  waiting(): WaitingEntry<E>[] {
+    let current: Account | null | undefined;
+    try {
+      current = this.options.signedIn();
+    } catch {
+      current = undefined;
+    }
+    const out: WaitingEntry<E>[] = [];
+    for (const [key, value] of this.rawEntries()) {
       const entry = this.spec.read(value);
-      if (entry !== undefined) out.push(entry);
+      if (entry === undefined) continue;
+      const meta = metaOf(value);
+      const mine = meta.account === null || (current != null && sameAccount(meta.account, current));
+      out.push({ key, entry, refused: meta.refused, heldFor: mine ? null : meta.account });
     }
     return out;
   }
 
   /**
-   * Keeps a post until delivered. A key already waiting keeps its one entry and its timer. Resolves once
-   * the entry is written; false when the key was already waiting.
+   * Keeps a post until delivered, with the account signed in now. A key already waiting keeps its one
+   * entry and its timer. Resolves once the entry is written; false when the key was already waiting.
    */
   async enqueue(key: Key, value: unknown, options: EnqueueOptions = {}): Promise<boolean> {
     if (this.has(key)) return false;
-    try {
-      await this.store.put(key, value);
-    } catch (error) {
-      this.options.log(`${this.spec.name}: could not store`, error);
-      this.memoryOnly.set(key, value);
-    }
+    const session = await this.options.readSession().catch(() => null);
+    if (this.has(key)) return false;
+    const stored = withMeta(value, { account: session?.account ?? null, sentAt: null, refused: null });
+    await this.write(key, stored);
     this.changed();
     const delay = this.spec.firstAttemptMs ?? this.options.periodMs;
     if (options.after) {
@@ -135,6 +230,37 @@ export class OutboxLane<E> {
     return true;
   }
 
+  /** A refused entry is tried again at once (the operator's "send again"). */
+  async resend(key: Key): Promise<void> {
+    const value = this.raw(key);
+    if (value === undefined) return;
+    const meta = metaOf(value);
+    if (meta.refused === null) return;
+    await this.write(key, withMeta(value, { ...meta, refused: null }));
+    this.changed();
+    this.schedule(key, 0);
+  }
+
+  /** A refused entry is given up: what it stood for is undone on the phone, then it is removed. */
+  async discard(key: Key): Promise<void> {
+    const value = this.raw(key);
+    if (value === undefined || metaOf(value).refused === null || this.inFlight.has(key)) return;
+    const entry = this.spec.read(value);
+    if (entry !== undefined) await this.spec.discard?.(entry);
+    await this.remove(key);
+  }
+
+  /** Tries every entry now rather than at its next period (after a sign-in). */
+  wake(): void {
+    for (const [key, value] of this.rawEntries()) {
+      if (metaOf(value).refused !== null || this.inFlight.has(key) || this.held.has(key)) continue;
+      const timer = this.timers.get(key);
+      if (timer !== undefined) clearTimeout(timer);
+      this.timers.delete(key);
+      this.schedule(key, 0);
+    }
+  }
+
   /** Stops every timer (tests, tools); entries stay stored. */
   stop(): void {
     this.stopped = true;
@@ -144,6 +270,19 @@ export class OutboxLane<E> {
 
   private changed(): void {
     for (const l of [...this.listeners]) l();
+  }
+
+  private async write(key: Key, value: unknown): Promise<void> {
+    if (this.memoryOnly.has(key)) {
+      this.memoryOnly.set(key, value);
+      return;
+    }
+    try {
+      await this.store.put(key, value);
+    } catch (error) {
+      this.options.log(`${this.spec.name}: could not store`, error);
+      this.memoryOnly.set(key, value);
+    }
   }
 
   private schedule(key: Key, delay: number): void {
@@ -156,8 +295,8 @@ export class OutboxLane<E> {
 
   private async attempt(key: Key): Promise<void> {
     this.timers.delete(key);
-    if (this.stopped) return;
-    const raw = this.store.get(key) ?? this.memoryOnly.get(key);
+    if (this.stopped || this.inFlight.has(key)) return;
+    const raw = this.raw(key);
     if (raw === undefined) return;
     const entry = this.spec.read(raw);
     if (entry === undefined) {
@@ -165,21 +304,46 @@ export class OutboxLane<E> {
       await this.remove(key);
       return;
     }
+    const meta = metaOf(raw);
+    if (meta.refused !== null) return;
     const what = this.spec.describe(entry);
     this.inFlight.add(key);
     let verdict: Verdict = 'retry';
     try {
-      const token = await this.options.readToken();
-      const answer = await this.spec.send(entry, token);
+      const session = await this.options.readSession();
+      // nobody signed in, or someone else: nothing goes out under another account's token
+      if (session === null) return;
+      if (meta.account !== null && (session.account === null || !sameAccount(meta.account, session.account)))
+        return;
+      if (meta.sentAt !== null && this.spec.lookup) {
+        if (await this.spec.lookup(entry, session.token, new Date(meta.sentAt))) {
+          this.options.log(`${what}: found on the server after an unknown outcome`);
+          verdict = 'delivered';
+          return;
+        }
+      }
+      // recorded first, so that an answer lost with a reload is looked up rather than posted twice
+      await this.write(key, withMeta(raw, { ...meta, sentAt: meta.sentAt ?? Date.now() }));
+      const answer = await this.spec.send(entry, session.token, this.options.timeoutMs);
       verdict = judge(answer.status);
-      if (verdict === 'drop') this.options.log(`${what} refused with ${answer.status}`, answer.body);
+      if (verdict === 'refused') {
+        this.options.log(`${what} refused with ${answer.status}`, answer.body);
+        const refused = { status: answer.status, body: answer.body.slice(0, REFUSAL_BODY_CHARS) };
+        // an answer came: nothing of this post is left on the server's side to look for
+        await this.write(key, withMeta(raw, { ...meta, sentAt: null, refused }));
+        this.changed();
+      } else if (verdict === 'retry' && answer.status === 401) {
+        await this.write(key, withMeta(raw, { ...meta, sentAt: null }));
+      }
     } catch (error) {
       if (!(error instanceof NotReady)) this.options.log(`${what}: post failed`, error);
+      // nothing went out: the next attempt need not look the post up
+      else if (meta.sentAt === null) await this.write(key, withMeta(raw, meta));
     } finally {
       this.inFlight.delete(key);
+      if (verdict === 'retry') this.schedule(key, this.options.periodMs);
+      else if (verdict === 'delivered') await this.remove(key);
     }
-    if (verdict === 'retry') this.schedule(key, this.options.periodMs);
-    else await this.remove(key);
   }
 
   private async remove(key: Key): Promise<void> {
@@ -193,17 +357,17 @@ export class OutboxLane<E> {
   }
 }
 
-/** POSTs a JSON text to the API base + `path`; the answer unjudged; rejects on transport failure or time-out. */
-export async function postJson(path: string, body: string): Promise<PostAnswer> {
-  const response = await fetch(`${apiBaseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': JSON_CONTENT_TYPE },
-    body: new TextEncoder().encode(body),
-    cache: 'no-store',
-    signal: AbortSignal.timeout(ATTEMPT_TIMEOUT_MS),
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+/**
+ * POSTs a JSON text to the endpoint `path` through the server client, giving up after `timeoutMs`; the
+ * answer unjudged; rejects on transport failure or time-out.
+ */
+export async function postJson(
+  path: string,
+  body: string,
+  timeoutMs = ATTEMPT_TIMEOUT_MS,
+): Promise<PostAnswer> {
+  const answer = await new resp_and_request()._response(path, body, { timeoutMs });
+  return { status: answer.statusCode, body: answer.body };
 }
 
 /** Start, look-up and stop of one lane for the whole process. */

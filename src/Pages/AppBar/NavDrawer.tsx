@@ -1,11 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
+import { AppDialog } from '../../app/Dialog';
 import { Note } from '../../app/Note';
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
+import { undeliveredCount } from '../../Logic/outbox/lanes';
 import { debugLog } from '../../platform/log/log';
 import { BarCodePage, ClientPage, InventoryPage, ListOrderScreen, ReportScreen } from './screens';
-import { signOut } from './signOut';
+import { signOut, signOutQuestion } from './signOut';
 
 const ErrorReportDialog = lazy(async () => ({
   default: (await import('./ErrorReportDialog')).ErrorReportDialog,
@@ -79,7 +81,9 @@ export function NavDrawer(): ReactNode {
   const [reportOpen, setReportOpen] = useState(false);
   const [note, setNote] = useState<string | null>(null);
 
-  const onSignOut = async () => {
+  const [confirm, setConfirm] = useState<number | null>(null);
+
+  const leave = async () => {
     if (busy.current) return;
     busy.current = true;
     try {
@@ -91,6 +95,13 @@ export function NavDrawer(): ReactNode {
     } finally {
       busy.current = false;
     }
+  };
+
+  // Undelivered posts stay kept for this account; the operator is asked first so none is forgotten.
+  const onSignOut = async () => {
+    const waiting = await undeliveredCount().catch(() => 0);
+    if (waiting > 0) setConfirm(waiting);
+    else await leave();
   };
 
   return (
@@ -118,6 +129,21 @@ export function NavDrawer(): ReactNode {
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
         </ul>
       </nav>
+      <AppDialog
+        open={confirm !== null}
+        onClose={() => setConfirm(null)}
+        title={signOutQuestion(confirm ?? 0)}
+        buttons={[
+          { text: 'Отмена', onClick: () => setConfirm(null) },
+          {
+            text: 'Выйти',
+            onClick: () => {
+              setConfirm(null);
+              void leave();
+            },
+          },
+        ]}
+      />
       {reportOpen ? (
         <Suspense fallback={null}>
           <ErrorReportDialog

@@ -12,3 +12,8 @@ export async function signOut(): Promise<void> {
     await LocalStore.get(name).clear();
   }
 }
+
+/** The question asked before signing out while posts still wait for the server. */
+export function signOutQuestion(undelivered: number): string {
+  return `Не доставлено: ${undelivered}. Выйти?`;
+}

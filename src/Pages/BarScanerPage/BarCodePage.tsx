@@ -10,6 +10,7 @@ import { CameraView } from '../../platform/scanner/CameraView';
 import type { ScanResult } from '../../platform/scanner/scanner';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { useHardwareScanner } from './hardwareScanner';
+import { RefusedStatuses } from './RefusedStatuses';
 import './barCodePage.css';
 import { CodeField } from './CodeField';
 
@@ -76,6 +77,7 @@ export function BarCodePage(): ReactNode {
             <div className="reception-pending" data-testid="reception-pending">
               {pending > 0 ? pendingText(pending) : ''}
             </div>
+            <RefusedStatuses bloc={bloc} />
           </div>
         </div>
       </IonContent>

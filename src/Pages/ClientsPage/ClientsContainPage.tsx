@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { downloadOutline, search } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
 import { clState } from '../../Logic/Bloc/ClientsBlocList/BlocClients';
 import {
@@ -32,6 +32,8 @@ export function containTitle(mode: clState): string {
 export function ClientsContainPage(props: { mode: clState; client: Clients }): ReactNode {
   const { mode, client } = props;
   const appBar = useBloc(() => new BlocReturnsAppBar());
+  // a discarded act's orders are back in the store: the body is built again to list them
+  const [bodyKey, setBodyKey] = useState(0);
   useBlocState(appBar);
   const bar = new CustAppBar();
   const actions: ReactNode[] = [];
@@ -63,11 +65,11 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
   );
   const body =
     mode === clState.onWareHouse ? (
-      <OnClientsWarehouse client={client} appBar={appBar} />
+      <OnClientsWarehouse key={bodyKey} client={client} appBar={appBar} />
     ) : mode === clState.onReturns ? (
-      <OnClientsOnReturns client={client} appBar={appBar} />
+      <OnClientsOnReturns key={bodyKey} client={client} appBar={appBar} />
     ) : (
-      <OnClientsOnClose client={client} appBar={appBar} />
+      <OnClientsOnClose key={bodyKey} client={client} appBar={appBar} />
     );
   return (
     <>
@@ -75,7 +77,7 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
       {bar.appbarCust(containTitle(mode), actions)}
       <IonContent scrollY={false}>
         <div className="clients-page">
-          <UndeliveredActs appBar={appBar} />
+          <UndeliveredActs appBar={appBar} client={client} onDiscarded={() => setBodyKey((k) => k + 1)} />
           <div className="clients-page-body">{body}</div>
         </div>
       </IonContent>

@@ -7,9 +7,11 @@ import { reportCardTexts } from './reportCardTexts';
 export function ReportCard(props: {
   report: Reports;
   busy?: boolean;
+  /** Shown when the act has not reached the server (refused, or waiting). */
+  undelivered?: string;
   onTap(report: Reports): void;
 }): ReactNode {
-  const { report, busy, onTap } = props;
+  const { report, busy, undelivered, onTap } = props;
   const t = reportCardTexts(report);
   return (
     <button
@@ -28,6 +30,11 @@ export function ReportCard(props: {
         <span>{t.count}</span>
         <span>{t.type}</span>
       </span>
+      {undelivered ? (
+        <span className="report-card-row report-card-undelivered" data-testid="report-card-undelivered">
+          {undelivered}
+        </span>
+      ) : null}
       {busy ? (
         <span className="report-card-busy">
           <IonSpinner name="circular" />

@@ -3,6 +3,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
 import { useNav } from '../../app/navigation';
+import { useOutboxWaiting } from '../../app/useOutboxCount';
 import {
   actsOfFilter,
   BlocReports,
@@ -10,6 +11,8 @@ import {
   ReportSettings,
   reportPageState,
 } from '../../Logic/Bloc/BlocReport/BlocReports';
+import { openedActDelivery, startActDelivery } from '../../Logic/outbox/acts';
+import { refusedText } from '../../Logic/outbox/waitingTexts';
 import { ActDocumentError } from '../../Logic/PDF/ActDocumentError';
 import { writeActDocument } from '../../Logic/PDF/actDocument';
 import type { Reports } from '../../Models/Product_model/Reports';
@@ -33,6 +36,12 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
   const [opening, setOpening] = useState<Reports | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const started = useRef(false);
+  const waiting = useOutboxWaiting(startActDelivery);
+  const undelivered = new Map<Reports, string>();
+  for (const w of waiting) {
+    const act = openedActDelivery()?.actOf(w.entry);
+    if (act) undelivered.set(act, w.refused ? refusedText(w.refused) : 'Не доставлен');
+  }
 
   const load = useCallback(() => {
     setLoading((n) => n + 1);
@@ -120,8 +129,14 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
             ) : (
               shown.map((act, i) => (
                 // Acts have no key of their own; the same act may be listed twice.
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
-                <ReportCard key={i} report={act} busy={opening === act} onTap={(r) => void openAct(r)} />
+                <ReportCard
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
+                  key={i}
+                  report={act}
+                  busy={opening === act}
+                  undelivered={undelivered.get(act)}
+                  onTap={(r) => void openAct(r)}
+                />
               ))
             )}
           </div>

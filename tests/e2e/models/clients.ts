@@ -35,6 +35,13 @@ export class ClientsModel {
   get undelivered() {
     return this.active.getByTestId('undelivered-acts');
   }
+  /** This client's acts the server refused, or that wait for another account. */
+  get waitingActs() {
+    return this.active.getByTestId('waiting-act');
+  }
+  waitingButton(text: 'Отправить снова' | 'Удалить акт') {
+    return this.waitingActs.getByRole('button', { name: text, exact: true });
+  }
   dialogButton(text: string) {
     return this.dialog.getByRole('button', { name: text, exact: true });
   }

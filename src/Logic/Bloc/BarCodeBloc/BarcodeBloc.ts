@@ -215,7 +215,7 @@ export class BarcodeBloc extends Bloc<WebState, string> {
   /** Keeps the order's received status until the server takes it (one pending status per order). */
   async offlineSendStatus(order: ReceptionOrder): Promise<void> {
     const delivery = await this.deps.delivery();
-    await delivery.enqueue(receivedStatusSource(order));
+    await delivery.enqueueStatus(receivedStatusSource(order));
   }
 
   async mapSet(order: ReceptionOrder): Promise<ReceivedStatusMessage> {

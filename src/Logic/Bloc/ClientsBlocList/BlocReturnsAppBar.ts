@@ -1,5 +1,6 @@
 import { Bloc } from '../../../app/Bloc';
-import { type ActDelivery, startActDelivery } from '../../outbox/acts';
+import type { Reports } from '../../../Models/Product_model/Reports';
+import { type ActDelivery, openedActDelivery, type PendingAct, startActDelivery } from '../../outbox/acts';
 
 export enum blocReturnAppBarAndCamer {
   startCamera = 'startCamera',
@@ -34,6 +35,11 @@ export class BlocReturnsAppBar extends Bloc<blocReturnAppBarAndCamer, number> {
 
   undeliveredActs(): Promise<ActDelivery> {
     return this.deps.acts();
+  }
+
+  /** The stored act of a waiting entry, once the act lane is open. */
+  actOf(entry: PendingAct): Reports | undefined {
+    return openedActDelivery()?.actOf(entry);
   }
 
   protected override mapEventToState(event: blocReturnAppBarAndCamer): void {

@@ -1,11 +1,12 @@
 import { Bloc } from '../../../app/Bloc';
 import { startupMark } from '../../../app/startupMarks';
-import { readToken, writeToken } from '../../../Database/tokenStore';
+import { readToken, writeAccount, writeToken } from '../../../Database/tokenStore';
 import { parseServerJson } from '../../../Models/Product_model/json';
 import { Users } from '../../../Models/Product_model/Users';
 import { InsecureApiError } from '../../../platform/config/config';
 import { debugLog } from '../../../platform/log/log';
 import { resp_and_request } from '../../../Response/resp_and_request';
+import { wakeOutbox } from '../../outbox/lanes';
 
 export enum regLogic {
   first = 'first',
@@ -105,9 +106,11 @@ export class BlocRegForSendLogAndPassToServer extends Bloc<regLogic, RegState> {
     try {
       // The token is stored before the list opens, so the list never runs unsigned.
       await writeToken(token);
+      await writeAccount({ extra: user.extra, login: user.login });
     } finally {
       this.setFeedback({ busy: false, message: null });
     }
     this.emit(1);
+    wakeOutbox().catch((error: unknown) => debugLog('outbox not woken', error));
   }
 }

@@ -1,6 +1,12 @@
-import { type ReactNode, useCallback } from 'react';
-import { useOutboxCount } from '../../../app/useOutboxCount';
+import { type ReactNode, useCallback, useState } from 'react';
+import { AppDialog } from '../../../app/Dialog';
+import { useOutboxCount, useOutboxWaiting } from '../../../app/useOutboxCount';
 import type { BlocReturnsAppBar } from '../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import type { PendingAct } from '../../../Logic/outbox/acts';
+import type { WaitingEntry } from '../../../Logic/outbox/outbox';
+import { heldText, refusedText } from '../../../Logic/outbox/waitingTexts';
+import type { Clients } from '../../../Models/Product_model/Clients';
+import { debugLog } from '../../../platform/log/log';
 
 export function undeliveredActsText(count: number): string {
   return `Не доставлено актов: ${count}`;
@@ -11,13 +17,104 @@ export function useUndeliveredActs(appBar: BlocReturnsAppBar): number {
   return useOutboxCount(useCallback(() => appBar.undeliveredActs(), [appBar]));
 }
 
-/** "Не доставлено актов: N" while any act waits; nothing otherwise. */
-export function UndeliveredActs(props: { appBar: BlocReturnsAppBar }): ReactNode {
-  const count = useUndeliveredActs(props.appBar);
+const KIND_NAMES = { sma: 'АПД', sca: 'АПК' } as const;
+
+/**
+ * "Не доставлено актов: N" while any act waits; below it, this client's acts the server refused (with its
+ * answer, to send again or discard) or that wait for another account.
+ */
+export function UndeliveredActs(props: {
+  appBar: BlocReturnsAppBar;
+  client?: Clients;
+  /** After a discard: the act's orders are back in the lists. */
+  onDiscarded?(): void;
+}): ReactNode {
+  const { appBar, client, onDiscarded } = props;
+  const count = useUndeliveredActs(appBar);
+  const waiting = useOutboxWaiting(useCallback(() => appBar.undeliveredActs(), [appBar]));
+  const [discarding, setDiscarding] = useState<WaitingEntry<PendingAct> | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const run = async (work: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      debugLog('undelivered act: action failed', error);
+    } finally {
+      setBusy(false);
+    }
+  };
+  const lane = () => appBar.undeliveredActs();
+
+  const rows = [] as ReactNode[];
+  for (const w of waiting) {
+    if (w.refused === null && w.heldFor === null) continue;
+    const act = appBar.actOf(w.entry);
+    if (client && act && act.client?.code !== client.code) continue;
+    const title = `${KIND_NAMES[w.entry.kind]}${act ? ` от ${act.Date_time()}, заказов: ${act.orders.length}` : ''}`;
+    rows.push(
+      <li key={String(w.key)} className="clients-waiting-act" data-testid="waiting-act">
+        <span className="clients-waiting-title">{title}</span>
+        <span className="clients-waiting-state">
+          {w.refused ? refusedText(w.refused) : w.heldFor ? heldText(w.heldFor) : ''}
+        </span>
+        {w.refused && w.heldFor === null ? (
+          <span className="clients-waiting-buttons">
+            <button
+              type="button"
+              className="clients-waiting-button"
+              disabled={busy}
+              onClick={() => void run(async () => (await lane()).resend(w.key))}
+            >
+              Отправить снова
+            </button>
+            <button
+              type="button"
+              className="clients-waiting-button"
+              disabled={busy}
+              onClick={() => setDiscarding(w)}
+            >
+              Удалить акт
+            </button>
+          </span>
+        ) : null}
+      </li>,
+    );
+  }
+
   if (count === 0) return null;
   return (
-    <div className="clients-undelivered" role="status" data-testid="undelivered-acts">
-      {undeliveredActsText(count)}
-    </div>
+    <>
+      <div className="clients-undelivered" role="status" data-testid="undelivered-acts">
+        {undeliveredActsText(count)}
+      </div>
+      {rows.length > 0 ? (
+        <ul className="clients-waiting" aria-label="Недоставленные акты">
+          {rows}
+        </ul>
+      ) : null}
+      <AppDialog
+        open={discarding !== null}
+        onClose={() => setDiscarding(null)}
+        title="Удалить акт? Его заказы вернутся в списки."
+        buttons={[
+          { text: 'Отмена', onClick: () => setDiscarding(null) },
+          {
+            text: 'Удалить',
+            onClick: () => {
+              const w = discarding;
+              setDiscarding(null);
+              if (w)
+                void run(async () => {
+                  await (await lane()).discard(w.key);
+                  onDiscarded?.();
+                });
+            },
+          },
+        ]}
+      />
+    </>
   );
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../../Database/store/index';
-import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
-import { type ReceptionKit, receptionKit, until } from './receptionTestkit';
+import { LocalStore } from '../../Database/store/index';
+import { type ReceptionKit, receptionKit, until } from '../Bloc/BarCodeBloc/receptionTestkit';
+import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './statuses';
 
 // Delivery itself (retries, drops, token, restart) is covered with the other outbox lanes in outbox.test.ts.
 let kit: ReceptionKit;
@@ -22,8 +22,8 @@ describe('pending received statuses', () => {
   it('keeps one status per order, with date and time of each attempt', async () => {
     await kit.control('POST', 'faults', { path: UPDATE, status: 503 });
     const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
-    expect(await delivery.enqueue(source)).toBe(true);
-    expect(await delivery.enqueue({ ...source, price: 1 })).toBe(false);
+    expect(await delivery.enqueueStatus(source)).toBe(true);
+    expect(await delivery.enqueueStatus({ ...source, price: 1 })).toBe(false);
     await until(async () => (await kit.requests(UPDATE)).length >= 3);
     const sent = await kit.requests(UPDATE);
     const times = sent.map((r) => Date.parse(r.time));

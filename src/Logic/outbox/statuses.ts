@@ -1,0 +1,97 @@
+import type { Key, Store } from '../../Database/store/index';
+import { isJsonMap, parseServerJson } from '../../Models/Product_model/json';
+import { resp_and_request } from '../../Response/resp_and_request';
+import { type ReceivedStatusSource, receivedStatusMessage } from '../Bloc/BarCodeBloc/receivedStatus';
+import {
+  ATTEMPT_TIMEOUT_MS,
+  laneRunner,
+  OutboxLane,
+  type OutboxOptions,
+  type PostAnswer,
+  postJson,
+} from './outbox';
+
+/** Undelivered received statuses, one entry per order, kept across restarts until the server takes them. */
+export const PENDING_STATUS_STORE = 'pending_status_v13';
+
+export function pendingKey(code: number): Key {
+  return Number.isInteger(code) && code >= 0 && code <= 0xffffffff ? code : String(code);
+}
+
+function asSource(value: unknown): ReceivedStatusSource | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const v = value as Record<string, unknown>;
+  if (typeof v.code !== 'number') return undefined;
+  return { code: v.code, price: v.price, paytype: v.paytype, items: v.items };
+}
+
+const endpoints = new resp_and_request().endpoints;
+
+/** The received-status post ("Set_status"), the answer unjudged; rejects on transport failure or time-out. */
+export function postReceivedStatus(body: string, timeoutMs = ATTEMPT_TIMEOUT_MS): Promise<PostAnswer> {
+  return postJson(endpoints.Set_status, body, timeoutMs);
+}
+
+/**
+ * Whether the server's order list shows the order past awaiting (so a status whose post had no answer
+ * got through). Only asked after an attempt of unknown outcome; a repeated status 3 would be refused.
+ */
+async function statusTaken(code: number, token: unknown, timeoutMs: number): Promise<boolean> {
+  const answer = await new resp_and_request()._response(endpoints.Get_orders, JSON.stringify({ token }), {
+    timeoutMs,
+  });
+  if (answer.statusCode < 200 || answer.statusCode >= 300)
+    throw new Error(`order list: ${answer.statusCode}`);
+  const json = parseServerJson(answer.body);
+  const orders = isJsonMap(json) ? json.orders : undefined;
+  if (!Array.isArray(orders)) throw new Error('order list: no "orders" list');
+  const order = orders.find((o) => isJsonMap(o) && o.ordercode === code);
+  if (!isJsonMap(order)) return false;
+  const status = order.status;
+  return isJsonMap(status) && status.name !== 'AWAITING_SYNC';
+}
+
+/** The outbox lane of received statuses (reception). */
+export class PendingStatusDelivery extends OutboxLane<ReceivedStatusSource> {
+  constructor(store: Store, options: OutboxOptions) {
+    super(
+      store,
+      {
+        name: 'pending status',
+        read: asSource,
+        send: (source, token, timeoutMs) =>
+          postReceivedStatus(JSON.stringify(receivedStatusMessage(source, token)), timeoutMs),
+        lookup: (source, token) => statusTaken(source.code, token, options.timeoutMs),
+        describe: (source) => `pending status of order ${source.code}`,
+      },
+      options,
+    );
+  }
+
+  /**
+   * Keeps the status of an accepted order until delivered. An order already pending keeps its one entry
+   * and its timer; the first attempt comes one period later. False when it was already pending.
+   */
+  enqueueStatus(source: ReceivedStatusSource): Promise<boolean> {
+    return this.enqueue(pendingKey(source.code), {
+      code: source.code,
+      price: source.price ?? null,
+      paytype: source.paytype ?? null,
+      items: source.items ?? null,
+    });
+  }
+}
+
+const runner = laneRunner(
+  PENDING_STATUS_STORE,
+  (store, options) => new PendingStatusDelivery(store, options),
+);
+
+/**
+ * Opens the pending-status store and re-arms every status left undelivered by an earlier run. Call once at
+ * start-up, after the store engine is initialised; later calls return the same delivery.
+ */
+export const startPendingStatusDelivery = runner.start;
+export const runningPendingStatusDelivery = runner.running;
+/** Tests: stops the timers and forgets the delivery, so the next start re-arms from the store. */
+export const stopPendingStatusDelivery = runner.stop;

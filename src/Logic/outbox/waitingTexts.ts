@@ -1,0 +1,32 @@
+import type { Account } from '../../Database/tokenStore';
+import { isJsonMap, parseServerJson } from '../../Models/Product_model/json';
+import type { Refusal } from './outbox';
+
+export const REFUSED_TEXT = 'Не принят сервером';
+const ANSWER_CHARS = 200;
+
+/** The server's answer to a refused post, as the operator reads it: its "error" or "message" text if any. */
+export function refusalAnswer(refusal: Refusal): string {
+  let text = refusal.body.trim();
+  try {
+    const json = parseServerJson(text);
+    if (isJsonMap(json)) {
+      const said = json.error ?? json.message;
+      if (typeof said === 'string' && said.trim()) text = said.trim();
+    }
+  } catch {
+    // not JSON: the text as it came
+  }
+  if (text.length > ANSWER_CHARS) text = `${text.slice(0, ANSWER_CHARS)}…`;
+  return text ? `${refusal.status}: ${text}` : String(refusal.status);
+}
+
+/** «Не принят сервером (400: unknown client)» */
+export function refusedText(refusal: Refusal): string {
+  return `${REFUSED_TEXT} (${refusalAnswer(refusal)})`;
+}
+
+/** An entry waiting for the account that made it. */
+export function heldText(account: Account): string {
+  return `Ждёт входа учётной записи ${account.extra} / ${account.login}`;
+}
