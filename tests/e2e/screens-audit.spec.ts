@@ -119,6 +119,30 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     },
   },
   {
+    name: 'refused act, and the sign-out question',
+    reach: async (page, sandbox) => {
+      const clients = new ClientsModel(page);
+      await clients.open();
+      await clients.choose('ИП Соколова А. В.', 'Выдано');
+      await sandbox.fault({
+        path: '/pvzapi/sma/create',
+        status: 400,
+        body: '{"error":"нет подписи"}',
+        count: 1,
+      });
+      await clients.downloadButton.click();
+      await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
+      await expect(clients.waitingActs).toHaveCount(1);
+      await settled(page);
+      const { small, axe } = await auditScreen(page);
+      expect.soft(small, 'controls under 48 × 48 beside the refused act').toEqual([]);
+      expect.soft(axe, 'accessibility findings beside the refused act').toEqual([]);
+      await clients.shell.openDrawer();
+      await clients.shell.drawerRow('Выход').click();
+      await expect(clients.dialog).toContainText('Выйти?');
+    },
+  },
+  {
     name: 'returns with the scanner',
     reach: async (page) => {
       const returns = new ReturnsModel(page);
