@@ -29,13 +29,7 @@ const cameraProject = () => ({
   // Listed up front: a dependency discovered mid-run re-bundles React and the page ends up with two copies.
   cacheDir: 'node_modules/.vite/camera',
   optimizeDeps: {
-    include: [
-      'react',
-      'react/jsx-dev-runtime',
-      'react-dom/client',
-      'ionicons/icons',
-      'barcode-detector/ponyfill',
-    ],
+    include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', 'ionicons/icons', 'zxing-wasm/reader'],
   },
   test: {
     name: 'camera',

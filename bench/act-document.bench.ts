@@ -1,7 +1,9 @@
-// The document of a handover act of 1,000 orders in Chromium (production build, 15-core shared machine):
-// building and writing it (target <= 2 s median), and from the tap to its first page drawn (target <= 3 s).
+// The document of a handover act of 1,000 and of 5,000 orders (ACT_SIZES) in Chromium (production build,
+// 15-core shared machine): building and writing it, and from the tap to its first page drawn, with the
+// renderer's peak memory (resident set of the page's process, its workers included) over a first tap.
+// Targets: 1,000 orders build <= 2 s, tap <= 3 s; 5,000 orders build <= 2 s, tap <= 2.5 s, peak <= 350 MB.
 // A first tap also loads the writer, its font and the viewer; later taps find them loaded.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +20,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 type Run = { ms: number; bytes?: number; pages?: number };
 const call = (page: Page, fn: 'runBuild' | 'runTap') =>
   page.evaluate((name) => (window as unknown as Record<string, () => Promise<Run>>)[name](), fn);
+
+const SIZES = (process.env.ACT_SIZES ?? '1000,5000').split(',').map(Number);
+
+/** Peak resident memory of a process so far (Linux), in MB. */
+function peakMb(pid: number): number {
+  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : Number.NaN;
+}
 
 const out = mkdtempSync(join(tmpdir(), 'act-document-'));
 try {
@@ -38,39 +48,60 @@ try {
   if (!address || typeof address === 'string') throw new Error('no server address');
   const url = `http://127.0.0.1:${address.port}/`;
   const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    const open = async () => {
-      const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6 });
-      page.on('pageerror', (e) => console.error('page error:', e.message));
-      await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
-      return page;
+  const cdp = await browser.newBrowserCDPSession();
+  const renderers = async (): Promise<number[]> => {
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
     };
+    return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  };
+  try {
+    for (const size of SIZES) {
+      const open = async () => {
+        const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6 });
+        page.on('pageerror', (e) => console.error('page error:', e.message));
+        await page.goto(`${url}?orders=${size}`);
+        await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+        return { page };
+      };
 
-    const coldTaps: Run[] = [];
-    for (let i = 0; i < 3; i++) {
-      const page = await open();
-      coldTaps.push(await call(page, 'runTap'));
+      const coldTaps: Run[] = [];
+      const peaks: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const { page } = await open();
+        coldTaps.push(await call(page, 'runTap'));
+        // the only page open: its process is the largest renderer (a spare one holds next to nothing)
+        peaks.push(Math.max(...(await renderers()).map(peakMb)));
+        await page.close();
+      }
+      const { page } = await open();
+      const builds: Run[] = [];
+      for (let i = 0; i < 5; i++) builds.push(await call(page, 'runBuild'));
+      const taps: Run[] = [];
+      for (let i = 0; i < 3; i++) taps.push(await call(page, 'runTap'));
       await page.close();
-    }
-    const page = await open();
-    const builds: Run[] = [];
-    for (let i = 0; i < 7; i++) builds.push(await call(page, 'runBuild'));
-    const taps: Run[] = [];
-    for (let i = 0; i < 5; i++) taps.push(await call(page, 'runTap'));
 
-    const buildMs = median(builds.slice(1).map((r) => r.ms));
-    console.log(
-      `act of 1,000 orders: ${coldTaps[0].pages} pages, ${((builds[0].bytes ?? 0) / 1024).toFixed(0)} KB`,
-    );
-    console.log(
-      `  build + write: median ${ms(buildMs)} of 6 (first, loading the writer: ${ms(builds[0].ms)}) (target <= 2000 ms: ${verdict(buildMs <= 2000)})`,
-    );
-    const cold = median(coldTaps.map((r) => r.ms));
-    const warm = median(taps.map((r) => r.ms));
-    console.log(
-      `  tap to first page drawn: first tap of a page load ${ms(cold)} (median of 3), later taps ${ms(warm)} (median of 5) (target <= 3000 ms: ${verdict(Math.max(cold, warm) <= 3000)})`,
-    );
+      const buildMs = median(builds.slice(1).map((r) => r.ms));
+      const tapLimit = size >= 5000 ? 2500 : 3000;
+      console.log(
+        `act of ${size.toLocaleString('en')} orders: ${coldTaps[0].pages} pages, ${((builds[0].bytes ?? 0) / 1024).toFixed(0)} KB`,
+      );
+      console.log(
+        `  build + write: median ${ms(buildMs)} of 4 (first, loading the writer: ${ms(builds[0].ms)}) (target <= 2000 ms: ${verdict(buildMs <= 2000)})`,
+      );
+      const cold = median(coldTaps.map((r) => r.ms));
+      const warm = median(taps.map((r) => r.ms));
+      console.log(
+        `  tap to first page drawn: first tap of a page load ${ms(cold)} (median of 3), later taps ${ms(warm)} (median of 3) (target <= ${tapLimit} ms: ${verdict(Math.max(cold, warm) <= tapLimit)})`,
+      );
+      if (peaks.length > 0) {
+        const peak = median(peaks);
+        const limit = size >= 5000 ? ` (target <= 350 MB: ${verdict(peak <= 350)})` : '';
+        console.log(
+          `  renderer peak over a first tap: ${peak.toFixed(0)} MB (median of ${peaks.length})${limit}`,
+        );
+      }
+    }
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,4 +1,5 @@
-// Reception: scan → result text with 10,000 orders in the store (target: median <= 16 ms), and in the
+// Reception: scan → result text with 10,000 and 50,000 orders in the store (RECEPTION_SIZES; target: median
+// <= 16 ms), and in the
 // browser, a label appearing before the fake camera → its result text on the screen (target: <= 500 ms).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,10 +23,10 @@ import { fmt, median } from './scanStats';
 const SCAN_TARGET_MS = 16;
 const CAMERA_TARGET_MS = 500;
 
-async function scanInNode(): Promise<void> {
+async function scanInNode(count: number): Promise<void> {
   const kit = await receptionKit();
   try {
-    await kit.control('POST', 'reset', { scenario: 'large' });
+    await kit.control('POST', 'reset', { scenario: 'large', orders: count });
     await kit.signIn();
     const orders = await kit.download();
     console.log(`${orders.length} orders in "${ORDERS_STORE}"`);
@@ -33,8 +34,7 @@ async function scanInNode(): Promise<void> {
     const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
     const scan = async (code: string) => {
       const t = performance.now();
-      bloc.barCode = code;
-      await bloc.add(WebState.start_barcode);
+      await bloc.add({ event: WebState.start_barcode, barCode: code });
       return performance.now() - t;
     };
     const stored = LocalStore.get(ORDERS_STORE).values as Orders[];
@@ -157,6 +157,8 @@ async function cameraInBrowser(scenario: 'default' | 'large'): Promise<void> {
   }
 }
 
-await scanInNode();
+for (const count of (process.env.RECEPTION_SIZES ?? '10000,50000').split(',').map(Number)) {
+  await scanInNode(count);
+}
 await cameraInBrowser('default');
 await cameraInBrowser('large');

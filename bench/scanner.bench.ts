@@ -1,4 +1,6 @@
-// Decode time of one 640x480 camera frame by the wasm decoder in Chromium (target: median <= 30 ms).
+// Decode time of one 640x480 camera frame through the decoding worker in Chromium (round trip: copy,
+// transfer, read, answer; target median <= 15 ms), the main thread during a camera session against the
+// same session without scanning, and the time from a label coming into view to its code being taken.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,12 +17,14 @@ import {
 
 // The first frame's "first detect" also pays for loading the wasm module.
 const RUNS = 60;
-const TARGET_MS = 30;
+const TARGET_MS = 15;
+const SESSION_S = Number(process.env.SCAN_SESSION_S ?? 30);
 
 interface Runs {
   backend: string;
   firstMs: number;
   times: number[];
+  workerTimes: number[];
   text: string | null;
 }
 
@@ -50,7 +54,8 @@ try {
     if (r.text !== expected) throw new Error(`${name}: decoded ${r.text}, expected ${expected}`);
     const m = median(r.times);
     console.log(
-      `${name.padEnd(18)} ${r.backend} median ${m.toFixed(1)} ms over ${RUNS} runs ` +
+      `${name.padEnd(18)} ${r.backend} median ${m.toFixed(1)} ms round trip, ` +
+        `${median(r.workerTimes).toFixed(1)} ms in the worker, over ${RUNS} runs ` +
         `(p90 ${[...r.times].sort((a, b) => a - b)[Math.floor(RUNS * 0.9)].toFixed(1)} ms, ` +
         `first detect ${r.firstMs.toFixed(0)} ms) — ${(m / TARGET_MS).toFixed(2)}x of the ${TARGET_MS} ms target`,
     );
@@ -78,9 +83,36 @@ try {
     samples,
   );
   console.log(
-    `label appears → code reported: median ${median(latencies).toFixed(0)} ms over ${samples} appearances ` +
-      `(max ${Math.max(...latencies).toFixed(0)} ms; 30 fps clip, decode every 100 ms)`,
+    `label appears → code taken (two agreeing frames): median ${median(latencies).toFixed(0)} ms over ` +
+      `${samples} appearances (max ${Math.max(...latencies).toFixed(0)} ms; target 300 ms; 30 fps clip)`,
   );
+  type Session = {
+    maxGapMs: number;
+    gapsOver16: number;
+    longTasks: number;
+    longestTaskMs: number;
+    reads: number;
+    size: string;
+  };
+  const session = (scanning: boolean) =>
+    page.evaluate(
+      ([s, on]) =>
+        (
+          window as unknown as { mainThreadDuring: (s: number, on: boolean) => Promise<Session> }
+        ).mainThreadDuring(s, on),
+      [SESSION_S, scanning] as const,
+    );
+  const floor = await session(false);
+  const scanning = await session(true);
+  for (const [name, r] of [
+    ['camera only (floor)', floor],
+    ['camera + scanning', scanning],
+  ] as const)
+    console.log(
+      `${name.padEnd(20)} ${SESSION_S} s at ${r.size}: longest main-thread gap ${r.maxGapMs.toFixed(1)} ms, ` +
+        `${r.gapsOver16} gaps over 16 ms, ${r.longTasks} long tasks (longest ${r.longestTaskMs.toFixed(0)} ms)` +
+        (name === 'camera + scanning' ? `, ${r.reads} codes taken` : ''),
+    );
 } finally {
   await camera.close();
   await served.close();

@@ -1,6 +1,6 @@
 // Starts the sandbox from the command line:
-//   tsx sandbox/cli.ts [--memory] [--port N] [--host H] [--static DIR] [--scenario NAME] [--data-dir DIR]
-//                      [--lan [--cert-dir DIR]]
+//   tsx sandbox/cli.ts [--memory] [--port N] [--host H] [--static DIR] [--scenario NAME [--orders N]]
+//                      [--data-dir DIR] [--lan [--cert-dir DIR]]
 // --lan serves over https on every address of this machine (certificate made once under .data/lan) and
 // prints the LAN address with a QR code for the phone.
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { lanAddresses } from './addresses';
 import { busyPortText } from './busyPort';
 import { lanCertificate } from './lan';
+import { isOrderCount, MAX_ORDERS } from './seed';
 import { closeOnSignals, DEMO_OPERATOR, operatorFromEnv, startSandbox } from './server';
 
 const { values } = parseArgs({
@@ -18,11 +19,21 @@ const { values } = parseArgs({
     host: { type: 'string' },
     static: { type: 'string' },
     scenario: { type: 'string' },
+    orders: { type: 'string' },
     'data-dir': { type: 'string' },
     lan: { type: 'boolean', default: false },
     'cert-dir': { type: 'string' },
   },
 });
+
+function orderCount(text: string): number {
+  const n = Number(text);
+  if (!isOrderCount(n)) {
+    console.error(`--orders takes a whole number from 1 to ${MAX_ORDERS}, not "${text}"`);
+    process.exit(2);
+  }
+  return n;
+}
 
 const dataDir = values['data-dir'] ?? process.env.SANDBOX_DATA_DIR;
 const lan = values.lan;
@@ -39,6 +50,7 @@ const sb = await startSandbox({
   host: values.host ?? (lan ? '0.0.0.0' : undefined),
   staticDir: values.static,
   scenario: values.scenario,
+  orders: values.orders !== undefined ? orderCount(values.orders) : undefined,
   dataDir,
   operator,
   https: certificate,

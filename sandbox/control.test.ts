@@ -130,6 +130,35 @@ describe('scenarios', () => {
     expect((await control('/reset', { scenario: 'huge' })).status).toBe(400);
   });
 
+  it('seeds the large scenario with any count of orders, each count a prefix of a longer one', async () => {
+    const now = '2024-03-05T12:00:00';
+    await control('/reset', { scenario: 'large', now });
+    const full = (await list()).json.orders as { orderno: string }[];
+    const range = { token: kit.token, clientcode: 1, datefrom: '2024-02-20', dateto: '2024-03-06' };
+    // One order makes no act (no shop has an issued one); 250 orders make all five acts.
+    for (const [orders, acts] of [
+      [1, 0],
+      [250, 5],
+    ]) {
+      const r = await control('/reset', { scenario: 'large', orders, now });
+      expect([r.status, (await r.json()).orders]).toEqual([200, orders]);
+      expect((await list()).json.orders).toEqual(full.slice(0, orders));
+      const sma = (await kit.api('/sma/list', range)).json.sma as unknown[];
+      const sca = (await kit.api('/sca/list', range)).json.sca as unknown[];
+      expect(sma.length + sca.length).toBe(acts);
+    }
+    for (const bad of [
+      { scenario: 'large', orders: 0 },
+      { scenario: 'large', orders: 100_001 },
+      { scenario: 'large', orders: 2.5 },
+      { scenario: 'large', orders: '10' },
+      { scenario: 'default', orders: 10 },
+    ]) {
+      expect((await control('/reset', bad)).status, JSON.stringify(bad)).toBe(400);
+    }
+    expect(((await list()).json.orders as unknown[]).length).toBe(250);
+  });
+
   it('seeds the same data for the same clock', async () => {
     await control('/reset', { scenario: 'default', now: '2024-03-05T12:00:00' });
     const a = (await list()).text;

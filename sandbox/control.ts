@@ -7,7 +7,7 @@ import type { SandboxDb } from './db';
 import { reportsPage } from './firestore';
 import { isLoopback, parseObject, sendError, sendJson } from './http';
 import { isUnder, normalPath } from './paths';
-import { isScenario, type JsonObject } from './seed';
+import { isOrderCount, isScenario, type JsonObject, MAX_ORDERS } from './seed';
 
 /** A fault as the tests ask for it (POST /__sandbox/faults). */
 export interface FaultSpec {
@@ -274,7 +274,7 @@ export interface ControlDeps {
   db: SandboxDb;
   faults: Faults;
   recorded: RequestLog;
-  reset: (scenario: string, now?: Date) => void;
+  reset: (scenario: string, now?: Date, orders?: number) => void;
 }
 
 export function registerControl(app: FastifyInstance, deps: ControlDeps) {
@@ -292,8 +292,14 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps) {
       now = typeof parsed.value.now === 'string' ? new Date(parsed.value.now) : undefined;
       if (!now || Number.isNaN(now.getTime())) return sendError(reply, 400, '"now" must be a date-time text');
     }
-    deps.reset(scenario, now);
-    return sendJson(reply, 200, { result: 'OK', scenario });
+    const orders = parsed.value.orders;
+    if (orders !== undefined) {
+      if (scenario !== 'large') return sendError(reply, 400, '"orders" is for the "large" scenario only');
+      if (!isOrderCount(orders))
+        return sendError(reply, 400, `"orders" must be a whole number from 1 to ${MAX_ORDERS}`);
+    }
+    deps.reset(scenario, now, orders);
+    return sendJson(reply, 200, { result: 'OK', scenario, ...(orders !== undefined ? { orders } : {}) });
   });
 
   app.post('/__sandbox/faults', async (req, reply) => {

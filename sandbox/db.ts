@@ -77,8 +77,8 @@ export class SandboxDb {
   }
 
   /** Replaces all point data (not operators or tokens) by a scenario. */
-  reset(scenario: Scenario, base: Date) {
-    const seed = buildSeed(scenario, base);
+  reset(scenario: Scenario, base: Date, orders?: number) {
+    const seed = buildSeed(scenario, base, orders);
     const tx = this.db.transaction(() => {
       for (const t of ['clients', 'orders', 'places', 'acts', 'updates', 'commits', 'fsdocs']) {
         this.db.exec(`DELETE FROM ${t}`);
@@ -97,7 +97,7 @@ export class SandboxDb {
         this.insertAct(a.kind, a.clientcode, a.actdate, a.price, a.message, a.lines, a.orders);
       this.db
         .prepare('INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)')
-        .run('scenario', JSON.stringify({ scenario, base: base.toISOString() }));
+        .run('scenario', JSON.stringify({ scenario, base: base.toISOString(), orders: seed.orders.length }));
     });
     tx();
   }

@@ -24,6 +24,13 @@ export const SCENARIOS = ['default', 'empty', 'large'] as const;
 export type Scenario = (typeof SCENARIOS)[number];
 export const isScenario = (s: unknown): s is Scenario => SCENARIOS.includes(s as Scenario);
 
+/** Orders of the "large" scenario when no count is given, and the most a count may ask for. */
+export const LARGE_ORDERS = 10_000;
+export const MAX_ORDERS = 100_000;
+/** An order count the large scenario accepts: a whole number from 1 to MAX_ORDERS. */
+export const isOrderCount = (n: unknown): n is number =>
+  typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_ORDERS;
+
 /** Identifier of the firm that runs the point; every shop's "firmclient" names it. */
 export const EXECUTOR_FIRM = '9000';
 
@@ -272,7 +279,8 @@ function makeAct(kind: 'sma' | 'sca', orders: JsonObject[], when: Date): SeedAct
   };
 }
 
-export function buildSeed(scenario: Scenario, base: Date): Seed {
+/** `orders` sets the number of orders of the "large" scenario (LARGE_ORDERS when absent). */
+export function buildSeed(scenario: Scenario, base: Date, orders?: number): Seed {
   const clients = [...SHOPS, EXECUTOR].map((c) => ({
     code: c.code,
     name: c.name,
@@ -289,11 +297,20 @@ export function buildSeed(scenario: Scenario, base: Date): Seed {
     contract: `Д-${c.code}/2024`,
   }));
   if (scenario === 'empty') return { clients, orders: [], acts: [] };
-  const count = scenario === 'large' ? 10_000 : 80;
+  if (orders !== undefined && (scenario !== 'large' || !isOrderCount(orders)))
+    throw new Error(`an order count is for the large scenario only, 1 to ${MAX_ORDERS}`);
+  const count = scenario === 'large' ? (orders ?? LARGE_ORDERS) : 80;
+  return withActs(clients, makeOrders(count, base), base);
+}
+
+function makeOrders(count: number, base: Date): JsonObject[] {
   const rand = rng(20240917);
   const orders: JsonObject[] = [];
   for (let i = 0; i < count; i++) orders.push(makeOrder(1001 + i, i, base, rand));
+  return orders;
+}
 
+function withActs(clients: JsonObject[], orders: JsonObject[], base: Date): Seed {
   // A few issued and returned orders already sit in acts, each act for one shop.
   const acts: SeedAct[] = [];
   const byShop = (status: string, shop: string, n: number) =>
@@ -306,13 +323,17 @@ export function buildSeed(scenario: Scenario, base: Date): Seed {
     t.setHours(h, 15, 0, 0);
     return t;
   };
-  acts.push(makeAct('sma', byShop('COMPLETE', '101', 2), day(3, 11)));
-  acts.push(makeAct('sma', byShop('COMPLETE', '102', 2), day(1, 16)));
-  acts.push(makeAct('sca', byShop('CANCELED', '103', 2), day(2, 10)));
+  // A small count may leave a shop without issued or returned orders: that act is then not made.
+  const act = (kind: 'sma' | 'sca', of: JsonObject[], when: Date) => {
+    if (of.length > 0) acts.push(makeAct(kind, of, when));
+  };
+  act('sma', byShop('COMPLETE', '101', 2), day(3, 11));
+  act('sma', byShop('COMPLETE', '102', 2), day(1, 16));
+  act('sca', byShop('CANCELED', '103', 2), day(2, 10));
   // Acts of the seeding day itself, at the start of its hour, so today's range lists one of each kind.
   const today = new Date(base);
   today.setMinutes(0, 0, 0);
-  acts.push(makeAct('sma', byShop('COMPLETE', '105', 3), today));
-  acts.push(makeAct('sca', byShop('CANCELED', '102', 2), today));
+  act('sma', byShop('COMPLETE', '105', 3), today);
+  act('sca', byShop('CANCELED', '102', 2), today);
   return { clients, orders, acts };
 }

@@ -37,6 +37,8 @@ export interface SandboxOptions {
   dataDir?: string;
   /** Resets the data to this scenario at start; otherwise a new database gets "default". */
   scenario?: string;
+  /** Number of orders of the "large" scenario given as `scenario` (10,000 when absent). */
+  orders?: number;
   staticDir?: string;
   /** Proxy /pvzapi to this courier server instead of playing it. */
   upstream?: string;
@@ -57,7 +59,8 @@ export interface Sandbox {
   app: FastifyInstance;
   /** Absent in proxy mode. */
   db?: SandboxDb;
-  reset(scenario: Scenario, now?: Date): void;
+  /** `orders`: the order count of the "large" scenario. */
+  reset(scenario: Scenario, now?: Date, orders?: number): void;
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -133,9 +136,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   });
 
   let db: SandboxDb | undefined;
-  const reset = (scenario: Scenario, now?: Date) => {
+  const reset = (scenario: Scenario, now?: Date, orders?: number) => {
     if (!db) throw new Error('no sandbox data in proxy mode');
-    db.reset(scenario, now ?? opts.now ?? new Date());
+    db.reset(scenario, now ?? opts.now ?? new Date(), orders);
     faults.clear();
     recorded.clear();
   };
@@ -147,13 +150,15 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     db.setOperator(opts.operator ?? operatorFromEnv());
     if (opts.scenario !== undefined) {
       if (!isScenario(opts.scenario)) throw new Error(`unknown scenario ${opts.scenario}`);
-      reset(opts.scenario);
+      reset(opts.scenario, undefined, opts.orders);
+    } else if (opts.orders !== undefined) {
+      throw new Error('an order count needs --scenario large');
     } else if (db.meta('scenario') === undefined) {
       reset('default');
     }
     registerCourier(app, db);
     registerFirestore(app, db);
-    registerControl(app, { db, faults, recorded, reset: (s, now) => reset(s as Scenario, now) });
+    registerControl(app, { db, faults, recorded, reset: (s, now, n) => reset(s as Scenario, now, n) });
   }
 
   const appConfig = (req: FastifyRequest) => {

@@ -1,4 +1,5 @@
-// Runs inside Chromium: the document of a handover act of 1,000 orders, built and written, then shown.
+// Runs inside Chromium: the document of a handover act (?orders=N, 1,000 by default), built and written,
+// then shown.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildSeed } from '../../sandbox/seed';
@@ -24,7 +25,10 @@ async function prepare(): Promise<void> {
   const seed = buildSeed('large', new Date('2026-12-01T12:00:00'));
   const clients = seed.clients.map((c) => Clients.from_json(c as unknown as JsonMap));
   await LocalStore.get('Clients_v13').putAll(clients.map((c, i) => [i, c] as const));
-  const orders = seed.orders.slice(0, 1000).map((m) => Orders.from_map(m as unknown as JsonMap));
+  const count = Number(new URLSearchParams(location.search).get('orders') ?? 1000);
+  const seed5 =
+    count > seed.orders.length ? buildSeed('large', new Date('2026-12-01T12:00:00'), count) : seed;
+  const orders = seed5.orders.slice(0, count).map((m) => Orders.from_map(m as unknown as JsonMap));
   act = new Reports(orders, clients[0], new Date(2026, 11, 1, 12), 0);
   w.benchReady = true;
 }

@@ -77,15 +77,19 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
-/**
- * POSTs `body` (a complete JSON text, sent as UTF-8) to the API base + `path`. Any status is returned
- * as it came; a request that cannot be sent or read rejects with the transport error.
- */
-export async function _response(
+/** An answer whose body is still bytes, for a caller that reads it elsewhere (the order download). */
+export interface RawServerAnswer {
+  statusCode: number;
+  headers: Record<string, string>;
+  bytes: Uint8Array;
+}
+
+/** As `_response`, with the body left as the bytes that came; `decodeBody` reads them. */
+export async function _responseBytes(
   path: string,
   body: string,
   options: RequestOptions = {},
-): Promise<ServerAnswer> {
+): Promise<RawServerAnswer> {
   const response = await fetch(apiBaseUrl() + path, {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
@@ -98,9 +102,18 @@ export async function _response(
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return {
-    statusCode: response.status,
-    headers,
-    body: decodeBody(bytes, response.headers.get('content-type')),
-  };
+  return { statusCode: response.status, headers, bytes };
+}
+
+/**
+ * POSTs `body` (a complete JSON text, sent as UTF-8) to the API base + `path`. Any status is returned
+ * as it came; a request that cannot be sent or read rejects with the transport error.
+ */
+export async function _response(
+  path: string,
+  body: string,
+  options: RequestOptions = {},
+): Promise<ServerAnswer> {
+  const { statusCode, headers, bytes } = await _responseBytes(path, body, options);
+  return { statusCode, headers, body: decodeBody(bytes, headers['content-type']) };
 }

@@ -7,7 +7,13 @@ import { ActLookup, Reports, type Sca } from '../Models/Product_model/Reports';
 import type { StatusToServer } from '../Models/Product_model/StatusToServer';
 import type { Users } from '../Models/Product_model/Users';
 import { debugLog } from '../platform/log/log';
-import { _response, type RequestOptions, type ServerAnswer } from './_response';
+import {
+  _response,
+  _responseBytes,
+  type RawServerAnswer,
+  type RequestOptions,
+  type ServerAnswer,
+} from './_response';
 import {
   type ActEntry,
   decodeActEntries,
@@ -18,7 +24,7 @@ import {
 } from './answerLists';
 import { ServerAnswerError } from './ServerAnswerError';
 
-export type { ServerAnswer } from './_response';
+export type { RawServerAnswer, ServerAnswer } from './_response';
 
 const ENDPOINT_TABLE = [
   ['Get_orders', '/address/list'],
@@ -65,6 +71,11 @@ export class resp_and_request {
   /** The answer of the order list, unread. */
   async getOrders(): Promise<ServerAnswer> {
     return this._response(this.endpoints.Get_orders, await this.tokenBody());
+  }
+
+  /** The same request as `getOrders`, its body left as bytes for the download worker to read. */
+  async getOrdersBytes(): Promise<RawServerAnswer> {
+    return _responseBytes(this.endpoints.Get_orders, await this.tokenBody());
   }
 
   /**

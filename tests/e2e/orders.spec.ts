@@ -142,6 +142,35 @@ test.describe('order list', () => {
     await expect(list.notice).toBeVisible();
   });
 
+  test('a slow download leaves the stored list on screen and usable until its answer comes', async ({
+    page,
+    sandbox,
+  }) => {
+    const shown = visible((await sandbox.orders()) as Order[]);
+    const list = await signedIn(page);
+    await sandbox.clearRequests();
+    await sandbox.fault({ path: '/pvzapi/address/list', delayMs: 4000, count: 1 });
+    await list.filter('Все');
+    await expect(list.loading).toHaveText('Загрузка заказов…');
+    await expect(list.progress).toHaveCount(0);
+    // scrolling and opening an order work meanwhile
+    const scroller = list.active.getByTestId('order-list');
+    await scroller.evaluate((el) => {
+      el.scrollTop = 2000;
+    });
+    await expect.poll(() => list.shownNumbers().then((n) => n.includes(shown[0].orderno))).toBe(false);
+    const target = (await list.shownNumbers())[1];
+    await list.card(target).click();
+    await expect(page.locator('.nav-page[data-active="true"] ion-title')).toHaveText(target);
+    await page.goBack();
+    await expect(list.loading).toBeVisible();
+    // the answer comes and its list replaces the one shown, where the operator had scrolled to
+    await expect(list.loading).toHaveCount(0, { timeout: 15_000 });
+    await expect(list.card(target)).toBeVisible();
+    await expect(list.notice).toHaveCount(0);
+    expect(await sandbox.requests('/pvzapi/address/list')).toHaveLength(1);
+  });
+
   test('10,000 orders: downloaded, listed and scrolled to the last one', async ({ page, sandbox }) => {
     await sandbox.reset('large');
     const server = (await sandbox.orders()) as Order[];

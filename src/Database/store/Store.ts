@@ -30,7 +30,29 @@ export interface Store {
   readonly keys: Key[];
   readonly length: number;
   getAt(index: number): Value;
+  /** The file's bytes and the live entries' frames, once the writes queued before have settled. */
+  committedFrames(): Promise<CommittedFrames>;
+  /** Appends frames encoded elsewhere from `values`, as `putAll` of the same entries would. */
+  putEncoded(frames: EncodedFrames, values: readonly Value[]): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What the file holds once every queued write has settled: its bytes and each live entry's frame. */
+export interface CommittedFrames {
+  /** The file's bytes from offset 0 to its end. */
+  file: Uint8Array;
+  /** Live entries in store order, with the offset and length of each one's frame in `file`. */
+  keys: Key[];
+  offsets: number[];
+  lengths: number[];
+}
+
+/** Frames encoded elsewhere: `block` holds them back to back, frame i at `rel[i]` with `lengths[i]` bytes. */
+export interface EncodedFrames {
+  block: Uint8Array;
+  keys: Key[];
+  rel: number[];
+  lengths: number[];
 }
 
 export interface StoreStats {
@@ -234,20 +256,70 @@ export class StoreImpl implements Store {
     return new StoreError(this.name, `Store "${this.name}" is closed`);
   }
 
+  /**
+   * The file's bytes and the live entries' frames, read once every write queued before has settled (so the
+   * two agree). For work on the stored bytes elsewhere, such as comparing a download with them.
+   */
+  committedFrames(): Promise<CommittedFrames> {
+    if (this.closed) return Promise.reject(this.closedError());
+    const run = this.queue.then(async () => {
+      const file = await this.file.readAll();
+      const keys = [...this.committed.keys()].sort(compareKeys);
+      const offsets = new Array<number>(keys.length);
+      const lengths = new Array<number>(keys.length);
+      for (let i = 0; i < keys.length; i++) {
+        const slot = this.committed.get(keys[i]) as Slot;
+        offsets[i] = slot.offset;
+        lengths[i] = slot.length;
+      }
+      return { file: file.subarray(0, this.end), keys, offsets, lengths };
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Appends frames that were encoded elsewhere from `values` (frame i holds values[i] under keys[i]), as
+   * `putAll` of those entries would: the same checks of the records, the same bytes in one file write.
+   */
+  putEncoded(frames: EncodedFrames, values: readonly Value[]): Promise<void> {
+    if (this.closed) return Promise.reject(this.closedError());
+    const entries = frames.keys.map((k, i) => [k, values[i]] as const);
+    let op: Op;
+    try {
+      this.checkRecords(entries);
+      const pending = entries.map(([key, value], i) => ({
+        key,
+        value,
+        rel: frames.rel[i],
+        length: frames.lengths[i],
+      }));
+      op = { kind: 'write', block: frames.block, frames: pending, bound: [] };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    this.applyLive(op);
+    return this.enqueue(op);
+  }
+
+  private checkRecords(entries: ReadonlyArray<readonly [Key, FrameValue]>): void {
+    const seen = new Map<StoredRecord, Key>();
+    for (const [k, v] of entries) {
+      if (!(v instanceof StoredRecord)) continue;
+      checkBinding(v, this, k);
+      const other = seen.get(v);
+      if (other !== undefined && other !== k) {
+        throw new Error(`The same ${v.constructor.name} record cannot be put under keys ${other} and ${k}`);
+      }
+      seen.set(v, k);
+    }
+  }
+
   private write(entries: ReadonlyArray<readonly [Key, FrameValue]>): Promise<void> {
     if (this.closed) return Promise.reject(this.closedError());
     let op: Op;
     try {
-      const seen = new Map<StoredRecord, Key>();
-      for (const [k, v] of entries) {
-        if (!(v instanceof StoredRecord)) continue;
-        checkBinding(v, this, k);
-        const other = seen.get(v);
-        if (other !== undefined && other !== k) {
-          throw new Error(`The same ${v.constructor.name} record cannot be put under keys ${other} and ${k}`);
-        }
-        seen.set(v, k);
-      }
+      this.checkRecords(entries);
       const w = new ByteWriter(entries.length * 256 + 64);
       const frames: PendingFrame[] = [];
       for (const [key, value] of entries) {

@@ -4,6 +4,6 @@ export { StoreCorruptError, StoreError, StoreFormatError, StoreLockedError } fro
 export { LocalStore } from './LocalStore';
 export { setStoreLogger } from './log';
 export { type RecordFormat, registerFormat, resetFormatsForTests } from './registry';
-export type { Store, StoreStats } from './Store';
+export type { CommittedFrames, EncodedFrames, Store, StoreStats } from './Store';
 export { StoredRecord } from './StoredRecord';
 export type { Key, RecordRefs, Value } from './values';

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CodeIndex, findOrder, orderCodeOf, placeMatches, placesOf } from './codeMatch';
+import {
+  CodeIndex,
+  findOrder,
+  orderCodeOf,
+  placeMatches,
+  placesOf,
+  receptionOrderMatches,
+  returnsOrderMatches,
+} from './codeMatch';
 
 const orders = [
   { Map_Order: { orderno: '1001', barcode: 'zk01', packages: [{ barcode: 'P1' }, { barcode: 'SHARED' }] } },
@@ -44,5 +52,25 @@ describe('code index', () => {
   ])('%s', (code, expected) => {
     expect(index.match(code)).toEqual(expected);
     expect(walk(code)).toEqual(expected);
+  });
+});
+
+describe('the two rules for a whole order', () => {
+  const map = { barcode: 'zk00001001', orderno: '1001' };
+  it.each<[string, Record<string, unknown>, string, reception: boolean, returns: boolean]>([
+    ['its barcode', map, 'zk00001001', true, true],
+    ['its number', map, '1001', true, true],
+    ['the barcode in upper case', map, 'ZK00001001', true, false],
+    ['the first word of a code with blanks', map, 'zk00001001 x', true, false],
+    ['a code with a leading blank', map, ' 1001', false, false],
+    ['a number barcode by its text form', { barcode: 77, orderno: '1' }, '77', true, false],
+    ['a number orderno by its text form', { barcode: 'x', orderno: 5 }, '5', true, false],
+    ['a missing barcode reads "null"', { orderno: '2' }, 'null', true, false],
+    ['the number when the barcode differs', { barcode: 'other', orderno: 'zk9' }, 'zk9', true, true],
+    ['another order', map, 'zk00001002', false, false],
+    ['an empty code', { barcode: '', orderno: '3' }, '', true, true],
+  ])('%s', (_name, order, code, reception, returns) => {
+    expect(receptionOrderMatches(order, code)).toBe(reception);
+    expect(returnsOrderMatches(order, code)).toBe(returns);
   });
 });

@@ -1,5 +1,5 @@
-// How a scanned code finds orders and places: shared by reception and inventory, so both screens agree
-// on what a code means.
+// How a scanned code finds orders and places: reception and inventory share one rule, returns has its
+// own; both live here so every screen that scans agrees on what a code means.
 
 export type OrderMap = Record<string, unknown>;
 export type Place = Record<string, unknown>;
@@ -39,6 +39,22 @@ export function equalsLowered(value: unknown, lower: string): boolean {
 /** The order's own codes ("barcode" or "orderno") against a code's lower-cased first word. */
 export function orderMatches(map: OrderMap, first: string): boolean {
   return equalsLowered(map.barcode, first) || equalsLowered(map.orderno, first);
+}
+
+/** Reception's rule for a whole order: the code's first word, case-folded, is its barcode or number. */
+export function receptionOrderMatches(map: OrderMap, code: string): boolean {
+  return orderMatches(map, orderCodeOf(code));
+}
+
+/**
+ * Returns' rule: the order's "barcode" or, failing that, its "orderno" is the whole code exactly and as a
+ * text; a number that reads the same is not the label's text.
+ */
+export function returnsOrderMatches(map: OrderMap, code: string): boolean {
+  const { barcode, orderno } = map;
+  return (
+    (typeof barcode === 'string' && barcode === code) || (typeof orderno === 'string' && orderno === code)
+  );
 }
 
 /** Index of the first order (in the given order) whose own codes match; -1 when none does. */

@@ -1,18 +1,14 @@
 import { IonContent } from '@ionic/react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { useBloc, useBlocState } from '../../app/hooks';
 import { useOutboxCount } from '../../app/useOutboxCount';
 import { usePageActive } from '../../app/usePageActive';
 import { BarcodeBloc, type ScanKind, WebState } from '../../Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import type { FeedbackKind } from '../../platform/feedback/feedback';
-import { scanFeedback } from '../../platform/feedback/webFeedback';
-import { CameraView } from '../../platform/scanner/CameraView';
-import type { ScanResult } from '../../platform/scanner/scanner';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { useHardwareScanner } from './hardwareScanner';
+import { ScanStation } from '../ScanStation/ScanStation';
 import { RefusedStatuses } from './RefusedStatuses';
 import './barCodePage.css';
-import { CodeField } from './CodeField';
 
 const FEEDBACK: Record<ScanKind, FeedbackKind> = {
   accepted: 'accepted',
@@ -36,22 +32,15 @@ export function BarCodePage(): ReactNode {
   const pending = usePendingCount(bloc);
   const root = useRef<HTMLDivElement>(null);
   const active = usePageActive(root);
-  const [typed, setTyped] = useState('');
 
   const submit = useCallback(
-    (code: string) => {
-      bloc.barCode = code;
-      void bloc.add(WebState.start_barcode);
-    },
+    (code: string) => void bloc.add({ event: WebState.start_barcode, barCode: code }),
     [bloc],
   );
-  useEffect(() => bloc.onScan((o) => scanFeedback().signal(FEEDBACK[o.kind])), [bloc]);
-  // Camera codes are submitted from the report itself, never from a redraw.
-  const onCamera = useCallback((r: ScanResult) => submit(r.text), [submit]);
-  useHardwareScanner(active, (code) => {
-    setTyped(code);
-    submit(code);
-  });
+  const feedback = useCallback(
+    (signal: (kind: FeedbackKind) => void) => bloc.onScan((o) => signal(FEEDBACK[o.kind])),
+    [bloc],
+  );
 
   const bar = new CustAppBar();
   return (
@@ -60,25 +49,24 @@ export function BarCodePage(): ReactNode {
       {bar.appbarCust('Прием')}
       <IonContent scrollY={false}>
         <div className="reception" ref={root}>
-          <div className="reception-camera">
-            <CameraView active={active} onScan={onCamera} style={{ width: '100%', height: '100%' }} />
-          </div>
-          <div className="reception-lower">
-            <div className="reception-result" data-testid="reception-result" aria-live="polite">
-              {result}
-            </div>
-            <CodeField
-              className="reception-input"
-              testId="reception-input"
-              value={typed}
-              onChange={setTyped}
-              onSubmit={submit}
-            />
+          <ScanStation
+            active={active}
+            onCode={submit}
+            feedback={feedback}
+            keysIntoField
+            cameraClassName="reception-camera"
+            intakeClassName="reception-lower"
+            result={result}
+            resultClassName="reception-result"
+            resultTestId="reception-result"
+            fieldClassName="reception-input"
+            fieldTestId="reception-input"
+          >
             <div className="reception-pending" data-testid="reception-pending">
               {pending > 0 ? pendingText(pending) : ''}
             </div>
             <RefusedStatuses bloc={bloc} />
-          </div>
+          </ScanStation>
         </div>
       </IonContent>
     </>

@@ -12,16 +12,12 @@ import { dateTimeText, type InventorySummary } from '../../Logic/Bloc/InventoryB
 import type { InventoryScanKind, OrderLine } from '../../Logic/Bloc/InventoryBloc/tally';
 import { Orders } from '../../Models/Product_model/Orders';
 import type { FeedbackKind } from '../../platform/feedback/feedback';
-import { scanFeedback } from '../../platform/feedback/webFeedback';
-import { CameraView } from '../../platform/scanner/CameraView';
-import type { ScanResult } from '../../platform/scanner/scanner';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { useHardwareScanner } from '../BarScanerPage/hardwareScanner';
 import { OrderScreen } from '../OrderPage/OrderScreen';
+import { ScanStation } from '../ScanStation/ScanStation';
 import { InventoryTabs } from './InventoryLists';
 import { InventorySummaryView } from './InventorySummaryView';
 import './inventory.css';
-import { CodeField } from '../BarScanerPage/CodeField';
 
 const FEEDBACK: Record<InventoryScanKind, FeedbackKind> = {
   found: 'found',
@@ -64,7 +60,6 @@ export function InventoryPage(): ReactNode {
   useEffect(() => {
     void bloc.add({ event: inventoryEvent.open });
   }, [bloc]);
-  useEffect(() => bloc.onScan((o) => scanFeedback().signal(FEEDBACK[o.kind])), [bloc]);
   // Back on top (from an order screen, say): the orders may have changed meanwhile.
   const wasActive = useRef(active);
   useEffect(() => {
@@ -225,41 +220,33 @@ function CountingView(props: {
 }): ReactNode {
   const { state, bloc, active } = props;
   const { count, last } = state;
-  const [typed, setTyped] = useState('');
   const submit = useCallback((code: string) => void bloc.add({ event: inventoryEvent.scan, code }), [bloc]);
-  // Camera codes are submitted from the report itself, never from a redraw.
-  const onCamera = useCallback((r: ScanResult) => submit(r.text), [submit]);
-  useHardwareScanner(active, (code) => {
-    setTyped(code);
-    submit(code);
-  });
+  const feedback = useCallback(
+    (signal: (kind: FeedbackKind) => void) => bloc.onScan((o) => signal(FEEDBACK[o.kind])),
+    [bloc],
+  );
   const lists = { missing: count.missing, unexpected: count.unexpected, incomplete: count.incomplete };
   return (
     <div className="inventory-count">
-      <div className="inventory-camera">
-        <CameraView active={active} onScan={onCamera} style={{ width: '100%', height: '100%' }} />
-      </div>
-      <div className="inventory-intake">
-        <div
-          className={`inventory-result ${last?.kind ?? ''}`}
-          data-testid="inventory-result"
-          aria-live="polite"
-        >
-          {last?.text ?? ''}
-        </div>
-        <CodeField
-          className="inventory-input"
-          testId="inventory-input"
-          value={typed}
-          onChange={setTyped}
-          onSubmit={submit}
-        />
+      <ScanStation
+        active={active}
+        onCode={submit}
+        feedback={feedback}
+        keysIntoField
+        cameraClassName="inventory-camera"
+        intakeClassName="inventory-intake"
+        result={last?.text ?? ''}
+        resultClassName={`inventory-result ${last?.kind ?? ''}`}
+        resultTestId="inventory-result"
+        fieldClassName="inventory-input"
+        fieldTestId="inventory-input"
+      >
         {state.saveFailed ? (
           <div className="inventory-warning" role="alert">
             Скан не сохранён: он будет записан со следующим
           </div>
         ) : null}
-      </div>
+      </ScanStation>
       <div className="inventory-progress">
         <div data-testid="inventory-found">{foundText(count.found, count.expected)}</div>
         <IonProgressBar

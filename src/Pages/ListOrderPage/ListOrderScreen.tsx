@@ -57,26 +57,43 @@ interface Shown {
   pending: PendingOrders;
   orders: Orders[];
   notice: string | null;
+  /** Changes with every filter or search result, which starts at the top; a download keeps the place. */
+  scrollKey: unknown;
 }
 
+export const LOADING_LIST_MESSAGE = 'Загрузка заказов…';
+
 /**
- * The newest pending list once it has completed; null while it is still pending. A failed one (a
- * download without connection, or with an answer that cannot be used) shows the stored orders with a
- * notice that tells the two apart.
+ * The newest pending list once it has completed. A failed one (a download without connection, or with an
+ * answer that cannot be used) shows the stored orders with a notice that tells the two apart. Until the
+ * first list completes there is nothing to show (null); after that, the list shown stays while a newer
+ * one is pending, so the operator can go on with it during a download, and a search or filter result
+ * replaces it in place (the cards of orders in both lists are kept); `loading` tells that one is coming.
  */
 function useCompleted(
   pending: PendingOrders,
   stored: () => Orders[],
+  isDownload: (pending: PendingOrders) => boolean,
   skippedIn: (list: Orders[]) => number,
-): Shown | null {
+  settled: (pending: PendingOrders) => Orders[] | undefined,
+): { shown: Shown | null; loading: boolean } {
   const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
     let live = true;
+    const show = (orders: Orders[], notice: string | null) => {
+      if (!live) return;
+      setShown((before) => ({
+        pending,
+        orders,
+        notice,
+        scrollKey: isDownload(pending) ? (before?.scrollKey ?? null) : pending,
+      }));
+    };
     pending.then(
       (orders) => {
         startupMark('list result');
         const skipped = skippedIn(orders);
-        if (live) setShown({ pending, orders, notice: skipped > 0 ? skippedRecordsText(skipped) : null });
+        show(orders, skipped > 0 ? skippedRecordsText(skipped) : null);
       },
       (error: unknown) => {
         startupMark('list result (download failed)');
@@ -86,14 +103,19 @@ function useCompleted(
             : isUnusableAnswer(error)
               ? BAD_ANSWER_LIST_MESSAGE
               : OFFLINE_LIST_MESSAGE;
-        if (live) setShown({ pending, orders: stored(), notice });
+        show(stored(), notice);
       },
     );
     return () => {
       live = false;
     };
-  }, [pending, stored, skippedIn]);
-  return shown && shown.pending === pending ? shown : null;
+  }, [pending, stored, isDownload, skippedIn]);
+  if (shown?.pending !== pending) {
+    // a filter or search result known already is shown in this very render
+    const ready = settled(pending);
+    if (ready) return { shown: { pending, orders: ready, notice: null, scrollKey: pending }, loading: false };
+  }
+  return { shown, loading: shown === null || shown.pending !== pending };
 }
 
 /** The order list, the operator's main screen. */
@@ -121,8 +143,11 @@ export function ListOrderScreen(): ReactNode {
       return [];
     }
   });
+  const [isDownload] = useState(() => (p: PendingOrders) => bloc.isDownload(p));
   const [skippedIn] = useState(() => (list: Orders[]) => bloc.skippedIn(list));
-  const shown = useCompleted(pending, stored, skippedIn);
+  const [settled] = useState(() => (p: PendingOrders) => bloc.settled(p));
+  const { shown, loading } = useCompleted(pending, stored, isDownload, skippedIn, settled);
+  const downloading = shown !== null && loading && bloc.isDownload(pending);
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();
   }, [bloc, searchShown]);
@@ -193,6 +218,11 @@ export function ListOrderScreen(): ReactNode {
               />
             </div>
           ) : null}
+          {downloading ? (
+            <div className="order-list-loading" data-testid="order-list-loading" aria-live="polite">
+              {LOADING_LIST_MESSAGE}
+            </div>
+          ) : null}
           {shown?.notice ? (
             <div className="order-list-notice" role="status">
               {shown.notice}
@@ -204,7 +234,7 @@ export function ListOrderScreen(): ReactNode {
                 {NOTHING_FOUND_TEXT}
               </div>
             ) : shown ? (
-              <OrderList orders={shown.orders} />
+              <OrderList orders={shown.orders} scrollKey={shown.scrollKey} />
             ) : (
               <div className="order-list-centre" data-testid="order-list-progress">
                 <IonSpinner name="circular" />

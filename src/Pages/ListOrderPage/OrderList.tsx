@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { VList } from 'virtua';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { VList, type VListHandle } from 'virtua';
+import { startupMark } from '../../app/startupMarks';
 import type { Clients } from '../../Models/Product_model/Clients';
 import type { Orders } from '../../Models/Product_model/Orders';
 import { OrderCard } from './OrderCard';
@@ -21,9 +22,25 @@ function idOf(order: Orders): number {
  * Only the cards in view (and a few around) are mounted, so long lists scroll smoothly. With `client`
  * (the per-client pages) every card shows that client's company without looking it up.
  */
-export function OrderList(props: { orders: Orders[]; client?: Clients }): ReactNode {
+export function OrderList(props: {
+  orders: Orders[];
+  client?: Clients;
+  /** A new value brings the list back to its top (a new filter or search); the same one keeps the place. */
+  scrollKey?: unknown;
+}): ReactNode {
+  const { orders, scrollKey } = props;
+  const list = useRef<VListHandle>(null);
+  useLayoutEffect(() => {
+    // only when scrolled: setting the position makes the page lay out at once
+    if (scrollKey !== undefined && (list.current?.scrollOffset ?? 0) > 0) list.current?.scrollTo(0);
+  }, [scrollKey]);
+  // every list committed to the page, for the benchmarks' keystroke → painted list
+  useLayoutEffect(() => {
+    if (orders) startupMark('order list shown');
+  }, [orders]);
   return (
     <VList
+      ref={list}
       data={props.orders}
       style={{ height: '100%' }}
       data-testid="order-list"

@@ -94,6 +94,47 @@ describe('CameraView', () => {
     ]);
   });
 
+  it('offers zoom buttons where the track can zoom, stepping whole factors within its range', async () => {
+    const caps = MediaStreamTrack.prototype.getCapabilities;
+    const settings = MediaStreamTrack.prototype.getSettings;
+    let zoom = 1;
+    vi.spyOn(MediaStreamTrack.prototype, 'getCapabilities').mockImplementation(function (
+      this: MediaStreamTrack,
+    ) {
+      return { ...caps.call(this), zoom: { min: 1, max: 2.5, step: 0.1 } } as MediaTrackCapabilities;
+    });
+    vi.spyOn(MediaStreamTrack.prototype, 'getSettings').mockImplementation(function (this: MediaStreamTrack) {
+      return { ...settings.call(this), zoom } as MediaTrackSettings;
+    });
+    const applied = vi
+      .spyOn(MediaStreamTrack.prototype, 'applyConstraints')
+      .mockImplementation(async (c?: MediaTrackConstraints) => {
+        zoom = (c?.advanced?.[0] as { zoom?: number } | undefined)?.zoom ?? zoom;
+      });
+    const host = mount(<CameraView onScan={() => {}} />);
+    const button = (name: string) => host.querySelector(`button[aria-label="${name}"]`) as HTMLButtonElement;
+    await vi.waitUntil(() => button('Приблизить'), { timeout: 10000 });
+    const shown = () => host.querySelector('[data-testid="camera-zoom"]')?.textContent;
+    for (const name of ['Приблизить', 'Отдалить']) {
+      const box = button(name).getBoundingClientRect();
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
+    expect(shown()).toBe('1×');
+    expect(button('Отдалить').disabled).toBe(true);
+    await act(async () => button('Приблизить').click());
+    await vi.waitUntil(() => shown() === '2×', { timeout: 2000 });
+    await act(async () => button('Приблизить').click());
+    await vi.waitUntil(() => shown() === '2,5×', { timeout: 2000 });
+    expect(button('Приблизить').disabled).toBe(true);
+    await act(async () => button('Отдалить').click());
+    await vi.waitUntil(() => shown() === '2×', { timeout: 2000 });
+    expect(applied.mock.calls.map(([c]) => c)).toEqual([
+      { advanced: [{ zoom: 2 }] },
+      { advanced: [{ zoom: 2.5 }] },
+      { advanced: [{ zoom: 2 }] },
+    ]);
+  });
+
   it('shows the no-camera text and reports the typed error when permission is refused', async () => {
     vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(
       new DOMException('denied', 'NotAllowedError'),

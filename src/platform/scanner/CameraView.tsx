@@ -1,4 +1,4 @@
-import { flashlight, flashlightOutline } from 'ionicons/icons';
+import { add, flashlight, flashlightOutline, remove } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { startScanner } from './cameraScanner';
 import {
@@ -25,12 +25,36 @@ export interface CameraViewProps {
   repeatAfterMs?: number;
   /** Shows a torch toggle over the picture where the camera has a torch. Default true. */
   torchButton?: boolean;
+  /** Shows zoom buttons over the picture where the camera can zoom. Default true. */
+  zoomButtons?: boolean;
   unavailableText?: string;
   className?: string;
   style?: CSSProperties;
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+
+const roundButton: CSSProperties = {
+  width: 48,
+  height: 48,
+  borderRadius: 24,
+  border: 'none',
+  background: 'rgba(255,255,255,0.85)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+};
+
+function zoomText(zoom: number): string {
+  return `${Number.isInteger(zoom) ? zoom : zoom.toFixed(1).replace('.', ',')}×`;
+}
+
+/** Zoom goes in steps of one whole factor (1×, 2×, 3×…) within the track's range. */
+function zoomStep(range: { min: number; max: number }, current: number, dir: 1 | -1): number {
+  const next = dir > 0 ? Math.floor(current + 1e-6) + 1 : Math.ceil(current - 1e-6) - 1;
+  return Math.min(range.max, Math.max(range.min, next));
+}
 
 /**
  * The live camera picture, filling its box, decoding barcodes. The camera opens on mount and is released
@@ -43,6 +67,7 @@ export function CameraView(props: CameraViewProps) {
     facing = 'environment',
     repeatAfterMs,
     torchButton = true,
+    zoomButtons = true,
     unavailableText = CAMERA_UNAVAILABLE_TEXT,
   } = props;
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -51,6 +76,7 @@ export function CameraView(props: CameraViewProps) {
   const [controller, setController] = useState<ScannerController | null>(null);
   const [failed, setFailed] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
+  const [zoom, setZoom] = useState<number | null>(null);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -74,6 +100,7 @@ export function CameraView(props: CameraViewProps) {
         c.onError(fail);
         setController(c);
         setTorchOn(false);
+        setZoom(c.zoom);
         callbacks.current.onReady?.(c);
       },
       (error: ScannerError) => {
@@ -90,6 +117,14 @@ export function CameraView(props: CameraViewProps) {
   const toggleTorch = async () => {
     if (controller && (await controller.setTorch(!controller.torchOn))) setTorchOn(controller.torchOn);
   };
+
+  const zoomBy = async (dir: 1 | -1) => {
+    const range = controller?.zoomRange;
+    if (!controller || !range) return;
+    const level = zoomStep(range, controller.zoom ?? range.min, dir);
+    if (await controller.setZoom(level)) setZoom(controller.zoom ?? level);
+  };
+  const range = controller?.zoomRange ?? null;
 
   return (
     <div
@@ -121,22 +156,57 @@ export function CameraView(props: CameraViewProps) {
           aria-label={torchOn ? 'Выключить фонарик' : 'Включить фонарик'}
           aria-pressed={torchOn}
           onClick={() => void toggleTorch()}
-          style={{
-            position: 'absolute',
-            right: 12,
-            bottom: 12,
-            width: 48,
-            height: 48,
-            borderRadius: 24,
-            border: 'none',
-            background: 'rgba(255,255,255,0.85)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={{ ...roundButton, position: 'absolute', right: 12, bottom: 12 }}
         >
           <img src={torchOn ? flashlight : flashlightOutline} alt="" width={26} height={26} />
         </button>
+      )}
+      {zoomButtons && range && zoom !== null && !failed && (
+        <fieldset
+          aria-label={`Увеличение ${zoomText(zoom)}`}
+          style={{
+            position: 'absolute',
+            margin: 0,
+            padding: 0,
+            border: 'none',
+            left: 12,
+            bottom: 12,
+            display: 'flex',
+            gap: 8,
+            alignItems: 'center',
+          }}
+        >
+          <button
+            type="button"
+            aria-label="Отдалить"
+            disabled={zoom <= range.min}
+            onClick={() => void zoomBy(-1)}
+            style={roundButton}
+          >
+            <img src={remove} alt="" width={26} height={26} />
+          </button>
+          <span
+            data-testid="camera-zoom"
+            style={{
+              color: '#fff',
+              fontSize: 15,
+              minWidth: 32,
+              textAlign: 'center',
+              textShadow: '0 0 3px #000',
+            }}
+          >
+            {zoomText(zoom)}
+          </span>
+          <button
+            type="button"
+            aria-label="Приблизить"
+            disabled={zoom >= range.max}
+            onClick={() => void zoomBy(1)}
+            style={roundButton}
+          >
+            <img src={add} alt="" width={26} height={26} />
+          </button>
+        </fieldset>
       )}
     </div>
   );

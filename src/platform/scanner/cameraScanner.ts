@@ -1,6 +1,6 @@
+import { type CameraFrameVerdict, createCameraFilter } from './agreement';
 import { type BarcodeDecoder, getBarcodeDecoder } from './decoder';
 import { toScannerError } from './errors';
-import { createRepeatFilter } from './repeatFilter';
 import {
   type CameraFacing,
   type ScannerController,
@@ -10,15 +10,23 @@ import {
   type StartScanner,
 } from './scanner';
 
-// Torch is a Chromium extension of the capture constraints, absent from the DOM typings.
-interface TorchCapabilities extends MediaTrackCapabilities {
+// Torch and zoom are image-capture extensions of the track constraints, absent from the DOM typings.
+interface CameraCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
+  zoom?: { min: number; max: number; step?: number };
 }
-interface TorchConstraintSet extends MediaTrackConstraintSet {
+interface CameraConstraintSet extends MediaTrackConstraintSet {
   torch?: boolean;
+  zoom?: number;
+}
+interface CameraSettings extends MediaTrackSettings {
+  zoom?: number;
 }
 
 const MAX_FAILED_FRAMES = 5;
+// After a read that waits for a second, agreeing frame: a little over one frame at 30 fps, so the next
+// read sees a new picture.
+const CONFIRM_AFTER_MS = 40;
 
 async function openStream(facing: CameraFacing): Promise<MediaStream> {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
@@ -27,7 +35,9 @@ async function openStream(facing: CameraFacing): Promise<MediaStream> {
     // `ideal`, never `exact`: a phone or laptop with one camera must still get it.
     return await media.getUserMedia({
       audio: false,
-      video: { facingMode: { ideal: facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      // Full HD where the camera has it: small and far labels need the pixels. Only `ideal`: a portrait
+      // stream or a camera without it must not fail; the read plan shrinks anything larger.
+      video: { facingMode: { ideal: facing }, width: { ideal: 1920 }, height: { ideal: 1080 } },
     });
   } catch (e) {
     throw toScannerError(e);
@@ -42,7 +52,7 @@ class CameraScanner implements ScannerController {
   private stream: MediaStream | null = null;
   private readonly scanListeners = new Set<(r: ScanResult) => void>();
   private readonly errorListeners = new Set<(e: ScannerError) => void>();
-  private readonly filter: (codes: readonly string[], now: number) => string[];
+  private filter: (codes: readonly string[], now: number) => CameraFrameVerdict;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
   private failures = 0;
@@ -56,13 +66,41 @@ class CameraScanner implements ScannerController {
     private readonly options: Required<ScannerOptions>,
   ) {
     this.facing = options.facing;
-    this.filter = createRepeatFilter(options.repeatAfterMs);
+    this.filter = createCameraFilter(options.repeatAfterMs);
+  }
+
+  private capabilities(): CameraCapabilities | undefined {
+    const track = this.stream?.getVideoTracks()[0];
+    return track?.getCapabilities?.() as CameraCapabilities | undefined;
   }
 
   get torchSupported(): boolean {
+    return this.capabilities()?.torch === true;
+  }
+
+  get zoomRange(): { min: number; max: number; step: number } | null {
+    const zoom = this.capabilities()?.zoom;
+    if (!zoom || !(zoom.max > zoom.min)) return null;
+    return { min: zoom.min, max: zoom.max, step: zoom.step && zoom.step > 0 ? zoom.step : 0.1 };
+  }
+
+  get zoom(): number | null {
+    if (!this.zoomRange) return null;
+    const settings = this.stream?.getVideoTracks()[0]?.getSettings?.() as CameraSettings | undefined;
+    return settings?.zoom ?? this.zoomRange.min;
+  }
+
+  async setZoom(level: number): Promise<boolean> {
     const track = this.stream?.getVideoTracks()[0];
-    const caps = track?.getCapabilities?.() as TorchCapabilities | undefined;
-    return caps?.torch === true;
+    const range = this.zoomRange;
+    if (!track || !range) return false;
+    const value = Math.min(range.max, Math.max(range.min, level));
+    try {
+      await track.applyConstraints({ advanced: [{ zoom: value } as CameraConstraintSet] });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   onScan(listener: (r: ScanResult) => void): () => void {
@@ -79,6 +117,8 @@ class CameraScanner implements ScannerController {
     releaseStream(this.stream);
     this.stream = stream;
     this.torchOn = false;
+    // Frames of the old stream must not agree with those of the new one.
+    this.filter = createCameraFilter(this.options.repeatAfterMs);
     const track = stream.getVideoTracks()[0];
     track?.addEventListener('ended', () => {
       if (this.stream === stream && !this.stopped)
@@ -118,7 +158,7 @@ class CameraScanner implements ScannerController {
     const track = this.stream?.getVideoTracks()[0];
     if (!track || !this.torchSupported) return false;
     try {
-      await track.applyConstraints({ advanced: [{ torch: on } as TorchConstraintSet] });
+      await track.applyConstraints({ advanced: [{ torch: on } as CameraConstraintSet] });
       this.torchOn = on;
       return true;
     } catch {
@@ -158,6 +198,7 @@ class CameraScanner implements ScannerController {
     if (generation !== this.generation || this.stopped) return;
     const started = performance.now();
     const video = this.video;
+    let interval = this.options.intervalMs;
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
       let found: { rawValue: string; format: string }[];
       try {
@@ -176,12 +217,15 @@ class CameraScanner implements ScannerController {
       }
       if (generation !== this.generation || this.stopped) return;
       const formats = new Map(found.map((d) => [d.rawValue, d.format]));
-      for (const text of this.filter([...formats.keys()], performance.now())) {
+      const verdict = this.filter([...formats.keys()], performance.now());
+      if (verdict.waiting) interval = Math.min(interval, CONFIRM_AFTER_MS);
+      for (const text of verdict.taken) {
         const result: ScanResult = { text, format: formats.get(text) ?? 'unknown' };
         for (const listener of [...this.scanListeners]) listener(result);
       }
     }
-    this.schedule(Math.max(0, this.options.intervalMs - (performance.now() - started)));
+    // The next frame is taken once this one is read: a slow read is never queued behind.
+    this.schedule(Math.max(0, interval - (performance.now() - started)));
   }
 
   private fail(error: ScannerError): void {

@@ -1,5 +1,5 @@
 // Picks the barcode decoder: the browser's own BarcodeDetector where it has one (Android Chrome),
-// otherwise the zxing wasm build, loaded only then.
+// otherwise the wasm reader in a dedicated worker, started only then.
 
 export interface DetectedCode {
   rawValue: string;
@@ -8,7 +8,10 @@ export interface DetectedCode {
 
 export interface BarcodeDecoder {
   readonly backend: 'native' | 'wasm';
-  detect(source: ImageBitmapSource | HTMLVideoElement | ImageData): Promise<DetectedCode[]>;
+  /** The wasm backend: how long the worker spent on the last frame (copy out of the bitmap and read). */
+  readonly lastWorkerMs?: number;
+  /** Reads one frame. The wasm backend takes its frames through the worker, one at a time. */
+  detect(source: HTMLVideoElement | ImageBitmap | ImageData): Promise<DetectedCode[]>;
 }
 
 interface NativeDetectorClass {
@@ -30,12 +33,23 @@ async function nativeDecoder(): Promise<BarcodeDecoder | null> {
 }
 
 let shared: Promise<BarcodeDecoder> | null = null;
+let sharedWasm: Promise<BarcodeDecoder> | null = null;
 
-/** One decoder per page; the wasm module is loaded once and reused by every camera view. */
+function wasmDecoder(): Promise<BarcodeDecoder> {
+  if (!sharedWasm) {
+    sharedWasm = import('./workerDecoder').then((m) => m.createWorkerDecoder());
+    sharedWasm.catch(() => {
+      sharedWasm = null;
+    });
+  }
+  return sharedWasm;
+}
+
+/** One decoder per page, reused by every camera view. */
 export function getBarcodeDecoder(options: { preferWasm?: boolean } = {}): Promise<BarcodeDecoder> {
-  if (options.preferWasm) return import('./zxingDecoder').then((m) => m.createZxingDecoder());
+  if (options.preferWasm) return wasmDecoder();
   if (!shared) {
-    shared = (async () => (await nativeDecoder()) ?? (await import('./zxingDecoder')).createZxingDecoder())();
+    shared = (async () => (await nativeDecoder()) ?? (await wasmDecoder()))();
     shared.catch(() => {
       shared = null;
     });

@@ -32,7 +32,8 @@ export interface ScannerOptions {
   /** Preferred camera; a device that lacks it gets its only camera. Default "environment". */
   facing?: CameraFacing;
   /**
-   * A code that stays in view is reported once; it is reported again only after another code was read
+   * A camera read is taken once two frames within 1 s agree on its text. A code that stays in view is
+   * reported once; it is reported again only after another code was read
    * or after it was out of view for this long. 0 reports every frame that shows it. Default 1500 ms.
    */
   repeatAfterMs?: number;
@@ -53,6 +54,12 @@ export interface ScannerController {
   readonly torchOn: boolean;
   /** Turns the torch on or off; resolves false where the track has no torch. */
   setTorch(on: boolean): Promise<boolean>;
+  /** The track's zoom range, or null where it has no zoom. */
+  readonly zoomRange: { min: number; max: number; step: number } | null;
+  /** The current zoom, or null where the track has no zoom. */
+  readonly zoom: number | null;
+  /** Sets the zoom, clamped to the range; resolves false where the track has no zoom or refused it. */
+  setZoom(level: number): Promise<boolean>;
   /** Stops decoding and releases the camera. Safe to call more than once. */
   stop(): void;
   readonly stopped: boolean;

@@ -12,6 +12,10 @@ export class OrdersModel {
   get progress() {
     return this.active.getByTestId('order-list-progress');
   }
+  /** The line shown over the list while a newer list is being downloaded. */
+  get loading() {
+    return this.active.getByTestId('order-list-loading');
+  }
   get notice() {
     return this.active.getByRole('status');
   }

@@ -34,14 +34,16 @@ async function decodeRuns(rgbaBase64: string, width: number, height: number, run
   const first = await decoder.detect(image);
   const firstMs = performance.now() - t0;
   const times: number[] = [];
+  const workerTimes: number[] = [];
   let text = first[0]?.rawValue ?? null;
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
     const found = await decoder.detect(image);
     times.push(performance.now() - t);
+    workerTimes.push(decoder.lastWorkerMs ?? 0);
     text = found[0]?.rawValue ?? null;
   }
-  return { backend: decoder.backend, firstMs, times, text };
+  return { backend: decoder.backend, firstMs, times, workerTimes, text };
 }
 
 /**
@@ -76,5 +78,58 @@ async function measureLatency(samples: number): Promise<number[]> {
   });
 }
 
-Object.assign(window, { decodeRuns, measureLatency });
+/**
+ * The main thread during `seconds` of camera: the longest gap between two turns of a message-channel
+ * probe (any task that long held the thread), the gaps over 16 ms, and the long tasks the browser reports
+ * (50 ms and over). With `scanning` false the camera only plays: the floor of the same session.
+ */
+async function mainThreadDuring(seconds: number, scanning: boolean) {
+  const video = document.getElementById('video') as HTMLVideoElement;
+  let scanner: Awaited<ReturnType<typeof startScanner>> | null = null;
+  let stream: MediaStream | null = null;
+  let reads = 0;
+  if (scanning) {
+    scanner = await startScanner(video);
+    scanner.onScan(() => reads++);
+  } else {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1920, height: 1080 } });
+    video.srcObject = stream;
+    await video.play();
+  }
+  const long: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) long.push(e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  let maxGapMs = 0;
+  let gapsOver16 = 0;
+  const channel = new MessageChannel();
+  const end = performance.now() + seconds * 1000;
+  await new Promise<void>((resolve) => {
+    let last = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      maxGapMs = Math.max(maxGapMs, now - last);
+      if (now - last > 16) gapsOver16++;
+      last = now;
+      if (now < end) setTimeout(() => channel.port2.postMessage(0), 0);
+      else resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+  observer.disconnect();
+  const { videoWidth, videoHeight } = video;
+  scanner?.stop();
+  for (const t of stream?.getTracks() ?? []) t.stop();
+  return {
+    maxGapMs,
+    gapsOver16,
+    longTasks: long.length,
+    longestTaskMs: long.length ? Math.max(...long) : 0,
+    reads,
+    size: `${videoWidth}×${videoHeight}`,
+  };
+}
+
+Object.assign(window, { decodeRuns, measureLatency, mainThreadDuring });
 if (new URLSearchParams(location.search).has('camera')) void startCamera();

@@ -38,8 +38,7 @@ function newBloc() {
   bloc.subscribe((s) => states.push(s));
   bloc.onScan((o) => outcomes.push(o));
   const scan = async (code: string) => {
-    bloc.barCode = code;
-    await bloc.add(WebState.start_barcode);
+    await bloc.add({ event: WebState.start_barcode, barCode: code });
     return bloc.state;
   };
   return { bloc, states, outcomes, scan };
@@ -273,13 +272,11 @@ describe('BarcodeBloc place pass and lookup', () => {
     expect((await placeNotifications()).sort()).toEqual(['301', '301', '311']);
   });
 
-  it('uses the code each event was sent with, even when the next one is set before it runs', async () => {
+  it('uses the code each event was sent with, even when the next one is sent before it runs', async () => {
     await kit.download();
     const { bloc, outcomes } = newBloc();
-    bloc.barCode = 'P1001-1';
-    const first = bloc.add(WebState.start_barcode);
-    bloc.barCode = 'unknown';
-    await Promise.all([first, bloc.add(WebState.start_barcode)]);
+    const first = bloc.add({ event: WebState.start_barcode, barCode: 'P1001-1' });
+    await Promise.all([first, bloc.add({ event: WebState.start_barcode, barCode: 'unknown' })]);
     expect(outcomes.map((o) => o.text)).toEqual(['У заказа 1001 мест принято 1 из 3', 'Не найден']);
   });
 });

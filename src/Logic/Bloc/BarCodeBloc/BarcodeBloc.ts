@@ -27,6 +27,11 @@ export enum WebState {
   finish_barcode = 'finish_barcode',
 }
 
+/** `start_barcode` carries the code it is to process, so codes sent in a burst each keep their own. */
+export type WebEvent =
+  | { readonly event: WebState.start_barcode; readonly barCode: string }
+  | { readonly event: WebState.finish_barcode };
+
 /** What reception needs of a stored order record. */
 export interface ReceptionOrder {
   readonly ordercode: number;
@@ -79,15 +84,14 @@ export function receivedStatusSource(order: ReceptionOrder): ReceivedStatusSourc
  * Reception: a scanned code accepts a whole order (by its barcode or number) or counts one of its places.
  * The state is the result text shown under the camera.
  */
-export class BarcodeBloc extends Bloc<WebState, string> {
+export class BarcodeBloc extends Bloc<WebEvent, string> {
+  /** The code of the event being handled (the last one handled once the queue is empty). */
   barCode = '';
   resultText = '';
   placePassRan = false;
   readonly submittedCodes: string[] = [];
   private readonly scanListeners = new Set<(outcome: ScanOutcome) => void>();
   private outcome: ScanKind = 'notFound';
-  /** Codes as they were when their events were sent, so a quick second submission cannot swap the first. */
-  private readonly sentCodes: string[] = [];
 
   constructor(private readonly deps: BarcodeBlocDeps = defaultBarcodeDeps()) {
     super('');
@@ -104,14 +108,10 @@ export class BarcodeBloc extends Bloc<WebState, string> {
     return () => this.scanListeners.delete(listener);
   }
 
-  override add(event: WebState): Promise<void> {
-    if (!this.closed) this.sentCodes.push(this.barCode);
-    return super.add(event);
-  }
-
-  protected override async mapEventToState(event: WebState): Promise<void> {
-    const code = this.sentCodes.shift() ?? this.barCode;
-    if (event !== WebState.start_barcode) return;
+  protected override async mapEventToState(message: WebEvent): Promise<void> {
+    if (message.event !== WebState.start_barcode) return;
+    const code = message.barCode;
+    this.barCode = code;
     const orders = this.deps.orders();
     await this.resultFinal(code, orders);
     let result: ScanOutcome;

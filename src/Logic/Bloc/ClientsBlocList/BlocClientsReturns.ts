@@ -5,6 +5,7 @@ import type { Clients } from '../../../Models/Product_model/Clients';
 import type { Orders } from '../../../Models/Product_model/Orders';
 import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
 import { debugLog } from '../../../platform/log/log';
+import { returnsOrderMatches } from '../../matching/codeMatch';
 import { startActDelivery } from '../../outbox/acts';
 import { storedOrders } from './clientOrders';
 import { type MadeAct, MadeActListeners } from './madeAct';
@@ -18,6 +19,11 @@ export enum blocReturn {
   onReport = 'onReport',
   addReportCards = 'addReportCards',
 }
+
+/** `scanElements` carries its code; the other events carry nothing. */
+export type ReturnsEvent =
+  | Exclude<blocReturn, blocReturn.scanElements>
+  | { readonly event: blocReturn.scanElements; readonly barCodeEl: string };
 
 /** One entry of the returns list: the order and whether it is picked for the return act. */
 export class CardContent {
@@ -70,29 +76,17 @@ export function isReturnable(order: Orders, client: Clients): boolean {
 }
 
 /**
- * A scanned code names an order when it is the order's "barcode" or, failing that, its "orderno", exactly
- * and as a text: a number that reads the same is not the label's text.
- */
-export function matchesCode(order: Orders, code: string): boolean {
-  const { barcode, orderno } = order.Map_Order;
-  return (
-    (typeof barcode === 'string' && barcode === code) || (typeof orderno === 'string' && orderno === code)
-  );
-}
-
-/**
  * Returns body logic: the client's orders to be returned, picked by swipe or scan, and the return act.
  * The state is the list the body shows.
  */
-export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
+export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
   /** The list the body last handed over; unset until it does. */
   list: CardContent[] | undefined = undefined;
+  /** The code of the last scan handled. */
   barCodeEl = '';
   returnOrders: Orders[] = [];
   readonly client: Clients;
   private readonly deps: ReturnsDeps;
-  // Codes travel with their events: a second scan while a report is being stored must not overwrite the first.
-  private readonly codes: string[] = [];
   private readonly scanListeners = new Set<(scan: ReturnsScan) => void>();
   private readonly noticeListeners = new Set<(text: string) => void>();
   private readonly made = new MadeActListeners();
@@ -109,11 +103,9 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
     this.deps = deps;
   }
 
-  /** Sets `barCodeEl` and queues `scanElements` for this code. */
+  /** Queues `scanElements` for this code. */
   scan(code: string): Promise<void> {
-    this.barCodeEl = code;
-    this.codes.push(code);
-    return this.add(blocReturn.scanElements);
+    return this.add({ event: blocReturn.scanElements, barCodeEl: code });
   }
 
   /** Reports the outcome of every scan (for the result line and the sound). */
@@ -133,7 +125,12 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
     return this.made.add(listener);
   }
 
-  protected override async mapEventToState(event: blocReturn): Promise<void> {
+  protected override async mapEventToState(event: ReturnsEvent): Promise<void> {
+    if (typeof event === 'object') {
+      this.barCodeEl = event.barCodeEl;
+      this.pickScanned(event.barCodeEl);
+      return;
+    }
     switch (event) {
       case blocReturn.isFirst:
         return;
@@ -147,9 +144,6 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
         this.emit([...copy.filter((e) => !e.inReports), ...copy.filter((e) => e.inReports)]);
         return;
       }
-      case blocReturn.scanElements:
-        this.pickScanned(this.codes.shift() ?? this.barCodeEl);
-        return;
       case blocReturn.onReport:
         await this.report();
         return;
@@ -162,7 +156,7 @@ export class BlocClientsReturns extends Bloc<blocReturn, CardContent[]> {
     let matched = 0;
     let picked = 0;
     for (const entry of shown) {
-      if (!matchesCode(entry.order, code)) continue;
+      if (!returnsOrderMatches(entry.order.Map_Order, code)) continue;
       matched++;
       if (!entry.inReports) {
         entry.inReports = true;

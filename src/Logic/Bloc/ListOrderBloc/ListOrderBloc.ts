@@ -14,8 +14,9 @@ import { ServerAnswerError } from '../../../Response/ServerAnswerError';
 export { skippedRecordsText } from '../../../Response/answerLists';
 
 import { undeliveredActMarks } from '../../outbox/acts';
-import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
-import { isVisible, prepareSearch, searchOrders, withStatus } from './orderRules';
+import { defaultPlanRunner, mergeDownload, type PlanRunner, readDownload } from './downloadMerge';
+import { nextIntegerKey } from './mergeOrders';
+import { IncrementalSearch, isVisible, prepareSearch, withStatus } from './orderRules';
 
 export enum listOrderStates {
   sortByAll = 'sortByAll',
@@ -93,19 +94,30 @@ export function findClientByCode(
  * Every event emits a new pending list at once; the screen waits on the newest.
  */
 export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
+  /**
+   * Every order of this screen's downloads, in download order, as the store holds it after the merge (an
+   * unchanged order is the stored record, equal to the downloaded one).
+   */
   readonly downloadedOrders: Orders[] = [];
   search: string | undefined;
+  /** Where downloads are read and compared: the download worker in a browser. */
+  planRunner: PlanRunner = defaultPlanRunner();
   private readonly first: { resolve(list: Orders[]): void; reject(error: unknown): void };
+  private readonly initial: PendingOrders;
+  private readonly downloads = new WeakSet<PendingOrders>();
   private started = false;
   private readonly skippedOf = new WeakMap<Orders[], number>();
 
   constructor() {
     let first!: { resolve(list: Orders[]): void; reject(error: unknown): void };
-    const initial = new Promise<Orders[]>((resolve, reject) => {
-      first = { resolve, reject };
-    });
-    super(observed(initial));
+    const initial = observed(
+      new Promise<Orders[]>((resolve, reject) => {
+        first = { resolve, reject };
+      }),
+    );
+    super(initial);
     this.first = first;
+    this.initial = initial;
   }
 
   /** Starts the first download, whose result is the initial state. Called once the screen is shown. */
@@ -115,16 +127,56 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     this.defState().then(this.first.resolve, this.first.reject);
   }
 
+  /** Whether `pending` is a download (the first one or a "Все"), as opposed to a filter or a search. */
+  isDownload(pending: PendingOrders): boolean {
+    return pending === this.initial || this.downloads.has(pending);
+  }
+
   protected override mapEventToState(event: listOrderStates): void {
     switch (event) {
-      case listOrderStates.sortByAll:
-        this.emit(observed(this.defState()));
+      case listOrderStates.sortByAll: {
+        const pending = observed(this.defState());
+        this.downloads.add(pending);
+        this.emit(pending);
         return;
+      }
       case listOrderStates.searchState:
-        this.emit(observed(this.quary(this.search ?? '')));
+        this.emitSettled(() => this.searching.run(this.getOrders(), this.search ?? ''));
         return;
       default:
-        this.emit(observed(this.sortOrder(event)));
+        this.emitSettled(() => this.filtered(event));
+    }
+  }
+
+  /** The list of a pending state that was complete when it was emitted (a filter or a search), if it was. */
+  settled(pending: PendingOrders): Orders[] | undefined {
+    return this.settledLists.get(pending);
+  }
+
+  private readonly settledLists = new WeakMap<PendingOrders, Orders[]>();
+
+  // Filters and searches are worked out at once: the screen can show the list in the same frame as the
+  // keystroke instead of waiting for the promise.
+  private emitSettled(list: () => Orders[]): void {
+    let pending: PendingOrders;
+    try {
+      const result = list();
+      pending = Promise.resolve(result);
+      this.settledLists.set(pending, result);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    this.emit(observed(pending));
+  }
+
+  private filtered(event: listOrderStates): Orders[] {
+    switch (event) {
+      case listOrderStates.sortByAll:
+        return this.getOrders();
+      case listOrderStates.searchState:
+        return [];
+      default:
+        return withStatus(this.getOrders(), event);
     }
   }
 
@@ -134,27 +186,38 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 
   private async download(): Promise<Orders[]> {
-    const answer = await new resp_and_request().getOrders();
+    this.planRunner.warm();
+    const answer = await new resp_and_request().getOrdersBytes();
     // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
     if (answer.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
-    const skippedClients = await new resp_and_request().getAccounts();
+    // read and decoded in the download worker while the clients come; this thread applies what changed
+    const job = readDownload(
+      { bytes: answer.bytes, contentType: answer.headers['content-type'] ?? null },
+      await undeliveredActMarks(),
+      this.planRunner,
+    );
+    let skippedClients: number;
+    try {
+      skippedClients = await new resp_and_request().getAccounts();
+    } catch (error) {
+      job.drop();
+      throw error;
+    }
     startupMark('download answered');
-    const { records: downloaded, skipped } = decodeOrderList(answer.body);
-    startupMark('download decoded');
-    keepActMarks(downloaded, await undeliveredActMarks());
     const store = LocalStore.get(ORDERS_STORE);
-    await mergeOrders(store, downloaded);
+    const merged = await mergeDownload(store, job, this.downloadedOrders);
     startupMark('download merged');
-    this.downloadedOrders.push(...downloaded);
+    for (const key of merged.keys) this.downloadedOrders.push(store.get(key) as Orders);
     if (store.length === 0 && this.downloadedOrders.length > 0) {
       let key = nextIntegerKey(store.keys);
       await store.putAll(this.downloadedOrders.map((o) => [key++, o] as const));
     }
-    if (downloaded.length > 0) {
+    if (merged.downloaded > 0) {
       void new resp_and_request().sendCompliteStatus().catch(() => undefined);
     }
     const shown = this.getOrders();
-    if (skipped + skippedClients > 0) this.skippedOf.set(shown, skipped + skippedClients);
+    const skipped = merged.skipped + skippedClients;
+    if (skipped > 0) this.skippedOf.set(shown, skipped);
     return shown;
   }
 
@@ -173,19 +236,14 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     );
   }
 
+  private readonly searching = new IncrementalSearch<Orders>();
+
   async sortOrder(event: listOrderStates): Promise<Orders[]> {
-    switch (event) {
-      case listOrderStates.sortByAll:
-        return this.getOrders();
-      case listOrderStates.searchState:
-        return [];
-      default:
-        return withStatus(this.getOrders(), event);
-    }
+    return this.filtered(event);
   }
 
   async quary(text: string): Promise<Orders[]> {
-    return searchOrders(this.getOrders(), text);
+    return this.searching.run(this.getOrders(), text);
   }
 
   /** Readies the search over the visible orders, so the first keystroke costs no more than the next. */

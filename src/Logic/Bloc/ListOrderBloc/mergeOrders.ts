@@ -22,10 +22,14 @@ export function nextIntegerKey(keys: readonly Key[]): number {
  * next key. Only the orders stored before the merge are matched, so two new orders with one code are both
  * appended. A replacement equal to the stored order is not written (most of a download is unchanged, and
  * rewriting it would grow the file by its whole size at every start). All changes go to the store as one
- * block. Does nothing when either side is empty.
+ * block. Does nothing when either side is empty. `same` tells an unchanged order (`sameOrder` unless given).
  * Returns the number of entries written.
  */
-export async function mergeOrders(store: MergeStore, downloaded: readonly Coded[]): Promise<number> {
+export async function mergeOrders<T extends Coded>(
+  store: MergeStore,
+  downloaded: readonly T[],
+  same: (stored: unknown, next: T) => boolean = sameOrder,
+): Promise<number> {
   if (store.length === 0 || downloaded.length === 0) return 0;
   const keys = store.keys;
   const values = store.values;
@@ -47,7 +51,7 @@ export async function mergeOrders(store: MergeStore, downloaded: readonly Coded[
     }
   }
   for (const [key, index] of replacing) {
-    if (sameOrder(values[index], changes.get(key))) changes.delete(key);
+    if (same(values[index], changes.get(key) as T)) changes.delete(key);
   }
   if (changes.size > 0) await store.putAll(changes);
   return changes.size;

@@ -105,10 +105,69 @@ export function prepareSearch(orders: readonly ListedOrder[]): void {
   for (const o of orders) searchEntry(o);
 }
 
+/**
+ * The search's one rule: the lower-cased text `needle` is found in one of the order's searched values.
+ * A longer needle that contains a shorter one can only match orders the shorter one matches.
+ */
+export function matchesSearch(order: ListedOrder, needle: string): boolean {
+  const entry = searchEntry(order);
+  return needle.includes(SEPARATOR)
+    ? entry.lower.some((t) => t.includes(needle))
+    : entry.joined.includes(needle);
+}
+
 /** Literal, case-insensitive substring search; the empty text matches every order. Keeps the given order. */
 export function searchOrders<T extends ListedOrder>(orders: readonly T[], text: string): T[] {
   const needle = text.toLowerCase();
   if (needle === '') return orders.slice();
-  if (needle.includes(SEPARATOR)) return orders.filter((o) => searchTexts(o).some((t) => t.includes(needle)));
-  return orders.filter((o) => searchEntry(o).joined.includes(needle));
+  return orders.filter((o) => matchesSearch(o, needle));
+}
+
+const REMEMBERED_SEARCHES = 64;
+
+/**
+ * `searchOrders` for a screen that searches one list key by key. While the list holds the same orders with
+ * the same searched values (checked at every call: reception rewrites titles in place), a text seen before
+ * is answered from memory (erasing a character) and a text that contains an earlier one is looked for
+ * only among that one's matches (typing on), so a keystroke rarely scans every order's texts.
+ */
+export class IncrementalSearch<T extends ListedOrder> {
+  private orders: readonly T[] = [];
+  private entries: SearchCache[] = [];
+  private readonly results = new Map<string, T[]>();
+
+  run(orders: readonly T[], text: string): T[] {
+    this.follow(orders);
+    const needle = text.toLowerCase();
+    if (needle === '') return orders.slice();
+    const known = this.results.get(needle);
+    if (known) return known.slice();
+    let base: readonly T[] = orders;
+    let baseLength = 0;
+    for (const [earlier, matches] of this.results) {
+      if (earlier.length > baseLength && needle.includes(earlier)) {
+        base = matches;
+        baseLength = earlier.length;
+      }
+    }
+    const found = base.filter((o) => matchesSearch(o, needle));
+    if (this.results.size >= REMEMBERED_SEARCHES)
+      this.results.delete(this.results.keys().next().value as string);
+    this.results.set(needle, found);
+    return found.slice();
+  }
+
+  /** Forgets the remembered answers once an order or one of its searched values is not what it was. */
+  private follow(orders: readonly T[]): void {
+    let same = orders.length === this.orders.length;
+    const entries = same ? this.entries : new Array<SearchCache>(orders.length);
+    for (let i = 0; i < orders.length; i++) {
+      const entry = searchEntry(orders[i]);
+      if (same && (orders[i] !== this.orders[i] || entry !== entries[i])) same = false;
+      entries[i] = entry;
+    }
+    if (!same) this.results.clear();
+    this.orders = orders.slice();
+    this.entries = entries;
+  }
 }

@@ -4,11 +4,8 @@ import type {
   BlocClientsReturns,
   ReturnsScan,
 } from '../../../../Logic/Bloc/ClientsBlocList/BlocClientsReturns';
-import { scanFeedback } from '../../../../platform/feedback/webFeedback';
-import { CameraView } from '../../../../platform/scanner/CameraView';
-import type { ScanResult } from '../../../../platform/scanner/scanner';
-import { CodeField } from '../../../BarScanerPage/CodeField';
-import { useHardwareScanner } from '../../../BarScanerPage/hardwareScanner';
+import type { FeedbackKind } from '../../../../platform/feedback/feedback';
+import { ScanStation } from '../../../ScanStation/ScanStation';
 
 export const NO_SCAN_TEXT = 'Нет результата сканирования';
 export const SHOWN_HEIGHT = 350;
@@ -34,20 +31,14 @@ export function OverlayScanerInClients(props: OverlayScanerInClientsProps): Reac
   const root = useRef<HTMLDivElement>(null);
   const pageActive = usePageActive(root);
   const [last, setLast] = useState<ReturnsScan | null>(null);
-  const [typed, setTyped] = useState('');
 
-  useEffect(
-    () =>
-      bloc.onScan((scan) => {
-        setLast(scan);
-        scanFeedback().signal(scan.matched > 0 ? 'accepted' : 'notFound');
-      }),
+  useEffect(() => bloc.onScan(setLast), [bloc]);
+  const feedback = useCallback(
+    (signal: (kind: FeedbackKind) => void) =>
+      bloc.onScan((scan) => signal(scan.matched > 0 ? 'accepted' : 'notFound')),
     [bloc],
   );
   const submit = useCallback((code: string) => void bloc.scan(code), [bloc]);
-  // Codes are submitted from the camera's reports, never from a redraw.
-  const onCamera = useCallback((r: ScanResult) => submit(r.text), [submit]);
-  useHardwareScanner(pageActive, submit);
 
   const height = visible ? SHOWN_HEIGHT : 1;
   return (
@@ -58,22 +49,20 @@ export function OverlayScanerInClients(props: OverlayScanerInClientsProps): Reac
       data-visible={visible ? 'true' : 'false'}
       style={{ height }}
     >
-      <CameraView
-        active={visible && pageActive}
-        onScan={onCamera}
-        style={{ width: '100%', height: height * 0.75 }}
-      />
-      <div className="returns-overlay-result" data-testid="returns-scan-result" aria-live="polite">
-        {scanResultText(last)}
-      </div>
-      <CodeField
-        className="returns-overlay-input"
-        testId="returns-scan-input"
-        value={typed}
-        onChange={setTyped}
-        onSubmit={(code) => {
-          if (code) submit(code);
-        }}
+      <ScanStation
+        active={pageActive}
+        cameraActive={visible && pageActive}
+        onCode={submit}
+        feedback={feedback}
+        skipEmpty
+        cameraClassName="returns-overlay-camera"
+        cameraStyle={{ height: height * 0.75 }}
+        intakeClassName="returns-overlay-intake"
+        result={scanResultText(last)}
+        resultClassName="returns-overlay-result"
+        resultTestId="returns-scan-result"
+        fieldClassName="returns-overlay-input"
+        fieldTestId="returns-scan-input"
       />
     </div>
   );

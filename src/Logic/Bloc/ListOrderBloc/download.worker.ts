@@ -1,0 +1,46 @@
+// Reads, decodes and merges order downloads away from the screen (downloadPlan.ts): first the answer
+// (while the page still waits for the clients and the stored bytes), then the plan against the store.
+import { registerFormat } from '../../../Database/store/registry';
+import { RECORD_FORMATS } from '../../../Models/Product_model/formats';
+import type { Orders } from '../../../Models/Product_model/Orders';
+import type { RecordList } from '../../../Response/answerLists';
+import type { DownloadRequest, PlanReply } from './downloadMerge';
+import { planMerge, readAnswer } from './downloadPlan';
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<DownloadRequest>) => void) | null;
+  postMessage(message: PlanReply, transfer?: Transferable[]): void;
+};
+
+for (const format of RECORD_FORMATS) registerFormat(format);
+
+// answers read and waiting for their plan, by request id
+const read = new Map<number, RecordList<Orders> | { error: unknown }>();
+
+const failure = (id: number, err: unknown): PlanReply => {
+  const x = err as { name?: string; message?: string };
+  return { id, ok: false, error: { name: x.name ?? 'Error', message: x.message ?? String(err) } };
+};
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  if (req.op === 'answer') {
+    try {
+      read.set(req.id, readAnswer(req.answer));
+    } catch (error) {
+      read.set(req.id, { error });
+    }
+    return;
+  }
+  const answer = read.get(req.id);
+  read.delete(req.id);
+  if (req.op === 'drop') return;
+  try {
+    if (!answer) throw new Error('no answer read for this download');
+    if ('error' in answer) throw answer.error;
+    const plan = planMerge(answer, req.stored);
+    scope.postMessage({ id: req.id, ok: true, plan }, [plan.block.buffer]);
+  } catch (err) {
+    scope.postMessage(failure(req.id, err));
+  }
+};

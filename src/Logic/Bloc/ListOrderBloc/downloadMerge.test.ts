@@ -1,0 +1,118 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSeed } from '../../../../sandbox/seed';
+import { LocalStore, type Store } from '../../../Database/store/index';
+import { openTestStores, type TestStores } from '../../../Database/testStores';
+import type { JsonMap } from '../../../Models/Product_model/json';
+import { Orders } from '../../../Models/Product_model/Orders';
+import { decodeOrderList } from '../../../Response/answerLists';
+import { mergeDownload, planHere, readDownload } from './downloadMerge';
+import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
+
+let stores: TestStores;
+beforeAll(async () => {
+  stores = await openTestStores();
+});
+afterAll(() => stores.cleanup());
+
+const seed = buildSeed('default', new Date('2024-03-05T12:00:00')).orders as unknown as JsonMap[];
+const copy = (m: JsonMap): JsonMap => structuredClone(m);
+const changed = (m: JsonMap): JsonMap => ({
+  ...copy(m),
+  status: { name: 'ACCEPTED', title: 'Получен складом', eventtime: '2024-03-05 11:00:00' },
+});
+const body = (list: unknown[]) => new TextEncoder().encode(JSON.stringify({ orders: list }));
+
+/** The merge as the screen ran it before the download worker: decode, marks, merge, fill an empty store. */
+async function mergeOnThisThread(store: Store, bytes: Uint8Array, marks: Map<number, Set<string>>) {
+  const { records: downloaded, skipped } = decodeOrderList(new TextDecoder().decode(bytes));
+  keepActMarks(downloaded, marks);
+  await mergeOrders(store, downloaded);
+  if (store.length === 0 && downloaded.length > 0) {
+    let key = nextIntegerKey(store.keys);
+    await store.putAll(downloaded.map((o) => [key++, o] as const));
+  }
+  return { codes: downloaded.map((o) => o.ordercode), skipped };
+}
+
+const fileOf = (name: string) => readFile(join(stores.dir, `${name}.store`));
+let run = 0;
+
+describe('a download merged by the plan gives the same store bytes as the merge on this thread', () => {
+  const awaiting = seed[0];
+  const inAct = seed.find((m) => (m.status as JsonMap).name === 'COMPLETE' && m.smacode == null) as JsonMap;
+  it.each<[string, JsonMap[], unknown[], [number, string][]]>([
+    ['into an empty store', [], seed.slice(0, 20), []],
+    ['unchanged orders write nothing', seed.slice(0, 20), seed.slice(0, 20), []],
+    [
+      'new, changed, unchanged and removed orders',
+      seed.slice(0, 30),
+      [...seed.slice(10, 20).map(changed), ...seed.slice(20, 40), null],
+      [],
+    ],
+    ['two new orders with one code are both added', seed.slice(0, 5), [seed[50], seed[50], seed[2]], []],
+    [
+      'a stored code held twice: only its first entry is replaced',
+      [...seed.slice(0, 3), seed[1]],
+      [changed(seed[1])],
+      [],
+    ],
+    [
+      'marks of undelivered acts stay on the downloaded orders',
+      [awaiting, inAct],
+      [awaiting, inAct],
+      [[inAct.ordercode as number, 'smacode']],
+    ],
+    ['an empty download', seed.slice(0, 5), [], []],
+    [
+      'an unreadable record is left out',
+      seed.slice(0, 5),
+      [changed(seed[1]), { ordercode: 'x' }, seed[7]],
+      [],
+    ],
+  ])('%s', async (_name, stored, download, markList) => {
+    run++;
+    const [a, b] = [`ref${run}`, `plan${run}`];
+    const [reference, planned] = [await LocalStore.open(a), await LocalStore.open(b)];
+    for (const s of [reference, planned]) {
+      await s.putAll(stored.map((m, i) => [i, Orders.from_map(copy(m))] as const));
+    }
+    const marks = new Map<number, Set<string>>();
+    for (const [code, key] of markList) marks.set(code, new Set([...(marks.get(code) ?? []), key]));
+
+    const expected = await mergeOnThisThread(reference, body(download), marks);
+    const job = readDownload(
+      { bytes: body(download), contentType: 'application/json; charset=utf-8' },
+      marks,
+      planHere,
+    );
+    const merged = await mergeDownload(planned, job, []);
+
+    expect(Buffer.compare(await fileOf(b), await fileOf(a))).toBe(0);
+    const view = (s: Store) => s.keys.map((k) => [k, (s.get(k) as Orders).Map_Order]);
+    expect(view(planned)).toEqual(view(reference));
+    expect([merged.downloaded, merged.skipped]).toEqual([expected.codes.length, expected.skipped]);
+    // every downloaded order is found under the key the merge gave it
+    expect(merged.keys.map((k) => (planned.get(k) as Orders).ordercode)).toEqual(expected.codes);
+    if (markList.length > 0) {
+      const kept = planned.values.find((o) => (o as Orders).ordercode === inAct.ordercode) as Orders;
+      expect(kept.Map_Order.smacode).toBe(0);
+    }
+  });
+
+  it('reports an unusable answer as such and leaves the store as it was', async () => {
+    const s = await LocalStore.open('bad-answer');
+    await s.putAll(seed.slice(0, 3).map((m, i) => [i, Orders.from_map(copy(m))] as const));
+    const before = await fileOf('bad-answer');
+    for (const text of ['{"orders":{}}', 'not json', '[]']) {
+      const job = readDownload(
+        { bytes: new TextEncoder().encode(text), contentType: null },
+        new Map(),
+        planHere,
+      );
+      await expect(mergeDownload(s, job, [])).rejects.toMatchObject({ name: 'ServerAnswerError' });
+    }
+    expect(Buffer.compare(await fileOf('bad-answer'), before)).toBe(0);
+  });
+});

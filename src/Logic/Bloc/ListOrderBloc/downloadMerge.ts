@@ -1,0 +1,219 @@
+// The page's half of a download: hands the answer and the stored bytes to the download worker, then
+// applies its plan to the order store. The screen only decodes the frames that change.
+import { startupMark } from '../../../app/startupMarks';
+import { decodeFrames } from '../../../Database/store/frames';
+import {
+  type CommittedFrames,
+  type Key,
+  type Store,
+  StoreFormatError,
+  type Value,
+} from '../../../Database/store/index';
+import type { Orders } from '../../../Models/Product_model/Orders';
+import type { RecordList } from '../../../Response/answerLists';
+import { ServerAnswerError } from '../../../Response/ServerAnswerError';
+import { type AnswerInput, type DownloadPlan, planMerge, readAnswer, type StoredInput } from './downloadPlan';
+
+export type PlanReply =
+  | { id: number; ok: true; plan: DownloadPlan }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+export type DownloadRequest =
+  | { id: number; op: 'answer'; answer: AnswerInput }
+  | { id: number; op: 'plan'; stored: StoredInput }
+  | { id: number; op: 'drop' };
+
+/**
+ * Where a download is read and planned: `read` starts on the answer at once, and the plan it gives
+ * settles once `plan` has the stored bytes (or `drop` says none will come).
+ */
+export interface PlanRunner {
+  read(answer: AnswerInput, transfer: Transferable[]): PlanJob;
+  /** Gets ready ahead of the answer (a worker loads its code meanwhile). */
+  warm(): void;
+}
+
+export interface PlanJob {
+  plan(stored: StoredInput, transfer: Transferable[]): Promise<DownloadPlan>;
+  drop(): void;
+}
+
+/** On this thread (Node, and browsers without workers). */
+export const planHere: PlanRunner = {
+  read(answer) {
+    let orders: RecordList<Orders> | undefined;
+    let failure: unknown;
+    try {
+      orders = readAnswer(answer);
+    } catch (error) {
+      failure = error;
+    }
+    return {
+      plan: async (stored) => {
+        if (!orders) throw failure;
+        return planMerge(orders, stored);
+      },
+      drop: () => undefined,
+    };
+  },
+  warm: () => undefined,
+};
+
+/** The failures the list tells apart keep their kind across the worker boundary. */
+function rebuildError(error: { name: string; message: string }): Error {
+  if (error.name === 'ServerAnswerError') return new ServerAnswerError(error.message);
+  if (error.name === 'StoreFormatError') return new StoreFormatError(error.message);
+  return Object.assign(new Error(error.message), { name: error.name });
+}
+
+let worker: Worker | null = null;
+let nextId = 1;
+const calls = new Map<number, { resolve(plan: DownloadPlan): void; reject(error: Error): void }>();
+
+function downloadWorker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./download.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'order-download',
+  });
+  w.onmessage = (e: MessageEvent<PlanReply>) => {
+    const call = calls.get(e.data.id);
+    if (!call) return;
+    calls.delete(e.data.id);
+    if (e.data.ok) call.resolve(e.data.plan);
+    else call.reject(rebuildError(e.data.error));
+  };
+  w.onerror = (e) => {
+    e.preventDefault();
+    const error = new Error(`order download worker failed: ${e.message || 'could not be loaded'}`);
+    for (const c of calls.values()) c.reject(error);
+    calls.clear();
+    worker = null;
+  };
+  worker = w;
+  return w;
+}
+
+/** The download worker, started on first use and kept for the page's later downloads. */
+export const planInWorker: PlanRunner = {
+  read(answer, transfer) {
+    const id = nextId++;
+    const w = downloadWorker();
+    w.postMessage({ id, op: 'answer', answer } satisfies DownloadRequest, transfer);
+    return {
+      plan: (stored, moved) =>
+        new Promise((resolve, reject) => {
+          calls.set(id, { resolve, reject });
+          w.postMessage({ id, op: 'plan', stored } satisfies DownloadRequest, moved);
+        }),
+      drop: () => w.postMessage({ id, op: 'drop' } satisfies DownloadRequest),
+    };
+  },
+  warm: () => {
+    downloadWorker();
+  },
+};
+
+export const defaultPlanRunner = (): PlanRunner => (typeof Worker === 'function' ? planInWorker : planHere);
+
+const SLICE_MS = 8;
+
+/** A new task soon: a message rather than a timer, which browsers hold back 4 ms once nested. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The values of the plan's frames, decoded a slice at a time so that no task holds the screen long. */
+async function decodePlan(name: string, plan: DownloadPlan): Promise<Value[]> {
+  const values = new Array<Value>(plan.keys.length);
+  let sliceStart = performance.now();
+  for (let i = 0; i < values.length; i++) {
+    const at = plan.rel[i];
+    decodeFrames(name, plan.block.subarray(at, at + plan.lengths[i]), at, (f) => {
+      values[i] = f.value;
+    });
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+  }
+  return values;
+}
+
+export interface DownloadAnswer {
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
+export interface MergedDownload {
+  /** Orders in the answer (null elements skipped). */
+  downloaded: number;
+  /** Per downloaded order, in download order: its key in the store after the merge. */
+  keys: Key[];
+  /** Records of the answer left out as unreadable. */
+  skipped: number;
+}
+
+/** The buffers of views that each cover a whole buffer of their own, to move rather than copy. */
+function movable(...views: Uint8Array[]): Transferable[] {
+  return views.flatMap((v) =>
+    v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength
+      ? [v.buffer]
+      : [],
+  );
+}
+
+/**
+ * Starts reading a download answer (decoding it and keeping the marks of undelivered acts) with `run`,
+ * so that it overlaps whatever the caller waits for next; `mergeDownload` then finishes it.
+ */
+export function readDownload(
+  answer: DownloadAnswer,
+  marks: Map<number, Set<string>>,
+  run: PlanRunner = defaultPlanRunner(),
+): PlanJob {
+  return run.read({ body: answer.bytes, contentType: answer.contentType, marks }, movable(answer.bytes));
+}
+
+/**
+ * Merges a read download into `store` as `mergeOrders` does (and fills an empty store with `earlier`,
+ * then the download), the comparing done where the job runs. The store's bytes come out the same as
+ * from merging on this thread.
+ */
+export async function mergeDownload(
+  store: Store,
+  job: PlanJob,
+  earlier: readonly Value[],
+): Promise<MergedDownload> {
+  let frames: CommittedFrames;
+  try {
+    frames = await store.committedFrames();
+  } catch (error) {
+    job.drop();
+    throw error;
+  }
+  const stored: StoredInput = {
+    file: frames.file,
+    keys: frames.keys,
+    offsets: frames.offsets,
+    lengths: frames.lengths,
+    earlier: earlier.length,
+  };
+  startupMark('download: stored bytes read');
+  const plan = await job.plan(stored, movable(frames.file));
+  startupMark('download: plan received');
+  const values = await decodePlan(store.name, plan);
+  if (frames.keys.length === 0 && store.length === 0 && earlier.length > 0) {
+    await store.putAll(earlier.map((order, i) => [i, order] as const));
+  }
+  if (plan.keys.length > 0) await store.putEncoded(plan, values);
+  return { downloaded: plan.downloaded, keys: plan.downloadKeys, skipped: plan.skipped };
+}

@@ -1,0 +1,176 @@
+// The heavy half of a download, run away from the screen (see downloadWorker.ts): reading the answer,
+// decoding its orders, finding what changed against the stored bytes and encoding the frames to append.
+// Plain data in and out, so it can cross to a worker; the decisions are those of `mergeOrders`.
+import { ByteReader, ByteWriter } from '../../../Database/store/bytes';
+import { writeFrame } from '../../../Database/store/frames';
+import type { Key } from '../../../Database/store/index';
+import { readValue, T_INT, T_RECORD, writeValue } from '../../../Database/store/values';
+import { ORDERS_TYPE_ID } from '../../../Models/Product_model/formats';
+import type { Orders } from '../../../Models/Product_model/Orders';
+import { decodeBody } from '../../../Response/_response';
+import { decodeOrderList, type RecordList } from '../../../Response/answerLists';
+import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
+import { sameOrder } from './sameOrder';
+
+export interface AnswerInput {
+  /** The order list answer's body as it came, and its Content-Type. */
+  body: Uint8Array;
+  contentType: string | null;
+  /** Marks of acts not yet delivered, by ordercode (`keepActMarks`). */
+  marks: Map<number, Set<string>>;
+}
+
+export interface StoredInput {
+  /** The order store's committed frames (`Store.committedFrames`). */
+  file: Uint8Array;
+  keys: Key[];
+  offsets: number[];
+  lengths: number[];
+  /**
+   * Orders of earlier downloads that go into the store first when it is empty (the caller writes those);
+   * the downloaded orders then follow them as new entries.
+   */
+  earlier: number;
+}
+
+export interface DownloadPlan {
+  /** The frames to append, encoded; `keys`/`rel`/`lengths` per frame. */
+  block: Uint8Array;
+  keys: Key[];
+  rel: number[];
+  lengths: number[];
+  /** Per downloaded order, in download order: the key it is stored under after the merge. */
+  downloadKeys: Key[];
+  downloaded: number;
+  /** Records of the answer left out as unreadable. */
+  skipped: number;
+}
+
+interface StoredEntry {
+  readonly ordercode: unknown;
+  readonly index: number;
+}
+
+/** Byte length of an integer key's encoding (kind byte + u32). */
+const INT_KEY_BYTES = 5;
+const ORDERS_RECORD = T_RECORD + ORDERS_TYPE_ID;
+
+export type DownloadInput = AnswerInput & StoredInput;
+
+/**
+ * The answer's readable orders (the unreadable ones counted), with the marks of undelivered acts kept;
+ * a `ServerAnswerError` when the answer itself cannot be used.
+ */
+export function readAnswer(input: AnswerInput): RecordList<Orders> {
+  const read = decodeOrderList(decodeBody(input.body, input.contentType));
+  keepActMarks(read.records, input.marks);
+  return read;
+}
+
+export function planDownload(input: DownloadInput): DownloadPlan {
+  return planMerge(readAnswer(input), input);
+}
+
+/** What to append so that the store holds the read orders merged in, decided on the stored bytes. */
+export function planMerge(read: RecordList<Orders>, input: StoredInput): DownloadPlan {
+  const downloaded = read.records;
+  const { file, keys, offsets, lengths } = input;
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+
+  const valueStart = (i: number) => offsets[i] + 4 + (typeof keys[i] === 'number' ? INT_KEY_BYTES : 0);
+  const decodeStored = (i: number): unknown => {
+    if (typeof keys[i] !== 'number') {
+      // a text key: read it to find where the value starts
+      const r = new ByteReader(file, offsets[i] + 4, offsets[i] + lengths[i] - 4, view);
+      r.u8();
+      r.utf8(r.u8());
+      return readValue(r);
+    }
+    return readValue(new ByteReader(file, valueStart(i), offsets[i] + lengths[i] - 4, view));
+  };
+  // An order record as this app writes it starts with field 0, the ordercode, as an integer: read that
+  // alone; anything else is decoded whole.
+  const storedCode = (i: number): unknown => {
+    const v = valueStart(i);
+    if (
+      typeof keys[i] === 'number' &&
+      file[v] === ORDERS_RECORD &&
+      file[v + 2] === 0 &&
+      file[v + 3] === T_INT
+    ) {
+      const d = view.getFloat64(v + 4, true);
+      return Number.isFinite(d) ? Math.trunc(d) : d;
+    }
+    return (decodeStored(i) as { ordercode?: unknown } | null)?.ordercode;
+  };
+
+  const stored: StoredEntry[] = keys.map((_, index) => ({ ordercode: storedCode(index), index }));
+  const scratch = new ByteWriter(1 << 14);
+  const same = (entry: unknown, next: Orders): boolean => {
+    const i = (entry as StoredEntry).index;
+    scratch.pos = 0;
+    writeValue(scratch, next);
+    const start = valueStart(i);
+    const end = offsets[i] + lengths[i] - 4;
+    if (typeof keys[i] === 'number' && end - start === scratch.pos) {
+      let k = 0;
+      while (k < scratch.pos && scratch.buf[k] === file[start + k]) k++;
+      if (k === scratch.pos) return true;
+    }
+    // different bytes can still be the same order (a double written by another program for an integer)
+    return sameOrder(decodeStored(i), next);
+  };
+
+  let changes = new Map<Key, Orders>();
+  const capture = {
+    keys,
+    values: stored,
+    length: stored.length,
+    putAll: async (entries: Map<Key, unknown>) => {
+      changes = entries as Map<Key, Orders>;
+    },
+  };
+  // mergeOrders awaits only the capture above, which settles at once; its decisions are made synchronously
+  void mergeOrders(capture, downloaded, same);
+  if (stored.length === 0) {
+    let key = input.earlier;
+    for (const order of downloaded) changes.set(key++, order);
+  }
+
+  const downloadKeys = keysOfDownload(keys, stored, downloaded, input.earlier);
+  const w = new ByteWriter(changes.size * 256 + 64);
+  const frameKeys: Key[] = [];
+  const rel: number[] = [];
+  const frameLengths: number[] = [];
+  for (const [key, order] of changes) {
+    rel.push(w.pos);
+    frameLengths.push(writeFrame(w, key, order));
+    frameKeys.push(key);
+  }
+  return {
+    block: w.buf.slice(0, w.pos),
+    keys: frameKeys,
+    rel,
+    lengths: frameLengths,
+    downloadKeys,
+    downloaded: downloaded.length,
+    skipped: read.skipped,
+  };
+}
+
+/** Where each downloaded order ends up, as `mergeOrders` (or the filling of an empty store) puts it. */
+function keysOfDownload(
+  keys: readonly Key[],
+  stored: readonly StoredEntry[],
+  downloaded: readonly Orders[],
+  earlier: number,
+): Key[] {
+  if (stored.length === 0) return downloaded.map((_, i) => earlier + i);
+  const firstIndexByCode = new Map<unknown, number>();
+  for (const e of stored) if (!firstIndexByCode.has(e.ordercode)) firstIndexByCode.set(e.ordercode, e.index);
+  let next = nextIntegerKey(keys);
+  return downloaded.map((order) => {
+    const index = firstIndexByCode.get(order.ordercode);
+    return index === undefined ? next++ : keys[index];
+  });
+}

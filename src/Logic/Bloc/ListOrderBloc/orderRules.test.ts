@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { buildSeed } from '../../../../sandbox/seed';
+import type { JsonMap } from '../../../Models/Product_model/json';
+import { Orders } from '../../../Models/Product_model/Orders';
+import { IncrementalSearch, searchOrders } from './orderRules';
+
+const seed = buildSeed('default', new Date('2024-03-05T12:00:00')).orders as unknown as JsonMap[];
+const fresh = () => seed.map((m) => Orders.from_map(structuredClone(m)));
+
+describe('IncrementalSearch answers every keystroke as the whole search would', () => {
+  it('typing on, erasing, jumping to another text and a new list', () => {
+    const search = new IncrementalSearch<Orders>();
+    let list = fresh();
+    const codes = (xs: Orders[]) => xs.map((o) => o.ordercode);
+    // typed on, erased back, a text that contains an earlier one in the middle, then unrelated ones
+    const texts = [
+      '1',
+      '10',
+      '100',
+      '1005',
+      '100',
+      '10',
+      '',
+      'zk',
+      'k000010',
+      '0001',
+      'ОЖИДАЕТ П',
+      'null',
+      '+7',
+    ];
+    for (const text of texts)
+      expect(codes(search.run(list, text)), text).toEqual(codes(searchOrders(list, text)));
+
+    // a changed list (a new array, as the store hands out after a write) is searched afresh
+    list = list.slice(1);
+    (list[0].Map_Order.receiver as JsonMap).person = 'Ёлкина';
+    list = list.slice();
+    for (const text of ['1', 'ёлк', '10'])
+      expect(codes(search.run(list, text)), text).toEqual(codes(searchOrders(list, text)));
+    expect(search.run(list, 'ЁЛК')).toHaveLength(1);
+  });
+
+  it('hands out copies, so a caller changing a result cannot spoil the next answer', () => {
+    const search = new IncrementalSearch<Orders>();
+    const list = fresh();
+    search.run(list, '10').length = 0;
+    expect(search.run(list, '10')).toEqual(searchOrders(list, '10'));
+  });
+});

@@ -1,0 +1,78 @@
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
+import type { FeedbackKind } from '../../platform/feedback/feedback';
+import { scanFeedback } from '../../platform/feedback/webFeedback';
+import { CameraView } from '../../platform/scanner/CameraView';
+import { useHardwareScanner } from '../../platform/scanner/hardwareScanner';
+import type { ScanResult } from '../../platform/scanner/scanner';
+import { CodeField } from './CodeField';
+
+/** Where a code came from: the camera, a hardware scanner's keys, or the field (typed or scanner-typed). */
+export type CodeSource = 'camera' | 'keys' | 'field';
+
+export interface ScanStationProps {
+  /** The page is on top: keys and the field are taken. */
+  active: boolean;
+  /** The camera runs (default: `active`); a hidden overlay keeps its keys but releases the camera. */
+  cameraActive?: boolean;
+  /** Every code, from whichever intake, goes here once. */
+  onCode(code: string, source: CodeSource): void;
+  /** Subscribes the station's sound and vibration to the screen's scan outcomes; returns the unsubscribe. */
+  feedback?(signal: (kind: FeedbackKind) => void): () => void;
+  /** The result line's content. */
+  result: ReactNode;
+  resultClassName: string;
+  resultTestId: string;
+  fieldClassName: string;
+  fieldTestId: string;
+  /** A hardware scanner's code is shown in the field as if typed (reception, stocktaking). */
+  keysIntoField?: boolean;
+  /** An empty field submitted is no code (returns); elsewhere the screen's logic judges it. */
+  skipEmpty?: boolean;
+  cameraClassName?: string;
+  cameraStyle?: CSSProperties;
+  intakeClassName: string;
+  /** The screen's own lines under the field (pending count, warnings, later fields). */
+  children?: ReactNode;
+}
+
+/**
+ * One scanning station for every screen that scans: the camera box, then the intake (result line, code
+ * field, the screen's own lines), the hardware-scanner keys and the scan feedback. The parent lays the two
+ * boxes out; the station only takes codes in and hands each one to `onCode`.
+ */
+export function ScanStation(props: ScanStationProps): ReactNode {
+  const { active, onCode, feedback, keysIntoField = false, skipEmpty = false } = props;
+  const cameraActive = props.cameraActive ?? active;
+  const [typed, setTyped] = useState('');
+
+  useEffect(() => feedback?.((kind) => scanFeedback().signal(kind)), [feedback]);
+  // Camera codes go from the report itself, never from a redraw.
+  const onCamera = useCallback((r: ScanResult) => onCode(r.text, 'camera'), [onCode]);
+  useHardwareScanner(active, (code) => {
+    if (keysIntoField) setTyped(code);
+    onCode(code, 'keys');
+  });
+
+  return (
+    <>
+      <div className={props.cameraClassName} style={props.cameraStyle}>
+        <CameraView active={cameraActive} onScan={onCamera} style={{ width: '100%', height: '100%' }} />
+      </div>
+      <div className={props.intakeClassName}>
+        <div className={props.resultClassName} data-testid={props.resultTestId} aria-live="polite">
+          {props.result}
+        </div>
+        <CodeField
+          className={props.fieldClassName}
+          testId={props.fieldTestId}
+          value={typed}
+          onChange={setTyped}
+          onSubmit={(code) => {
+            if (code || !skipEmpty) onCode(code, 'field');
+          }}
+        />
+        {props.children}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,46 @@
+// The decoding worker: takes camera frames (transferred ImageBitmaps), makes the asked attempt of the read
+// plan on each, and answers with the texts. The wasm reader lives only here.
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { type FoundCode, type Pixels, type ReadPixels, readAttempt } from './readPlan';
+import { createReadPixels } from './zxingRead';
+
+export interface DecodeRequest {
+  id: number;
+  frame: ImageBitmap;
+  attempt: number;
+}
+
+export type DecodeAnswer = { id: number; codes: FoundCode[]; ms: number } | { id: number; error: string };
+
+// Loaded at once, so the first frame does not pay for it; the page learns whether it loaded.
+const reader: Promise<ReadPixels> = createReadPixels({ url: new URL(wasmUrl, self.location.href).href });
+reader.then(
+  () => self.postMessage({ ready: true }),
+  (e: unknown) => self.postMessage({ failed: `the barcode reader could not be loaded: ${String(e)}` }),
+);
+let canvas: OffscreenCanvas | null = null;
+
+function pixelsOf(frame: ImageBitmap): Pixels {
+  if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height)
+    canvas = new OffscreenCanvas(frame.width, frame.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2d context in the worker');
+  ctx.drawImage(frame, 0, 0);
+  frame.close();
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+self.onmessage = async (e: MessageEvent<DecodeRequest>) => {
+  const { id, frame, attempt } = e.data;
+  const started = performance.now();
+  try {
+    const read = await reader;
+    const codes = await readAttempt(pixelsOf(frame), attempt, read);
+    const answer: DecodeAnswer = { id, codes, ms: performance.now() - started };
+    self.postMessage(answer);
+  } catch (error) {
+    frame.close();
+    const answer: DecodeAnswer = { id, error: String(error) };
+    self.postMessage(answer);
+  }
+};

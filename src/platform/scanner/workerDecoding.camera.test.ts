@@ -1,0 +1,38 @@
+// Its own file, so that the page's decoder is created here, under the spies.
+import { afterEach, expect, it, vi } from 'vitest';
+import { startScanner } from './cameraScanner';
+import { getBarcodeDecoder } from './decoder';
+
+afterEach(() => vi.restoreAllMocks());
+
+it('decodes camera frames in a worker: this thread never loads the reader and only gets texts', async () => {
+  const instantiate = vi.spyOn(WebAssembly, 'instantiate');
+  const streaming = vi.spyOn(WebAssembly, 'instantiateStreaming');
+  const compile = vi.spyOn(WebAssembly, 'compile');
+  const workers: string[] = [];
+  const Real = window.Worker;
+  vi.spyOn(window, 'Worker').mockImplementation(function (
+    this: Worker,
+    url: string | URL,
+    options?: WorkerOptions,
+  ) {
+    workers.push(String(url));
+    return new Real(url, options);
+  } as unknown as typeof Worker);
+
+  const video = document.createElement('video');
+  document.body.append(video);
+  const scanner = await startScanner(video);
+  const seen: string[] = [];
+  scanner.onScan((r) => seen.push(r.text));
+  await vi.waitUntil(() => seen.length > 0, { timeout: 15000, interval: 50 });
+  scanner.stop();
+
+  expect((await getBarcodeDecoder()).backend).toBe('wasm');
+  expect(workers).toHaveLength(1);
+  expect(workers[0]).toMatch(/decode\.worker/);
+  expect(instantiate).not.toHaveBeenCalled();
+  expect(streaming).not.toHaveBeenCalled();
+  expect(compile).not.toHaveBeenCalled();
+  expect(typeof seen[0]).toBe('string');
+});
