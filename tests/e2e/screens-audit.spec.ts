@@ -4,10 +4,12 @@ import type { Page } from '@playwright/test';
 import { expect, type SandboxControl, test } from './fixtures';
 import { auditScreen } from './models/audit';
 import { ClientsModel } from './models/clients';
+import { CounterModel } from './models/counter';
 import { ErrorReportModel } from './models/errorReport';
 import { HandoverModel } from './models/handover';
 import { InventoryModel } from './models/inventory';
 import { OrdersModel } from './models/orders';
+import { ReceptionModel } from './models/reception';
 import { ReportsModel } from './models/reports';
 import { ReturnsModel } from './models/returns';
 import { ShellModel } from './models/shell';
@@ -204,6 +206,45 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const shell = new ShellModel(page);
       await shell.signInDemo();
       await shell.openScreen('Прием');
+    },
+  },
+  {
+    name: 'reception, an order accepted into a cell',
+    reach: async (page) => {
+      const reception = new ReceptionModel(page);
+      await reception.open();
+      await reception.shell.hardwareScan('A-03');
+      await reception.shell.hardwareScan('zk00001002');
+      await expect(reception.resultCell).toHaveText('A-03');
+    },
+  },
+  {
+    name: 'stocktaking, a parcel not in its cell',
+    reach: async (page) => {
+      const inv = new InventoryModel(page);
+      await inv.open();
+      await inv.button('Новая инвентаризация').click();
+      await inv.scan('A-01', 'Ячейка A-01: сканируйте посылки на полке');
+      await inv.scan('ZK00001016', 'Заказ 1016: мест найдено 3 из 3 · не в своей ячейке (без ячейки)');
+      await expect(inv.misplaced).toHaveCount(1);
+    },
+  },
+  {
+    name: 'day summary',
+    reach: async (page) => {
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.openScreen('Итоги дня');
+      await expect(new CounterModel(page).summaryDate).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    reach: async (page) => {
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.openScreen('Настройки');
+      await expect(new CounterModel(page).save).toBeVisible();
     },
   },
   { name: 'stocktaking start', reach: (page) => new InventoryModel(page).open() },
