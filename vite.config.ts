@@ -4,7 +4,7 @@ import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { isUnder, normalPath } from './sandbox/paths';
+import { isUnder, normalPath } from './sandbox/paths.ts';
 
 const publicDir = 'public';
 
@@ -127,14 +127,25 @@ function devSandbox(): Plugin {
   };
 }
 
+/** `@/…` is the app's root folder and `@test/…` the test kits, for imports that would otherwise climb. */
+export const appAlias = [
+  { find: /^@\//, replacement: `${resolve(import.meta.dirname, 'src')}/` },
+  // test kits, for the tests that sit beside the app's code
+  { find: /^@test\//, replacement: `${resolve(import.meta.dirname, 'tests/support')}/` },
+];
+
 export default defineConfig({
   plugins: [react(), appShellWorker(), precompress(), devSandbox()],
+  resolve: { alias: appAlias },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: 'dist',
     // Maps are written for debugging on the build machine but not linked from the files the phone loads.
     sourcemap: 'hidden',
+    // The largest chunks are known and checked: the first screen (≈0.8 MB, ≈200 KB gzip, held under 300 KB
+    // gzip by the initial-js bench) and the lazily loaded PDF writer and barcode renderer (≈0.9 MB each).
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // Ionic's component modules only define custom elements when their wrapper is used; without this
       // every component lands in the first bundle.

@@ -2,7 +2,8 @@ import { resolve } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium } from './scripts/chromium.mjs';
-import { sandboxControl } from './src/platform/errorReports/sandboxCommands';
+import { sandboxControl } from './tests/support/sandboxCommands.ts';
+import { appAlias } from './vite.config.ts';
 
 const browserProject = () => ({
   extends: './vite.config.ts',
@@ -11,7 +12,7 @@ const browserProject = () => ({
   test: {
     name: 'browser',
     include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-    globalSetup: ['./src/platform/errorReports/sandbox.globalSetup.ts'],
+    globalSetup: ['./tests/support/sandbox.globalSetup.ts'],
     browser: {
       enabled: true,
       commands: { sandboxControl },
@@ -34,7 +35,7 @@ const cameraProject = () => ({
   test: {
     name: 'camera',
     include: ['src/**/*.camera.test.ts', 'src/**/*.camera.test.tsx'],
-    globalSetup: ['./src/platform/scanner/camera.globalSetup.ts'],
+    globalSetup: ['./tests/support/camera.globalSetup.ts'],
     provide: { cameraVideoPath },
     testTimeout: 30000,
     browser: {
@@ -59,6 +60,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        resolve: { alias: appAlias },
         test: {
           name: 'node',
           environment: 'node',

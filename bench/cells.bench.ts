@@ -4,7 +4,6 @@
 // which cells are taken) plus the same write; as the floor, one bare write of one entry to the same store.
 import { LocalStore } from '../src/Database/store/index';
 import { ORDERS_STORE } from '../src/Database/storeNames';
-import { receptionKit } from '../src/Logic/Bloc/BarCodeBloc/receptionTestkit';
 import {
   BlocDaySummary,
   type DaySummaryState,
@@ -18,6 +17,7 @@ import { placeInCell } from '../src/Logic/cells/counterEvents';
 import { openDayLog } from '../src/Logic/dayLog/dayLog';
 import { DEFAULT_SETTINGS, saveSettings } from '../src/Logic/settings/settings';
 import type { Orders } from '../src/Models/Product_model/Orders';
+import { receptionKit } from '../tests/support/receptionTestkit';
 import { median } from './scanStats';
 
 const SUGGEST_TARGET_MS = 16;

@@ -7,7 +7,6 @@ import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { LocalStore } from '../src/Database/store/index';
 import { ORDERS_STORE } from '../src/Database/storeNames';
-import { receptionKit } from '../src/Logic/Bloc/BarCodeBloc/receptionTestkit';
 import { isOnWarehouse } from '../src/Logic/Bloc/ClientsBlocList/selections';
 import {
   BlocInventory,
@@ -18,6 +17,7 @@ import {
 } from '../src/Logic/Bloc/InventoryBloc/InventoryBloc';
 import type { Orders } from '../src/Models/Product_model/Orders';
 import { resp_and_request } from '../src/Response/resp_and_request';
+import { receptionKit } from '../tests/support/receptionTestkit';
 import { ensureBuilt, openFromDrawer, PHONE } from './appPage';
 import { fmt, median } from './scanStats';
 

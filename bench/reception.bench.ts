@@ -14,8 +14,8 @@ import {
   startPendingStatusDelivery,
   stopPendingStatusDelivery,
 } from '../src/Logic/Bloc/BarCodeBloc/pendingStatus';
-import { receptionKit } from '../src/Logic/Bloc/BarCodeBloc/receptionTestkit';
 import type { Orders } from '../src/Models/Product_model/Orders';
+import { receptionKit } from '../tests/support/receptionTestkit';
 import { writeBarcodeY4m } from '../tools/barcode-video';
 import { ensureBuilt, openFromDrawer, PHONE } from './appPage';
 import { fmt, median } from './scanStats';

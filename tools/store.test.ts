@@ -8,7 +8,7 @@ import { setStoreLogger } from '../src/Database/store/log';
 import { openStoreFile } from '../src/Database/store/node-backend';
 import { resetFormatsForTests } from '../src/Database/store/registry';
 import { StoreImpl } from '../src/Database/store/Store';
-import { registerTestOrder, TestOrder } from '../src/Database/store/test-records';
+import { registerTestOrder, TestOrder } from '../tests/support/store/test-records';
 import { runStoreCli } from './store-cli';
 
 let dir: string;

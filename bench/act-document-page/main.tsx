@@ -2,16 +2,16 @@
 // then shown.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { LocalStore, registerFormat } from '@/Database/store/index';
+import { MemoryBackend } from '@/Database/store/memory-backend';
+import { writeActDocument } from '@/Logic/PDF/actDocument';
+import { Clients } from '@/Models/Product_model/Clients';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
+import { Reports } from '@/Models/Product_model/Reports';
+import { PdfView } from '@/platform/pdf/PdfView';
 import { buildSeed } from '../../sandbox/seed';
-import { LocalStore, registerFormat } from '../../src/Database/store/index';
-import { MemoryBackend } from '../../src/Database/store/memory-backend';
-import { writeActDocument } from '../../src/Logic/PDF/actDocument';
-import { Clients } from '../../src/Models/Product_model/Clients';
-import { RECORD_FORMATS } from '../../src/Models/Product_model/formats';
-import type { JsonMap } from '../../src/Models/Product_model/json';
-import { Orders } from '../../src/Models/Product_model/Orders';
-import { Reports } from '../../src/Models/Product_model/Reports';
-import { PdfView } from '../../src/platform/pdf/PdfView';
 
 const w = window as unknown as Record<string, unknown>;
 const host = document.getElementById('root') as HTMLElement;

@@ -3,16 +3,16 @@ import '@ionic/react/css/core.css';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { NavStack } from '@/app/navigation';
+import { LocalStore, registerFormat, type Store } from '@/Database/store/index';
+import { MemoryBackend } from '@/Database/store/memory-backend';
+import { BlocOrderList } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
+import { OrderListContext } from '@/Pages/ListOrderPage/OrderCard';
+import { OrderList } from '@/Pages/ListOrderPage/OrderList';
 import { buildSeed } from '../../sandbox/seed';
-import { NavStack } from '../../src/app/navigation';
-import { LocalStore, registerFormat, type Store } from '../../src/Database/store/index';
-import { MemoryBackend } from '../../src/Database/store/memory-backend';
-import { BlocOrderList } from '../../src/Logic/Bloc/ListOrderBloc/ListOrderBloc';
-import { RECORD_FORMATS } from '../../src/Models/Product_model/formats';
-import type { JsonMap } from '../../src/Models/Product_model/json';
-import { Orders } from '../../src/Models/Product_model/Orders';
-import { OrderListContext } from '../../src/Pages/ListOrderPage/OrderCard';
-import { OrderList } from '../../src/Pages/ListOrderPage/OrderList';
 
 setupIonicReact({ mode: 'md' });
 const w = window as unknown as Record<string, unknown>;
@@ -33,7 +33,7 @@ async function prepare(): Promise<void> {
   store = LocalStore.get('Orders_v13');
   const seed = buildSeed('large', new Date('2026-12-01T12:00:00'));
   await store.putAll(seed.orders.map((m, i) => [i, Orders.from_map(m as unknown as JsonMap)] as const));
-  const { Clients } = await import('../../src/Models/Product_model/Clients');
+  const { Clients } = await import('@/Models/Product_model/Clients');
   await LocalStore.get('Clients_v13').putAll(
     seed.clients.map((c, i) => [i, Clients.from_json(c as unknown as JsonMap)] as const),
   );

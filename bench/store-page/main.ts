@@ -1,14 +1,14 @@
 // Runs inside Chromium: the store engine on OPFS against IndexedDB and against a raw read + CRC of the file.
-import { storeFileName } from '../../src/Database/store/backend';
-import { crc32 } from '../../src/Database/store/crc32';
-import { decodeFrames } from '../../src/Database/store/frames';
-import { opfsBackend } from '../../src/Database/store/opfs-backend';
-import { registerFormat, resetFormatsForTests } from '../../src/Database/store/registry';
-import { StoreImpl } from '../../src/Database/store/Store';
-import type { Value } from '../../src/Database/store/values';
-import { ordersFormat } from '../../src/Models/Product_model/formats';
-import type { JsonMap } from '../../src/Models/Product_model/json';
-import { Orders } from '../../src/Models/Product_model/Orders';
+import { storeFileName } from '@/Database/store/backend';
+import { crc32 } from '@/Database/store/crc32';
+import { decodeFrames } from '@/Database/store/frames';
+import { opfsBackend } from '@/Database/store/opfs-backend';
+import { registerFormat, resetFormatsForTests } from '@/Database/store/registry';
+import { StoreImpl } from '@/Database/store/Store';
+import type { Value } from '@/Database/store/values';
+import { ordersFormat } from '@/Models/Product_model/formats';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
 
 type Json = Record<string, Value>;
 

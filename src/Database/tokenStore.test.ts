@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from './store';
 import { storeFileName } from './store/backend';
 import { TOKEN_KEY, TOKEN_STORE } from './storeNames';
-import { openTestStores, type TestStores } from './testStores';
 import { clearToken, hasToken, readToken, writeToken } from './tokenStore';
 
 let stores: TestStores;

@@ -1,9 +1,8 @@
+import { type Sandbox, sandboxControl, startSandbox } from '@test/sandbox';
+import { openTestStores, type TestStores } from '@test/testStores';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Sandbox, startSandbox } from '../../sandbox/server';
-import { sandboxControl } from '../../sandbox/testkit';
 import { LocalStore } from '../Database/store';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '../Database/storeNames';
-import { openTestStores, type TestStores } from '../Database/testStores';
 import { readToken, writeToken } from '../Database/tokenStore';
 import { Clients } from '../Models/Product_model/Clients';
 import type { JsonMap } from '../Models/Product_model/json';

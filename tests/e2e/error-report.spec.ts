@@ -1,4 +1,4 @@
-import { photoJpegBytes } from '../../src/platform/files/photoFixture';
+import { photoJpegBytes } from '../support/photoFixture';
 import { expect, test } from './fixtures';
 import { ErrorReportModel } from './models/errorReport';
 import { ShellModel } from './models/shell';

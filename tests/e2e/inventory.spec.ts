@@ -1,4 +1,4 @@
-import { FEEDBACK_PATTERNS } from '../../src/platform/feedback/webFeedback';
+import { FEEDBACK_PATTERNS } from '@/platform/feedback/webFeedback';
 import { expect, test } from './fixtures';
 import { InventoryModel } from './models/inventory';
 

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mulberry32, registerTestOrder, TestOrder } from '@test/store/test-records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ByteWriter } from './bytes';
 import { crc32 } from './crc32';
@@ -14,7 +15,6 @@ import { MemoryBackend } from './memory-backend';
 import { nodeBackend } from './node-backend';
 import { registerFormat, resetFormatsForTests } from './registry';
 import { type Store, StoreImpl } from './Store';
-import { mulberry32, registerTestOrder, TestOrder } from './test-records';
 import type { Key, Value } from './values';
 
 let dir: string;

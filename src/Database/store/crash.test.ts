@@ -2,12 +2,12 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CRASH_KEYS, crashOpKeys, crashValue } from '@test/store/crash-model';
+import { mulberry32 } from '@test/store/test-records';
 import { afterAll, expect, it } from 'vitest';
-import { CRASH_KEYS, crashOpKeys, crashValue } from './crash-model';
 import { setStoreLogger } from './log';
 import { nodeBackend } from './node-backend';
 import { StoreImpl } from './Store';
-import { mulberry32 } from './test-records';
 
 const LANES = 10;
 const ROUNDS_PER_LANE = 21;
@@ -23,7 +23,7 @@ function crashRound(dir: string, delayMs: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'crash-child.ts'), dir],
+      ['--import', 'tsx', join(import.meta.dirname, '../../../tests/support/store/crash-child.ts'), dir],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },

@@ -26,7 +26,7 @@ interface Opener {
 function opener(dir: string): Opener {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'lock-race-child.ts'), dir],
+    ['--import', 'tsx', join(import.meta.dirname, '../../../tests/support/store/lock-race-child.ts'), dir],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },

@@ -1,3 +1,4 @@
+import { mulberry32, registerTestOrder, TestOrder } from '@test/store/test-records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storeFileName } from './backend';
 import { ByteWriter } from './bytes';
@@ -8,7 +9,6 @@ import { setStoreLogger } from './log';
 import { type OpfsBackend, opfsBackend } from './opfs-backend';
 import { resetFormatsForTests } from './registry';
 import { StoreImpl } from './Store';
-import { mulberry32, registerTestOrder, TestOrder } from './test-records';
 import type { Key, Value } from './values';
 
 // test files may run side by side in one origin: every test uses its own store names

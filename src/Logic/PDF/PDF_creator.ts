@@ -1,8 +1,8 @@
-import type { Clients } from '../../Models/Product_model/Clients';
-import type { Orders } from '../../Models/Product_model/Orders';
-import type { Reports } from '../../Models/Product_model/Reports';
-import { DOCUMENTS_DIR } from '../../platform/documents/documents';
-import { loadPdfWriter, type PdfDefinition, type PdfDocument, type PdfWriter } from '../../platform/pdf/pdf';
+import type { Clients } from '@/Models/Product_model/Clients';
+import type { Orders } from '@/Models/Product_model/Orders';
+import type { Reports } from '@/Models/Product_model/Reports';
+import { DOCUMENTS_DIR } from '@/platform/documents/documents';
+import { loadPdfWriter, type PdfDefinition, type PdfDocument, type PdfWriter } from '@/platform/pdf/pdf';
 import { ActDocumentError } from './ActDocumentError';
 import { ACT_TABLE_HEADERS, PDF_rows } from './PDF_rows';
 

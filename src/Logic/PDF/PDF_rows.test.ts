@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../Models/Product_model/json';
-import { Orders } from '../../Models/Product_model/Orders';
-import { Reports, Sca } from '../../Models/Product_model/Reports';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
+import { Reports, Sca } from '@/Models/Product_model/Reports';
 import { ActDocumentError } from './ActDocumentError';
 import { PDF_rows } from './PDF_rows';
 

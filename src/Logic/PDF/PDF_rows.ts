@@ -1,6 +1,6 @@
-import { textForm } from '../../Models/Product_model/json';
-import type { Orders } from '../../Models/Product_model/Orders';
-import type { Reports } from '../../Models/Product_model/Reports';
+import { textForm } from '@/Models/Product_model/json';
+import type { Orders } from '@/Models/Product_model/Orders';
+import type { Reports } from '@/Models/Product_model/Reports';
 import { ActDocumentError } from './ActDocumentError';
 
 /** The act table's column headers, in column order (spaces as the form has them). */

@@ -1,6 +1,6 @@
-import type { Reports } from '../../Models/Product_model/Reports';
-import type { PdfWriter } from '../../platform/pdf/pdf';
-import { loadPdfWriter } from '../../platform/pdf/pdf';
+import type { Reports } from '@/Models/Product_model/Reports';
+import type { PdfWriter } from '@/platform/pdf/pdf';
+import { loadPdfWriter } from '@/platform/pdf/pdf';
 import { ActDocumentError } from './ActDocumentError';
 import { actKindOf, PDF_creator } from './PDF_creator';
 

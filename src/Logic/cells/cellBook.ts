@@ -1,4 +1,4 @@
-import { LocalStore, type Store } from '../../Database/store/index';
+import { LocalStore, type Store } from '@/Database/store/index';
 import { CellEntry, ensureCellFormat } from './CellEntry';
 import type { CellRange } from './cellNames';
 

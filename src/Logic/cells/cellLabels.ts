@@ -1,4 +1,4 @@
-import type { PdfDocument } from '../../platform/pdf/pdf';
+import type { PdfDocument } from '@/platform/pdf/pdf';
 import type { CellRange } from './cellNames';
 
 export const CELL_LABELS_FILE = 'cell-labels.pdf';

@@ -1,11 +1,11 @@
+import { type ReceptionKit, receptionKit } from '@test/receptionTestkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../Database/store/index';
-import { ORDERS_STORE } from '../../Database/storeNames';
-import { Clients } from '../../Models/Product_model/Clients';
-import type { Orders } from '../../Models/Product_model/Orders';
+import { LocalStore } from '@/Database/store/index';
+import { ORDERS_STORE } from '@/Database/storeNames';
+import { Clients } from '@/Models/Product_model/Clients';
+import type { Orders } from '@/Models/Product_model/Orders';
 import { BarcodeBloc, cellChosenText, defaultBarcodeDeps, WebState } from '../Bloc/BarCodeBloc/BarcodeBloc';
 import { startPendingStatusDelivery } from '../Bloc/BarCodeBloc/pendingStatus';
-import { type ReceptionKit, receptionKit } from '../Bloc/BarCodeBloc/receptionTestkit';
 import { BlocClientsComplete, completeLogic } from '../Bloc/ClientsBlocList/BlocClientsComplete';
 import { BlocClientsReturns, blocReturn } from '../Bloc/ClientsBlocList/BlocClientsReturns';
 import { BlocOrder, defaultOrderDeps, orderLogicEvent } from '../Bloc/OrderBloc/OrderBloc';

@@ -1,5 +1,5 @@
-import { textForm } from '../../Models/Product_model/json';
-import { debugLog } from '../../platform/log/log';
+import { textForm } from '@/Models/Product_model/json';
+import { debugLog } from '@/platform/log/log';
 import { openDayLog } from '../dayLog/dayLog';
 import { currentCellRange, loadSettings } from '../settings/settings';
 import { openCellBook, RANGE_FULL_TEXT } from './cellBook';

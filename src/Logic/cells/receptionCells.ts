@@ -1,4 +1,4 @@
-import { debugLog } from '../../platform/log/log';
+import { debugLog } from '@/platform/log/log';
 import { currentCellRange } from '../settings/settings';
 import { openedCellBook } from './cellBook';
 import { cellInRange } from './cellNames';

@@ -1,5 +1,5 @@
-import { LocalStore, type Store } from '../../Database/store/index';
-import type { JsonMap } from '../../Models/Product_model/json';
+import { LocalStore, type Store } from '@/Database/store/index';
+import type { JsonMap } from '@/Models/Product_model/json';
 
 /**
  * What happened at the counter, one entry per event under the next integer key: orders and places

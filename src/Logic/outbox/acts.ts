@@ -1,9 +1,9 @@
-import { LocalStore, type Store } from '../../Database/store/index';
-import { ORDERS_STORE, REPORTS_STORE } from '../../Database/storeNames';
-import { textForm } from '../../Models/Product_model/json';
-import { Orders } from '../../Models/Product_model/Orders';
-import { DocumentsType, Reports, Sca } from '../../Models/Product_model/Reports';
-import { resp_and_request } from '../../Response/resp_and_request';
+import { LocalStore, type Store } from '@/Database/store/index';
+import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
+import { textForm } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
+import { DocumentsType, Reports, Sca } from '@/Models/Product_model/Reports';
+import { resp_and_request } from '@/Response/resp_and_request';
 import {
   laneRunner,
   NotReady,

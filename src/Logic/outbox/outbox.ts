@@ -1,4 +1,4 @@
-import { type Key, LocalStore, type Store } from '../../Database/store/index';
+import { type Key, LocalStore, type Store } from '@/Database/store/index';
 import {
   type Account,
   asAccount,
@@ -6,9 +6,9 @@ import {
   type Session,
   sameAccount,
   signedInAccount,
-} from '../../Database/tokenStore';
-import { debugLog } from '../../platform/log/log';
-import { resp_and_request } from '../../Response/resp_and_request';
+} from '@/Database/tokenStore';
+import { debugLog } from '@/platform/log/log';
+import { resp_and_request } from '@/Response/resp_and_request';
 
 /**
  * The outbox: posts the server must get even when the app is offline or closed in between. Each kind of

@@ -1,6 +1,6 @@
+import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../Database/store/index';
-import { type ReceptionKit, receptionKit, until } from '../Bloc/BarCodeBloc/receptionTestkit';
+import { LocalStore } from '@/Database/store/index';
 import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './statuses';
 
 // Delivery itself (retries, drops, token, restart) is covered with the other outbox lanes in outbox.test.ts.

@@ -1,6 +1,6 @@
-import type { Key, Store } from '../../Database/store/index';
-import { isJsonMap, parseServerJson } from '../../Models/Product_model/json';
-import { resp_and_request } from '../../Response/resp_and_request';
+import type { Key, Store } from '@/Database/store/index';
+import { isJsonMap, parseServerJson } from '@/Models/Product_model/json';
+import { resp_and_request } from '@/Response/resp_and_request';
 import { type ReceivedStatusSource, receivedStatusMessage } from '../Bloc/BarCodeBloc/receivedStatus';
 import {
   ATTEMPT_TIMEOUT_MS,

@@ -1,5 +1,5 @@
-import type { Account } from '../../Database/tokenStore';
-import { isJsonMap, parseServerJson } from '../../Models/Product_model/json';
+import type { Account } from '@/Database/tokenStore';
+import { isJsonMap, parseServerJson } from '@/Models/Product_model/json';
 import type { Refusal } from './outbox';
 
 export const REFUSED_TEXT = 'Не принят сервером';

@@ -1,4 +1,4 @@
-import { LocalStore, type Store } from '../../Database/store/index';
+import { LocalStore, type Store } from '@/Database/store/index';
 import { type CellRange, cellRange, normalizeCell, rangeProblem } from '../cells/cellNames';
 
 /** The operator's settings, one entry per setting. Kept over sign-out. */

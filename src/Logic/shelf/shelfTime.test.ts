@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Orders } from '../../Models/Product_model/Orders';
+import { Orders } from '@/Models/Product_model/Orders';
 import { shelfExpired } from '../Bloc/ListOrderBloc/ListOrderBloc';
 import { daysText, isShelfExpired, shelfDays } from './shelfTime';
 

@@ -1,5 +1,5 @@
-import { LocalStore } from '../../Database/store';
-import { CLIENTS_STORE } from '../../Database/storeNames';
+import { LocalStore } from '@/Database/store';
+import { CLIENTS_STORE } from '@/Database/storeNames';
 import { isJsonMap, type JsonMap, optionalText, textForm } from './json';
 
 /** A client company: nine lifted texts and the whole server map in `fullInfo`. */

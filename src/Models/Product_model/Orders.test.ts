@@ -1,7 +1,7 @@
+import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../Database/store';
-import { ORDERS_STORE } from '../../Database/storeNames';
-import { openTestStores, type TestStores } from '../../Database/testStores';
+import { LocalStore } from '@/Database/store';
+import { ORDERS_STORE } from '@/Database/storeNames';
 import { FormatError, type JsonMap } from './json';
 import { Item, Orders, Package } from './Orders';
 

@@ -1,4 +1,4 @@
-import { StoredRecord } from '../../Database/store';
+import { StoredRecord } from '@/Database/store';
 import {
   decimalFromText,
   isJsonMap,

@@ -1,7 +1,7 @@
+import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore } from '../../Database/store';
-import { CLIENTS_STORE, ORDERS_STORE } from '../../Database/storeNames';
-import { openTestStores, type TestStores } from '../../Database/testStores';
+import { LocalStore } from '@/Database/store';
+import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { Clients } from './Clients';
 import { FormatError, type JsonMap, type JsonValue } from './json';
 import { Orders } from './Orders';

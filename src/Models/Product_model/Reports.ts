@@ -1,5 +1,5 @@
-import { LocalStore } from '../../Database/store';
-import { CLIENTS_STORE, ORDERS_STORE } from '../../Database/storeNames';
+import { LocalStore } from '@/Database/store';
+import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { Clients } from './Clients';
 import { localDateText, parseIsoDateTime } from './dates';
 import { floatText, isJsonMap, type JsonMap, jsonText, requireInteger, textForm } from './json';

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataBaseSettings } from '../../Database/DataBaseSettings';
-import { LocalStore, type RecordFormat, registerFormat, resetFormatsForTests } from '../../Database/store';
-import { storeFileName } from '../../Database/store/backend';
-import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '../../Database/storeNames';
-import { openTestStores, type TestStores } from '../../Database/testStores';
+import { DataBaseSettings } from '@/Database/DataBaseSettings';
+import { LocalStore, type RecordFormat, registerFormat, resetFormatsForTests } from '@/Database/store';
+import { storeFileName } from '@/Database/store/backend';
+import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { Clients } from './Clients';
 import { ordersFormat } from './formats';
 import type { JsonMap } from './json';

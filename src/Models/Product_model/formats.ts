@@ -1,4 +1,4 @@
-import type { RecordFormat } from '../../Database/store';
+import type { RecordFormat } from '@/Database/store';
 import { Clients } from './Clients';
 import {
   isJsonMap,

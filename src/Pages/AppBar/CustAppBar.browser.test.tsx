@@ -3,8 +3,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import '@ionic/react/css/core.css';
-import { NavStack } from '../../app/navigation';
-import { RestartWrapper } from '../../app/restart';
+import { NavStack } from '@/app/navigation';
+import { RestartWrapper } from '@/app/restart';
 import { CustAppBar } from './CustAppBar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -9,7 +9,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { usePageDrawer } from '../../app/navigation';
+import { usePageDrawer } from '@/app/navigation';
 import { NavDrawer } from './NavDrawer';
 import './appBar.css';
 

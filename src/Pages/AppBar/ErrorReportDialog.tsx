@@ -2,15 +2,15 @@
 import { IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AppDialog } from '../../app/Dialog';
-import { useBloc, useBlocListener, useBlocState } from '../../app/hooks';
+import { AppDialog } from '@/app/Dialog';
+import { useBloc, useBlocListener, useBlocState } from '@/app/hooks';
 import {
   defaultErrorReportDeps,
   ErrorReportBloc,
   type FileRow,
-} from '../../Logic/Bloc/ErrorReportBloc/ErrorReportBloc';
-import { formatBytes } from '../../Logic/Bloc/ErrorReportBloc/fitReport';
-import { FilePickerButton } from '../../platform/files/FilePickerButton';
+} from '@/Logic/Bloc/ErrorReportBloc/ErrorReportBloc';
+import { formatBytes } from '@/Logic/Bloc/ErrorReportBloc/fitReport';
+import { FilePickerButton } from '@/platform/files/FilePickerButton';
 import './errorReport.css';
 
 function FileLine(props: { row: FileRow }): ReactNode {

@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
-import { AppDialog } from '../../app/Dialog';
-import { Note } from '../../app/Note';
-import { useNav, usePageDrawer } from '../../app/navigation';
-import { useRestart } from '../../app/restart';
-import { undeliveredCount } from '../../Logic/outbox/lanes';
-import { debugLog } from '../../platform/log/log';
+import { AppDialog } from '@/app/Dialog';
+import { Note } from '@/app/Note';
+import { useNav, usePageDrawer } from '@/app/navigation';
+import { useRestart } from '@/app/restart';
+import { undeliveredCount } from '@/Logic/outbox/lanes';
+import { debugLog } from '@/platform/log/log';
 import {
   BarCodePage,
   ClientPage,

@@ -1,5 +1,5 @@
 import { type ComponentType, lazy } from 'react';
-import { startupMark } from '../../app/startupMarks';
+import { startupMark } from '@/app/startupMarks';
 
 /**
  * Screens the drawer and the sign-in screen open, each loaded on first use. Screens of later families are

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../Database/store/index';
-import { MemoryBackend } from '../../Database/store/memory-backend';
-import { setLogSink } from '../../platform/log/log';
+import { LocalStore } from '@/Database/store/index';
+import { MemoryBackend } from '@/Database/store/memory-backend';
+import { setLogSink } from '@/platform/log/log';
 import { signOut } from './signOut';
 
 const NAMES = ['reports_v13', 'Orders_v13', 'Clients_v13', 'token_v13'];

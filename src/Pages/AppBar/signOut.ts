@@ -1,4 +1,4 @@
-import { LocalStore } from '../../Database/store/index';
+import { LocalStore } from '@/Database/store/index';
 
 /** Cleared on sign-out, in this order; "reports_v13" (the acts) is kept. */
 export const SIGN_OUT_STORES = ['token_v13', 'Orders_v13', 'Clients_v13'] as const;

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
-import type { BarcodeBloc } from '../../Logic/Bloc/BarCodeBloc/BarcodeBloc';
-import { cellsVersion, subscribeCellChanges } from '../../Logic/cells/cellBook';
+import type { BarcodeBloc } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
+import { cellsVersion, subscribeCellChanges } from '@/Logic/cells/cellBook';
 
 /** The result line with the cell of " → A-12" drawn large. */
 export function ReceptionResult(props: { text: string }): ReactNode {

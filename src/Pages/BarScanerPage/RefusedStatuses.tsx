@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useState } from 'react';
-import { useOutboxWaiting } from '../../app/useOutboxCount';
-import type { BarcodeBloc } from '../../Logic/Bloc/BarCodeBloc/BarcodeBloc';
-import { heldText, refusedText } from '../../Logic/outbox/waitingTexts';
-import { debugLog } from '../../platform/log/log';
+import { useOutboxWaiting } from '@/app/useOutboxCount';
+import type { BarcodeBloc } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
+import { heldText, refusedText } from '@/Logic/outbox/waitingTexts';
+import { debugLog } from '@/platform/log/log';
 
 /**
  * Received statuses the server refused (with its answer: send again or give up) or that wait for the

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { createContext, type ReactNode, useContext, useState } from 'react';
-import { useNav } from '../../app/navigation';
-import { clState } from '../../Logic/Bloc/ClientsBlocList/BlocClients';
-import type { Clients } from '../../Models/Product_model/Clients';
-import { telHref } from '../../platform/dialer/dialer';
+import { useNav } from '@/app/navigation';
+import { clState } from '@/Logic/Bloc/ClientsBlocList/BlocClients';
+import type { Clients } from '@/Models/Product_model/Clients';
+import { telHref } from '@/platform/dialer/dialer';
 import { ClientsContainPage } from './ClientsContainPage';
 
 export const menuTitles = ['На складе', 'К возврату', 'Выдано'] as const;

@@ -1,13 +1,10 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { downloadOutline, search } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
-import { useBloc, useBlocState } from '../../app/hooks';
-import { clState } from '../../Logic/Bloc/ClientsBlocList/BlocClients';
-import {
-  BlocReturnsAppBar,
-  blocReturnAppBarAndCamer,
-} from '../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
-import type { Clients } from '../../Models/Product_model/Clients';
+import { useBloc, useBlocState } from '@/app/hooks';
+import { clState } from '@/Logic/Bloc/ClientsBlocList/BlocClients';
+import { BlocReturnsAppBar, blocReturnAppBarAndCamer } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import type { Clients } from '@/Models/Product_model/Clients';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { OnClientsOnClose } from './ClientsOnContainer/Close/OnClientsOnClose';
 import { OnClientsOnReturns } from './ClientsOnContainer/Returns/OnClientsOnReturns';

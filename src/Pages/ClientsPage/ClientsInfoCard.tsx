@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { VList } from 'virtua';
-import { useBloc, useBlocState } from '../../app/hooks';
-import { BlocClients } from '../../Logic/Bloc/ClientsBlocList/BlocClients';
+import { useBloc, useBlocState } from '@/app/hooks';
+import { BlocClients } from '@/Logic/Bloc/ClientsBlocList/BlocClients';
 import { ClientMenu, ClientsCard } from './ClientsCard';
 
 /** The clients of the client store, one card each, in store order. */

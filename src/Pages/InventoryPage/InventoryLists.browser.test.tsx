@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ClientGroup, OrderLine } from '../../Logic/Bloc/InventoryBloc/tally';
+import type { ClientGroup, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
 import { GroupedList, PAGE_ROWS } from './InventoryLists';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,8 +1,8 @@
 import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { type ReactNode, useMemo, useState } from 'react';
 import { VList } from 'virtua';
-import { countLines, LIST_TITLES, lineText } from '../../Logic/Bloc/InventoryBloc/summary';
-import type { ClientGroup, OrderLine } from '../../Logic/Bloc/InventoryBloc/tally';
+import { countLines, LIST_TITLES, lineText } from '@/Logic/Bloc/InventoryBloc/summary';
+import type { ClientGroup, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
 
 export type ListName = keyof typeof LIST_TITLES;
 export const LIST_NAMES: readonly ListName[] = ['missing', 'unexpected', 'incomplete'];

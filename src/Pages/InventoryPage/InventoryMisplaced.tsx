@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { MISPLACED_TITLE, type MisplacedLine, misplacedText } from '../../Logic/Bloc/InventoryBloc/cellCheck';
-import { type BlocInventory, inventoryEvent } from '../../Logic/Bloc/InventoryBloc/InventoryBloc';
+import { MISPLACED_TITLE, type MisplacedLine, misplacedText } from '@/Logic/Bloc/InventoryBloc/cellCheck';
+import { type BlocInventory, inventoryEvent } from '@/Logic/Bloc/InventoryBloc/InventoryBloc';
 
 /** The cell being counted, and the parcels found in another cell than their own, each movable with a tap. */
 export function InventoryMisplaced(props: {

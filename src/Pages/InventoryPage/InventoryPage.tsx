@@ -1,17 +1,13 @@
 import { IonButton, IonContent, IonProgressBar, IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { useBloc, useBlocState } from '../../app/hooks';
-import { useNav } from '../../app/navigation';
-import { usePageActive } from '../../app/usePageActive';
-import {
-  BlocInventory,
-  type InventoryState,
-  inventoryEvent,
-} from '../../Logic/Bloc/InventoryBloc/InventoryBloc';
-import { dateTimeText, type InventorySummary } from '../../Logic/Bloc/InventoryBloc/summary';
-import type { InventoryScanKind, OrderLine } from '../../Logic/Bloc/InventoryBloc/tally';
-import { Orders } from '../../Models/Product_model/Orders';
-import type { FeedbackKind } from '../../platform/feedback/feedback';
+import { useBloc, useBlocState } from '@/app/hooks';
+import { useNav } from '@/app/navigation';
+import { usePageActive } from '@/app/usePageActive';
+import { BlocInventory, type InventoryState, inventoryEvent } from '@/Logic/Bloc/InventoryBloc/InventoryBloc';
+import { dateTimeText, type InventorySummary } from '@/Logic/Bloc/InventoryBloc/summary';
+import type { InventoryScanKind, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
+import { Orders } from '@/Models/Product_model/Orders';
+import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { OrderScreen } from '../OrderPage/OrderScreen';
 import { ScanStation } from '../ScanStation/ScanStation';

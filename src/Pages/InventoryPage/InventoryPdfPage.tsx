@@ -1,8 +1,8 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { InventorySummary } from '../../Logic/Bloc/InventoryBloc/summary';
-import { INVENTORY_PDF_FILE, summaryPdf } from '../../Logic/Bloc/InventoryBloc/summaryPdf';
-import { loadPdfWriter } from '../../platform/pdf/pdf';
+import type { InventorySummary } from '@/Logic/Bloc/InventoryBloc/summary';
+import { INVENTORY_PDF_FILE, summaryPdf } from '@/Logic/Bloc/InventoryBloc/summaryPdf';
+import { loadPdfWriter } from '@/platform/pdf/pdf';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { PdfScreen } from '../ReportPage/PdfScreen';
 

@@ -6,9 +6,9 @@ import {
   type InventorySummary,
   LIST_TITLES,
   summaryText,
-} from '../../Logic/Bloc/InventoryBloc/summary';
-import type { OrderLine } from '../../Logic/Bloc/InventoryBloc/tally';
-import { shareText } from '../../platform/textShare/textShare';
+} from '@/Logic/Bloc/InventoryBloc/summary';
+import type { OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
+import { shareText } from '@/platform/textShare/textShare';
 import { GroupedList, LIST_NAMES } from './InventoryLists';
 
 const SHARE_RESULT_TEXT = {

@@ -11,9 +11,9 @@ import {
 } from '@ionic/react';
 import { ellipsisVertical, search } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
-import { useBloc, useBlocState } from '../../app/hooks';
-import { useRefuseBack } from '../../app/navigation';
-import { startupMark } from '../../app/startupMarks';
+import { useBloc, useBlocState } from '@/app/hooks';
+import { useRefuseBack } from '@/app/navigation';
+import { startupMark } from '@/app/startupMarks';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -23,8 +23,8 @@ import {
   NotSignedInError,
   type PendingOrders,
   skippedRecordsText,
-} from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
-import type { Orders } from '../../Models/Product_model/Orders';
+} from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import type { Orders } from '@/Models/Product_model/Orders';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { OrderListContext } from './OrderCard';
 import { OrderList } from './OrderList';

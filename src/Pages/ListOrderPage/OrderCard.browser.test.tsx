@@ -1,15 +1,15 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NavStack } from '../../app/navigation';
-import { RestartWrapper } from '../../app/restart';
-import { LocalStore, registerFormat, resetFormatsForTests } from '../../Database/store/index';
-import { MemoryBackend } from '../../Database/store/memory-backend';
-import { CLIENTS_STORE } from '../../Database/storeNames';
-import { Clients } from '../../Models/Product_model/Clients';
-import { RECORD_FORMATS } from '../../Models/Product_model/formats';
-import type { JsonMap } from '../../Models/Product_model/json';
-import { Orders } from '../../Models/Product_model/Orders';
+import { NavStack } from '@/app/navigation';
+import { RestartWrapper } from '@/app/restart';
+import { LocalStore, registerFormat, resetFormatsForTests } from '@/Database/store/index';
+import { MemoryBackend } from '@/Database/store/memory-backend';
+import { CLIENTS_STORE } from '@/Database/storeNames';
+import { Clients } from '@/Models/Product_model/Clients';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
 import { OrderScreen } from '../OrderPage/OrderScreen';
 import { OrderCard } from './OrderCard';
 
@@ -150,7 +150,7 @@ describe('OrderScreen', () => {
 
 describe('cell and shelf time on the card', () => {
   it('shows the cell large, the days on the shelf and the term over, and redraws when the cell changes', async () => {
-    const { openCellBook } = await import('../../Logic/cells/cellBook');
+    const { openCellBook } = await import('@/Logic/cells/cellBook');
     const book = await openCellBook();
     const d = new Date();
     d.setDate(d.getDate() - 9);

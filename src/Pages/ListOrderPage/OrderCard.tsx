@@ -1,10 +1,10 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useRef, useState } from 'react';
-import { useNav } from '../../app/navigation';
-import { type BlocOrderList, findClientByCode } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
-import { daysText } from '../../Logic/shelf/shelfTime';
-import type { Clients } from '../../Models/Product_model/Clients';
-import { isJsonMap, textForm } from '../../Models/Product_model/json';
-import { type Orders, STATUS_CARD_TEXT } from '../../Models/Product_model/Orders';
+import { useNav } from '@/app/navigation';
+import { type BlocOrderList, findClientByCode } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import { daysText } from '@/Logic/shelf/shelfTime';
+import type { Clients } from '@/Models/Product_model/Clients';
+import { isJsonMap, textForm } from '@/Models/Product_model/json';
+import { type Orders, STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
 import { OrderScreen } from '../OrderPage/OrderScreen';
 import './listOrder.css';
 import { type ShelfFacts, useShelfFacts } from './useShelfFacts';

@@ -1,8 +1,8 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { VList, type VListHandle } from 'virtua';
-import { startupMark } from '../../app/startupMarks';
-import type { Clients } from '../../Models/Product_model/Clients';
-import type { Orders } from '../../Models/Product_model/Orders';
+import { startupMark } from '@/app/startupMarks';
+import type { Clients } from '@/Models/Product_model/Clients';
+import type { Orders } from '@/Models/Product_model/Orders';
 import { OrderCard } from './OrderCard';
 
 const ids = new WeakMap<Orders, number>();

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { cellsVersion, openedCellBook, subscribeCellChanges } from '../../Logic/cells/cellBook';
-import { openedDayLog } from '../../Logic/dayLog/dayLog';
-import { currentSettings } from '../../Logic/settings/settings';
-import { shelfDays } from '../../Logic/shelf/shelfTime';
-import type { Orders } from '../../Models/Product_model/Orders';
+import { cellsVersion, openedCellBook, subscribeCellChanges } from '@/Logic/cells/cellBook';
+import { openedDayLog } from '@/Logic/dayLog/dayLog';
+import { currentSettings } from '@/Logic/settings/settings';
+import { shelfDays } from '@/Logic/shelf/shelfTime';
+import type { Orders } from '@/Models/Product_model/Orders';
 
 export interface ShelfFacts {
   cell: string | undefined;

@@ -1,15 +1,15 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { close as clearIcon } from 'ionicons/icons';
 import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { AppDialog } from '../../app/Dialog';
-import { useBloc } from '../../app/hooks';
-import { useNav } from '../../app/navigation';
-import { CANNOT_HAND_OVER_TEXT } from '../../Logic/Bloc/OrderBloc/handoverMessage';
-import { BlocOrder, orderLogicEvent, type SendResult } from '../../Logic/Bloc/OrderBloc/OrderBloc';
-import type { Orders } from '../../Models/Product_model/Orders';
-import { debugLog } from '../../platform/log/log';
-import { SignatureView } from '../../platform/signature/SignatureView';
-import { PadSignatureController } from '../../platform/signature/signaturePad';
+import { AppDialog } from '@/app/Dialog';
+import { useBloc } from '@/app/hooks';
+import { useNav } from '@/app/navigation';
+import { CANNOT_HAND_OVER_TEXT } from '@/Logic/Bloc/OrderBloc/handoverMessage';
+import { BlocOrder, orderLogicEvent, type SendResult } from '@/Logic/Bloc/OrderBloc/OrderBloc';
+import type { Orders } from '@/Models/Product_model/Orders';
+import { debugLog } from '@/platform/log/log';
+import { SignatureView } from '@/platform/signature/SignatureView';
+import { PadSignatureController } from '@/platform/signature/signaturePad';
 import { ListOrderScreen } from '../AppBar/screens';
 import './handover.css';
 

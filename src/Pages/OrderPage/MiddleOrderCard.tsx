@@ -1,9 +1,9 @@
 import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
-import { HANDOVER_CHOICES, ISSUED_CODE } from '../../Logic/Bloc/OrderBloc/handoverMessage';
-import type { BlocOrder } from '../../Logic/Bloc/OrderBloc/OrderBloc';
-import type { Orders } from '../../Models/Product_model/Orders';
-import type { PadSignatureController } from '../../platform/signature/signaturePad';
+import { HANDOVER_CHOICES, ISSUED_CODE } from '@/Logic/Bloc/OrderBloc/handoverMessage';
+import type { BlocOrder } from '@/Logic/Bloc/OrderBloc/OrderBloc';
+import type { Orders } from '@/Models/Product_model/Orders';
+import type { PadSignatureController } from '@/platform/signature/signaturePad';
 import { _newController, HandoverDialog } from './HandoverDialog';
 
 /**

@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { useBloc, useBlocListener } from '../../app/hooks';
-import { useNav } from '../../app/navigation';
-import { startupMark } from '../../app/startupMarks';
-import { DataBaseSettings } from '../../Database/DataBaseSettings';
-import { BlocRegForSendLogAndPassToServer, regLogic } from '../../Logic/Bloc/RegBloc/RegBloc';
-import { Users } from '../../Models/Product_model/Users';
-import { debugLog } from '../../platform/log/log';
+import { useBloc, useBlocListener } from '@/app/hooks';
+import { useNav } from '@/app/navigation';
+import { startupMark } from '@/app/startupMarks';
+import { DataBaseSettings } from '@/Database/DataBaseSettings';
+import { BlocRegForSendLogAndPassToServer, regLogic } from '@/Logic/Bloc/RegBloc/RegBloc';
+import { Users } from '@/Models/Product_model/Users';
+import { debugLog } from '@/platform/log/log';
 import { ListOrderScreen, loadListOrderScreen } from '../AppBar/screens';
 import {
   StartupFailure,

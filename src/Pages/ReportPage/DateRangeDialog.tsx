@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import { ru } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import { AppDialog } from '../../app/Dialog';
+import { AppDialog } from '@/app/Dialog';
 
 export const EARLIEST_DAY = new Date(2018, 0, 1);
 

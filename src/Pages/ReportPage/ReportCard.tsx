@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { Reports } from '../../Models/Product_model/Reports';
+import type { Reports } from '@/Models/Product_model/Reports';
 import { reportCardTexts } from './reportCardTexts';
 
 /** One act: client, date, cost; number of orders and the kind of document. */

@@ -1,21 +1,21 @@
 import { IonButton, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useBloc, useBlocState } from '../../app/hooks';
-import { useNav } from '../../app/navigation';
-import { useOutboxWaiting } from '../../app/useOutboxCount';
+import { useBloc, useBlocState } from '@/app/hooks';
+import { useNav } from '@/app/navigation';
+import { useOutboxWaiting } from '@/app/useOutboxCount';
 import {
   actsOfFilter,
   BlocReports,
   NO_ACTS_TEXT,
   ReportSettings,
   reportPageState,
-} from '../../Logic/Bloc/BlocReport/BlocReports';
-import { openedActDelivery, startActDelivery } from '../../Logic/outbox/acts';
-import { refusedText } from '../../Logic/outbox/waitingTexts';
-import { ActDocumentError } from '../../Logic/PDF/ActDocumentError';
-import { writeActDocument } from '../../Logic/PDF/actDocument';
-import type { Reports } from '../../Models/Product_model/Reports';
+} from '@/Logic/Bloc/BlocReport/BlocReports';
+import { openedActDelivery, startActDelivery } from '@/Logic/outbox/acts';
+import { refusedText } from '@/Logic/outbox/waitingTexts';
+import { ActDocumentError } from '@/Logic/PDF/ActDocumentError';
+import { writeActDocument } from '@/Logic/PDF/actDocument';
+import type { Reports } from '@/Models/Product_model/Reports';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { DateRangeDialog } from './DateRangeDialog';
 import { PdfScreen } from './PdfScreen';

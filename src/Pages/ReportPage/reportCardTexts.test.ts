@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Clients } from '../../Models/Product_model/Clients';
-import type { JsonValue } from '../../Models/Product_model/json';
-import { Orders } from '../../Models/Product_model/Orders';
-import { Reports, Sca } from '../../Models/Product_model/Reports';
+import { Clients } from '@/Models/Product_model/Clients';
+import type { JsonValue } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
+import { Reports, Sca } from '@/Models/Product_model/Reports';
 import { reportCardTexts } from './reportCardTexts';
 
 const order = (price: JsonValue) => Orders.from_map({ ordercode: 1, price });

@@ -1,5 +1,5 @@
-import { floatText, textForm } from '../../Models/Product_model/json';
-import type { Reports } from '../../Models/Product_model/Reports';
+import { floatText, textForm } from '@/Models/Product_model/json';
+import type { Reports } from '@/Models/Product_model/Reports';
 
 export interface ReportCardTexts {
   client: string;

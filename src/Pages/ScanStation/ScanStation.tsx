@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
-import type { FeedbackKind } from '../../platform/feedback/feedback';
-import { scanFeedback } from '../../platform/feedback/webFeedback';
-import { CameraView } from '../../platform/scanner/CameraView';
-import { useHardwareScanner } from '../../platform/scanner/hardwareScanner';
-import type { ScanResult } from '../../platform/scanner/scanner';
+import type { FeedbackKind } from '@/platform/feedback/feedback';
+import { scanFeedback } from '@/platform/feedback/webFeedback';
+import { CameraView } from '@/platform/scanner/CameraView';
+import { useHardwareScanner } from '@/platform/scanner/hardwareScanner';
+import type { ScanResult } from '@/platform/scanner/scanner';
 import { CodeField } from './CodeField';
 
 /** Where a code came from: the camera, a hardware scanner's keys, or the field (typed or scanner-typed). */

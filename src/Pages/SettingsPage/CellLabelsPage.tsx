@@ -1,8 +1,8 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { CELL_LABELS_FILE, cellLabelsPdf, code128Svg } from '../../Logic/cells/cellLabels';
-import { currentCellRange, loadSettings } from '../../Logic/settings/settings';
-import { loadPdfWriter } from '../../platform/pdf/pdf';
+import { CELL_LABELS_FILE, cellLabelsPdf, code128Svg } from '@/Logic/cells/cellLabels';
+import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
+import { loadPdfWriter } from '@/platform/pdf/pdf';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { PdfScreen } from '../ReportPage/PdfScreen';
 

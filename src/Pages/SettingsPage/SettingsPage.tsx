@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
-import { useBloc, useBlocState } from '../../app/hooks';
-import { useNav } from '../../app/navigation';
-import { BlocSettings, settingsEvent } from '../../Logic/Bloc/SettingsBloc/SettingsBloc';
-import type { AppSettings } from '../../Logic/settings/settings';
+import { useBloc, useBlocState } from '@/app/hooks';
+import { useNav } from '@/app/navigation';
+import { BlocSettings, settingsEvent } from '@/Logic/Bloc/SettingsBloc/SettingsBloc';
+import type { AppSettings } from '@/Logic/settings/settings';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { CellLabelsPage } from './CellLabelsPage';
 import './settings.css';

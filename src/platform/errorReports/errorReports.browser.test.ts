@@ -4,8 +4,8 @@ import {
   ErrorReportBloc,
   type ErrorReportDeps,
   SEND_FAILED_TEXT,
-} from '../../Logic/Bloc/ErrorReportBloc/ErrorReportBloc';
-import { MAX_DOCUMENT_BYTES } from '../../Logic/Bloc/ErrorReportBloc/reportDocument';
+} from '@/Logic/Bloc/ErrorReportBloc/ErrorReportBloc';
+import { MAX_DOCUMENT_BYTES } from '@/Logic/Bloc/ErrorReportBloc/reportDocument';
 import { BlobFile, browserImageShrinker } from '../files/browserFiles';
 import { ReportSendError } from './errorReports';
 import { firestoreReports } from './firestoreReports';

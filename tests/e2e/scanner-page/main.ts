@@ -1,8 +1,8 @@
 // A bare page around the scanner adapter, built like the app, for the production-build check and the
 // decoder benchmark.
-import { startScanner } from '../../../src/platform/scanner/cameraScanner';
-import { getBarcodeDecoder } from '../../../src/platform/scanner/decoder';
-import type { ScannerError } from '../../../src/platform/scanner/scanner';
+import { startScanner } from '@/platform/scanner/cameraScanner';
+import { getBarcodeDecoder } from '@/platform/scanner/decoder';
+import type { ScannerError } from '@/platform/scanner/scanner';
 
 const status = document.getElementById('status') as HTMLElement;
 const codes = document.getElementById('codes') as HTMLElement;

@@ -1,14 +1,14 @@
+import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../../Database/store/index';
-import { ORDERS_STORE } from '../../../Database/storeNames';
-import type { Orders } from '../../../Models/Product_model/Orders';
-import { resp_and_request } from '../../../Response/resp_and_request';
-import { noReceptionCells } from '../../cells/receptionCells';
+import { LocalStore } from '@/Database/store/index';
+import { ORDERS_STORE } from '@/Database/storeNames';
+import { noReceptionCells } from '@/Logic/cells/receptionCells';
+import type { Orders } from '@/Models/Product_model/Orders';
+import { resp_and_request } from '@/Response/resp_and_request';
 import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
 import { mergeOrders } from '../ListOrderBloc/mergeOrders';
 import { BarcodeBloc, defaultBarcodeDeps, type ScanOutcome, WebState } from './BarcodeBloc';
 import { startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
-import { type ReceptionKit, receptionKit, until } from './receptionTestkit';
 
 let kit: ReceptionKit;
 const PERIOD = 100;

@@ -1,9 +1,7 @@
-import { Bloc } from '../../../app/Bloc';
-import { readToken } from '../../../Database/tokenStore';
-import { debugLog } from '../../../platform/log/log';
-import { resp_and_request } from '../../../Response/resp_and_request';
-import { cellSuffix } from '../../cells/counterEvents';
-import { defaultReceptionCells, type ReceptionCells } from '../../cells/receptionCells';
+import { Bloc } from '@/app/Bloc';
+import { readToken } from '@/Database/tokenStore';
+import { cellSuffix } from '@/Logic/cells/counterEvents';
+import { defaultReceptionCells, type ReceptionCells } from '@/Logic/cells/receptionCells';
 import {
   findOrder,
   orderCodeOf,
@@ -14,8 +12,10 @@ import {
   placeMatchesByTextOnly,
   placesOf,
   text,
-} from '../../matching/codeMatch';
-import type { PostAnswer } from '../../outbox/outbox';
+} from '@/Logic/matching/codeMatch';
+import type { PostAnswer } from '@/Logic/outbox/outbox';
+import { debugLog } from '@/platform/log/log';
+import { resp_and_request } from '@/Response/resp_and_request';
 import { storedOrders } from '../ClientsBlocList/clientOrders';
 import { type PendingStatusDelivery, postReceivedStatus, startPendingStatusDelivery } from './pendingStatus';
 import {

@@ -1,2 +1,2 @@
 // The received-status lane lives with the other outbox lanes; reception keeps importing it from here.
-export * from '../../outbox/statuses';
+export * from '@/Logic/outbox/statuses';

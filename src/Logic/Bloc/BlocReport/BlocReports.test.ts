@@ -1,13 +1,13 @@
+import { sandboxSuite } from '@test/sandboxSuite';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../../Database/store/index';
-import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '../../../Database/storeNames';
-import { writeToken } from '../../../Database/tokenStore';
-import type { Clients } from '../../../Models/Product_model/Clients';
-import type { JsonMap } from '../../../Models/Product_model/json';
-import { Orders } from '../../../Models/Product_model/Orders';
-import { Reports } from '../../../Models/Product_model/Reports';
-import { resp_and_request } from '../../../Response/resp_and_request';
-import { sandboxSuite } from '../sandboxSuite';
+import { LocalStore } from '@/Database/store/index';
+import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
+import { writeToken } from '@/Database/tokenStore';
+import type { Clients } from '@/Models/Product_model/Clients';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
+import { Reports } from '@/Models/Product_model/Reports';
+import { resp_and_request } from '@/Response/resp_and_request';
 import {
   actsOfFilter,
   BAD_ANSWER_ACTS_TEXT,

@@ -1,11 +1,11 @@
-import { Bloc } from '../../../app/Bloc';
-import { LocalStore } from '../../../Database/store';
-import { REPORTS_STORE } from '../../../Database/storeNames';
-import { Reports, type Sca } from '../../../Models/Product_model/Reports';
-import { debugLog } from '../../../platform/log/log';
-import { type RecordList, skippedRecordsText } from '../../../Response/answerLists';
-import { type DateRange, resp_and_request } from '../../../Response/resp_and_request';
-import { ServerAnswerError } from '../../../Response/ServerAnswerError';
+import { Bloc } from '@/app/Bloc';
+import { LocalStore } from '@/Database/store';
+import { REPORTS_STORE } from '@/Database/storeNames';
+import { Reports, type Sca } from '@/Models/Product_model/Reports';
+import { debugLog } from '@/platform/log/log';
+import { type RecordList, skippedRecordsText } from '@/Response/answerLists';
+import { type DateRange, resp_and_request } from '@/Response/resp_and_request';
+import { ServerAnswerError } from '@/Response/ServerAnswerError';
 
 export enum reportPageState {
   isLoad = 'isLoad',

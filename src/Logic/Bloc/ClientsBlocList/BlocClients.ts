@@ -1,7 +1,7 @@
-import { Bloc } from '../../../app/Bloc';
-import { LocalStore } from '../../../Database/store/index';
-import { CLIENTS_STORE } from '../../../Database/storeNames';
-import { Clients } from '../../../Models/Product_model/Clients';
+import { Bloc } from '@/app/Bloc';
+import { LocalStore } from '@/Database/store/index';
+import { CLIENTS_STORE } from '@/Database/storeNames';
+import { Clients } from '@/Models/Product_model/Clients';
 
 export enum clientsLogic {
   firstState = 'firstState',

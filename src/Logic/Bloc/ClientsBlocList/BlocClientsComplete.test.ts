@@ -1,12 +1,12 @@
+import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../../Database/store/index';
-import { ORDERS_STORE, REPORTS_STORE } from '../../../Database/storeNames';
-import { readToken } from '../../../Database/tokenStore';
-import { Clients } from '../../../Models/Product_model/Clients';
-import type { Orders } from '../../../Models/Product_model/Orders';
-import type { Reports } from '../../../Models/Product_model/Reports';
-import { startActDelivery, stopActDelivery } from '../../outbox/acts';
-import { type ReceptionKit, receptionKit, until } from '../BarCodeBloc/receptionTestkit';
+import { LocalStore } from '@/Database/store/index';
+import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
+import { readToken } from '@/Database/tokenStore';
+import { startActDelivery, stopActDelivery } from '@/Logic/outbox/acts';
+import { Clients } from '@/Models/Product_model/Clients';
+import type { Orders } from '@/Models/Product_model/Orders';
+import type { Reports } from '@/Models/Product_model/Reports';
 import { BlocOrderList } from '../ListOrderBloc/ListOrderBloc';
 import {
   ACT_NOT_STORED,

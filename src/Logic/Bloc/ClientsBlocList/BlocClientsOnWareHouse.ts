@@ -1,6 +1,6 @@
-import { Bloc } from '../../../app/Bloc';
-import type { Clients } from '../../../Models/Product_model/Clients';
-import type { Orders } from '../../../Models/Product_model/Orders';
+import { Bloc } from '@/app/Bloc';
+import type { Clients } from '@/Models/Product_model/Clients';
+import type { Orders } from '@/Models/Product_model/Orders';
 import { storedOrders } from './clientOrders';
 import { onWarehouseOf } from './selections';
 

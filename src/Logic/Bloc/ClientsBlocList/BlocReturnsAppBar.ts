@@ -1,6 +1,6 @@
-import { Bloc } from '../../../app/Bloc';
-import type { Reports } from '../../../Models/Product_model/Reports';
-import { type ActDelivery, openedActDelivery, type PendingAct, startActDelivery } from '../../outbox/acts';
+import { Bloc } from '@/app/Bloc';
+import { type ActDelivery, openedActDelivery, type PendingAct, startActDelivery } from '@/Logic/outbox/acts';
+import type { Reports } from '@/Models/Product_model/Reports';
 
 export enum blocReturnAppBarAndCamer {
   startCamera = 'startCamera',

@@ -1,7 +1,7 @@
-import type { Orders } from '../../../Models/Product_model/Orders';
-import type { Reports } from '../../../Models/Product_model/Reports';
-import { releaseCells } from '../../cells/counterEvents';
-import { ACT_MARK, actKind } from '../../outbox/acts';
+import { releaseCells } from '@/Logic/cells/counterEvents';
+import { ACT_MARK, actKind } from '@/Logic/outbox/acts';
+import type { Orders } from '@/Models/Product_model/Orders';
+import type { Reports } from '@/Models/Product_model/Reports';
 
 /**
  * Stores the act with its orders marked (0 under the act kind's key) in memory first, so the stored act

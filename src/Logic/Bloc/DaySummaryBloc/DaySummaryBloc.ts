@@ -1,10 +1,10 @@
-import { Bloc } from '../../../app/Bloc';
-import { LocalStore } from '../../../Database/store/index';
-import { REPORTS_STORE } from '../../../Database/storeNames';
-import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
-import { debugLog } from '../../../platform/log/log';
-import { type DayEvent, openDayLog } from '../../dayLog/dayLog';
-import { PENDING_ACTS_STORE } from '../../outbox/acts';
+import { Bloc } from '@/app/Bloc';
+import { LocalStore } from '@/Database/store/index';
+import { REPORTS_STORE } from '@/Database/storeNames';
+import { type DayEvent, openDayLog } from '@/Logic/dayLog/dayLog';
+import { PENDING_ACTS_STORE } from '@/Logic/outbox/acts';
+import { DocumentsType, Reports } from '@/Models/Product_model/Reports';
+import { debugLog } from '@/platform/log/log';
 import { PENDING_STATUS_STORE } from '../BarCodeBloc/pendingStatus';
 import { type DayAct, type DaySummary, daySummary, startOfDay } from './daySummary';
 

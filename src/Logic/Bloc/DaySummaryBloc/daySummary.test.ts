@@ -1,10 +1,10 @@
+import { type ReceptionKit, receptionKit } from '@test/receptionTestkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../../Database/store/index';
-import { ORDERS_STORE } from '../../../Database/storeNames';
-import type { Orders } from '../../../Models/Product_model/Orders';
-import { journalPlace, journalReceived } from '../../cells/counterEvents';
-import { type DayEvent, openDayLog } from '../../dayLog/dayLog';
-import { type ReceptionKit, receptionKit } from '../BarCodeBloc/receptionTestkit';
+import { LocalStore } from '@/Database/store/index';
+import { ORDERS_STORE } from '@/Database/storeNames';
+import { journalPlace, journalReceived } from '@/Logic/cells/counterEvents';
+import { type DayEvent, openDayLog } from '@/Logic/dayLog/dayLog';
+import type { Orders } from '@/Models/Product_model/Orders';
 import { BlocOrder, orderLogicEvent } from '../OrderBloc/OrderBloc';
 import { BlocDaySummary, type DaySummaryState, daySummaryEvent } from './DaySummaryBloc';
 import { daySummary, rubles, summaryText } from './daySummary';

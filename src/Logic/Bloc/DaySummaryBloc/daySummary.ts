@@ -1,4 +1,4 @@
-import type { DayEvent } from '../../dayLog/dayLog';
+import type { DayEvent } from '@/Logic/dayLog/dayLog';
 
 /** An act as the day's summary counts it. */
 export interface DayAct {

@@ -1,4 +1,4 @@
-import type { PdfDocument } from '../../../platform/pdf/pdf';
+import type { PdfDocument } from '@/platform/pdf/pdf';
 import { type DaySummary, summaryLines } from './daySummary';
 
 export const DAY_SUMMARY_PDF_FILE = 'day-summary.pdf';

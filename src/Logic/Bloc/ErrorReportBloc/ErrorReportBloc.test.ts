@@ -1,6 +1,7 @@
+import { bytesFile, COMMIT, photoJpeg, reportKit } from '@test/reportTestkit';
+import { documentSize } from '@test/sandbox';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { documentSize } from '../../../../sandbox/firestore';
-import { BytesFile } from '../../../platform/files/nodeFiles';
+import { BytesFile } from '@/platform/files/nodeFiles';
 import {
   ErrorReportBloc,
   type ErrorReportState,
@@ -9,7 +10,6 @@ import {
   SEND_FAILED_TEXT,
 } from './ErrorReportBloc';
 import { MAX_DOCUMENT_BYTES, reportDocumentSize } from './reportDocument';
-import { bytesFile, COMMIT, photoJpeg, reportKit } from './reportTestkit';
 
 const PRESS = new Date(2024, 2, 5, 12, 30, 15, 42);
 let kit: Awaited<ReturnType<typeof reportKit>>;

@@ -1,9 +1,9 @@
-import { Bloc } from '../../../app/Bloc';
-import { getConfig } from '../../../platform/config/config';
-import { type ReportCollection, ReportSendError } from '../../../platform/errorReports/errorReports';
-import { browserImageShrinker } from '../../../platform/files/browserFiles';
-import type { ImageShrinker, PickedFile } from '../../../platform/files/files';
-import { debugLog } from '../../../platform/log/log';
+import { Bloc } from '@/app/Bloc';
+import { getConfig } from '@/platform/config/config';
+import { type ReportCollection, ReportSendError } from '@/platform/errorReports/errorReports';
+import { browserImageShrinker } from '@/platform/files/browserFiles';
+import type { ImageShrinker, PickedFile } from '@/platform/files/files';
+import { debugLog } from '@/platform/log/log';
 import { type FitResult, ReportFitter } from './fitReport';
 import { buildReportDocument } from './reportDocument';
 
@@ -58,7 +58,7 @@ export function defaultErrorReportDeps(): ErrorReportDeps {
   let reports: Promise<ReportCollection> | undefined;
   return {
     reports() {
-      reports ??= import('../../../platform/errorReports/firestoreReports').then((m) =>
+      reports ??= import('@/platform/errorReports/firestoreReports').then((m) =>
         m.firestoreReports(getConfig().firestore),
       );
       // A failed load (offline before the code was cached) may succeed on the next press.

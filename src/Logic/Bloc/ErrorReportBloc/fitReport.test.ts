@@ -1,10 +1,10 @@
+import { bytesFile, photoJpeg } from '@test/reportTestkit';
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { PickedFile } from '../../../platform/files/files';
-import { nodeImageShrinker } from '../../../platform/files/nodeFiles';
+import type { PickedFile } from '@/platform/files/files';
+import { nodeImageShrinker } from '@/platform/files/nodeFiles';
 import { ReportFitter } from './fitReport';
 import { MAX_DOCUMENT_BYTES, reportDocumentSize } from './reportDocument';
-import { bytesFile, photoJpeg } from './reportTestkit';
 
 const texts = { collectionPath: 'test', title: 'Не печатает', descript: 'Принтер молчит' };
 const fitFiles = (files: PickedFile[]) => new ReportFitter(nodeImageShrinker()).fit({ ...texts, files });

@@ -1,7 +1,7 @@
 // Fitting a report under the service's document limit: pictures are re-encoded as smaller JPEGs, step by
 // step, until the whole document fits; anything else is sent as picked or refused.
-import { GENERATED_ID_LENGTH } from '../../../platform/errorReports/errorReports';
-import { type ImageShrinker, isPicture, type PickedFile } from '../../../platform/files/files';
+import { GENERATED_ID_LENGTH } from '@/platform/errorReports/errorReports';
+import { type ImageShrinker, isPicture, type PickedFile } from '@/platform/files/files';
 import { fileFieldSize, MAX_DOCUMENT_BYTES, reportDocumentSize } from './reportDocument';
 
 export interface FittedFile {

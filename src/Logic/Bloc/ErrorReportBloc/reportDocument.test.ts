@@ -1,6 +1,6 @@
+import { documentSize } from '@test/sandbox';
 import { describe, expect, it } from 'vitest';
-import { documentSize } from '../../../../sandbox/firestore';
-import { BytesFile } from '../../../platform/files/nodeFiles';
+import { BytesFile } from '@/platform/files/nodeFiles';
 import { buildReportDocument, reportDateText, reportDocumentSize } from './reportDocument';
 
 const micros = (d: Date, extra = 0) => d.getTime() * 1000 + extra;

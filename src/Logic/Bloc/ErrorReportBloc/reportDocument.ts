@@ -1,5 +1,5 @@
 // The error report document and its size as the database service counts it.
-import type { PickedFile } from '../../../platform/files/files';
+import type { PickedFile } from '@/platform/files/files';
 
 /** The four fields, in this order. */
 export interface ReportDocument {

@@ -1,11 +1,11 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { type ReceptionKit, receptionKit } from '@test/receptionTestkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../../Database/store/index';
-import { MemoryBackend } from '../../../Database/store/memory-backend';
-import { StoreImpl } from '../../../Database/store/Store';
-import { resp_and_request } from '../../../Response/resp_and_request';
-import { type ReceptionKit, receptionKit } from '../BarCodeBloc/receptionTestkit';
+import { LocalStore } from '@/Database/store/index';
+import { MemoryBackend } from '@/Database/store/memory-backend';
+import { StoreImpl } from '@/Database/store/Store';
+import { resp_and_request } from '@/Response/resp_and_request';
 import {
   BlocInventory,
   CURRENT_KEY,
@@ -188,8 +188,8 @@ describe('a count over the downloaded orders', () => {
 
 describe('counting by cell', () => {
   it('lists a parcel found in another cell than its own with both cells, moves it with one event, and resumes the cell', async () => {
-    const { openCellBook } = await import('../../cells/cellBook');
-    const { DEFAULT_SETTINGS, saveSettings } = await import('../../settings/settings');
+    const { openCellBook } = await import('@/Logic/cells/cellBook');
+    const { DEFAULT_SETTINGS, saveSettings } = await import('@/Logic/settings/settings');
     await saveSettings(DEFAULT_SETTINGS);
     const book = await openCellBook();
     await book.clear();

@@ -1,9 +1,9 @@
-import { Bloc } from '../../../app/Bloc';
-import { LocalStore, type Store } from '../../../Database/store/index';
-import { debugLog } from '../../../platform/log/log';
-import { openCellBook, openedCellBook } from '../../cells/cellBook';
-import { cellInRange } from '../../cells/cellNames';
-import { currentCellRange, loadSettings } from '../../settings/settings';
+import { Bloc } from '@/app/Bloc';
+import { LocalStore, type Store } from '@/Database/store/index';
+import { openCellBook, openedCellBook } from '@/Logic/cells/cellBook';
+import { cellInRange } from '@/Logic/cells/cellNames';
+import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
+import { debugLog } from '@/platform/log/log';
 import { storedOrders } from '../ClientsBlocList/clientOrders';
 import { findClientByCode } from '../ListOrderBloc/ListOrderBloc';
 import { CellCheck, type MisplacedLine } from './cellCheck';

@@ -1,6 +1,6 @@
-import type { RecordFormat } from '../../../Database/store/index';
-import { formatById, registerFormat } from '../../../Database/store/registry';
-import { isJsonMap, type JsonMap } from '../../../Models/Product_model/json';
+import type { RecordFormat } from '@/Database/store/index';
+import { formatById, registerFormat } from '@/Database/store/registry';
+import { isJsonMap, type JsonMap } from '@/Models/Product_model/json';
 
 /** Record type id of a stocktaking count; 1 to 3 are the orders, clients and acts. */
 export const INVENTORY_TYPE_ID = 17;

@@ -1,4 +1,4 @@
-import { text } from '../../matching/codeMatch';
+import { text } from '@/Logic/matching/codeMatch';
 import type { InventoryOrder } from './tally';
 
 /** A parcel found on another shelf than its cell says (or on a shelf while it has no cell). */

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../Models/Product_model/json';
+import type { JsonMap } from '@/Models/Product_model/json';
 import { InventoryCount } from './InventoryCount';
 import { type ClientGroup, type CountView, flatLines, groupLines, type OrderLine } from './tally';
 

@@ -1,4 +1,4 @@
-import type { PdfDocument } from '../../../platform/pdf/pdf';
+import type { PdfDocument } from '@/platform/pdf/pdf';
 import { countLines, dateTimeText, type InventorySummary, LIST_TITLES, lineText } from './summary';
 
 export const INVENTORY_PDF_FILE = 'inventory.pdf';

@@ -1,5 +1,5 @@
-import { STATUS_CARD_TEXT } from '../../../Models/Product_model/Orders';
-import { CodeIndex, placesOf, text } from '../../matching/codeMatch';
+import { CodeIndex, placesOf, text } from '@/Logic/matching/codeMatch';
+import { STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
 import { clientCodeOf as clientOfMap, inHandoverAct, isOnWarehouse } from '../ClientsBlocList/selections';
 
 /** What the count reads of a stored order record. */

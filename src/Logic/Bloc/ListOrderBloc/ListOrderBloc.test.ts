@@ -1,14 +1,14 @@
+import { sandboxSuite } from '@test/sandboxSuite';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore, type Store } from '../../../Database/store/index';
-import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
-import { clearToken, writeToken } from '../../../Database/tokenStore';
-import { Clients } from '../../../Models/Product_model/Clients';
-import type { JsonMap } from '../../../Models/Product_model/json';
-import { Orders } from '../../../Models/Product_model/Orders';
-import { setLogSink } from '../../../platform/log/log';
-import { decodeOrderList } from '../../../Response/answerLists';
-import { ServerAnswerError } from '../../../Response/ServerAnswerError';
-import { sandboxSuite } from '../sandboxSuite';
+import { LocalStore, type Store } from '@/Database/store/index';
+import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
+import { clearToken, writeToken } from '@/Database/tokenStore';
+import { Clients } from '@/Models/Product_model/Clients';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
+import { setLogSink } from '@/platform/log/log';
+import { decodeOrderList } from '@/Response/answerLists';
+import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
   appBarState,
   BlocAppBarListOrders,

@@ -1,25 +1,25 @@
-import { Bloc } from '../../../app/Bloc';
-import { startupMark } from '../../../app/startupMarks';
-import { StoreFormatError } from '../../../Database/store/errors';
-import { LocalStore, type Store } from '../../../Database/store/index';
-import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
-import { hasToken } from '../../../Database/tokenStore';
-import { Clients } from '../../../Models/Product_model/Clients';
-import { Orders } from '../../../Models/Product_model/Orders';
-import { debugLog } from '../../../platform/log/log';
-import { decodeOrderList } from '../../../Response/answerLists';
-import { resp_and_request } from '../../../Response/resp_and_request';
-import { ServerAnswerError } from '../../../Response/ServerAnswerError';
-import { openedCellBook } from '../../cells/cellBook';
-import { openedDayLog } from '../../dayLog/dayLog';
-import { undeliveredActMarks } from '../../outbox/acts';
-import { currentSettings } from '../../settings/settings';
-import { isShelfExpired } from '../../shelf/shelfTime';
+import { Bloc } from '@/app/Bloc';
+import { startupMark } from '@/app/startupMarks';
+import { StoreFormatError } from '@/Database/store/errors';
+import { LocalStore, type Store } from '@/Database/store/index';
+import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
+import { hasToken } from '@/Database/tokenStore';
+import { openedCellBook } from '@/Logic/cells/cellBook';
+import { openedDayLog } from '@/Logic/dayLog/dayLog';
+import { undeliveredActMarks } from '@/Logic/outbox/acts';
+import { currentSettings } from '@/Logic/settings/settings';
+import { isShelfExpired } from '@/Logic/shelf/shelfTime';
+import { Clients } from '@/Models/Product_model/Clients';
+import { Orders } from '@/Models/Product_model/Orders';
+import { debugLog } from '@/platform/log/log';
+import { decodeOrderList } from '@/Response/answerLists';
+import { resp_and_request } from '@/Response/resp_and_request';
+import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import { defaultPlanRunner, mergeDownload, type PlanRunner, readDownload } from './downloadMerge';
 import { nextIntegerKey } from './mergeOrders';
 import { type CellLookup, IncrementalSearch, isVisible, prepareSearch, withStatus } from './orderRules';
 
-export { skippedRecordsText } from '../../../Response/answerLists';
+export { skippedRecordsText } from '@/Response/answerLists';
 
 export enum listOrderStates {
   sortByAll = 'sortByAll',

@@ -1,11 +1,11 @@
+import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../../Database/store/index';
-import { ORDERS_STORE, REPORTS_STORE } from '../../../Database/storeNames';
-import { Clients } from '../../../Models/Product_model/Clients';
-import { Orders } from '../../../Models/Product_model/Orders';
-import { Reports } from '../../../Models/Product_model/Reports';
-import { startActDelivery, stopActDelivery } from '../../outbox/acts';
-import { type ReceptionKit, receptionKit, until } from '../BarCodeBloc/receptionTestkit';
+import { LocalStore } from '@/Database/store/index';
+import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
+import { startActDelivery, stopActDelivery } from '@/Logic/outbox/acts';
+import { Clients } from '@/Models/Product_model/Clients';
+import { Orders } from '@/Models/Product_model/Orders';
+import { Reports } from '@/Models/Product_model/Reports';
 import { BlocOrderList } from './ListOrderBloc';
 
 let kit: ReceptionKit;

@@ -1,9 +1,9 @@
 // Reads, decodes and merges order downloads away from the screen (downloadPlan.ts): first the answer
 // (while the page still waits for the clients and the stored bytes), then the plan against the store.
-import { registerFormat } from '../../../Database/store/registry';
-import { RECORD_FORMATS } from '../../../Models/Product_model/formats';
-import type { Orders } from '../../../Models/Product_model/Orders';
-import type { RecordList } from '../../../Response/answerLists';
+import { registerFormat } from '@/Database/store/registry';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
+import type { Orders } from '@/Models/Product_model/Orders';
+import type { RecordList } from '@/Response/answerLists';
 import type { DownloadRequest, PlanReply } from './downloadMerge';
 import { planMerge, readAnswer } from './downloadPlan';
 

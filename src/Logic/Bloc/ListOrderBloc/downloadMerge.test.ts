@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { buildSeed } from '@test/sandbox';
+import { openTestStores, type TestStores } from '@test/testStores';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSeed } from '../../../../sandbox/seed';
-import { LocalStore, type Store } from '../../../Database/store/index';
-import { openTestStores, type TestStores } from '../../../Database/testStores';
-import type { JsonMap } from '../../../Models/Product_model/json';
-import { Orders } from '../../../Models/Product_model/Orders';
-import { decodeOrderList } from '../../../Response/answerLists';
+import { LocalStore, type Store } from '@/Database/store/index';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
+import { decodeOrderList } from '@/Response/answerLists';
 import { mergeDownload, planHere, readDownload } from './downloadMerge';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 

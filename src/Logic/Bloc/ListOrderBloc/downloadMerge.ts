@@ -1,17 +1,17 @@
 // The page's half of a download: hands the answer and the stored bytes to the download worker, then
 // applies its plan to the order store. The screen only decodes the frames that change.
-import { startupMark } from '../../../app/startupMarks';
-import { decodeFrames } from '../../../Database/store/frames';
+import { startupMark } from '@/app/startupMarks';
+import { decodeFrames } from '@/Database/store/frames';
 import {
   type CommittedFrames,
   type Key,
   type Store,
   StoreFormatError,
   type Value,
-} from '../../../Database/store/index';
-import type { Orders } from '../../../Models/Product_model/Orders';
-import type { RecordList } from '../../../Response/answerLists';
-import { ServerAnswerError } from '../../../Response/ServerAnswerError';
+} from '@/Database/store/index';
+import type { Orders } from '@/Models/Product_model/Orders';
+import type { RecordList } from '@/Response/answerLists';
+import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import { type AnswerInput, type DownloadPlan, planMerge, readAnswer, type StoredInput } from './downloadPlan';
 
 export type PlanReply =

@@ -1,14 +1,14 @@
 // The heavy half of a download, run away from the screen (see downloadWorker.ts): reading the answer,
 // decoding its orders, finding what changed against the stored bytes and encoding the frames to append.
 // Plain data in and out, so it can cross to a worker; the decisions are those of `mergeOrders`.
-import { ByteReader, ByteWriter } from '../../../Database/store/bytes';
-import { writeFrame } from '../../../Database/store/frames';
-import type { Key } from '../../../Database/store/index';
-import { readValue, T_INT, T_RECORD, writeValue } from '../../../Database/store/values';
-import { ORDERS_TYPE_ID } from '../../../Models/Product_model/formats';
-import type { Orders } from '../../../Models/Product_model/Orders';
-import { decodeBody } from '../../../Response/_response';
-import { decodeOrderList, type RecordList } from '../../../Response/answerLists';
+import { ByteReader, ByteWriter } from '@/Database/store/bytes';
+import { writeFrame } from '@/Database/store/frames';
+import type { Key } from '@/Database/store/index';
+import { readValue, T_INT, T_RECORD, writeValue } from '@/Database/store/values';
+import { ORDERS_TYPE_ID } from '@/Models/Product_model/formats';
+import type { Orders } from '@/Models/Product_model/Orders';
+import { decodeBody } from '@/Response/_response';
+import { decodeOrderList, type RecordList } from '@/Response/answerLists';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { sameOrder } from './sameOrder';
 

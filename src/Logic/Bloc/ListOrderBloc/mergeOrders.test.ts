@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore, type Store, type StoreBackendFactory } from '../../../Database/store/index';
-import { nodeBackend } from '../../../Database/store/node-backend';
+import { LocalStore, type Store, type StoreBackendFactory } from '@/Database/store/index';
+import { nodeBackend } from '@/Database/store/node-backend';
 import { mergeOrders, naiveMergeOrders } from './mergeOrders';
 
 interface Row {

@@ -1,4 +1,4 @@
-import type { Key, Store } from '../../../Database/store/index';
+import type { Key, Store } from '@/Database/store/index';
 import { sameOrder } from './sameOrder';
 
 type MergeStore = Pick<Store, 'keys' | 'values' | 'length' | 'putAll'>;

@@ -1,7 +1,7 @@
+import { buildSeed } from '@test/sandbox';
 import { describe, expect, it } from 'vitest';
-import { buildSeed } from '../../../../sandbox/seed';
-import type { JsonMap } from '../../../Models/Product_model/json';
-import { Orders } from '../../../Models/Product_model/Orders';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
 import { IncrementalSearch, searchOrders } from './orderRules';
 
 const seed = buildSeed('default', new Date('2024-03-05T12:00:00')).orders as unknown as JsonMap[];

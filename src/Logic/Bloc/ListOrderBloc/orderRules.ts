@@ -1,5 +1,5 @@
-import { textForm } from '../../../Models/Product_model/json';
-import { isCellName } from '../../cells/cellNames';
+import { isCellName } from '@/Logic/cells/cellNames';
+import { textForm } from '@/Models/Product_model/json';
 
 /** What the order list reads of an order record. */
 export interface ListedOrder {

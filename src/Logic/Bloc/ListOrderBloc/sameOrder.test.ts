@@ -1,11 +1,11 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ORDERS_STORE } from '../../../Database/DataBaseSettings';
-import { LocalStore } from '../../../Database/store/index';
-import { openTestStores, type TestStores } from '../../../Database/testStores';
-import type { JsonMap } from '../../../Models/Product_model/json';
-import { Orders } from '../../../Models/Product_model/Orders';
+import { ORDERS_STORE } from '@/Database/DataBaseSettings';
+import { LocalStore } from '@/Database/store/index';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
 import { mergeOrders } from './mergeOrders';
 
 const order = (code: number, title = 'Получен складом'): JsonMap => ({

@@ -1,5 +1,5 @@
-import type { JsonValue } from '../../../Models/Product_model/json';
-import { Orders } from '../../../Models/Product_model/Orders';
+import type { JsonValue } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
 
 function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   if (a === b) return true;

@@ -1,11 +1,11 @@
+import { sandboxSuite } from '@test/sandboxSuite';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '../../../Database/store/index';
-import { ORDERS_STORE, TOKEN_STORE } from '../../../Database/storeNames';
-import { writeToken } from '../../../Database/tokenStore';
-import type { JsonMap } from '../../../Models/Product_model/json';
-import { Orders } from '../../../Models/Product_model/Orders';
-import { DEFAULT_CONFIG, setConfig } from '../../../platform/config/config';
-import { sandboxSuite } from '../sandboxSuite';
+import { LocalStore } from '@/Database/store/index';
+import { ORDERS_STORE, TOKEN_STORE } from '@/Database/storeNames';
+import { writeToken } from '@/Database/tokenStore';
+import type { JsonMap } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
+import { DEFAULT_CONFIG, setConfig } from '@/platform/config/config';
 import { base64Of, HANDOVER_CHOICES } from './handoverMessage';
 import { BlocOrder, orderLogicEvent, type SendResult } from './OrderBloc';
 

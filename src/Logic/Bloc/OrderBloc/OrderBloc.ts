@@ -1,10 +1,10 @@
-import { Bloc } from '../../../app/Bloc';
-import { readToken } from '../../../Database/tokenStore';
-import type { JsonValue } from '../../../Models/Product_model/json';
-import type { Orders } from '../../../Models/Product_model/Orders';
-import type { StatusToServer } from '../../../Models/Product_model/StatusToServer';
-import { resp_and_request, type ServerAnswer } from '../../../Response/resp_and_request';
-import { orderHandedOver } from '../../cells/counterEvents';
+import { Bloc } from '@/app/Bloc';
+import { readToken } from '@/Database/tokenStore';
+import { orderHandedOver } from '@/Logic/cells/counterEvents';
+import type { JsonValue } from '@/Models/Product_model/json';
+import type { Orders } from '@/Models/Product_model/Orders';
+import type { StatusToServer } from '@/Models/Product_model/StatusToServer';
+import { resp_and_request, type ServerAnswer } from '@/Response/resp_and_request';
 import { type BlocHelperToSendStatus, handoverStatus, ISSUED_CODE } from './handoverMessage';
 
 export { BlocHelperToSendStatus } from './handoverMessage';

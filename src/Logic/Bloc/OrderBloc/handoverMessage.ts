@@ -1,7 +1,7 @@
-import type { JsonValue } from '../../../Models/Product_model/json';
-import type { Orders } from '../../../Models/Product_model/Orders';
-import { StatusToServer } from '../../../Models/Product_model/StatusToServer';
-import { toBase64 } from '../../../platform/secrets/aesGcm';
+import type { JsonValue } from '@/Models/Product_model/json';
+import type { Orders } from '@/Models/Product_model/Orders';
+import { StatusToServer } from '@/Models/Product_model/StatusToServer';
+import { toBase64 } from '@/platform/secrets/aesGcm';
 
 /** Outcome choices of the handover card, by index. */
 export const HANDOVER_CHOICES = [

@@ -1,18 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { lanAddresses, sandboxControl, startSandbox } from '@test/sandbox';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lanAddresses } from '../../../../sandbox/addresses';
-import { startSandbox } from '../../../../sandbox/server';
-import { sandboxControl } from '../../../../sandbox/testkit';
-import { setBlocErrorHandler } from '../../../app/Bloc';
-import { DataBaseSettings } from '../../../Database/DataBaseSettings';
-import { LocalStore } from '../../../Database/store/index';
-import { nodeBackend } from '../../../Database/store/node-backend';
-import { readToken } from '../../../Database/tokenStore';
-import { Users } from '../../../Models/Product_model/Users';
-import { DEFAULT_CONFIG, InsecureApiError, resetConfig, setConfig } from '../../../platform/config/config';
-import { setLogSink } from '../../../platform/log/log';
+import { setBlocErrorHandler } from '@/app/Bloc';
+import { DataBaseSettings } from '@/Database/DataBaseSettings';
+import { LocalStore } from '@/Database/store/index';
+import { nodeBackend } from '@/Database/store/node-backend';
+import { readToken } from '@/Database/tokenStore';
+import { Users } from '@/Models/Product_model/Users';
+import { DEFAULT_CONFIG, InsecureApiError, resetConfig, setConfig } from '@/platform/config/config';
+import { setLogSink } from '@/platform/log/log';
 import {
   BlocRegForSendLogAndPassToServer,
   INSECURE_MESSAGE,

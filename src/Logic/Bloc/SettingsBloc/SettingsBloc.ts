@@ -1,6 +1,6 @@
-import { Bloc } from '../../../app/Bloc';
-import { debugLog } from '../../../platform/log/log';
-import { type AppSettings, loadSettings, SettingsError, saveSettings } from '../../settings/settings';
+import { Bloc } from '@/app/Bloc';
+import { type AppSettings, loadSettings, SettingsError, saveSettings } from '@/Logic/settings/settings';
+import { debugLog } from '@/platform/log/log';
 
 export enum settingsEvent {
   open = 'open',

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Note } from '../../../app/Note';
-import type { BlocReturnsAppBar } from '../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
-import { type MadeAct, madeActText } from '../../../Logic/Bloc/ClientsBlocList/madeAct';
+import { Note } from '@/app/Note';
+import type { BlocReturnsAppBar } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import { type MadeAct, madeActText } from '@/Logic/Bloc/ClientsBlocList/madeAct';
 
 /** «Акт АПД сформирован: 3 заказа, ожидает отправки» after an act, the suffix while it waits in the outbox. */
 export function ActNote(props: {

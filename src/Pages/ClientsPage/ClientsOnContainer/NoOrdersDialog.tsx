@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { AppDialog } from '../../../app/Dialog';
-import { useNav } from '../../../app/navigation';
-import { ListOrderScreen } from '../../ListOrderPage/ListOrderScreen';
+import { AppDialog } from '@/app/Dialog';
+import { useNav } from '@/app/navigation';
+import { ListOrderScreen } from '@/Pages/ListOrderPage/ListOrderScreen';
 import { ClientPage } from '../ClientPage';
 
 export const NO_ORDERS_TITLE = 'Нет заказов для очета';

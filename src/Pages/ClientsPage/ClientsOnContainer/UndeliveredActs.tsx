@@ -1,12 +1,12 @@
 import { type ReactNode, useCallback, useState } from 'react';
-import { AppDialog } from '../../../app/Dialog';
-import { useOutboxCount, useOutboxWaiting } from '../../../app/useOutboxCount';
-import type { BlocReturnsAppBar } from '../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
-import type { PendingAct } from '../../../Logic/outbox/acts';
-import type { WaitingEntry } from '../../../Logic/outbox/outbox';
-import { heldText, refusedText } from '../../../Logic/outbox/waitingTexts';
-import type { Clients } from '../../../Models/Product_model/Clients';
-import { debugLog } from '../../../platform/log/log';
+import { AppDialog } from '@/app/Dialog';
+import { useOutboxCount, useOutboxWaiting } from '@/app/useOutboxCount';
+import type { BlocReturnsAppBar } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import type { PendingAct } from '@/Logic/outbox/acts';
+import type { WaitingEntry } from '@/Logic/outbox/outbox';
+import { heldText, refusedText } from '@/Logic/outbox/waitingTexts';
+import type { Clients } from '@/Models/Product_model/Clients';
+import { debugLog } from '@/platform/log/log';
 
 export function undeliveredActsText(count: number): string {
   return `Не доставлено актов: ${count}`;

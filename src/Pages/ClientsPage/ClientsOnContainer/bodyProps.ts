@@ -1,5 +1,5 @@
-import type { BlocReturnsAppBar } from '../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
-import type { Clients } from '../../../Models/Product_model/Clients';
+import type { BlocReturnsAppBar } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import type { Clients } from '@/Models/Product_model/Clients';
 
 /** What the per-client page hands each of its bodies. */
 export interface ClientBodyProps {

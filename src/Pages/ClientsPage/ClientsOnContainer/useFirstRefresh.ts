@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { useBlocListener } from '../../../app/hooks';
-import type { BlocReturnsAppBar } from '../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import { useBlocListener } from '@/app/hooks';
+import type { BlocReturnsAppBar } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
 
 /**
  * Every drawing of an empty list calls `refresh` once. The page makes its body anew on every app-bar state,

@@ -1,14 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { useBloc, useBlocListener, useBlocState } from '../../../../app/hooks';
-import {
-  BlocClientsComplete,
-  completeLogic,
-} from '../../../../Logic/Bloc/ClientsBlocList/BlocClientsComplete';
-import {
-  AppBarState,
-  blocReturnAppBarAndCamer,
-} from '../../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
-import { OrderList } from '../../../ListOrderPage/OrderList';
+import { useBloc, useBlocListener, useBlocState } from '@/app/hooks';
+import { BlocClientsComplete, completeLogic } from '@/Logic/Bloc/ClientsBlocList/BlocClientsComplete';
+import { AppBarState, blocReturnAppBarAndCamer } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import { OrderList } from '@/Pages/ListOrderPage/OrderList';
 import { ActNote } from '../ActNote';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';

@@ -1,15 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useBloc, useBlocListener, useBlocState } from '../../../../app/hooks';
+import { useBloc, useBlocListener, useBlocState } from '@/app/hooks';
 import {
   BlocClientsReturns,
   blocReturn,
   type CardContent,
-} from '../../../../Logic/Bloc/ClientsBlocList/BlocClientsReturns';
-import {
-  AppBarState,
-  blocReturnAppBarAndCamer,
-} from '../../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
-import type { Orders } from '../../../../Models/Product_model/Orders';
+} from '@/Logic/Bloc/ClientsBlocList/BlocClientsReturns';
+import { AppBarState, blocReturnAppBarAndCamer } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import type { Orders } from '@/Models/Product_model/Orders';
 import { ActNote } from '../ActNote';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';

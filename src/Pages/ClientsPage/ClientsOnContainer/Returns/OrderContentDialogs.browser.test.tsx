@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap, JsonValue } from '../../../../Models/Product_model/json';
-import { Orders } from '../../../../Models/Product_model/Orders';
+import type { JsonMap, JsonValue } from '@/Models/Product_model/json';
+import { Orders } from '@/Models/Product_model/Orders';
 import { NO_GOODS, NO_PLACES, OrderContentDialog, type OrderContentKind } from './OrderContentDialogs';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppDialog } from '../../../../app/Dialog';
-import { textForm } from '../../../../Models/Product_model/json';
-import type { Item, Orders, Package } from '../../../../Models/Product_model/Orders';
-import { debugLog } from '../../../../platform/log/log';
+import { AppDialog } from '@/app/Dialog';
+import { textForm } from '@/Models/Product_model/json';
+import type { Item, Orders, Package } from '@/Models/Product_model/Orders';
+import { debugLog } from '@/platform/log/log';
 
 export const NO_PLACES = 'У заказа нет мест';
 export const NO_GOODS = 'У заказа нет товаров';

@@ -1,12 +1,9 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, it } from 'vitest';
-import {
-  BlocClientsReturns,
-  type ReturnsScan,
-} from '../../../../Logic/Bloc/ClientsBlocList/BlocClientsReturns';
-import { Clients } from '../../../../Models/Product_model/Clients';
-import { Orders } from '../../../../Models/Product_model/Orders';
+import { BlocClientsReturns, type ReturnsScan } from '@/Logic/Bloc/ClientsBlocList/BlocClientsReturns';
+import { Clients } from '@/Models/Product_model/Clients';
+import { Orders } from '@/Models/Product_model/Orders';
 import { OverlayScanerInClients } from './OverlayScanerInClients';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,11 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { usePageActive } from '../../../../app/usePageActive';
-import type {
-  BlocClientsReturns,
-  ReturnsScan,
-} from '../../../../Logic/Bloc/ClientsBlocList/BlocClientsReturns';
-import type { FeedbackKind } from '../../../../platform/feedback/feedback';
-import { ScanStation } from '../../../ScanStation/ScanStation';
+import { usePageActive } from '@/app/usePageActive';
+import type { BlocClientsReturns, ReturnsScan } from '@/Logic/Bloc/ClientsBlocList/BlocClientsReturns';
+import { ScanStation } from '@/Pages/ScanStation/ScanStation';
+import type { FeedbackKind } from '@/platform/feedback/feedback';
 
 export const NO_SCAN_TEXT = 'Нет результата сканирования';
 export const SHOWN_HEIGHT = 350;

@@ -1,9 +1,9 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { add, cube, fileTray, remove } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
-import type { CardContent } from '../../../../Logic/Bloc/ClientsBlocList/BlocClientsReturns';
-import type { Clients } from '../../../../Models/Product_model/Clients';
-import { OrderCard } from '../../../ListOrderPage/OrderCard';
+import type { CardContent } from '@/Logic/Bloc/ClientsBlocList/BlocClientsReturns';
+import type { Clients } from '@/Models/Product_model/Clients';
+import { OrderCard } from '@/Pages/ListOrderPage/OrderCard';
 import type { OrderContentKind } from './OrderContentDialogs';
 
 export const PICKED_COLOR = '#a5d6a7';

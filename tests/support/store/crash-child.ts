@@ -1,8 +1,8 @@
 // Writes to a store in a loop until killed; prints the number of every write that has completed.
 
+import { nodeBackend } from '@/Database/store/node-backend';
+import { StoreImpl } from '@/Database/store/Store';
 import { crashOpKeys, crashValue } from './crash-model';
-import { nodeBackend } from './node-backend';
-import { StoreImpl } from './Store';
 
 const dir = process.argv[2];
 const file = await nodeBackend(dir).open('crash');

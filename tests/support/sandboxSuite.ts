@@ -1,12 +1,12 @@
 // Test helper: for one test file, a sandbox on a free port that the app's API points at, and the app's
 // stores in a temporary directory.
 import { afterAll, beforeAll } from 'vitest';
-import { type Sandbox, startSandbox } from '../../../sandbox/server';
-import { sandboxControl } from '../../../sandbox/testkit';
-import { setBlocErrorHandler } from '../../app/Bloc';
-import { openTestStores, type TestStores } from '../../Database/testStores';
-import { DEFAULT_CONFIG, setConfig } from '../../platform/config/config';
-import { setLogSink } from '../../platform/log/log';
+import { setBlocErrorHandler } from '@/app/Bloc';
+import { DEFAULT_CONFIG, setConfig } from '@/platform/config/config';
+import { setLogSink } from '@/platform/log/log';
+import { type Sandbox, startSandbox } from '../../sandbox/server';
+import { sandboxControl } from '../../sandbox/testkit';
+import { openTestStores, type TestStores } from './testStores';
 
 export interface SandboxSuite {
   readonly sandbox: Sandbox;

@@ -2,10 +2,10 @@
 // "locked" or "error <message>"; a winner then writes records until "stop", closes the store and prints
 // "acked <count>".
 
-import { StoreLockedError } from './errors';
-import { setStoreLogger } from './log';
-import { nodeBackend } from './node-backend';
-import { StoreImpl } from './Store';
+import { StoreLockedError } from '@/Database/store/errors';
+import { setStoreLogger } from '@/Database/store/log';
+import { nodeBackend } from '@/Database/store/node-backend';
+import { StoreImpl } from '@/Database/store/Store';
 
 const dir = process.argv[2];
 setStoreLogger(() => {});

@@ -1,6 +1,6 @@
 // Browser tests of the error report adapters talk to a real sandbox on this machine.
 import type { TestProject } from 'vitest/node';
-import { startSandbox } from '../../../sandbox/server';
+import { startSandbox } from '../../sandbox/server';
 
 declare module 'vitest' {
   export interface ProvidedContext {

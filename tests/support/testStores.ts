@@ -2,9 +2,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DataBaseSettings } from './DataBaseSettings';
-import { LocalStore, resetFormatsForTests } from './store';
-import { nodeBackend } from './store/node-backend';
+import { DataBaseSettings } from '@/Database/DataBaseSettings';
+import { LocalStore, resetFormatsForTests } from '@/Database/store';
+import { nodeBackend } from '@/Database/store/node-backend';
 
 export interface TestStores {
   dir: string;

@@ -1,6 +1,6 @@
-import { registerFormat } from './registry';
-import { StoredRecord } from './StoredRecord';
-import type { Value } from './values';
+import { registerFormat } from '@/Database/store/registry';
+import { StoredRecord } from '@/Database/store/StoredRecord';
+import type { Value } from '@/Database/store/values';
 
 /** A small order-like record for engine tests: a code and a map, like the app's orders. */
 export class TestOrder extends StoredRecord {

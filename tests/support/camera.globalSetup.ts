@@ -1,6 +1,6 @@
 // Writes the clip that Chromium's fake camera plays during the camera tests.
 import type { TestProject } from 'vitest/node';
-import { type BarcodeLabel, writeBarcodeY4m } from '../../../tools/barcode-video';
+import { type BarcodeLabel, writeBarcodeY4m } from '../../tools/barcode-video';
 
 export const CAMERA_LABELS: BarcodeLabel[] = [
   { text: '1001', kind: 'code128' },

@@ -1,10 +1,11 @@
 // Shared by the error report tests: an in-process sandbox, the real Firestore adapter pointed at it, Node
 // files and a photo-like JPEG.
-import { post, sandboxControl, testSandbox } from '../../../../sandbox/testkit';
-import { firestoreReports } from '../../../platform/errorReports/firestoreReports';
-import { BytesFile, nodeImageShrinker } from '../../../platform/files/nodeFiles';
-import { photoJpegBytes } from '../../../platform/files/photoFixture';
-import type { ErrorReportDeps } from './ErrorReportBloc';
+
+import type { ErrorReportDeps } from '@/Logic/Bloc/ErrorReportBloc/ErrorReportBloc';
+import { firestoreReports } from '@/platform/errorReports/firestoreReports';
+import { BytesFile, nodeImageShrinker } from '@/platform/files/nodeFiles';
+import { post, sandboxControl, testSandbox } from '../../sandbox/testkit';
+import { photoJpegBytes } from './photoFixture';
 
 export const COMMIT = '/v1/projects/pvz-demo/databases/(default)/documents:commit';
 
