@@ -1,5 +1,11 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { addDoc, collection, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  getFirestore,
+  setLogLevel,
+} from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeValue, documentSize, MAX_DOCUMENT_BYTES } from './firestore';
 import { post, testSandbox } from './testkit';
@@ -7,6 +13,8 @@ import { post, testSandbox } from './testkit';
 type Kit = Awaited<ReturnType<typeof testSandbox>>;
 let kit: Kit;
 beforeAll(async () => {
+  // the SDK would print every refused request whole, up to the 1 MiB these tests send
+  setLogLevel('silent');
   kit = await testSandbox();
 });
 afterAll(() => kit.sb.close());

@@ -9,6 +9,7 @@ import {
   type FirestoreError,
   getFirestore,
   initializeFirestore,
+  setLogLevel,
 } from 'firebase/firestore/lite';
 import type { FirestoreConfig } from '../config/config';
 import { type ReportCollection, ReportSendError } from './errorReports';
@@ -27,6 +28,9 @@ function firestoreFor(settings: FirestoreConfig): Firestore {
   ]);
   let db = instances.get(key);
   if (!db) {
+    // The SDK's own log prints a refused request whole (a report of up to 1 MiB); the adapter reports its
+    // failures itself, with the server's message.
+    setLogLevel('silent');
     const app: FirebaseApp = initializeApp(
       { projectId: settings.projectId, apiKey: settings.apiKey },
       instances.size === 0 ? undefined : `reports-${instances.size}`,
