@@ -6,7 +6,7 @@ import { OrderList } from '@/Pages/ListOrderPage/OrderList';
 import { ActNote } from '../ActNote';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';
-import { useRefreshWhenEmpty } from '../useFirstRefresh';
+import { useRefreshWhenEmpty } from '../useRefreshWhenEmpty';
 
 /** The client's issued orders not yet in a handover act; the download button makes the act of them. */
 export function OnClientsOnClose(props: ClientBodyProps): ReactNode {

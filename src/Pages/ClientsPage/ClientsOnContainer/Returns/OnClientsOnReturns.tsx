@@ -10,7 +10,7 @@ import type { Orders } from '@/Models/Product_model/Orders';
 import { ActNote } from '../ActNote';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';
-import { useRefreshWhenEmpty } from '../useFirstRefresh';
+import { useRefreshWhenEmpty } from '../useRefreshWhenEmpty';
 import { OrderContentDialog, type OrderContentKind } from './OrderContentDialogs';
 import { OverlayScanerInClients } from './OverlayScanerInClients';
 import { ReturnsCard } from './ReturnsCard';
