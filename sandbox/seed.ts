@@ -1,4 +1,5 @@
 // Deterministic demo data for one pick-up point. The same scenario and base time always give the same data.
+import { mulberry32 } from './random';
 import { actTime, eventTime, localDate, ruDayMonth } from './time';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -148,17 +149,6 @@ function statusOf(i: number): string {
   return 'CANCELED';
 }
 
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export const orderCodeOf = (orderno: number) => 7340000 + orderno;
 export const orderBarcodeOf = (orderno: number) => `zk${String(orderno).padStart(8, '0')}`;
 export const placeBarcodeOf = (orderno: number, n: number) => `P${orderno}-${n}`;
@@ -304,7 +294,7 @@ export function buildSeed(scenario: Scenario, base: Date, orders?: number): Seed
 }
 
 function makeOrders(count: number, base: Date): JsonObject[] {
-  const rand = rng(20240917);
+  const rand = mulberry32(20240917);
   const orders: JsonObject[] = [];
   for (let i = 0; i < count; i++) orders.push(makeOrder(1001 + i, i, base, rand));
   return orders;

@@ -1,5 +1,6 @@
 // The sandbox server: courier interface, Firestore endpoint, controls, the built app and its config.json.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { FirestoreConfig } from '../src/platform/config/config';
 import { listenUrls } from './addresses';
 import {
   applyFault,
@@ -19,16 +20,6 @@ import { registerProxy } from './proxy';
 import { isScenario, type Scenario } from './seed';
 import { connectSources, registerApp } from './static';
 
-export interface FirestoreSettings {
-  projectId: string;
-  apiKey: string;
-  emulatorHost?: string;
-  emulatorPort?: number;
-  /** The emulator is reached over TLS (the app is served over https). */
-  emulatorSsl?: boolean;
-  collection: string;
-}
-
 export interface SandboxOptions {
   host?: string;
   /** 0 picks a free port. */
@@ -44,7 +35,7 @@ export interface SandboxOptions {
   upstream?: string;
   operator?: Operator;
   /** Firestore settings for config.json; in sandbox mode the emulator is this server. */
-  firestore?: Partial<FirestoreSettings>;
+  firestore?: Partial<FirestoreConfig>;
   /** Fixed clock for seeding (tests). */
   now?: Date;
   /** Serve over TLS with this key and certificate (PEM); `ca`, when given, is offered at /lan-ca.crt. */
@@ -75,8 +66,8 @@ export function operatorFromEnv(env = process.env): Operator {
 }
 
 /** Firestore settings of a real deployment, from the environment. */
-export function firestoreFromEnv(env = process.env): Partial<FirestoreSettings> {
-  const s: Partial<FirestoreSettings> = {};
+export function firestoreFromEnv(env = process.env): Partial<FirestoreConfig> {
+  const s: Partial<FirestoreConfig> = {};
   if (env.PVZ_FIRESTORE_PROJECT_ID) s.projectId = env.PVZ_FIRESTORE_PROJECT_ID;
   if (env.PVZ_FIRESTORE_API_KEY) s.apiKey = env.PVZ_FIRESTORE_API_KEY;
   if (env.PVZ_FIRESTORE_COLLECTION) s.collection = env.PVZ_FIRESTORE_COLLECTION;
@@ -162,7 +153,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   }
 
   const appConfig = (req: FastifyRequest) => {
-    const fs: Partial<FirestoreSettings> = {
+    const fs: Partial<FirestoreConfig> = {
       projectId: 'pvz-demo',
       apiKey: 'demo-key',
       collection: 'test',
