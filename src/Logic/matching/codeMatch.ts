@@ -149,4 +149,72 @@ export class CodeIndex {
     const hits = this.placeCodes.get(code);
     return hits ? { kind: 'places', hits } : { kind: 'none' };
   }
+
+  firstOrder(code: string): number {
+    return this.orderCodes.get(orderCodeOf(code)) ?? -1;
+  }
+
+  placeOrders(code: string): readonly number[] {
+    const hits = this.placeCodes.get(code);
+    if (!hits) return [];
+    const out: number[] = [];
+    // hits are in list order, so an order with several such places comes in a run
+    for (const h of hits) if (out[out.length - 1] !== h.order) out.push(h.order);
+    return out;
+  }
+}
+
+type Indexed = { readonly Map_Order: OrderMap };
+
+/** Where a scan looks a code up in an order list. */
+export interface OrderLookup {
+  /** Position of the first order whose own code is the code's first word, lower-cased; -1 when none. */
+  firstOrder(code: string): number;
+  /** Positions, in list order, of the orders that have a place whose barcode reads as the whole code. */
+  placeOrders(code: string): readonly number[];
+}
+
+/** The same lookup by walking every order, for lists scanned once. */
+export function walkLookup(orders: readonly Indexed[]): OrderLookup {
+  return {
+    firstOrder: (code) => findOrder(orders, orderCodeOf(code)),
+    placeOrders: (code) => {
+      const out: number[] = [];
+      for (let i = 0; i < orders.length; i++)
+        if (placeMatch(orders[i].Map_Order, code) !== 'none') out.push(i);
+      return out;
+    },
+  };
+}
+
+/**
+ * A `CodeIndex` kept for a list that is asked again and again (the order store on each scan), rebuilt when
+ * the list differs. The store replaces an order's record on every write from a download, and nothing edits
+ * an order's own codes or place barcodes in place, so checking that each position still holds the same
+ * record, map and place list is enough, and costs a few reads per order instead of a walk's comparisons.
+ */
+export class CodeIndexCache {
+  private index: CodeIndex | null = null;
+  private records: readonly Indexed[] = [];
+  private maps: OrderMap[] = [];
+  private lists: unknown[] = [];
+
+  for(orders: readonly Indexed[]): CodeIndex {
+    if (this.index && this.holds(orders)) return this.index;
+    this.index = new CodeIndex(orders);
+    this.records = orders.slice();
+    this.maps = orders.map((o) => o.Map_Order);
+    this.lists = this.maps.map((m) => m.packages);
+    return this.index;
+  }
+
+  private holds(orders: readonly Indexed[]): boolean {
+    const { records, maps, lists } = this;
+    if (orders.length !== records.length) return false;
+    for (let i = 0; i < orders.length; i++) {
+      const o = orders[i];
+      if (o !== records[i] || o.Map_Order !== maps[i] || o.Map_Order.packages !== lists[i]) return false;
+    }
+    return true;
+  }
 }
