@@ -195,6 +195,8 @@ export function walkLookup(orders: readonly Indexed[]): OrderLookup {
  */
 export class CodeIndexCache {
   private index: CodeIndex | null = null;
+  /** The list the index was built from; a caller that shares one list while it holds passes it again. */
+  private source: readonly Indexed[] | null = null;
   private records: readonly Indexed[] = [];
   private maps: OrderMap[] = [];
   private lists: unknown[] = [];
@@ -202,6 +204,7 @@ export class CodeIndexCache {
   for(orders: readonly Indexed[]): CodeIndex {
     if (this.index && this.holds(orders)) return this.index;
     this.index = new CodeIndex(orders);
+    this.source = orders;
     this.records = orders.slice();
     this.maps = orders.map((o) => o.Map_Order);
     this.lists = this.maps.map((m) => m.packages);
@@ -209,6 +212,7 @@ export class CodeIndexCache {
   }
 
   private holds(orders: readonly Indexed[]): boolean {
+    if (orders === this.source) return true;
     const { records, maps, lists } = this;
     if (orders.length !== records.length) return false;
     for (let i = 0; i < orders.length; i++) {

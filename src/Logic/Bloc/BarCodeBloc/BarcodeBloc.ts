@@ -16,7 +16,7 @@ import {
   text,
 } from '../../matching/codeMatch';
 import type { PostAnswer } from '../../outbox/outbox';
-import { storedOrders } from '../ClientsBlocList/clientOrders';
+import { storedOrderList } from '../ClientsBlocList/clientOrders';
 import { type PendingStatusDelivery, postReceivedStatus, startPendingStatusDelivery } from './pendingStatus';
 import {
   type ReceivedStatusMessage,
@@ -68,7 +68,7 @@ export const NOT_FOUND = 'Не найден';
 
 export function defaultBarcodeDeps(): BarcodeBlocDeps {
   return {
-    orders: storedOrders,
+    orders: storedOrderList,
     notifyPlace: (code) => new resp_and_request().sendStatusToGetPackages(code),
     delivery: () => startPendingStatusDelivery(),
     readToken,
