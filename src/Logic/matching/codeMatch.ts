@@ -122,23 +122,46 @@ export type CodeMatch =
  */
 export class CodeIndex {
   private readonly orderCodes = new Map<string, number>();
-  private readonly placeCodes = new Map<string, PlaceHit[]>();
+  // Place hits as a linked list per barcode in flat arrays: 50,000 orders have some 150,000 places, and an
+  // object and an array for each of them made building the index cost several times a whole walk.
+  private readonly placeHead = new Map<string, number>();
+  private readonly hitOrder: number[] = [];
+  private readonly hitPlace: number[] = [];
+  private readonly hitNext: number[] = [];
+  private readonly hitTail: number[] = [];
 
   constructor(orders: readonly { readonly Map_Order: OrderMap }[]) {
+    const { orderCodes, placeHead, hitOrder, hitPlace, hitNext, hitTail } = this;
     for (let i = 0; i < orders.length; i++) {
       const map = orders[i].Map_Order;
-      for (const value of [map.barcode, map.orderno]) {
-        const key = (typeof value === 'string' ? value : text(value)).toLowerCase();
-        if (!this.orderCodes.has(key)) this.orderCodes.set(key, i);
-      }
-      const places = placesOf(map);
-      for (let k = 0; k < places.length; k++) {
-        const barcode = places[k].barcode;
-        if (barcode === undefined || barcode === null) continue;
-        const key = String(barcode);
-        const hits = this.placeCodes.get(key);
-        if (hits) hits.push({ order: i, place: k });
-        else this.placeCodes.set(key, [{ order: i, place: k }]);
+      const barcode = map.barcode;
+      const byBarcode = (typeof barcode === 'string' ? barcode : text(barcode)).toLowerCase();
+      if (!orderCodes.has(byBarcode)) orderCodes.set(byBarcode, i);
+      const orderno = map.orderno;
+      const byNumber = (typeof orderno === 'string' ? orderno : text(orderno)).toLowerCase();
+      if (!orderCodes.has(byNumber)) orderCodes.set(byNumber, i);
+      const list = map.packages;
+      if (!Array.isArray(list)) continue;
+      // k counts places only, as positions in `placesOf`
+      for (let j = 0, k = 0; j < list.length; j++) {
+        const p: unknown = list[j];
+        if (!isPlace(p)) continue;
+        const value = p.barcode;
+        if (value !== undefined && value !== null) {
+          const key = typeof value === 'string' ? value : String(value);
+          const id = hitOrder.length;
+          hitOrder.push(i);
+          hitPlace.push(k);
+          hitNext.push(-1);
+          hitTail.push(id);
+          const head = placeHead.get(key);
+          if (head === undefined) placeHead.set(key, id);
+          else {
+            hitNext[hitTail[head]] = id;
+            hitTail[head] = id;
+          }
+        }
+        k++;
       }
     }
   }
@@ -146,8 +169,10 @@ export class CodeIndex {
   match(code: string): CodeMatch {
     const order = this.orderCodes.get(orderCodeOf(code));
     if (order !== undefined) return { kind: 'order', order };
-    const hits = this.placeCodes.get(code);
-    return hits ? { kind: 'places', hits } : { kind: 'none' };
+    const hits: PlaceHit[] = [];
+    for (let id = this.placeHead.get(code) ?? -1; id >= 0; id = this.hitNext[id])
+      hits.push({ order: this.hitOrder[id], place: this.hitPlace[id] });
+    return hits.length ? { kind: 'places', hits } : { kind: 'none' };
   }
 
   firstOrder(code: string): number {
@@ -155,11 +180,12 @@ export class CodeIndex {
   }
 
   placeOrders(code: string): readonly number[] {
-    const hits = this.placeCodes.get(code);
-    if (!hits) return [];
     const out: number[] = [];
     // hits are in list order, so an order with several such places comes in a run
-    for (const h of hits) if (out[out.length - 1] !== h.order) out.push(h.order);
+    for (let id = this.placeHead.get(code) ?? -1; id >= 0; id = this.hitNext[id]) {
+      const order = this.hitOrder[id];
+      if (out[out.length - 1] !== order) out.push(order);
+    }
     return out;
   }
 }
