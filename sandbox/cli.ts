@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { lanAddresses } from './addresses';
+import { busyPortText } from './busyPort';
 import { lanCertificate } from './lan';
 import { isOrderCount, MAX_ORDERS } from './seed';
 import { closeOnSignals, DEMO_OPERATOR, operatorFromEnv, startSandbox } from './server';
@@ -42,9 +43,10 @@ const certificate = lan
   : undefined;
 
 const operator = operatorFromEnv();
+const port = values.port !== undefined ? Number(values.port) : Number(process.env.PORT ?? 8080);
 const sb = await startSandbox({
   memory: values.memory,
-  port: values.port !== undefined ? Number(values.port) : undefined,
+  port,
   host: values.host ?? (lan ? '0.0.0.0' : undefined),
   staticDir: values.static,
   scenario: values.scenario,
@@ -52,6 +54,11 @@ const sb = await startSandbox({
   dataDir,
   operator,
   https: certificate,
+}).catch((error: unknown) => {
+  // A port already in use is an everyday case: one line that says what to do, not a stack trace.
+  if ((error as NodeJS.ErrnoException)?.code !== 'EADDRINUSE') throw error;
+  console.error(busyPortText(port));
+  process.exit(1);
 });
 
 for (const url of sb.urls) console.log(`ПВЗ sandbox: ${url}/`);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { lanAddresses } from './addresses';
+import { busyPortText } from './busyPort';
 import { post, rawRequest } from './testkit';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -52,6 +53,33 @@ it('npm start serves the app, its config.json and the courier sign-in', { timeou
   const auth = await post(url, '/pvzapi/auth', { extra: '0001', login: 'demo', pass: 'demo' });
   expect(auth.status).toBe(200);
   expect(auth.json.token).toBeTypeOf('string');
+});
+
+it('npm start on a busy port ends with one line naming the port, not a stack trace', {
+  timeout: 240_000,
+}, async () => {
+  const holder = createServer();
+  const port = await new Promise<number>((resolve) =>
+    holder.listen(0, '127.0.0.1', () => resolve((holder.address() as { port: number }).port)),
+  );
+  try {
+    const start = spawn(process.execPath, ['scripts/start.mjs', '--memory'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    start.stderr?.on('data', (d: Buffer) => {
+      err += d.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => start.on('exit', resolve));
+    expect(code).toBe(1);
+    // a build may warn on stderr first; what the server says is its last line, and only that
+    expect(err.trim().split('\n').at(-1)).toBe(busyPortText(port));
+    expect(err).not.toMatch(/EADDRINUSE|\n\s+at /);
+  } finally {
+    holder.close();
+  }
 });
 
 /** `npm run dev` on `host` with its own data directory; resolves with the address Vite prints. */

@@ -49,6 +49,22 @@ interface PageScope {
 const NavContext = createContext<Nav | null>(null);
 const PageContext = createContext<PageScope | null>(null);
 
+/**
+ * Where a page's dialogs are drawn: a layer just above the page (app bar and drawer included) and below any
+ * page pushed later. While one is open the page under it is inert.
+ */
+export interface DialogLayer {
+  host: HTMLElement | null;
+  /** Called when a dialog opens; the returned function when it closes. */
+  opened(): () => void;
+}
+
+const DialogLayerContext = createContext<DialogLayer | null>(null);
+
+export function useDialogLayer(): DialogLayer | null {
+  return useContext(DialogLayerContext);
+}
+
 const HISTORY_KEY = '__nav';
 const ENTER_MS = 280;
 const CONTAINER_MS = 300;
@@ -276,6 +292,23 @@ function PageFrame(props: {
   const { entry, index, active, scope, onLeft } = props;
   const el = useRef<HTMLDivElement>(null);
   const entered = useRef(false);
+  const [host, setHost] = useState<HTMLDivElement | null>(null);
+  const [dialogs, setDialogs] = useState(0);
+  const layer = useMemo<DialogLayer>(
+    () => ({
+      host,
+      opened() {
+        setDialogs((n) => n + 1);
+        let closed = false;
+        return () => {
+          if (closed) return;
+          closed = true;
+          setDialogs((n) => n - 1);
+        };
+      },
+    }),
+    [host],
+  );
 
   useLayoutEffect(() => {
     const node = el.current;
@@ -339,17 +372,28 @@ function PageFrame(props: {
 
   return (
     <PageContext.Provider value={scope}>
-      <div
-        ref={el}
-        className="ion-page nav-page"
-        data-nav-page={entry.id}
-        data-active={active ? 'true' : 'false'}
-        aria-hidden={active ? undefined : true}
-        inert={!active}
-        style={{ zIndex: index + 1, background: 'var(--ion-background-color, #fff)' }}
-      >
-        <DrawerScope>{entry.node}</DrawerScope>
-      </div>
+      <DialogLayerContext.Provider value={layer}>
+        <div
+          ref={el}
+          className="ion-page nav-page"
+          data-nav-page={entry.id}
+          data-active={active ? 'true' : 'false'}
+          aria-hidden={active ? undefined : true}
+          inert={!active || dialogs > 0}
+          style={{ zIndex: index + 1, background: 'var(--ion-background-color, #fff)' }}
+        >
+          <DrawerScope>{entry.node}</DrawerScope>
+        </div>
+        {/* same stacking level as the page and later in the document: above it, below the next page */}
+        <div
+          ref={setHost}
+          className="nav-page-dialogs"
+          data-nav-dialogs={entry.id}
+          aria-hidden={active ? undefined : true}
+          inert={!active}
+          style={{ zIndex: index + 1 }}
+        />
+      </DialogLayerContext.Provider>
     </PageContext.Provider>
   );
 }

@@ -77,8 +77,7 @@ afterAll(async () => {
   resetFormatsForTests();
 });
 
-// Narrow columns wrap their headers, even inside a word ("Дата получен|ия"): texts are compared
-// without their spaces.
+// Narrow columns wrap their headers between words: texts are compared without their spaces.
 const squeezed = (texts: string[]) => texts.join('').replace(/\s+/g, '');
 const headerTexts = ACT_TABLE_HEADERS.map((h) => h.trim());
 const returnsTexts = ['№', 'Заказ', 'Вес', 'Дата получения', 'Дата выдачи', 'Объяв. ценность', 'Итог'];
@@ -127,6 +126,22 @@ describe('act documents', () => {
     expect(read.texts[0]).toBe('Отчет о возврате: 5.3.24');
     expect(read.texts.at(-1)).toBe('Итого получено средств: 0.00');
     expect((await readBack('opfs:/apd.pdf')).texts[0]).toBe('Отчет о выдаче: 05.10.21');
+  });
+
+  it.each([
+    ['handover', 0],
+    ['return', 1],
+  ])('the %s act table headers wrap only between words', async (_, type) => {
+    const act =
+      type === 0 ? new Reports([], customer, new Date(2021, 9, 5), 0) : new Sca([], customer, new Date());
+    const { texts } = await readBack(await writeActDocument(act));
+    // the lines of the act table's header row: after the executor, before "Возвраты"
+    const header = texts.slice(
+      texts.findIndex((t) => t.startsWith('Исполнитель')) + 1,
+      texts.indexOf('Возвраты'),
+    );
+    const words = new Set(header.flatMap((t) => t.split(/\s+/)));
+    expect([...words].sort()).toEqual([...new Set(headerTexts.flatMap((h) => h.split(/\s+/)))].sort());
   });
 
   it('an act without orders has the table header only; a long act flows over several pages', async () => {

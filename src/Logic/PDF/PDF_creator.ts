@@ -22,6 +22,12 @@ const PARAGRAPH_GAP = 14.17; // 5 mm
 /** Fixed widths by column; the others take the writer's default. */
 const COLUMN_WIDTHS: Readonly<Record<number, number>> = { 0: 30, 2: 45, 3: 50, 4: 50, 5: 65, 6: 65, 7: 45 };
 const RIGHT_COLUMNS = new Set([5, 6, 7, 8]);
+/**
+ * Header sizes where the longest word does not fit its fixed column at the writer's 12 pt (column width
+ * less 2 pt of padding), measured in the document's font: «получения» is 59.6 pt wide at 12 pt, its
+ * column leaves 48 pt (44.7 pt at 9 pt). The other headers and every body line keep the default size.
+ */
+const HEADER_FONT_SIZES: Readonly<Record<number, number>> = { 3: 9 };
 const RETURNS_HEADERS = [
   '№ ',
   'Заказ        ',
@@ -45,6 +51,7 @@ function actTable(rows: PDF_rows[]) {
   const cell = (text: string, column: number, header: boolean) => ({
     text,
     style: header ? 'tableHeader' : undefined,
+    ...(header && HEADER_FONT_SIZES[column] ? { fontSize: HEADER_FONT_SIZES[column] } : {}),
     alignment: RIGHT_COLUMNS.has(column) ? 'right' : header ? 'center' : 'left',
     verticalAlignment: RIGHT_COLUMNS.has(column) || !header ? 'middle' : undefined,
     preserveLeadingSpaces: true,

@@ -32,7 +32,7 @@ function CustHeader(props: { title: string; actions?: ReactNode[] }): ReactNode 
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Меню" onClick={() => drawer.setOpen(true)}>
-            <IonIcon slot="icon-only" icon={menu} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
           </IonButton>
         </IonButtons>
         <IonTitle className="cust-app-bar-title">{props.title}</IonTitle>

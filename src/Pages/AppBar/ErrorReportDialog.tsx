@@ -1,10 +1,9 @@
 // The error report form, shown over the current screen. Loaded (with the database code) on first opening.
 import { IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AppDialog } from '../../app/Dialog';
 import { useBloc, useBlocListener, useBlocState } from '../../app/hooks';
-import { useBackCloser } from '../../app/navigation';
 import {
   defaultErrorReportDeps,
   ErrorReportBloc,
@@ -28,8 +27,11 @@ function FileLine(props: { row: FileRow }): ReactNode {
   );
 }
 
-/** Each mount is one opening: empty fields, no files. `onClose` is called once, when it closes. */
-export function ErrorReportDialog(props: { onClose(): void }): ReactNode {
+/**
+ * Each mount is one opening: empty fields, no files. `onClose` is called once, when it closes, with `sent`
+ * true when the report was written.
+ */
+export function ErrorReportDialog(props: { onClose(sent: boolean): void }): ReactNode {
   const bloc = useBloc(() => new ErrorReportBloc(defaultErrorReportDeps()));
   const state = useBlocState(bloc);
   const [title, setTitle] = useState('');
@@ -37,98 +39,72 @@ export function ErrorReportDialog(props: { onClose(): void }): ReactNode {
   const closed = useRef(false);
   const latestClose = useRef(props.onClose);
   latestClose.current = props.onClose;
-  const dismiss = useCallback(() => {
+  const dismiss = useCallback((sent = false) => {
     if (closed.current) return;
     closed.current = true;
-    latestClose.current();
+    latestClose.current(sent);
   }, []);
-  useBackCloser(true, dismiss);
-  const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => bloc.connect(), [bloc]);
-  // Focus moves into the dialog (not into a field: that would pop the keyboard up over it).
-  useEffect(() => box.current?.focus(), []);
   useBlocListener(bloc, (s) => {
-    if (s.phase === 'sent') dismiss();
+    if (s.phase === 'sent') dismiss(true);
   });
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') dismiss();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [dismiss]);
 
   const busy = state.phase === 'sending' || state.phase === 'preparing';
-  return createPortal(
-    <div className="error-report-layer">
-      <div className="error-report-scrim" onClick={dismiss} aria-hidden="true" />
-      <div
-        ref={box}
-        tabIndex={-1}
-        className="error-report-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-      >
-        <h2 id={titleId} className="error-report-title">
-          Отчет об ошибке
-        </h2>
-        <div className="error-report-body">
-          <IonInput
-            label="Что за ошибка?"
-            labelPlacement="floating"
-            value={title}
-            enterkeyhint="next"
-            onIonInput={(e) => setTitle(String(e.detail.value ?? ''))}
-          />
-          <IonTextarea
-            className="error-report-descript"
-            label="Описание?"
-            labelPlacement="floating"
-            fill="outline"
-            autoGrow
-            rows={1}
-            value={descript}
-            onIonInput={(e) => setDescript(String(e.detail.value ?? ''))}
-          />
-          <FilePickerButton
-            icon={camera}
-            label="Прикрепить файлы"
-            disabled={state.phase === 'sending'}
-            onPick={(files) => void bloc.add({ type: 'pick', files, title, descript })}
-          />
-          {state.files.length > 0 ? (
-            <ul className="error-report-files" aria-label="Файлы">
-              {state.files.map((row, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: a pick may hold two files of one name
-                <FileLine key={i} row={row} />
-              ))}
-            </ul>
-          ) : null}
-          {state.phase === 'preparing' ? (
-            <p className="error-report-progress">
-              <IonSpinner name="circular" /> Подготовка файлов…
-            </p>
-          ) : null}
-          {state.problem ? (
-            <div role="alert" className="error-report-problem">
-              <div>{state.problem}</div>
-              {state.detail ? <div>{state.detail}</div> : null}
-            </div>
-          ) : null}
-          <IonButton
-            className="error-report-send"
-            disabled={busy}
-            onClick={() => void bloc.add({ type: 'send', title, descript })}
-          >
-            {state.phase === 'sending' ? <IonSpinner name="circular" slot="start" /> : null}
-            Отправить
-          </IonButton>
-        </div>
+  return (
+    <AppDialog open onClose={() => dismiss()} title="Отчет об ошибке" className="error-report-dialog">
+      <div className="error-report-body">
+        <IonInput
+          label="Что за ошибка?"
+          labelPlacement="floating"
+          value={title}
+          enterkeyhint="next"
+          onIonInput={(e) => setTitle(String(e.detail.value ?? ''))}
+        />
+        <IonTextarea
+          className="error-report-descript"
+          label="Описание?"
+          labelPlacement="floating"
+          fill="outline"
+          autoGrow
+          rows={1}
+          value={descript}
+          onIonInput={(e) => setDescript(String(e.detail.value ?? ''))}
+        />
+        <FilePickerButton
+          icon={camera}
+          label="Прикрепить файлы"
+          disabled={state.phase === 'sending'}
+          onPick={(files) => void bloc.add({ type: 'pick', files, title, descript })}
+        />
+        {state.files.length > 0 ? (
+          <ul className="error-report-files" aria-label="Файлы">
+            {state.files.map((row, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a pick may hold two files of one name
+              <FileLine key={i} row={row} />
+            ))}
+          </ul>
+        ) : null}
+        {state.phase === 'preparing' ? (
+          <p className="error-report-progress">
+            <IonSpinner name="circular" /> Подготовка файлов…
+          </p>
+        ) : null}
+        {state.problem ? (
+          <div role="alert" className="error-report-problem">
+            <div>{state.problem}</div>
+            {state.detail ? <div>{state.detail}</div> : null}
+          </div>
+        ) : null}
+        <IonButton
+          className="error-report-send"
+          disabled={busy}
+          onClick={() => void bloc.add({ type: 'send', title, descript })}
+        >
+          {state.phase === 'sending' ? <IonSpinner name="circular" slot="start" /> : null}
+          Отправить
+        </IonButton>
       </div>
-    </div>,
-    document.body,
+    </AppDialog>
   );
 }

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { AppDialog } from '../../app/Dialog';
+import { Note } from '../../app/Note';
 import { useNav, usePageDrawer } from '../../app/navigation';
 import { useRestart } from '../../app/restart';
 import { undeliveredCount } from '../../Logic/outbox/lanes';
@@ -19,6 +20,8 @@ import { signOut, signOutQuestion } from './signOut';
 const ErrorReportDialog = lazy(async () => ({
   default: (await import('./ErrorReportDialog')).ErrorReportDialog,
 }));
+
+export const REPORT_SENT_TEXT = 'Отчет отправлен';
 
 const LONG_PRESS_MS = 500;
 const TOOLTIP_MS = 1500;
@@ -84,6 +87,7 @@ export function NavDrawer(): ReactNode {
   const restart = useRestart();
   const busy = useRef(false);
   const [reportOpen, setReportOpen] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
 
   const [confirm, setConfirm] = useState<number | null>(null);
 
@@ -157,9 +161,15 @@ export function NavDrawer(): ReactNode {
       />
       {reportOpen ? (
         <Suspense fallback={null}>
-          <ErrorReportDialog onClose={() => setReportOpen(false)} />
+          <ErrorReportDialog
+            onClose={(sent) => {
+              setReportOpen(false);
+              if (sent) setNote(REPORT_SENT_TEXT);
+            }}
+          />
         </Suspense>
       ) : null}
+      <Note text={note} onDone={() => setNote(null)} />
     </div>
   );
 }

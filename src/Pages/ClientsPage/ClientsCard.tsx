@@ -50,6 +50,8 @@ export function ClientMenu(props: { children: ReactNode }): ReactNode {
         isOpen={menu?.open ?? false}
         event={menu?.event}
         side={menu?.side ?? 'bottom'}
+        // the toolkit marks its popover modal; as a dialog it is named and its role allows that
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Меню клиента' }}
         onDidDismiss={() => setMenu((m) => (m ? { ...m, open: false } : m))}
       >
         <IonList lines="none">
@@ -105,7 +107,7 @@ export function ClientsCard(props: { client: Clients }): ReactNode {
         aria-label="Меню клиента"
         onClick={(e) => openMenu?.({ client, event: e.nativeEvent })}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
     </div>
   );

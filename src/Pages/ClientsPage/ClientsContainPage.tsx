@@ -47,7 +47,7 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
         aria-label="Сканер"
         onClick={() => void appBar.add(blocReturnAppBarAndCamer.startCamera)}
       >
-        <IonIcon slot="icon-only" icon={search} style={{ color: '#000' }} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: '#000' }} />
       </IonButton>,
     );
   }
@@ -60,7 +60,7 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
       aria-label="Сформировать акт"
       onClick={() => void appBar.add(blocReturnAppBarAndCamer.onClickSave)}
     >
-      <IonIcon slot="icon-only" icon={downloadOutline} style={{ color: '#000' }} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={downloadOutline} style={{ color: '#000' }} />
     </IonButton>,
   );
   const body =

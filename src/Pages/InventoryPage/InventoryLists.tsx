@@ -1,4 +1,4 @@
-import { IonButton, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { type ReactNode, useMemo, useState } from 'react';
 import { VList } from 'virtua';
 import { countLines, LIST_TITLES, lineText } from '../../Logic/Bloc/InventoryBloc/summary';
@@ -90,11 +90,11 @@ export function InventoryTabs(props: {
       <IonSegment
         value={tab}
         onIonChange={(e) => setTab((e.detail.value as ListName | undefined) ?? 'missing')}
-        scrollable
+        aria-label="Списки"
       >
         {LIST_NAMES.map((name) => (
           <IonSegmentButton key={name} value={name} data-testid={`inventory-tab-${name}`}>
-            {`${LIST_TITLES[name]} (${countLines(props.lists[name])})`}
+            <IonLabel>{`${LIST_TITLES[name]} (${countLines(props.lists[name])})`}</IonLabel>
           </IonSegmentButton>
         ))}
       </IonSegment>

@@ -251,7 +251,10 @@ function CountingView(props: {
       </ScanStation>
       <div className="inventory-progress">
         <div data-testid="inventory-found">{foundText(count.found, count.expected)}</div>
-        <IonProgressBar value={count.expected ? count.found / count.expected : 1} />
+        <IonProgressBar
+          aria-label={foundText(count.found, count.expected)}
+          value={count.expected ? count.found / count.expected : 1}
+        />
       </div>
       <InventoryMisplaced bloc={bloc} cell={state.cell} misplaced={state.misplaced} />
       {props.confirmFinish ? (

@@ -20,6 +20,7 @@ import {
   BlocOrderList,
   isUnusableAnswer,
   listOrderStates,
+  NotSignedInError,
   type PendingOrders,
   skippedRecordsText,
 } from '../../Logic/Bloc/ListOrderBloc/ListOrderBloc';
@@ -51,6 +52,8 @@ export const MENU_EVENTS: Record<(typeof menuLabels)[number], listOrderStates> =
 
 export const OFFLINE_LIST_MESSAGE = 'Нет связи с сервером, показаны сохранённые заказы';
 export const BAD_ANSWER_LIST_MESSAGE = 'Сервер вернул неверные данные, показаны сохранённые заказы';
+export const NOTHING_FOUND_TEXT = 'Ничего не найдено';
+export const NOT_SIGNED_IN_LIST_MESSAGE = 'Чтобы загрузить заказы, войдите в систему';
 
 interface Shown {
   pending: PendingOrders;
@@ -96,7 +99,13 @@ function useCompleted(
       },
       (error: unknown) => {
         startupMark('list result (download failed)');
-        show(stored(), isUnusableAnswer(error) ? BAD_ANSWER_LIST_MESSAGE : OFFLINE_LIST_MESSAGE);
+        const notice =
+          error instanceof NotSignedInError
+            ? NOT_SIGNED_IN_LIST_MESSAGE
+            : isUnusableAnswer(error)
+              ? BAD_ANSWER_LIST_MESSAGE
+              : OFFLINE_LIST_MESSAGE;
+        show(stored(), notice);
       },
     );
     return () => {
@@ -123,6 +132,11 @@ export function ListOrderScreen(): ReactNode {
   }, [bloc]);
   const pending = useBlocState(bloc);
   const searchShown = useBlocState(appBar);
+  // the field starts empty each time it is shown
+  const [typed, setTyped] = useState('');
+  useEffect(() => {
+    if (!searchShown) setTyped('');
+  }, [searchShown]);
   const [stored] = useState(() => () => {
     try {
       return bloc.getOrders();
@@ -147,7 +161,7 @@ export function ListOrderScreen(): ReactNode {
 
   const actions = [
     <IonButton key="menu" id={menuId} className="order-list-action" aria-label="Фильтр">
-      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
     </IonButton>,
     <IonButton
       key="search"
@@ -161,7 +175,7 @@ export function ListOrderScreen(): ReactNode {
         void appBar.add(appBarState.onClickSearch);
       }}
     >
-      <IonIcon slot="icon-only" icon={search} style={{ color: '#000' }} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: '#000' }} />
     </IonButton>,
   ];
 
@@ -170,7 +184,11 @@ export function ListOrderScreen(): ReactNode {
       {bar.drawer()}
       {bar.appbarCust('Заказы', actions)}
       {menuReady ? (
-        <IonPopover trigger={menuId} dismissOnSelect>
+        <IonPopover
+          trigger={menuId}
+          dismissOnSelect
+          htmlAttributes={{ role: 'dialog', 'aria-label': 'Фильтр заказов' }}
+        >
           <IonList lines="none">
             {menuLabels.map((label) => (
               <IonItem
@@ -196,6 +214,7 @@ export function ListOrderScreen(): ReactNode {
                 data-testid="order-search"
                 onIonInput={(e) => {
                   bloc.search = String(e.detail.value ?? '');
+                  setTyped(bloc.search);
                   void bloc.add(listOrderStates.searchState);
                 }}
               />
@@ -212,7 +231,11 @@ export function ListOrderScreen(): ReactNode {
             </div>
           ) : null}
           <div className="order-list-area">
-            {shown ? (
+            {shown && searchShown && typed !== '' && shown.orders.length === 0 ? (
+              <div className="order-list-centre" role="status" data-testid="order-list-nothing">
+                {NOTHING_FOUND_TEXT}
+              </div>
+            ) : shown ? (
               <OrderList orders={shown.orders} scrollKey={shown.scrollKey} />
             ) : (
               <div className="order-list-centre" data-testid="order-list-progress">

@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { close as clearIcon } from 'ionicons/icons';
 import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { AppDialog } from '../../app/Dialog';
 import { useBloc } from '../../app/hooks';
-import { useBackCloser, useNav } from '../../app/navigation';
+import { useNav } from '../../app/navigation';
 import { CANNOT_HAND_OVER_TEXT } from '../../Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder, orderLogicEvent, type SendResult } from '../../Logic/Bloc/OrderBloc/OrderBloc';
 import type { Orders } from '../../Models/Product_model/Orders';
@@ -43,34 +44,21 @@ export interface HandoverDialogProps {
 export function HandoverDialog(props: HandoverDialogProps): ReactNode {
   const { open, controller } = props;
   const nav = useNav();
-  const modal = useRef<HTMLIonModalElement>(null);
   /** From the press of save until its result: the dialog cannot be closed then. */
   const busy = useRef(false);
-  const listAfterClose = useRef(false);
   const [message, setMessage] = useState<string | null>(null);
   const dismiss = () => {
-    if (!busy.current) void modal.current?.dismiss();
+    // a message over the dialog closes first (it has its own closer)
+    if (!busy.current && message === null) props.onClosed();
   };
-  useBackCloser(open, dismiss);
   return (
     <>
-      <IonModal
-        ref={modal}
-        isOpen={open}
+      <AppDialog
+        open={open && controller !== null}
+        onClose={dismiss}
+        label={props.kind === 'screen' ? 'Подпись получателя' : undefined}
+        title={props.kind === 'card' ? 'Оставьте подпись' : undefined}
         className="handover-modal"
-        canDismiss={() => Promise.resolve(!busy.current)}
-        onDidDismiss={() => {
-          props.onClosed();
-          // opened only now, so that the list lies above everything
-          if (listAfterClose.current) {
-            listAfterClose.current = false;
-            nav.push(
-              <Suspense fallback={null}>
-                <ListOrderScreen />
-              </Suspense>,
-            );
-          }
-        }}
       >
         {controller ? (
           <HandoverBody
@@ -80,13 +68,24 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
             busy={busy}
             onMessage={setMessage}
             onSaved={() => {
-              listAfterClose.current = true;
-              void modal.current?.dismiss();
+              props.onClosed();
+              // pushed once the dialog is closed: no dialog stays under a page opened from it
+              nav.push(
+                <Suspense fallback={null}>
+                  <ListOrderScreen />
+                </Suspense>,
+              );
             }}
           />
         ) : null}
-      </IonModal>
-      <MessageDialog text={message} onClosed={() => setMessage(null)} />
+      </AppDialog>
+      <AppDialog
+        open={message !== null}
+        onClose={() => setMessage(null)}
+        title={message ?? ''}
+        alert
+        className="handover-message"
+      />
     </>
   );
 }
@@ -176,7 +175,7 @@ function HandoverBody(
       aria-label="Очистить подпись"
       onClick={() => controller.clear()}
     >
-      <IonIcon slot="icon-only" icon={clearIcon} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={clearIcon} />
     </IonButton>
   );
 
@@ -194,16 +193,13 @@ function HandoverBody(
           </div>
         </>
       ) : (
-        <>
-          <div className="handover-title handover-title-text">Оставьте подпись</div>
-          <div className="handover-content handover-card-content">
-            <div className="handover-pad-wrap">
-              <SignatureView controller={controller} className="handover-pad" />
-              <div className="handover-corner">{clearButton}</div>
-            </div>
-            {commentField}
+        <div className="handover-content handover-card-content">
+          <div className="handover-pad-wrap">
+            <SignatureView controller={controller} className="handover-pad" />
+            <div className="handover-corner">{clearButton}</div>
           </div>
-        </>
+          {commentField}
+        </div>
       )}
       <div className="handover-actions">
         <IonButton
@@ -219,28 +215,5 @@ function HandoverBody(
         </IonButton>
       </div>
     </div>
-  );
-}
-
-/** A message with its title only; a tap outside or the back action closes it. */
-function MessageDialog(props: { text: string | null; onClosed(): void }): ReactNode {
-  const modal = useRef<HTMLIonModalElement>(null);
-  // kept while the message fades out
-  const [shown, setShown] = useState('');
-  useEffect(() => {
-    if (props.text !== null) setShown(props.text);
-  }, [props.text]);
-  useBackCloser(props.text !== null, () => void modal.current?.dismiss());
-  return (
-    <IonModal
-      ref={modal}
-      isOpen={props.text !== null}
-      className="handover-message"
-      onDidDismiss={props.onClosed}
-    >
-      <div className="handover-message-title" role="alert">
-        {props.text ?? shown}
-      </div>
-    </IonModal>
   );
 }

@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import { ru } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import { useBackCloser } from '../../app/navigation';
+import { AppDialog } from '../../app/Dialog';
 
 export const EARLIEST_DAY = new Date(2018, 0, 1);
 
@@ -28,7 +28,6 @@ export function DateRangeDialog(props: Props): ReactNode {
     from: startOfDay(props.first),
     to: startOfDay(props.last),
   });
-  useBackCloser(true, onDismiss);
   const from = range?.from;
   // A tap after a whole range starts a new one; the next tap ends it, in either direction. "Выбрать"
   // after one tap takes that single day.
@@ -39,30 +38,27 @@ export function DateRangeDialog(props: Props): ReactNode {
     });
   };
   return (
-    <div className="report-dialog-layer">
-      <div className="report-dialog-scrim" onClick={onDismiss} aria-hidden="true" />
-      <div className="report-dialog" role="dialog" aria-modal="true" aria-label="Выбор периода">
-        <div className="report-dialog-title">Выберите период</div>
-        <DayPicker
-          mode="range"
-          locale={ru}
-          selected={range}
-          onSelect={tap}
-          required
-          defaultMonth={range?.to ?? range?.from ?? today}
-          startMonth={EARLIEST_DAY}
-          endMonth={today}
-          disabled={[{ before: EARLIEST_DAY }, { after: today }]}
-        />
-        <div className="report-dialog-buttons">
-          <IonButton fill="clear" onClick={onDismiss}>
-            Отмена
-          </IonButton>
-          <IonButton fill="clear" disabled={!from} onClick={() => from && onChoose(from, range?.to ?? from)}>
-            Выбрать
-          </IonButton>
-        </div>
+    <AppDialog open onClose={onDismiss} label="Выбор периода" className="report-dialog">
+      <div className="report-dialog-title">Выберите период</div>
+      <DayPicker
+        mode="range"
+        locale={ru}
+        selected={range}
+        onSelect={tap}
+        required
+        defaultMonth={range?.to ?? range?.from ?? today}
+        startMonth={EARLIEST_DAY}
+        endMonth={today}
+        disabled={[{ before: EARLIEST_DAY }, { after: today }]}
+      />
+      <div className="report-dialog-buttons">
+        <IonButton fill="clear" onClick={onDismiss}>
+          Отмена
+        </IonButton>
+        <IonButton fill="clear" disabled={!from} onClick={() => from && onChoose(from, range?.to ?? from)}>
+          Выбрать
+        </IonButton>
       </div>
-    </div>
+    </AppDialog>
   );
 }

@@ -52,7 +52,11 @@ export function PdfScreen(props: { path: string; title?: string }): ReactNode {
       disabled={!file || busy !== null}
       onClick={() => void run(action, work)}
     >
-      {busy === action ? <IonSpinner name="circular" /> : <IonIcon slot="icon-only" icon={icon} />}
+      {busy === action ? (
+        <IonSpinner name="circular" />
+      ) : (
+        <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
+      )}
     </IonButton>
   );
 
@@ -66,7 +70,7 @@ export function PdfScreen(props: { path: string; title?: string }): ReactNode {
     <>
       {bar.drawer()}
       {bar.appbarCust(title, actions)}
-      <IonContent>
+      <IonContent scrollY={false}>
         <PdfView path={path} onFile={setFile} />
         {message ? (
           <div className="report-message" role="alert">

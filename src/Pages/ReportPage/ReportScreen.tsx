@@ -85,7 +85,7 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
       aria-label="Период"
       onClick={() => setPicking(true)}
     >
-      <IonIcon slot="icon-only" icon={calendarOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
     </IonButton>,
   ];
 

@@ -106,8 +106,13 @@ export function parseConfig(raw: unknown, origin: string | undefined = pageOrigi
   return { apiBase, firestore };
 }
 
+/** Where the settings lie: beside index.html at the app's base, not beside the path the page shows. */
+export function configUrl(): string {
+  return `${import.meta.env?.BASE_URL ?? '/'}config.json`;
+}
+
 /** Fetches config.json beside the page; a missing file means the defaults, a bad one is an error. */
-export async function loadConfig(url = 'config.json'): Promise<AppConfig> {
+export async function loadConfig(url = configUrl()): Promise<AppConfig> {
   const response = await fetch(url, { cache: 'no-store' });
   if (!response.ok && response.status !== 404)
     throw new ConfigError(`config.json answered ${response.status}`);

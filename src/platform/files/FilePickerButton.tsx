@@ -39,7 +39,7 @@ export function FilePickerButton(props: {
   return (
     <>
       <IonButton fill="clear" aria-label={props.label} disabled={props.disabled} onClick={open}>
-        <IonIcon slot="icon-only" icon={props.icon} style={{ fontSize: 24 }} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={props.icon} style={{ fontSize: 24 }} />
       </IonButton>
       <input ref={input} type="file" multiple hidden tabIndex={-1} data-testid="file-picker-input" />
     </>

@@ -16,7 +16,7 @@ function show(path: string): void {
 }
 
 async function until<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 600; i++) {
     const found = find();
     if (found) return found;
     await new Promise((r) => setTimeout(r, 25));
@@ -40,6 +40,28 @@ describe('PDF view', () => {
     expect(css.width).toBe(host.clientWidth);
     expect(first.width).toBe(Math.round(host.clientWidth * devicePixelRatio));
     expect(css.height).toBeCloseTo((css.width * 595.28) / 841.89, 0);
+  });
+
+  it('tells the page shown of a long document, and draws only the pages near it', async () => {
+    const content = Array.from({ length: 12 }, (_, i) => ({
+      text: `стр ${i + 1}`,
+      pageBreak: i ? 'before' : undefined,
+    }));
+    show(await pdfWriter().write({ definition: { pageSize: 'A4', content } }, 'test-long.pdf'));
+    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'));
+    const label = () => host.querySelector('[data-testid="pdf-page-of"]')?.textContent;
+    const drawn = () =>
+      [...host.querySelectorAll('canvas[data-drawn="true"]')].map((c) => Number(c.getAttribute('data-page')));
+    expect(label()).toBe('стр. 1 из 12');
+    await until(() => drawn().length === 3 || null);
+    expect(drawn()).toEqual([1, 2, 3]);
+    const scroller = host.querySelector<HTMLElement>('.pdf-view-scroller');
+    if (!scroller) throw new Error('no scroller');
+    scroller.scrollTop = scroller.scrollHeight;
+    await until(() => label() === 'стр. 12 из 12' || null);
+    await until(() => (drawn().join() === '10,11,12' ? true : null));
+    // the first page gave its pixels back
+    expect(host.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')?.width).toBe(0);
   });
 
   it('says so when the file is missing', async () => {

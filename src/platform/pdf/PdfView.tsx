@@ -1,11 +1,22 @@
-import { IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { add, remove } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Documents } from '../documents/documents';
 import { opfsDocuments } from '../documents/opfsDocuments';
 import { openPdf, type PdfJsDocument } from './pdfjs';
+import { clampZoom, DOUBLE_TAP_ZOOM, isDoubleTap, nextZoom, pagesToDraw, type Tap, ZOOM_STEP } from './zoom';
 import './pdfView.css';
 
 export const PDF_OPEN_FAILED_TEXT = 'Не удалось открыть документ';
+
+/** «стр. 3 из 41» */
+export const pageOfText = (page: number, pages: number): string => `стр. ${page} из ${pages}`;
+
+/**
+ * A drawn page holds at most this many canvas pixels: a zoomed landscape page at a phone's density would
+ * otherwise take tens of megabytes, and only a few are drawn at a time anyway.
+ */
+const MAX_PAGE_PIXELS = 8_000_000;
 
 interface Props {
   /** Path of the file in the documents directory. */
@@ -16,9 +27,9 @@ interface Props {
 }
 
 /**
- * Shows a PDF file: its pages one under another, each fitted to the view's width, from the first
- * page. Pages are drawn at the screen's pixel density as they come near the view, so a long document
- * shows its first page at once.
+ * Shows a PDF file: its pages one under another, fitted to the view's width, from the first page. Pinch,
+ * a double tap and the zoom buttons enlarge it; «стр. N из M» tells where a long document stands. Only the
+ * pages near the one shown are drawn, at the screen's pixel density.
  */
 export function PdfView(props: Props): ReactNode {
   const { path, onFile } = props;
@@ -60,48 +71,218 @@ export function PdfView(props: Props): ReactNode {
         <IonSpinner name="circular" />
       </div>
     );
-  const pages = Array.from({ length: doc.numPages }, (_, i) => i + 1);
+  return <ZoomedPages doc={doc} aspect={aspect} />;
+}
+
+interface Anchor {
+  /** Point of the view (from its top left corner) that stays under the finger. */
+  x: number;
+  y: number;
+  from: number;
+}
+
+function ZoomedPages(props: { doc: PdfJsDocument; aspect: number }): ReactNode {
+  const { doc, aspect } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [zoom, setZoom] = useState(1);
+  const [viewWidth, setViewWidth] = useState(0);
+  const [current, setCurrent] = useState(1);
+  const anchor = useRef<Anchor | null>(null);
+  const zoomRef = useRef(zoom);
+  zoomRef.current = zoom;
+
+  const zoomTo = useCallback((wanted: number, at?: { x: number; y: number }) => {
+    const el = scroller.current;
+    const next = clampZoom(wanted);
+    if (!el || next === zoomRef.current) return;
+    anchor.current = {
+      x: at?.x ?? el.clientWidth / 2,
+      y: at?.y ?? el.clientHeight / 2,
+      from: zoomRef.current,
+    };
+    setZoom(next);
+  }, []);
+
+  // Keeps the point under the finger (or the view's centre) where it was.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const a = anchor.current;
+    if (!el || !a) return;
+    anchor.current = null;
+    const k = zoom / a.from;
+    el.scrollLeft = (el.scrollLeft + a.x) * k - a.x;
+    el.scrollTop = (el.scrollTop + a.y) * k - a.y;
+  }, [zoom]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const resize = new ResizeObserver(() => setViewWidth(el.clientWidth));
+    resize.observe(el);
+    setViewWidth(el.clientWidth);
+    return () => resize.disconnect();
+  }, []);
+
+  // The page shown: the one under the middle of the view.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      const middle = el.getBoundingClientRect().top + el.clientHeight / 2;
+      const boxes = el.querySelectorAll<HTMLElement>('.pdf-view-page');
+      for (const [i, box] of boxes.entries()) {
+        const r = box.getBoundingClientRect();
+        if (r.bottom >= middle || i === boxes.length - 1) {
+          setCurrent(i + 1);
+          return;
+        }
+      }
+    };
+    onScroll();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
+
+  // Pinch: the pages follow the fingers as a picture, and are drawn anew at the new size when they let go.
+  useEffect(() => {
+    const el = scroller.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    let pinch: { distance: number; x: number; y: number } | null = null;
+    let scale = 1;
+    const spread = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+    const middle = (t: TouchList) => {
+      const r = el.getBoundingClientRect();
+      return { x: (t[0].clientX + t[1].clientX) / 2 - r.left, y: (t[0].clientY + t[1].clientY) / 2 - r.top };
+    };
+    const start = (e: TouchEvent) => {
+      if (e.touches.length !== 2) return;
+      pinch = { distance: spread(e.touches), ...middle(e.touches) };
+      scale = 1;
+      inner.style.transformOrigin = `${el.scrollLeft + pinch.x}px ${el.scrollTop + pinch.y}px`;
+    };
+    const move = (e: TouchEvent) => {
+      if (!pinch || e.touches.length !== 2) return;
+      e.preventDefault();
+      scale = clampZoom(zoomRef.current * (spread(e.touches) / pinch.distance)) / zoomRef.current;
+      inner.style.transform = `scale(${scale})`;
+    };
+    const end = () => {
+      if (!pinch) return;
+      const { x, y } = pinch;
+      pinch = null;
+      inner.style.transform = '';
+      zoomTo(zoomRef.current * scale, { x, y });
+    };
+    el.addEventListener('touchstart', start, { passive: true });
+    el.addEventListener('touchmove', move, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    return () => {
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('touchmove', move);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+    };
+  }, [zoomTo]);
+
+  // A double tap zooms in on the tapped point, or back to the page's width.
+  const lastTap = useRef<Tap | null>(null);
+  const onPointerUp = (e: React.PointerEvent) => {
+    if (!e.isPrimary) return;
+    const tap: Tap = { x: e.clientX, y: e.clientY, time: e.timeStamp };
+    if (lastTap.current && isDoubleTap(lastTap.current, tap)) {
+      lastTap.current = null;
+      const r = e.currentTarget.getBoundingClientRect();
+      zoomTo(zoomRef.current > 1 ? 1 : DOUBLE_TAP_ZOOM, { x: tap.x - r.left, y: tap.y - r.top });
+      return;
+    }
+    lastTap.current = tap;
+  };
+
+  const pages = doc.numPages;
+  const drawn = pagesToDraw(current, pages, zoom);
+  const pageWidth = viewWidth * zoom;
   return (
-    <div className="pdf-view" data-pages={doc.numPages}>
-      {pages.map((n) => (
-        <PdfPage key={n} doc={doc} number={n} aspect={aspect} />
-      ))}
+    <div className="pdf-viewer">
+      <div
+        ref={scroller}
+        className="pdf-view-scroller"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled document is read with the keyboard too
+        tabIndex={0}
+        role="document"
+        aria-label="Документ"
+        onPointerUp={onPointerUp}
+      >
+        <div
+          ref={content}
+          className="pdf-view"
+          data-pages={pages}
+          data-zoom={zoom}
+          style={{ width: pageWidth || undefined }}
+        >
+          {Array.from({ length: pages }, (_, i) => i + 1).map((n) => (
+            <PdfPage
+              key={n}
+              doc={doc}
+              number={n}
+              aspect={aspect}
+              width={pageWidth}
+              draw={n >= drawn.first && n <= drawn.last}
+            />
+          ))}
+        </div>
+      </div>
+      {pages > 1 ? (
+        <div className="pdf-view-page-of" aria-live="polite" data-testid="pdf-page-of">
+          {pageOfText(current, pages)}
+        </div>
+      ) : null}
+      <div className="pdf-view-zoom">
+        <IonButton
+          color="light"
+          aria-label="Уменьшить"
+          disabled={zoom <= 1}
+          onClick={() => zoomTo(nextZoom(zoom, -ZOOM_STEP))}
+        >
+          <IonIcon aria-hidden="true" slot="icon-only" icon={remove} />
+        </IonButton>
+        <IonButton
+          color="light"
+          aria-label="Увеличить"
+          disabled={nextZoom(zoom, ZOOM_STEP) === zoom}
+          onClick={() => zoomTo(nextZoom(zoom, ZOOM_STEP))}
+        >
+          <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
+        </IonButton>
+      </div>
     </div>
   );
 }
 
-function PdfPage(props: { doc: PdfJsDocument; number: number; aspect: number }): ReactNode {
-  const { doc, number } = props;
-  const box = useRef<HTMLDivElement>(null);
+function PdfPage(props: {
+  doc: PdfJsDocument;
+  number: number;
+  aspect: number;
+  width: number;
+  draw: boolean;
+}): ReactNode {
+  const { doc, number, width, draw } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
   const [aspect, setAspect] = useState(props.aspect);
-  const [near, setNear] = useState(number === 1);
-  const [drawn, setDrawn] = useState(false);
-  const [width, setWidth] = useState(0);
-
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const resize = new ResizeObserver(() => setWidth(el.clientWidth));
-    resize.observe(el);
-    setWidth(el.clientWidth);
-    if (number === 1) return () => resize.disconnect();
-    const seen = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setNear(true);
-      },
-      { rootMargin: '100% 0px' },
-    );
-    seen.observe(el);
-    return () => {
-      resize.disconnect();
-      seen.disconnect();
-    };
-  }, [number]);
+  const [drawnWidth, setDrawnWidth] = useState(0);
 
   useEffect(() => {
     const target = canvas.current;
-    if (!near || width === 0 || !target) return;
+    if (!target) return;
+    if (!draw || width === 0) {
+      // far from the page shown: its pixels are given back
+      target.width = 0;
+      target.height = 0;
+      setDrawnWidth(0);
+      return;
+    }
     let task: { cancel(): void; promise: Promise<void> } | undefined;
     let live = true;
     (async () => {
@@ -110,8 +291,10 @@ function PdfPage(props: { doc: PdfJsDocument; number: number; aspect: number }):
       const base = page.getViewport({ scale: 1 });
       setAspect(base.height / base.width);
       const density = window.devicePixelRatio || 1;
-      const viewport = page.getViewport({ scale: (width / base.width) * density });
-      // Drawn off screen, then copied in one go, so a redraw after a resize never flashes blank.
+      const wanted = (width / base.width) * density;
+      const scale = Math.min(wanted, Math.sqrt(MAX_PAGE_PIXELS / (base.width * base.height)));
+      const viewport = page.getViewport({ scale });
+      // Drawn off screen, then copied in one go, so a redraw after a zoom never flashes blank.
       const work = document.createElement('canvas');
       work.width = Math.round(viewport.width);
       work.height = Math.round(viewport.height);
@@ -121,7 +304,8 @@ function PdfPage(props: { doc: PdfJsDocument; number: number; aspect: number }):
       target.width = work.width;
       target.height = work.height;
       target.getContext('2d')?.drawImage(work, 0, 0);
-      setDrawn(true);
+      work.width = 0;
+      setDrawnWidth(width);
     })().catch((error: unknown) => {
       if ((error as Error)?.name !== 'RenderingCancelledException') console.debug('PDF page failed', error);
     });
@@ -129,14 +313,16 @@ function PdfPage(props: { doc: PdfJsDocument; number: number; aspect: number }):
       live = false;
       task?.cancel();
     };
-  }, [doc, number, near, width]);
+  }, [doc, number, draw, width]);
 
   return (
-    <div ref={box} className="pdf-view-page" style={{ aspectRatio: `${1 / aspect}` }}>
+    <div className="pdf-view-page" style={{ aspectRatio: `${1 / aspect}` }}>
       <canvas
         ref={canvas}
         data-page={number}
-        data-drawn={drawn ? 'true' : 'false'}
+        data-drawn={drawnWidth > 0 ? 'true' : 'false'}
+        data-drawn-width={Math.round(drawnWidth)}
+        role="img"
         aria-label={`Страница ${number}`}
       />
     </div>

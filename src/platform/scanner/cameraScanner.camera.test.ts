@@ -30,9 +30,13 @@ describe('camera scanner on the fake camera', () => {
   it('decodes every label of the clip once per appearance, with the locally served wasm', async () => {
     const { seen } = await start();
     const last = labels[labels.length - 1].text;
-    await vi.waitUntil(() => seen.some((r) => r.text === last), { timeout: 15000, interval: 50 });
-    // The clip may have started mid-way; take one full pass from the first label.
-    const from = seen.findIndex((r) => r.text === labels[0].text);
+    // The clip may have started mid-way: wait for one full pass, from the first label to the last.
+    const firstAt = () => seen.findIndex((r) => r.text === labels[0].text);
+    await vi.waitUntil(() => firstAt() >= 0 && seen.some((r, i) => i > firstAt() && r.text === last), {
+      timeout: 15000,
+      interval: 50,
+    });
+    const from = firstAt();
     const pass = seen.slice(from, seen.findIndex((r, i) => i > from && r.text === last) + 1);
     expect(pass.map((r) => r.text)).toEqual(labels.map((l) => l.text));
     expect(pass.map((r) => r.format)).toEqual(['code_128', 'qr_code', 'code_128']);

@@ -28,8 +28,9 @@ export class ClientsModel {
   get orderCards() {
     return this.active.getByTestId('order-card');
   }
+  /** The open app dialog (menus are named dialogs too, and are left out). */
   get dialog() {
-    return this.page.getByRole('dialog');
+    return this.page.getByRole('dialog').and(this.page.locator('.app-dialog'));
   }
   get undelivered() {
     return this.active.getByTestId('undelivered-acts');

@@ -28,7 +28,7 @@ export class HandoverModel {
     return this.screen.locator('ion-button.order-save');
   }
   get dialog() {
-    return this.page.locator('ion-modal.handover-modal.show-modal [data-testid="handover-dialog"]');
+    return this.page.getByTestId('handover-dialog');
   }
   get comment() {
     return this.dialog.locator('ion-input.handover-comment input');
@@ -43,7 +43,7 @@ export class HandoverModel {
     return this.dialog.locator('ion-button.handover-save');
   }
   get message() {
-    return this.page.locator('ion-modal.handover-message.show-modal');
+    return this.page.getByRole('alertdialog');
   }
 
   /** Signs in and opens the order with this number from the list, searched by its number. */
@@ -90,12 +90,10 @@ export class HandoverModel {
     await cdp.detach();
   }
 
-  /** Taps the dimmed area outside the open dialog (or the given message), once it stands still. */
+  /** Taps the dimmed area outside the open dialog (or the given message), at the top left corner. */
   async tapOutside(overlay?: Locator): Promise<void> {
-    const backdrop = (overlay ?? this.page.locator('ion-modal.handover-modal.show-modal')).locator(
-      'ion-backdrop[part="backdrop"]',
-    );
-    await backdrop.click({ position: { x: 8, y: 8 } });
+    const layer = this.page.locator('.app-dialog-layer', { has: overlay ?? this.dialog });
+    await layer.getByTestId('dialog-scrim').click({ position: { x: 8, y: 8 } });
   }
 }
 

@@ -31,8 +31,9 @@ export class ReturnsModel {
   get downloadButton() {
     return this.clients.downloadButton;
   }
+  /** The open app dialog (menus are named dialogs too, and are left out). */
   get dialog() {
-    return this.active.getByRole('dialog');
+    return this.page.getByRole('dialog').and(this.page.locator('.app-dialog'));
   }
 
   /** Signs in with the demo operator, then "Клиенты" → the client's menu → "К возврату". */

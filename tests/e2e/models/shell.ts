@@ -29,6 +29,10 @@ export class ShellModel {
   get activePage() {
     return this.page.locator('.nav-page[data-active="true"]');
   }
+  /** The short note at the bottom of the top page. */
+  get note() {
+    return this.page.locator('.nav-page-dialogs:not([aria-hidden]) [data-testid="app-note"]');
+  }
   get menuButton() {
     return this.activePage.getByRole('button', { name: 'Меню' });
   }

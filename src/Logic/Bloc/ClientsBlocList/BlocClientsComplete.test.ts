@@ -15,6 +15,7 @@ import {
   defaultCompleteDeps,
 } from './BlocClientsComplete';
 import { BlocClientsOnWareHouse } from './BlocClientsOnWareHouse';
+import type { MadeAct } from './madeAct';
 
 let kit: ReceptionKit;
 const CREATE = '/pvzapi/sma/create';
@@ -66,9 +67,12 @@ describe('the issued orders and the handover act', () => {
     const { bloc, states } = issuedBloc();
     const listed = bloc.state;
     bloc.actOrders = listed;
+    const made: MadeAct[] = [];
+    bloc.onActMade((a) => made.push(a));
     await bloc.add(completeLogic.isFirst);
 
     expect(states).toEqual([[]]);
+    expect(made).toEqual([{ kind: 'АПД', orders: 3, key: LocalStore.get(REPORTS_STORE).keys.at(-1) }]);
     expect(storedActs()).toHaveLength(1);
     const act = storedActs()[0];
     expect(act.orders).toEqual(listed);

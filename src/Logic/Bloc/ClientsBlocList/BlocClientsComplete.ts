@@ -7,6 +7,7 @@ import { DocumentsType, Reports } from '../../../Models/Product_model/Reports';
 import { debugLog } from '../../../platform/log/log';
 import { type ActDelivery, startActDelivery } from '../../outbox/acts';
 import { storedOrders } from './clientOrders';
+import { type MadeAct, MadeActListeners } from './madeAct';
 import { issuedOf } from './selections';
 import { storeMarkedAct } from './storeMarkedAct';
 
@@ -45,6 +46,7 @@ export class BlocClientsComplete extends Bloc<completeLogic, Orders[]> {
   /** The orders the next act covers; the body sets it just before it sends `isFirst`. */
   actOrders: Orders[] = [];
   private readonly failureListeners = new Set<(text: string) => void>();
+  private readonly made = new MadeActListeners();
 
   constructor(
     readonly client: Clients,
@@ -57,6 +59,11 @@ export class BlocClientsComplete extends Bloc<completeLogic, Orders[]> {
   onFailure(listener: (text: string) => void): () => void {
     this.failureListeners.add(listener);
     return () => this.failureListeners.delete(listener);
+  }
+
+  /** Each act made, once it is stored and handed to the outbox. */
+  onActMade(listener: (act: MadeAct) => void): () => void {
+    return this.made.add(listener);
   }
 
   protected override async mapEventToState(event: completeLogic): Promise<void> {
@@ -95,6 +102,7 @@ export class BlocClientsComplete extends Bloc<completeLogic, Orders[]> {
       this.deps.log('handover act: not queued for posting', error);
       this.fail(ACT_NOT_QUEUED);
     }
+    this.made.tell({ kind: 'АПД', orders: orders.length, key });
     await saved;
     return true;
   }

@@ -15,6 +15,7 @@ import {
   defaultReturnsDeps,
   type ReturnsScan,
 } from './BlocClientsReturns';
+import type { MadeAct } from './madeAct';
 
 let kit: ReceptionKit;
 beforeAll(async () => {
@@ -182,7 +183,11 @@ describe('BlocClientsReturns onReport', () => {
     shown[1].inReports = true;
     shown[3].inReports = true;
     bloc.list = shown;
+    const made: MadeAct[] = [];
+    bloc.onActMade((a) => made.push(a));
     await bloc.add(blocReturn.onReport);
+    // the operator is told of the act: its kind, its orders, its key in the act store
+    expect(made).toEqual([{ kind: 'АПК', orders: 2, key: LocalStore.get(REPORTS_STORE).keys.at(-1) }]);
 
     expect(nos(bloc.state)).toEqual(['1066', '1068', '1070']);
     expect(picked(bloc.state)).toEqual([false, false, false]);
@@ -270,7 +275,10 @@ describe('BlocClientsReturns onReport', () => {
     await kit.storeOrders([order(1), order(2)]);
     const { bloc, states } = newBloc();
     bloc.list = bloc.state;
+    const made: MadeAct[] = [];
+    bloc.onActMade((a) => made.push(a));
     await bloc.add(blocReturn.onReport);
+    expect(made).toEqual([]);
     expect(states).toHaveLength(0);
     expect(LocalStore.get(REPORTS_STORE).length).toBe(0);
     expect(await kit.requests('/pvzapi/sca/create')).toHaveLength(0);

@@ -8,6 +8,7 @@ import { debugLog } from '../../../platform/log/log';
 import { returnsOrderMatches } from '../../matching/codeMatch';
 import { startActDelivery } from '../../outbox/acts';
 import { storedOrders } from './clientOrders';
+import { type MadeAct, MadeActListeners } from './madeAct';
 import { ofClient, statusNameOf } from './selections';
 import { storeMarkedAct } from './storeMarkedAct';
 
@@ -88,6 +89,7 @@ export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
   private readonly deps: ReturnsDeps;
   private readonly scanListeners = new Set<(scan: ReturnsScan) => void>();
   private readonly noticeListeners = new Set<(text: string) => void>();
+  private readonly made = new MadeActListeners();
 
   constructor(client: Clients, returnOrders: Orders[] = [], deps: ReturnsDeps = defaultReturnsDeps()) {
     super(
@@ -116,6 +118,11 @@ export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
   onNotice(listener: (text: string) => void): () => void {
     this.noticeListeners.add(listener);
     return () => this.noticeListeners.delete(listener);
+  }
+
+  /** Each return act made, once it is stored and handed to the outbox. */
+  onActMade(listener: (act: MadeAct) => void): () => void {
+    return this.made.add(listener);
   }
 
   protected override async mapEventToState(event: ReturnsEvent): Promise<void> {
@@ -197,6 +204,7 @@ export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
     }
     this.list = rest;
     this.emit(rest);
+    this.made.tell({ kind: 'АПК', orders: orders.length, key });
   }
 
   private notice(text: string): void {

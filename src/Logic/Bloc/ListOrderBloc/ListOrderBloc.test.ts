@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
-import { writeToken } from '../../../Database/tokenStore';
+import { clearToken, writeToken } from '../../../Database/tokenStore';
 import { Clients } from '../../../Models/Product_model/Clients';
 import type { JsonMap } from '../../../Models/Product_model/json';
 import { Orders } from '../../../Models/Product_model/Orders';
@@ -15,6 +15,7 @@ import {
   BlocOrderList,
   isUnusableAnswer,
   listOrderStates,
+  NotSignedInError,
 } from './ListOrderBloc';
 
 const suite = sandboxSuite();
@@ -134,6 +135,16 @@ describe('BlocOrderList download', () => {
       expect(await apiPaths()).not.toContain('/address/commit');
     },
   );
+
+  it('without a sign-in a 401 answer is told apart from a broken one, and nothing else is asked', async () => {
+    await clearToken();
+    const bloc = new BlocOrderList();
+    bloc.start();
+    const error = await bloc.state.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NotSignedInError);
+    expect(isUnusableAnswer(error)).toBe(false);
+    expect(await apiPaths()).toEqual(['/address/list']);
+  });
 
   it.each<[string, (orders: JsonMap[], clients: JsonMap[]) => void]>([
     ['an order with a text ordercode', (o) => o.splice(2, 0, { ...o[2], ordercode: 'x' })],

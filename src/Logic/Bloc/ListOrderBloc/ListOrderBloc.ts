@@ -3,6 +3,7 @@ import { startupMark } from '../../../app/startupMarks';
 import { StoreFormatError } from '../../../Database/store/errors';
 import { LocalStore, type Store } from '../../../Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '../../../Database/storeNames';
+import { hasToken } from '../../../Database/tokenStore';
 import { Clients } from '../../../Models/Product_model/Clients';
 import { Orders } from '../../../Models/Product_model/Orders';
 import { debugLog } from '../../../platform/log/log';
@@ -49,6 +50,14 @@ export function decodeOrders(body: string): Orders[] {
 export function isUnusableAnswer(error: unknown): boolean {
   // a value that no store can hold came in the answer: downloaded orders are the only thing written here
   return error instanceof ServerAnswerError || error instanceof StoreFormatError;
+}
+
+/** The server refused the download because nobody is signed in (the demo entry). */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('order list: 401 without a sign-in');
+    this.name = 'NotSignedInError';
+  }
 }
 
 function logUnusable(error: unknown): never {
@@ -185,6 +194,8 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   private async download(): Promise<Orders[]> {
     this.planRunner.warm();
     const answer = await new resp_and_request().getOrdersBytes();
+    // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
+    if (answer.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
     // read and decoded in the download worker while the clients come; this thread applies what changed
     const job = readDownload(
       { bytes: answer.bytes, contentType: answer.headers['content-type'] ?? null },

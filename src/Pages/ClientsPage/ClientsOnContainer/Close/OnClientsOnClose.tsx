@@ -9,6 +9,7 @@ import {
   blocReturnAppBarAndCamer,
 } from '../../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
 import { OrderList } from '../../../ListOrderPage/OrderList';
+import { ActNote } from '../ActNote';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';
 import { useRefreshWhenEmpty } from '../useFirstRefresh';
@@ -46,6 +47,7 @@ export function OnClientsOnClose(props: ClientBodyProps): ReactNode {
         <OrderList orders={orders} client={client} />
       </div>
       <NoOrdersDialog open={dialog} onClose={() => setDialog(false)} />
+      <ActNote bloc={bloc} appBar={appBar} />
     </div>
   );
 }

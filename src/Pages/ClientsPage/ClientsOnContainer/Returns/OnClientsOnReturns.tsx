@@ -1,4 +1,3 @@
-import { IonList } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../../../app/hooks';
 import {
@@ -11,6 +10,7 @@ import {
   blocReturnAppBarAndCamer,
 } from '../../../../Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
 import type { Orders } from '../../../../Models/Product_model/Orders';
+import { ActNote } from '../ActNote';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';
 import { useRefreshWhenEmpty } from '../useFirstRefresh';
@@ -75,7 +75,9 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
         </div>
       ) : null}
       <div className="returns-list">
-        <IonList lines="none">
+        {/* a plain list: each sliding card is one item, its revealed actions inside it */}
+        {/* biome-ignore lint/a11y/useSemanticElements: the items are the toolkit's sliding elements, not li */}
+        <div role="list">
           {list.map((entry) => (
             <ReturnsCard
               // A pick or unpick makes the card anew: moving a sliding item while it closes leaves its
@@ -88,7 +90,7 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
               onShow={onShow}
             />
           ))}
-        </IonList>
+        </div>
       </div>
       <OverlayScanerInClients visible={appBar.cameraOn} bloc={bloc} />
       <OrderContentDialog
@@ -97,6 +99,7 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
         onClose={() => setContent(null)}
       />
       <NoOrdersDialog open={noOrders} onClose={() => setNoOrders(false)} />
+      <ActNote bloc={bloc} appBar={appBar} />
     </div>
   );
 }

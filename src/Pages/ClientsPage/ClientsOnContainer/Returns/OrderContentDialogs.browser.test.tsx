@@ -21,7 +21,8 @@ async function open(map: JsonMap, kind: OrderContentKind) {
   root = createRoot(host);
   const order = Orders.from_map({ ordercode: 1, orderno: '1001', ...map });
   await act(async () => root.render(<OrderContentDialog order={order} kind={kind} onClose={() => {}} />));
-  const modal = () => host.querySelector('[role="dialog"]');
+  // outside a page stack the dialog is drawn on the document's body
+  const modal = () => document.querySelector('.app-dialog');
   await expect.poll(() => modal()?.querySelector('h2')?.textContent).toBeTruthy();
   const el = modal() as HTMLElement;
   return {

@@ -31,13 +31,13 @@ function CountRow(props: { name: string; count: string }): ReactNode {
     <li className="returns-dialog-row" data-testid="returns-dialog-row">
       <span className="returns-dialog-name">{props.name}</span>
       <IonButton fill="clear" size="small" aria-label="Больше">
-        <IonIcon slot="icon-only" icon={add} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
       </IonButton>
       <span className="returns-dialog-count" data-testid="returns-dialog-count">
         {props.count}
       </span>
       <IonButton fill="clear" size="small" aria-label="Меньше">
-        <IonIcon slot="icon-only" icon={remove} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={remove} />
       </IonButton>
     </li>
   );

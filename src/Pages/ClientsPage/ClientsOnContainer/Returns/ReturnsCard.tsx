@@ -32,16 +32,17 @@ export function ReturnsCard(props: ReturnsCardProps): ReactNode {
     <IonItemSliding
       ref={sliding}
       className="returns-card"
+      role="listitem"
       data-testid="returns-card"
       data-picked={entry.inReports ? 'true' : 'false'}
     >
       <IonItemOptions side="start">
         <IonItemOption className="returns-action-places" onClick={act(() => props.onShow(entry, 'places'))}>
-          <IonIcon slot="top" icon={fileTray} />
+          <IonIcon aria-hidden="true" slot="top" icon={fileTray} />
           Места
         </IonItemOption>
         <IonItemOption className="returns-action-goods" onClick={act(() => props.onShow(entry, 'goods'))}>
-          <IonIcon slot="top" icon={cube} />
+          <IonIcon aria-hidden="true" slot="top" icon={cube} />
           Товары
         </IonItemOption>
       </IonItemOptions>
@@ -55,12 +56,12 @@ export function ReturnsCard(props: ReturnsCardProps): ReactNode {
       <IonItemOptions side="end">
         {entry.inReports ? (
           <IonItemOption className="returns-action-remove" onClick={act(() => props.onUnpick(entry))}>
-            <IonIcon slot="top" icon={remove} />
+            <IonIcon aria-hidden="true" slot="top" icon={remove} />
             Удалить
           </IonItemOption>
         ) : (
           <IonItemOption className="returns-action-add" onClick={act(() => props.onPick(entry))}>
-            <IonIcon slot="top" icon={add} />
+            <IonIcon aria-hidden="true" slot="top" icon={add} />
             Добавить
           </IonItemOption>
         )}

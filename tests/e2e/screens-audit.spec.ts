@@ -1,0 +1,313 @@
+// Every screen and dialog, as the operator reaches it: nothing under 48 × 48 to tap, and no critical or
+// serious accessibility finding. A new screen joins by one row of SCREENS.
+import type { Page } from '@playwright/test';
+import { expect, type SandboxControl, test } from './fixtures';
+import { auditScreen } from './models/audit';
+import { ClientsModel } from './models/clients';
+import { CounterModel } from './models/counter';
+import { ErrorReportModel } from './models/errorReport';
+import { HandoverModel } from './models/handover';
+import { InventoryModel } from './models/inventory';
+import { OrdersModel } from './models/orders';
+import { ReceptionModel } from './models/reception';
+import { ReportsModel } from './models/reports';
+import { ReturnsModel } from './models/returns';
+import { ShellModel } from './models/shell';
+
+const UPDATE = '/pvzapi/address/update';
+
+/** Waits until no finite animation runs (dialogs and pages moving in), so boxes are measured at rest. */
+async function settled(page: Page): Promise<void> {
+  await new ClientsModel(page).settled();
+}
+
+const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promise<void> }[] = [
+  { name: 'sign-in', reach: (page) => new ShellModel(page).open() },
+  { name: 'order list', reach: (page) => new ShellModel(page).signInDemo() },
+  {
+    name: 'order list, drawer open',
+    reach: async (page) => {
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.openDrawer();
+    },
+  },
+  {
+    name: 'order list, filter menu',
+    reach: async (page) => {
+      await new ShellModel(page).signInDemo();
+      await page.locator('.nav-page[data-active="true"]').getByRole('button', { name: 'Фильтр' }).click();
+      await expect(page.locator('ion-popover .order-list-menu-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'order list, search without match',
+    reach: async (page) => {
+      const orders = new OrdersModel(page);
+      await new ShellModel(page).signInDemo();
+      await orders.toggleSearch();
+      await orders.searchField.fill('нет такого заказа');
+      await expect(orders.cards).toHaveCount(0);
+    },
+  },
+  { name: 'order screen with the choice', reach: (page) => new HandoverModel(page).openOrder('1016') },
+  {
+    name: 'handover dialog of the screen',
+    reach: async (page) => {
+      const h = new HandoverModel(page);
+      await h.openOrder('1016');
+      await h.saveOnScreen.click();
+      await expect(h.dialog).toBeVisible();
+    },
+  },
+  {
+    name: 'handover dialog of the card',
+    reach: async (page) => {
+      const h = new HandoverModel(page);
+      await h.openOrder('1016');
+      await h.radio('Отказ').click();
+      await h.radio('Выдано').click();
+      await expect(h.dialog).toHaveAttribute('data-kind', 'card');
+    },
+  },
+  {
+    name: 'handover message over the dialog',
+    reach: async (page, sandbox) => {
+      await sandbox.fault({ path: UPDATE, status: 500 });
+      const h = new HandoverModel(page);
+      await h.openOrder('1016');
+      await h.radio('Отказ').click();
+      await h.radio('Выдано').click();
+      await h.save.click();
+      await expect(h.message).toBeVisible();
+    },
+  },
+  { name: 'clients', reach: (page) => new ClientsModel(page).open() },
+  {
+    name: 'client menu',
+    reach: async (page) => {
+      const clients = new ClientsModel(page);
+      await clients.open();
+      await clients.settled();
+      await clients.card('ООО «ТехноМир»').getByRole('button', { name: 'Меню клиента' }).click();
+      await expect(page.locator('ion-popover .clients-menu-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'client on the warehouse',
+    reach: async (page) => {
+      const clients = new ClientsModel(page);
+      await clients.open();
+      await clients.choose('ООО «ТехноМир»', 'На складе');
+    },
+  },
+  {
+    name: 'client issued orders',
+    reach: async (page) => {
+      const clients = new ClientsModel(page);
+      await clients.open();
+      await clients.choose('ООО «ТехноМир»', 'Выдано');
+      await expect(clients.orderCards.first()).toBeVisible();
+    },
+  },
+  {
+    name: 'no orders dialog',
+    reach: async (page) => {
+      const clients = new ClientsModel(page);
+      await clients.open();
+      await clients.choose('ИП Соколова А. В.', 'Выдано');
+      await clients.downloadButton.click();
+      await expect(clients.dialog).toBeVisible();
+    },
+  },
+  {
+    name: 'refused act, and the sign-out question',
+    reach: async (page, sandbox) => {
+      const clients = new ClientsModel(page);
+      await clients.open();
+      await clients.choose('ИП Соколова А. В.', 'Выдано');
+      await sandbox.fault({
+        path: '/pvzapi/sma/create',
+        status: 400,
+        body: '{"error":"нет подписи"}',
+        count: 1,
+      });
+      await clients.downloadButton.click();
+      await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
+      await expect(clients.waitingActs).toHaveCount(1);
+      await settled(page);
+      const { small, axe } = await auditScreen(page);
+      expect.soft(small, 'controls under 48 × 48 beside the refused act').toEqual([]);
+      expect.soft(axe, 'accessibility findings beside the refused act').toEqual([]);
+      await clients.shell.openDrawer();
+      await clients.shell.drawerRow('Выход').click();
+      await expect(clients.dialog).toContainText('Выйти?');
+    },
+  },
+  {
+    name: 'returns with the scanner',
+    reach: async (page) => {
+      const returns = new ReturnsModel(page);
+      await returns.openFor('ООО «Ромашка»');
+      await returns.searchButton.click();
+      await expect(returns.overlay).toHaveAttribute('data-visible', 'true');
+    },
+  },
+  {
+    name: 'returns places dialog',
+    reach: async (page) => {
+      const returns = new ReturnsModel(page);
+      await returns.openFor('ООО «Ромашка»');
+      await returns.action('1071', 'Места');
+      await expect(returns.dialog).toBeVisible();
+    },
+  },
+  {
+    name: 'returns card actions',
+    reach: async (page) => {
+      const returns = new ReturnsModel(page);
+      await returns.openFor('ООО «Ромашка»');
+      await returns.swipe(returns.card('1066'), 'left');
+      await expect(returns.card('1066').locator('ion-item-option', { hasText: 'Добавить' })).toBeVisible();
+    },
+  },
+  { name: 'reports', reach: (page) => new ReportsModel(page).open() },
+  {
+    name: 'date range dialog',
+    reach: async (page) => {
+      const reports = new ReportsModel(page);
+      await reports.open();
+      await reports.rangeButton.click();
+      await expect(reports.dialog).toBeVisible();
+    },
+  },
+  {
+    name: 'act document',
+    reach: async (page) => {
+      const reports = new ReportsModel(page);
+      await reports.open();
+      await reports.cards.first().click();
+      await expect(reports.firstPage).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'error report dialog',
+    reach: async (page) => {
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.openDrawer();
+      await shell.drawerRow('Сообщить об ошибке').click();
+      await expect(new ErrorReportModel(page).dialog).toBeVisible();
+    },
+  },
+  {
+    name: 'reception',
+    reach: async (page) => {
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.openScreen('Прием');
+    },
+  },
+  {
+    name: 'reception, an order accepted into a cell',
+    reach: async (page) => {
+      const reception = new ReceptionModel(page);
+      await reception.open();
+      await reception.shell.hardwareScan('A-03');
+      await reception.shell.hardwareScan('zk00001002');
+      await expect(reception.resultCell).toHaveText('A-03');
+    },
+  },
+  {
+    name: 'stocktaking, a parcel not in its cell',
+    reach: async (page) => {
+      const inv = new InventoryModel(page);
+      await inv.open();
+      await inv.button('Новая инвентаризация').click();
+      await inv.scan('A-01', 'Ячейка A-01: сканируйте посылки на полке');
+      await inv.scan('ZK00001016', 'Заказ 1016: мест найдено 3 из 3 · не в своей ячейке (без ячейки)');
+      await expect(inv.misplaced).toHaveCount(1);
+    },
+  },
+  {
+    name: 'day summary',
+    reach: async (page) => {
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.openScreen('Итоги дня');
+      await expect(new CounterModel(page).summaryDate).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    reach: async (page) => {
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.openScreen('Настройки');
+      await expect(new CounterModel(page).save).toBeVisible();
+    },
+  },
+  { name: 'stocktaking start', reach: (page) => new InventoryModel(page).open() },
+  {
+    name: 'stocktaking count',
+    reach: async (page) => {
+      const inv = new InventoryModel(page);
+      await inv.open();
+      await inv.button('Новая инвентаризация').click();
+      await expect(inv.tab('missing')).toBeVisible();
+      // all three tabs within the phone's width, none behind a sideways scroll
+      const tabs = inv.active.locator('ion-segment');
+      expect(await tabs.evaluate((e) => e.scrollWidth <= e.clientWidth && e.clientWidth <= innerWidth)).toBe(
+        true,
+      );
+    },
+  },
+  {
+    name: 'stocktaking finish question',
+    reach: async (page) => {
+      const inv = new InventoryModel(page);
+      await inv.open();
+      await inv.button('Новая инвентаризация').click();
+      await inv.active.getByTestId('inventory-finish').click();
+      await expect(inv.button('Да')).toBeVisible();
+    },
+  },
+  {
+    name: 'stocktaking summary',
+    reach: async (page) => {
+      const inv = new InventoryModel(page);
+      await inv.open();
+      await inv.button('Новая инвентаризация').click();
+      await inv.active.getByTestId('inventory-finish').click();
+      await inv.button('Да').click();
+      await expect(inv.summary).toBeVisible();
+    },
+  },
+  {
+    name: 'stocktaking document',
+    reach: async (page) => {
+      const inv = new InventoryModel(page);
+      await inv.open();
+      await inv.button('Новая инвентаризация').click();
+      await inv.active.getByTestId('inventory-finish').click();
+      await inv.button('Да').click();
+      await inv.active.getByTestId('inventory-pdf-open').click();
+      await expect(inv.active.locator('.pdf-view canvas[data-drawn="true"]').first()).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  },
+];
+
+test.describe('every screen and dialog', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, sandbox }) => {
+      await screen.reach(page, sandbox);
+      await settled(page);
+      const { small, offScreen, axe } = await auditScreen(page);
+      expect.soft(small, 'controls under 48 × 48').toEqual([]);
+      expect.soft(offScreen, 'controls beyond the screen').toEqual([]);
+      expect(axe, 'critical or serious accessibility findings').toEqual([]);
+    });
+  }
+});
