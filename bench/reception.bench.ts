@@ -14,6 +14,8 @@ import {
   startPendingStatusDelivery,
   stopPendingStatusDelivery,
 } from '../src/Logic/Bloc/BarCodeBloc/pendingStatus';
+import { storedOrders } from '../src/Logic/Bloc/ClientsBlocList/clientOrders';
+import { CodeIndex } from '../src/Logic/matching/codeMatch';
 import type { Orders } from '../src/Models/Product_model/Orders';
 import { receptionKit } from '../tests/support/receptionTestkit';
 import { writeBarcodeY4m } from '../tools/barcode-video';
@@ -72,6 +74,19 @@ async function scanInNode(count: number): Promise<void> {
           `${(m / median(walk)).toFixed(1)}x the bare walk`,
       );
     }
+    // Scans reuse one code index while the store's records stay the same; the first scan after a download
+    // that replaced records builds it anew once.
+    const builds: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const list = storedOrders();
+      const t = performance.now();
+      new CodeIndex(list);
+      builds.push(performance.now() - t);
+    }
+    console.log(
+      `code index build (once after the records change): ${fmt(builds)} — ` +
+        `${(median(builds) / median(walk)).toFixed(1)}x the bare walk`,
+    );
     await bloc.close();
   } finally {
     await stopPendingStatusDelivery();

@@ -180,6 +180,34 @@ describe('stored records', () => {
     expect(((await reopen('Orders_v13')).get(0) as TestOrder).map.got).toBe('YES');
   });
 
+  it('the revision changes when a position holds another value, not when a record is saved again', async () => {
+    const s = await LocalStore.open('Orders_v13');
+    const o = order(1);
+    const steps: [string, () => Promise<unknown>, changes: boolean][] = [
+      ['add', () => s.add(o), true],
+      ['save the same record', () => o.save(), false],
+      ['put the same record', () => s.put(0, o), false],
+      ['put another record', () => s.put(0, order(2)), true],
+      [
+        'putAll with one new value',
+        () =>
+          s.putAll([
+            [0, s.get(0)],
+            [1, 'one'],
+          ]),
+        true,
+      ],
+      ['delete', () => s.delete(1), true],
+      ['delete a missing key', () => s.delete(9), false],
+      ['clear', () => s.clear(), true],
+    ];
+    for (const [name, step, changes] of steps) {
+      const before = s.revision;
+      await step();
+      expect([name, s.revision !== before]).toEqual([name, changes]);
+    }
+  });
+
   it('a record cannot go into a second store or under a second key; nested records are copies', async () => {
     const orders = await LocalStore.open('Orders_v13');
     const reports = await LocalStore.open('reports_v13');

@@ -29,6 +29,12 @@ export interface Store {
   readonly values: Value[];
   readonly keys: Key[];
   readonly length: number;
+  /**
+   * Changes whenever a position comes to hold another value object: a value added, deleted, put in place
+   * of a different object, the store cleared or read back. Writing the same object again keeps it, so a
+   * view derived from the values' identities stays valid while it is unchanged.
+   */
+  readonly revision: number;
   getAt(index: number): Value;
   /** The file's bytes and the live entries' frames, once the writes queued before have settled. */
   committedFrames(): Promise<CommittedFrames>;
@@ -102,6 +108,7 @@ export class StoreImpl implements Store {
   private live = new Map<Key, Value>();
   private order: Key[] = [];
   private valuesCache: Value[] | null = null;
+  private revision_ = 0;
   private nextKey = 0;
   // what the file holds
   private committed = new Map<Key, Slot>();
@@ -190,6 +197,10 @@ export class StoreImpl implements Store {
 
   get length(): number {
     return this.order.length;
+  }
+
+  get revision(): number {
+    return this.revision_;
   }
 
   get keys(): Key[] {
@@ -427,6 +438,7 @@ export class StoreImpl implements Store {
   private applyLive(op: Op): void {
     this.valuesCache = null;
     if (op.kind === 'clear') {
+      this.revision_++;
       for (const v of this.live.values()) unbindRecord(v, this);
       this.live.clear();
       this.order = [];
@@ -440,13 +452,17 @@ export class StoreImpl implements Store {
     const live = this.live;
     if (value === DELETED) {
       if (live.has(key)) {
+        this.revision_++;
         unbindRecord(live.get(key), this);
         live.delete(key);
         this.removeKey(key);
       }
       return;
     }
-    if (!live.has(key)) this.insertKey(key);
+    if (!live.has(key)) {
+      this.insertKey(key);
+      this.revision_++;
+    } else if (live.get(key) !== value) this.revision_++;
     live.set(key, value);
     if (bindRecord(value, this, key) && bound) bound.push(value as StoredRecord);
     if (typeof key === 'number' && key >= this.nextKey) this.nextKey = key + 1;
@@ -455,6 +471,7 @@ export class StoreImpl implements Store {
   /** Committed state plus the writes still waiting, after a failed write or at opening. */
   private rebuildLive(): void {
     this.valuesCache = null;
+    this.revision_++;
     this.live = new Map();
     for (const [k, s] of this.committed) this.live.set(k, s.value);
     this.order = [...this.live.keys()].sort(compareKeys);

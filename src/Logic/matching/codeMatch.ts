@@ -122,23 +122,46 @@ export type CodeMatch =
  */
 export class CodeIndex {
   private readonly orderCodes = new Map<string, number>();
-  private readonly placeCodes = new Map<string, PlaceHit[]>();
+  // Place hits as a linked list per barcode in flat arrays: 50,000 orders have some 150,000 places, and an
+  // object and an array for each of them made building the index cost several times a whole walk.
+  private readonly placeHead = new Map<string, number>();
+  private readonly hitOrder: number[] = [];
+  private readonly hitPlace: number[] = [];
+  private readonly hitNext: number[] = [];
+  private readonly hitTail: number[] = [];
 
   constructor(orders: readonly { readonly Map_Order: OrderMap }[]) {
+    const { orderCodes, placeHead, hitOrder, hitPlace, hitNext, hitTail } = this;
     for (let i = 0; i < orders.length; i++) {
       const map = orders[i].Map_Order;
-      for (const value of [map.barcode, map.orderno]) {
-        const key = (typeof value === 'string' ? value : text(value)).toLowerCase();
-        if (!this.orderCodes.has(key)) this.orderCodes.set(key, i);
-      }
-      const places = placesOf(map);
-      for (let k = 0; k < places.length; k++) {
-        const barcode = places[k].barcode;
-        if (barcode === undefined || barcode === null) continue;
-        const key = String(barcode);
-        const hits = this.placeCodes.get(key);
-        if (hits) hits.push({ order: i, place: k });
-        else this.placeCodes.set(key, [{ order: i, place: k }]);
+      const barcode = map.barcode;
+      const byBarcode = (typeof barcode === 'string' ? barcode : text(barcode)).toLowerCase();
+      if (!orderCodes.has(byBarcode)) orderCodes.set(byBarcode, i);
+      const orderno = map.orderno;
+      const byNumber = (typeof orderno === 'string' ? orderno : text(orderno)).toLowerCase();
+      if (!orderCodes.has(byNumber)) orderCodes.set(byNumber, i);
+      const list = map.packages;
+      if (!Array.isArray(list)) continue;
+      // k counts places only, as positions in `placesOf`
+      for (let j = 0, k = 0; j < list.length; j++) {
+        const p: unknown = list[j];
+        if (!isPlace(p)) continue;
+        const value = p.barcode;
+        if (value !== undefined && value !== null) {
+          const key = typeof value === 'string' ? value : String(value);
+          const id = hitOrder.length;
+          hitOrder.push(i);
+          hitPlace.push(k);
+          hitNext.push(-1);
+          hitTail.push(id);
+          const head = placeHead.get(key);
+          if (head === undefined) placeHead.set(key, id);
+          else {
+            hitNext[hitTail[head]] = id;
+            hitTail[head] = id;
+          }
+        }
+        k++;
       }
     }
   }
@@ -146,7 +169,82 @@ export class CodeIndex {
   match(code: string): CodeMatch {
     const order = this.orderCodes.get(orderCodeOf(code));
     if (order !== undefined) return { kind: 'order', order };
-    const hits = this.placeCodes.get(code);
-    return hits ? { kind: 'places', hits } : { kind: 'none' };
+    const hits: PlaceHit[] = [];
+    for (let id = this.placeHead.get(code) ?? -1; id >= 0; id = this.hitNext[id])
+      hits.push({ order: this.hitOrder[id], place: this.hitPlace[id] });
+    return hits.length ? { kind: 'places', hits } : { kind: 'none' };
+  }
+
+  firstOrder(code: string): number {
+    return this.orderCodes.get(orderCodeOf(code)) ?? -1;
+  }
+
+  placeOrders(code: string): readonly number[] {
+    const out: number[] = [];
+    // hits are in list order, so an order with several such places comes in a run
+    for (let id = this.placeHead.get(code) ?? -1; id >= 0; id = this.hitNext[id]) {
+      const order = this.hitOrder[id];
+      if (out[out.length - 1] !== order) out.push(order);
+    }
+    return out;
+  }
+}
+
+type Indexed = { readonly Map_Order: OrderMap };
+
+/** Where a scan looks a code up in an order list. */
+export interface OrderLookup {
+  /** Position of the first order whose own code is the code's first word, lower-cased; -1 when none. */
+  firstOrder(code: string): number;
+  /** Positions, in list order, of the orders that have a place whose barcode reads as the whole code. */
+  placeOrders(code: string): readonly number[];
+}
+
+/** The same lookup by walking every order, for lists scanned once. */
+export function walkLookup(orders: readonly Indexed[]): OrderLookup {
+  return {
+    firstOrder: (code) => findOrder(orders, orderCodeOf(code)),
+    placeOrders: (code) => {
+      const out: number[] = [];
+      for (let i = 0; i < orders.length; i++)
+        if (placeMatch(orders[i].Map_Order, code) !== 'none') out.push(i);
+      return out;
+    },
+  };
+}
+
+/**
+ * A `CodeIndex` kept for a list that is asked again and again (the order store on each scan), rebuilt when
+ * the list differs. The store replaces an order's record on every write from a download, and nothing edits
+ * an order's own codes or place barcodes in place, so checking that each position still holds the same
+ * record, map and place list is enough, and costs a few reads per order instead of a walk's comparisons.
+ */
+export class CodeIndexCache {
+  private index: CodeIndex | null = null;
+  /** The list the index was built from; a caller that shares one list while it holds passes it again. */
+  private source: readonly Indexed[] | null = null;
+  private records: readonly Indexed[] = [];
+  private maps: OrderMap[] = [];
+  private lists: unknown[] = [];
+
+  for(orders: readonly Indexed[]): CodeIndex {
+    if (this.index && this.holds(orders)) return this.index;
+    this.index = new CodeIndex(orders);
+    this.source = orders;
+    this.records = orders.slice();
+    this.maps = orders.map((o) => o.Map_Order);
+    this.lists = this.maps.map((m) => m.packages);
+    return this.index;
+  }
+
+  private holds(orders: readonly Indexed[]): boolean {
+    if (orders === this.source) return true;
+    const { records, maps, lists } = this;
+    if (orders.length !== records.length) return false;
+    for (let i = 0; i < orders.length; i++) {
+      const o = orders[i];
+      if (o !== records[i] || o.Map_Order !== maps[i] || o.Map_Order.packages !== lists[i]) return false;
+    }
+    return true;
   }
 }

@@ -3,8 +3,8 @@ import { readToken } from '@/Database/tokenStore';
 import { cellSuffix } from '@/Logic/cells/counterEvents';
 import { defaultReceptionCells, type ReceptionCells } from '@/Logic/cells/receptionCells';
 import {
-  findOrder,
-  orderCodeOf,
+  CodeIndexCache,
+  type OrderLookup,
   type Place,
   placeEquals,
   placeMatch,
@@ -16,7 +16,7 @@ import {
 import type { PostAnswer } from '@/Logic/outbox/outbox';
 import { debugLog } from '@/platform/log/log';
 import { resp_and_request } from '@/Response/resp_and_request';
-import { storedOrders } from '../ClientsBlocList/clientOrders';
+import { storedOrderList } from '../ClientsBlocList/clientOrders';
 import { type PendingStatusDelivery, postReceivedStatus, startPendingStatusDelivery } from './pendingStatus';
 import {
   type ReceivedStatusMessage,
@@ -60,13 +60,15 @@ export interface BarcodeBlocDeps {
   log(message: string, detail?: unknown): void;
   /** Storage cells and the day's journal. */
   cells: ReceptionCells;
+  /** How a scan finds orders and places in `orders()`; an index kept across scans unless given. */
+  lookup?: (orders: readonly ReceptionOrder[]) => OrderLookup;
 }
 
 export const NOT_FOUND = 'Не найден';
 
 export function defaultBarcodeDeps(): BarcodeBlocDeps {
   return {
-    orders: storedOrders,
+    orders: storedOrderList,
     notifyPlace: (code) => new resp_and_request().sendStatusToGetPackages(code),
     delivery: () => startPendingStatusDelivery(),
     readToken,
@@ -105,9 +107,12 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   /** The cell the operator scanned or typed for the next order, used once. */
   private chosen: string | null = null;
   private readonly cellListeners = new Set<() => void>();
+  private readonly lookup: (orders: readonly ReceptionOrder[]) => OrderLookup;
 
   constructor(private readonly deps: BarcodeBlocDeps = defaultBarcodeDeps()) {
     super('');
+    const cache = new CodeIndexCache();
+    this.lookup = deps.lookup ?? ((orders) => cache.for(orders));
   }
 
   /** The store of undelivered received statuses (its count is shown on the screen). */
@@ -159,10 +164,11 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     const code = message.barCode;
     this.barCode = code;
     const orders = this.deps.orders();
-    await this.resultFinal(code, orders);
+    const lookup = this.lookup(orders);
+    await this.resultFinal(code, orders, lookup);
     let result: ScanOutcome;
     if (this.placePassRan) {
-      const placeText = await this.getPackages(code, orders);
+      const placeText = await this.getPackages(code, orders, lookup);
       result = { kind: placeText === NOT_FOUND ? 'notFound' : 'place', text: placeText };
     } else {
       result = { kind: this.outcome, text: this.resultText };
@@ -175,12 +181,16 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
    * The order pass. Places are only marked here for orders before the matched one; when no order matches,
    * the store-wide lookup marks and notifies them, so each scan sends one notification per place.
    */
-  async resultFinal(code: string, orders: readonly ReceptionOrder[] = this.deps.orders()): Promise<void> {
+  async resultFinal(
+    code: string,
+    orders: readonly ReceptionOrder[] = this.deps.orders(),
+    lookup: OrderLookup = this.lookup(orders),
+  ): Promise<void> {
     this.placePassRan = false;
-    const matched = findOrder(orders, orderCodeOf(code));
+    const matched = lookup.firstOrder(code);
     // a shelf label names a cell of the range and no order or place: the next order goes there
     const cell = matched < 0 ? this.deps.cells.asCell(code) : undefined;
-    if (cell !== undefined && !orders.some((o) => placeMatch(o.Map_Order, code) !== 'none')) {
+    if (cell !== undefined && lookup.placeOrders(code).length === 0) {
       this.chooseCell(cell);
       this.resultText = cellChosenText(cell);
       this.outcome = 'cell';
@@ -194,9 +204,9 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     const marks: Promise<void>[] = [];
     // noted once for the whole walk, as every earlier order's place pass starts before any of them marks
     const already = this.submittedCodes.includes(code);
-    for (let i = 0; i < matched; i++) {
-      if (placeMatch(orders[i].Map_Order, code) !== 'none')
-        marks.push(this.packageManager(placesOf(orders[i].Map_Order), orders[i], code, already));
+    for (const i of lookup.placeOrders(code)) {
+      if (i >= matched) break;
+      marks.push(this.packageManager(placesOf(orders[i].Map_Order), orders[i], code, already));
     }
     const order = orders[matched];
     const orderno = text(order.Map_Order.orderno);
@@ -238,10 +248,16 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   }
 
   /** The store-wide lookup: the text of the last order in store order that has a place with this code. */
-  async getPackages(code: string = this.barCode, orders = this.deps.orders()): Promise<string> {
+  async getPackages(
+    code: string = this.barCode,
+    orders = this.deps.orders(),
+    lookup: OrderLookup = this.lookup(orders),
+  ): Promise<string> {
     let result = NOT_FOUND;
     const remember = !this.submittedCodes.includes(code);
-    for (const o of orders) {
+    // only orders with a place that reads as the code can be marked or counted
+    for (const i of lookup.placeOrders(code)) {
+      const o = orders[i];
       // the place pass's share: places whose barcode only reads as the code are marked, never counted
       if (remember && placeMatch(o.Map_Order, code, placeMatchesByTextOnly) === 'open') {
         const places = placesOf(o.Map_Order).filter((p) => typeof p.barcode !== 'string');
