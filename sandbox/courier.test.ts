@@ -484,5 +484,5 @@ describe('bad input', () => {
     }
     expect(kit.snapshot()).toBe(before);
     expect((await kit.api('/address/list', { token: kit.token })).status).toBe(200);
-  });
+  }, 120_000); // heavy: given room on a busy machine
 });

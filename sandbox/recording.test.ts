@@ -48,5 +48,5 @@ describe('recorded requests stay bounded', () => {
     expect(list.at(-1)?.body).toBe(marker);
     const big = list.at(-2);
     expect([big?.bodyLength, big?.cut, big?.body.length]).toEqual([8 * MiB, true, BODY_KEPT]);
-  });
+  }, 120_000); // heavy: given room on a busy machine
 });

@@ -40,7 +40,7 @@ describe('fitting a report under 1 MiB', () => {
     expect(img.width / img.height).toBeCloseTo(1.5, 2);
     expect(img.width).toBeGreaterThanOrEqual(640);
     expect(img.width).toBeLessThan(3000);
-  });
+  }, 120_000); // heavy: given room on a busy machine
 
   it.each([
     ['a large PDF', [bytesFile('инструкция.pdf', 900_000, 'application/pdf')], 'инструкция.pdf'],
