@@ -10,8 +10,8 @@ import { BlocOrderList } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
-import { OrderListContext } from '@/Pages/ListOrderPage/OrderCard';
-import { OrderList } from '@/Pages/ListOrderPage/OrderList';
+import { OrderListContext } from '@/Pages/shared/OrderCard';
+import { OrderList } from '@/Pages/shared/OrderList';
 import { buildSeed } from '../../sandbox/seed';
 
 setupIonicReact({ mode: 'md' });

@@ -6,10 +6,10 @@ import { useNav } from '@/app/navigation';
 import { BlocDaySummary, daySummaryEvent } from '@/Logic/Bloc/DaySummaryBloc/DaySummaryBloc';
 import { dayText, startOfDay, summaryLines, summaryText } from '@/Logic/Bloc/DaySummaryBloc/daySummary';
 import { DAY_SUMMARY_PDF_FILE, daySummaryPdf } from '@/Logic/Bloc/DaySummaryBloc/daySummaryPdf';
+import { PdfScreen } from '@/Pages/shared/PdfScreen';
 import { loadPdfWriter } from '@/platform/pdf/pdf';
 import { shareText } from '@/platform/textShare/textShare';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { PdfScreen } from '../ReportPage/PdfScreen';
 import './daySummary.css';
 
 const SHARE_NOTICE = {

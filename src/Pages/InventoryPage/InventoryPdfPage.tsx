@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { InventorySummary } from '@/Logic/Bloc/InventoryBloc/summary';
 import { INVENTORY_PDF_FILE, summaryPdf } from '@/Logic/Bloc/InventoryBloc/summaryPdf';
+import { WrittenPdfScreen } from '@/Pages/shared/WrittenPdfScreen';
 import { loadPdfWriter } from '@/platform/pdf/pdf';
-import { WrittenPdfScreen } from '../ReportPage/WrittenPdfScreen';
 
 export const PDF_FAILED_TEXT = 'Не удалось создать документ';
 

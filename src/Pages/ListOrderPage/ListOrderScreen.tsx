@@ -25,9 +25,9 @@ import {
   skippedRecordsText,
 } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import type { Orders } from '@/Models/Product_model/Orders';
+import { OrderListContext } from '@/Pages/shared/OrderCard';
+import { OrderList } from '@/Pages/shared/OrderList';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { OrderListContext } from './OrderCard';
-import { OrderList } from './OrderList';
 import './listOrder.css';
 
 export const menuLabels = [

@@ -16,11 +16,12 @@ import { refusedText } from '@/Logic/outbox/waitingTexts';
 import { ActDocumentError } from '@/Logic/PDF/ActDocumentError';
 import { writeActDocument } from '@/Logic/PDF/actDocument';
 import type { Reports } from '@/Models/Product_model/Reports';
+import { PdfScreen } from '@/Pages/shared/PdfScreen';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { DateRangeDialog } from './DateRangeDialog';
-import { PdfScreen } from './PdfScreen';
 import { ReportCard } from './ReportCard';
 import './report.css';
+import '@/Pages/shared/message.css';
 
 const MESSAGE_MS = 5000;
 

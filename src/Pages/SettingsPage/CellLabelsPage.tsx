@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { CELL_LABELS_FILE, cellLabelsPdf, code128Svg } from '@/Logic/cells/cellLabels';
 import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
+import { WrittenPdfScreen } from '@/Pages/shared/WrittenPdfScreen';
 import { loadPdfWriter } from '@/platform/pdf/pdf';
-import { WrittenPdfScreen } from '../ReportPage/WrittenPdfScreen';
 
 export const LABELS_FAILED_TEXT = 'Не удалось создать этикетки';
 

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '@/app/hooks';
 import { BlocClientsComplete, completeLogic } from '@/Logic/Bloc/ClientsBlocList/BlocClientsComplete';
 import { AppBarState, blocReturnAppBarAndCamer } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
-import { OrderList } from '@/Pages/ListOrderPage/OrderList';
+import { OrderList } from '@/Pages/shared/OrderList';
 import { ActNote } from '../ActNote';
 import type { ClientBodyProps } from '../bodyProps';
 import { NoOrdersDialog } from '../NoOrdersDialog';

@@ -3,7 +3,7 @@ import { add, cube, fileTray, remove } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import type { CardContent } from '@/Logic/Bloc/ClientsBlocList/BlocClientsReturns';
 import type { Clients } from '@/Models/Product_model/Clients';
-import { OrderCard } from '@/Pages/ListOrderPage/OrderCard';
+import { OrderCard } from '@/Pages/shared/OrderCard';
 import type { OrderContentKind } from './OrderContentDialogs';
 
 export const PICKED_COLOR = '#a5d6a7';

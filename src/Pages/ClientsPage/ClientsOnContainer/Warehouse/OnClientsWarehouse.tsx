@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { BlocClientsOnWareHouse } from '@/Logic/Bloc/ClientsBlocList/BlocClientsOnWareHouse';
-import { OrderList } from '@/Pages/ListOrderPage/OrderList';
+import { OrderList } from '@/Pages/shared/OrderList';
 import type { ClientBodyProps } from '../bodyProps';
 
 /** The client's orders on the warehouse; it does not listen to the app bar, so download does nothing here. */

@@ -1,6 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { type DependencyList, type ReactNode, useEffect, useState } from 'react';
-import { CustAppBar } from '../AppBar/CustAppBar';
+import { CustAppBar } from '@/Pages/AppBar/CustAppBar';
 import { PdfScreen } from './PdfScreen';
 
 /**

@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
+import { CustAppBar } from '@/Pages/AppBar/CustAppBar';
 import { canSaveFile, canShareFile, saveFile, shareFile } from '@/platform/documents/fileActions';
 import { PdfView } from '@/platform/pdf/PdfView';
 import { canPrint, printPdf } from '@/platform/pdf/printPdf';
-import { CustAppBar } from '../AppBar/CustAppBar';
-import './report.css';
+import './message.css';
 
 type Action = 'share' | 'print' | 'save';
 

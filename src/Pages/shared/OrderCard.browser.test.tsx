@@ -10,7 +10,7 @@ import { Clients } from '@/Models/Product_model/Clients';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
-import { OrderScreen } from '../OrderPage/OrderScreen';
+import { OrderScreen } from '@/Pages/OrderPage/OrderScreen';
 import { OrderCard } from './OrderCard';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

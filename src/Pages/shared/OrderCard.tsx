@@ -5,8 +5,8 @@ import { daysText } from '@/Logic/shelf/shelfTime';
 import type { Clients } from '@/Models/Product_model/Clients';
 import { isJsonMap, textForm } from '@/Models/Product_model/json';
 import { type Orders, STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
-import { OrderScreen } from '../OrderPage/OrderScreen';
-import './listOrder.css';
+import { OrderScreen } from '@/Pages/OrderPage/OrderScreen';
+import './orderCard.css';
 import { type ShelfFacts, useShelfFacts } from './useShelfFacts';
 
 /** The order list whose client lookup the cards below use. */
