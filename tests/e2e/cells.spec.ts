@@ -1,6 +1,4 @@
 import { expect, test } from './fixtures';
-import { HandoverModel } from './models/handover';
-import { OrdersModel } from './models/orders';
 import { ReceptionModel } from './models/reception';
 
 test('an order accepted into a scanned cell shows it on its card, and its handover frees the cell', async ({
@@ -30,38 +28,34 @@ test('an order accepted into a scanned cell shows it on its card, and its handov
   await expect(note).toHaveText('Следующая свободная ячейка: A-01');
   await page.screenshot({ path: 'test-results/cells-reception.png' });
 
-  await reception.shell.openScreen('Заказы');
-  const list = new OrdersModel(page);
+  const list = await reception.shell.openScreen('Заказы');
   await list.toggleSearch();
   // the search finds an order by its cell
   await list.searchField.fill('a-03');
   await expect(list.cards).toHaveCount(1);
   await expect(list.card('1002').getByTestId('order-card-cell')).toHaveText('Ячейка A-03');
   await page.screenshot({ path: 'test-results/cells-card.png' });
-  await list.card('1002').click();
-  const h = new HandoverModel(page);
-  await expect(h.title).toHaveText('1002');
+  const h = await list.tapCard('1002');
   await expect(h.screen.getByTestId('order-cell')).toHaveText('Ячейка A-03');
   await h.saveOnScreen.click();
   await h.draw([
     [0.2, 0.5],
     [0.8, 0.4],
   ]);
-  await h.save.click();
-  await expect(h.title).toHaveText('Заказы');
+  const after = await h.handOver();
 
-  await list.toggleSearch();
-  await list.searchField.fill('1002');
-  await expect(list.card('1002')).toBeVisible();
-  await expect(list.card('1002').getByTestId('order-card-cell')).toHaveCount(0);
-  await list.searchField.fill('a-03');
-  await expect(list.cards).toHaveCount(0);
+  await after.toggleSearch();
+  await after.searchField.fill('1002');
+  await expect(after.card('1002')).toBeVisible();
+  await expect(after.card('1002').getByTestId('order-card-cell')).toHaveCount(0);
+  await after.searchField.fill('a-03');
+  await expect(after.cards).toHaveCount(0);
   // the freed cell is the next one suggested
-  await reception.shell.openScreen('Прием');
-  await reception.shell.hardwareScan('zk00001004');
-  await expect(reception.result).toHaveText('Заказ 1004 принят → A-01');
-  await reception.shell.hardwareScan('zk00001005');
-  await expect(reception.result).toHaveText('Заказ 1005 принят → A-02');
-  await reception.shell.hardwareScan('zk00001006');
-  await expect(reception.result).toHaveText('Заказ 1006 принят → A-03');
+  const again = await after.shell.openScreen('Прием');
+  await again.shell.hardwareScan('zk00001004');
+  await expect(again.result).toHaveText('Заказ 1004 принят → A-01');
+  await again.shell.hardwareScan('zk00001005');
+  await expect(again.result).toHaveText('Заказ 1005 принят → A-02');
+  await again.shell.hardwareScan('zk00001006');
+  await expect(again.result).toHaveText('Заказ 1006 принят → A-03');
 });

@@ -48,10 +48,10 @@ test.describe('clients and the handover act', () => {
     await page.screenshot({ path: 'test-results/clients-list.png' });
 
     // "К возврату": the search button, then the download button.
-    await clients.choose('ООО «ТехноМир»', 'К возврату');
-    await expect(clients.actions).toHaveCount(2);
-    await expect(clients.actions.nth(0).getByRole('button', { name: 'Сканер' })).toBeVisible();
-    await expect(clients.actions.nth(1).getByRole('button', { name: 'Сформировать акт' })).toBeVisible();
+    const { client: returnsBar } = await clients.choose('ООО «ТехноМир»', 'К возврату');
+    await expect(returnsBar.actions).toHaveCount(2);
+    await expect(returnsBar.actions.nth(0).getByRole('button', { name: 'Сканер' })).toBeVisible();
+    await expect(returnsBar.actions.nth(1).getByRole('button', { name: 'Сформировать акт' })).toBeVisible();
     await page.goBack();
     await expect(clients.shell.title).toHaveText('Клиенты');
 
@@ -62,74 +62,79 @@ test.describe('clients and the handover act', () => {
     const warehouse = server.filter(
       (o) => own(o) && ['ACCEPTED', 'PICKUPREADY'].includes(name(o)) && o.smacode == null,
     );
-    await clients.choose('ООО «ТехноМир»', 'На складе');
-    await expect(clients.actions).toHaveCount(1);
+    const onWarehouse = await clients.choose('ООО «ТехноМир»', 'На складе');
+    await expect(onWarehouse.actions).toHaveCount(1);
     await expect
-      .poll(() => clients.shownNumbers().then((n) => n.slice(0, 3)))
+      .poll(() => onWarehouse.shownNumbers().then((n) => n.slice(0, 3)))
       .toEqual(warehouse.slice(0, 3).map((o) => o.orderno));
-    await expect(clients.orderCards.first()).toContainText('ООО «ТехноМир»');
-    const before = await clients.shownNumbers();
-    await clients.downloadButton.click();
-    await page.waitForTimeout(300);
-    expect(await clients.shownNumbers()).toEqual(before);
-    await expect(clients.dialog).toHaveCount(0);
+    await expect(onWarehouse.orderCards.first()).toContainText('ООО «ТехноМир»');
+    const before = await onWarehouse.shownNumbers();
+    await onWarehouse.downloadButton.click();
 
-    // A card opens the order screen; back returns to the page.
-    await clients.orderCards.first().click();
+    // A card opens the order screen; back returns to the page. An act the press had made would have
+    // emptied the list and put its dialog over the page by the time the order screen is left.
+    await onWarehouse.orderCards.first().click();
     await expect(clients.shell.title).not.toHaveText('На складе');
     await page.goBack();
     await expect(clients.shell.title).toHaveText('На складе');
+    expect(await onWarehouse.shownNumbers()).toEqual(before);
+    await expect(onWarehouse.dialog).toHaveCount(0);
+    expect(await sandbox.requests(CREATE)).toHaveLength(0);
     await page.goBack();
     await expect(clients.shell.title).toHaveText('Клиенты');
 
     // "Выдано": three issued orders; download makes one act of exactly those, posted once.
     const issued = server.filter((o) => own(o) && name(o) === 'COMPLETE' && o.smacode == null);
     expect(issued).toHaveLength(3);
-    await clients.choose('ООО «ТехноМир»', 'Выдано');
-    await expect.poll(() => clients.shownNumbers()).toEqual(issued.map((o) => o.orderno));
+    const issuedPage = await clients.choose('ООО «ТехноМир»', 'Выдано');
+    await expect.poll(() => issuedPage.shownNumbers()).toEqual(issued.map((o) => o.orderno));
     const actsBefore = await serverActs(request, sandbox.url);
-    await clients.downloadButton.click();
-    await expect(clients.dialog).toContainText('Нет заказов для очета');
-    await expect(clients.orderCards).toHaveCount(0);
+    await issuedPage.downloadButton.click();
+    await expect(issuedPage.dialog).toContainText('Нет заказов для очета');
+    await expect(issuedPage.orderCards).toHaveCount(0);
     await expect.poll(async () => (await sandbox.requests(CREATE)).length).toBe(1);
-    await page.waitForTimeout(500);
+    // once the outbox is empty, nothing is left to post a second time
+    await expect(issuedPage.undelivered).toHaveCount(0);
     expect(await sandbox.requests(CREATE)).toHaveLength(1);
     const actsAfter = await serverActs(request, sandbox.url);
     expect(actsAfter).toHaveLength(actsBefore.length + 1);
     const made = actsAfter.at(-1) as Json;
     expect(made.clientcode).toBe(103);
     expect(codesOf(made)).toEqual(issued.map((o) => o.ordercode as number).sort());
-    await expect(clients.undelivered).toHaveCount(0);
+    await expect(issuedPage.undelivered).toHaveCount(0);
     await page.screenshot({ path: 'test-results/clients-no-orders.png' });
 
     // "Назад" opens the clients screen on top, with the dialog closed.
-    await clients.dialogButton('Назад').click();
+    await issuedPage.dialogButton('Назад').click();
     await expect(clients.shell.title).toHaveText('Клиенты');
-    await expect(clients.dialog).toHaveCount(0);
+    await expect(clients.shell.dialog).toHaveCount(0);
 
     // The act's orders stay out of "Выдано"; a client with no issued orders: empty list, then the dialog.
-    await clients.choose('ООО «ТехноМир»', 'Выдано');
-    await expect(clients.dialog).toBeVisible();
-    await expect(clients.orderCards).toHaveCount(0);
+    const issuedAgain = await clients.choose('ООО «ТехноМир»', 'Выдано');
+    await expect(issuedAgain.dialog).toBeVisible();
+    await expect(issuedAgain.orderCards).toHaveCount(0);
     // the phone's back action closes the dialog and stays on the page
     await page.goBack();
-    await expect(clients.dialog).toHaveCount(0);
+    await expect(issuedAgain.dialog).toHaveCount(0);
     await expect(clients.shell.title).toHaveText('Выдано');
     await page.goBack();
     await expect(clients.shell.title).toHaveText('Клиенты');
 
-    await clients.choose('ООО «Северный путь»', 'Выдано');
-    await expect(clients.dialog).toContainText('Нет заказов для очета');
-    // pressing download with nothing listed makes no act
+    const noneIssued = await clients.choose('ООО «Северный путь»', 'Выдано');
+    await expect(noneIssued.dialog).toContainText('Нет заказов для очета');
+    // pressing download with nothing listed makes no act: its dialog comes back without one
     await page.getByTestId('dialog-scrim').click({ position: { x: 10, y: 10 } });
-    await expect(clients.dialog).toHaveCount(0);
-    await clients.downloadButton.click();
-    await expect(clients.dialog).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(noneIssued.dialog).toHaveCount(0);
+    await noneIssued.downloadButton.click();
+    await expect(noneIssued.dialog).toBeVisible();
+    await expect(noneIssued.undelivered).toHaveCount(0);
     expect(await sandbox.requests(CREATE)).toHaveLength(1);
-    await clients.dialogButton('Веруться к заказам').click();
+    await noneIssued.dialogButton('Веруться к заказам').click();
     await expect(clients.shell.title).toHaveText('Заказы');
-    await expect(clients.dialog).toHaveCount(0);
+    await expect(noneIssued.dialog).toHaveCount(0);
+    // a post the press had sent would have arrived by the time the list is up
+    await noneIssued.shell.ordersShown();
+    expect(await sandbox.requests(CREATE)).toHaveLength(1);
   });
 
   test('offline: the act is made at once and reaches the server after a restart once the connection is back', async ({
@@ -142,27 +147,27 @@ test.describe('clients and the handover act', () => {
     const clients = new ClientsModel(page);
     await clients.open();
     await page.evaluate(() => navigator.serviceWorker?.ready);
-    await clients.choose('ИП Соколова А. В.', 'Выдано');
-    const listed = await clients.shownNumbers();
+    const issued = await clients.choose('ИП Соколова А. В.', 'Выдано');
+    const listed = await issued.shownNumbers();
     expect(listed.length).toBeGreaterThan(0);
     const before = (await serverActs(request, sandbox.url)).length;
 
     await context.setOffline(true);
-    await clients.downloadButton.click();
-    await expect(clients.dialog).toBeVisible();
-    await expect(clients.undelivered).toHaveText('Не доставлено актов: 1');
+    await issued.downloadButton.click();
+    await expect(issued.dialog).toBeVisible();
+    await expect(issued.undelivered).toHaveText('Не доставлено актов: 1');
 
     // The app is closed and started again while still offline; the act is still waiting.
     await page.reload();
     await expect(clients.shell.title).toHaveText('Заказы');
     await clients.openFromDrawer();
-    await clients.choose('ИП Соколова А. В.', 'Выдано');
-    await expect(clients.undelivered).toHaveText('Не доставлено актов: 1');
-    await expect(clients.orderCards).toHaveCount(0);
+    const restarted = await clients.choose('ИП Соколова А. В.', 'Выдано');
+    await expect(restarted.undelivered).toHaveText('Не доставлено актов: 1');
+    await expect(restarted.orderCards).toHaveCount(0);
     expect(await sandbox.requests(CREATE)).toHaveLength(0);
 
     await context.setOffline(false);
-    await expect(clients.undelivered).toHaveCount(0, { timeout: 25_000 });
+    await expect(restarted.undelivered).toHaveCount(0, { timeout: 25_000 });
     expect(await sandbox.requests(CREATE)).toHaveLength(1);
     const acts = await serverActs(request, sandbox.url);
     expect(acts).toHaveLength(before + 1);

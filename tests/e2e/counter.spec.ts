@@ -1,7 +1,4 @@
 import { expect, test } from './fixtures';
-import { CounterModel } from './models/counter';
-import { HandoverModel } from './models/handover';
-import { OrdersModel } from './models/orders';
 import { ShellModel } from './models/shell';
 
 const rub = (n: number) =>
@@ -15,20 +12,18 @@ test('the day’s summary after a handover, with its document', async ({ page, s
     price: number;
     paytype: string;
   };
-  const h = new HandoverModel(page);
-  await h.openOrder('1016');
+  const list = await new ShellModel(page).signInDemo();
+  const h = await list.openOrder('1016');
   await h.saveOnScreen.click();
   await h.draw([
     [0.2, 0.5],
     [0.8, 0.4],
   ]);
-  await h.save.click();
-  await expect(h.title).toHaveText('Заказы');
+  await h.handOver();
   expect(await sandbox.updates()).toHaveLength(1);
 
-  const shell = new ShellModel(page);
-  await shell.openScreen('Итоги дня');
-  const c = new CounterModel(page);
+  const { shell } = h;
+  const c = await shell.openScreen('Итоги дня');
   await expect(c.summaryValue('Выдано заказов')).toHaveText('1');
   const column = order.paytype === 'CASH' ? 'наличными' : order.paytype === 'CARD' ? 'картой' : 'другое';
   await expect(c.summaryValue(column)).toHaveText(rub(order.price));
@@ -39,12 +34,12 @@ test('the day’s summary after a handover, with its document', async ({ page, s
   // the day before has nothing of it
   await c.previousDay.click();
   await expect(c.summaryValue('Выдано заказов')).toHaveText('0');
-  await c.active.getByRole('button', { name: 'Сегодня' }).click();
+  await c.shell.activePage.getByRole('button', { name: 'Сегодня' }).click();
   await expect(c.summaryValue('Выдано заказов')).toHaveText('1');
 
   await c.summaryPdf.click();
   await expect(shell.title).toHaveText('Итоги дня');
-  await expect(page.locator('.nav-page[data-active="true"] canvas').first()).toBeVisible({ timeout: 15_000 });
+  await expect(shell.activePage.locator('canvas').first()).toBeVisible({ timeout: 15_000 });
 });
 
 test('settings are checked, kept over a reload and change the shelf-term filter', async ({
@@ -53,8 +48,7 @@ test('settings are checked, kept over a reload and change the shelf-term filter'
 }) => {
   const shell = new ShellModel(page);
   await shell.signInDemo();
-  await shell.openScreen('Настройки');
-  const c = new CounterModel(page);
+  const c = await shell.openScreen('Настройки');
   await expect(c.field('settings-cell-first')).toHaveValue('A-01');
   await expect(c.field('settings-shelf-days')).toHaveValue('7');
 
@@ -73,11 +67,11 @@ test('settings are checked, kept over a reload and change the shelf-term filter'
 
   await page.reload();
   await shell.ordersShown();
-  await shell.openScreen('Настройки');
-  await expect(c.field('settings-cell-last')).toHaveValue('B-10');
-  await expect(c.field('settings-shelf-days')).toHaveValue('1');
-  await expect(c.toggle('settings-sound')).not.toHaveClass(/toggle-checked/);
-  await expect(c.toggle('settings-vibration')).toHaveClass(/toggle-checked/);
+  const reloaded = await shell.openScreen('Настройки');
+  await expect(reloaded.field('settings-cell-last')).toHaveValue('B-10');
+  await expect(reloaded.field('settings-shelf-days')).toHaveValue('1');
+  await expect(reloaded.toggle('settings-sound')).not.toHaveClass(/toggle-checked/);
+  await expect(reloaded.toggle('settings-vibration')).toHaveClass(/toggle-checked/);
 
   // orders on the warehouse received more than one calendar day ago, in store order
   const today = new Date();
@@ -95,8 +89,8 @@ test('settings are checked, kept over a reload and change the shelf-term filter'
   await page.goBack();
   await expect(shell.title).toHaveText('Заказы');
   await page.goBack();
-  await expect(shell.activePage.locator('.cust-drawer-layer.open')).toHaveCount(0);
-  const list = new OrdersModel(page);
+  await expect(shell.openDrawerLayer).toHaveCount(0);
+  const list = await shell.ordersShown();
   await list.filter('Срок хранения истек');
   await expect(list.cards.first()).toBeVisible();
   const shown = await list.shownNumbers();

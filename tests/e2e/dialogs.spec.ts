@@ -1,9 +1,8 @@
 // The one dialog container: its scrim covers the whole page, app bar included, and takes the tap itself;
 // Escape and back close the newest dialog first.
 import { expect, test } from './fixtures';
-import { HandoverModel } from './models/handover';
-import { ReportsModel } from './models/reports';
 import { ReturnsModel } from './models/returns';
+import { ShellModel } from './models/shell';
 
 test.describe('dialogs', () => {
   test('a tap on the scrim over the app bar closes the dialog and presses nothing under it', async ({
@@ -23,10 +22,10 @@ test.describe('dialogs', () => {
       await returns.action('1071', 'Места');
       await expect(returns.dialog).toBeVisible();
       // the page under an open dialog takes no taps and no keyboard focus
-      await expect(returns.active).toHaveAttribute('inert', '');
+      await expect(returns.shell.activePage).toHaveAttribute('inert', '');
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await expect(returns.dialog).toHaveCount(0);
-      await expect(returns.active.locator('.cust-drawer-layer.open'), name).toHaveCount(0);
+      await expect(returns.shell.openDrawerLayer, name).toHaveCount(0);
     }
     // neither the act was made nor the drawer opened
     await expect.poll(() => returns.listed()).toEqual(['1071', '1076', '1066+']);
@@ -38,8 +37,8 @@ test.describe('dialogs', () => {
     sandbox,
   }) => {
     await sandbox.fault({ path: '/pvzapi/address/update', status: 500 });
-    const h = new HandoverModel(page);
-    await h.openOrder('1016');
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1016');
     await h.saveOnScreen.click();
     await h.draw([
       [0.2, 0.5],
@@ -59,8 +58,7 @@ test.describe('dialogs', () => {
     await page.mouse.click(row.x + row.width - 8, row.y + row.height / 2);
     await expect(h.radio('Отказ')).toHaveAttribute('aria-checked', 'true');
 
-    const reports = new ReportsModel(page);
-    await reports.shell.openScreen('Отчеты');
+    const reports = await h.shell.openScreen('Отчеты');
     await reports.rangeButton.click();
     await expect(reports.dialog).toBeVisible();
     await page.keyboard.press('Escape');

@@ -1,15 +1,8 @@
 import { photoJpegBytes } from '../support/photoFixture';
 import { expect, test } from './fixtures';
-import { ErrorReportModel } from './models/errorReport';
 import { ShellModel } from './models/shell';
 
 const COMMIT = '/v1/projects/pvz-demo/databases/(default)/documents:commit';
-
-async function openReport(shell: ShellModel, report: ErrorReportModel): Promise<void> {
-  await shell.openDrawer();
-  await shell.drawerRow('Сообщить об ошибке').click();
-  await expect(report.dialog).toBeVisible();
-}
 
 test.describe('error report', () => {
   test.beforeEach(async ({ page }) => {
@@ -24,7 +17,6 @@ test.describe('error report', () => {
     sandbox,
   }) => {
     const shell = new ShellModel(page);
-    const report = new ErrorReportModel(page);
     const firestoreCode = () =>
       page.evaluate(() =>
         performance
@@ -33,7 +25,7 @@ test.describe('error report', () => {
           .filter((n) => /firestore/i.test(n)),
       );
     expect(await firestoreCode()).toEqual([]);
-    await openReport(shell, report);
+    const report = await shell.openErrorReport();
     // the database code comes with the form, not with the first screen
     await expect.poll(firestoreCode).not.toEqual([]);
 
@@ -82,8 +74,7 @@ test.describe('error report', () => {
 
   test('a tap outside or the back action closes the dialog and sends nothing', async ({ page, sandbox }) => {
     const shell = new ShellModel(page);
-    const report = new ErrorReportModel(page);
-    await openReport(shell, report);
+    const report = await shell.openErrorReport();
     await report.title.fill('Черновик');
     await report.pick([
       { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('abc') },
@@ -105,10 +96,10 @@ test.describe('error report', () => {
     await report.title.fill('Ещё черновик');
     await page.goBack();
     await expect(report.dialog).toHaveCount(0);
-    await expect(shell.activePage.locator('.cust-drawer-layer.open')).toBeVisible();
+    await expect(shell.openDrawerLayer).toBeVisible();
     await expect(page.locator('.nav-page')).toHaveCount(2);
     await page.goBack();
-    await expect(shell.activePage.locator('.cust-drawer-layer.open')).toHaveCount(0);
+    await expect(shell.openDrawerLayer).toHaveCount(0);
     await expect(page.locator('.nav-page')).toHaveCount(2);
 
     expect(await sandbox.requests(COMMIT)).toHaveLength(0);
@@ -121,8 +112,7 @@ test.describe('error report', () => {
     sandbox,
   }) => {
     const shell = new ShellModel(page);
-    const report = new ErrorReportModel(page);
-    await openReport(shell, report);
+    const report = await shell.openErrorReport();
     await report.title.fill('Сбой');
     await report.pick([
       { name: 'manual.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(1_200_000, 1) },

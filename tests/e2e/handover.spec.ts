@@ -1,8 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { HandoverModel, pngInk } from './models/handover';
+import { pngInk } from './models/orderScreen';
+import { ShellModel } from './models/shell';
 
 const UPDATE = '/pvzapi/address/update';
+const LIST = '/pvzapi/address/list';
 
 type SignatureFile = { file: string; filename: string };
 
@@ -11,8 +13,8 @@ test.describe('handover with signature', () => {
     page,
     sandbox,
   }) => {
-    const h = new HandoverModel(page);
-    await h.openOrder('1016');
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1016');
     await expect(h.radio('Выдано')).toHaveAttribute('aria-checked', 'true');
     await h.saveOnScreen.click();
     await expect(h.dialog).toBeVisible();
@@ -29,9 +31,7 @@ test.describe('handover with signature', () => {
       [0.55, 0.7],
       [0.9, 0.65],
     ]);
-    await h.save.click();
-
-    await expect(h.title).toHaveText('Заказы');
+    const after = await h.handOver();
     await expect(h.dialog).toHaveCount(0);
     const updates = await sandbox.updates();
     expect(updates).toHaveLength(1);
@@ -53,9 +53,9 @@ test.describe('handover with signature', () => {
     expect(await sandbox.requests(UPDATE)).toHaveLength(1);
     // sign-in, the first list, the order screen, and exactly one new list
     await expect(page.locator('.nav-page')).toHaveCount(4);
-    await h.list.toggleSearch();
-    await h.list.searchField.fill('1016');
-    await expect(h.list.card('1016').locator('.order-card-status')).toHaveText('Выдан');
+    await after.toggleSearch();
+    await after.searchField.fill('1016');
+    await expect(after.card('1016').locator('.order-card-status')).toHaveText('Выдан');
     await page.screenshot({ path: 'test-results/handover-after.png' });
   });
 
@@ -67,8 +67,8 @@ test.describe('handover with signature', () => {
       page,
       sandbox,
     }) => {
-      const h = new HandoverModel(page);
-      await h.openOrder('1036');
+      const list = await new ShellModel(page).signInDemo();
+      const h = await list.openOrder('1036');
       await h.radio(label).click();
       await expect(h.radio(label)).toHaveAttribute('aria-checked', 'true');
       await expect(h.dialog).toHaveCount(0);
@@ -82,8 +82,7 @@ test.describe('handover with signature', () => {
         ],
         'mouse',
       );
-      await h.save.click();
-      await expect(h.title).toHaveText('Заказы');
+      await h.handOver();
       const updates = await sandbox.updates();
       expect(updates).toMatchObject([{ ordercode: 7341036, status, message: '' }]);
       const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
@@ -98,8 +97,8 @@ test.describe('handover with signature', () => {
     page,
     sandbox,
   }) => {
-    const h = new HandoverModel(page);
-    await h.openOrder('1001');
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1001');
     await h.radio('Отказ').click();
     await h.radio('Выдано').click();
     await expect(h.dialog).toHaveAttribute('data-kind', 'card');
@@ -125,8 +124,7 @@ test.describe('handover with signature', () => {
       [0.3, 0.7],
       [0.7, 0.7],
     ]);
-    await h.save.click();
-    await expect(h.title).toHaveText('Заказы');
+    await h.handOver();
     const updates = await sandbox.updates();
     expect(updates).toMatchObject([{ ordercode: 7341001, status: 9, message: 'оставлено' }]);
     const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
@@ -135,8 +133,8 @@ test.describe('handover with signature', () => {
   });
 
   test('the card dialog saves 9 with its own comment and opens the list', async ({ page, sandbox }) => {
-    const h = new HandoverModel(page);
-    await h.openOrder('1017');
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1017');
     await h.radio('Частично выдано').click();
     await h.radio('Выдано').click();
     await expect(h.dialog).toHaveAttribute('data-kind', 'card');
@@ -145,8 +143,7 @@ test.describe('handover with signature', () => {
       [0.2, 0.3],
       [0.8, 0.3],
     ]);
-    await h.save.click();
-    await expect(h.title).toHaveText('Заказы');
+    await h.handOver();
     await expect(page.locator('.nav-page')).toHaveCount(4);
     expect(await sandbox.updates()).toMatchObject([
       { ordercode: 7341017, status: 9, message: 'Вручено курьером' },
@@ -157,8 +154,8 @@ test.describe('handover with signature', () => {
     page,
     sandbox,
   }) => {
-    const h = new HandoverModel(page);
-    await h.openOrder('1018');
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1018');
     await h.saveOnScreen.click();
     await h.comment.fill('второй раз');
     await h.draw([
@@ -171,7 +168,7 @@ test.describe('handover with signature', () => {
       await expect(h.message).toContainText('Ошибка сервера');
       await expect(h.dialog).toBeVisible();
       if (i === 0) {
-        await page.waitForTimeout(400);
+        await h.shell.settled();
         await page.screenshot({ path: 'test-results/handover-server-error.png' });
       }
       await h.tapOutside(h.message);
@@ -180,8 +177,7 @@ test.describe('handover with signature', () => {
     }
     await expect(h.title).toHaveText('1018');
     await expect(h.comment).toHaveValue('второй раз');
-    await h.save.click();
-    await expect(h.title).toHaveText('Заказы');
+    await h.handOver();
     const updates = await sandbox.updates();
     expect(updates).toMatchObject([{ ordercode: 7341018, status: 9, message: 'второй раз' }]);
     const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
@@ -193,8 +189,8 @@ test.describe('handover with signature', () => {
     page,
     sandbox,
   }) => {
-    const h = new HandoverModel(page);
-    await h.openOrder('1019');
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1019');
     await h.saveOnScreen.click();
     await h.draw([
       [0.2, 0.6],
@@ -211,14 +207,15 @@ test.describe('handover with signature', () => {
   });
 
   test('save is busy until the answer: a second press sends nothing', async ({ page, sandbox }) => {
-    const h = new HandoverModel(page);
-    await h.openOrder('1020');
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1020');
     await h.saveOnScreen.click();
     await h.draw([
       [0.2, 0.6],
       [0.8, 0.6],
     ]);
     await sandbox.fault({ path: UPDATE, delayMs: 1500, count: 1 });
+    const downloads = (await sandbox.requests(LIST)).length;
     await h.save.click();
     await expect(h.save).toHaveAttribute('data-busy', 'true');
     await h.save.click({ force: true });
@@ -227,7 +224,8 @@ test.describe('handover with signature', () => {
     await h.tapOutside();
     await expect(h.dialog).toBeVisible();
     await expect(h.title).toHaveText('Заказы');
-    await page.waitForTimeout(500);
+    // the list opened by the answer downloads its orders: a press kept until then would have gone out first
+    await expect.poll(async () => (await sandbox.requests(LIST)).length).toBe(downloads + 1);
     expect(await sandbox.requests(UPDATE)).toHaveLength(1);
     expect(await sandbox.updates()).toHaveLength(1);
     await expect(page.locator('.nav-page')).toHaveCount(4);
@@ -241,8 +239,8 @@ test.describe('handover with signature', () => {
       status: 200,
       body: JSON.stringify({ orders: broken }),
     });
-    const h = new HandoverModel(page);
-    await h.openOrder('1021');
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1021');
     await h.saveOnScreen.click();
     await h.save.click();
     await expect(h.message).toContainText('Этот заказ нельзя выдать с телефона');
@@ -253,8 +251,8 @@ test.describe('handover with signature', () => {
   });
 
   test('an order that cannot be handed over shows no choice and no Сохранить', async ({ page }) => {
-    const h = new HandoverModel(page);
-    await h.openOrder('1053');
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1053');
     await expect(h.screen.getByTestId('order-goods')).toBeVisible();
     await expect(h.choice).toHaveCount(0);
     await expect(h.saveOnScreen).toHaveCount(0);

@@ -1,6 +1,5 @@
 import { expect, test } from './fixtures';
 import { InventoryModel } from './models/inventory';
-import { OrdersModel } from './models/orders';
 
 test('stocktaking by cell: a parcel in the wrong cell is listed with both cells and moved with one tap', async ({
   page,
@@ -29,8 +28,7 @@ test('stocktaking by cell: a parcel in the wrong cell is listed with both cells 
   await expect(inv.misplaced).toHaveText([/^1017: /]);
 
   // the order list shows the cell the parcel was moved to
-  await inv.shell.openScreen('Заказы');
-  const list = new OrdersModel(page);
+  const list = await inv.shell.openScreen('Заказы');
   await list.toggleSearch();
   await list.searchField.fill('b-05');
   await expect(list.cards).toHaveCount(1);

@@ -69,16 +69,16 @@ test('a count of the warehouse: one parcel missing, an issued one on the shelf, 
   await page.screenshot({ path: 'test-results/inventory-count.png' });
 
   // An order of the lists opens its order screen.
-  await inv.lines().first().click();
-  await expect(inv.active.getByTestId('order-number')).toHaveText('1020');
+  const order = await inv.openLine(inv.lines().first());
+  await expect(order.orderNumber).toHaveText('1020');
   await page.goBack();
   await expect(inv.shell.title).toHaveText('Инвентаризация');
   await expect(inv.found).toHaveText('Найдено 53 из 56');
 
-  await inv.active.getByTestId('inventory-finish').click();
+  await inv.shell.activePage.getByTestId('inventory-finish').click();
   await inv.button('Да').click();
   await expect(inv.summary).toBeVisible();
-  await expect(inv.active.getByTestId('inventory-summary-found')).toHaveText('Найдено 53 из 56');
+  await expect(inv.shell.activePage.getByTestId('inventory-summary-found')).toHaveText('Найдено 53 из 56');
   await expect(inv.lines('missing')).toHaveText(['1020']);
   await expect(inv.lines('incomplete')).toHaveText(['1021: мест найдено 1 из 3']);
   await expect(inv.lines('unexpected')).toHaveText(['1051: Выдан', 'no-such-code']);
@@ -98,8 +98,8 @@ test('a count of the warehouse: one parcel missing, an issued one on the shelf, 
   expect(shared.text).toContain('  1051: Выдан');
 
   // The summary as a PDF document, with the actions this browser offers.
-  await inv.active.getByTestId('inventory-pdf-open').click();
-  await expect(inv.active.locator('.pdf-view[data-pages="1"]')).toBeVisible({ timeout: 20_000 });
+  await inv.shell.activePage.getByTestId('inventory-pdf-open').click();
+  await expect(inv.shell.activePage.locator('.pdf-view[data-pages="1"]')).toBeVisible({ timeout: 20_000 });
   await expect(inv.button('Сохранить')).toBeVisible();
   await page.screenshot({ path: 'test-results/inventory-pdf.png' });
   const head = await page.evaluate(async () => {
@@ -115,8 +115,8 @@ test('a count of the warehouse: one parcel missing, an issued one on the shelf, 
   await page.reload();
   await inv.open(false);
   await expect(inv.unfinished).toHaveCount(0);
-  await expect(inv.active.getByTestId('inventory-finished')).toHaveCount(1);
-  await expect(inv.active.getByTestId('inventory-finished')).toContainText('найдено 53 из 56');
-  await inv.active.getByTestId('inventory-finished').click();
+  await expect(inv.shell.activePage.getByTestId('inventory-finished')).toHaveCount(1);
+  await expect(inv.shell.activePage.getByTestId('inventory-finished')).toContainText('найдено 53 из 56');
+  await inv.shell.activePage.getByTestId('inventory-finished').click();
   await expect(inv.lines('missing')).toHaveText(['1020']);
 });

@@ -2,9 +2,7 @@
 // match, a download refused because nobody signed in.
 import { expect, test } from './fixtures';
 import { ClientsModel } from './models/clients';
-import { ErrorReportModel } from './models/errorReport';
 import { OrdersModel } from './models/orders';
-import { ReturnsModel } from './models/returns';
 import { ShellModel } from './models/shell';
 
 test.describe('messages', () => {
@@ -14,21 +12,20 @@ test.describe('messages', () => {
   }) => {
     const clients = new ClientsModel(page);
     await clients.open();
-    await clients.choose('ИП Соколова А. В.', 'Выдано');
-    const listed = (await clients.shownNumbers()).length;
+    const issued = await clients.choose('ИП Соколова А. В.', 'Выдано');
+    const listed = (await issued.shownNumbers()).length;
     expect(listed).toBeGreaterThan(1);
     await context.setOffline(true);
-    await clients.downloadButton.click();
+    await issued.downloadButton.click();
     const note = clients.shell.note;
     await expect(note).toHaveText(new RegExp(`^Акт АПД сформирован: ${listed} заказ\\S*, ожидает отправки$`));
 
     // online, the return act's note loses its "waiting" once the server has the act
     await context.setOffline(false);
-    const returns = new ReturnsModel(page);
     // the issued page is empty now: its dialog leads back to the clients
-    await clients.dialogButton('Назад').click();
-    await expect(returns.shell.title).toHaveText('Клиенты');
-    await returns.clients.choose('ООО «Ромашка»', 'К возврату');
+    await issued.dialogButton('Назад').click();
+    await expect(clients.shell.title).toHaveText('Клиенты');
+    const returns = await clients.choose('ООО «Ромашка»', 'К возврату');
     await returns.action('1066', 'Добавить');
     await returns.downloadButton.click();
     await expect(note).toHaveText('Акт АПК сформирован: 1 заказ');
@@ -37,9 +34,7 @@ test.describe('messages', () => {
   test('a sent error report says so after its dialog closes', async ({ page }) => {
     const shell = new ShellModel(page);
     await shell.signInDemo();
-    await shell.openDrawer();
-    await shell.drawerRow('Сообщить об ошибке').click();
-    const report = new ErrorReportModel(page);
+    const report = await shell.openErrorReport();
     await report.title.fill('Не печатается акт');
     await report.sendButton.click();
     await expect(report.dialog).toHaveCount(0);
@@ -49,14 +44,13 @@ test.describe('messages', () => {
   test('a search without match says "Ничего не найдено"; clearing it lists the orders again', async ({
     page,
   }) => {
-    const orders = new OrdersModel(page);
-    await new ShellModel(page).signInDemo();
+    const orders = await new ShellModel(page).signInDemo();
     await orders.toggleSearch();
     await orders.searchField.fill('нет такого заказа');
-    await expect(orders.active.getByTestId('order-list-nothing')).toHaveText('Ничего не найдено');
+    await expect(orders.nothingFound).toHaveText('Ничего не найдено');
     await orders.searchField.fill('');
     await expect(orders.cards.first()).toBeVisible();
-    await expect(orders.active.getByTestId('order-list-nothing')).toHaveCount(0);
+    await expect(orders.nothingFound).toHaveCount(0);
   });
 
   test('"Демо" without a sign-in says that one must sign in, not that the data was bad', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { OrdersModel } from './models/orders';
+import type { OrdersModel } from './models/orders';
 import { ShellModel } from './models/shell';
 
 type Order = Record<string, unknown> & {
@@ -13,10 +13,7 @@ async function signedIn(page: Page): Promise<OrdersModel> {
   const shell = new ShellModel(page);
   await shell.open();
   await shell.signIn('0001', 'demo', 'demo');
-  await expect(shell.title).toHaveText('Заказы');
-  const list = new OrdersModel(page);
-  await expect(list.cards.first()).toBeVisible();
-  return list;
+  return shell.ordersShown();
 }
 
 const visible = (orders: Order[]) => orders.filter((o) => o.smacode == null && o.scacode == null);
@@ -86,8 +83,8 @@ test.describe('order list', () => {
       document.getAnimations().map((a) => (a.effect as KeyframeEffect).getTiming().duration),
     );
     expect(durations).toContain(300);
-    const screen = list.active;
-    await expect(page.locator('.nav-page[data-active="true"] ion-title')).toHaveText(order.orderno);
+    const screen = list.shell.activePage;
+    await expect(list.shell.title).toHaveText(order.orderno);
     await expect(screen.getByTestId('order-receiver')).toHaveText(order.receiver.person);
     await expect(screen.getByTestId('order-price')).toHaveText(String(order.price));
     await expect(screen.getByTestId('order-date')).toHaveText(String(order.date));
@@ -107,15 +104,15 @@ test.describe('order list', () => {
     await expect(screen.locator('.order-goods-row').first()).toHaveText(
       `${items[0].name}${items[0].quantity}`,
     );
-    await page.waitForTimeout(400);
+    await list.shell.settled();
     await page.screenshot({ path: 'test-results/order-screen.png' });
 
     await page.goBack();
-    await expect(page.locator('.nav-page[data-active="true"] ion-title')).toHaveText('Заказы');
+    await expect(list.shell.title).toHaveText('Заказы');
     await expect(list.card(order.orderno)).toBeVisible();
     // the list refuses the back action
     await page.goBack();
-    await expect(page.locator('.nav-page[data-active="true"] ion-title')).toHaveText('Заказы');
+    await expect(list.shell.title).toHaveText('Заказы');
     await expect(list.cards.first()).toBeVisible();
   });
 
@@ -154,14 +151,12 @@ test.describe('order list', () => {
     await expect(list.loading).toHaveText('Загрузка заказов…');
     await expect(list.progress).toHaveCount(0);
     // scrolling and opening an order work meanwhile
-    const scroller = list.active.getByTestId('order-list');
-    await scroller.evaluate((el) => {
+    await list.scroller.evaluate((el) => {
       el.scrollTop = 2000;
     });
     await expect.poll(() => list.shownNumbers().then((n) => n.includes(shown[0].orderno))).toBe(false);
     const target = (await list.shownNumbers())[1];
-    await list.card(target).click();
-    await expect(page.locator('.nav-page[data-active="true"] ion-title')).toHaveText(target);
+    await list.tapCard(target);
     await page.goBack();
     await expect(list.loading).toBeVisible();
     // the answer comes and its list replaces the one shown, where the operator had scrolled to
@@ -177,14 +172,17 @@ test.describe('order list', () => {
     const shown = visible(server);
     const list = await signedIn(page);
     expect((await list.shownNumbers())[0]).toBe(shown[0].orderno);
-    const scroller = list.active.getByTestId('order-list');
-    for (let i = 0; i < 5; i++) {
-      await scroller.evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
-      await page.waitForTimeout(100);
-    }
-    await expect(list.card(shown[shown.length - 1].orderno)).toBeVisible();
+    const last = list.card(shown[shown.length - 1].orderno);
+    // the list mounts more cards as it nears its end: scrolled down again until the last one is there
+    await expect
+      .poll(async () => {
+        await list.scroller.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return last.isVisible();
+      })
+      .toBe(true);
+    await expect(last).toBeVisible();
     expect(await list.cards.count()).toBeLessThan(40);
   });
 });

@@ -13,14 +13,15 @@ test.describe('camera: a label held in view', () => {
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01', {
       timeout: 20_000,
     });
-    await page.waitForTimeout(5_000);
+    // a whole loop of the clip (50 frames of the label and a few empty ones) passes before the camera
+    await reception.framesPass(60);
     expect(await reception.results()).toEqual(['У заказа 1001 мест принято 1 из 3 → A-01']);
     expect(await sandbox.requests('/pvzapi/packages/get')).toHaveLength(1);
 
     // A typed code's result is not overwritten by the camera code.
     await reception.type('nothing-here');
     await expect(reception.result).toHaveText('Не найден');
-    await page.waitForTimeout(2_000);
+    await reception.framesPass(20);
     await expect(reception.result).toHaveText('Не найден');
     expect(await sandbox.requests('/pvzapi/packages/get')).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 // Reception by camera: Chromium's fake camera plays a generated clip of seeded labels.
 import { expect, test } from './fixtures';
 import { fakeCamera, ReceptionModel } from './models/reception';
+import { heldTracks, holdCameraStream } from './models/shell';
 
 test.use(
   fakeCamera('sequence', ['ZK00001001', 'P1001-2', 'UNKNOWN-77'], {
@@ -33,18 +34,9 @@ test.describe('camera: order, place, unknown code', () => {
     ]);
 
     await page.screenshot({ path: 'test-results/reception.png' });
-    await page.evaluate(() => {
-      const video = document.querySelector('.nav-page[data-active="true"] video') as HTMLVideoElement;
-      (window as unknown as { __stream: MediaStream }).__stream = video.srcObject as MediaStream;
-    });
+    await holdCameraStream(reception.cameraVideo);
     await page.goBack();
     await expect(reception.shell.title).toHaveText('Заказы');
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as unknown as { __stream: MediaStream }).__stream.getTracks().map((t) => t.readyState),
-        ),
-      )
-      .toEqual(['ended']);
+    await expect.poll(() => heldTracks(page)).toEqual(['ended']);
   });
 });

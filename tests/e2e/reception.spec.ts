@@ -73,10 +73,8 @@ test.describe('reception without a camera', () => {
 
     // A list opened now, from the stored orders (its download refused), reads "Готов к выдаче".
     await sandbox.fault({ path: '/pvzapi/address/list', status: 503 });
-    await reception.shell.openScreen('Заказы');
-    await expect(
-      reception.active.getByTestId('order-card').filter({ hasText: 'Номер заказа: 1001' }),
-    ).toContainText('Готов к выдаче');
+    const list = await reception.shell.openScreen('Заказы');
+    await expect(list.card('1001')).toContainText('Готов к выдаче');
   });
 
   test('a second copy of the screen on top: only the top one takes hardware-scanner keys', async ({
@@ -93,13 +91,14 @@ test.describe('reception without a camera', () => {
     await sandbox.clearRequests();
     await reception.shell.hardwareScan('P1001-2');
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01');
-    await page.waitForTimeout(500);
-    expect(await sandbox.requests(PLACES)).toHaveLength(1);
+    await expect.poll(async () => (await sandbox.requests(PLACES)).length).toBe(1);
 
-    // Back on the covered copy: it took none of the keys.
+    // Back on the covered copy: it took none of the keys, and a notification it had sent with the top
+    // one's has arrived by now.
     await page.goBack();
     await expect(page.locator('.nav-page')).toHaveCount(pages);
     await expect(reception.result).toHaveText('');
+    expect(await sandbox.requests(PLACES)).toHaveLength(1);
     // Its drawer is still open; a new copy starts with an empty result text too.
     await reception.shell.drawerRow('Прием').click();
     await expect(page.locator('.nav-page')).toHaveCount(pages + 1);
@@ -127,7 +126,8 @@ test.describe('reception without a camera', () => {
     // The app is closed and started again while still offline.
     await page.reload();
     await expect(reception.shell.title).toHaveText('Заказы');
-    await page.waitForTimeout(11_000);
+    // the restarted outbox tries the status one period later, and the browser fails it offline
+    await page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith(UPDATE), timeout: 20_000 });
     expect(await sandbox.requests(UPDATE)).toHaveLength(0);
 
     await context.setOffline(false);

@@ -146,6 +146,8 @@ test.describe('acts list and act documents', () => {
     await reports.chip('Все отчеты').click();
     await expect(reports.notice).toHaveCount(0);
     await expect(reports.empty).toHaveText('Нет отчетов за выбранный период');
+    // Nothing follows the empty list on this screen that a repeated load would come before: a short pause
+    // gives one the time to reach the sandbox.
     await page.waitForTimeout(500);
     expect(await sandbox.requests('/pvzapi/sca/list')).toHaveLength(1);
   });

@@ -4,11 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, type SandboxControl, test } from './fixtures';
 import { auditScreen } from './models/audit';
 import { ClientsModel } from './models/clients';
-import { CounterModel } from './models/counter';
-import { ErrorReportModel } from './models/errorReport';
-import { HandoverModel } from './models/handover';
 import { InventoryModel } from './models/inventory';
-import { OrdersModel } from './models/orders';
 import { ReceptionModel } from './models/reception';
 import { ReportsModel } from './models/reports';
 import { ReturnsModel } from './models/returns';
@@ -18,12 +14,17 @@ const UPDATE = '/pvzapi/address/update';
 
 /** Waits until no finite animation runs (dialogs and pages moving in), so boxes are measured at rest. */
 async function settled(page: Page): Promise<void> {
-  await new ClientsModel(page).settled();
+  await new ShellModel(page).settled();
 }
 
 const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promise<void> }[] = [
   { name: 'sign-in', reach: (page) => new ShellModel(page).open() },
-  { name: 'order list', reach: (page) => new ShellModel(page).signInDemo() },
+  {
+    name: 'order list',
+    reach: async (page) => {
+      await new ShellModel(page).signInDemo();
+    },
+  },
   {
     name: 'order list, drawer open',
     reach: async (page) => {
@@ -35,27 +36,32 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
   {
     name: 'order list, filter menu',
     reach: async (page) => {
-      await new ShellModel(page).signInDemo();
-      await page.locator('.nav-page[data-active="true"]').getByRole('button', { name: 'Фильтр' }).click();
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.activePage.getByRole('button', { name: 'Фильтр' }).click();
       await expect(page.locator('ion-popover .order-list-menu-item').first()).toBeVisible();
     },
   },
   {
     name: 'order list, search without match',
     reach: async (page) => {
-      const orders = new OrdersModel(page);
-      await new ShellModel(page).signInDemo();
+      const orders = await new ShellModel(page).signInDemo();
       await orders.toggleSearch();
       await orders.searchField.fill('нет такого заказа');
       await expect(orders.cards).toHaveCount(0);
     },
   },
-  { name: 'order screen with the choice', reach: (page) => new HandoverModel(page).openOrder('1016') },
+  {
+    name: 'order screen with the choice',
+    reach: async (page) => {
+      await (await new ShellModel(page).signInDemo()).openOrder('1016');
+    },
+  },
   {
     name: 'handover dialog of the screen',
     reach: async (page) => {
-      const h = new HandoverModel(page);
-      await h.openOrder('1016');
+      const list = await new ShellModel(page).signInDemo();
+      const h = await list.openOrder('1016');
       await h.saveOnScreen.click();
       await expect(h.dialog).toBeVisible();
     },
@@ -63,8 +69,8 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
   {
     name: 'handover dialog of the card',
     reach: async (page) => {
-      const h = new HandoverModel(page);
-      await h.openOrder('1016');
+      const list = await new ShellModel(page).signInDemo();
+      const h = await list.openOrder('1016');
       await h.radio('Отказ').click();
       await h.radio('Выдано').click();
       await expect(h.dialog).toHaveAttribute('data-kind', 'card');
@@ -74,8 +80,8 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     name: 'handover message over the dialog',
     reach: async (page, sandbox) => {
       await sandbox.fault({ path: UPDATE, status: 500 });
-      const h = new HandoverModel(page);
-      await h.openOrder('1016');
+      const list = await new ShellModel(page).signInDemo();
+      const h = await list.openOrder('1016');
       await h.radio('Отказ').click();
       await h.radio('Выдано').click();
       await h.save.click();
@@ -88,8 +94,8 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page) => {
       const clients = new ClientsModel(page);
       await clients.open();
-      await clients.settled();
-      await clients.card('ООО «ТехноМир»').getByRole('button', { name: 'Меню клиента' }).click();
+      await clients.shell.settled();
+      await clients.menuButton('ООО «ТехноМир»').click();
       await expect(page.locator('ion-popover .clients-menu-item').first()).toBeVisible();
     },
   },
@@ -106,8 +112,8 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page) => {
       const clients = new ClientsModel(page);
       await clients.open();
-      await clients.choose('ООО «ТехноМир»', 'Выдано');
-      await expect(clients.orderCards.first()).toBeVisible();
+      const issued = await clients.choose('ООО «ТехноМир»', 'Выдано');
+      await expect(issued.orderCards.first()).toBeVisible();
     },
   },
   {
@@ -115,9 +121,9 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page) => {
       const clients = new ClientsModel(page);
       await clients.open();
-      await clients.choose('ИП Соколова А. В.', 'Выдано');
-      await clients.downloadButton.click();
-      await expect(clients.dialog).toBeVisible();
+      const issued = await clients.choose('ИП Соколова А. В.', 'Выдано');
+      await issued.downloadButton.click();
+      await expect(issued.dialog).toBeVisible();
     },
   },
   {
@@ -125,23 +131,23 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page, sandbox) => {
       const clients = new ClientsModel(page);
       await clients.open();
-      await clients.choose('ИП Соколова А. В.', 'Выдано');
+      const issued = await clients.choose('ИП Соколова А. В.', 'Выдано');
       await sandbox.fault({
         path: '/pvzapi/sma/create',
         status: 400,
         body: '{"error":"нет подписи"}',
         count: 1,
       });
-      await clients.downloadButton.click();
+      await issued.downloadButton.click();
       await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
-      await expect(clients.waitingActs).toHaveCount(1);
+      await expect(issued.waitingActs).toHaveCount(1);
       await settled(page);
       const { small, axe } = await auditScreen(page);
       expect.soft(small, 'controls under 48 × 48 beside the refused act').toEqual([]);
       expect.soft(axe, 'accessibility findings beside the refused act').toEqual([]);
       await clients.shell.openDrawer();
       await clients.shell.drawerRow('Выход').click();
-      await expect(clients.dialog).toContainText('Выйти?');
+      await expect(clients.shell.dialog).toContainText('Выйти?');
     },
   },
   {
@@ -195,9 +201,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page) => {
       const shell = new ShellModel(page);
       await shell.signInDemo();
-      await shell.openDrawer();
-      await shell.drawerRow('Сообщить об ошибке').click();
-      await expect(new ErrorReportModel(page).dialog).toBeVisible();
+      await shell.openErrorReport();
     },
   },
   {
@@ -234,8 +238,8 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page) => {
       const shell = new ShellModel(page);
       await shell.signInDemo();
-      await shell.openScreen('Итоги дня');
-      await expect(new CounterModel(page).summaryDate).toBeVisible();
+      const summary = await shell.openScreen('Итоги дня');
+      await expect(summary.summaryDate).toBeVisible();
     },
   },
   {
@@ -243,8 +247,8 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page) => {
       const shell = new ShellModel(page);
       await shell.signInDemo();
-      await shell.openScreen('Настройки');
-      await expect(new CounterModel(page).save).toBeVisible();
+      const settings = await shell.openScreen('Настройки');
+      await expect(settings.save).toBeVisible();
     },
   },
   { name: 'stocktaking start', reach: (page) => new InventoryModel(page).open() },
@@ -256,7 +260,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       await inv.button('Новая инвентаризация').click();
       await expect(inv.tab('missing')).toBeVisible();
       // all three tabs within the phone's width, none behind a sideways scroll
-      const tabs = inv.active.locator('ion-segment');
+      const tabs = inv.shell.activePage.locator('ion-segment');
       expect(await tabs.evaluate((e) => e.scrollWidth <= e.clientWidth && e.clientWidth <= innerWidth)).toBe(
         true,
       );
@@ -268,7 +272,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const inv = new InventoryModel(page);
       await inv.open();
       await inv.button('Новая инвентаризация').click();
-      await inv.active.getByTestId('inventory-finish').click();
+      await inv.shell.activePage.getByTestId('inventory-finish').click();
       await expect(inv.button('Да')).toBeVisible();
     },
   },
@@ -278,7 +282,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const inv = new InventoryModel(page);
       await inv.open();
       await inv.button('Новая инвентаризация').click();
-      await inv.active.getByTestId('inventory-finish').click();
+      await inv.shell.activePage.getByTestId('inventory-finish').click();
       await inv.button('Да').click();
       await expect(inv.summary).toBeVisible();
     },
@@ -289,10 +293,10 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const inv = new InventoryModel(page);
       await inv.open();
       await inv.button('Новая инвентаризация').click();
-      await inv.active.getByTestId('inventory-finish').click();
+      await inv.shell.activePage.getByTestId('inventory-finish').click();
       await inv.button('Да').click();
-      await inv.active.getByTestId('inventory-pdf-open').click();
-      await expect(inv.active.locator('.pdf-view canvas[data-drawn="true"]').first()).toBeVisible({
+      await inv.shell.activePage.getByTestId('inventory-pdf-open').click();
+      await expect(inv.shell.activePage.locator('.pdf-view canvas[data-drawn="true"]').first()).toBeVisible({
         timeout: 20_000,
       });
     },

@@ -30,7 +30,7 @@ test.describe('app bar and drawer', () => {
       'Сообщить об ошибке',
       'Выход',
     ]);
-    await page.waitForTimeout(300);
+    await shell.settled();
     await page.screenshot({ path: 'test-results/shell-drawer.png' });
 
     // "Настройки" opens the settings screen; back returns to this drawer.
@@ -45,16 +45,18 @@ test.describe('app bar and drawer', () => {
     await shell.drawerRow('Заказы').click();
     await expect(page.locator('.nav-page')).toHaveCount(3);
     await expect(shell.title).toHaveText('Заказы');
-    await expect(shell.activePage.locator('.cust-drawer-layer.open')).toHaveCount(0);
+    await expect(shell.openDrawerLayer).toHaveCount(0);
 
-    // The list refuses the system back action; with the drawer open, back closes the drawer.
+    // The list refuses the system back action, by putting its history entry back; with the drawer open,
+    // back closes the drawer.
+    const entry = await page.evaluate(() => JSON.stringify(history.state));
     await page.goBack();
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe(entry);
     await expect(page.locator('.nav-page')).toHaveCount(3);
     await expect(shell.title).toHaveText('Заказы');
     await shell.openDrawer();
     await page.goBack();
-    await expect(shell.activePage.locator('.cust-drawer-layer.open')).toHaveCount(0);
+    await expect(shell.openDrawerLayer).toHaveCount(0);
     await expect(page.locator('.nav-page')).toHaveCount(3);
   });
 });

@@ -1,40 +1,41 @@
 import type { Page } from '@playwright/test';
+import { ShellModel } from './shell';
 
 /** Locators of the counter's own screens: the day's summary and the settings. */
 export class CounterModel {
-  constructor(readonly page: Page) {}
-  get active() {
-    return this.page.locator('.nav-page[data-active="true"]');
+  readonly shell: ShellModel;
+  constructor(readonly page: Page) {
+    this.shell = new ShellModel(page);
   }
   /** The summary's value on the row with this caption. */
   summaryValue(caption: string) {
-    return this.active
+    return this.shell.activePage
       .getByTestId('day-summary-row')
       .filter({ has: this.page.locator('dt', { hasText: new RegExp(`^${caption}$`) }) })
       .locator('dd');
   }
   get summaryDate() {
-    return this.active.getByTestId('day-summary-date');
+    return this.shell.activePage.getByTestId('day-summary-date');
   }
   get previousDay() {
-    return this.active.getByRole('button', { name: 'Предыдущий день' });
+    return this.shell.activePage.getByRole('button', { name: 'Предыдущий день' });
   }
   get summaryPdf() {
-    return this.active.getByTestId('day-summary-pdf');
+    return this.shell.activePage.getByTestId('day-summary-pdf');
   }
   field(testId: string) {
-    return this.active.locator(`[data-testid="${testId}"] input`);
+    return this.shell.activePage.locator(`[data-testid="${testId}"] input`);
   }
   toggle(testId: string) {
-    return this.active.getByTestId(testId);
+    return this.shell.activePage.getByTestId(testId);
   }
   get save() {
-    return this.active.getByTestId('settings-save');
+    return this.shell.activePage.getByTestId('settings-save');
   }
   get message() {
-    return this.active.getByTestId('settings-message');
+    return this.shell.activePage.getByTestId('settings-message');
   }
   get labels() {
-    return this.active.getByTestId('settings-labels');
+    return this.shell.activePage.getByTestId('settings-labels');
   }
 }

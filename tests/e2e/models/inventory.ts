@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { OrderScreenModel } from './orderScreen';
 import { ShellModel } from './shell';
 
 /** Locators of the stocktaking screen, and the way there from the order list. */
@@ -7,43 +8,42 @@ export class InventoryModel {
   constructor(readonly page: Page) {
     this.shell = new ShellModel(page);
   }
-  get active() {
-    return this.page.locator('.nav-page[data-active="true"]');
-  }
   get result() {
-    return this.active.getByTestId('inventory-result');
+    return this.shell.activePage.getByTestId('inventory-result');
   }
   get field() {
-    return this.active.locator('[data-testid="inventory-input"] input:not(.cloned-input)');
+    return this.shell.activePage.locator('[data-testid="inventory-input"] input:not(.cloned-input)');
   }
   get found() {
-    return this.active.getByTestId('inventory-found');
+    return this.shell.activePage.getByTestId('inventory-found');
   }
   get cell() {
-    return this.active.getByTestId('inventory-cell');
+    return this.shell.activePage.getByTestId('inventory-cell');
   }
   get misplaced() {
-    return this.active.getByTestId('inventory-misplaced-line');
+    return this.shell.activePage.getByTestId('inventory-misplaced-line');
   }
   get unfinished() {
-    return this.active.getByTestId('inventory-unfinished');
+    return this.shell.activePage.getByTestId('inventory-unfinished');
   }
   get summary() {
-    return this.active.getByTestId('inventory-summary');
+    return this.shell.activePage.getByTestId('inventory-summary');
   }
   button(name: string) {
-    return this.active.getByRole('button', { name, exact: true });
+    return this.shell.activePage.getByRole('button', { name, exact: true });
   }
   tab(list: 'missing' | 'unexpected' | 'incomplete') {
-    return this.active.getByTestId(`inventory-tab-${list}`);
+    return this.shell.activePage.getByTestId(`inventory-tab-${list}`);
   }
   /** The order rows of the list shown (counting) or of one summary section. */
   lines(list?: 'missing' | 'unexpected' | 'incomplete') {
-    const scope = list ? this.active.getByTestId(`inventory-summary-${list}`) : this.active;
+    const scope = list
+      ? this.shell.activePage.getByTestId(`inventory-summary-${list}`)
+      : this.shell.activePage;
     return scope.getByTestId('inventory-line');
   }
   clients(list: 'missing' | 'unexpected' | 'incomplete') {
-    return this.active.getByTestId(`inventory-summary-${list}`).getByTestId('inventory-client');
+    return this.shell.activePage.getByTestId(`inventory-summary-${list}`).getByTestId('inventory-client');
   }
 
   /** Signs in with the demo operator (or finds the stored token) and opens "Инвентаризация". */
@@ -55,6 +55,14 @@ export class InventoryModel {
       await this.shell.ordersShown();
     }
     await this.shell.openScreen('Инвентаризация');
+  }
+
+  /** Taps an order row of the lists, which opens that order's screen. */
+  async openLine(line: Locator): Promise<OrderScreenModel> {
+    await line.click();
+    const screen = new OrderScreenModel(this.page);
+    await expect(screen.orderNumber).toBeVisible();
+    return screen;
   }
 
   /** Types a code and waits for its result line. */

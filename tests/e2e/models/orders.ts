@@ -1,42 +1,66 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { OrderScreenModel } from './orderScreen';
+import { ShellModel } from './shell';
 
-/** Locators of the order list and the order screen. */
+/** Locators of the order list, and the way from it to an order's screen. */
 export class OrdersModel {
-  constructor(readonly page: Page) {}
-  get active() {
-    return this.page.locator('.nav-page[data-active="true"]');
+  readonly shell: ShellModel;
+  constructor(readonly page: Page) {
+    this.shell = new ShellModel(page);
   }
   get cards() {
-    return this.active.getByTestId('order-card');
+    return this.shell.activePage.getByTestId('order-card');
   }
   get progress() {
-    return this.active.getByTestId('order-list-progress');
+    return this.shell.activePage.getByTestId('order-list-progress');
   }
   /** The line shown over the list while a newer list is being downloaded. */
   get loading() {
-    return this.active.getByTestId('order-list-loading');
+    return this.shell.activePage.getByTestId('order-list-loading');
   }
   get notice() {
-    return this.active.getByRole('status');
+    return this.shell.activePage.getByRole('status');
+  }
+  get nothingFound() {
+    return this.shell.activePage.getByTestId('order-list-nothing');
   }
   get searchField() {
-    return this.active.locator('[data-testid="order-search"] input:not(.cloned-input)');
+    return this.shell.activePage.locator('[data-testid="order-search"] input:not(.cloned-input)');
+  }
+  /** The scrolling box of the cards. */
+  get scroller() {
+    return this.shell.activePage.getByTestId('order-list');
   }
   card(orderno: string) {
     return this.cards.filter({ hasText: `Номер заказа: ${orderno}` });
   }
   async filter(label: string): Promise<void> {
-    await this.active.getByRole('button', { name: 'Фильтр' }).click();
+    await this.shell.activePage.getByRole('button', { name: 'Фильтр' }).click();
     await this.page
       .locator('ion-popover .order-list-menu-item', { hasText: new RegExp(`^${label}$`) })
       .click();
   }
   async toggleSearch(): Promise<void> {
-    await this.active.getByRole('button', { name: 'Поиск', exact: true }).click();
+    await this.shell.activePage.getByRole('button', { name: 'Поиск', exact: true }).click();
   }
   /** Order numbers of the cards mounted at the top of the list. */
   async shownNumbers(): Promise<string[]> {
     const texts = await this.cards.locator('.order-card-first span:first-child').allTextContents();
     return texts.map((t) => t.replace('Номер заказа: ', ''));
+  }
+
+  /** Taps the card of this order, which must be shown, and waits for its screen. */
+  async tapCard(orderno: string): Promise<OrderScreenModel> {
+    await this.card(orderno).click();
+    const screen = new OrderScreenModel(this.page);
+    await expect(screen.title).toHaveText(orderno);
+    return screen;
+  }
+
+  /** Finds the order by its number with the search field and opens its screen. */
+  async openOrder(orderno: string): Promise<OrderScreenModel> {
+    await this.toggleSearch();
+    await this.searchField.fill(orderno);
+    return this.tapCard(orderno);
   }
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { findChromium } from '../../../scripts/chromium.mjs';
 import { type BarcodeVideoOptions, writeBarcodeY4m } from '../../../tools/barcode-video';
 import { recordedTexts, recordTexts, ShellModel } from './shell';
@@ -12,30 +12,27 @@ export class ReceptionModel {
   constructor(readonly page: Page) {
     this.shell = new ShellModel(page);
   }
-  get active() {
-    return this.page.locator('.nav-page[data-active="true"]');
-  }
   get result() {
-    return this.active.getByTestId('reception-result');
+    return this.shell.activePage.getByTestId('reception-result');
   }
   get field() {
-    return this.active.locator('[data-testid="reception-input"] input:not(.cloned-input)');
+    return this.shell.activePage.locator('[data-testid="reception-input"] input:not(.cloned-input)');
   }
   /** The cell field for the next order, and the note under it (the chosen or next free cell). */
   get cellField() {
-    return this.active.locator('[data-testid="reception-cell-input"] input:not(.cloned-input)');
+    return this.shell.activePage.locator('[data-testid="reception-cell-input"] input:not(.cloned-input)');
   }
   get cellNote() {
-    return this.active.getByTestId('reception-cell-note');
+    return this.shell.activePage.getByTestId('reception-cell-note');
   }
   get resultCell() {
     return this.result.getByTestId('reception-result-cell');
   }
   get pending() {
-    return this.active.getByTestId('reception-pending');
+    return this.shell.activePage.getByTestId('reception-pending');
   }
   get camera() {
-    return this.active.getByTestId('camera-view');
+    return this.shell.activePage.getByTestId('camera-view');
   }
 
   /** Signs in with the demo operator (or finds the stored token) and opens "Прием" from the drawer. */
@@ -52,6 +49,26 @@ export class ReceptionModel {
   async type(code: string): Promise<void> {
     await this.field.fill(code);
     await this.field.press('Enter');
+  }
+
+  get cameraVideo() {
+    return this.camera.locator('video');
+  }
+
+  /** How many camera frames the screen's video has shown so far (read at its next frame). */
+  framesShown(): Promise<number> {
+    return this.cameraVideo.evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<number>((resolve) =>
+          v.requestVideoFrameCallback((_, frame) => resolve(frame.presentedFrames)),
+        ),
+    );
+  }
+
+  /** Waits until the camera has shown this many more frames: the scanner has seen them. */
+  async framesPass(count: number): Promise<void> {
+    const from = await this.framesShown();
+    await expect.poll(() => this.framesShown(), { timeout: 30_000 }).toBeGreaterThanOrEqual(from + count);
   }
 
   /** Every result text the screen shows from now on, in order. */

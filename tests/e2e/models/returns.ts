@@ -1,45 +1,52 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { ClientsModel } from './clients';
-import { recordedTexts, recordTexts, type ShellModel } from './shell';
+import { ClientPageModel } from './clientPage';
+import { OrderScreenModel } from './orderScreen';
+import { heldTracks, holdCameraStream, recordedTexts, recordTexts, type ShellModel } from './shell';
 
 /** Locators of the "К возврату" page, the way there, and the touch swipe its cards need. */
 export class ReturnsModel {
-  readonly clients: ClientsModel;
+  /** The parts it shares with the client's other pages: app-bar actions, undelivered acts. */
+  readonly client: ClientPageModel;
   readonly shell: ShellModel;
   constructor(readonly page: Page) {
-    this.clients = new ClientsModel(page);
-    this.shell = this.clients.shell;
-  }
-  get active() {
-    return this.page.locator('.nav-page[data-active="true"]');
+    this.client = new ClientPageModel(page);
+    this.shell = this.client.shell;
   }
   get cards() {
-    return this.active.getByTestId('returns-card');
+    return this.shell.activePage.getByTestId('returns-card');
   }
   card(orderno: string) {
     return this.cards.filter({ hasText: `Номер заказа: ${orderno}` });
   }
   get overlay() {
-    return this.active.getByTestId('returns-overlay');
+    return this.shell.activePage.getByTestId('returns-overlay');
   }
   get scanResult() {
-    return this.active.getByTestId('returns-scan-result');
+    return this.shell.activePage.getByTestId('returns-scan-result');
   }
   get searchButton() {
-    return this.clients.cameraButton;
+    return this.client.cameraButton;
   }
   get downloadButton() {
-    return this.clients.downloadButton;
+    return this.client.downloadButton;
   }
-  /** The open app dialog (menus are named dialogs too, and are left out). */
   get dialog() {
-    return this.page.getByRole('dialog').and(this.page.locator('.app-dialog'));
+    return this.shell.dialog;
   }
 
   /** Signs in with the demo operator, then "Клиенты" → the client's menu → "К возврату". */
   async openFor(company: string): Promise<void> {
-    await this.clients.open();
-    await this.clients.choose(company, 'К возврату');
+    await this.shell.signInDemo();
+    const clients = await this.shell.openScreen('Клиенты');
+    await clients.choose(company, 'К возврату');
+  }
+
+  /** Taps the order card inside this order's returns card, which opens the order's screen. */
+  async openOrder(orderno: string): Promise<OrderScreenModel> {
+    await this.card(orderno).getByTestId('order-card').click();
+    const screen = new OrderScreenModel(this.page);
+    await expect(screen.title).toHaveText(orderno);
+    return screen;
   }
 
   /** Order numbers of the cards, top to bottom, with "+" for a picked card. */
@@ -71,6 +78,7 @@ export class ReturnsModel {
         type: 'touchMove',
         touchPoints: point(from + ((to - from) * i) / steps),
       });
+      // moves a frame apart, at a finger's pace: gesture pacing, not a wait for the page
       await this.page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -97,19 +105,12 @@ export class ReturnsModel {
   }
 
   /** Keeps the overlay's camera stream, to read its tracks after the overlay is hidden. */
-  async holdCameraStream(): Promise<void> {
-    await this.page.evaluate(() => {
-      const video = document.querySelector(
-        '.nav-page[data-active="true"] [data-testid="returns-overlay"] video',
-      ) as HTMLVideoElement;
-      (window as unknown as { __stream: MediaStream }).__stream = video.srcObject as MediaStream;
-    });
+  holdCameraStream(): Promise<void> {
+    return holdCameraStream(this.overlay.locator('video'));
   }
 
   /** The ready states of the kept stream's tracks. */
   heldTracks(): Promise<string[]> {
-    return this.page.evaluate(() =>
-      (window as unknown as { __stream: MediaStream }).__stream.getTracks().map((t) => t.readyState),
-    );
+    return heldTracks(this.page);
   }
 }

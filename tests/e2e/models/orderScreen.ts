@@ -1,21 +1,24 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { OrdersModel } from './orders';
+import type { OrdersModel } from './orders';
 import { ShellModel } from './shell';
 
 export type Point = readonly [number, number];
 
-/** Locators and gestures of the order screen's handover: the choice card, the dialogs and their pad. */
-export class HandoverModel {
-  readonly list: OrdersModel;
+/** Locators and gestures of the order screen and its handover: the choice card, the dialogs and their pad. */
+export class OrderScreenModel {
+  readonly shell: ShellModel;
   constructor(readonly page: Page) {
-    this.list = new OrdersModel(page);
+    this.shell = new ShellModel(page);
   }
 
   get screen() {
-    return this.list.active;
+    return this.shell.activePage;
   }
   get title() {
-    return this.page.locator('.nav-page[data-active="true"] ion-title');
+    return this.shell.title;
+  }
+  get orderNumber() {
+    return this.screen.getByTestId('order-number');
   }
   get choice() {
     return this.screen.getByTestId('order-choice');
@@ -46,13 +49,10 @@ export class HandoverModel {
     return this.page.getByRole('alertdialog');
   }
 
-  /** Signs in and opens the order with this number from the list, searched by its number. */
-  async openOrder(orderno: string): Promise<void> {
-    await new ShellModel(this.page).signInDemo();
-    await this.list.toggleSearch();
-    await this.list.searchField.fill(orderno);
-    await this.list.card(orderno).click();
-    await expect(this.title).toHaveText(orderno);
+  /** Presses the dialog's "Сохранить" and waits for the order list the handover opens. */
+  async handOver(): Promise<OrdersModel> {
+    await this.save.click();
+    return this.shell.ordersShown();
   }
 
   /** A stroke through `points` (fractions of the pad's box), by touch (CDP touch events) or by mouse. */
@@ -83,6 +83,7 @@ export class HandoverModel {
       const b = path[i];
       for (let s = 1; s <= 8; s++) {
         await touch('touchMove', { x: a.x + ((b.x - a.x) * s) / 8, y: a.y + ((b.y - a.y) * s) / 8 });
+        // moves a frame apart, at a finger's pace: gesture pacing, not a wait for the page
         await this.page.waitForTimeout(16);
       }
     }
