@@ -1,5 +1,5 @@
-import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest, until } from '@test/receptionTestkit';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { noReceptionCells } from '@/Logic/cells/receptionCells';
@@ -10,17 +10,9 @@ import { mergeOrders } from '../ListOrderBloc/mergeOrders';
 import { BarcodeBloc, defaultBarcodeDeps, type ScanOutcome, WebState } from './BarcodeBloc';
 import { startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
 
-let kit: ReceptionKit;
 const PERIOD = 100;
 
-beforeAll(async () => {
-  kit = await receptionKit();
-});
-afterAll(async () => {
-  await stopPendingStatusDelivery();
-  await kit.close();
-});
-beforeEach(() => kit.fresh());
+const kit = kitForEachTest();
 
 /** A new process: the stores read back from their files, undelivered statuses re-armed. */
 async function restart() {
