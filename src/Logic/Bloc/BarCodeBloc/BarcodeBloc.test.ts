@@ -1,4 +1,5 @@
 import { kitForEachTest, until } from '@test/receptionTestkit';
+import { STATUS_POST_MEMBERS } from '@test/statusPost';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
@@ -66,18 +67,7 @@ describe('BarcodeBloc order pass', () => {
     const posts = await kit.requests('/pvzapi/address/update');
     expect(posts).toHaveLength(1);
     const body = JSON.parse(posts[0].body);
-    expect(Object.keys(body)).toEqual([
-      'token',
-      'code',
-      'status',
-      'message',
-      'date',
-      'time',
-      'price',
-      'paytype',
-      'items',
-      'files',
-    ]);
+    expect(Object.keys(body)).toEqual(STATUS_POST_MEMBERS);
     const order = byNo('1001');
     expect(body).toMatchObject({
       code: 7341001,
