@@ -11,13 +11,19 @@ export interface Screen<P extends object> {
   load(): Promise<ComponentType<P>>;
   /** Stands in for the component while its code loads; it renders under a Suspense boundary. */
   Lazy: ComponentType<P>;
+  /** The component, once its code is here. */
+  readonly loaded: ComponentType<P> | undefined;
 }
 
 function screen<P extends object>(fetch: () => Promise<ComponentType<P>>): Screen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const load = () => {
     if (loading === undefined) {
-      const attempt = fetch();
+      const attempt = fetch().then((component) => {
+        loaded = component;
+        return component;
+      });
       loading = attempt;
       attempt.catch(() => {
         if (loading === attempt) loading = undefined;
@@ -25,13 +31,19 @@ function screen<P extends object>(fetch: () => Promise<ComponentType<P>>): Scree
     }
     return loading;
   };
-  return { load, Lazy: lazy(async () => ({ default: await load() })) };
+  return {
+    load,
+    Lazy: lazy(async () => ({ default: await load() })),
+    get loaded() {
+      return loaded;
+    },
+  };
 }
 
 /**
- * Pushes a screen once its code is here: a lazy page that suspends is revealed by React only after a throttle
- * of some hundreds of milliseconds. When the code cannot be fetched now, the stand-in shows `fallback` and
- * tries again.
+ * Pushes a screen with its code here: at once when it is, else once it is fetched. A lazy page that suspends
+ * is revealed by React only after a throttle of some hundreds of milliseconds. When the code cannot be
+ * fetched now, the stand-in shows `fallback` and tries again.
  */
 export function pushScreen<P extends object>(
   nav: Nav,
@@ -40,6 +52,11 @@ export function pushScreen<P extends object>(
   options?: PushOptions,
   fallback: ReactNode = null,
 ): void {
+  const Loaded = target.loaded;
+  if (Loaded) {
+    nav.push(<Loaded {...props} />, options);
+    return;
+  }
   target.load().then(
     (Component) => nav.push(<Component {...props} />, options),
     () =>
@@ -52,8 +69,13 @@ export function pushScreen<P extends object>(
   );
 }
 
+export const orderScreen = screen(() =>
+  import('@/Pages/OrderPage/OrderScreen').then((mod) => mod.OrderScreen),
+);
+
+/** The order screen's code comes with the list's, so a tap on a card opens it at once. */
 export const listOrderScreen = screen(() =>
-  import('@/Pages/ListOrderPage/ListOrderScreen').then((mod) => {
+  Promise.all([import('@/Pages/ListOrderPage/ListOrderScreen'), orderScreen.load()]).then(([mod]) => {
     startupMark('order list code loaded');
     return mod.ListOrderScreen;
   }),
@@ -61,10 +83,6 @@ export const listOrderScreen = screen(() =>
 
 /** The order list's code, fetched once; the sign-in screen starts it while the stores open. */
 export const loadListOrderScreen = listOrderScreen.load;
-
-export const orderScreen = screen(() =>
-  import('@/Pages/OrderPage/OrderScreen').then((mod) => mod.OrderScreen),
-);
 
 export const barCodePage = screen(() =>
   import('@/Pages/BarScanerPage/BarCodePage').then((mod) => mod.BarCodePage),

@@ -1,13 +1,9 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import { startupMark } from '@/app/startupMarks';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { orderScreen } from '@/Pages/AppBar/screens';
 import { OrderCard } from './OrderCard';
-
-/** After the first cards are painted, so the order screen's code does not compete with the start. */
-const ORDER_SCREEN_PRELOAD_MS = 500;
 
 const ids = new WeakMap<Orders, number>();
 let nextId = 0;
@@ -42,11 +38,6 @@ export function OrderList(props: {
   useLayoutEffect(() => {
     if (orders) startupMark('order list shown');
   }, [orders]);
-  // a tap on a card then opens the order screen without waiting for its code
-  useEffect(() => {
-    const timer = setTimeout(() => void orderScreen.load().catch(() => undefined), ORDER_SCREEN_PRELOAD_MS);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <VList
       ref={list}
