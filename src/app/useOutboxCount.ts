@@ -6,20 +6,17 @@ export interface CountedLane {
   subscribe(listener: () => void): () => void;
 }
 
-/**
- * The number of entries waiting in the lane `open` resolves to, following it; 0 until the lane is open
- * or when it cannot be opened. Pass a stable `open`: a new one opens the lane again.
- */
-export function useOutboxCount(open: () => Promise<CountedLane>): number {
-  const [count, setCount] = useState(0);
+/** A value of the lane `open` resolves to, following it; `initial` until the lane is open or when it cannot be. */
+function useLaneValue<L extends CountedLane, T>(open: () => Promise<L>, read: (lane: L) => T, initial: T): T {
+  const [value, setValue] = useState(initial);
   useEffect(() => {
     let unsubscribe: (() => void) | undefined;
     let live = true;
     open().then(
       (lane) => {
         if (!live) return;
-        setCount(lane.count);
-        unsubscribe = lane.subscribe(() => setCount(lane.count));
+        setValue(read(lane));
+        unsubscribe = lane.subscribe(() => setValue(read(lane)));
       },
       () => {},
     );
@@ -27,8 +24,18 @@ export function useOutboxCount(open: () => Promise<CountedLane>): number {
       live = false;
       unsubscribe?.();
     };
-  }, [open]);
-  return count;
+  }, [open, read]);
+  return value;
+}
+
+const countOf = (lane: CountedLane) => lane.count;
+
+/**
+ * The number of entries waiting in the lane `open` resolves to, following it; 0 until the lane is open
+ * or when it cannot be opened. Pass a stable `open`: a new one opens the lane again.
+ */
+export function useOutboxCount(open: () => Promise<CountedLane>): number {
+  return useLaneValue(open, countOf, 0);
 }
 
 /** What a screen needs of a lane to list its waiting entries. */
@@ -36,24 +43,9 @@ export interface ListedLane<W> extends CountedLane {
   waiting(): W[];
 }
 
+const waitingOf = <W>(lane: ListedLane<W>) => lane.waiting();
+
 /** The waiting entries of the lane `open` resolves to, following it; empty until the lane is open. Pass a stable `open`. */
 export function useOutboxWaiting<W>(open: () => Promise<ListedLane<W>>): W[] {
-  const [waiting, setWaiting] = useState<W[]>([]);
-  useEffect(() => {
-    let unsubscribe: (() => void) | undefined;
-    let live = true;
-    open().then(
-      (lane) => {
-        if (!live) return;
-        setWaiting(lane.waiting());
-        unsubscribe = lane.subscribe(() => setWaiting(lane.waiting()));
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      unsubscribe?.();
-    };
-  }, [open]);
-  return waiting;
+  return useLaneValue<ListedLane<W>, W[]>(open, waitingOf, []);
 }
