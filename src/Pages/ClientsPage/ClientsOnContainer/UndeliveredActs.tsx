@@ -4,7 +4,7 @@ import { useOutboxCount, useOutboxWaiting } from '@/app/useOutboxCount';
 import type { BlocReturnsAppBar } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
 import type { PendingAct } from '@/Logic/outbox/acts';
 import type { WaitingEntry } from '@/Logic/outbox/outbox';
-import { heldText, refusedText } from '@/Logic/outbox/waitingTexts';
+import { waitingStateText } from '@/Logic/outbox/waitingTexts';
 import { ACT_KINDS } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
 import { debugLog } from '@/platform/log/log';
@@ -56,9 +56,7 @@ export function UndeliveredActs(props: {
     rows.push(
       <li key={String(w.key)} className="clients-waiting-act" data-testid="waiting-act">
         <span className="clients-waiting-title">{title}</span>
-        <span className="clients-waiting-state">
-          {w.refused ? refusedText(w.refused) : w.heldFor ? heldText(w.heldFor) : ''}
-        </span>
+        <span className="clients-waiting-state">{waitingStateText(w)}</span>
         {w.refused && w.heldFor === null ? (
           <span className="clients-waiting-buttons">
             <button
