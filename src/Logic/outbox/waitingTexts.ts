@@ -1,5 +1,5 @@
 import type { Account } from '@/Database/tokenStore';
-import { isJsonMap, parseServerJson } from '@/Models/Product_model/json';
+import { cutText, isJsonMap, parseServerJson } from '@/Models/Product_model/json';
 import type { Refusal, WaitingEntry } from './outbox';
 
 export const REFUSED_TEXT = 'Не принят сервером';
@@ -17,7 +17,7 @@ export function refusalAnswer(refusal: Refusal): string {
   } catch {
     // not JSON: the text as it came
   }
-  if (text.length > ANSWER_CHARS) text = `${text.slice(0, ANSWER_CHARS)}…`;
+  text = cutText(text, ANSWER_CHARS);
   return text ? `${refusal.status}: ${text}` : String(refusal.status);
 }
 
