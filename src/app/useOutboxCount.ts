@@ -6,7 +6,15 @@ export interface CountedLane {
   subscribe(listener: () => void): () => void;
 }
 
-/** A value of the lane `open` resolves to, following it; `initial` until the lane is open or when it cannot be. */
+/** What a screen needs of a lane to list its waiting entries. */
+export interface ListedLane<W> extends CountedLane {
+  waiting(): W[];
+}
+
+/**
+ * `read` of the lane `open` resolves to, read again on each of the lane's changes; `initial` until the
+ * lane is open or when it cannot be opened. A new `open` (or `read`) opens the lane again.
+ */
 function useLaneValue<L extends CountedLane, T>(open: () => Promise<L>, read: (lane: L) => T, initial: T): T {
   const [value, setValue] = useState(initial);
   useEffect(() => {
@@ -28,24 +36,16 @@ function useLaneValue<L extends CountedLane, T>(open: () => Promise<L>, read: (l
   return value;
 }
 
-const countOf = (lane: CountedLane) => lane.count;
+const readCount = (lane: CountedLane) => lane.count;
+const readWaiting = <W>(lane: ListedLane<W>) => lane.waiting();
+const NONE: never[] = [];
 
-/**
- * The number of entries waiting in the lane `open` resolves to, following it; 0 until the lane is open
- * or when it cannot be opened. Pass a stable `open`: a new one opens the lane again.
- */
+/** The number of entries waiting in the lane, following it; 0 until it is open. Pass a stable `open`. */
 export function useOutboxCount(open: () => Promise<CountedLane>): number {
-  return useLaneValue(open, countOf, 0);
+  return useLaneValue(open, readCount, 0);
 }
 
-/** What a screen needs of a lane to list its waiting entries. */
-export interface ListedLane<W> extends CountedLane {
-  waiting(): W[];
-}
-
-const waitingOf = <W>(lane: ListedLane<W>) => lane.waiting();
-
-/** The waiting entries of the lane `open` resolves to, following it; empty until the lane is open. Pass a stable `open`. */
+/** The waiting entries of the lane, following it; empty until it is open. Pass a stable `open`. */
 export function useOutboxWaiting<W>(open: () => Promise<ListedLane<W>>): W[] {
-  return useLaneValue<ListedLane<W>, W[]>(open, waitingOf, []);
+  return useLaneValue(open, readWaiting<W>, NONE as W[]);
 }
