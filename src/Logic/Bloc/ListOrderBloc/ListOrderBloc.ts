@@ -145,7 +145,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
         return;
       }
       case listOrderStates.searchState:
-        this.emitSettled(() => this.searching.run(this.getOrders(), this.search ?? '', storedCellOf()));
+        this.emitSettled(() => this.runSearch(this.search ?? ''));
         return;
       default:
         this.emitSettled(() => this.filtered(event));
@@ -237,9 +237,25 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   /** The orders of the store that are not covered by an act, in store order. */
   getOrders(): Orders[] {
-    return LocalStore.get(ORDERS_STORE).values.filter(
-      (v): v is Orders => v instanceof Orders && isVisible(v),
-    );
+    return this.visible().slice();
+  }
+
+  // Worked out once per change of the store: every keystroke of a search reads it.
+  private visibleOf: { store: Store; changes: number; list: Orders[] } | null = null;
+
+  private visible(): Orders[] {
+    const store = LocalStore.get(ORDERS_STORE);
+    const known = this.visibleOf;
+    if (known && known.store === store && known.changes === store.changes) return known.list;
+    const list = store.values.filter((v): v is Orders => v instanceof Orders && isVisible(v));
+    this.visibleOf = { store, changes: store.changes, list };
+    return list;
+  }
+
+  private runSearch(text: string): Orders[] {
+    const list = this.visible();
+    // the store's change count: while it stays, no order was written, nor edited in place and saved
+    return this.searching.run(list, text, storedCellOf(), this.visibleOf?.changes);
   }
 
   private readonly searching = new IncrementalSearch<Orders>();
@@ -249,7 +265,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 
   async quary(text: string): Promise<Orders[]> {
-    return this.searching.run(this.getOrders(), text, storedCellOf());
+    return this.runSearch(text);
   }
 
   /** Readies the search over the visible orders, so the first keystroke costs no more than the next. */
