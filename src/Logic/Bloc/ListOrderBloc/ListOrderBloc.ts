@@ -15,7 +15,7 @@ import { debugLog } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
-import { defaultPlanRunner, mergeDownload, type PlanRunner, readDownload } from './downloadMerge';
+import { defaultPlanRunner, mergeDownload, nextTask, type PlanRunner, readDownload } from './downloadMerge';
 import { nextIntegerKey } from './mergeOrders';
 import { type CellLookup, IncrementalSearch, isVisible, prepareSearch, withStatus } from './orderRules';
 
@@ -213,7 +213,10 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     const store = LocalStore.get(ORDERS_STORE);
     const merged = await mergeDownload(store, job, this.downloadedOrders);
     startupMark('download merged');
+    // each step over every order in a task of its own, so that the screen is not held between them
+    await nextTask();
     for (const key of merged.keys) this.downloadedOrders.push(store.get(key) as Orders);
+    await nextTask();
     if (store.length === 0 && this.downloadedOrders.length > 0) {
       let key = nextIntegerKey(store.keys);
       await store.putAll(this.downloadedOrders.map((o) => [key++, o] as const));
