@@ -258,10 +258,13 @@ export class IncrementalSearch<T extends ListedOrder> {
       }
       const entries = this.entries;
       found = [];
-      if (base) {
-        for (const i of base) if (entryMatches(entries[i], needle)) found.push(i);
+      // the joined texts are scanned as such unless the text holds the separator (see entryMatches)
+      if (needle.includes(SEPARATOR)) {
+        for (const i of base ?? entries.keys()) if (entryMatches(entries[i], needle)) found.push(i);
+      } else if (base) {
+        for (const i of base) if (entries[i].joined.includes(needle)) found.push(i);
       } else {
-        for (let i = 0; i < entries.length; i++) if (entryMatches(entries[i], needle)) found.push(i);
+        for (let i = 0; i < entries.length; i++) if (entries[i].joined.includes(needle)) found.push(i);
       }
       if (this.results.size >= REMEMBERED_SEARCHES)
         this.results.delete(this.results.keys().next().value as string);
