@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonProgressBar, IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
-import { useNav } from '@/app/navigation';
-import { usePageActive } from '@/app/usePageActive';
+import { useNav, usePageActive } from '@/app/navigation';
 import { BlocInventory, type InventoryState, inventoryEvent } from '@/Logic/Bloc/InventoryBloc/InventoryBloc';
 import { dateTimeText, type InventorySummary } from '@/Logic/Bloc/InventoryBloc/summary';
 import type { InventoryScanKind, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
