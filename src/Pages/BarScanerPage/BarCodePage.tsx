@@ -44,11 +44,9 @@ export function BarCodePage(): ReactNode {
     [bloc],
   );
 
-  const bar = new CustAppBar();
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust('Прием')}
+      <CustAppBar title="Прием" />
       <IonContent scrollY={false}>
         <div className="reception" ref={root}>
           <ScanStation

@@ -72,7 +72,6 @@ export function InventoryPage(): ReactNode {
     [bloc, nav],
   );
 
-  const bar = new CustAppBar();
   const actions =
     state.phase === 'counting'
       ? [
@@ -83,8 +82,7 @@ export function InventoryPage(): ReactNode {
       : undefined;
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust(TITLE, actions)}
+      <CustAppBar title={TITLE} actions={actions} />
       <IonContent scrollY={state.phase !== 'counting'}>
         <div ref={root} style={{ height: '100%' }}>
           <Body

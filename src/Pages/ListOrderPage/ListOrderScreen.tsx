@@ -157,7 +157,6 @@ export function ListOrderScreen(): ReactNode {
   // The popover finds its button by id, so it is added once the button is in the page.
   const [menuReady, setMenuReady] = useState(false);
   useEffect(() => setMenuReady(true), []);
-  const bar = new CustAppBar();
 
   const actions = [
     <IonButton key="menu" id={menuId} className="order-list-action" aria-label="Фильтр">
@@ -181,8 +180,7 @@ export function ListOrderScreen(): ReactNode {
 
   return (
     <OrderListContext.Provider value={bloc}>
-      {bar.drawer()}
-      {bar.appbarCust('Заказы', actions)}
+      <CustAppBar title="Заказы" actions={actions} />
       {menuReady ? (
         <IonPopover
           trigger={menuId}
