@@ -207,7 +207,6 @@ const ListOrderBar = memo(function ListOrderBar(props: {
   // The popover finds its button by id, so it is added once the button is in the page.
   const [menuReady, setMenuReady] = useState(false);
   useEffect(() => setMenuReady(true), []);
-  const bar = new CustAppBar();
 
   const actions = [
     <IonButton key="menu" id={menuId} className="order-list-action" aria-label="Фильтр">
@@ -231,8 +230,7 @@ const ListOrderBar = memo(function ListOrderBar(props: {
 
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust('Заказы', actions)}
+      <CustAppBar title="Заказы" actions={actions} />
       {menuReady ? (
         <IonPopover
           trigger={menuId}
