@@ -5,5 +5,6 @@ export { LocalStore } from './LocalStore';
 export { setStoreLogger } from './log';
 export { type RecordFormat, registerFormat, resetFormatsForTests } from './registry';
 export type { CommittedFrames, EncodedFrames, Store, StoreStats } from './Store';
+export { DeferredValue } from './deferred';
 export { StoredRecord } from './StoredRecord';
 export type { Key, RecordRefs, Value } from './values';

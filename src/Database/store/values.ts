@@ -1,4 +1,5 @@
 import { type ByteReader, type ByteWriter, DecodeError } from './bytes';
+import { DeferredValue, readDeferred } from './deferred';
 import { StoreFormatError } from './errors';
 import { formatById, formatOf } from './registry';
 
@@ -145,6 +146,11 @@ function writeObject(w: ByteWriter, v: object, depth: number): void {
     }
     return;
   }
+  if (v instanceof DeferredValue) {
+    // never decoded since it was read: the same bytes again
+    w.bytes(v.bytes());
+    return;
+  }
   if (v instanceof Date) {
     w.u8(T_DATE);
     w.f64(v.getTime());
@@ -256,9 +262,11 @@ export function readValue(r: ByteReader, depth = 0): Value {
       if (depth > MAX_DEPTH) throw new DecodeError('value nested too deeply', at);
       const n = r.u8();
       const fields = new Map<number, Value>();
+      const deferred = format.deferred;
       for (let i = 0; i < n; i++) {
         const num = r.u8();
-        fields.set(num, readValue(r, depth + 1));
+        const eager = deferred?.[num];
+        fields.set(num, eager ? readDeferred(r, depth + 1, eager) : readValue(r, depth + 1));
       }
       return format.read(fields);
     }
