@@ -204,7 +204,8 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
         `    online reload, ${rate === 1 ? 'CPU as it is' : `CPU ×${rate}`}:\n${breakdown(online)}`,
       );
       const heap = await heapMb(cdp);
-      const keys = await searchKeys(page);
+      // SCALE_SEARCH=0 leaves the keystroke rows out, for a run that measures the starts only
+      const keys = process.env.SCALE_SEARCH === '0' ? [] : await searchKeys(page);
       await context.setOffline(true);
       const offline: StartRun[] = [];
       for (let i = 0; i < RUNS; i++) offline.push(await startOnce(page, url));
