@@ -1,0 +1,47 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { devices } from '@playwright/test';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startSandbox } from '../../sandbox/server';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const repo = join(import.meta.dirname, '../..');
+const N = Number(process.env.N ?? 10000);
+const out = mkdtempSync(join(tmpdir(), 'prof-dist-'));
+await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'error', build: { outDir: out, emptyOutDir: true, sourcemap: false, minify: false } });
+const sandbox = await startSandbox({ port: 0, memory: true, staticDir: out, scenario: 'large' });
+sandbox.reset('large', undefined, N);
+const profile = mkdtempSync(join(tmpdir(), 'prof-profile-'));
+const { defaultBrowserType: _t, ...pixel } = devices['Pixel 7'];
+const context = await chromium.launchPersistentContext(profile, { ...pixel, executablePath: findChromium(), headless: true });
+const page = context.pages()[0] ?? (await context.newPage());
+await page.goto(sandbox.url);
+await page.getByLabel('Код экстра').fill('0001');
+await page.getByLabel('Логин').fill('demo');
+await page.getByLabel('Пароль').fill('demo');
+await page.getByRole('button', { name: 'Войти' }).click();
+await page.getByTestId('order-card').first().waitFor({ timeout: 300_000 });
+await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+await context.setOffline(true);
+const cdp = await context.newCDPSession(page);
+for (let i = 0; i < 2; i++) {
+  await page.goto(sandbox.url);
+  await page.getByTestId('order-card').first().waitFor({ timeout: 300_000 });
+}
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+const t0 = Date.now();
+await page.goto(sandbox.url);
+await page.getByTestId('order-card').first().waitFor({ timeout: 300_000 });
+console.log('first card', Date.now() - t0, 'ms');
+const { profile: p } = await cdp.send('Profiler.stop');
+writeFileSync('/tmp/i23c/start.cpuprofile', JSON.stringify(p));
+const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} ${m.name}`));
+console.log(marks.join('\n'));
+await cdp.send('HeapProfiler.collectGarbage');
+console.log('heap', ((await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20).toFixed(1));
+await context.close();
+await sandbox.close();
