@@ -131,7 +131,16 @@ export function readDeferred(r: ByteReader, depth: number, eager: readonly strin
       members[eager[w]] = readValue(r, depth + 1);
     }
   }
-  return new DeferredValue(buf, start, r.pos, depth, type, textKeys, textKeys ? (members ?? {}) : null, eager);
+  return new DeferredValue(
+    buf,
+    start,
+    r.pos,
+    depth,
+    type,
+    textKeys,
+    textKeys ? (members ?? {}) : null,
+    eager,
+  );
 }
 
 function matchName(wanted: readonly Uint8Array[], buf: Uint8Array, at: number, len: number): number {

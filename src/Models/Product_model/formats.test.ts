@@ -12,8 +12,8 @@ import {
   StoreCorruptError,
   takeStoreDamage,
 } from '@/Database/store';
-import { crc32 } from '@/Database/store/crc32';
 import { storeFileName } from '@/Database/store/backend';
+import { crc32 } from '@/Database/store/crc32';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { Clients } from './Clients';
 import { ordersFormat } from './formats';
