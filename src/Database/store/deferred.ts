@@ -1,4 +1,4 @@
-import { ByteReader, DecodeError } from './bytes';
+import { ByteReader, DecodeError, NOT_ENOUGH_BYTES } from './bytes';
 import { formatById } from './registry';
 import {
   readKey,
@@ -111,21 +111,21 @@ export function readDeferred(r: ByteReader, depth: number, eager: readonly strin
   const buf = r.buf;
   let members: Record<string, Value> | null = null;
   let textKeys = true;
+  const view = r.view;
+  const end = r.end;
+  let lengths = 0; // the wanted names' lengths, as bits: most names are passed over by this test alone
+  for (const w of wanted) lengths |= 1 << Math.min(w.length, 31);
   for (let i = 0; i < n; i++) {
     if (buf[r.pos] !== T_TEXT) {
       textKeys = false;
-      skipValue(r, depth + 1);
-      skipValue(r, depth + 1);
+      r.pos = skipAt(buf, view, skipAt(buf, view, r.pos, end, depth + 1), end, depth + 1);
       continue;
     }
-    r.pos++;
-    const len = r.u32();
-    r.need(len);
-    const at = r.pos;
-    checkUtf8(buf, at, at + len);
-    r.pos += len;
-    const w = matchName(wanted, buf, at, len);
-    if (w < 0) skipValue(r, depth + 1);
+    const at = r.pos + 5;
+    r.pos = skipTextAt(buf, view, r.pos + 1, end);
+    const len = r.pos - at;
+    const w = lengths & (1 << Math.min(len, 31)) ? matchName(wanted, buf, at, len) : -1;
+    if (w < 0) r.pos = skipAt(buf, view, r.pos, end, depth + 1);
     else {
       members ??= {};
       members[eager[w]] = readValue(r, depth + 1);
@@ -156,94 +156,98 @@ function matchName(wanted: readonly Uint8Array[], buf: Uint8Array, at: number, l
 
 /** Moves past one value, refusing what `readValue` would refuse, without building it. */
 export function skipValue(r: ByteReader, depth: number): void {
-  const at = r.pos;
-  const t = r.u8();
+  r.pos = skipAt(r.buf, r.view, r.pos, r.end, depth);
+}
+
+function short(at: number): DecodeError {
+  return new DecodeError(NOT_ENOUGH_BYTES, at);
+}
+
+// On plain locals rather than the reader: opening walks every byte of every deferred value.
+function skipAt(buf: Uint8Array, view: DataView, pos: number, end: number, depth: number): number {
+  if (pos >= end) throw short(pos);
+  const at = pos;
+  const t = buf[pos++];
   switch (t) {
     case T_NULL:
-      return;
+      return pos;
     case T_INT:
     case T_DATE:
     case T_DOUBLE:
-      skip(r, 8);
-      return;
+      if (pos + 8 > end) throw short(pos);
+      return pos + 8;
     case T_BOOL:
-      skip(r, 1);
-      return;
+      if (pos + 1 > end) throw short(pos);
+      return pos + 1;
     case T_TEXT:
-      skipText(r);
-      return;
+      return skipTextAt(buf, view, pos, end);
     case T_BYTES:
-      skip(r, r.u32());
-      return;
-    case T_INTS:
-    case T_DOUBLES:
-      skip(r, r.u32() * 8);
-      return;
     case T_BOOLS:
-      skip(r, r.u32());
-      return;
+    case T_INTS:
+    case T_DOUBLES: {
+      if (pos + 4 > end) throw short(pos);
+      const n = view.getUint32(pos, true) * (t === T_INTS || t === T_DOUBLES ? 8 : 1);
+      pos += 4;
+      if (pos + n > end) throw short(pos);
+      return pos + n;
+    }
     case T_TEXTS: {
-      const n = r.u32();
-      r.need(n * 4);
-      for (let i = 0; i < n; i++) skipText(r);
-      return;
+      if (pos + 4 > end) throw short(pos);
+      const n = view.getUint32(pos, true);
+      pos += 4;
+      if (pos + n * 4 > end) throw short(pos);
+      for (let i = 0; i < n; i++) pos = skipTextAt(buf, view, pos, end);
+      return pos;
     }
-    case T_LIST: {
-      const n = r.u32();
-      r.need(n);
-      if (depth > MAX_DEPTH) throw new DecodeError('value nested too deeply', at);
-      for (let i = 0; i < n; i++) skipValue(r, depth + 1);
-      return;
-    }
+    case T_LIST:
     case T_MAP: {
+      if (pos + 4 > end) throw short(pos);
+      const n = view.getUint32(pos, true) * (t === T_MAP ? 2 : 1);
+      pos += 4;
+      if (pos + n > end) throw short(pos);
       if (depth > MAX_DEPTH) throw new DecodeError('value nested too deeply', at);
-      const n = r.u32();
-      r.need(n * 2);
-      for (let i = 0; i < 2 * n; i++) skipValue(r, depth + 1);
-      return;
+      for (let i = 0; i < n; i++) pos = skipAt(buf, view, pos, end, depth + 1);
+      return pos;
     }
-    case T_REFS: {
-      const n = r.u32();
-      skip(r, r.u8());
-      r.need(n * 2);
-      for (let i = 0; i < n; i++) readKey(r);
-      return;
-    }
-    case T_BIGINT:
-      r.pos = at;
+    case T_REFS:
+    case T_BIGINT: {
+      const r = new ByteReader(buf, at, end, view);
       readValue(r, depth);
-      return;
+      return r.pos;
+    }
     default: {
       if (t < T_RECORD) throw new DecodeError(`unknown value type byte ${t}`, at);
       if (!formatById(t - T_RECORD))
         throw new DecodeError(`value type byte ${t}: no record format for type id ${t - 32}`, at);
       if (depth > MAX_DEPTH) throw new DecodeError('value nested too deeply', at);
       // a record's own checks run when it is read; here only its structure
-      const n = r.u8();
+      if (pos >= end) throw short(pos);
+      const n = buf[pos++];
       for (let i = 0; i < n; i++) {
-        r.u8();
-        skipValue(r, depth + 1);
+        if (pos >= end) throw short(pos);
+        pos = skipAt(buf, view, pos + 1, end, depth + 1);
       }
+      return pos;
     }
   }
 }
 
-function skip(r: ByteReader, n: number): void {
-  r.need(n);
-  r.pos += n;
-}
-
-function skipText(r: ByteReader): void {
-  const n = r.u32();
-  r.need(n);
-  checkUtf8(r.buf, r.pos, r.pos + n);
-  r.pos += n;
+function skipTextAt(buf: Uint8Array, view: DataView, pos: number, end: number): number {
+  if (pos + 4 > end) throw short(pos);
+  const n = view.getUint32(pos, true);
+  pos += 4;
+  if (pos + n > end) throw short(pos);
+  checkUtf8(buf, pos, pos + n);
+  return pos + n;
 }
 
 /** Refuses what the text decoder refuses: bad sequences, overlong forms, surrogates, beyond U+10FFFF. */
 function checkUtf8(buf: Uint8Array, start: number, end: number): void {
   let i = start;
   while (i < end) {
+    // mostly ASCII: four bytes per step while it lasts
+    while (i + 4 <= end && (buf[i] | buf[i + 1] | buf[i + 2] | buf[i + 3]) < 0x80) i += 4;
+    if (i >= end) return;
     const b = buf[i];
     if (b < 0x80) {
       i++;
