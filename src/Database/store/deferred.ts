@@ -1,7 +1,6 @@
 import { ByteReader, DecodeError, NOT_ENOUGH_BYTES } from './bytes';
 import { formatById } from './registry';
 import {
-  readKey,
   readValue,
   T_BIGINT,
   T_BOOL,
@@ -245,9 +244,6 @@ function skipTextAt(buf: Uint8Array, view: DataView, pos: number, end: number): 
 function checkUtf8(buf: Uint8Array, start: number, end: number): void {
   let i = start;
   while (i < end) {
-    // mostly ASCII: four bytes per step while it lasts
-    while (i + 4 <= end && (buf[i] | buf[i + 1] | buf[i + 2] | buf[i + 3]) < 0x80) i += 4;
-    if (i >= end) return;
     const b = buf[i];
     if (b < 0x80) {
       i++;
