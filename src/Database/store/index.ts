@@ -1,6 +1,5 @@
 export type { StoreBackendFactory, StoreFile } from './backend';
 export { onStoreDamage, type StoreDamage, takeStoreDamage } from './damage';
-export { DeferredValue } from './deferred';
 export { StoreCorruptError, StoreError, StoreFormatError, StoreLockedError } from './errors';
 export { LocalStore } from './LocalStore';
 export { setStoreLogger } from './log';
@@ -8,3 +7,4 @@ export { type RecordFormat, registerFormat, resetFormatsForTests } from './regis
 export type { CommittedFrames, EncodedFrames, Store, StoreStats } from './Store';
 export { StoredRecord } from './StoredRecord';
 export type { Key, RecordRefs, Value } from './values';
+export { DeferredValue } from './values';

@@ -1,8 +1,9 @@
+import { actKind } from '@/Models/Product_model/actKind';
 import type { Reports } from '@/Models/Product_model/Reports';
 import type { PdfWriter } from '@/platform/pdf/pdf';
 import { loadPdfWriter } from '@/platform/pdf/pdf';
 import { ActDocumentError } from './ActDocumentError';
-import { actKindOf, PDF_creator } from './PDF_creator';
+import { PDF_creator } from './PDF_creator';
 
 /**
  * Writes a tapped act's document ("apk.pdf" for a return act, "apd.pdf" otherwise) and resolves with
@@ -14,7 +15,7 @@ export async function writeActDocument(
 ): Promise<string> {
   const creator = new PDF_creator(report, [], report.orders, report.client, writer);
   try {
-    return await (actKindOf(report) === 'APK' ? creator.APK() : creator.APD());
+    return await (actKind(report) === 'sca' ? creator.APK() : creator.APD());
   } catch (error) {
     if (error instanceof ActDocumentError) throw error;
     throw new ActDocumentError('не удалось записать файл документа', { cause: error });

@@ -1,6 +1,6 @@
 import { DeferredValue, type RecordFormat } from '@/Database/store';
 import { T_MAP } from '@/Database/store/values';
-import { Clients } from './Clients';
+import { CLIENT_TEXTS, Clients } from './Clients';
 import {
   isJsonMap,
   type JsonMap,
@@ -59,18 +59,6 @@ function orderMap(value: unknown): JsonMap | DeferredValue {
   }
   return requireMap(value, 'Map_Order');
 }
-
-const CLIENT_TEXTS = [
-  'code',
-  'name',
-  'extra',
-  'login',
-  'company',
-  'companyfull',
-  'address',
-  'addressfull',
-  'phone',
-] as const;
 
 export const clientsFormat: RecordFormat<Clients> = {
   typeId: CLIENTS_TYPE_ID,

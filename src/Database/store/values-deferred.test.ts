@@ -1,9 +1,8 @@
 import { mulberry32, registerTestOrder, TestOrder } from '@test/store/test-records';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ByteReader, ByteWriter } from './bytes';
-import { readDeferred, skipValue } from './deferred';
 import { resetFormatsForTests } from './registry';
-import { readValue, type Value, writeValue } from './values';
+import { readDeferred, readValue, skipValue, type Value, writeValue } from './values';
 
 beforeEach(() => {
   resetFormatsForTests();
