@@ -47,6 +47,7 @@ w.runTap = async () => {
   root?.unmount();
   const start = performance.now();
   const path = await writeActDocument(act);
+  const built = performance.now() - start;
   root = createRoot(host);
   flushSync(() => root?.render(<PdfView path={path} />));
   await new Promise<void>((resolve) => {
@@ -57,7 +58,7 @@ w.runTap = async () => {
     check();
   });
   const pages = Number(host.querySelector('.pdf-view')?.getAttribute('data-pages'));
-  return { ms: performance.now() - start, pages };
+  return { ms: performance.now() - start, built, pages };
 };
 
 void prepare();

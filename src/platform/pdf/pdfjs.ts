@@ -14,9 +14,13 @@ export function loadPdfJs(): Promise<PdfJs> {
   return loading;
 }
 
+// One reader worker for the page: a document's own would be started (its script loaded anew) on each tap.
+let worker: InstanceType<PdfJs['PDFWorker']> | undefined;
+
 /** Opens a document from its bytes. Fonts are drawn without `eval`, so a strict CSP holds. */
 export async function openPdf(data: Blob | Uint8Array): Promise<PdfJsDocument> {
   const pdfjs = await loadPdfJs();
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
-  return pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker();
+  return pdfjs.getDocument({ data: bytes, isEvalSupported: false, worker }).promise;
 }
