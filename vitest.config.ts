@@ -7,8 +7,26 @@ import { appAlias } from './vite.config.ts';
 
 const browserProject = () => ({
   extends: './vite.config.ts',
-  // A dependency discovered mid-run re-bundles React and the page ends up with two copies.
-  optimizeDeps: { include: ['react', 'react/jsx-dev-runtime', 'react-dom/client'] },
+  // A dependency discovered mid-run re-bundles React and the page ends up with two copies, and reloads the
+  // page under the test that imported it: every library a browser test may reach is bundled up front.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-dev-runtime',
+      'react-dom/client',
+      '@ionic/react',
+      'ionicons/icons',
+      'virtua',
+      'signature_pad',
+      'pdfmake',
+      'pdfjs-dist',
+      'firebase/app',
+      'firebase/firestore/lite',
+      'react-day-picker',
+      'react-day-picker/locale',
+      'bwip-js/browser',
+    ],
+  },
   test: {
     name: 'browser',
     include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],

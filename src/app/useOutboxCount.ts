@@ -6,47 +6,25 @@ export interface CountedLane {
   subscribe(listener: () => void): () => void;
 }
 
-/**
- * The number of entries waiting in the lane `open` resolves to, following it; 0 until the lane is open
- * or when it cannot be opened. Pass a stable `open`: a new one opens the lane again.
- */
-export function useOutboxCount(open: () => Promise<CountedLane>): number {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    let unsubscribe: (() => void) | undefined;
-    let live = true;
-    open().then(
-      (lane) => {
-        if (!live) return;
-        setCount(lane.count);
-        unsubscribe = lane.subscribe(() => setCount(lane.count));
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      unsubscribe?.();
-    };
-  }, [open]);
-  return count;
-}
-
 /** What a screen needs of a lane to list its waiting entries. */
 export interface ListedLane<W> extends CountedLane {
   waiting(): W[];
 }
 
-/** The waiting entries of the lane `open` resolves to, following it; empty until the lane is open. Pass a stable `open`. */
-export function useOutboxWaiting<W>(open: () => Promise<ListedLane<W>>): W[] {
-  const [waiting, setWaiting] = useState<W[]>([]);
+/**
+ * `read` of the lane `open` resolves to, read again on each of the lane's changes; `initial` until the
+ * lane is open or when it cannot be opened. A new `open` (or `read`) opens the lane again.
+ */
+function useLaneValue<L extends CountedLane, T>(open: () => Promise<L>, read: (lane: L) => T, initial: T): T {
+  const [value, setValue] = useState(initial);
   useEffect(() => {
     let unsubscribe: (() => void) | undefined;
     let live = true;
     open().then(
       (lane) => {
         if (!live) return;
-        setWaiting(lane.waiting());
-        unsubscribe = lane.subscribe(() => setWaiting(lane.waiting()));
+        setValue(read(lane));
+        unsubscribe = lane.subscribe(() => setValue(read(lane)));
       },
       () => {},
     );
@@ -54,6 +32,20 @@ export function useOutboxWaiting<W>(open: () => Promise<ListedLane<W>>): W[] {
       live = false;
       unsubscribe?.();
     };
-  }, [open]);
-  return waiting;
+  }, [open, read]);
+  return value;
+}
+
+const readCount = (lane: CountedLane) => lane.count;
+const readWaiting = <W>(lane: ListedLane<W>) => lane.waiting();
+const NONE: never[] = [];
+
+/** The number of entries waiting in the lane, following it; 0 until it is open. Pass a stable `open`. */
+export function useOutboxCount(open: () => Promise<CountedLane>): number {
+  return useLaneValue(open, readCount, 0);
+}
+
+/** The waiting entries of the lane, following it; empty until it is open. Pass a stable `open`. */
+export function useOutboxWaiting<W>(open: () => Promise<ListedLane<W>>): W[] {
+  return useLaneValue(open, readWaiting<W>, NONE as W[]);
 }

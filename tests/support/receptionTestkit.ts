@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { setBlocErrorHandler } from '@/app/Bloc';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { OrdersDataBase } from '@/Database/OrdersDataBase';
@@ -106,12 +107,37 @@ export async function receptionKit(): Promise<ReceptionKit> {
       await DataBaseSettings.Database_settings();
     },
     async close() {
+      await stopPendingStatusDelivery();
+      await stopActDelivery();
       await LocalStore.closeAll();
       resetFormatsForTests();
       await sandbox.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One kit for the file's tests: made before them, fresh before each (then `prepare`), closed after them.
+ * The kit itself is there from the first test on.
+ */
+export function kitForEachTest(prepare?: () => Promise<unknown>): ReceptionKit {
+  let real: ReceptionKit | undefined;
+  beforeAll(async () => {
+    real = await receptionKit();
+  });
+  afterAll(() => real?.close());
+  beforeEach(async () => {
+    const kit = real as ReceptionKit;
+    await kit.fresh();
+    await prepare?.();
+  });
+  return new Proxy({} as ReceptionKit, {
+    get(_, name) {
+      if (!real) throw new Error('the reception kit is made before the first test');
+      return real[name as keyof ReceptionKit];
+    },
+  });
 }
 
 /** Polls until `check` holds (or throws after `ms`). */

@@ -1,13 +1,9 @@
-// Shared by the error report tests: an in-process sandbox, the real Firestore adapter pointed at it, Node
-// files and a photo-like JPEG.
-
-import type { ErrorReportDeps } from '@/Logic/Bloc/ErrorReportBloc/ErrorReportBloc';
-import { firestoreReports } from '@/platform/errorReports/firestoreReports';
 import { BytesFile, nodeImageShrinker } from '@/platform/files/nodeFiles';
 import { post, sandboxControl, testSandbox } from '../../sandbox/testkit';
 import { photoJpegBytes } from './photoFixture';
+import { COMMIT, sandboxReportDeps } from './reportDeps';
 
-export const COMMIT = '/v1/projects/pvz-demo/databases/(default)/documents:commit';
+export { COMMIT };
 
 export const photoJpeg = (width: number, height: number, quality = 95, name = 'IMG_0001.jpg') =>
   new BytesFile(photoJpegBytes(width, height, quality), name, 'image/jpeg');
@@ -26,21 +22,10 @@ export interface StoredReport {
 
 export async function reportKit(nowMicros: () => number) {
   const kit = await testSandbox();
-  const url = new URL(kit.sb.url);
-  const deps: ErrorReportDeps = {
-    reports: async () =>
-      firestoreReports({
-        projectId: 'pvz-demo',
-        apiKey: 'demo-key',
-        collection: 'test',
-        emulatorHost: url.hostname,
-        emulatorPort: Number(url.port),
-      }),
-    collectionPath: () => 'test',
-    shrinker: nodeImageShrinker(),
-    nowMicros,
-    log: (m, d) => process.env.REPORT_LOG && console.log(m, d),
-  };
+  const deps = sandboxReportDeps(kit.sb.url, nodeImageShrinker(), nowMicros, (m, d) =>
+    process.env.REPORT_LOG ? console.log(m, d) : undefined,
+  );
+
   const control = (method: string, path: string, body?: unknown) =>
     sandboxControl(kit.sb.url, method, path, body);
   return {

@@ -1,5 +1,5 @@
-import { type ReceptionKit, receptionKit } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest } from '@test/receptionTestkit';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { Clients } from '@/Models/Product_model/Clients';
@@ -10,7 +10,7 @@ import { BlocClientsComplete, completeLogic } from '../Bloc/ClientsBlocList/Bloc
 import { BlocClientsReturns, blocReturn } from '../Bloc/ClientsBlocList/BlocClientsReturns';
 import { BlocOrder, defaultOrderDeps, orderLogicEvent } from '../Bloc/OrderBloc/OrderBloc';
 import { openDayLog } from '../dayLog/dayLog';
-import { startActDelivery, stopActDelivery } from '../outbox/acts';
+import { startActDelivery } from '../outbox/acts';
 import { DEFAULT_SETTINGS, saveSettings } from '../settings/settings';
 import { openCellBook, RANGE_FULL_TEXT } from './cellBook';
 import { cellInRange, cellRange, rangeProblem } from './cellNames';
@@ -53,16 +53,7 @@ describe('cell names and ranges', () => {
   });
 });
 
-let kit: ReceptionKit;
-beforeAll(async () => {
-  kit = await receptionKit();
-});
-afterAll(async () => {
-  await stopActDelivery();
-  await kit.close();
-});
-beforeEach(async () => {
-  await kit.fresh();
+const kit = kitForEachTest(async () => {
   await (await openCellBook()).clear();
   await (await openDayLog()).clear();
   await saveSettings({ ...DEFAULT_SETTINGS, cellFirst: 'A-01', cellLast: 'A-03' });

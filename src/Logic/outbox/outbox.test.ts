@@ -1,5 +1,5 @@
-import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest, until } from '@test/receptionTestkit';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { clearToken, writeAccount, writeToken } from '@/Database/tokenStore';
@@ -13,18 +13,9 @@ import { wakeOutbox } from './lanes';
 import type { OutboxLane } from './outbox';
 import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './statuses';
 
-let kit: ReceptionKit;
 const PERIOD = 50;
 
-beforeAll(async () => {
-  kit = await receptionKit();
-});
-afterAll(async () => {
-  await stopPendingStatusDelivery();
-  await stopActDelivery();
-  await kit.close();
-});
-beforeEach(() => kit.fresh());
+const kit = kitForEachTest();
 
 type Body = Record<string, unknown>;
 

@@ -1,22 +1,14 @@
-import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest, until } from '@test/receptionTestkit';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
-import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './statuses';
+import { PENDING_STATUS_STORE, startPendingStatusDelivery } from './statuses';
 
 // Delivery itself (retries, drops, token, restart) is covered with the other outbox lanes in outbox.test.ts.
-let kit: ReceptionKit;
 const PERIOD = 50;
 const UPDATE = '/pvzapi/address/update';
 const source = { code: 7341001, price: 1200, paytype: 'CARD', items: [] };
 
-beforeAll(async () => {
-  kit = await receptionKit();
-});
-afterAll(async () => {
-  await stopPendingStatusDelivery();
-  await kit.close();
-});
-beforeEach(() => kit.fresh());
+const kit = kitForEachTest();
 
 describe('pending received statuses', () => {
   it('keeps one status per order, with date and time of each attempt', async () => {

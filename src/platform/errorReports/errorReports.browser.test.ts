@@ -1,38 +1,19 @@
+import { COMMIT, sandboxReportDeps } from '@test/reportDeps';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import {
-  ErrorReportBloc,
-  type ErrorReportDeps,
-  SEND_FAILED_TEXT,
-} from '@/Logic/Bloc/ErrorReportBloc/ErrorReportBloc';
+import { ErrorReportBloc, SEND_FAILED_TEXT } from '@/Logic/Bloc/ErrorReportBloc/ErrorReportBloc';
 import { MAX_DOCUMENT_BYTES } from '@/Logic/Bloc/ErrorReportBloc/reportDocument';
 import { BlobFile, browserImageShrinker } from '../files/browserFiles';
 import { ReportSendError } from './errorReports';
-import { firestoreReports } from './firestoreReports';
 
 const url = inject('reportSandboxUrl');
-const COMMIT = '/v1/projects/pvz-demo/databases/(default)/documents:commit';
 const control = (method: string, path: string, body?: unknown) =>
   commands.sandboxControl(url, method, path, body);
 const reports = async () =>
   ((await control('GET', 'firestore/test')) as { documents: { fields: Record<string, unknown> }[] })
     .documents;
 
-const { hostname, port } = new URL(url);
-const deps: ErrorReportDeps = {
-  reports: async () =>
-    firestoreReports({
-      projectId: 'pvz-demo',
-      apiKey: 'demo-key',
-      collection: 'test',
-      emulatorHost: hostname,
-      emulatorPort: Number(port),
-    }),
-  collectionPath: () => 'test',
-  shrinker: browserImageShrinker(),
-  nowMicros: () => Date.now() * 1000,
-  log: () => {},
-};
+const deps = sandboxReportDeps(url, browserImageShrinker(), () => Date.now() * 1000);
 
 /** A phone-photo-like JPEG: gradients with per-pixel grain, which keeps it large. */
 async function photo(width: number, height: number, quality: number): Promise<Blob> {

@@ -1,5 +1,6 @@
-import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest, until } from '@test/receptionTestkit';
+import { STATUS_POST_MEMBERS } from '@test/statusPost';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { noReceptionCells } from '@/Logic/cells/receptionCells';
@@ -10,17 +11,9 @@ import { mergeOrders } from '../ListOrderBloc/mergeOrders';
 import { BarcodeBloc, defaultBarcodeDeps, type ScanOutcome, WebState } from './BarcodeBloc';
 import { startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
 
-let kit: ReceptionKit;
 const PERIOD = 100;
 
-beforeAll(async () => {
-  kit = await receptionKit();
-});
-afterAll(async () => {
-  await stopPendingStatusDelivery();
-  await kit.close();
-});
-beforeEach(() => kit.fresh());
+const kit = kitForEachTest();
 
 /** A new process: the stores read back from their files, undelivered statuses re-armed. */
 async function restart() {
@@ -74,18 +67,7 @@ describe('BarcodeBloc order pass', () => {
     const posts = await kit.requests('/pvzapi/address/update');
     expect(posts).toHaveLength(1);
     const body = JSON.parse(posts[0].body);
-    expect(Object.keys(body)).toEqual([
-      'token',
-      'code',
-      'status',
-      'message',
-      'date',
-      'time',
-      'price',
-      'paytype',
-      'items',
-      'files',
-    ]);
+    expect(Object.keys(body)).toEqual(STATUS_POST_MEMBERS);
     const order = byNo('1001');
     expect(body).toMatchObject({
       code: 7341001,

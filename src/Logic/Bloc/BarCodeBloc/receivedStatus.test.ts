@@ -1,3 +1,4 @@
+import { STATUS_POST_MEMBERS } from '@test/statusPost';
 import { describe, expect, it } from 'vitest';
 import { receivedStatusMessage } from './receivedStatus';
 
@@ -13,18 +14,7 @@ describe('receivedStatusMessage', () => {
   it('keeps every member, in order, with null for what the order lacks', () => {
     const m = receivedStatusMessage({ code: 7, price: undefined, paytype: 'other', items: undefined }, null);
     const sent = JSON.parse(JSON.stringify(m));
-    expect(Object.keys(sent)).toEqual([
-      'token',
-      'code',
-      'status',
-      'message',
-      'date',
-      'time',
-      'price',
-      'paytype',
-      'items',
-      'files',
-    ]);
+    expect(Object.keys(sent)).toEqual(STATUS_POST_MEMBERS);
     expect(sent).toMatchObject({
       token: null,
       code: 7,

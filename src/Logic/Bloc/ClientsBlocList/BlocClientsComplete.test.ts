@@ -1,9 +1,9 @@
-import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest, until } from '@test/receptionTestkit';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { readToken } from '@/Database/tokenStore';
-import { startActDelivery, stopActDelivery } from '@/Logic/outbox/acts';
+import { startActDelivery } from '@/Logic/outbox/acts';
 import { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { Reports } from '@/Models/Product_model/Reports';
@@ -17,20 +17,11 @@ import {
 import { BlocClientsOnWareHouse } from './BlocClientsOnWareHouse';
 import type { MadeAct } from './madeAct';
 
-let kit: ReceptionKit;
 const CREATE = '/pvzapi/sma/create';
 // client 103 of the default scenario has three issued orders in no act: 1053, 1058, 1063
 const client = Clients.from_json({ code: '103', company: 'ООО «ТехноМир»' });
 
-beforeAll(async () => {
-  kit = await receptionKit();
-});
-afterAll(async () => {
-  await stopActDelivery();
-  await kit.close();
-});
-beforeEach(async () => {
-  await kit.fresh();
+const kit = kitForEachTest(async () => {
   await kit.download();
   await startActDelivery({ periodMs: 50 });
 });

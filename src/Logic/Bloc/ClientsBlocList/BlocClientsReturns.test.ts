@@ -1,9 +1,9 @@
-import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest, until } from '@test/receptionTestkit';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { readToken } from '@/Database/tokenStore';
-import { startActDelivery, stopActDelivery } from '@/Logic/outbox/acts';
+import { startActDelivery } from '@/Logic/outbox/acts';
 import { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { type Reports, Sca } from '@/Models/Product_model/Reports';
@@ -17,15 +17,7 @@ import {
 } from './BlocClientsReturns';
 import type { MadeAct } from './madeAct';
 
-let kit: ReceptionKit;
-beforeAll(async () => {
-  kit = await receptionKit();
-});
-afterAll(async () => {
-  await stopActDelivery();
-  await kit.close();
-});
-beforeEach(() => kit.fresh());
+const kit = kitForEachTest();
 
 const client101 = Clients.from_json({ code: '101', company: 'ООО «Ромашка»', name: 'Ромашка' });
 

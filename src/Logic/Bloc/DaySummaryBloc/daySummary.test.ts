@@ -1,5 +1,5 @@
-import { type ReceptionKit, receptionKit } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest } from '@test/receptionTestkit';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { journalPlace, journalReceived } from '@/Logic/cells/counterEvents';
@@ -80,13 +80,7 @@ describe('the day’s sums', () => {
 });
 
 describe('the summary after handovers against the sandbox', () => {
-  let kit: ReceptionKit;
-  beforeAll(async () => {
-    kit = await receptionKit();
-  });
-  afterAll(() => kit.close());
-  beforeEach(async () => {
-    await kit.fresh();
+  const kit = kitForEachTest(async () => {
     await (await openDayLog()).clear();
   });
 

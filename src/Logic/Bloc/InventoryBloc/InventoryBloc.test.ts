@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { type ReceptionKit, receptionKit } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest } from '@test/receptionTestkit';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { MemoryBackend } from '@/Database/store/memory-backend';
 import { StoreImpl } from '@/Database/store/Store';
@@ -20,13 +20,7 @@ import {
 import { finishedRecord, summaryText } from './summary';
 import { flatLines } from './tally';
 
-let kit: ReceptionKit;
-beforeAll(async () => {
-  kit = await receptionKit();
-});
-afterAll(() => kit.close());
-beforeEach(async () => {
-  await kit.fresh();
+const kit = kitForEachTest(async () => {
   await kit.download();
   await new resp_and_request().getAccounts();
   const stores = await openInventoryStores();

@@ -1,23 +1,14 @@
-import { type ReceptionKit, receptionKit, until } from '@test/receptionTestkit';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { kitForEachTest, until } from '@test/receptionTestkit';
+import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
-import { startActDelivery, stopActDelivery } from '@/Logic/outbox/acts';
+import { startActDelivery } from '@/Logic/outbox/acts';
 import { Clients } from '@/Models/Product_model/Clients';
 import { Orders } from '@/Models/Product_model/Orders';
 import { Reports } from '@/Models/Product_model/Reports';
 import { BlocOrderList } from './ListOrderBloc';
 
-let kit: ReceptionKit;
-
-beforeAll(async () => {
-  kit = await receptionKit();
-});
-afterAll(async () => {
-  await stopActDelivery();
-  await kit.close();
-});
-beforeEach(() => kit.fresh());
+const kit = kitForEachTest();
 
 const stored = (code: number) =>
   LocalStore.get(ORDERS_STORE).values.find((o) => o instanceof Orders && o.ordercode === code) as Orders;
