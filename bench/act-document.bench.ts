@@ -3,7 +3,9 @@
 // renderer's peak memory (resident set of the page's process, its workers included) over a first tap.
 // A tap's time is split into the build and the viewer's part (reading the file, opening it, drawing).
 // Targets: 1,000 orders build <= 2 s, tap <= 3 s; 5,000 orders build <= 2 s, tap <= 2.5 s, peak <= 350 MB.
-// A first tap also loads the writer, its font and the viewer; later taps find them loaded.
+// The page loads the writer, its font and the viewer's reader before it is ready, as the acts screen does
+// while the operator looks for the act (?prepare=0 leaves that to the first tap); a page's first tap still
+// finds the writer's code less warm than later taps do.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';

@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalStore, registerFormat } from '@/Database/store/index';
 import { MemoryBackend } from '@/Database/store/memory-backend';
-import { writeActDocument } from '@/Logic/PDF/actDocument';
+import { prepareActDocuments, writeActDocument } from '@/Logic/PDF/actDocument';
 import { Clients } from '@/Models/Product_model/Clients';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import type { JsonMap } from '@/Models/Product_model/json';
@@ -30,6 +30,8 @@ async function prepare(): Promise<void> {
     count > seed.orders.length ? buildSeed('large', new Date('2026-12-01T12:00:00'), count) : seed;
   const orders = seed5.orders.slice(0, count).map((m) => Orders.from_map(m as unknown as JsonMap));
   act = new Reports(orders, clients[0], new Date(2026, 11, 1, 12), 0);
+  // as the acts screen does while the operator looks for the act
+  if (new URLSearchParams(location.search).get('prepare') !== '0') await prepareActDocuments();
   w.benchReady = true;
 }
 
