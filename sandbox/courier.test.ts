@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CLIENT_TEXTS } from '@/Models/Product_model/Clients';
 import { testSandbox } from './testkit';
 import { localDate } from './time';
 
@@ -136,19 +137,8 @@ describe('downloads', () => {
     const clients = r.json.clients as Order[];
     expect(clients.length).toBeGreaterThanOrEqual(5);
     for (const c of clients) {
-      for (const k of [
-        'code',
-        'name',
-        'extra',
-        'login',
-        'company',
-        'companyfull',
-        'address',
-        'addressfull',
-        'phone',
-      ]) {
-        expect(typeof c[k], k).toBe('string');
-      }
+      // every text the app lifts from a client
+      for (const k of CLIENT_TEXTS) expect(typeof c[k], k).toBe('string');
       expect(clients.filter((x) => x.firm === c.firmclient)).toHaveLength(1);
     }
     expect(clients.some((c) => c.company === '' && c.name)).toBe(true);

@@ -1,3 +1,4 @@
+import type { ActKind } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { Reports } from '@/Models/Product_model/Reports';
@@ -6,15 +7,10 @@ import { loadPdfWriter, type PdfDefinition, type PdfDocument, type PdfWriter } f
 import { ActDocumentError } from './ActDocumentError';
 import { ACT_TABLE_HEADERS, PDF_rows } from './PDF_rows';
 
-export type ActKind = 'APD' | 'APK';
-
-export const ACT_FILE: Readonly<Record<ActKind, string>> = { APD: 'apd.pdf', APK: 'apk.pdf' };
+export const ACT_FILE: Readonly<Record<ActKind, string>> = { sma: 'apd.pdf', sca: 'apk.pdf' };
 
 /** Path of an act kind's document in the documents directory. */
 export const actDocumentPath = (kind: ActKind): string => `${DOCUMENTS_DIR}/${ACT_FILE[kind]}`;
-
-/** Kind of document an act gets: the return act's for documents type other than 0. */
-export const actKindOf = (report: Reports): ActKind => (report.documents_type !== 0 ? 'APK' : 'APD');
 
 const POINTS_A4 = { width: 595.28, height: 841.89 };
 const MARGIN = 56.69; // 2 cm
@@ -106,7 +102,7 @@ export function actDocument(parts: ActParts): PdfDocument {
     pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
     header: { columns: [] },
     content: [
-      row(`${kind === 'APK' ? ' Отчет о возврате: ' : ' Отчет о выдаче: '}${report.Date_time()}`),
+      row(`${kind === 'sca' ? ' Отчет о возврате: ' : ' Отчет о выдаче: '}${report.Date_time()}`),
       row(` Заказчик: ${String(customer.company)}`),
       row(` Исполнитель: ${executorText}`),
       actTable(rows),
@@ -119,7 +115,7 @@ export function actDocument(parts: ActParts): PdfDocument {
     ],
     styles: { tableHeader: { bold: true } },
   };
-  return kind === 'APD' ? { definition, pageMode: 'FullScreen' } : { definition };
+  return kind === 'sma' ? { definition, pageMode: 'FullScreen' } : { definition };
 }
 
 /**
@@ -164,11 +160,11 @@ export class PDF_creator {
   ) {}
 
   APD(): Promise<string> {
-    return this.write('APD');
+    return this.write('sma');
   }
 
   APK(): Promise<string> {
-    return this.write('APK');
+    return this.write('sca');
   }
 
   /** The document's parts; fails with the reason when the act cannot make a document. */
@@ -181,7 +177,7 @@ export class PDF_creator {
     const executor = customer.findClient();
     if (!executor) throw new ActDocumentError('среди клиентов нет исполнителя этого заказчика');
     let total = 0;
-    if (kind === 'APD') for (const order of this.orders) total += order.price as number;
+    if (kind === 'sma') for (const order of this.orders) total += order.price as number;
     return { kind, report: this.report, customer, executor, rows: lines, total };
   }
 

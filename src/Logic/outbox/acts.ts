@@ -1,8 +1,9 @@
 import { LocalStore, type Store } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
+import { ACT_KINDS, type ActKind, actKind, isActKind } from '@/Models/Product_model/actKind';
 import { textForm } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
-import { DocumentsType, Reports, Sca } from '@/Models/Product_model/Reports';
+import { Reports, Sca } from '@/Models/Product_model/Reports';
 import { resp_and_request } from '@/Response/resp_and_request';
 import {
   laneRunner,
@@ -17,26 +18,16 @@ import {
 /** Acts made on the phone that the server has not yet taken; the key is the act's key in "reports_v13". */
 export const PENDING_ACTS_STORE = 'pending_acts_v13';
 
-/** The server's name of an act kind: "sma" the handover act (АПД), "sca" the return act (АПК). */
-export type ActKind = 'sma' | 'sca';
-
-/** The order-map key that marks an order as covered by an act of this kind. */
-export const ACT_MARK: Readonly<Record<ActKind, 'smacode' | 'scacode'>> = { sma: 'smacode', sca: 'scacode' };
-
 export interface PendingAct {
   kind: ActKind;
   /** Key of the act in "reports_v13". */
   report: number;
 }
 
-export function actKind(report: Reports): ActKind {
-  return report.documents_type === DocumentsType.apk ? 'sca' : 'sma';
-}
-
 function asPendingAct(value: unknown): PendingAct | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const v = value as Record<string, unknown>;
-  if ((v.kind !== 'sma' && v.kind !== 'sca') || typeof v.report !== 'number') return undefined;
+  if (!isActKind(v.kind) || typeof v.report !== 'number') return undefined;
   return { kind: v.kind, report: v.report };
 }
 
@@ -78,7 +69,7 @@ async function actOnServer(entry: PendingAct, act: Reports, token: unknown, sinc
 
 /** Takes an act's marks off its orders in the order store, so they are listed again. */
 async function unmarkOrders(entry: PendingAct, act: Reports): Promise<void> {
-  const mark = ACT_MARK[entry.kind];
+  const { mark } = ACT_KINDS[entry.kind];
   const codes = new Set(act.orders.map((o) => o.ordercode));
   const store = LocalStore.get(ORDERS_STORE);
   const changed: [number | string, Orders][] = [];
@@ -172,7 +163,7 @@ export class ActDelivery extends OutboxLane<PendingAct> {
       if (!act) continue;
       for (const order of act.orders) {
         const set = marks.get(order.ordercode) ?? new Set();
-        set.add(ACT_MARK[entry.kind]);
+        set.add(ACT_KINDS[entry.kind].mark);
         marks.set(order.ordercode, set);
       }
     }

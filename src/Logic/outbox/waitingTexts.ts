@@ -1,6 +1,6 @@
 import type { Account } from '@/Database/tokenStore';
-import { isJsonMap, parseServerJson } from '@/Models/Product_model/json';
-import type { Refusal } from './outbox';
+import { cutText, isJsonMap, parseServerJson } from '@/Models/Product_model/json';
+import type { Refusal, WaitingEntry } from './outbox';
 
 export const REFUSED_TEXT = 'Не принят сервером';
 const ANSWER_CHARS = 200;
@@ -17,7 +17,7 @@ export function refusalAnswer(refusal: Refusal): string {
   } catch {
     // not JSON: the text as it came
   }
-  if (text.length > ANSWER_CHARS) text = `${text.slice(0, ANSWER_CHARS)}…`;
+  text = cutText(text, ANSWER_CHARS);
   return text ? `${refusal.status}: ${text}` : String(refusal.status);
 }
 
@@ -29,4 +29,9 @@ export function refusedText(refusal: Refusal): string {
 /** An entry waiting for the account that made it. */
 export function heldText(account: Account): string {
   return `Ждёт входа учётной записи ${account.extra} / ${account.login}`;
+}
+
+/** Why a waiting entry is listed: refused by the server, or held for another account; empty for neither. */
+export function waitingStateText(w: Pick<WaitingEntry<unknown>, 'refused' | 'heldFor'>): string {
+  return w.refused ? refusedText(w.refused) : w.heldFor ? heldText(w.heldFor) : '';
 }

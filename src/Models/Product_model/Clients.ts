@@ -2,6 +2,19 @@ import { LocalStore } from '@/Database/store';
 import { CLIENTS_STORE } from '@/Database/storeNames';
 import { isJsonMap, type JsonMap, optionalText, textForm } from './json';
 
+/** The nine texts a client record lifts from the server's map, in the order of the stored record's fields. */
+export const CLIENT_TEXTS = [
+  'code',
+  'name',
+  'extra',
+  'login',
+  'company',
+  'companyfull',
+  'address',
+  'addressfull',
+  'phone',
+] as const;
+
 /** A client company: nine lifted texts and the whole server map in `fullInfo`. */
 export class Clients {
   constructor(

@@ -6,7 +6,7 @@ import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { LocalStore, type RecordFormat, registerFormat, resetFormatsForTests } from '@/Database/store';
 import { storeFileName } from '@/Database/store/backend';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
-import { Clients } from './Clients';
+import { CLIENT_TEXTS, Clients } from './Clients';
 import { ordersFormat } from './formats';
 import type { JsonMap } from './json';
 import { Orders } from './Orders';
@@ -35,7 +35,9 @@ const serverOrder = (): JsonMap => ({
 describe('records through a real store file', () => {
   it('reads orders, clients and acts back with every field, acts holding the whole orders and client', async () => {
     const order = Orders.from_map(serverOrder());
-    const client = Clients.from_json({ code: '42', company: 'ООО «Ромашка»', firm: 3 });
+    // every text set, so one the record leaves out does not come back
+    const texts = Object.fromEntries(CLIENT_TEXTS.map((key) => [key, `${key} ООО «Ромашка»`]));
+    const client = Clients.from_json({ ...texts, code: '42', firm: 3 });
     await LocalStore.get(ORDERS_STORE).add(order);
     await LocalStore.get(CLIENTS_STORE).put(0, client);
     const time = new Date(2024, 2, 5, 14, 30, 15, 250);

@@ -1,5 +1,5 @@
 import type { RecordFormat } from '@/Database/store';
-import { Clients } from './Clients';
+import { CLIENT_TEXTS, Clients } from './Clients';
 import {
   isJsonMap,
   type JsonMap,
@@ -45,18 +45,6 @@ export const ordersFormat: RecordFormat<Orders> = {
       optionalMap(f.get(4), 'sender'),
     ),
 };
-
-const CLIENT_TEXTS = [
-  'code',
-  'name',
-  'extra',
-  'login',
-  'company',
-  'companyfull',
-  'address',
-  'addressfull',
-  'phone',
-] as const;
 
 export const clientsFormat: RecordFormat<Clients> = {
   typeId: CLIENTS_TYPE_ID,

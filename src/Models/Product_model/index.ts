@@ -1,3 +1,4 @@
+export * from './actKind';
 export * from './Clients';
 export * from './dates';
 export * from './formats';

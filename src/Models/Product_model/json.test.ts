@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseServerJson } from './json';
+import { parseServerJson, requireInteger } from './json';
 
 describe('parseServerJson', () => {
   it.each([
@@ -18,5 +18,18 @@ describe('parseServerJson', () => {
 
   it('still refuses what is not JSON', () => {
     expect(() => parseServerJson('{"t":"\\ud800"')).toThrow(SyntaxError);
+  });
+});
+
+describe('type errors', () => {
+  it.each([
+    ['a short wrong value whole', '12a', '"ordercode" must be an integer, got string "12a"'],
+    [
+      'the start of a long one, so a message never carries a whole answer',
+      'x'.repeat(1 << 20),
+      `"ordercode" must be an integer, got string "${'x'.repeat(99)}…`,
+    ],
+  ])('quote %s', (_, value, message) => {
+    expect(() => requireInteger(value, 'ordercode')).toThrow(new TypeError(message));
   });
 });

@@ -30,10 +30,19 @@ export function textForm(value: unknown): string {
   }
 }
 
+/** `text`, or its first `max` characters and an ellipsis: an answer quoted in a message stays readable. */
+export function cutText(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}
+
+const QUOTED_VALUE_CHARS = 100;
+
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'a map' : `${typeof value} ${JSON.stringify(value)}`;
+  return typeof value === 'object'
+    ? 'a map'
+    : `${typeof value} ${cutText(String(JSON.stringify(value)), QUOTED_VALUE_CHARS)}`;
 }
 
 /** An integer, or null when absent; anything else is a type error. */

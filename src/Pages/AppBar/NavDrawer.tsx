@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { type ComponentType, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { Note } from '@/app/Note';
 import { useNav, usePageDrawer } from '@/app/navigation';
@@ -7,13 +7,14 @@ import { useRestart } from '@/app/restart';
 import { undeliveredCount } from '@/Logic/outbox/lanes';
 import { debugLog } from '@/platform/log/log';
 import {
-  BarCodePage,
-  ClientPage,
-  DaySummaryPage,
-  InventoryPage,
-  ListOrderScreen,
-  ReportScreen,
-  SettingsPage,
+  barCodePage,
+  clientPage,
+  daySummaryPage,
+  inventoryPage,
+  listOrderScreen,
+  reportScreen,
+  type Screen,
+  settingsPage,
 } from './screens';
 import { signOut, signOutQuestion } from './signOut';
 
@@ -23,9 +24,6 @@ const ErrorReportDialog = lazy(async () => ({
 
 export const REPORT_SENT_TEXT = 'Отчет отправлен';
 
-const LONG_PRESS_MS = 500;
-const TOOLTIP_MS = 1500;
-
 function Loading(): ReactNode {
   return (
     <div className="cust-centre">
@@ -34,45 +32,12 @@ function Loading(): ReactNode {
   );
 }
 
-/** A screen opened from the drawer; lazily loaded screens show a spinner meanwhile. */
-function lazyPage(node: ReactNode): ReactNode {
-  return <Suspense fallback={<Loading />}>{node}</Suspense>;
-}
-
-function DrawerRow(props: { text: string; onTap?: () => void; tooltip?: string }): ReactNode {
-  const [tip, setTip] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const hide = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const { tooltip } = props;
-  const startPress = () => {
-    if (!tooltip) return;
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      setTip(true);
-      clearTimeout(hide.current);
-      hide.current = setTimeout(() => setTip(false), TOOLTIP_MS);
-    }, LONG_PRESS_MS);
-  };
-  const endPress = () => clearTimeout(timer.current);
+function DrawerRow(props: { text: string; onTap(): void }): ReactNode {
   return (
     <li className="cust-drawer-row-wrap">
-      <button
-        type="button"
-        className="cust-drawer-row"
-        onClick={props.onTap}
-        onPointerDown={startPress}
-        onPointerUp={endPress}
-        onPointerLeave={endPress}
-        onPointerCancel={endPress}
-        onContextMenu={tooltip ? (e) => e.preventDefault() : undefined}
-      >
+      <button type="button" className="cust-drawer-row" onClick={props.onTap}>
         {props.text}
       </button>
-      {tip && tooltip ? (
-        <span role="tooltip" className="cust-tooltip">
-          {tooltip}
-        </span>
-      ) : null}
     </li>
   );
 }
@@ -123,23 +88,13 @@ export function NavDrawer(): ReactNode {
           <li className="cust-drawer-header">
             <span>ПВЗ-Varda</span>
           </li>
-          <DrawerRow text="Заказы" onTap={() => nav.push(lazyPage(<ListOrderScreen />))} />
-          {BarCodePage ? <DrawerRow text="Прием" onTap={() => openScreen(nav, BarCodePage)} /> : null}
-          {ClientPage ? <DrawerRow text="Клиенты" onTap={() => openScreen(nav, ClientPage)} /> : null}
-          {ReportScreen ? <DrawerRow text="Отчеты" onTap={() => openScreen(nav, ReportScreen)} /> : null}
-          {InventoryPage ? (
-            <DrawerRow text="Инвентаризация" onTap={() => openScreen(nav, InventoryPage)} />
-          ) : (
-            <DrawerRow text="Инвентаризация" tooltip="В разработке" />
-          )}
-          {DaySummaryPage ? (
-            <DrawerRow text="Итоги дня" onTap={() => openScreen(nav, DaySummaryPage)} />
-          ) : null}
-          {SettingsPage ? (
-            <DrawerRow text="Настройки" onTap={() => openScreen(nav, SettingsPage)} />
-          ) : (
-            <DrawerRow text="Настройки" tooltip="В разработке" />
-          )}
+          <DrawerRow text="Заказы" onTap={() => openScreen(nav, listOrderScreen)} />
+          <DrawerRow text="Прием" onTap={() => openScreen(nav, barCodePage)} />
+          <DrawerRow text="Клиенты" onTap={() => openScreen(nav, clientPage)} />
+          <DrawerRow text="Отчеты" onTap={() => openScreen(nav, reportScreen)} />
+          <DrawerRow text="Инвентаризация" onTap={() => openScreen(nav, inventoryPage)} />
+          <DrawerRow text="Итоги дня" onTap={() => openScreen(nav, daySummaryPage)} />
+          <DrawerRow text="Настройки" onTap={() => openScreen(nav, settingsPage)} />
           <DrawerRow text="Сообщить об ошибке" onTap={() => setReportOpen(true)} />
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
         </ul>
@@ -174,6 +129,11 @@ export function NavDrawer(): ReactNode {
   );
 }
 
-function openScreen(nav: ReturnType<typeof useNav>, Page: ComponentType | undefined): void {
-  if (Page) nav.push(lazyPage(<Page />));
+/** The page is pushed at once, with a spinner until the screen's code is here. */
+function openScreen(nav: ReturnType<typeof useNav>, target: Screen<object>): void {
+  nav.push(
+    <Suspense fallback={<Loading />}>
+      <target.Lazy />
+    </Suspense>,
+  );
 }

@@ -1,87 +1,109 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import type { Nav, PushOptions } from '@/app/navigation';
 import { startupMark } from '@/app/startupMarks';
 
 /**
- * Screens the drawer and the sign-in screen open, each loaded on first use. Screens of later families are
- * found by path, so that their drawer row appears once the screen file exists.
+ * The screens one page opens from another. A page reaches another feature's screen only through here, so no
+ * page module imports another's and each screen's code is fetched on first use, in its own chunk.
  */
-type ScreenModule = Record<string, unknown>;
-
-const optional = import.meta.glob<ScreenModule>([
-  '../BarScanerPage/BarCodePage.tsx',
-  '../ReportPage/ReportScreen.tsx',
-  '../InventoryPage/InventoryPage.tsx',
-  '../ClientsPage/ClientPage.tsx',
-  '../SettingsPage/SettingsPage.tsx',
-  '../DaySummaryPage/DaySummaryPage.tsx',
-]);
-
-function optionalScreen(path: string, name: string): ComponentType | undefined {
-  const load = optional[path];
-  if (!load) return undefined;
-  return lazy(async () => {
-    const mod = await load();
-    const component = mod[name];
-    if (typeof component !== 'function') throw new Error(`${path} does not export ${name}`);
-    return { default: component as ComponentType };
-  });
+export interface Screen<P extends object> {
+  /** The component once its code is here; a failed fetch is tried again on the next call. */
+  load(): Promise<ComponentType<P>>;
+  /** Stands in for the component while its code loads; it renders under a Suspense boundary. */
+  Lazy: ComponentType<P>;
+  /** The component, once its code is here. */
+  readonly loaded: ComponentType<P> | undefined;
 }
 
-let listOrderModule: Promise<ComponentType> | undefined;
+function screen<P extends object>(fetch: () => Promise<ComponentType<P>>): Screen<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  const load = () => {
+    if (loading === undefined) {
+      const attempt = fetch().then((component) => {
+        loaded = component;
+        return component;
+      });
+      loading = attempt;
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined;
+      });
+    }
+    return loading;
+  };
+  return {
+    load,
+    Lazy: lazy(async () => ({ default: await load() })),
+    get loaded() {
+      return loaded;
+    },
+  };
+}
 
 /**
- * The order list's code, fetched once. The sign-in screen starts it while the stores open and pushes the
- * list only once it is here: a lazy page that suspends is revealed by React only after a throttle of some
- * hundreds of milliseconds, which would hold back every start.
+ * Pushes a screen with its code here: at once when it is, else once it is fetched. A lazy page that suspends
+ * is revealed by React only after a throttle of some hundreds of milliseconds. When the code cannot be
+ * fetched now, the stand-in shows `fallback` and tries again.
  */
-export function loadListOrderScreen(): Promise<ComponentType> {
-  if (listOrderModule === undefined) {
-    const loading = import('../ListOrderPage/ListOrderScreen').then((mod) => {
-      startupMark('order list code loaded');
-      return mod.ListOrderScreen as ComponentType;
-    });
-    listOrderModule = loading;
-    loading.catch(() => {
-      if (listOrderModule === loading) listOrderModule = undefined;
-    });
+export function pushScreen<P extends object>(
+  nav: Nav,
+  target: Screen<P>,
+  props: P,
+  options?: PushOptions,
+  fallback: ReactNode = null,
+): void {
+  const Loaded = target.loaded;
+  if (Loaded) {
+    nav.push(<Loaded {...props} />, options);
+    return;
   }
-  return listOrderModule;
+  target.load().then(
+    (Component) => nav.push(<Component {...props} />, options),
+    () =>
+      nav.push(
+        <Suspense fallback={fallback}>
+          <target.Lazy {...props} />
+        </Suspense>,
+        options,
+      ),
+  );
 }
 
-export const ListOrderScreen: ComponentType = lazy(async () => ({ default: await loadListOrderScreen() }));
-
-/** Undefined until the reception screen exists; the drawer hides its row then. */
-export const BarCodePage: ComponentType | undefined = optionalScreen(
-  '../BarScanerPage/BarCodePage.tsx',
-  'BarCodePage',
+export const orderScreen = screen(() =>
+  import('@/Pages/OrderPage/OrderScreen').then((mod) => mod.OrderScreen),
 );
 
-/** Undefined until the acts list exists. */
-export const ReportScreen: ComponentType | undefined = optionalScreen(
-  '../ReportPage/ReportScreen.tsx',
-  'ReportScreen',
+/** The order screen's code comes with the list's, so a tap on a card opens it at once. */
+export const listOrderScreen = screen(() =>
+  Promise.all([import('@/Pages/ListOrderPage/ListOrderScreen'), orderScreen.load()]).then(([mod]) => {
+    startupMark('order list code loaded');
+    return mod.ListOrderScreen;
+  }),
 );
 
-/** Undefined until the stocktaking screen exists; its row then does nothing, as before. */
-export const InventoryPage: ComponentType | undefined = optionalScreen(
-  '../InventoryPage/InventoryPage.tsx',
-  'InventoryPage',
+/** The order list's code, fetched once; the sign-in screen starts it while the stores open. */
+export const loadListOrderScreen = listOrderScreen.load;
+
+export const barCodePage = screen(() =>
+  import('@/Pages/BarScanerPage/BarCodePage').then((mod) => mod.BarCodePage),
 );
 
-/** Undefined until the clients screen exists; the drawer hides its row then. */
-export const ClientPage: ComponentType | undefined = optionalScreen(
-  '../ClientsPage/ClientPage.tsx',
-  'ClientPage',
+export const clientPage = screen(() =>
+  import('@/Pages/ClientsPage/ClientPage').then((mod) => mod.ClientPage),
 );
 
-/** The operator's settings. */
-export const SettingsPage: ComponentType | undefined = optionalScreen(
-  '../SettingsPage/SettingsPage.tsx',
-  'SettingsPage',
+export const reportScreen = screen(() =>
+  import('@/Pages/ReportPage/ReportScreen').then((mod) => mod.ReportScreen),
 );
 
-/** The day at the counter. */
-export const DaySummaryPage: ComponentType | undefined = optionalScreen(
-  '../DaySummaryPage/DaySummaryPage.tsx',
-  'DaySummaryPage',
+export const inventoryPage = screen(() =>
+  import('@/Pages/InventoryPage/InventoryPage').then((mod) => mod.InventoryPage),
+);
+
+export const daySummaryPage = screen(() =>
+  import('@/Pages/DaySummaryPage/DaySummaryPage').then((mod) => mod.DaySummaryPage),
+);
+
+export const settingsPage = screen(() =>
+  import('@/Pages/SettingsPage/SettingsPage').then((mod) => mod.SettingsPage),
 );

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { useOutboxWaiting } from '@/app/useOutboxCount';
 import type { BarcodeBloc } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
-import { heldText, refusedText } from '@/Logic/outbox/waitingTexts';
+import { waitingStateText } from '@/Logic/outbox/waitingTexts';
 import { debugLog } from '@/platform/log/log';
 
 /**
@@ -27,7 +27,7 @@ export function RefusedStatuses(props: { bloc: BarcodeBloc }): ReactNode {
       {waiting.map((w) => (
         <li key={String(w.key)} className="reception-refused-row" data-testid="refused-status">
           <span>
-            Заказ {w.entry.code}: {w.refused ? refusedText(w.refused) : w.heldFor ? heldText(w.heldFor) : ''}
+            Заказ {w.entry.code}: {waitingStateText(w)}
           </span>
           {w.refused && w.heldFor === null ? (
             <span className="reception-refused-buttons">

@@ -9,7 +9,7 @@ import type { InventoryScanKind, OrderLine } from '@/Logic/Bloc/InventoryBloc/ta
 import { Orders } from '@/Models/Product_model/Orders';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { OrderScreen } from '../OrderPage/OrderScreen';
+import { orderScreen, pushScreen } from '../AppBar/screens';
 import { ScanStation } from '../ScanStation/ScanStation';
 import { InventoryTabs } from './InventoryLists';
 import { InventoryMisplaced } from './InventoryMisplaced';
@@ -68,7 +68,7 @@ export function InventoryPage(): ReactNode {
   const openOrder = useCallback(
     (line: OrderLine) => {
       const order = bloc.orderOf(line);
-      if (order instanceof Orders) nav.push(<OrderScreen order={order} />);
+      if (order instanceof Orders) pushScreen(nav, orderScreen, { order });
     },
     [bloc, nav],
   );

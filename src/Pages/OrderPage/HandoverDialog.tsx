@@ -1,16 +1,16 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { close as clearIcon } from 'ionicons/icons';
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useBloc } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
 import { CANNOT_HAND_OVER_TEXT } from '@/Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder, orderLogicEvent, type SendResult } from '@/Logic/Bloc/OrderBloc/OrderBloc';
 import type { Orders } from '@/Models/Product_model/Orders';
+import { listOrderScreen, pushScreen } from '@/Pages/AppBar/screens';
 import { debugLog } from '@/platform/log/log';
 import { SignatureView } from '@/platform/signature/SignatureView';
 import { PadSignatureController } from '@/platform/signature/signaturePad';
-import { ListOrderScreen } from '../AppBar/screens';
 import './handover.css';
 
 export const SERVER_ERROR_TEXT = 'Ошибка сервера';
@@ -70,11 +70,7 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
             onSaved={() => {
               props.onClosed();
               // pushed once the dialog is closed: no dialog stays under a page opened from it
-              nav.push(
-                <Suspense fallback={null}>
-                  <ListOrderScreen />
-                </Suspense>,
-              );
+              pushScreen(nav, listOrderScreen, {});
             }}
           />
         ) : null}

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { type ReactNode, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useBloc, useBlocListener } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
 import { startupMark } from '@/app/startupMarks';
@@ -7,7 +7,7 @@ import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { BlocRegForSendLogAndPassToServer, regLogic } from '@/Logic/Bloc/RegBloc/RegBloc';
 import { Users } from '@/Models/Product_model/Users';
 import { debugLog } from '@/platform/log/log';
-import { ListOrderScreen, loadListOrderScreen } from '../AppBar/screens';
+import { listOrderScreen, loadListOrderScreen, pushScreen } from '../AppBar/screens';
 import {
   StartupFailure,
   type StoreFailureKind,
@@ -95,21 +95,14 @@ function Body(): ReactNode {
 
   useBlocListener(bloc, (state) => {
     if (state === 1 || state === 2) {
-      loadListOrderScreen().then(
-        (Screen) => nav.push(<Screen />),
-        // the code could not be fetched now: the lazy page shows a spinner and tries again
-        () =>
-          nav.push(
-            <Suspense
-              fallback={
-                <div className="reg-centre">
-                  <IonSpinner name="circular" />
-                </div>
-              }
-            >
-              <ListOrderScreen />
-            </Suspense>,
-          ),
+      pushScreen(
+        nav,
+        listOrderScreen,
+        {},
+        undefined,
+        <div className="reg-centre">
+          <IonSpinner name="circular" />
+        </div>,
       );
     }
   });

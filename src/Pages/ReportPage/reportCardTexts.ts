@@ -1,3 +1,4 @@
+import { ACT_KINDS, actKind } from '@/Models/Product_model/actKind';
 import { floatText, textForm } from '@/Models/Product_model/json';
 import type { Reports } from '@/Models/Product_model/Reports';
 
@@ -26,6 +27,6 @@ export function reportCardTexts(report: Reports): ReportCardTexts {
     date: `${pad2(t.getDate())}.${pad2(t.getMonth() + 1)}.${String(t.getFullYear()).padStart(4, '0')}`,
     cost,
     count: `кол-во заказов :${report.orders.length}`,
-    type: `Тип документа ${report.documents_type !== 0 ? 'АПК' : 'АПД'}`,
+    type: `Тип документа ${ACT_KINDS[actKind(report)].title}`,
   };
 }

@@ -5,7 +5,7 @@ import { daysText } from '@/Logic/shelf/shelfTime';
 import type { Clients } from '@/Models/Product_model/Clients';
 import { isJsonMap, textForm } from '@/Models/Product_model/json';
 import { type Orders, STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
-import { OrderScreen } from '@/Pages/OrderPage/OrderScreen';
+import { orderScreen, pushScreen } from '@/Pages/AppBar/screens';
 import './orderCard.css';
 import { type ShelfFacts, useShelfFacts } from './useShelfFacts';
 
@@ -54,10 +54,12 @@ export function OrderCard(props: OrderCardProps): ReactNode {
     background: props.cardColor ?? '#fff',
   };
   const open = () => {
-    nav.push(<OrderScreen order={order} />, {
-      transition: 'containerTransform',
-      origin: box.current?.getBoundingClientRect(),
-    });
+    pushScreen(
+      nav,
+      orderScreen,
+      { order },
+      { transition: 'containerTransform', origin: box.current?.getBoundingClientRect() },
+    );
   };
   const company = client ? (client.company ?? client.companyfull ?? '') : '';
   const shelf = useShelfFacts(order);

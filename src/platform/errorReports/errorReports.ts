@@ -6,10 +6,13 @@ export const GENERATED_ID_LENGTH = 20;
 /** offline: the service could not be reached; refused: it answered with an error. */
 export type ReportSendErrorKind = 'offline' | 'refused';
 
+/** A service's message may quote the refused request: the error keeps only its start. */
+const MESSAGE_CHARS = 300;
+
 export class ReportSendError extends Error {
   readonly kind: ReportSendErrorKind;
   constructor(kind: ReportSendErrorKind, message: string, options?: { cause?: unknown }) {
-    super(message, options);
+    super(message.length > MESSAGE_CHARS ? `${message.slice(0, MESSAGE_CHARS)}…` : message, options);
     this.name = 'ReportSendError';
     this.kind = kind;
   }

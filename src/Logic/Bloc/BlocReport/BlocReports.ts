@@ -1,6 +1,7 @@
 import { Bloc } from '@/app/Bloc';
 import { LocalStore } from '@/Database/store';
 import { REPORTS_STORE } from '@/Database/storeNames';
+import { ACT_KINDS, type ActKind, isActOfKind } from '@/Models/Product_model/actKind';
 import { Reports, type Sca } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
 import { type RecordList, skippedRecordsText } from '@/Response/answerLists';
@@ -15,10 +16,16 @@ export enum reportPageState {
 
 /** Filter labels; a label's position is its filter value. */
 export class ReportSettings {
-  readonly labels: readonly string[] = ['АПД', 'АПК', 'Все отчеты'];
+  readonly labels: readonly string[] = [ACT_KINDS.sma.title, ACT_KINDS.sca.title, 'Все отчеты'];
 }
 
 export const ReportFilter = { apd: 0, apk: 1, all: 2 } as const;
+
+/** The act kind a filter value lets through; "all" has none. */
+const FILTER_KIND: Readonly<Record<number, ActKind | undefined>> = {
+  [ReportFilter.apd]: 'sma',
+  [ReportFilter.apk]: 'sca',
+};
 
 export const NO_ACTS_TEXT = 'Нет отчетов за выбранный период';
 export const OFFLINE_ACTS_TEXT = 'Нет связи с сервером, показаны сохранённые акты';
@@ -47,9 +54,8 @@ export function defaultReportsDeps(): BlocReportsDeps {
 
 /** The acts a filter value lets through, in list order. */
 export function actsOfFilter(acts: readonly Reports[], filter: number): Reports[] {
-  if (filter === ReportFilter.apd) return acts.filter((a) => a.documents_type === 0);
-  if (filter === ReportFilter.apk) return acts.filter((a) => a.documents_type === 1);
-  return [...acts];
+  const kind = FILTER_KIND[filter];
+  return kind === undefined ? [...acts] : acts.filter((a) => isActOfKind(a, kind));
 }
 
 /**

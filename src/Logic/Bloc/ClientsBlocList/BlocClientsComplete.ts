@@ -2,6 +2,7 @@ import { Bloc } from '@/app/Bloc';
 import { LocalStore } from '@/Database/store/index';
 import { REPORTS_STORE } from '@/Database/storeNames';
 import { type ActDelivery, startActDelivery } from '@/Logic/outbox/acts';
+import { ACT_KINDS } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { DocumentsType, Reports } from '@/Models/Product_model/Reports';
@@ -102,7 +103,7 @@ export class BlocClientsComplete extends Bloc<completeLogic, Orders[]> {
       this.deps.log('handover act: not queued for posting', error);
       this.fail(ACT_NOT_QUEUED);
     }
-    this.made.tell({ kind: 'АПД', orders: orders.length, key });
+    this.made.tell({ kind: ACT_KINDS.sma.title, orders: orders.length, key });
     await saved;
     return true;
   }

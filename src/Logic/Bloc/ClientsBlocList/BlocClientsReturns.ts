@@ -3,6 +3,7 @@ import { LocalStore } from '@/Database/store';
 import { REPORTS_STORE } from '@/Database/storeNames';
 import { returnsOrderMatches } from '@/Logic/matching/codeMatch';
 import { startActDelivery } from '@/Logic/outbox/acts';
+import { ACT_KINDS } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { DocumentsType, Reports } from '@/Models/Product_model/Reports';
@@ -204,7 +205,7 @@ export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
     }
     this.list = rest;
     this.emit(rest);
-    this.made.tell({ kind: 'АПК', orders: orders.length, key });
+    this.made.tell({ kind: ACT_KINDS.sca.title, orders: orders.length, key });
   }
 
   private notice(text: string): void {

@@ -1,7 +1,9 @@
+import type { ActKindFacts } from '@/Models/Product_model/actKind';
+
 /** An act just made on the phone, as the operator is told of it. */
 export interface MadeAct {
   /** "АПД" for a handover act, "АПК" for a return act. */
-  kind: 'АПД' | 'АПК';
+  kind: ActKindFacts['title'];
   orders: number;
   /** Its key in "reports_v13", which is also its key in the act outbox. */
   key: number;

@@ -1,5 +1,5 @@
 import { releaseCells } from '@/Logic/cells/counterEvents';
-import { ACT_MARK, actKind } from '@/Logic/outbox/acts';
+import { ACT_KINDS, actKind } from '@/Models/Product_model/actKind';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { Reports } from '@/Models/Product_model/Reports';
 
@@ -13,7 +13,7 @@ export async function storeMarkedAct(
   orders: readonly Orders[],
   store: (act: Reports) => Promise<number>,
 ): Promise<number> {
-  const mark = ACT_MARK[actKind(act)];
+  const { mark } = ACT_KINDS[actKind(act)];
   const previous = orders.map((o) => [o, Object.hasOwn(o.Map_Order, mark), o.Map_Order[mark]] as const);
   for (const o of orders) o.Map_Order[mark] = 0;
   let key: number;

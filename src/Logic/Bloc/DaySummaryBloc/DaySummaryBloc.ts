@@ -3,7 +3,8 @@ import { LocalStore } from '@/Database/store/index';
 import { REPORTS_STORE } from '@/Database/storeNames';
 import { type DayEvent, openDayLog } from '@/Logic/dayLog/dayLog';
 import { PENDING_ACTS_STORE } from '@/Logic/outbox/acts';
-import { DocumentsType, Reports } from '@/Models/Product_model/Reports';
+import { actKind } from '@/Models/Product_model/actKind';
+import { Reports } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
 import { PENDING_STATUS_STORE } from '../BarCodeBloc/pendingStatus';
 import { type DayAct, type DaySummary, daySummary, startOfDay } from './daySummary';
@@ -41,7 +42,7 @@ async function storedActs(): Promise<DayAct[]> {
     if (!(act instanceof Reports) || !(act.time instanceof Date)) continue;
     out.push({
       time: act.time,
-      kind: act.documents_type === DocumentsType.apk ? 'apk' : 'apd',
+      kind: actKind(act),
       waiting: pending.get(key) !== undefined,
     });
   }

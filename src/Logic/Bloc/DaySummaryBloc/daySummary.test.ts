@@ -57,10 +57,10 @@ describe('the day’s sums', () => {
         e('received', 3, 2),
       ],
       [
-        { kind: 'apd', time: at(10), waiting: false },
-        { kind: 'apd', time: at(11), waiting: true },
-        { kind: 'apk', time: at(11), waiting: false },
-        { kind: 'apk', time: at(11, 19), waiting: true },
+        { kind: 'sma', time: at(10), waiting: false },
+        { kind: 'sma', time: at(11), waiting: true },
+        { kind: 'sca', time: at(11), waiting: false },
+        { kind: 'sca', time: at(11, 19), waiting: true },
       ],
       4,
     );

@@ -1,9 +1,10 @@
 import type { DayEvent } from '@/Logic/dayLog/dayLog';
+import type { ActKind } from '@/Models/Product_model/actKind';
 
 /** An act as the day's summary counts it. */
 export interface DayAct {
   time: Date;
-  kind: 'apd' | 'apk';
+  kind: ActKind;
   /** Still waiting in the outbox (not yet taken by the server). */
   waiting: boolean;
 }
@@ -115,8 +116,8 @@ export function daySummary(
     },
     refused,
     partly,
-    apd: actCounts('apd'),
-    apk: actCounts('apk'),
+    apd: actCounts('sma'),
+    apk: actCounts('sca'),
     undeliveredStatuses,
   };
 }

@@ -3,15 +3,8 @@ import { InventoryCount } from './InventoryCount';
 import { type ClientGroup, type CountView, flatLines, groupLines, type OrderLine } from './tally';
 
 /** A finished count as it is shown and shared. */
-export interface InventorySummary {
-  readonly started: Date;
+export interface InventorySummary extends CountView {
   readonly finished: Date;
-  readonly scans: number;
-  readonly expected: number;
-  readonly found: number;
-  readonly missing: readonly ClientGroup[];
-  readonly unexpected: readonly ClientGroup[];
-  readonly incomplete: readonly ClientGroup[];
 }
 
 function lineToMap(l: OrderLine): JsonMap {

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useNav } from '@/app/navigation';
-import { ListOrderScreen } from '@/Pages/ListOrderPage/ListOrderScreen';
-import { ClientPage } from '../ClientPage';
+import { clientPage, listOrderScreen, pushScreen } from '@/Pages/AppBar/screens';
 
 export const NO_ORDERS_TITLE = 'Нет заказов для очета';
 
@@ -23,14 +22,14 @@ export function NoOrdersDialog(props: { open: boolean; onClose(): void }): React
           text: 'Веруться к заказам',
           onClick: () => {
             onClose();
-            nav.push(<ListOrderScreen />);
+            pushScreen(nav, listOrderScreen, {});
           },
         },
         {
           text: 'Назад',
           onClick: () => {
             onClose();
-            nav.push(<ClientPage />);
+            pushScreen(nav, clientPage, {});
           },
         },
       ]}

@@ -4,7 +4,8 @@ import { useOutboxCount, useOutboxWaiting } from '@/app/useOutboxCount';
 import type { BlocReturnsAppBar } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
 import type { PendingAct } from '@/Logic/outbox/acts';
 import type { WaitingEntry } from '@/Logic/outbox/outbox';
-import { heldText, refusedText } from '@/Logic/outbox/waitingTexts';
+import { waitingStateText } from '@/Logic/outbox/waitingTexts';
+import { ACT_KINDS } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
 import { debugLog } from '@/platform/log/log';
 
@@ -16,8 +17,6 @@ export function undeliveredActsText(count: number): string {
 export function useUndeliveredActs(appBar: BlocReturnsAppBar): number {
   return useOutboxCount(useCallback(() => appBar.undeliveredActs(), [appBar]));
 }
-
-const KIND_NAMES = { sma: 'АПД', sca: 'АПК' } as const;
 
 /**
  * "Не доставлено актов: N" while any act waits; below it, this client's acts the server refused (with its
@@ -53,13 +52,11 @@ export function UndeliveredActs(props: {
     if (w.refused === null && w.heldFor === null) continue;
     const act = appBar.actOf(w.entry);
     if (client && act && act.client?.code !== client.code) continue;
-    const title = `${KIND_NAMES[w.entry.kind]}${act ? ` от ${act.Date_time()}, заказов: ${act.orders.length}` : ''}`;
+    const title = `${ACT_KINDS[w.entry.kind].title}${act ? ` от ${act.Date_time()}, заказов: ${act.orders.length}` : ''}`;
     rows.push(
       <li key={String(w.key)} className="clients-waiting-act" data-testid="waiting-act">
         <span className="clients-waiting-title">{title}</span>
-        <span className="clients-waiting-state">
-          {w.refused ? refusedText(w.refused) : w.heldFor ? heldText(w.heldFor) : ''}
-        </span>
+        <span className="clients-waiting-state">{waitingStateText(w)}</span>
         {w.refused && w.heldFor === null ? (
           <span className="clients-waiting-buttons">
             <button
