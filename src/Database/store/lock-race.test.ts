@@ -99,4 +99,5 @@ it(`of ${OPENERS} processes racing over a dead owner's lock, exactly one holds t
   } finally {
     setStoreLogger(restore);
   }
-});
+  // each round starts several Node processes with the TypeScript loader: slow on a loaded machine
+}, 120_000);

@@ -84,7 +84,6 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
     }
   };
 
-  const bar = new CustAppBar();
   const actions = [
     <IonButton
       key="range"
@@ -101,8 +100,7 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
   const shown = actsOfFilter(acts, filter);
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust('Отчеты', actions)}
+      <CustAppBar title="Отчеты" actions={actions} />
       <IonContent scrollY={false}>
         <div className="report-body">
           <div className="report-chips">
