@@ -69,6 +69,25 @@ test.describe('order list', () => {
     await expect(list.cards).toHaveCount(0);
     await list.searchField.fill('');
     await expect.poll(() => list.shownNumbers().then((n) => n[0])).toBe(shown[0].orderno);
+    // typed fast key by key, with a slip erased: the list is the one of the final text
+    const target = shown[7];
+    await list.searchField.pressSequentially(`${target.orderno}9x`);
+    await list.searchField.press('Backspace');
+    await list.searchField.press('Backspace');
+    const text = target.orderno.toLowerCase();
+    const digits = (p: unknown) => String(p).replace(/[\s\-()]/g, '');
+    const found = shown.filter(
+      (o) =>
+        [o.orderno, o.receiver.person, o.receiver.phone, o.status.title, o.quantity, o.barcode].some((v) =>
+          String(v).toLowerCase().includes(text),
+        ) ||
+        (/^\d{4,}$/.test(text) &&
+          [o.receiver.phone, ...o.receiver.contacts.phones].some((p) => digits(p).endsWith(text))),
+    );
+    await expect
+      .poll(() => list.shownNumbers().then((n) => n.slice(0, 3)))
+      .toEqual(found.slice(0, 3).map((o) => o.orderno));
+    await expect(list.searchField).toHaveValue(target.orderno);
     // hiding and showing the field starts it empty
     await list.toggleSearch();
     await expect(list.searchField).toHaveCount(0);

@@ -35,6 +35,11 @@ export interface Store {
    * view derived from the values' identities stays valid while it is unchanged.
    */
   readonly revision: number;
+  /**
+   * Changes with every value written or deleted, also when the same object is written again (its fields
+   * edited in place), and whenever `revision` changes.
+   */
+  readonly changes: number;
   getAt(index: number): Value;
   /** The file's bytes and the live entries' frames, once the writes queued before have settled. */
   committedFrames(): Promise<CommittedFrames>;
@@ -109,6 +114,7 @@ export class StoreImpl implements Store {
   private order: Key[] = [];
   private valuesCache: Value[] | null = null;
   private revision_ = 0;
+  private changes_ = 0;
   private nextKey = 0;
   // what the file holds
   private committed = new Map<Key, Slot>();
@@ -201,6 +207,10 @@ export class StoreImpl implements Store {
 
   get revision(): number {
     return this.revision_;
+  }
+
+  get changes(): number {
+    return this.changes_ + this.revision_;
   }
 
   get keys(): Key[] {
@@ -450,6 +460,7 @@ export class StoreImpl implements Store {
 
   private applyFrame(key: Key, value: FrameValue, bound: StoredRecord[] | null): void {
     const live = this.live;
+    this.changes_++;
     if (value === DELETED) {
       if (live.has(key)) {
         this.revision_++;

@@ -25,11 +25,12 @@ afterEach(async () => {
 });
 
 function Screen(props: { title: unknown; actions?: boolean }) {
-  const bar = new CustAppBar();
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust(props.title, props.actions ? [<IonButton key="a">Поиск</IonButton>] : undefined)}
+      <CustAppBar
+        title={props.title}
+        actions={props.actions ? [<IonButton key="a">Поиск</IonButton>] : undefined}
+      />
       <IonContent />
     </>
   );

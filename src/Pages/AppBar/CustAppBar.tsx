@@ -1,10 +1,7 @@
 /**
- * App bar and navigation drawer of the signed-in screens.
- *
- * Usage inside a page pushed on the NavStack (the stack gives each page its own drawer state, so no ids
- * are needed):
- *   const bar = new CustAppBar();
- *   return <>{bar.drawer()}{bar.appbarCust('Заказы', [<IonButton key="s" />])}<IonContent>…</IonContent></>;
+ * App bar and navigation drawer of the signed-in screens, as one component placed at the top of a page
+ * pushed on the NavStack (the stack gives each page its own drawer state, so no ids are needed):
+ *   <CustAppBar title="Заказы" actions={[<IonButton key="s" />]} />
  */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menu } from 'ionicons/icons';
@@ -13,25 +10,40 @@ import { usePageDrawer } from '@/app/navigation';
 import { NavDrawer } from './NavDrawer';
 import './appBar.css';
 
-export class CustAppBar {
-  /** `title` may be any value: its text form is shown. Without actions a 70px box keeps the title centred. */
-  appbarCust(title: unknown, actions?: ReactNode[]): ReactNode {
-    return <CustHeader title={String(title)} actions={actions} />;
-  }
-
-  drawer(): ReactNode {
-    return <NavDrawer />;
-  }
+export interface CustAppBarProps {
+  /** Any value: its text form is shown. */
+  title: unknown;
+  /** Controls at the right end; without them a 70px box keeps the title centred. */
+  actions?: ReactNode[];
 }
 
-function CustHeader(props: { title: string; actions?: ReactNode[] }): ReactNode {
-  const drawer = usePageDrawer();
+export function CustAppBar(props: CustAppBarProps): ReactNode {
+  return (
+    <>
+      {drawer()}
+      {appbarCust(props.title, props.actions)}
+    </>
+  );
+}
+
+/** The screen's header: the drawer button, the title, the actions. */
+function appbarCust(title: unknown, actions?: ReactNode[]): ReactNode {
+  return <AppBarHeader title={String(title)} actions={actions} />;
+}
+
+/** The page's navigation drawer; the header's menu button opens it. */
+function drawer(): ReactNode {
+  return <NavDrawer />;
+}
+
+function AppBarHeader(props: { title: string; actions?: ReactNode[] }): ReactNode {
+  const pageDrawer = usePageDrawer();
   const { actions } = props;
   return (
     <IonHeader className="cust-app-bar">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Меню" onClick={() => drawer.setOpen(true)}>
+          <IonButton aria-label="Меню" onClick={() => pageDrawer.setOpen(true)}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
           </IonButton>
         </IonButtons>

@@ -54,7 +54,8 @@ export function NavDrawer(): ReactNode {
   const [reportOpen, setReportOpen] = useState(false);
   const [note, setNote] = useState<string | null>(null);
 
-  const [confirm, setConfirm] = useState<number | null>(null);
+  /** Posts still waiting, named by the sign-out question while it is shown; null when it is not. */
+  const [signOutWaiting, setSignOutWaiting] = useState<number | null>(null);
 
   const leave = async () => {
     if (busy.current) return;
@@ -73,7 +74,7 @@ export function NavDrawer(): ReactNode {
   // Undelivered posts stay kept for this account; the operator is asked first so none is forgotten.
   const onSignOut = async () => {
     const waiting = await undeliveredCount().catch(() => 0);
-    if (waiting > 0) setConfirm(waiting);
+    if (waiting > 0) setSignOutWaiting(waiting);
     else await leave();
   };
 
@@ -100,15 +101,15 @@ export function NavDrawer(): ReactNode {
         </ul>
       </nav>
       <AppDialog
-        open={confirm !== null}
-        onClose={() => setConfirm(null)}
-        title={signOutQuestion(confirm ?? 0)}
+        open={signOutWaiting !== null}
+        onClose={() => setSignOutWaiting(null)}
+        title={signOutQuestion(signOutWaiting ?? 0)}
         buttons={[
-          { text: 'Отмена', onClick: () => setConfirm(null) },
+          { text: 'Отмена', onClick: () => setSignOutWaiting(null) },
           {
             text: 'Выйти',
             onClick: () => {
-              setConfirm(null);
+              setSignOutWaiting(null);
               void leave();
             },
           },

@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
+import { usePageActive } from '@/app/navigation';
 import { useOutboxCount } from '@/app/useOutboxCount';
-import { usePageActive } from '@/app/usePageActive';
 import { BarcodeBloc, type ScanKind, WebState } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { CustAppBar } from '../AppBar/CustAppBar';
@@ -44,11 +44,9 @@ export function BarCodePage(): ReactNode {
     [bloc],
   );
 
-  const bar = new CustAppBar();
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust('Прием')}
+      <CustAppBar title="Прием" />
       <IonContent scrollY={false}>
         <div className="reception" ref={root}>
           <ScanStation

@@ -6,11 +6,9 @@ import './clients.css';
 
 /** The clients screen. */
 export function ClientPage(): ReactNode {
-  const bar = new CustAppBar();
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust('Клиенты')}
+      <CustAppBar title="Клиенты" />
       <IonContent scrollY={false}>
         <ClientsInfoCard />
       </IonContent>

@@ -32,7 +32,6 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
   // a discarded act's orders are back in the store: the body is built again to list them
   const [bodyKey, setBodyKey] = useState(0);
   useBlocState(appBar);
-  const bar = new CustAppBar();
   const actions: ReactNode[] = [];
   if (mode === clState.onReturns) {
     actions.push(
@@ -70,8 +69,7 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
     );
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust(containTitle(mode), actions)}
+      <CustAppBar title={containTitle(mode)} actions={actions} />
       <IonContent scrollY={false}>
         <div className="clients-page">
           <UndeliveredActs appBar={appBar} client={client} onDiscarded={() => setBodyKey((k) => k + 1)} />

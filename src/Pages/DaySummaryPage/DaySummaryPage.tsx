@@ -54,11 +54,9 @@ export function DaySummaryPage(): ReactNode {
     }
   };
 
-  const bar = new CustAppBar();
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust('Итоги дня')}
+      <CustAppBar title="Итоги дня" />
       <IonContent>
         <div className="day-summary" data-testid="day-summary">
           <div className="day-summary-day">

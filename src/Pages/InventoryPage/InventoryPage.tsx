@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonProgressBar, IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
-import { useNav } from '@/app/navigation';
-import { usePageActive } from '@/app/usePageActive';
+import { useNav, usePageActive } from '@/app/navigation';
 import { BlocInventory, type InventoryState, inventoryEvent } from '@/Logic/Bloc/InventoryBloc/InventoryBloc';
 import { dateTimeText, type InventorySummary } from '@/Logic/Bloc/InventoryBloc/summary';
 import type { InventoryScanKind, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
@@ -73,7 +72,6 @@ export function InventoryPage(): ReactNode {
     [bloc, nav],
   );
 
-  const bar = new CustAppBar();
   const actions =
     state.phase === 'counting'
       ? [
@@ -84,8 +82,7 @@ export function InventoryPage(): ReactNode {
       : undefined;
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust(TITLE, actions)}
+      <CustAppBar title={TITLE} actions={actions} />
       <IonContent scrollY={state.phase !== 'counting'}>
         <div ref={root} style={{ height: '100%' }}>
           <Body

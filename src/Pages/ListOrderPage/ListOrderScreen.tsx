@@ -10,7 +10,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { ellipsisVertical, search } from 'ionicons/icons';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { useRefuseBack } from '@/app/navigation';
 import { startupMark } from '@/app/startupMarks';
@@ -150,76 +150,22 @@ export function ListOrderScreen(): ReactNode {
   const [settled] = useState(() => (p: PendingOrders) => bloc.settled(p));
   const { shown, loading } = useCompleted(pending, stored, isDownload, skippedIn, settled);
   const downloading = shown !== null && loading && bloc.isDownload(pending);
+  // every list committed for the newest state (also "nothing found"), for the benchmarks' keystroke →
+  // painted list
+  const shownOrders = loading ? undefined : shown?.orders;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per state, also when two give the same list
+  useLayoutEffect(() => {
+    if (shownOrders) startupMark('order list shown');
+  }, [pending, shownOrders]);
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();
   }, [bloc, searchShown]);
-  const menuId = `order-menu-${useId().replace(/:/g, '')}`;
-  // The popover finds its button by id, so it is added once the button is in the page.
-  const [menuReady, setMenuReady] = useState(false);
-  useEffect(() => setMenuReady(true), []);
-  const bar = new CustAppBar();
-
-  const actions = [
-    <IonButton key="menu" id={menuId} className="order-list-action" aria-label="Фильтр">
-      <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
-    </IonButton>,
-    <IonButton
-      key="search"
-      className="order-list-action"
-      fill="outline"
-      color="dark"
-      aria-label="Поиск"
-      aria-pressed={searchShown}
-      onClick={() => {
-        appBar.isClick = appBar.state;
-        void appBar.add(appBarState.onClickSearch);
-      }}
-    >
-      <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: '#000' }} />
-    </IonButton>,
-  ];
-
   return (
     <OrderListContext.Provider value={bloc}>
-      {bar.drawer()}
-      {bar.appbarCust('Заказы', actions)}
-      {menuReady ? (
-        <IonPopover
-          trigger={menuId}
-          dismissOnSelect
-          htmlAttributes={{ role: 'dialog', 'aria-label': 'Фильтр заказов' }}
-        >
-          <IonList lines="none">
-            {menuLabels.map((label) => (
-              <IonItem
-                key={label}
-                button
-                detail={false}
-                className="order-list-menu-item"
-                data-value={label}
-                onClick={() => void bloc.add(MENU_EVENTS[label])}
-              >
-                <IonLabel>{label}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonPopover>
-      ) : null}
+      <ListOrderBar bloc={bloc} appBar={appBar} searchShown={searchShown} />
       <IonContent scrollY={false}>
         <div className="order-list-body">
-          {searchShown ? (
-            <div className="order-list-search">
-              <IonInput
-                aria-label="Поиск заказа"
-                data-testid="order-search"
-                onIonInput={(e) => {
-                  bloc.search = String(e.detail.value ?? '');
-                  setTyped(bloc.search);
-                  void bloc.add(listOrderStates.searchState);
-                }}
-              />
-            </div>
-          ) : null}
+          {searchShown ? <SearchField bloc={bloc} onTyped={setTyped} /> : null}
           {downloading ? (
             <div className="order-list-loading" data-testid="order-list-loading" aria-live="polite">
               {LOADING_LIST_MESSAGE}
@@ -248,3 +194,85 @@ export function ListOrderScreen(): ReactNode {
     </OrderListContext.Provider>
   );
 }
+
+// The bar and the field are drawn apart from the list: a keystroke changes only the list, and redrawing
+// the bar's controls cost as much as the search itself.
+const ListOrderBar = memo(function ListOrderBar(props: {
+  bloc: BlocOrderList;
+  appBar: BlocAppBarListOrders;
+  searchShown: boolean;
+}): ReactNode {
+  const { bloc, appBar, searchShown } = props;
+  const menuId = `order-menu-${useId().replace(/:/g, '')}`;
+  // The popover finds its button by id, so it is added once the button is in the page.
+  const [menuReady, setMenuReady] = useState(false);
+  useEffect(() => setMenuReady(true), []);
+
+  const actions = [
+    <IonButton key="menu" id={menuId} className="order-list-action" aria-label="Фильтр">
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
+    </IonButton>,
+    <IonButton
+      key="search"
+      className="order-list-action"
+      fill="outline"
+      color="dark"
+      aria-label="Поиск"
+      aria-pressed={searchShown}
+      onClick={() => {
+        appBar.isClick = appBar.state;
+        void appBar.add(appBarState.onClickSearch);
+      }}
+    >
+      <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: '#000' }} />
+    </IonButton>,
+  ];
+
+  return (
+    <>
+      <CustAppBar title="Заказы" actions={actions} />
+      {menuReady ? (
+        <IonPopover
+          trigger={menuId}
+          dismissOnSelect
+          htmlAttributes={{ role: 'dialog', 'aria-label': 'Фильтр заказов' }}
+        >
+          <IonList lines="none">
+            {menuLabels.map((label) => (
+              <IonItem
+                key={label}
+                button
+                detail={false}
+                className="order-list-menu-item"
+                data-value={label}
+                onClick={() => void bloc.add(MENU_EVENTS[label])}
+              >
+                <IonLabel>{label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      ) : null}
+    </>
+  );
+});
+
+const SearchField = memo(function SearchField(props: {
+  bloc: BlocOrderList;
+  onTyped: (text: string) => void;
+}): ReactNode {
+  const { bloc, onTyped } = props;
+  return (
+    <div className="order-list-search">
+      <IonInput
+        aria-label="Поиск заказа"
+        data-testid="order-search"
+        onIonInput={(e) => {
+          bloc.search = String(e.detail.value ?? '');
+          onTyped(bloc.search);
+          void bloc.add(listOrderStates.searchState);
+        }}
+      />
+    </div>
+  );
+});

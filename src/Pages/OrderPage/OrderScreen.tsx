@@ -135,7 +135,6 @@ export function canHandOver(order: Orders): boolean {
 export function OrderScreen(props: { order: Orders }): ReactNode {
   const { order } = props;
   const orderno = order.Map_Order.orderno;
-  const bar = new CustAppBar();
   // only its outcome code is used; the dialogs send with their own
   const bloc = useBloc(() => new BlocOrder());
   const [commentController, setComment] = useState('');
@@ -150,8 +149,7 @@ export function OrderScreen(props: { order: Orders }): ReactNode {
 
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust(typeof orderno === 'string' ? orderno : '')}
+      <CustAppBar title={typeof orderno === 'string' ? orderno : ''} />
       <IonContent scrollY={false}>
         <div className="order-body">
           <OrderTopCard order={order} />

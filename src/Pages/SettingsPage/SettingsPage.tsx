@@ -22,7 +22,6 @@ export function SettingsPage(): ReactNode {
     setDays(String(state.settings.shelfDays));
   }, [state]);
 
-  const bar = new CustAppBar();
   const set = (patch: Partial<AppSettings>) => setForm((f) => (f ? { ...f, ...patch } : f));
   const save = () => {
     if (!form) return;
@@ -32,8 +31,7 @@ export function SettingsPage(): ReactNode {
 
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust('Настройки')}
+      <CustAppBar title="Настройки" />
       <IonContent>
         {state.phase !== 'ready' || !form ? (
           <div className="settings-centre">

@@ -1,6 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { VList, type VListHandle } from 'virtua';
-import { startupMark } from '@/app/startupMarks';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { OrderCard } from './OrderCard';
@@ -18,6 +17,9 @@ function idOf(order: Orders): number {
   return id;
 }
 
+// A search or filter hands over a new list: the cards of orders it shares with the last one stay as drawn.
+const ListedCard = memo(OrderCard);
+
 /**
  * Only the cards in view (and a few around) are mounted, so long lists scroll smoothly. With `client`
  * (the per-client pages) every card shows that client's company without looking it up.
@@ -28,16 +30,12 @@ export function OrderList(props: {
   /** A new value brings the list back to its top (a new filter or search); the same one keeps the place. */
   scrollKey?: unknown;
 }): ReactNode {
-  const { orders, scrollKey } = props;
+  const { scrollKey } = props;
   const list = useRef<VListHandle>(null);
   useLayoutEffect(() => {
     // only when scrolled: setting the position makes the page lay out at once
     if (scrollKey !== undefined && (list.current?.scrollOffset ?? 0) > 0) list.current?.scrollTo(0);
   }, [scrollKey]);
-  // every list committed to the page, for the benchmarks' keystroke → painted list
-  useLayoutEffect(() => {
-    if (orders) startupMark('order list shown');
-  }, [orders]);
   return (
     <VList
       ref={list}
@@ -46,7 +44,7 @@ export function OrderList(props: {
       data-testid="order-list"
       itemSize={Math.round(window.innerHeight / 6) + 8}
     >
-      {(order) => <OrderCard key={idOf(order)} order={order} client={props.client} />}
+      {(order) => <ListedCard key={idOf(order)} order={order} client={props.client} />}
     </VList>
   );
 }

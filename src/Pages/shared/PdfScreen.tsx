@@ -65,11 +65,9 @@ export function PdfScreen(props: { path: string; title?: string }): ReactNode {
   if (canPrint()) actions.push(button('print', 'Печать', printOutline, printPdf));
   if (canSaveFile()) actions.push(button('save', 'Сохранить', downloadOutline, saveFile));
 
-  const bar = new CustAppBar();
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust(title, actions)}
+      <CustAppBar title={title} actions={actions} />
       <IonContent scrollY={false}>
         <PdfView path={path} onFile={setFile} />
         {message ? (

@@ -34,11 +34,9 @@ export function WrittenPdfScreen(props: {
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the document depends on
   }, deps);
   if (path) return <PdfScreen path={path} title={title} />;
-  const bar = new CustAppBar();
   return (
     <>
-      {bar.drawer()}
-      {bar.appbarCust(title)}
+      <CustAppBar title={title} />
       <IonContent>
         <div className={boxClass} data-testid={testId}>
           {failed ? <div role="alert">{failedText}</div> : <IonSpinner name="circular" />}

@@ -340,9 +340,13 @@ describe('BlocOrderList over the stored orders', () => {
     for (const [text, expected] of cases) {
       expect(codes(await bloc.quary(text)), text).toEqual(expected);
     }
-    // a title changed in place (as reception does) is searched by its new text
-    ((orders.getAt(1) as Orders).Map_Order.status as JsonMap).title = 'Ожидает синхронизации';
+    // a title changed in place and the order saved (as reception does) is searched by its new text,
+    // the same record still in the same place
+    const edited = orders.getAt(1) as Orders;
+    (edited.Map_Order.status as JsonMap).title = 'Ожидает синхронизации';
+    const saved = edited.save();
     expect(codes(await bloc.quary('ожидает прием'))).toEqual([0, 1]);
+    await saved;
   });
 
   it('looks clients up by exact code, first match in store order', async () => {

@@ -15,7 +15,7 @@ import { debugLog } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
-import { defaultPlanRunner, mergeDownload, type PlanRunner, readDownload } from './downloadMerge';
+import { defaultPlanRunner, mergeDownload, nextTask, type PlanRunner, readDownload } from './downloadMerge';
 import { nextIntegerKey } from './mergeOrders';
 import { type CellLookup, IncrementalSearch, isVisible, prepareSearch, withStatus } from './orderRules';
 
@@ -145,7 +145,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
         return;
       }
       case listOrderStates.searchState:
-        this.emitSettled(() => this.searching.run(this.getOrders(), this.search ?? '', storedCellOf()));
+        this.emitSettled(() => this.runSearch(this.search ?? ''));
         return;
       default:
         this.emitSettled(() => this.filtered(event));
@@ -213,7 +213,10 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     const store = LocalStore.get(ORDERS_STORE);
     const merged = await mergeDownload(store, job, this.downloadedOrders);
     startupMark('download merged');
+    // each step over every order in a task of its own, so that the screen is not held between them
+    await nextTask();
     for (const key of merged.keys) this.downloadedOrders.push(store.get(key) as Orders);
+    await nextTask();
     if (store.length === 0 && this.downloadedOrders.length > 0) {
       let key = nextIntegerKey(store.keys);
       await store.putAll(this.downloadedOrders.map((o) => [key++, o] as const));
@@ -237,9 +240,25 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   /** The orders of the store that are not covered by an act, in store order. */
   getOrders(): Orders[] {
-    return LocalStore.get(ORDERS_STORE).values.filter(
-      (v): v is Orders => v instanceof Orders && isVisible(v),
-    );
+    return this.visible().slice();
+  }
+
+  // Worked out once per change of the store: every keystroke of a search reads it.
+  private visibleOf: { store: Store; changes: number; list: Orders[] } | null = null;
+
+  private visible(): Orders[] {
+    const store = LocalStore.get(ORDERS_STORE);
+    const known = this.visibleOf;
+    if (known && known.store === store && known.changes === store.changes) return known.list;
+    const list = store.values.filter((v): v is Orders => v instanceof Orders && isVisible(v));
+    this.visibleOf = { store, changes: store.changes, list };
+    return list;
+  }
+
+  private runSearch(text: string): Orders[] {
+    const list = this.visible();
+    // the store's change count: while it stays, no order was written, nor edited in place and saved
+    return this.searching.run(list, text, storedCellOf(), this.visibleOf?.changes);
   }
 
   private readonly searching = new IncrementalSearch<Orders>();
@@ -249,7 +268,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 
   async quary(text: string): Promise<Orders[]> {
-    return this.searching.run(this.getOrders(), text, storedCellOf());
+    return this.runSearch(text);
   }
 
   /** Readies the search over the visible orders, so the first keystroke costs no more than the next. */

@@ -5,7 +5,7 @@ import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { RecordList } from '@/Response/answerLists';
 import type { DownloadRequest, PlanReply } from './downloadMerge';
-import { planMerge, readAnswer } from './downloadPlan';
+import { planMerge, readAnswer, unpackStored } from './downloadPlan';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<DownloadRequest>) => void) | null;
@@ -38,7 +38,7 @@ scope.onmessage = (e) => {
   try {
     if (!answer) throw new Error('no answer read for this download');
     if ('error' in answer) throw answer.error;
-    const plan = planMerge(answer, req.stored);
+    const plan = planMerge(answer, unpackStored(req.stored));
     scope.postMessage({ id: req.id, ok: true, plan }, [plan.block.buffer]);
   } catch (err) {
     scope.postMessage(failure(req.id, err));

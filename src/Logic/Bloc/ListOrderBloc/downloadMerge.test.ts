@@ -7,7 +7,8 @@ import { LocalStore, type Store } from '@/Database/store/index';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { decodeOrderList } from '@/Response/answerLists';
-import { mergeDownload, planHere, readDownload } from './downloadMerge';
+import { mergeDownload, type PlanRunner, planHere, readDownload } from './downloadMerge';
+import { packStored, unpackStored } from './downloadPlan';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 
 let stores: TestStores;
@@ -98,6 +99,34 @@ describe('a download merged by the plan gives the same store bytes as the merge 
     if (markList.length > 0) {
       const kept = planned.values.find((o) => (o as Orders).ordercode === inAct.ordercode) as Orders;
       expect(kept.Map_Order.smacode).toBe(0);
+    }
+  });
+
+  it('plans the same after the stored entries crossed to the worker packed (integer keys, or a text key)', async () => {
+    // as the worker gets them: packed, copied by the message, unpacked
+    const crossing: PlanRunner = {
+      read: (answer, moved) => {
+        const job = planHere.read(answer, moved);
+        return {
+          ...job,
+          plan: (stored, m) => job.plan(unpackStored(structuredClone(packStored(stored))), m),
+        };
+      },
+      warm: () => undefined,
+    };
+    const download = body([changed(seed[2]), seed[40], seed[3]]);
+    for (const textKey of [false, true]) {
+      const [a, b] = [`cross-ref-${textKey}`, `cross-${textKey}`];
+      const [reference, planned] = [await LocalStore.open(a), await LocalStore.open(b)];
+      for (const s of [reference, planned]) {
+        await s.putAll(seed.slice(0, 6).map((m, i) => [i * 3, Orders.from_map(copy(m))] as const));
+        if (textKey) await s.put('note', Orders.from_map(copy(seed[9])));
+      }
+      const answer = { bytes: download, contentType: 'application/json; charset=utf-8' };
+      const expected = await mergeDownload(reference, readDownload(answer, new Map(), planHere), []);
+      const merged = await mergeDownload(planned, readDownload(answer, new Map(), crossing), []);
+      expect(Buffer.compare(await fileOf(b), await fileOf(a))).toBe(0);
+      expect(merged).toEqual(expected);
     }
   });
 

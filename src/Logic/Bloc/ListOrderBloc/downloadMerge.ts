@@ -12,7 +12,15 @@ import {
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { RecordList } from '@/Response/answerLists';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
-import { type AnswerInput, type DownloadPlan, planMerge, readAnswer, type StoredInput } from './downloadPlan';
+import {
+  type AnswerInput,
+  type DownloadPlan,
+  type PackedStored,
+  packStored,
+  planMerge,
+  readAnswer,
+  type StoredInput,
+} from './downloadPlan';
 
 export type PlanReply =
   | { id: number; ok: true; plan: DownloadPlan }
@@ -20,7 +28,7 @@ export type PlanReply =
 
 export type DownloadRequest =
   | { id: number; op: 'answer'; answer: AnswerInput }
-  | { id: number; op: 'plan'; stored: StoredInput }
+  | { id: number; op: 'plan'; stored: PackedStored }
   | { id: number; op: 'drop' };
 
 /**
@@ -104,7 +112,13 @@ export const planInWorker: PlanRunner = {
       plan: (stored, moved) =>
         new Promise((resolve, reject) => {
           calls.set(id, { resolve, reject });
-          w.postMessage({ id, op: 'plan', stored } satisfies DownloadRequest, moved);
+          const packed = packStored(stored);
+          w.postMessage({ id, op: 'plan', stored: packed } satisfies DownloadRequest, [
+            ...moved,
+            packed.offsets.buffer,
+            packed.lengths.buffer,
+            ...(packed.keys instanceof Float64Array ? [packed.keys.buffer] : []),
+          ]);
         }),
       drop: () => w.postMessage({ id, op: 'drop' } satisfies DownloadRequest),
     };
@@ -119,7 +133,7 @@ export const defaultPlanRunner = (): PlanRunner => (typeof Worker === 'function'
 const SLICE_MS = 8;
 
 /** A new task soon: a message rather than a timer, which browsers hold back 4 ms once nested. */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const channel = new MessageChannel();
@@ -208,8 +222,11 @@ export async function mergeDownload(
     earlier: earlier.length,
   };
   startupMark('download: stored bytes read');
+  // the stored bytes came in a task of their own; the hand-over to the worker gets another
+  await nextTask();
   const plan = await job.plan(stored, movable(frames.file));
   startupMark('download: plan received');
+  await nextTask();
   const values = await decodePlan(store.name, plan);
   if (frames.keys.length === 0 && store.length === 0 && earlier.length > 0) {
     await store.putAll(earlier.map((order, i) => [i, order] as const));

@@ -33,6 +33,36 @@ export interface StoredInput {
   earlier: number;
 }
 
+/**
+ * The stored entries as they cross to the worker: positions in typed arrays that are moved, not copied
+ * element by element (at 50,000 orders copying the lists held the screen for tens of milliseconds).
+ */
+export interface PackedStored extends Omit<StoredInput, 'keys' | 'offsets' | 'lengths'> {
+  /** Integer keys packed when every key is one, else the keys as they are. */
+  keys: Float64Array | Key[];
+  offsets: Float64Array;
+  lengths: Float64Array;
+}
+
+export function packStored(stored: StoredInput): PackedStored {
+  const allIntegers = stored.keys.every((k) => typeof k === 'number');
+  return {
+    ...stored,
+    keys: allIntegers ? Float64Array.from(stored.keys as number[]) : stored.keys,
+    offsets: Float64Array.from(stored.offsets),
+    lengths: Float64Array.from(stored.lengths),
+  };
+}
+
+export function unpackStored(packed: PackedStored): StoredInput {
+  return {
+    ...packed,
+    keys: Array.from(packed.keys),
+    offsets: Array.from(packed.offsets),
+    lengths: Array.from(packed.lengths),
+  };
+}
+
 export interface DownloadPlan {
   /** The frames to append, encoded; `keys`/`rel`/`lengths` per frame. */
   block: Uint8Array;

@@ -40,6 +40,24 @@ describe('IncrementalSearch answers every keystroke as the whole search would', 
     expect(search.run(list, 'ЁЛК')).toHaveLength(1);
   });
 
+  it('sees values rewritten in place in the same records (a title set at reception, a phone edited)', () => {
+    const search = new IncrementalSearch<Orders>();
+    const list = fresh();
+    const codes = (xs: Orders[]) => xs.map((o) => o.ordercode);
+    const target = list[list.length - 1];
+    const receiver = target.Map_Order.receiver as JsonMap;
+    receiver.contacts = { phones: ['8 900 111-22-33'] };
+    for (const text of ['готов', 'готов к', '2233', '2244'])
+      expect(codes(search.run(list, text)), text).toEqual(codes(searchOrders(list, text)));
+    (target.Map_Order.status as JsonMap).title = 'Готов к выдаче';
+    ((receiver.contacts as JsonMap).phones as string[])[0] = '8 900 111-22-44';
+    for (const text of ['готов', 'готов к', '2233', '2244']) {
+      const shown = codes(search.run(list, text));
+      expect(shown, text).toEqual(codes(searchOrders(list, text)));
+      expect(shown.includes(target.ordercode), text).toBe(text !== '2233');
+    }
+  });
+
   it('hands out copies, so a caller changing a result cannot spoil the next answer', () => {
     const search = new IncrementalSearch<Orders>();
     const list = fresh();

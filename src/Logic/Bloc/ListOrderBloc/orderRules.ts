@@ -82,6 +82,26 @@ export function searchTexts(order: ListedOrder): string[] {
 }
 
 function searchEntry(order: ListedOrder): SearchCache {
+  const hit = searchCache.get(order);
+  return hit !== undefined && entryHolds(hit, order) ? hit : buildEntry(order);
+}
+
+/** Whether the cached texts still come from the order's values (they are compared, not re-read). */
+function entryHolds(hit: SearchCache, order: ListedOrder): boolean {
+  const map = order.Map_Order;
+  const receiver = mapOf(map.receiver);
+  const statusTitle = mapOf(map.status)?.title;
+  return (
+    hit.orderno === map.orderno &&
+    hit.person === receiver?.person &&
+    hit.phone === receiver?.phone &&
+    hit.title === (statusTitle === AWAITING_TITLE ? AWAITING_SEARCH_TITLE : statusTitle) &&
+    hit.quantity === map.quantity &&
+    hit.barcode === map.barcode
+  );
+}
+
+function buildEntry(order: ListedOrder): SearchCache {
   const map = order.Map_Order;
   const receiver = mapOf(map.receiver);
   const person = receiver?.person;
@@ -89,22 +109,16 @@ function searchEntry(order: ListedOrder): SearchCache {
   const statusTitle = mapOf(map.status)?.title;
   const title = statusTitle === AWAITING_TITLE ? AWAITING_SEARCH_TITLE : statusTitle;
   const { orderno, quantity, barcode } = map;
-  const hit = searchCache.get(order);
-  if (
-    hit !== undefined &&
-    hit.orderno === orderno &&
-    hit.person === person &&
-    hit.phone === phone &&
-    hit.title === title &&
-    hit.quantity === quantity &&
-    hit.barcode === barcode
-  ) {
-    return hit;
-  }
   const lower = [orderno, person, phone, title, quantity, barcode].map((v) => textForm(v).toLowerCase());
   const entry = { orderno, person, phone, title, quantity, barcode, lower, joined: lower.join(SEPARATOR) };
   searchCache.set(order, entry);
   return entry;
+}
+
+function entryMatches(entry: SearchCache, needle: string): boolean {
+  return needle.includes(SEPARATOR)
+    ? entry.lower.some((t) => t.includes(needle))
+    : entry.joined.includes(needle);
 }
 
 /** Builds the search texts ahead of the first keystroke (when the search field opens). */
@@ -125,17 +139,36 @@ export function phoneDigitsOf(text: string): string | undefined {
   return digits.length >= MIN_PHONE_DIGITS && /^\d+$/.test(digits) ? digits : undefined;
 }
 
-function phonesOf(order: ListedOrder): unknown[] {
+interface PhoneDigits {
+  /** "phone", then the entries of "contacts" → "phones", as they were read. */
+  sources: unknown[];
+  /** Those phones with their punctuation dropped ('' for one that is no text). */
+  digits: string[];
+}
+
+// Dropping the punctuation of every phone at every keystroke that reads as digits costs more than the
+// literal search; the digits are kept per record while its phone values are the same.
+const phoneCache = new WeakMap<object, PhoneDigits>();
+
+function phoneDigitsOfOrder(order: ListedOrder): string[] {
   const receiver = mapOf(order.Map_Order.receiver);
   const phones = mapOf(receiver?.contacts)?.phones;
-  return [receiver?.phone, ...(Array.isArray(phones) ? phones : [])];
+  const list = Array.isArray(phones) ? phones : [];
+  const hit = phoneCache.get(order);
+  if (hit !== undefined && hit.sources.length === list.length + 1 && hit.sources[0] === receiver?.phone) {
+    let same = true;
+    for (let i = 0; i < list.length && same; i++) same = hit.sources[i + 1] === list[i];
+    if (same) return hit.digits;
+  }
+  const sources = [receiver?.phone, ...list];
+  const digits = sources.map((p) => (typeof p === 'string' ? p.replace(PHONE_PUNCTUATION, '') : ''));
+  phoneCache.set(order, { sources, digits });
+  return digits;
 }
 
 /** The recipient's phone ("phone", or one of "contacts" → "phones") ends with these digits. */
 export function phoneEndsWith(order: ListedOrder, digits: string): boolean {
-  return phonesOf(order).some(
-    (p) => typeof p === 'string' && p.replace(PHONE_PUNCTUATION, '').endsWith(digits),
-  );
+  return phoneDigitsOfOrder(order).some((p) => p !== '' && p.endsWith(digits));
 }
 
 /** "a12", "A 12" and "A-12" name the same cell. */
@@ -169,10 +202,7 @@ function otherMatch(text: string, cellOf?: CellLookup): ((o: ListedOrder) => boo
  * A longer needle that contains a shorter one can only match orders the shorter one matches.
  */
 export function matchesSearch(order: ListedOrder, needle: string): boolean {
-  const entry = searchEntry(order);
-  return needle.includes(SEPARATOR)
-    ? entry.lower.some((t) => t.includes(needle))
-    : entry.joined.includes(needle);
+  return entryMatches(searchEntry(order), needle);
 }
 
 /**
@@ -190,19 +220,6 @@ export function searchOrders<T extends ListedOrder>(
   return orders.filter((o) => matchesSearch(o, needle) || other?.(o) === true);
 }
 
-/** The literal matches with the orders the further rules find added, in the list's order. */
-function withOtherMatches<T extends ListedOrder>(
-  orders: readonly T[],
-  literal: readonly T[],
-  text: string,
-  cellOf?: CellLookup,
-): T[] {
-  const other = otherMatch(text, cellOf);
-  if (!other) return literal.slice();
-  const found = new Set(literal);
-  return orders.filter((o) => found.has(o) || other(o));
-}
-
 const REMEMBERED_SEARCHES = 64;
 
 /**
@@ -214,37 +231,75 @@ const REMEMBERED_SEARCHES = 64;
 export class IncrementalSearch<T extends ListedOrder> {
   private orders: readonly T[] = [];
   private entries: SearchCache[] = [];
-  private readonly results = new Map<string, T[]>();
+  /** Literal matches by lower-cased text, as positions in `orders`. */
+  private readonly results = new Map<string, number[]>();
+  private version: number | undefined;
 
-  /** The remembered answers are the literal ones (they narrow); the further rules are added to each. */
-  run(orders: readonly T[], text: string, cellOf?: CellLookup): T[] {
-    this.follow(orders);
-    const needle = text.toLowerCase();
-    if (needle === '') return orders.slice();
-    const known = this.results.get(needle);
-    if (known) return withOtherMatches(orders, known, text, cellOf);
-    let base: readonly T[] = orders;
-    let baseLength = 0;
-    for (const [earlier, matches] of this.results) {
-      if (earlier.length > baseLength && needle.includes(earlier)) {
-        base = matches;
-        baseLength = earlier.length;
-      }
-    }
-    const found = base.filter((o) => matchesSearch(o, needle));
-    if (this.results.size >= REMEMBERED_SEARCHES)
-      this.results.delete(this.results.keys().next().value as string);
-    this.results.set(needle, found);
-    return withOtherMatches(orders, found, text, cellOf);
+  private holdsRecords(orders: readonly T[]): boolean {
+    const before = this.orders;
+    if (orders.length !== before.length) return false;
+    for (let i = 0; i < orders.length; i++) if (orders[i] !== before[i]) return false;
+    return true;
   }
 
-  /** Forgets the remembered answers once an order or one of its searched values is not what it was. */
+  /**
+   * The remembered answers are the literal ones (they narrow); the further rules are added to each.
+   * `version`, when given, changes whenever an order of the list may have been edited: while it stays the
+   * same and so do the records, their searched values are not compared again.
+   */
+  run(orders: readonly T[], text: string, cellOf?: CellLookup, version?: number): T[] {
+    if (version === undefined || version !== this.version || !this.holdsRecords(orders)) this.follow(orders);
+    this.version = version;
+    const needle = text.toLowerCase();
+    if (needle === '') return orders.slice();
+    let found = this.results.get(needle);
+    if (!found) {
+      let base: number[] | undefined;
+      let baseLength = 0;
+      for (const [earlier, matches] of this.results) {
+        if (earlier.length > baseLength && needle.includes(earlier)) {
+          base = matches;
+          baseLength = earlier.length;
+        }
+      }
+      const entries = this.entries;
+      found = [];
+      // the joined texts are scanned as such unless the text holds the separator (see entryMatches)
+      if (needle.includes(SEPARATOR)) {
+        for (const i of base ?? entries.keys()) if (entryMatches(entries[i], needle)) found.push(i);
+      } else if (base) {
+        for (const i of base) if (entries[i].joined.includes(needle)) found.push(i);
+      } else {
+        for (let i = 0; i < entries.length; i++) if (entries[i].joined.includes(needle)) found.push(i);
+      }
+      if (this.results.size >= REMEMBERED_SEARCHES)
+        this.results.delete(this.results.keys().next().value as string);
+      this.results.set(needle, found);
+    }
+    const other = otherMatch(text, cellOf);
+    if (!other) return found.map((i) => orders[i]);
+    const out: T[] = [];
+    for (let i = 0, k = 0; i < orders.length; i++) {
+      const literal = found[k] === i;
+      if (literal) k++;
+      if (literal || other(orders[i])) out.push(orders[i]);
+    }
+    return out;
+  }
+
+  /**
+   * Forgets the remembered answers once an order or one of its searched values is not what it was: the
+   * same records are checked against their cached texts in place, a new record gets its texts.
+   */
   private follow(orders: readonly T[]): void {
     let same = orders.length === this.orders.length;
+    const before = this.orders;
     const entries = same ? this.entries : new Array<SearchCache>(orders.length);
     for (let i = 0; i < orders.length; i++) {
-      const entry = searchEntry(orders[i]);
-      if (same && (orders[i] !== this.orders[i] || entry !== entries[i])) same = false;
+      const o = orders[i];
+      if (same && o === before[i] && entryHolds(entries[i], o)) continue;
+      const entry = searchEntry(o);
+      if (same && entry !== entries[i]) same = false;
       entries[i] = entry;
     }
     if (!same) this.results.clear();

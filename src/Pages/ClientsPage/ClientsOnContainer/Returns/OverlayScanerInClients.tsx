@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { usePageActive } from '@/app/usePageActive';
+import { usePageActive } from '@/app/navigation';
 import type { BlocClientsReturns, ReturnsScan } from '@/Logic/Bloc/ClientsBlocList/BlocClientsReturns';
 import { ScanStation } from '@/Pages/ScanStation/ScanStation';
 import type { FeedbackKind } from '@/platform/feedback/feedback';

@@ -1,8 +1,8 @@
 import { act, type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Nav, NavStack, useBackCloser, useNav, useRefuseBack } from './navigation';
-import { RestartWrapper, useRestart } from './restart';
+import { RestartWrapper, useRestart } from '../restart';
+import { type Nav, NavStack, useBackCloser, useNav, useRefuseBack } from '.';
 
 // React's act() needs this flag outside a test renderer.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
