@@ -6,13 +6,12 @@
 // The page loads the writer, its font and the viewer's reader before it is ready, as the acts screen does
 // while the operator looks for the act (?prepare=0 leaves that to the first tap); a page's first tap still
 // finds the writer's code less warm than later taps do.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { builtPage } from './builtPage';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(repo, 'bench/act-document-page');
@@ -32,24 +31,9 @@ function residentMb(pid: number, which: 'VmRSS' | 'VmHWM' = 'VmHWM'): number {
   return m ? Number(m[1]) / 1024 : Number.NaN;
 }
 
-const out = mkdtempSync(join(tmpdir(), 'act-document-'));
+const served = await builtPage(root);
 try {
-  await build({
-    root,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: out, emptyOutDir: true },
-  });
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir: out },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('no server address');
-  const url = `http://127.0.0.1:${address.port}/`;
+  const { url } = served;
   const browser = await chromium.launch({ executablePath: findChromium() });
   const cdp = await browser.newBrowserCDPSession();
   const renderers = async (): Promise<number[]> => {
@@ -116,8 +100,7 @@ try {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 } finally {
-  rmSync(out, { recursive: true, force: true });
+  await served.close();
 }
