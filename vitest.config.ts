@@ -30,6 +30,7 @@ const browserProject = () => ({
   test: {
     name: 'browser',
     include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+    setupFiles: ['./tests/support/recordEquality.ts'],
     globalSetup: ['./tests/support/sandbox.globalSetup.ts'],
     browser: {
       enabled: true,
@@ -84,6 +85,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'sandbox/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/*.camera.test.*', 'node_modules/**'],
+          setupFiles: ['./tests/support/recordEquality.ts'],
           testTimeout: 30000,
         },
       },

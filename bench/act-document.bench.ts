@@ -1,15 +1,17 @@
 // The document of a handover act of 1,000 and of 5,000 orders (ACT_SIZES) in Chromium (production build,
 // 15-core shared machine): building and writing it, and from the tap to its first page drawn, with the
 // renderer's peak memory (resident set of the page's process, its workers included) over a first tap.
+// A tap's time is split into the build and the viewer's part (reading the file, opening it, drawing).
 // Targets: 1,000 orders build <= 2 s, tap <= 3 s; 5,000 orders build <= 2 s, tap <= 2.5 s, peak <= 350 MB.
-// A first tap also loads the writer, its font and the viewer; later taps find them loaded.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The page loads the writer, its font and the viewer's reader before it is ready, as the acts screen does
+// while the operator looks for the act (?prepare=0 leaves that to the first tap); a page's first tap still
+// finds the writer's code less warm than later taps do.
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { builtPage } from './builtPage';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(repo, 'bench/act-document-page');
@@ -17,36 +19,21 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-type Run = { ms: number; bytes?: number; pages?: number };
+type Run = { ms: number; bytes?: number; pages?: number; built?: number };
 const call = (page: Page, fn: 'runBuild' | 'runTap') =>
   page.evaluate((name) => (window as unknown as Record<string, () => Promise<Run>>)[name](), fn);
 
 const SIZES = (process.env.ACT_SIZES ?? '1000,5000').split(',').map(Number);
 
-/** Peak resident memory of a process so far (Linux), in MB. */
-function peakMb(pid: number): number {
-  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+/** Resident memory of a process (Linux), in MB: now (VmRSS) or its peak so far (VmHWM). */
+function residentMb(pid: number, which: 'VmRSS' | 'VmHWM' = 'VmHWM'): number {
+  const m = new RegExp(`${which}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : Number.NaN;
 }
 
-const out = mkdtempSync(join(tmpdir(), 'act-document-'));
+const served = await builtPage(root);
 try {
-  await build({
-    root,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: out, emptyOutDir: true },
-  });
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir: out },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('no server address');
-  const url = `http://127.0.0.1:${address.port}/`;
+  const { url } = served;
   const browser = await chromium.launch({ executablePath: findChromium() });
   const cdp = await browser.newBrowserCDPSession();
   const renderers = async (): Promise<number[]> => {
@@ -67,11 +54,15 @@ try {
 
       const coldTaps: Run[] = [];
       const peaks: number[] = [];
+      const rises: number[] = [];
       for (let i = 0; i < 3; i++) {
         const { page } = await open();
-        coldTaps.push(await call(page, 'runTap'));
         // the only page open: its process is the largest renderer (a spare one holds next to nothing)
-        peaks.push(Math.max(...(await renderers()).map(peakMb)));
+        const pid = (await renderers()).sort((a, b) => residentMb(b, 'VmRSS') - residentMb(a, 'VmRSS'))[0];
+        const before = residentMb(pid, 'VmRSS');
+        coldTaps.push(await call(page, 'runTap'));
+        peaks.push(residentMb(pid));
+        rises.push(residentMb(pid) - before);
         await page.close();
       }
       const { page } = await open();
@@ -91,21 +82,25 @@ try {
       );
       const cold = median(coldTaps.map((r) => r.ms));
       const warm = median(taps.map((r) => r.ms));
+      const view = (runs: Run[]) => ms(median(runs.map((r) => r.ms - (r.built ?? 0))));
       console.log(
         `  tap to first page drawn: first tap of a page load ${ms(cold)} (median of 3), later taps ${ms(warm)} (median of 3) (target <= ${tapLimit} ms: ${verdict(Math.max(cold, warm) <= tapLimit)})`,
+      );
+      console.log(
+        `    of which opening and drawing the written file: first tap ${view(coldTaps)}, later taps ${view(taps)}`,
       );
       if (peaks.length > 0) {
         const peak = median(peaks);
         const limit = size >= 5000 ? ` (target <= 350 MB: ${verdict(peak <= 350)})` : '';
         console.log(
-          `  renderer peak over a first tap: ${peak.toFixed(0)} MB (median of ${peaks.length})${limit}`,
+          `  renderer peak over a first tap: ${peak.toFixed(0)} MB (median of ${peaks.length})${limit}; ` +
+            `${median(rises).toFixed(0)} MB over the loaded page (its orders, clients and seed), which is what the tap adds`,
         );
       }
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 } finally {
-  rmSync(out, { recursive: true, force: true });
+  await served.close();
 }

@@ -30,3 +30,26 @@ export async function openFromDrawer(page: Page, url: string, row: string): Prom
   await active.getByRole('button', { name: 'Меню' }).click();
   await active.locator('.cust-drawer').getByRole('button', { name: row, exact: true }).click();
 }
+
+/**
+ * The floor of a start: navigation to a bare same-origin file, then a raw read of the order store and its
+ * CRC-32. Returns the page's clock when the read is done.
+ */
+export async function storeReadFloor(page: Page, url: string): Promise<number> {
+  await page.goto(`${url}/config.json`);
+  return page.evaluate(async () => {
+    const table = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      table[n] = c >>> 0;
+    }
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle('Orders_v13.store')).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let crc = 0xffffffff;
+    for (let i = 0; i < bytes.length; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    if ((crc ^ 0xffffffff) === 0x12345678) console.log('unlikely');
+    return performance.now();
+  });
+}

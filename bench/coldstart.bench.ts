@@ -13,6 +13,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
+import { storeReadFloor } from './appPage';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.COLDSTART_RUNS ?? 7);
@@ -62,26 +63,6 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
     const notice =
       document.querySelector('.nav-page[data-active="true"] [role="status"]')?.textContent ?? null;
     return { firstCard: (window as unknown as { __firstCard: number }).__firstCard, marks, notice };
-  });
-}
-
-/** The floor: navigation to a bare same-origin file, then a raw read of the order store and its CRC-32. */
-async function floorOnce(page: Page, url: string): Promise<number> {
-  await page.goto(`${url}/config.json`);
-  return page.evaluate(async () => {
-    const table = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      table[n] = c >>> 0;
-    }
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('Orders_v13.store')).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let crc = 0xffffffff;
-    for (let i = 0; i < bytes.length; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-    if ((crc ^ 0xffffffff) === 0x12345678) console.log('unlikely');
-    return performance.now();
   });
 }
 
@@ -138,7 +119,7 @@ async function main(): Promise<void> {
     await page.goto('about:blank');
     await context.setOffline(false);
     const floor: number[] = [];
-    for (let i = 0; i < RUNS; i++) floor.push(await floorOnce(page, sandbox.url));
+    for (let i = 0; i < RUNS; i++) floor.push(await storeReadFloor(page, sandbox.url));
 
     const off = median(offline.map((r) => r.firstCard));
     const on = median(online.map((r) => r.firstCard));

@@ -10,7 +10,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { buildSeed } from '../sandbox/seed';
 import { findChromium } from '../scripts/chromium.mjs';
 import { LocalStore, registerFormat, resetFormatsForTests, type Store } from '../src/Database/store/index';
@@ -20,6 +19,7 @@ import { isVisible, prepareSearch, searchOrders } from '../src/Logic/Bloc/ListOr
 import { RECORD_FORMATS } from '../src/Models/Product_model/formats';
 import type { JsonMap } from '../src/Models/Product_model/json';
 import { Orders } from '../src/Models/Product_model/Orders';
+import { builtPage } from './builtPage';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -113,28 +113,13 @@ function searchBench(): void {
 
 // ---- render in Chromium of a production build of the list with 10,000 orders already in memory
 async function paintBench(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'orders-paint-'));
+  const served = await builtPage(join(repo, 'bench/orders-page'));
   try {
-    await build({
-      root: join(repo, 'bench/orders-page'),
-      configFile: join(repo, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: out, emptyOutDir: true },
-    });
-    const server = await preview({
-      root: join(repo, 'bench/orders-page'),
-      configFile: false,
-      logLevel: 'error',
-      build: { outDir: out },
-      preview: { host: '127.0.0.1', port: 0 },
-    });
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('no server address');
     const browser = await chromium.launch({ executablePath: findChromium() });
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6 });
       page.on('pageerror', (e) => console.error('page error:', e.message));
-      await page.goto(`http://127.0.0.1:${address.port}/`);
+      await page.goto(served.url);
       await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
       const runs: Array<{ paintMs: number; cards: number; scrollFrameMs: number }> = [];
       for (let i = 0; i < 5; i++) {
@@ -160,10 +145,9 @@ async function paintBench(): Promise<void> {
       );
     } finally {
       await browser.close();
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     }
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    await served.close();
   }
 }
 

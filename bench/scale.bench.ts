@@ -21,6 +21,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from 'playw
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
+import { storeReadFloor } from './appPage';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.SCALE_RUNS ?? 5);
@@ -101,25 +102,6 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
     const marks: Record<string, number> = {};
     for (const m of performance.getEntriesByType('mark')) marks[m.name] ??= m.startTime;
     return { firstCard: first, marks, longest, longestInDownload, answer };
-  });
-}
-
-async function floorOnce(page: Page, url: string): Promise<number> {
-  await page.goto(`${url}/config.json`);
-  return page.evaluate(async () => {
-    const table = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      table[n] = c >>> 0;
-    }
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('Orders_v13.store')).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let crc = 0xffffffff;
-    for (let i = 0; i < bytes.length; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-    if ((crc ^ 0xffffffff) === 0x12345678) console.log('unlikely');
-    return performance.now();
   });
 }
 
@@ -204,7 +186,8 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
         `    online reload, ${rate === 1 ? 'CPU as it is' : `CPU ×${rate}`}:\n${breakdown(online)}`,
       );
       const heap = await heapMb(cdp);
-      const keys = await searchKeys(page);
+      // SCALE_SEARCH=0 leaves the keystroke rows out, for a run that measures the starts only
+      const keys = process.env.SCALE_SEARCH === '0' ? [] : await searchKeys(page);
       await context.setOffline(true);
       const offline: StartRun[] = [];
       for (let i = 0; i < RUNS; i++) offline.push(await startOnce(page, url));
@@ -214,7 +197,7 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
       await page.goto('about:blank');
       await context.setOffline(false);
       const floor: number[] = [];
-      for (let i = 0; i < RUNS; i++) floor.push(await floorOnce(page, url));
+      for (let i = 0; i < RUNS; i++) floor.push(await storeReadFloor(page, url));
       byRate.set(rate, {
         offline: median(offline.map((r) => r.firstCard)),
         floor: median(floor),

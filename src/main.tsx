@@ -11,7 +11,7 @@ import { RestartWrapper } from './app/restart';
 import { registerServiceWorker } from './app/serviceWorker';
 import { startupMark } from './app/startupMarks';
 import { MyApp } from './const';
-import { DataBaseSettings } from './Database/DataBaseSettings';
+import { DataBaseSettings, STORE_OPEN_ORDER } from './Database/DataBaseSettings';
 import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
@@ -48,7 +48,10 @@ async function start(): Promise<void> {
   }
   void askPersistentStorage();
   try {
-    LocalStore.init(opfsBackend());
+    const backend = opfsBackend();
+    LocalStore.init(backend);
+    // The sign-in screen opens these; their files are read meanwhile, while the page loads its code.
+    backend.prefetch(STORE_OPEN_ORDER);
   } catch (error) {
     debugLog('local store unavailable', error);
     root.render(

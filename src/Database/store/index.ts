@@ -7,3 +7,4 @@ export { type RecordFormat, registerFormat, resetFormatsForTests } from './regis
 export type { CommittedFrames, EncodedFrames, Store, StoreStats } from './Store';
 export { StoredRecord } from './StoredRecord';
 export type { Key, RecordRefs, Value } from './values';
+export { DeferredValue } from './values';

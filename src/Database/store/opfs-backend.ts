@@ -4,8 +4,21 @@ import { storeLog } from './log';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 export interface OpfsBackend extends StoreBackendFactory {
+  /**
+   * Opens and reads these stores' files in the worker now, holding the bytes until `open` asks for them:
+   * the file work of the first screen's stores then overlaps the page's own start.
+   */
+  prefetch(names: readonly string[]): void;
   /** Ends the worker; its handles and locks are released (what closing the tab does). */
   terminate(): void;
+}
+
+/** A store's file opened and read ahead of `open`. */
+interface Early {
+  opened: Promise<unknown>;
+  read: Promise<FramesRead>;
+  chunks: Array<[Uint8Array, number]>;
+  onFrames: ((frames: Uint8Array, offset: number) => void) | null;
 }
 
 type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
@@ -66,23 +79,61 @@ export function opfsBackend(): OpfsBackend {
       start().postMessage({ ...req, id }, transfer);
     });
 
+  const early = new Map<string, Early>();
+
+  /** Frames read ahead are handed over first; the rest as they come. */
+  const readAhead = (e: Early, onFrames: (frames: Uint8Array, offset: number) => void) => {
+    for (const [chunk, offset] of e.chunks) onFrames(chunk, offset);
+    e.chunks = [];
+    e.onFrames = onFrames;
+    return e.read;
+  };
+
   // started at once, so it boots while the app renders its first screen
   start();
   return {
+    prefetch(names) {
+      for (const name of names) {
+        if (early.has(name)) continue;
+        const file = storeFileName(name);
+        const e: Early = {
+          opened: call({ op: 'open', name, file }),
+          read: Promise.resolve({} as FramesRead),
+          chunks: [],
+          onFrames: null,
+        };
+        e.read = call({ op: 'frames', file }, [], (chunk, offset) => {
+          if (e.onFrames) e.onFrames(chunk, offset);
+          else e.chunks.push([chunk, offset]);
+        }) as Promise<FramesRead>;
+        // whoever opens the store gets these failures; unopened, they are nobody's
+        e.opened.catch(() => undefined);
+        e.read.catch(() => undefined);
+        early.set(name, e);
+      }
+    },
     async open(name: string): Promise<StoreFile> {
       const file = storeFileName(name);
+      const ahead = early.get(name);
+      early.delete(name);
       try {
-        await call({ op: 'open', name, file });
+        await (ahead ? ahead.opened : call({ op: 'open', name, file }));
       } catch (e) {
         const err = e as Error;
         if (err.name === 'StoreLockedError') throw new StoreLockedError(name, err.message);
         throw new StoreError(name, `Store "${name}" (OPFS ${file}): ${err.message}`, { cause: e });
       }
       let closed = false;
+      let pending = ahead;
       return {
         location: `opfs:${file}`,
         readAll: async () => (await call({ op: 'read', file })) as Uint8Array,
-        readFrames: async (onFrames) => (await call({ op: 'frames', file }, [], onFrames)) as FramesRead,
+        readFrames: async (onFrames) => {
+          const e = pending;
+          pending = undefined;
+          if (e) return readAhead(e, onFrames);
+          return (await call({ op: 'frames', file }, [], onFrames)) as FramesRead;
+        },
         write: async (offset, bytes) => {
           await call({ op: 'write', file, offset, bytes });
         },

@@ -1,5 +1,7 @@
 import { mulberry32, registerTestOrder, TestOrder } from '@test/store/test-records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ordersFormat } from '@/Models/Product_model/formats';
+import { Orders } from '@/Models/Product_model/Orders';
 import { storeFileName } from './backend';
 import { ByteWriter } from './bytes';
 import { StoreLockedError } from './errors';
@@ -7,7 +9,7 @@ import { DELETED, scanFrames, writeFrame } from './frames';
 import { LocalStore } from './LocalStore';
 import { setStoreLogger } from './log';
 import { type OpfsBackend, opfsBackend } from './opfs-backend';
-import { resetFormatsForTests } from './registry';
+import { registerFormat, resetFormatsForTests } from './registry';
 import { StoreImpl } from './Store';
 import type { Key, Value } from './values';
 
@@ -146,6 +148,40 @@ describe('OPFS backend', () => {
     expect(kept.values).toEqual(['kept']);
     expect(await fileBytes(`${storeFileName(name)}.tmp`)).toBeNull();
     expect(await fileBytes(storeFileName(name))).toEqual(good);
+  });
+
+  it('a store read ahead opens as a direct opening would: the frames before a damaged one, maps decoded on use', async () => {
+    resetFormatsForTests();
+    registerFormat(ordersFormat);
+    const maps = [0, 1, 2].map((i) => ({ ordercode: i, orderno: `ПВЗ-${i}`, status: { name: 'ACCEPTED' } }));
+    const s = await openWith(backend());
+    for (const m of maps) await s.add(Orders.from_map(m));
+    await s.close();
+    const bytes = (await fileBytes(storeFileName(name))) as Uint8Array;
+    const kept = 2 * new DataView(bytes.buffer).getUint32(0, true); // three frames of one size
+    bytes[bytes.length - 10] ^= 1;
+    await writeRaw(storeFileName(name), bytes);
+
+    const b = backend();
+    b.prefetch([name]);
+    await new Promise((r) => setTimeout(r, 200)); // the read is done before anyone asks
+    const again = await openWith(b);
+    expect(again.keys).toEqual([0, 1]);
+    expect(notices.join()).toContain(`checksum mismatch at offset ${kept}`);
+    const back = again.values as Orders[];
+    expect(back.map((o) => o.member('status'))).toEqual([maps[0].status, maps[1].status]);
+    expect(back.map((o) => o.Map_Order)).toEqual(maps.slice(0, 2));
+  });
+
+  it('a store read ahead while another tab holds it is refused at opening, and opens once it is free', async () => {
+    const holder = await openWith(backend());
+    await holder.add('a');
+    const b = backend();
+    b.prefetch([name]);
+    const err = await b.open(name).catch((e) => e);
+    expect(err).toBeInstanceOf(StoreLockedError);
+    await holder.close();
+    expect((await openWith(b)).values).toEqual(['a']);
   });
 
   it('a corrupt file is refused with the store, the offset and the cause', async () => {

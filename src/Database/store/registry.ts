@@ -5,6 +5,11 @@ export interface RecordFormat<T extends object = object> {
   readonly type: abstract new (...args: never[]) => T;
   write(record: T): Array<[field: number, value: Value]>;
   read(fields: ReadonlyMap<number, Value>): T;
+  /**
+   * Fields handed to `read` as a DeferredValue (checked, decoded when first used), each with the names of
+   * the map members decoded at once because they are read of every record.
+   */
+  readonly deferred?: Readonly<Record<number, readonly string[]>>;
 }
 
 export const MAX_TYPE_ID = 223;

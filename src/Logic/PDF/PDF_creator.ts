@@ -118,6 +118,37 @@ export function actDocument(parts: ActParts): PdfDocument {
   return kind === 'sma' ? { definition, pageMode: 'FullScreen' } : { definition };
 }
 
+/**
+ * A few pages laid out like an act's table: built once before the first act, it gets the writer's table
+ * code compiled, so the first act takes about as long as the later ones.
+ */
+export function warmUpDocument(lines = 100): PdfDocument {
+  const rows = Array.from(
+    { length: lines },
+    (_, i) =>
+      new PDF_rows(
+        String(i + 1),
+        String(1_000_000 + i * 7),
+        '1.0',
+        '01.01.2026 10:00',
+        '01.01.2026 12:00',
+        `${i}.50`,
+        `${i * 3}.00`,
+        '0.00',
+        'Карта',
+      ),
+  );
+  return {
+    definition: {
+      pageSize: POINTS_A4,
+      pageOrientation: 'landscape',
+      pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
+      content: [actTable(rows)],
+      styles: { tableHeader: { bold: true } },
+    },
+  };
+}
+
 /** Builds an act's document and writes it to "apd.pdf" or "apk.pdf" in the documents directory. */
 export class PDF_creator {
   constructor(

@@ -1,4 +1,4 @@
-import { StoredRecord } from '@/Database/store';
+import { DeferredValue, StoredRecord } from '@/Database/store';
 import {
   decimalFromText,
   isJsonMap,
@@ -114,15 +114,17 @@ export class Orders extends StoredRecord {
   /** Normally a number; whatever else the server sent is kept and fails only where it is summed. */
   readonly price: JsonValue;
   readonly paytype: string;
-  readonly Map_Order: JsonMap;
   readonly sender: JsonMap | null;
+  // Read back from the store, the map stays encoded until something reads it: most orders of a long list
+  // are never opened, and the list itself needs only a few members of each.
+  #map: JsonMap | DeferredValue;
 
   constructor(
     ordercode: number,
     date: string,
     price: JsonValue,
     paytype: string,
-    Map_Order: JsonMap,
+    Map_Order: JsonMap | DeferredValue,
     sender: JsonMap | null = null,
   ) {
     super();
@@ -130,8 +132,31 @@ export class Orders extends StoredRecord {
     this.date = date;
     this.price = price;
     this.paytype = paytype;
-    this.Map_Order = Map_Order;
+    this.#map = Map_Order;
     this.sender = sender;
+  }
+
+  get Map_Order(): JsonMap {
+    const m = this.#map;
+    if (!(m instanceof DeferredValue)) return m;
+    const map = m.decode() as JsonMap;
+    this.#map = map;
+    return map;
+  }
+
+  /**
+   * One member of `Map_Order`, for reading only; the members the list reads of every order come without
+   * decoding the rest of the map.
+   */
+  member(name: string): JsonValue | undefined {
+    const m = this.#map;
+    if (m instanceof DeferredValue && m.hasMember(name)) return m.member(name) as JsonValue;
+    return this.Map_Order[name];
+  }
+
+  /** The map as the store should write it: still encoded when nothing has read it. */
+  storedMap(): JsonMap | DeferredValue {
+    return this.#map;
   }
 
   static from_map(map: JsonMap): Orders {

@@ -1,10 +1,19 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
-import { LocalStore, type RecordFormat, registerFormat, resetFormatsForTests } from '@/Database/store';
+import {
+  DeferredValue,
+  LocalStore,
+  type RecordFormat,
+  registerFormat,
+  resetFormatsForTests,
+  StoreCorruptError,
+  takeStoreDamage,
+} from '@/Database/store';
 import { storeFileName } from '@/Database/store/backend';
+import { crc32 } from '@/Database/store/crc32';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { CLIENT_TEXTS, Clients } from './Clients';
 import { ordersFormat } from './formats';
@@ -84,6 +93,73 @@ describe('records through a real store file', () => {
     const bytes = await readFile(join(stores.dir, storeFileName(ORDERS_STORE)));
     // length(4) key(1+4) then the value: type byte, field count, field 0 number
     expect([bytes[9], bytes[10], bytes[11]]).toEqual([33, 6, 0]);
+  });
+});
+
+describe('orders read back with their map still encoded', () => {
+  const file = () => join(stores.dir, storeFileName(ORDERS_STORE));
+  const orderNo = (i: number): JsonMap => ({
+    ...serverOrder(),
+    ordercode: 600 + i,
+    orderno: `ПВЗ-${600 + i}`,
+    smacode: i === 1 ? 77 : null,
+  });
+  async function storeFive(): Promise<Buffer> {
+    for (let i = 0; i < 5; i++) await LocalStore.get(ORDERS_STORE).add(Orders.from_map(orderNo(i)));
+    await LocalStore.closeAll();
+    return readFile(file());
+  }
+  const frameAt = (bytes: Uint8Array, index: number) => {
+    let at = 0;
+    for (let i = 0; i < index; i++) at += new DataView(bytes.buffer, bytes.byteOffset).getUint32(at, true);
+    return bytes.subarray(at, at + new DataView(bytes.buffer, bytes.byteOffset).getUint32(at, true));
+  };
+
+  it('a damaged frame costs it and the later ones; the orders before it read their marks, then their maps', async () => {
+    const bytes = await storeFive();
+    const third = frameAt(bytes, 3);
+    third[third.length - 20] ^= 0x10;
+    await writeFile(file(), bytes);
+    takeStoreDamage();
+    await stores.reopen();
+    const store = LocalStore.get(ORDERS_STORE);
+    expect(store.keys).toEqual([0, 1, 2]);
+    expect(takeStoreDamage().map((d) => [d.store, d.lostEntries])).toEqual([[ORDERS_STORE, 2]]);
+    const back = store.values as Orders[];
+    expect(back.map((o) => [o.member('smacode'), o.member('scacode'), o.member('status')])).toEqual(
+      [0, 1, 2].map((i) => [orderNo(i).smacode, undefined, serverOrder().status]),
+    );
+    // the marks came without decoding the maps
+    expect(back.every((o) => o.storedMap() instanceof DeferredValue)).toBe(true);
+    const status = back[0].member('status');
+    expect(back.map((o) => o.Map_Order)).toEqual([0, 1, 2].map(orderNo));
+    expect(back[0].Map_Order.status).toBe(status);
+    expect(back[0].storedMap()).toBe(back[0].Map_Order);
+  });
+
+  it('an order saved again without its map read writes the same bytes', async () => {
+    const bytes = await storeFive();
+    await stores.reopen();
+    await (LocalStore.get(ORDERS_STORE).getAt(2) as Orders).save();
+    const after = await readFile(file());
+    expect(after.subarray(bytes.length)).toEqual(frameAt(bytes, 2));
+  });
+
+  it.each<[string, number]>([
+    ['malformed UTF-8 deep in the map', 0xff],
+    ['a type byte with no meaning', 13],
+  ])('%s under an intact checksum still fails the opening', async (_name, spoil) => {
+    const bytes = await storeFive();
+    const frame = frameAt(bytes, 1);
+    const text = new TextEncoder().encode('два');
+    let at = frame.indexOf(text[0]);
+    while (!text.every((b, k) => frame[at + k] === b)) at = frame.indexOf(text[0], at + 1);
+    if (spoil === 0xff) frame[at + 1] = spoil;
+    else frame[at - 5] = spoil;
+    const body = frame.length - 4;
+    new DataView(frame.buffer, frame.byteOffset).setUint32(body, crc32(frame, 0, body), true);
+    await writeFile(file(), bytes);
+    await expect(stores.reopen()).rejects.toBeInstanceOf(StoreCorruptError);
   });
 });
 

@@ -1,4 +1,5 @@
-import type { RecordFormat } from '@/Database/store';
+import { DeferredValue, type RecordFormat } from '@/Database/store';
+import { T_MAP } from '@/Database/store/values';
 import { CLIENT_TEXTS, Clients } from './Clients';
 import {
   isJsonMap,
@@ -24,6 +25,8 @@ function requireText(value: unknown, name: string): string {
   return t;
 }
 
+const ORDER_LIST_MEMBERS = ['status', 'smacode', 'scacode'] as const;
+
 export const ordersFormat: RecordFormat<Orders> = {
   typeId: ORDERS_TYPE_ID,
   type: Orders,
@@ -33,7 +36,7 @@ export const ordersFormat: RecordFormat<Orders> = {
     [2, o.paytype],
     [3, o.price],
     [4, o.sender],
-    [5, o.Map_Order],
+    [5, o.storedMap()],
   ],
   read: (f: Fields) =>
     new Orders(
@@ -41,10 +44,21 @@ export const ordersFormat: RecordFormat<Orders> = {
       requireText(f.get(1), 'date'),
       (f.get(3) ?? null) as JsonValue,
       requireText(f.get(2), 'paytype'),
-      requireMap(f.get(5), 'Map_Order'),
+      orderMap(f.get(5)),
       optionalMap(f.get(4), 'sender'),
     ),
+  // what the order list reads of every order: its status and the act marks
+  deferred: { 5: ORDER_LIST_MEMBERS },
 };
+
+/** A map whose member names are all texts stays encoded; anything else is checked as it always was. */
+function orderMap(value: unknown): JsonMap | DeferredValue {
+  if (value instanceof DeferredValue) {
+    if (value.type === T_MAP && value.textKeys) return value;
+    return requireMap(value.decode(), 'Map_Order');
+  }
+  return requireMap(value, 'Map_Order');
+}
 
 export const clientsFormat: RecordFormat<Clients> = {
   typeId: CLIENTS_TYPE_ID,

@@ -14,7 +14,7 @@ import {
 import { openedActDelivery, startActDelivery } from '@/Logic/outbox/acts';
 import { refusedText } from '@/Logic/outbox/waitingTexts';
 import { ActDocumentError } from '@/Logic/PDF/ActDocumentError';
-import { writeActDocument } from '@/Logic/PDF/actDocument';
+import { prepareActDocuments, writeActDocument } from '@/Logic/PDF/actDocument';
 import type { Reports } from '@/Models/Product_model/Reports';
 import { PdfScreen } from '@/Pages/shared/PdfScreen';
 import { CustAppBar } from '../AppBar/CustAppBar';
@@ -24,6 +24,8 @@ import './report.css';
 import '@/Pages/shared/message.css';
 
 const MESSAGE_MS = 5000;
+/** After the list has had its turn: loading the writer competes with the first load of the acts. */
+const PREPARE_AFTER_MS = 1000;
 
 /** The acts list: filter chips, the date-range button and one card per act. */
 export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
@@ -55,6 +57,12 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
     started.current = true;
     load();
   }, [bloc, load]);
+
+  // The writer and the viewer load while the operator looks for the act, not after the tap.
+  useEffect(() => {
+    const t = setTimeout(() => void prepareActDocuments(), PREPARE_AFTER_MS);
+    return () => clearTimeout(t);
+  }, []);
 
   useEffect(() => {
     if (!message) return;

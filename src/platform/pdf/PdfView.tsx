@@ -88,6 +88,10 @@ function ZoomedPages(props: { doc: PdfJsDocument; aspect: number }): ReactNode {
   const [zoom, setZoom] = useState(1);
   const [viewWidth, setViewWidth] = useState(0);
   const [current, setCurrent] = useState(1);
+  /** The first page in the view (above the current one when pages are short beside the view). */
+  const [top, setTop] = useState(1);
+  const [settled, setSettled] = useState(false);
+  const onSettled = useCallback(() => setSettled(true), []);
   const anchor = useRef<Anchor | null>(null);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
@@ -129,11 +133,15 @@ function ZoomedPages(props: { doc: PdfJsDocument; aspect: number }): ReactNode {
     const el = scroller.current;
     if (!el) return;
     const onScroll = () => {
-      const middle = el.getBoundingClientRect().top + el.clientHeight / 2;
+      const viewTop = el.getBoundingClientRect().top;
+      const middle = viewTop + el.clientHeight / 2;
       const boxes = el.querySelectorAll<HTMLElement>('.pdf-view-page');
+      let first = 0;
       for (const [i, box] of boxes.entries()) {
         const r = box.getBoundingClientRect();
+        if (first === 0 && r.bottom > viewTop) first = i + 1;
         if (r.bottom >= middle || i === boxes.length - 1) {
+          setTop(first || i + 1);
           setCurrent(i + 1);
           return;
         }
@@ -203,6 +211,8 @@ function ZoomedPages(props: { doc: PdfJsDocument; aspect: number }): ReactNode {
 
   const pages = doc.numPages;
   const drawn = pagesToDraw(current, pages, zoom);
+  // Until the pages in the view are drawn once, their neighbours wait: drawn together, they delay them.
+  const draw = (n: number) => (n >= top && n <= current) || (settled && n >= drawn.first && n <= drawn.last);
   const pageWidth = viewWidth * zoom;
   return (
     <div className="pdf-viewer">
@@ -229,7 +239,8 @@ function ZoomedPages(props: { doc: PdfJsDocument; aspect: number }): ReactNode {
               number={n}
               aspect={aspect}
               width={pageWidth}
-              draw={n >= drawn.first && n <= drawn.last}
+              draw={draw(n)}
+              onDrawn={n === current && !settled ? onSettled : undefined}
             />
           ))}
         </div>
@@ -267,8 +278,11 @@ function PdfPage(props: {
   aspect: number;
   width: number;
   draw: boolean;
+  onDrawn?(): void;
 }): ReactNode {
   const { doc, number, width, draw } = props;
+  const onDrawnRef = useRef(props.onDrawn);
+  onDrawnRef.current = props.onDrawn;
   const canvas = useRef<HTMLCanvasElement>(null);
   const [aspect, setAspect] = useState(props.aspect);
   const [drawnWidth, setDrawnWidth] = useState(0);
@@ -306,8 +320,11 @@ function PdfPage(props: {
       target.getContext('2d')?.drawImage(work, 0, 0);
       work.width = 0;
       setDrawnWidth(width);
+      onDrawnRef.current?.();
     })().catch((error: unknown) => {
-      if ((error as Error)?.name !== 'RenderingCancelledException') console.debug('PDF page failed', error);
+      if ((error as Error)?.name === 'RenderingCancelledException') return;
+      console.debug('PDF page failed', error);
+      if (live) onDrawnRef.current?.();
     });
     return () => {
       live = false;

@@ -14,9 +14,23 @@ export function loadPdfJs(): Promise<PdfJs> {
   return loading;
 }
 
+// One reader worker for the page: a document's own would be started (its script loaded anew) on each tap.
+let worker: InstanceType<PdfJs['PDFWorker']> | undefined;
+
+async function readerWorker(): Promise<InstanceType<PdfJs['PDFWorker']>> {
+  const pdfjs = await loadPdfJs();
+  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker();
+  return worker;
+}
+
+/** Loads the reader and starts its worker ahead of the first document. */
+export async function prepareReader(): Promise<void> {
+  await (await readerWorker()).promise;
+}
+
 /** Opens a document from its bytes. Fonts are drawn without `eval`, so a strict CSP holds. */
 export async function openPdf(data: Blob | Uint8Array): Promise<PdfJsDocument> {
   const pdfjs = await loadPdfJs();
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
-  return pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  return pdfjs.getDocument({ data: bytes, isEvalSupported: false, worker: await readerWorker() }).promise;
 }

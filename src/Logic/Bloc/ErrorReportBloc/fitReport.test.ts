@@ -11,9 +11,10 @@ const fitFiles = (files: PickedFile[]) => new ReportFitter(nodeImageShrinker()).
 const docSize = (sizes: number[]) => reportDocumentSize('test', 20, texts, sizes);
 
 let photo: ReturnType<typeof photoJpeg>;
+// encoding a 6-megapixel photo in JavaScript: seconds on a loaded machine
 beforeAll(() => {
   photo = photoJpeg(3000, 2000);
-});
+}, 60_000);
 
 describe('fitting a report under 1 MiB', () => {
   it('keeps small files as picked, in picker order', async () => {

@@ -5,7 +5,12 @@ import { textForm } from '@/Models/Product_model/json';
 export interface ListedOrder {
   readonly ordercode: number;
   readonly Map_Order: Record<string, unknown>;
+  /** A member of `Map_Order` read without decoding a stored map whole (stored orders have it). */
+  member?(name: string): unknown;
 }
+
+const memberOf = (order: ListedOrder, name: string): unknown =>
+  order.member ? order.member(name) : order.Map_Order[name];
 
 type JsonRecord = Record<string, unknown>;
 
@@ -16,7 +21,7 @@ function mapOf(value: unknown): JsonRecord | undefined {
 }
 
 export function statusName(order: ListedOrder): unknown {
-  return mapOf(order.Map_Order.status)?.name;
+  return mapOf(memberOf(order, 'status'))?.name;
 }
 
 /**
@@ -24,9 +29,10 @@ export function statusName(order: ListedOrder): unknown {
  * and a return act, any other as soon as it is in either.
  */
 export function isVisible(order: ListedOrder): boolean {
-  const map = order.Map_Order;
-  const inHandover = map.smacode !== undefined && map.smacode !== null;
-  const inReturn = map.scacode !== undefined && map.scacode !== null;
+  const smacode = memberOf(order, 'smacode');
+  const scacode = memberOf(order, 'scacode');
+  const inHandover = smacode !== undefined && smacode !== null;
+  const inReturn = scacode !== undefined && scacode !== null;
   return statusName(order) === 'PARTIALLY' ? !(inHandover && inReturn) : !inHandover && !inReturn;
 }
 

@@ -1,0 +1,80 @@
+import { mulberry32, registerTestOrder, TestOrder } from '@test/store/test-records';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ByteReader, ByteWriter } from './bytes';
+import { resetFormatsForTests } from './registry';
+import { readDeferred, readValue, skipValue, type Value, writeValue } from './values';
+
+beforeEach(() => {
+  resetFormatsForTests();
+  registerTestOrder();
+});
+
+const samples: Value[] = [
+  {
+    orderno: 'ПВЗ-1',
+    status: { name: 'ACCEPTED', title: 'На складе — готов к выдаче, длинный текст для проверки' },
+    smacode: null,
+    packages: [{ barcode: 'P1', mass: 1.5, got: true }, { barcode: 7 }],
+    sign: new Uint8Array([1, 2, 255]),
+    when: new Date(5),
+    big: 12345678901234567890n,
+    nested: [[[], {}], new Map<Value, Value>([[1, 'один']])],
+  },
+  new Map<Value, Value>([
+    ['status', { name: 'x' }],
+    [2, [1, 2]],
+  ]),
+  [new TestOrder('c1', { a: '😀', b: [null, false] }), 'a'.repeat(100), `${'я'.repeat(70)}\u{10ffff}`],
+  new Float64Array([1.5, -2]),
+];
+const encode = (v: Value) => {
+  const w = new ByteWriter(64);
+  writeValue(w, v);
+  return w.result().slice();
+};
+const outcome = (data: Uint8Array, read: (r: ByteReader) => void) => {
+  const r = new ByteReader(data, 0, data.length);
+  try {
+    read(r);
+    return `ends at ${r.pos}`;
+  } catch (e) {
+    return e instanceof Error ? 'fails' : 'throws a non-error';
+  }
+};
+
+describe('skipping a value', () => {
+  it('ends where reading it ends, and fails where reading fails, for bit flips and cuts anywhere', () => {
+    const random = mulberry32(23);
+    for (const value of samples) {
+      const bytes = encode(value);
+      const spoiled = [bytes];
+      for (let k = 0; k < 400; k++) {
+        const b = bytes.slice(0, random() < 0.2 ? Math.floor(random() * bytes.length) : bytes.length);
+        if (b.length > 0) b[Math.floor(random() * b.length)] ^= 1 << Math.floor(random() * 8);
+        spoiled.push(b);
+      }
+      for (const data of spoiled) {
+        const eager = outcome(data, (r) => readValue(r));
+        expect(outcome(data, (r) => skipValue(r, 0))).toBe(eager);
+        expect(outcome(data, (r) => readDeferred(r, 0, ['status']))).toBe(eager);
+      }
+    }
+  });
+
+  it('a deferred map decodes to what reading gives, its early members the same objects in it', () => {
+    const bytes = encode(samples[0]);
+    const r = new ByteReader(bytes, 0, bytes.length);
+    const d = readDeferred(r, 0, ['status', 'smacode', 'scacode']);
+    expect(r.pos).toBe(bytes.length);
+    expect([d.hasMember('scacode'), d.member('scacode'), d.member('smacode')]).toEqual([
+      true,
+      undefined,
+      null,
+    ]);
+    const status = d.member('status');
+    const whole = d.decode() as Record<string, Value>;
+    expect(whole).toEqual(samples[0]);
+    expect(whole.status).toBe(status);
+    expect(d.bytes()).toEqual(bytes);
+  });
+});
