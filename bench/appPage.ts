@@ -1,7 +1,9 @@
 // The built app on a phone-sized page, as the browser benchmarks drive it.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import { devices } from '@playwright/test';
+import { type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
 
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 839 },
@@ -52,4 +54,26 @@ export async function storeReadFloor(page: Page, url: string): Promise<number> {
     if ((crc ^ 0xffffffff) === 0x12345678) console.log('unlikely');
     return performance.now();
   });
+}
+
+/**
+ * The Pixel 7 profile in a browser profile on disk (the origin's files stay between visits, as on the
+ * phone), with `init` run before every page's own scripts.
+ */
+export async function phoneContext(profile: string, init: string): Promise<BrowserContext> {
+  const { defaultBrowserType: _t, ...pixel } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...pixel,
+    executablePath: findChromium(),
+    headless: true,
+  });
+  await context.addInitScript({ content: init });
+  return context;
+}
+
+/** The context's first page, its uncaught errors printed. */
+export async function firstPage(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return page;
 }

@@ -8,12 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devices } from '@playwright/test';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
-import { findChromium } from '../scripts/chromium.mjs';
-import { storeReadFloor } from './appPage';
+import { firstPage, phoneContext, storeReadFloor } from './appPage';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.COLDSTART_RUNS ?? 7);
@@ -85,17 +83,10 @@ async function main(): Promise<void> {
     build: { outDir: out, emptyOutDir: true },
   });
   const sandbox = await startSandbox({ port: 0, memory: true, staticDir: out, scenario: 'large' });
-  const { defaultBrowserType: _t, ...pixel } = devices['Pixel 7'];
   let context: BrowserContext | undefined;
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      ...pixel,
-      executablePath: findChromium(),
-      headless: true,
-    });
-    await context.addInitScript({ content: watchFirstCard });
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('page error:', e.message));
+    context = await phoneContext(profile, watchFirstCard);
+    const page = await firstPage(context);
 
     // First visit: sign in, download the 10,000 orders into the store, let the service worker install.
     await page.goto(sandbox.url);

@@ -16,12 +16,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devices } from '@playwright/test';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
-import { findChromium } from '../scripts/chromium.mjs';
-import { storeReadFloor } from './appPage';
+import { firstPage, phoneContext, storeReadFloor } from './appPage';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.SCALE_RUNS ?? 5);
@@ -154,18 +152,11 @@ const breakdowns: string[] = [];
 
 async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: Map<number, Figures> }> {
   const profile = mkdtempSync(join(tmpdir(), 'scale-profile-'));
-  const { defaultBrowserType: _t, ...pixel } = devices['Pixel 7'];
   let context: BrowserContext | undefined;
   const byRate = new Map<number, Figures>();
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      ...pixel,
-      executablePath: findChromium(),
-      headless: true,
-    });
-    await context.addInitScript({ content: INSTRUMENT });
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('page error:', e.message));
+    context = await phoneContext(profile, INSTRUMENT);
+    const page = await firstPage(context);
     const cdp = await context.newCDPSession(page);
 
     await page.goto(url);
