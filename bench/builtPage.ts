@@ -1,4 +1,4 @@
-// A bench page of its own folder, built with the app's config and served from a temporary folder.
+// Bench pages (and the app) built with the app's config into a temporary folder, and served from there.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,14 +13,20 @@ export interface BuiltPage {
   close(): Promise<void>;
 }
 
-export async function builtPage(root: string): Promise<BuiltPage> {
-  const out = mkdtempSync(join(tmpdir(), 'bench-page-'));
+/** Builds the page at `root` (the app itself by default) with the app's config into a new temporary folder. */
+export async function buildWithAppConfig(root = repo): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'bench-build-'));
   await build({
     root,
     configFile: join(repo, 'vite.config.ts'),
     logLevel: 'error',
     build: { outDir: out, emptyOutDir: true },
   });
+  return out;
+}
+
+export async function builtPage(root: string): Promise<BuiltPage> {
+  const out = await buildWithAppConfig(root);
   const server = await preview({
     root,
     configFile: false,

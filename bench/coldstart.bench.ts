@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { firstPage, phoneContext, storeReadFloor } from './appPage';
+import { buildWithAppConfig } from './builtPage';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const _repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.COLDSTART_RUNS ?? 7);
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -74,14 +74,8 @@ function breakdown(runs: StartRun[]): string[] {
 }
 
 async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'coldstart-dist-'));
   const profile = mkdtempSync(join(tmpdir(), 'coldstart-profile-'));
-  await build({
-    root: repo,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: out, emptyOutDir: true },
-  });
+  const out = await buildWithAppConfig();
   const sandbox = await startSandbox({ port: 0, memory: true, staticDir: out, scenario: 'large' });
   let context: BrowserContext | undefined;
   try {

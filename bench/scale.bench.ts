@@ -17,11 +17,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { firstPage, phoneContext, storeReadFloor } from './appPage';
+import { buildWithAppConfig } from './builtPage';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const _repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.SCALE_RUNS ?? 5);
 const SIZES = (process.env.SCALE_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const RATES = (process.env.SCALE_RATES ?? '1,4').split(',').map(Number);
@@ -259,13 +259,7 @@ function verdicts(results: Map<number, Figures>): string[] {
 }
 
 async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'scale-dist-'));
-  await build({
-    root: repo,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: out, emptyOutDir: true },
-  });
+  const out = await buildWithAppConfig();
   const sandbox = await startSandbox({ port: 0, memory: true, staticDir: out, scenario: 'large' });
   const all = new Map<number, { firstSignIn: number; byRate: Map<number, Figures> }>();
   try {

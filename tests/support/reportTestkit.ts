@@ -3,8 +3,6 @@ import { post, sandboxControl, testSandbox } from '../../sandbox/testkit';
 import { photoJpegBytes } from './photoFixture';
 import { COMMIT, sandboxReportDeps } from './reportDeps';
 
-export { COMMIT };
-
 export const photoJpeg = (width: number, height: number, quality = 95, name = 'IMG_0001.jpg') =>
   new BytesFile(photoJpegBytes(width, height, quality), name, 'image/jpeg');
 

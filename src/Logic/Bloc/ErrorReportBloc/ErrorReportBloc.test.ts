@@ -1,4 +1,5 @@
-import { bytesFile, COMMIT, photoJpeg, reportKit } from '@test/reportTestkit';
+import { COMMIT } from '@test/reportDeps';
+import { bytesFile, photoJpeg, reportKit } from '@test/reportTestkit';
 import { documentSize } from '@test/sandbox';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BytesFile } from '@/platform/files/nodeFiles';
