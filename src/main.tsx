@@ -25,6 +25,7 @@ import { setFeedbackOptions } from './platform/feedback/webFeedback';
 import { debugLog } from './platform/log/log';
 import { lockPortrait } from './platform/orientation/orientation';
 import { setTorchAtStart } from './platform/scanner/cameraOptions';
+import { prepareSecretBox } from './platform/secrets';
 import { askPersistentStorage, environmentFailure } from './platform/storage/storage';
 
 async function start(): Promise<void> {
@@ -52,6 +53,10 @@ async function start(): Promise<void> {
     LocalStore.init(backend);
     // The sign-in screen opens these; their files are read meanwhile, while the page loads its code.
     backend.prefetch(STORE_OPEN_ORDER);
+    // Decoded as the files come, while the settings and the first screen's code load; the sign-in screen
+    // takes this run over. The token's key is fetched meanwhile too.
+    void DataBaseSettings.begin();
+    prepareSecretBox();
   } catch (error) {
     debugLog('local store unavailable', error);
     root.render(
