@@ -155,10 +155,10 @@ export class StoreImpl implements Store {
       let fileLength: number;
       if (file.readFrames) {
         let failure: unknown;
-        const read = await file.readFrames((frames, offset) => {
+        const read = await file.readFrames((frames, offset, checked) => {
           if (failure) return;
           try {
-            decodeFrames(name, frames, offset, apply);
+            decodeFrames(name, frames, offset, apply, checked);
           } catch (e) {
             failure = e;
           }
