@@ -155,10 +155,10 @@ export class StoreImpl implements Store {
       let fileLength: number;
       if (file.readFrames) {
         let failure: unknown;
-        const read = await file.readFrames((frames, offset, checked) => {
+        const read = await file.readFrames((frames, offset) => {
           if (failure) return;
           try {
-            decodeFrames(name, frames, offset, apply, checked);
+            decodeFrames(name, frames, offset, apply);
           } catch (e) {
             failure = e;
           }

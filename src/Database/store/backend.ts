@@ -9,11 +9,9 @@ export interface StoreFile {
   readAll(): Promise<Uint8Array>;
   /**
    * Optional faster opening: the backend checks frame lengths and checksums itself and hands over runs of
-   * whole, intact frames as they are read, so decoding overlaps reading. `checked` tells that the backend
-   * has also checked that the frames can be read (as `readValue` checks them) against the record type ids
-   * registered now.
+   * whole, intact frames as they are read, so decoding overlaps reading.
    */
-  readFrames?(onFrames: (frames: Uint8Array, offset: number, checked: boolean) => void): Promise<FramesRead>;
+  readFrames?(onFrames: (frames: Uint8Array, offset: number) => void): Promise<FramesRead>;
   write(offset: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   /**

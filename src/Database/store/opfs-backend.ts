@@ -1,16 +1,14 @@
 import { type FramesRead, type StoreBackendFactory, type StoreFile, storeFileName } from './backend';
 import { StoreError, StoreLockedError } from './errors';
-import { registeredTypeIds } from './frame-check';
 import { storeLog } from './log';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 export interface OpfsBackend extends StoreBackendFactory {
   /**
    * Opens and reads these stores' files in the worker now, holding the bytes until `open` asks for them:
-   * the file work of the first screen's stores then overlaps the page's own start. Given the record type
-   * ids the stores will be opened with, the worker also checks that the frames can be read against them.
+   * the file work of the first screen's stores then overlaps the page's own start.
    */
-  prefetch(names: readonly string[], typeIds?: readonly number[]): void;
+  prefetch(names: readonly string[]): void;
   /** Ends the worker; its handles and locks are released (what closing the tab does). */
   terminate(): void;
 }
@@ -19,19 +17,8 @@ export interface OpfsBackend extends StoreBackendFactory {
 interface Early {
   opened: Promise<unknown>;
   read: Promise<FramesRead>;
-  chunks: Array<[Uint8Array, number, boolean]>;
-  onFrames: OnFrames | null;
-  /** The type ids the worker checked the frames against (sorted); none: not checked. */
-  types: readonly number[] | undefined;
-}
-
-type OnFrames = (frames: Uint8Array, offset: number, checked: boolean) => void;
-
-/** A chunk the worker found readable counts as checked only against the type ids registered now. */
-function checkedNow(types: readonly number[] | undefined): boolean {
-  if (!types) return false;
-  const now = registeredTypeIds();
-  return now.length === types.length && now.every((id, i) => id === types[i]);
+  chunks: Array<[Uint8Array, number]>;
+  onFrames: ((frames: Uint8Array, offset: number) => void) | null;
 }
 
 type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
@@ -42,11 +29,7 @@ export function opfsBackend(): OpfsBackend {
   let nextId = 1;
   const calls = new Map<
     number,
-    {
-      resolve(v: unknown): void;
-      reject(e: Error): void;
-      onChunk?(chunk: Uint8Array, offset: number, checked: boolean): void;
-    }
+    { resolve(v: unknown): void; reject(e: Error): void; onChunk?(chunk: Uint8Array, offset: number): void }
   >();
 
   const failAll = (error: Error) => {
@@ -65,7 +48,7 @@ export function opfsBackend(): OpfsBackend {
       const call = calls.get(res.id);
       if (!call) return;
       if ('chunk' in res) {
-        call.onChunk?.(res.chunk, res.offset, res.checked === true);
+        call.onChunk?.(res.chunk, res.offset);
         return;
       }
       calls.delete(res.id);
@@ -88,7 +71,7 @@ export function opfsBackend(): OpfsBackend {
   const call = (
     req: Request,
     transfer: Transferable[] = [],
-    onChunk?: (chunk: Uint8Array, offset: number, checked: boolean) => void,
+    onChunk?: (chunk: Uint8Array, offset: number) => void,
   ): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
@@ -99,19 +82,17 @@ export function opfsBackend(): OpfsBackend {
   const early = new Map<string, Early>();
 
   /** Frames read ahead are handed over first; the rest as they come. */
-  const readAhead = (e: Early, onFrames: OnFrames) => {
-    const trusted = checkedNow(e.types);
-    for (const [chunk, offset, checked] of e.chunks) onFrames(chunk, offset, checked && trusted);
+  const readAhead = (e: Early, onFrames: (frames: Uint8Array, offset: number) => void) => {
+    for (const [chunk, offset] of e.chunks) onFrames(chunk, offset);
     e.chunks = [];
-    e.onFrames = (chunk, offset, checked) => onFrames(chunk, offset, checked && trusted);
+    e.onFrames = onFrames;
     return e.read;
   };
 
   // started at once, so it boots while the app renders its first screen
   start();
   return {
-    prefetch(names, typeIds) {
-      const types = typeIds ? [...typeIds].sort((a, b) => a - b) : undefined;
+    prefetch(names) {
       for (const name of names) {
         if (early.has(name)) continue;
         const file = storeFileName(name);
@@ -120,11 +101,10 @@ export function opfsBackend(): OpfsBackend {
           read: Promise.resolve({} as FramesRead),
           chunks: [],
           onFrames: null,
-          types,
         };
-        e.read = call({ op: 'frames', file, types }, [], (chunk, offset, checked) => {
-          if (e.onFrames) e.onFrames(chunk, offset, checked);
-          else e.chunks.push([chunk, offset, checked]);
+        e.read = call({ op: 'frames', file }, [], (chunk, offset) => {
+          if (e.onFrames) e.onFrames(chunk, offset);
+          else e.chunks.push([chunk, offset]);
         }) as Promise<FramesRead>;
         // whoever opens the store gets these failures; unopened, they are nobody's
         e.opened.catch(() => undefined);
@@ -152,10 +132,7 @@ export function opfsBackend(): OpfsBackend {
           const e = pending;
           pending = undefined;
           if (e) return readAhead(e, onFrames);
-          const types = registeredTypeIds();
-          return (await call({ op: 'frames', file, types }, [], (chunk, offset, checked) =>
-            onFrames(chunk, offset, checked && checkedNow(types)),
-          )) as FramesRead;
+          return (await call({ op: 'frames', file }, [], onFrames)) as FramesRead;
         },
         write: async (offset, bytes) => {
           await call({ op: 'write', file, offset, bytes });

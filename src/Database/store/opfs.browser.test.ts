@@ -4,7 +4,6 @@ import { ordersFormat } from '@/Models/Product_model/formats';
 import { Orders } from '@/Models/Product_model/Orders';
 import { storeFileName } from './backend';
 import { ByteWriter } from './bytes';
-import { crc32 } from './crc32';
 import { StoreLockedError } from './errors';
 import { DELETED, scanFrames, writeFrame } from './frames';
 import { LocalStore } from './LocalStore';
@@ -172,57 +171,6 @@ describe('OPFS backend', () => {
     const back = again.values as Orders[];
     expect(back.map((o) => o.member('status'))).toEqual([maps[0].status, maps[1].status]);
     expect(back.map((o) => o.Map_Order)).toEqual(maps.slice(0, 2));
-  });
-
-  it('a read ahead checked in the worker refuses an undecodable order and gives the same orders otherwise', async () => {
-    resetFormatsForTests();
-    registerFormat(ordersFormat);
-    const maps = [0, 1, 2].map((i) => ({
-      ordercode: i,
-      status: { name: 'ACCEPTED', title: 'На складе' },
-      smacode: i === 1 ? 5 : null,
-      note: `QQQQ-${i}`,
-      packages: [{ barcode: `P${i}`, got: 'NO' }],
-    }));
-    const s = await openWith(backend());
-    for (const m of maps) await s.add(Orders.from_map(m));
-    await s.close();
-    const good = (await fileBytes(storeFileName(name))) as Uint8Array;
-    // the second order's note made invalid UTF-8, its checksum made right again
-    const bad = good.slice();
-    const at = bad.findIndex((_, i) => String.fromCharCode(...bad.subarray(i, i + 6)) === 'QQQQ-1');
-    bad[at] = 0xff;
-    const view = new DataView(bad.buffer);
-    const start = view.getUint32(0, true);
-    const end = start + view.getUint32(start, true) - 4;
-    view.setUint32(end, crc32(bad, start, end), true);
-
-    const opened = async (bytes: Uint8Array, ahead: boolean) => {
-      await writeRaw(storeFileName(name), bytes);
-      const b = backend();
-      if (ahead) b.prefetch([name], [ordersFormat.typeId]);
-      return openWith(b).then(
-        async (st) => {
-          const orders = st.values as Orders[];
-          const got = {
-            members: orders.map((o) => [o.member('status'), o.member('smacode'), o.member('scacode')]),
-            maps: orders.map((o) => o.Map_Order),
-          };
-          await st.close();
-          return got;
-        },
-        (e: Error) => e.message,
-      );
-    };
-    for (const ahead of [true, false]) {
-      expect(await opened(good, ahead)).toEqual({
-        members: maps.map((m) => [m.status, m.smacode, undefined]),
-        maps,
-      });
-      const refused = await opened(bad, ahead);
-      expect(refused).toContain(`frame at offset ${start}`);
-      expect(refused).toContain('malformed UTF-8');
-    }
   });
 
   it('a store read ahead while another tab holds it is refused at opening, and opens once it is free', async () => {

@@ -1,6 +1,5 @@
 // All OPFS file work of the stores: sync access handles exist only in a dedicated worker.
 import { copyChunks, type FramesRead, LOCK_SUFFIX, TEMP_SUFFIX } from './backend';
-import { framesReadable, knowTypeIds } from './frame-check';
 import { walkFrames } from './frame-walk';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 
@@ -156,13 +155,9 @@ async function rewrite(file: string, ranges: ReadonlyArray<readonly [number, num
 const FIRST_CHUNK = 1 << 18;
 const CHUNK = 1 << 22;
 
-/**
- * Reads the file in chunks, checks every frame and posts runs of intact frames while the page decodes.
- * Given the page's record type ids, it also checks that the frames can be read, so the page need not.
- */
-function readFrames(id: number, file: string, types: number[] | undefined): FramesRead {
+/** Reads the file in chunks, checks every frame and posts runs of intact frames while the page decodes. */
+function readFrames(id: number, file: string): FramesRead {
   const h = must(file).data;
-  if (types) knowTypeIds(types);
   const fileLength = h.getSize();
   let carry = new Uint8Array(0);
   let base = 0; // file offset of carry[0]
@@ -177,8 +172,7 @@ function readFrames(id: number, file: string, types: number[] | undefined): Fram
     const walk = walkFrames(buf, base, fileLength);
     if (walk.end > 0) {
       carry = buf.slice(walk.end);
-      const checked = types !== undefined && framesReadable(buf, walk.end);
-      scope.postMessage({ id, chunk: buf.subarray(0, walk.end), offset: base, checked }, [buf.buffer]);
+      scope.postMessage({ id, chunk: buf.subarray(0, walk.end), offset: base }, [buf.buffer]);
     } else carry = buf;
     base += walk.end;
     if (walk.stopReason || walk.fatal || readPos >= fileLength) {
@@ -198,7 +192,7 @@ async function handle(
       await open(req.name, req.file, notices);
       return {};
     case 'frames':
-      return { result: readFrames(req.id, req.file, req.types) };
+      return { result: readFrames(req.id, req.file) };
     case 'read': {
       const h = must(req.file).data;
       const bytes = readAt(h, h.getSize(), 0);

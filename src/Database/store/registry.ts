@@ -52,12 +52,3 @@ export function formatOf(obj: object): RecordFormat | null {
   byType.set(ctor, found);
   return found;
 }
-
-/**
- * Makes these type ids the only known ones, each with a format that builds nothing: for checking the
- * structure of stored values where the formats themselves are not loaded (the store file worker).
- */
-export function knowOnlyTypeIds(ids: readonly number[]): void {
-  resetFormatsForTests();
-  for (const typeId of ids) registerFormat({ typeId, type: class {}, write: () => [], read: () => ({}) });
-}

@@ -1,8 +1,6 @@
 import { mulberry32, registerTestOrder, TestOrder } from '@test/store/test-records';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ByteReader, ByteWriter } from './bytes';
-import { crc32 } from './crc32';
-import { framesReadable } from './frame-check';
 import { resetFormatsForTests } from './registry';
 import { readDeferred, readValue, skipValue, type Value, writeValue } from './values';
 
@@ -78,51 +76,5 @@ describe('skipping a value', () => {
     expect(whole).toEqual(samples[0]);
     expect(whole.status).toBe(status);
     expect(d.bytes()).toEqual(bytes);
-  });
-});
-
-describe('bytes checked already (by the store file worker)', () => {
-  const frameOf = (value: Uint8Array) => {
-    const w = new ByteWriter(value.length + 16);
-    w.u32(value.length + 13);
-    w.u8(0);
-    w.u32(7);
-    w.bytes(value);
-    w.u32(crc32(w.buf, 0, w.pos));
-    return w.result().slice();
-  };
-
-  it('a frame counts as readable exactly when reading its value succeeds', () => {
-    const random = mulberry32(5);
-    for (const value of samples) {
-      const bytes = encode(value);
-      for (let k = 0; k < 200; k++) {
-        const b = bytes.slice();
-        if (k > 0) b[Math.floor(random() * b.length)] ^= 1 << Math.floor(random() * 8);
-        const readable = outcome(b, (r) => readValue(r)) !== 'fails';
-        expect(framesReadable(frameOf(b))).toBe(readable);
-      }
-    }
-    // several frames: one bad frame makes the run unreadable
-    const good = frameOf(encode(samples[0]));
-    const bad = frameOf(new Uint8Array([4, 1, 0, 0, 0, 0xff]));
-    expect(framesReadable(new Uint8Array([...good, ...good]))).toBe(true);
-    expect(framesReadable(new Uint8Array([...good, ...bad]))).toBe(false);
-  });
-
-  it('a deferred value read from checked bytes is the one read with the checks', () => {
-    for (const value of samples) {
-      const bytes = encode(value);
-      const plain = new ByteReader(bytes, 0, bytes.length);
-      const checked = new ByteReader(bytes, 0, bytes.length);
-      checked.checked = true;
-      const a = readDeferred(plain, 0, ['status', 'smacode', 'orderno']);
-      const b = readDeferred(checked, 0, ['status', 'smacode', 'orderno']);
-      expect(checked.pos).toBe(plain.pos);
-      expect([b.type, b.textKeys, b.bytes()]).toEqual([a.type, a.textKeys, a.bytes()]);
-      for (const m of ['status', 'smacode', 'orderno', 'scacode'])
-        expect([b.hasMember(m), b.member(m)]).toEqual([a.hasMember(m), a.member(m)]);
-      expect(b.decode()).toEqual(a.decode());
-    }
   });
 });
