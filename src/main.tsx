@@ -19,6 +19,7 @@ import { openCellBook } from './Logic/cells/cellBook';
 import { openDayLog } from './Logic/dayLog/dayLog';
 import { startActDelivery } from './Logic/outbox/acts';
 import { loadSettings, subscribeSettings } from './Logic/settings/settings';
+import { RECORD_FORMATS } from './Models/Product_model/formats';
 import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
 import { loadConfig } from './platform/config/config';
 import { setFeedbackOptions } from './platform/feedback/webFeedback';
@@ -52,7 +53,10 @@ async function start(): Promise<void> {
     const backend = opfsBackend();
     LocalStore.init(backend);
     // The sign-in screen opens these; their files are read meanwhile, while the page loads its code.
-    backend.prefetch(STORE_OPEN_ORDER);
+    backend.prefetch(
+      STORE_OPEN_ORDER,
+      RECORD_FORMATS.map((f) => f.typeId),
+    );
     // Decoded as the files come, while the settings and the first screen's code load; the sign-in screen
     // takes this run over. The token's key is fetched meanwhile too.
     void DataBaseSettings.begin();
