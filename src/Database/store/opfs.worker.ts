@@ -278,14 +278,23 @@ async function handle(
   }
 }
 
-// one request at a time, in arrival order
+// One request at a time, in arrival order; only an opening may begin early (below).
 let chain: Promise<void> = Promise.resolve();
+// Files with requests still to be answered.
+const queued = new Map<string, number>();
+
 scope.onmessage = (e) => {
   const req = e.data;
+  const notices: string[] = [];
+  // An opening mostly waits for the browser (file handles, the lock): begun at once, that wait overlaps the
+  // work queued before it, such as reading another store. Its answer still comes in arrival order.
+  const begun =
+    req.op === 'open' && !queued.has(req.file) && !files.has(req.file) ? handle(req, notices) : null;
+  begun?.catch(() => undefined);
+  queued.set(req.file, (queued.get(req.file) ?? 0) + 1);
   chain = chain.then(async () => {
-    const notices: string[] = [];
     try {
-      const { result, transfer } = await handle(req, notices);
+      const { result, transfer } = await (begun ?? handle(req, notices));
       scope.postMessage({ id: req.id, ok: true, result, notices }, transfer);
     } catch (err) {
       const x = err as { name?: string; message?: string };
@@ -294,6 +303,10 @@ scope.onmessage = (e) => {
         ok: false,
         error: { name: x.name ?? 'Error', message: x.message ?? String(err) },
       });
+    } finally {
+      const left = (queued.get(req.file) ?? 1) - 1;
+      if (left > 0) queued.set(req.file, left);
+      else queued.delete(req.file);
     }
   });
 };
