@@ -1,9 +1,11 @@
 import { startupMark } from '../app/startupMarks';
 import { RECORD_FORMATS } from '../Models/Product_model/formats';
 import { LocalStore, registerFormat } from './store';
-import { STORE_OPEN_ORDER } from './storeNames';
+import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './storeNames';
 
-export { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, STORE_OPEN_ORDER, TOKEN_STORE } from './storeNames';
+export { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './storeNames';
+
+export const STORE_OPEN_ORDER = [REPORTS_STORE, ORDERS_STORE, CLIENTS_STORE, TOKEN_STORE] as const;
 
 let markOpen: () => void = () => {};
 // The run begun at process start, until the sign-in screen takes it over.

@@ -4,6 +4,3 @@ export const ORDERS_STORE = 'Orders_v13';
 export const CLIENTS_STORE = 'Clients_v13';
 export const TOKEN_STORE = 'token_v13';
 export const TOKEN_KEY = 'token';
-
-/** The first screen's stores, in the order they are opened. */
-export const STORE_OPEN_ORDER = [REPORTS_STORE, ORDERS_STORE, CLIENTS_STORE, TOKEN_STORE] as const;

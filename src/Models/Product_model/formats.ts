@@ -13,9 +13,9 @@ import {
 import { Orders } from './Orders';
 import { Reports } from './Reports';
 
-import { CLIENTS_TYPE_ID, ORDERS_TYPE_ID, REPORTS_TYPE_ID } from './typeIds';
-
-export { CLIENTS_TYPE_ID, ORDERS_TYPE_ID, REPORTS_TYPE_ID } from './typeIds';
+export const ORDERS_TYPE_ID = 1;
+export const CLIENTS_TYPE_ID = 2;
+export const REPORTS_TYPE_ID = 3;
 
 type Fields = ReadonlyMap<number, unknown>;
 
