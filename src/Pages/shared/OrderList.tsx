@@ -43,6 +43,8 @@ export function OrderList(props: {
       style={{ height: '100%' }}
       data-testid="order-list"
       itemSize={Math.round(window.innerHeight / 6) + 8}
+      // the cards of the first screen in the first render, before the list has measured its box
+      ssrCount={7}
     >
       {(order) => <ListedCard key={idOf(order)} order={order} client={props.client} />}
     </VList>
