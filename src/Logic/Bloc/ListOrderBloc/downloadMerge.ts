@@ -169,6 +169,18 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/** Runs `step` over `items` in order, a slice of ≈8 ms per task, so that a long list holds no task long. */
+export async function inSlices<T>(items: readonly T[], step: (item: T) => void): Promise<void> {
+  let sliceStart = performance.now();
+  for (let i = 0; i < items.length; i++) {
+    step(items[i]);
+    if ((i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+  }
+}
+
 /** The values of the plan's frames, decoded a slice at a time so that no task holds the screen long. */
 async function decodePlan(name: string, plan: DownloadPlan): Promise<Value[]> {
   const values = new Array<Value>(plan.keys.length);
