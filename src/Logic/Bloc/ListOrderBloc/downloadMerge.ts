@@ -2,13 +2,7 @@
 // applies its plan to the order store. The screen only decodes the frames that change.
 import { startupMark } from '@/app/startupMarks';
 import { decodeFrames } from '@/Database/store/frames';
-import {
-  type CommittedFrames,
-  type Key,
-  type Store,
-  StoreFormatError,
-  type Value,
-} from '@/Database/store/index';
+import { type Key, type Store, StoreFormatError, type Value } from '@/Database/store/index';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { RecordList } from '@/Response/answerLists';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
