@@ -4,8 +4,8 @@
 // the Pixel 7 profile, medians of SCALE_RUNS (5). Per size and CPU:
 // - offline start → first card, and beside it the floor: a same-origin page reading the same store file
 //   and checking its CRC-32, in the same run;
-// - online reload → the downloaded list shown (the stored list shows before it: its first card apart), the sandbox's own answer time for
-//   the order list apart, and the longest main-thread task of the reload and of its download + merge;
+// - online reload → the downloaded list shown (the stored list shows before it: its first card apart),
+//   the sandbox's own answer time for the order list apart, and the longest main-thread task of the reload and of its download + merge;
 // - search keystroke → filtered list painted, on the screen (key down → the list committed → the frame
 //   after it), median and p95 over a typed query and its erasure;
 // - main-thread JS heap after the first screen (after a collection).
