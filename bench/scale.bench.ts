@@ -4,8 +4,8 @@
 // the Pixel 7 profile, medians of SCALE_RUNS (5). Per size and CPU:
 // - offline start → first card, and beside it the floor: a same-origin page reading the same store file
 //   and checking its CRC-32, in the same run;
-// - online reload → the downloaded list shown (the stored list shows before it: its first card apart),
-//   the sandbox's own answer time for the order list apart, and the longest main-thread task of the reload and of its download + merge;
+// - online reload → first card (download and merge before the list), the sandbox's own answer time for
+//   the order list apart, and the longest main-thread task of the reload and of its download + merge;
 // - search keystroke → filtered list painted, on the screen (key down → the list committed → the frame
 //   after it), median and p95 over a typed query and its erasure;
 // - main-thread JS heap after the first screen (after a collection).
@@ -65,8 +65,6 @@ interface W {
 
 interface StartRun {
   firstCard: number;
-  /** The first list a completed download brought, committed (the stored list may show before it). */
-  listShown: number;
   marks: Record<string, number>;
   longest: number;
   longestInDownload: number;
@@ -79,28 +77,17 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
     timeout: 300_000,
     polling: 50,
   });
-  // the stored list shows at once; an online start's download brings its own list later
-  await page.waitForFunction(
-    () => performance.getEntriesByName('order list shown', 'mark').length > 0,
-    undefined,
-    {
-      timeout: 300_000,
-      polling: 50,
-    },
-  );
   return page.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)));
     const w = window as unknown as W;
     const first = w.__firstCard as number;
-    const shown = performance.getEntriesByName('order list shown', 'mark')[0].startTime;
-    const until = Math.max(first, shown);
     // no named helpers in here: the bundler would wrap them in its own, which the page lacks
     const from = performance.getEntriesByName('download answered', 'mark')[0]?.startTime;
     const to = performance.getEntriesByName('list result', 'mark')[0]?.startTime ?? first;
     let longest = 0;
     let longestInDownload = 0;
     for (const [start, duration] of w.__long) {
-      if (start > until) continue;
+      if (start > first) continue;
       longest = Math.max(longest, duration);
       if (from !== undefined && start + duration > from - 1 && start < to) {
         longestInDownload = Math.max(longestInDownload, duration);
@@ -112,7 +99,7 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
     const answer = list ? list.responseEnd - list.requestStart : NaN;
     const marks: Record<string, number> = {};
     for (const m of performance.getEntriesByType('mark')) marks[m.name] ??= m.startTime;
-    return { firstCard: first, listShown: shown, marks, longest, longestInDownload, answer };
+    return { firstCard: first, marks, longest, longestInDownload, answer };
   });
 }
 
@@ -205,8 +192,7 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
       byRate.set(rate, {
         offline: median(offline.map((r) => r.firstCard)),
         floor: median(floor),
-        online: median(online.map((r) => r.listShown)),
-        onlineFirstCard: median(online.map((r) => r.firstCard)),
+        online: median(online.map((r) => r.firstCard)),
         answer: median(online.map((r) => r.answer)),
         longest: Math.max(...online.map((r) => r.longest)),
         longestInDownload: Math.max(...online.map((r) => r.longestInDownload)),
@@ -230,8 +216,7 @@ const ROWS: [string, string, (f: Figures) => string][] = [
   ['offline start → first card', 'ms', (f) => f.offline.toFixed(0)],
   ['floor (same file read + CRC-32)', 'ms', (f) => f.floor.toFixed(0)],
   ['offline start / floor', '×', (f) => (f.offline / f.floor).toFixed(2)],
-  ['online reload → downloaded list shown', 'ms', (f) => f.online.toFixed(0)],
-  ['  its first card (the stored list)', 'ms', (f) => f.onlineFirstCard.toFixed(0)],
+  ['online reload → first card', 'ms', (f) => f.online.toFixed(0)],
   ['  of which the sandbox answers the order list', 'ms', (f) => f.answer.toFixed(0)],
   ['longest main-thread task, online reload', 'ms', (f) => longTask(f.longest)],
   ['longest task during download + merge', 'ms', (f) => longTask(f.longestInDownload)],
