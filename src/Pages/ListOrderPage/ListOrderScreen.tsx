@@ -56,8 +56,7 @@ export const NOTHING_FOUND_TEXT = 'Ничего не найдено';
 export const NOT_SIGNED_IN_LIST_MESSAGE = 'Чтобы загрузить заказы, войдите в систему';
 
 interface Shown {
-  /** Null for the stored list shown before the first download's result. */
-  pending: PendingOrders | null;
+  pending: PendingOrders;
   orders: Orders[];
   notice: string | null;
   /** Changes with every filter or search result, which starts at the top; a download keeps the place. */
@@ -69,8 +68,7 @@ export const LOADING_LIST_MESSAGE = 'Загрузка заказов…';
 /**
  * The newest pending list once it has completed. A failed one (a download without connection, or with an
  * answer that cannot be used) shows the stored orders with a notice that tells the two apart. Until the
- * first list completes the stored orders are shown (nothing, null, when none are stored); after that, the
- * list shown stays while a newer
+ * first list completes there is nothing to show (null); after that, the list shown stays while a newer
  * one is pending, so the operator can go on with it during a download, and a search or filter result
  * replaces it in place (the cards of orders in both lists are kept); `loading` tells that one is coming.
  */
@@ -81,12 +79,7 @@ function useCompleted(
   skippedIn: (list: Orders[]) => number,
   settled: (pending: PendingOrders) => Orders[] | undefined,
 ): { shown: Shown | null; loading: boolean } {
-  // A start with orders stored shows them at once, under the loading line, while the first download runs.
-  const [shown, setShown] = useState<Shown | null>(() => {
-    if (!isDownload(pending)) return null;
-    const orders = stored();
-    return orders.length > 0 ? { pending: null, orders, notice: null, scrollKey: null } : null;
-  });
+  const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
     let live = true;
     const show = (orders: Orders[], notice: string | null) => {
