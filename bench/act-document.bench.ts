@@ -24,6 +24,8 @@ const call = (page: Page, fn: 'runBuild' | 'runTap') =>
   page.evaluate((name) => (window as unknown as Record<string, () => Promise<Run>>)[name](), fn);
 
 const SIZES = (process.env.ACT_SIZES ?? '1000,5000').split(',').map(Number);
+/** Layout workers the act table is shared among (ACT_SLOTS; the writer's own choice when unset). */
+const SLOTS = process.env.ACT_SLOTS;
 
 /** Resident memory of a process (Linux), in MB: now (VmRSS) or its peak so far (VmHWM). */
 function residentMb(pid: number, which: 'VmRSS' | 'VmHWM' = 'VmHWM'): number {
@@ -47,7 +49,7 @@ try {
       const open = async () => {
         const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6 });
         page.on('pageerror', (e) => console.error('page error:', e.message));
-        await page.goto(`${url}?orders=${size}`);
+        await page.goto(`${url}?orders=${size}${SLOTS ? `&slots=${SLOTS}` : ''}`);
         await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
         return { page };
       };

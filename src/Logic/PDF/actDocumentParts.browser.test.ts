@@ -12,7 +12,17 @@ const executor = Clients.from_json({ code: '100', name: 'Исполнитель'
 const report = new Reports([], customer, new Date(2026, 11, 1), 0);
 
 const line = (i: number, weight = '1.5') =>
-  new PDF_rows(String(i + 1), String(7_000_000 + i * 13), weight, '01.12.26', '01.12.26', `${i}.50`, '10.00', '0.00', 'Карта');
+  new PDF_rows(
+    String(i + 1),
+    String(7_000_000 + i * 13),
+    weight,
+    '01.12.26',
+    '01.12.26',
+    `${i}.50`,
+    '10.00',
+    '0.00',
+    'Карта',
+  );
 
 const act = (rows: PDF_rows[]) =>
   actDocument({ kind: 'sma', report, customer, executor, rows, total: rows.length * 10 });

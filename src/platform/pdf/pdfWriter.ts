@@ -56,10 +56,10 @@ class LayoutWorker {
 }
 
 /**
- * Workers a long table is shared among: one per spare core, at most 6 (each holds its own copy of the
- * writer and font, ≈ 15 MB).
+ * Workers a long table is shared among: one per spare core, at most 4. Each ready worker holds its own
+ * copy of the writer and font (≈ 40 MB resident); 6 were hardly faster than 4 and took 80 MB more.
  */
-export const defaultSlots = (): number => Math.max(1, Math.min(6, (navigator.hardwareConcurrency || 2) - 1));
+export const defaultSlots = (): number => Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 
 const pool: LayoutWorker[] = [];
 const slot = (i: number): LayoutWorker => {

@@ -47,7 +47,10 @@ export function partDocument(
   const { block, node, head } = longTable(doc);
   const content = doc.definition.content as unknown[];
   const body = node.table.body;
-  const table = { ...node, table: { ...node.table, body: [...body.slice(0, head), ...body.slice(head + from, head + to)] } };
+  const table = {
+    ...node,
+    table: { ...node.table, body: [...body.slice(0, head), ...body.slice(head + from, head + to)] },
+  };
   return {
     doc: {
       definition: {
@@ -85,11 +88,17 @@ export function probeBreaks(rows: RowPages): { next: number; pages: number; page
   return { next, pages: kept, pageRows };
 }
 
-/** Row ranges of the parts: whole pages of `pageRows` rows each, as even as the pages allow. */
+/**
+ * Pages of one part at most: a worker lays its share out part after part, so what it holds at a time
+ * (and the garbage its heap grows by) stays that of a few pages.
+ */
+export const PART_PAGES = 8;
+
+/** Row ranges of the parts: whole pages of `pageRows` rows each, spread evenly over the slots. */
 export function partRanges(from: number, rows: number, pageRows: number, slots: number): [number, number][] {
   const pages = Math.ceil((rows - from) / pageRows);
-  const parts = Math.max(1, Math.min(slots, pages));
-  const step = Math.ceil(pages / parts) * pageRows;
+  const perSlot = Math.ceil(pages / Math.max(1, Math.min(slots, pages)));
+  const step = Math.ceil(perSlot / Math.ceil(perSlot / PART_PAGES)) * pageRows;
   const ranges: [number, number][] = [];
   for (let a = from; a < rows; a += step) ranges.push([a, Math.min(rows, a + step)]);
   return ranges;
@@ -107,19 +116,25 @@ export async function buildInParts(doc: PdfDocument, slots: number, run: RunOn):
   const start = probe.rows && probeBreaks(probe.rows);
   if (!start || start.pageRows === 0) return null;
   const ranges = partRanges(start.next, rows, start.pageRows, slots);
-  const built = await Promise.all(
-    ranges.map(async ([from, to], i) => {
+  const built: ({ bytes: Uint8Array; pages: number } | null)[] = [];
+  let next = 0;
+  let failed = false;
+  // each slot takes the next part when it is done with its last one
+  const worker = async (slot: number) => {
+    while (!failed && next < ranges.length) {
+      const i = next++;
+      const [from, to] = ranges[i];
       const last = i === ranges.length - 1;
       const part = partDocument(doc, from, last ? to : to + 1, false, last);
-      const result = await run(i, { kind: 'layout', ...part });
+      const result = await run(slot, { kind: 'layout', ...part });
       const pages = last ? Number.POSITIVE_INFINITY : result.rows && keptPages(result.rows);
-      return pages ? { bytes: result.bytes, pages } : null;
-    }),
-  );
+      built[i] = pages ? { bytes: result.bytes, pages } : null;
+      if (!pages) failed = true;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(slots, ranges.length) }, (_, slot) => worker(slot)));
+  if (failed) return null;
   const parts = [{ bytes: probe.bytes, pages: start.pages }];
-  for (const part of built) {
-    if (!part) return null;
-    parts.push(part);
-  }
+  for (const part of built) if (part) parts.push(part);
   return (await run(0, { kind: 'join', parts, pageMode: doc.pageMode })).bytes;
 }
