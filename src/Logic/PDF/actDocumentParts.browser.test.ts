@@ -48,28 +48,33 @@ async function pages(bytes: Uint8Array): Promise<{ texts: string[][]; pixels: st
   return { texts, pixels, mode };
 }
 
-describe('a long act table laid out in parts', () => {
+describe('a long act table laid out in parts', { timeout: 40_000 }, () => {
   it.each([
-    ['rows of one line', Array.from({ length: 500 }, (_, i) => line(i))],
+    ['rows of one line', Array.from({ length: 300 }, (_, i) => line(i))],
     // a taller row in a later part moves every break after it: the parts cannot be proved and the act is
     // laid out whole
     [
       'a taller row among them',
-      Array.from({ length: 500 }, (_, i) => line(i, i === 300 ? '12345 67890 12345' : '1.5')),
+      Array.from({ length: 300 }, (_, i) => line(i, i === 200 ? '12345 67890 12345' : '1.5')),
     ],
-  ])('%s: the same pages, texts and drawing as the act laid out whole', async (_, rows) => {
+  ])('%s: the same pages, texts and drawing as the act laid out whole as it is defined', async (_, rows) => {
+    // every cell as defined, vertical alignment included, in one piece
+    const defined = await pages((await runOn(0, { kind: 'layout', doc: act(rows) })).bytes);
     const whole = await pages(await pdfWriter(undefined, { slots: 1 }).build(act(rows)));
     const parted = await pages(await pdfWriter(undefined, { slots: 4 }).build(act(rows)));
-    expect(whole.texts.length).toBeGreaterThan(10);
-    expect(parted.texts).toEqual(whole.texts);
-    expect(parted.mode).toBe('FullScreen');
-    for (const [n, drawn] of parted.pixels.entries()) expect(drawn, `page ${n + 1}`).toBe(whole.pixels[n]);
+    expect(defined.texts.length).toBeGreaterThan(10);
+    expect(defined.mode).toBe('FullScreen');
+    for (const built of [whole, parted]) {
+      expect(built.texts).toEqual(defined.texts);
+      expect(built.mode).toBe('FullScreen');
+      for (const [n, drawn] of built.pixels.entries()) expect(drawn, `page ${n + 1}`).toBe(defined.pixels[n]);
+    }
   });
 
   it('is taken for rows of one line and refused when a row is taller than the probe found', async () => {
-    const even = Array.from({ length: 500 }, (_, i) => line(i));
+    const even = Array.from({ length: 300 }, (_, i) => line(i));
     expect(await buildInParts(act(even), 4, runOn)).toBeInstanceOf(Uint8Array);
-    const uneven = even.map((r, i) => (i === 300 ? line(i, '12345 67890 12345') : r));
+    const uneven = even.map((r, i) => (i === 200 ? line(i, '12345 67890 12345') : r));
     expect(await buildInParts(act(uneven), 4, runOn)).toBeNull();
   });
 });

@@ -92,7 +92,9 @@ function trackRows(definition: Record<string, unknown>, block: number): RowPages
   return rows;
 }
 
-async function layout({ doc, track }: PdfLayoutRequest): Promise<{ bytes: Uint8Array; rows?: RowPages }> {
+type Laid = { bytes: Uint8Array; rows?: RowPages };
+
+async function write(doc: PdfLayoutRequest['doc'], track?: number): Promise<Laid> {
   const pdfMake = await maker();
   withLayoutFunctions(doc.definition);
   const rows = track === undefined ? undefined : trackRows(doc.definition, track);
@@ -104,6 +106,59 @@ async function layout({ doc, track }: PdfLayoutRequest): Promise<{ bytes: Uint8A
   }
   const buffer = await output.getBuffer();
   return { bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), rows };
+}
+
+type Cell = Record<string, unknown>;
+type Taken = { cell: Cell; verticalAlignment: unknown };
+
+/**
+ * Takes the vertical alignment off the tracked table's body cells: a row whose cells are all one line
+ * tall draws the same without it (the offset is nought), and the writer's alignment blocks cost about a
+ * third of a long table's time. Gives the rows' cells with what was taken off.
+ */
+function withoutVerticalAlignment(definition: Record<string, unknown>, block: number): Taken[][] {
+  const table = (definition.content as Cell[])[block].table as { body: unknown[][]; headerRows?: number };
+  const head = table.headerRows ?? 0;
+  return table.body.slice(head).map((row) =>
+    row.flatMap((cell): Taken[] => {
+      if (cell === null || typeof cell !== 'object' || !('verticalAlignment' in cell)) return [];
+      const c = cell as Cell;
+      const taken = { cell: c, verticalAlignment: c.verticalAlignment };
+      delete c.verticalAlignment;
+      return [taken];
+    }),
+  );
+}
+
+/**
+ * Rows of the tracked table with a cell of more than one line (or whose lines the writer did not leave
+ * on the cell), which need their vertical alignment.
+ */
+function tallRows(definition: Record<string, unknown>, block: number): Set<number> {
+  const table = (definition.content as Cell[])[block].table as { body: unknown[][]; headerRows?: number };
+  const head = table.headerRows ?? 0;
+  const tall = new Set<number>();
+  for (let r = head; r < table.body.length; r++)
+    for (const cell of table.body[r]) {
+      const lines = cell !== null && typeof cell === 'object' ? (cell as Cell).positions : undefined;
+      if (!Array.isArray(lines) || lines.length > 1) tall.add(r - head);
+    }
+  return tall;
+}
+
+async function layout({ doc, track }: PdfLayoutRequest): Promise<Laid> {
+  if (track === undefined) return write(doc);
+  const original = structuredClone(doc.definition);
+  const aligned = withoutVerticalAlignment(doc.definition, track);
+  const fast = await write(doc, track);
+  const tall = [...tallRows(doc.definition, track)].filter((r) => aligned[r].length > 0);
+  if (tall.length === 0) return fast;
+  // again from the definition as it came, the alignment taken off the one-line rows only
+  const again = { ...doc, definition: original };
+  const rows = withoutVerticalAlignment(original, track);
+  for (const r of tall)
+    for (const { cell, verticalAlignment } of rows[r]) cell.verticalAlignment = verticalAlignment;
+  return write(again, track);
 }
 
 /** One file of the leading pages of each part; the parts' page contents are copied as they are. */
@@ -131,7 +186,7 @@ async function join({ parts, pageMode }: PdfJoinRequest): Promise<{ bytes: Uint8
 scope.onmessage = (e) => {
   const request = e.data;
   (request.kind === 'join' ? join(request) : layout(request)).then(
-    ({ bytes, rows }: { bytes: Uint8Array; rows?: RowPages }) => {
+    ({ bytes, rows }: Laid) => {
       const own =
         bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
       scope.postMessage({ id: request.id, ok: true, bytes: own, rows }, [own.buffer]);

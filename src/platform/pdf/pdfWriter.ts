@@ -73,7 +73,7 @@ export const runOn: RunOn = (i, request) =>
 
 async function build(doc: PdfDocument, slots: number): Promise<Uint8Array> {
   const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn);
-  return parted ?? (await runOn(0, { kind: 'layout', doc })).bytes;
+  return parted ?? (await runOn(0, { kind: 'layout', doc, track: doc.longTable })).bytes;
 }
 
 export interface PdfWriterOptions {
@@ -92,7 +92,7 @@ export function pdfWriter(documents: Documents = opfsDocuments(), options: PdfWr
     },
     async prepare(doc) {
       const laid = await Promise.all(
-        Array.from({ length: slots }, (_, i) => runOn(i, { kind: 'layout', doc })),
+        Array.from({ length: slots }, (_, i) => runOn(i, { kind: 'layout', doc, track: doc.longTable })),
       );
       // the joining code too
       if (slots > 1) await runOn(0, { kind: 'join', parts: [{ bytes: laid[0].bytes, pages: 1 }] });
