@@ -5,7 +5,8 @@
 // Targets: 1,000 orders build <= 2 s, tap <= 3 s; 5,000 orders build <= 2 s, tap <= 2.5 s, peak <= 350 MB.
 // The page loads the writer, its font and the viewer's reader before it is ready, as the acts screen does
 // while the operator looks for the act (?prepare=0 leaves that to the first tap); a page's first tap still
-// finds the writer's code less warm than later taps do.
+// finds the writer's code less warm than later taps do. ACT_SLOTS=1 lays the act out in one piece, the
+// peer of the writer's parted layout (its own choice of workers when unset).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
