@@ -2,13 +2,7 @@
 // applies its plan to the order store. The screen only decodes the frames that change.
 import { startupMark } from '@/app/startupMarks';
 import { decodeFrames } from '@/Database/store/frames';
-import {
-  type CommittedFrames,
-  type Key,
-  type Store,
-  StoreFormatError,
-  type Value,
-} from '@/Database/store/index';
+import { type Key, type Store, StoreFormatError, type Value } from '@/Database/store/index';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { RecordList } from '@/Response/answerLists';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
@@ -22,8 +16,16 @@ import {
   type StoredInput,
 } from './downloadPlan';
 
+/** When the worker read the answer and planned the merge, in ms since the epoch (`timeOrigin + now()`). */
+export interface WorkerTimes {
+  readStart: number;
+  readEnd: number;
+  planStart: number;
+  planEnd: number;
+}
+
 export type PlanReply =
-  | { id: number; ok: true; plan: DownloadPlan }
+  | { id: number; ok: true; plan: DownloadPlan; times?: WorkerTimes }
   | { id: number; ok: false; error: { name: string; message: string } };
 
 export type DownloadRequest =
@@ -33,7 +35,7 @@ export type DownloadRequest =
 
 /**
  * Where a download is read and planned: `read` starts on the answer at once, and the plan it gives
- * settles once `plan` has the stored bytes (or `drop` says none will come).
+ * settles once `plan` has the stored bytes; `drop` ends the job (the answer is kept until then, for a second plan).
  */
 export interface PlanRunner {
   read(answer: AnswerInput, transfer: Transferable[]): PlanJob;
@@ -74,6 +76,20 @@ function rebuildError(error: { name: string; message: string }): Error {
   return Object.assign(new Error(error.message), { name: error.name });
 }
 
+/** The worker's steps on this page's timeline, for the benchmarks' breakdown of a download. */
+function markWorkerTimes(t: WorkerTimes): void {
+  const at = (ms: number) => ms - performance.timeOrigin;
+  const marks: [string, number][] = [
+    ['download: worker reads the answer', t.readStart],
+    ['download: worker has read the answer', t.readEnd],
+    ['download: worker plans the merge', t.planStart],
+    ['download: worker has planned the merge', t.planEnd],
+  ];
+  for (const [name, ms] of marks) {
+    if (Number.isFinite(ms) && at(ms) >= 0) performance.mark?.(name, { startTime: at(ms) });
+  }
+}
+
 let worker: Worker | null = null;
 let nextId = 1;
 const calls = new Map<number, { resolve(plan: DownloadPlan): void; reject(error: Error): void }>();
@@ -88,8 +104,10 @@ function downloadWorker(): Worker {
     const call = calls.get(e.data.id);
     if (!call) return;
     calls.delete(e.data.id);
-    if (e.data.ok) call.resolve(e.data.plan);
-    else call.reject(rebuildError(e.data.error));
+    if (e.data.ok) {
+      if (e.data.times) markWorkerTimes(e.data.times);
+      call.resolve(e.data.plan);
+    } else call.reject(rebuildError(e.data.error));
   };
   w.onerror = (e) => {
     e.preventDefault();
@@ -143,6 +161,18 @@ export function nextTask(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/** Runs `step` over `items` in order, a slice of ≈8 ms per task, so that a long list holds no task long. */
+export async function inSlices<T>(items: readonly T[], step: (item: T) => void): Promise<void> {
+  let sliceStart = performance.now();
+  for (let i = 0; i < items.length; i++) {
+    step(items[i]);
+    if ((i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+  }
 }
 
 /** The values of the plan's frames, decoded a slice at a time so that no task holds the screen long. */
@@ -207,30 +237,38 @@ export async function mergeDownload(
   job: PlanJob,
   earlier: readonly Value[],
 ): Promise<MergedDownload> {
-  let frames: CommittedFrames;
   try {
-    frames = await store.committedFrames();
-  } catch (error) {
+    for (let attempt = 1; ; attempt++) {
+      // taken before the snapshot is asked for: a write queued after it is not in the snapshot
+      const seen = store.changes;
+      const frames = await store.committedFrames();
+      const stored: StoredInput = {
+        file: frames.file,
+        keys: frames.keys,
+        offsets: frames.offsets,
+        lengths: frames.lengths,
+        earlier: earlier.length,
+      };
+      startupMark('download: stored bytes read');
+      // the stored bytes came in a task of their own; the hand-over to the worker gets another
+      await nextTask();
+      const plan = await job.plan(stored, movable(frames.file));
+      startupMark('download: plan received');
+      await nextTask();
+      const values = await decodePlan(store.name, plan);
+      // Written meanwhile (a reception mark, an act): an order the plan found unchanged would keep that
+      // write instead of the downloaded order, so the plan is made again against the store as it is now.
+      if (store.changes !== seen && attempt < MAX_PLANS) continue;
+      if (frames.keys.length === 0 && store.length === 0 && earlier.length > 0) {
+        await store.putAll(earlier.map((order, i) => [i, order] as const));
+      }
+      if (plan.keys.length > 0) await store.putEncoded(plan, values);
+      return { downloaded: plan.downloaded, keys: plan.downloadKeys, skipped: plan.skipped };
+    }
+  } finally {
     job.drop();
-    throw error;
   }
-  const stored: StoredInput = {
-    file: frames.file,
-    keys: frames.keys,
-    offsets: frames.offsets,
-    lengths: frames.lengths,
-    earlier: earlier.length,
-  };
-  startupMark('download: stored bytes read');
-  // the stored bytes came in a task of their own; the hand-over to the worker gets another
-  await nextTask();
-  const plan = await job.plan(stored, movable(frames.file));
-  startupMark('download: plan received');
-  await nextTask();
-  const values = await decodePlan(store.name, plan);
-  if (frames.keys.length === 0 && store.length === 0 && earlier.length > 0) {
-    await store.putAll(earlier.map((order, i) => [i, order] as const));
-  }
-  if (plan.keys.length > 0) await store.putEncoded(plan, values);
-  return { downloaded: plan.downloaded, keys: plan.downloadKeys, skipped: plan.skipped };
 }
+
+/** Plans made for one download before the last one is applied even though the store moved on again. */
+const MAX_PLANS = 3;
