@@ -56,10 +56,16 @@ class LayoutWorker {
 }
 
 /**
- * Workers a long table is shared among: one per spare core, at most 4. Each ready worker holds its own
- * copy of the writer and font (≈ 40 MB resident); 6 were hardly faster than 4 and took 80 MB more.
+ * Workers a long table is shared among: one per spare core, at most 4, where the browser tells of 8 GB or
+ * more; one elsewhere. Each ready worker holds its own copy of the writer and font (≈ 40 MB resident):
+ * four lay a 5,000-order act out in about half the time of one, for ≈ 220 MB more at the peak, which a
+ * phone with less memory may not have to spare.
  */
-export const defaultSlots = (): number => Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+export const defaultSlots = (): number => {
+  const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory ?? 0;
+  if (memory < 8) return 1;
+  return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+};
 
 const pool: LayoutWorker[] = [];
 const slot = (i: number): LayoutWorker => {
