@@ -82,7 +82,9 @@ const squeezed = (texts: string[]) => texts.join('').replace(/\s+/g, '');
 const headerTexts = ACT_TABLE_HEADERS.map((h) => h.trim());
 const returnsTexts = ['№', 'Заказ', 'Вес', 'Дата получения', 'Дата выдачи', 'Объяв. ценность', 'Итог'];
 
-describe('act documents', () => {
+// The first document loads the writer (and the viewer its reader) into a worker, slow while other browser
+// tests start theirs.
+describe('act documents', { timeout: 40_000 }, () => {
   it('writes the handover act: landscape A4, the blocks in order, one line per order, full screen', async () => {
     const orders = [order(1051, 300, 'CARD'), order(1052, 1200.5, 'CASH'), order(1053, 0, 'PREPAID')];
     const path = await writeActDocument(new Reports(orders, customer, new Date(2021, 9, 5), 0));

@@ -24,7 +24,8 @@ async function until<T>(find: () => T | null | undefined): Promise<T> {
   throw new Error('not shown in time');
 }
 
-describe('PDF view', () => {
+// The first document loads the writer and the reader into their workers, slow while other tests start theirs.
+describe('PDF view', { timeout: 40_000 }, () => {
   it('shows the pages one under another, the first drawn at the width of the view and the screen density', async () => {
     const definition = {
       pageSize: 'A4',
