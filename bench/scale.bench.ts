@@ -6,8 +6,8 @@
 //   and checking its CRC-32, in the same run;
 // - online reload → first card (download and merge before the list), the sandbox's own answer time for
 //   the order list apart, and the longest main-thread task of the reload and of its download + merge;
-// - search keystroke → filtered list painted, on the screen (key down → the list committed → the frame
-//   after it), median and p95 over a typed query and its erasure;
+// - search keystroke → filtered list painted, on the screen (key down → the list committed → the end of
+//   the frame after it), median and p95 over a typed query and its erasure, three times;
 // - main-thread JS heap after the first screen (after a collection).
 // Targets: offline start <= 350 ms at 10k, <= 600 ms at 50k, <= 2x the floor; online reload <= 800 ms at
 // 10k, <= 2 s at 50k, no task over 50 ms during the download and merge at 50k; keystroke p95 <= 16 ms at
@@ -50,8 +50,12 @@ const INSTRUMENT = `(() => {
   const mark = performance.mark.bind(performance);
   performance.mark = (name, options) => {
     const entry = mark(name, options);
+    // The frame after the commit paints the list; its end is the first task after it. A task of the
+    // highest priority is not queued behind the page's own waiting tasks, as a plain timer would be.
+    const after = (run) =>
+      window.scheduler?.postTask ? window.scheduler.postTask(run, { priority: 'user-blocking' }) : setTimeout(run, 0);
     if (name === 'order list shown')
-      requestAnimationFrame(() => setTimeout(() => window.__painted.push(performance.now()), 0));
+      requestAnimationFrame(() => after(() => window.__painted.push(performance.now())));
     return entry;
   };
 })();`;
@@ -103,22 +107,28 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
   });
 }
 
-/** Key down → the frame after the list it brought, for every key of a typed query and its erasure. */
+/**
+ * Key down → the end of the frame that paints the list it brought, for every key of a typed query and its
+ * erasure, SEARCH_ROUNDS (3) times. The key is let go once the list is painted, as a finger does: a press
+ * that lets go at once puts the key-up in the frame's way, which a person typing does not.
+ */
 async function searchKeys(page: Page): Promise<number[]> {
   const active = page.locator('.nav-page[data-active="true"]');
   await active.getByRole('button', { name: 'Поиск' }).click();
   const input = active.locator('[data-testid="order-search"] input');
   await input.waitFor();
   await input.focus();
-  const keys = [...'zk0001', ...Array(6).fill('Backspace'), ...'1234', ...Array(4).fill('Backspace')];
+  const round = [...'zk0001', ...Array(6).fill('Backspace'), ...'1234', ...Array(4).fill('Backspace')];
+  const keys = Array.from({ length: Number(process.env.SEARCH_ROUNDS ?? 3) }, () => round).flat();
   const out: number[] = [];
   for (const key of keys) {
     const before = await page.evaluate(() => (window as unknown as W).__painted.length);
-    await page.keyboard.press(key);
+    await page.keyboard.down(key);
     await page.waitForFunction((n) => (window as unknown as W).__painted.length > n, before, {
       timeout: 60_000,
       polling: 'raf',
     });
+    await page.keyboard.up(key);
     out.push(
       await page.evaluate(() => {
         const w = window as unknown as W;

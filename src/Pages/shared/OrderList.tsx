@@ -2,6 +2,7 @@ import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
+import { useViewportSize } from '@/platform/viewport/viewport';
 import { OrderCard } from './OrderCard';
 
 const ids = new WeakMap<Orders, number>();
@@ -22,9 +23,10 @@ const ListedCard = memo(OrderCard);
 
 /**
  * Only the cards in view (and a few around) are mounted, so long lists scroll smoothly. With `client`
- * (the per-client pages) every card shows that client's company without looking it up.
+ * (the per-client pages) every card shows that client's company without looking it up. Drawn again only
+ * for another list, client or scroll key, not whenever the screen around it is.
  */
-export function OrderList(props: {
+export const OrderList = memo(function OrderList(props: {
   orders: Orders[];
   client?: Clients;
   /** A new value brings the list back to its top (a new filter or search); the same one keeps the place. */
@@ -32,6 +34,7 @@ export function OrderList(props: {
 }): ReactNode {
   const { scrollKey } = props;
   const list = useRef<VListHandle>(null);
+  const viewport = useViewportSize();
   useLayoutEffect(() => {
     // only when scrolled: setting the position makes the page lay out at once
     if (scrollKey !== undefined && (list.current?.scrollOffset ?? 0) > 0) list.current?.scrollTo(0);
@@ -42,9 +45,9 @@ export function OrderList(props: {
       data={props.orders}
       style={{ height: '100%' }}
       data-testid="order-list"
-      itemSize={Math.round(window.innerHeight / 6) + 8}
+      itemSize={Math.round(viewport.height / 6) + 8}
     >
       {(order) => <ListedCard key={idOf(order)} order={order} client={props.client} />}
     </VList>
   );
-}
+});
