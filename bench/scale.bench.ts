@@ -7,7 +7,8 @@
 // - online reload → first card (download and merge before the list), the sandbox's own answer time for
 //   the order list apart, and the longest main-thread task of the reload and of its download + merge;
 // - search keystroke → filtered list painted, on the screen (key down → the list committed → the end of
-//   the frame after it), median and p95 over a typed query and its erasure, three times;
+//   the frame after it), median and p95 over a typed query and its erasure, three times; beside it the
+//   floor: the same keys into a bare field of a same-origin page;
 // - main-thread JS heap after the first screen (after a collection).
 // Targets: offline start <= 350 ms at 10k, <= 600 ms at 50k, <= 2x the floor; online reload <= 800 ms at
 // 10k, <= 2 s at 50k, no task over 50 ms during the download and merge at 50k; keystroke p95 <= 16 ms at
@@ -16,7 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 import { firstPage, phoneContext, storeReadFloor } from './appPage';
 import { buildWithAppConfig } from './builtPage';
@@ -107,26 +108,24 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
   });
 }
 
+const KEY_ROUND = [...'zk0001', ...Array(6).fill('Backspace'), ...'1234', ...Array(4).fill('Backspace')];
+
 /**
- * Key down → the end of the frame that paints the list it brought, for every key of a typed query and its
- * erasure, SEARCH_ROUNDS (3) times. The key is let go once the list is painted, as a finger does: a press
- * that lets go at once puts the key-up in the frame's way, which a person typing does not.
+ * Key down → the end of the frame that paints the list it brought, for every key of `KEY_ROUND`,
+ * SEARCH_ROUNDS (3) times, typed into `input`. Each key is let go once its list is painted and the next
+ * one comes 100 ms later, as a quick typist's do: a key-up at once puts itself in the frame's way, and
+ * waiting by animation frames keeps the page drawing, so that every key would wait for the next frame.
  */
-async function searchKeys(page: Page): Promise<number[]> {
-  const active = page.locator('.nav-page[data-active="true"]');
-  await active.getByRole('button', { name: 'Поиск' }).click();
-  const input = active.locator('[data-testid="order-search"] input');
-  await input.waitFor();
+async function typeKeys(page: Page, input: Locator): Promise<number[]> {
   await input.focus();
-  const round = [...'zk0001', ...Array(6).fill('Backspace'), ...'1234', ...Array(4).fill('Backspace')];
-  const keys = Array.from({ length: Number(process.env.SEARCH_ROUNDS ?? 3) }, () => round).flat();
+  const keys = Array.from({ length: Number(process.env.SEARCH_ROUNDS ?? 3) }, () => KEY_ROUND).flat();
   const out: number[] = [];
   for (const key of keys) {
     const before = await page.evaluate(() => (window as unknown as W).__painted.length);
     await page.keyboard.down(key);
     await page.waitForFunction((n) => (window as unknown as W).__painted.length > n, before, {
       timeout: 60_000,
-      polling: 'raf',
+      polling: 20,
     });
     await page.keyboard.up(key);
     out.push(
@@ -136,8 +135,35 @@ async function searchKeys(page: Page): Promise<number[]> {
         return (w.__painted.find((t) => t > down) ?? NaN) - down;
       }),
     );
+    await page.waitForTimeout(100);
   }
   return out;
+}
+
+/** The order list's search field, key by key. */
+async function searchKeys(page: Page): Promise<number[]> {
+  const active = page.locator('.nav-page[data-active="true"]');
+  await active.getByRole('button', { name: 'Поиск' }).click();
+  const input = active.locator('[data-testid="order-search"] input');
+  await input.waitFor();
+  return typeKeys(page, input);
+}
+
+/**
+ * The floor of a keystroke: the same keys into a bare field of a same-origin page that only writes the
+ * text out, measured the same way.
+ */
+async function keyFloor(page: Page, url: string): Promise<number[]> {
+  await page.goto(`${url}/config.json`);
+  await page.evaluate(() => {
+    document.body.innerHTML = '<input id="floor" style="font-size:16px;height:48px;width:100%"><div></div>';
+    const field = document.getElementById('floor') as HTMLInputElement;
+    field.addEventListener('input', () => {
+      (field.nextElementSibling as HTMLElement).textContent = field.value;
+      performance.mark('order list shown');
+    });
+  });
+  return typeKeys(page, page.locator('#floor'));
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -199,6 +225,7 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
       await context.setOffline(false);
       const floor: number[] = [];
       for (let i = 0; i < RUNS; i++) floor.push(await storeReadFloor(page, url));
+      const keyFloors = process.env.SCALE_SEARCH === '0' ? [] : await keyFloor(page, url);
       byRate.set(rate, {
         offline: median(offline.map((r) => r.firstCard)),
         floor: median(floor),
@@ -208,6 +235,8 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
         longestInDownload: Math.max(...online.map((r) => r.longestInDownload)),
         keyMedian: median(keys),
         keyP95: p95(keys),
+        keyFloorMedian: median(keyFloors),
+        keyFloorP95: p95(keyFloors),
         heap,
       });
     }
@@ -229,6 +258,8 @@ const ROWS: [string, string, (f: Figures) => string][] = [
   ['longest task during download + merge', 'ms', (f) => f.longestInDownload.toFixed(0)],
   ['search keystroke → painted list, median', 'ms', (f) => f.keyMedian.toFixed(1)],
   ['search keystroke → painted list, p95', 'ms', (f) => f.keyP95.toFixed(1)],
+  ['  floor: keystroke into a bare field, median', 'ms', (f) => f.keyFloorMedian.toFixed(1)],
+  ['  floor: keystroke into a bare field, p95', 'ms', (f) => f.keyFloorP95.toFixed(1)],
   ['main-thread JS heap after the first screen', 'MB', (f) => f.heap.toFixed(1)],
 ];
 
@@ -247,7 +278,11 @@ function verdicts(results: Map<number, Figures>): string[] {
       `${(t10.offline / t10.floor).toFixed(2)}×`,
     );
     check('online reload <= 800 ms at 10k', t10.online <= 800, `${t10.online.toFixed(0)} ms`);
-    check('keystroke p95 <= 16 ms at 10k', t10.keyP95 <= 16, `${t10.keyP95.toFixed(1)} ms`);
+    check(
+      'keystroke p95 <= 16 ms at 10k',
+      t10.keyP95 <= 16,
+      `${t10.keyP95.toFixed(1)} ms (bare field ${t10.keyFloorP95.toFixed(1)} ms)`,
+    );
   }
   if (t50) {
     check('offline start <= 600 ms at 50k', t50.offline <= 600, `${t50.offline.toFixed(0)} ms`);
@@ -262,7 +297,11 @@ function verdicts(results: Map<number, Figures>): string[] {
       t50.longestInDownload <= 50,
       `${t50.longestInDownload.toFixed(0)} ms`,
     );
-    check('keystroke p95 <= 33 ms at 50k', t50.keyP95 <= 33, `${t50.keyP95.toFixed(1)} ms`);
+    check(
+      'keystroke p95 <= 33 ms at 50k',
+      t50.keyP95 <= 33,
+      `${t50.keyP95.toFixed(1)} ms (bare field ${t50.keyFloorP95.toFixed(1)} ms)`,
+    );
     check('heap <= 40 MB at 50k', t50.heap <= 40, `${t50.heap.toFixed(1)} MB`);
   }
   return out;

@@ -1,8 +1,8 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
-import { VList, type VListHandle } from 'virtua';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { useViewportSize } from '@/platform/viewport/viewport';
+import { FixedRowList, type FixedRowListHandle } from './FixedRowList';
 import { OrderCard } from './OrderCard';
 
 const ids = new WeakMap<Orders, number>();
@@ -22,7 +22,8 @@ function idOf(order: Orders): number {
 const ListedCard = memo(OrderCard);
 
 /**
- * Only the cards in view (and a few around) are mounted, so long lists scroll smoothly. With `client`
+ * Only the cards in view (and a few around) are mounted, so long lists scroll smoothly; all cards are one
+ * height, so a new list costs only the cards in view. With `client`
  * (the per-client pages) every card shows that client's company without looking it up. Drawn again only
  * for another list, client or scroll key, not whenever the screen around it is.
  */
@@ -33,21 +34,23 @@ export const OrderList = memo(function OrderList(props: {
   scrollKey?: unknown;
 }): ReactNode {
   const { scrollKey } = props;
-  const list = useRef<VListHandle>(null);
+  const list = useRef<FixedRowListHandle>(null);
   const viewport = useViewportSize();
   useLayoutEffect(() => {
     // only when scrolled: setting the position makes the page lay out at once
     if (scrollKey !== undefined && (list.current?.scrollOffset ?? 0) > 0) list.current?.scrollTo(0);
   }, [scrollKey]);
   return (
-    <VList
+    <FixedRowList
       ref={list}
       data={props.orders}
-      style={{ height: '100%' }}
       data-testid="order-list"
-      itemSize={Math.round(viewport.height / 6) + 8}
+      // a card is a sixth of the window high, with its margins
+      rowHeight={Math.round(viewport.height / 6) + 8}
+      height={viewport.height}
+      itemKey={idOf}
     >
-      {(order) => <ListedCard key={idOf(order)} order={order} client={props.client} />}
-    </VList>
+      {(order) => <ListedCard order={order} client={props.client} />}
+    </FixedRowList>
   );
 });
