@@ -248,14 +248,17 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
   }
 }
 
+/** Only tasks over 50 ms are reported by the browser: none is "< 50", not 0. */
+const longTask = (ms: number) => (ms > 0 ? ms.toFixed(0) : '< 50');
+
 const ROWS: [string, string, (f: Figures) => string][] = [
   ['offline start → first card', 'ms', (f) => f.offline.toFixed(0)],
   ['floor (same file read + CRC-32)', 'ms', (f) => f.floor.toFixed(0)],
   ['offline start / floor', '×', (f) => (f.offline / f.floor).toFixed(2)],
   ['online reload → first card', 'ms', (f) => f.online.toFixed(0)],
   ['  of which the sandbox answers the order list', 'ms', (f) => f.answer.toFixed(0)],
-  ['longest main-thread task, online reload', 'ms', (f) => f.longest.toFixed(0)],
-  ['longest task during download + merge', 'ms', (f) => f.longestInDownload.toFixed(0)],
+  ['longest main-thread task, online reload', 'ms', (f) => longTask(f.longest)],
+  ['longest task during download + merge', 'ms', (f) => longTask(f.longestInDownload)],
   ['search keystroke → painted list, median', 'ms', (f) => f.keyMedian.toFixed(1)],
   ['search keystroke → painted list, p95', 'ms', (f) => f.keyP95.toFixed(1)],
   ['  floor: keystroke into a bare field, median', 'ms', (f) => f.keyFloorMedian.toFixed(1)],
@@ -295,7 +298,7 @@ function verdicts(results: Map<number, Figures>): string[] {
     check(
       'no task over 50 ms in download + merge at 50k',
       t50.longestInDownload <= 50,
-      `${t50.longestInDownload.toFixed(0)} ms`,
+      `${longTask(t50.longestInDownload)} ms`,
     );
     check(
       'keystroke p95 <= 33 ms at 50k',

@@ -122,6 +122,28 @@ describe('downloads', () => {
     expect(list.filter((o) => o.scacode != null).length).toBe(4);
   });
 
+  it('answers the orders as stored after every kind of write to them, also one made in the table itself', async () => {
+    const db = kit.sb.db as NonNullable<typeof kit.sb.db>;
+    const text = async () => (await kit.api('/address/list', { token: kit.token })).text;
+    expect(await text()).toBe(db.ordersJson());
+    const writes = [
+      () => db.db.prepare(`UPDATE orders SET json = json_set(json, '$.orderno', 'X-1') WHERE pos = 0`).run(),
+      () => db.db.prepare('DELETE FROM orders WHERE pos = 1').run(),
+      () =>
+        db.db
+          .prepare(`INSERT INTO orders(pos, ordercode, json) VALUES (999, 99999, '{"ordercode":99999}')`)
+          .run(),
+      () => kit.sb.reset('default'),
+    ];
+    for (const write of writes) {
+      const before = await text();
+      write();
+      const after = await text();
+      expect(after).not.toBe(before);
+      expect(after).toBe(db.ordersJson());
+    }
+  });
+
   it('has order 1001 awaiting, with three places not yet received', async () => {
     const o = await byNo('1001');
     expect(o.status.name).toBe('AWAITING_SYNC');

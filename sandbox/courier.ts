@@ -100,7 +100,7 @@ export function registerCourier(app: FastifyInstance, db: SandboxDb) {
     false,
   );
 
-  route('/address/list', () => ok(db.ordersJson()));
+  route('/address/list', () => ok(db.ordersAnswer()));
   route('/clients/list', () => ok(db.clientsJson()));
   route('/address/commit', () => {
     db.addCommit();

@@ -39,6 +39,11 @@ CREATE TABLE IF NOT EXISTS acts(id INTEGER PRIMARY KEY, kind TEXT NOT NULL, clie
 CREATE TABLE IF NOT EXISTS updates(id INTEGER PRIMARY KEY AUTOINCREMENT, ordercode INTEGER NOT NULL,
   status INTEGER NOT NULL, message TEXT NOT NULL, files TEXT NOT NULL, body TEXT NOT NULL, time TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS commits(id INTEGER PRIMARY KEY AUTOINCREMENT, time TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS orders_version(n INTEGER NOT NULL);
+INSERT INTO orders_version(n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM orders_version);
+CREATE TRIGGER IF NOT EXISTS orders_ins AFTER INSERT ON orders BEGIN UPDATE orders_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS orders_upd AFTER UPDATE ON orders BEGIN UPDATE orders_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS orders_del AFTER DELETE ON orders BEGIN UPDATE orders_version SET n = n + 1; END;
 CREATE TABLE IF NOT EXISTS fsdocs(collection TEXT NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL,
   createTime TEXT NOT NULL, updateTime TEXT NOT NULL, PRIMARY KEY(collection, id));
 `;
@@ -139,6 +144,19 @@ export class SandboxDb {
   ordersJson(): string {
     const rows = this.db.prepare('SELECT json FROM orders ORDER BY pos').pluck().all() as string[];
     return `{"orders":[${rows.join(',')}]}`;
+  }
+
+  // The order list's answer as bytes, kept until the orders table changes: at 50,000 orders building it
+  // takes over a second. The table's triggers count every write, whichever code or connection makes it.
+  private ordersAnswerOf: { version: number; bytes: Buffer } | null = null;
+
+  /** `ordersJson` as UTF-8 bytes, built again only after a write to the orders. */
+  ordersAnswer(): Buffer {
+    const version = this.db.prepare('SELECT n FROM orders_version').pluck().get() as number;
+    if (this.ordersAnswerOf?.version !== version) {
+      this.ordersAnswerOf = { version, bytes: Buffer.from(this.ordersJson()) };
+    }
+    return this.ordersAnswerOf.bytes;
   }
 
   clientsJson(): string {

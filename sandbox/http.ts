@@ -8,7 +8,7 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return reply
     .code(status)
     .header('content-type', JSON_TYPE)
-    .send(typeof body === 'string' ? body : JSON.stringify(body));
+    .send(typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body));
 }
 
 export const sendError = (reply: FastifyReply, status: number, message: string) =>

@@ -15,7 +15,14 @@ import { debugLog } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
-import { defaultPlanRunner, mergeDownload, nextTask, type PlanRunner, readDownload } from './downloadMerge';
+import {
+  defaultPlanRunner,
+  inSlices,
+  mergeDownload,
+  nextTask,
+  type PlanRunner,
+  readDownload,
+} from './downloadMerge';
 import { nextIntegerKey } from './mergeOrders';
 import {
   type CellIndex,
@@ -220,9 +227,9 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     const store = LocalStore.get(ORDERS_STORE);
     const merged = await mergeDownload(store, job, this.downloadedOrders);
     startupMark('download merged');
-    // each step over every order in a task of its own, so that the screen is not held between them
+    // each step over every order in slices of their own, so that the screen is not held between them
     await nextTask();
-    for (const key of merged.keys) this.downloadedOrders.push(store.get(key) as Orders);
+    await inSlices(merged.keys, (key) => this.downloadedOrders.push(store.get(key) as Orders));
     await nextTask();
     if (store.length === 0 && this.downloadedOrders.length > 0) {
       let key = nextIntegerKey(store.keys);
@@ -231,6 +238,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     if (merged.downloaded > 0) {
       void new resp_and_request().sendCompliteStatus().catch(() => undefined);
     }
+    await this.prepareVisible(store);
     const shown = this.getOrders();
     const skipped = merged.skipped + skippedClients;
     if (skipped > 0) this.skippedOf.set(shown, skipped);
@@ -260,6 +268,18 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     const list = store.values.filter((v): v is Orders => v instanceof Orders && isVisible(v));
     this.visibleOf = { store, changes: store.changes, list };
     return list;
+  }
+
+  /** Works out the visible orders in slices; a write meanwhile leaves them to `visible()` to redo. */
+  private async prepareVisible(store: Store): Promise<void> {
+    const changes = store.changes;
+    const list: Orders[] = [];
+    await inSlices(store.values, (v) => {
+      if (v instanceof Orders && isVisible(v)) list.push(v);
+    });
+    if (store.changes === changes && LocalStore.get(ORDERS_STORE) === store) {
+      this.visibleOf = { store, changes, list };
+    }
   }
 
   private runSearch(text: string): Orders[] {

@@ -14,8 +14,10 @@ const scope = self as unknown as {
 
 for (const format of RECORD_FORMATS) registerFormat(format);
 
-// answers read and waiting for their plan, by request id
+// answers read and waiting for their plan, by request id, with when their reading started and ended
 const read = new Map<number, RecordList<Orders> | { error: unknown }>();
+const readTimes = new Map<number, [number, number]>();
+const now = () => performance.timeOrigin + performance.now();
 
 const failure = (id: number, err: unknown): PlanReply => {
   const x = err as { name?: string; message?: string };
@@ -25,21 +27,27 @@ const failure = (id: number, err: unknown): PlanReply => {
 scope.onmessage = (e) => {
   const req = e.data;
   if (req.op === 'answer') {
+    const start = now();
     try {
       read.set(req.id, readAnswer(req.answer));
     } catch (error) {
       read.set(req.id, { error });
     }
+    readTimes.set(req.id, [start, now()]);
     return;
   }
   const answer = read.get(req.id);
+  const [readStart, readEnd] = readTimes.get(req.id) ?? [Number.NaN, Number.NaN];
   read.delete(req.id);
+  readTimes.delete(req.id);
   if (req.op === 'drop') return;
   try {
     if (!answer) throw new Error('no answer read for this download');
     if ('error' in answer) throw answer.error;
+    const planStart = now();
     const plan = planMerge(answer, unpackStored(req.stored));
-    scope.postMessage({ id: req.id, ok: true, plan }, [plan.block.buffer]);
+    const times = { readStart, readEnd, planStart, planEnd: now() };
+    scope.postMessage({ id: req.id, ok: true, plan, times }, [plan.block.buffer]);
   } catch (err) {
     scope.postMessage(failure(req.id, err));
   }

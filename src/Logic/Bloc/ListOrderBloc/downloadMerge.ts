@@ -22,8 +22,16 @@ import {
   type StoredInput,
 } from './downloadPlan';
 
+/** When the worker read the answer and planned the merge, in ms since the epoch (`timeOrigin + now()`). */
+export interface WorkerTimes {
+  readStart: number;
+  readEnd: number;
+  planStart: number;
+  planEnd: number;
+}
+
 export type PlanReply =
-  | { id: number; ok: true; plan: DownloadPlan }
+  | { id: number; ok: true; plan: DownloadPlan; times?: WorkerTimes }
   | { id: number; ok: false; error: { name: string; message: string } };
 
 export type DownloadRequest =
@@ -74,6 +82,20 @@ function rebuildError(error: { name: string; message: string }): Error {
   return Object.assign(new Error(error.message), { name: error.name });
 }
 
+/** The worker's steps on this page's timeline, for the benchmarks' breakdown of a download. */
+function markWorkerTimes(t: WorkerTimes): void {
+  const at = (ms: number) => ms - performance.timeOrigin;
+  const marks: [string, number][] = [
+    ['download: worker reads the answer', t.readStart],
+    ['download: worker has read the answer', t.readEnd],
+    ['download: worker plans the merge', t.planStart],
+    ['download: worker has planned the merge', t.planEnd],
+  ];
+  for (const [name, ms] of marks) {
+    if (Number.isFinite(ms) && at(ms) >= 0) performance.mark?.(name, { startTime: at(ms) });
+  }
+}
+
 let worker: Worker | null = null;
 let nextId = 1;
 const calls = new Map<number, { resolve(plan: DownloadPlan): void; reject(error: Error): void }>();
@@ -88,8 +110,10 @@ function downloadWorker(): Worker {
     const call = calls.get(e.data.id);
     if (!call) return;
     calls.delete(e.data.id);
-    if (e.data.ok) call.resolve(e.data.plan);
-    else call.reject(rebuildError(e.data.error));
+    if (e.data.ok) {
+      if (e.data.times) markWorkerTimes(e.data.times);
+      call.resolve(e.data.plan);
+    } else call.reject(rebuildError(e.data.error));
   };
   w.onerror = (e) => {
     e.preventDefault();
@@ -143,6 +167,18 @@ export function nextTask(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/** Runs `step` over `items` in order, a slice of ≈8 ms per task, so that a long list holds no task long. */
+export async function inSlices<T>(items: readonly T[], step: (item: T) => void): Promise<void> {
+  let sliceStart = performance.now();
+  for (let i = 0; i < items.length; i++) {
+    step(items[i]);
+    if ((i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+  }
 }
 
 /** The values of the plan's frames, decoded a slice at a time so that no task holds the screen long. */

@@ -4,7 +4,8 @@
 import { ByteReader, ByteWriter } from '@/Database/store/bytes';
 import { writeFrame } from '@/Database/store/frames';
 import type { Key } from '@/Database/store/index';
-import { readValue, T_INT, T_RECORD, writeValue } from '@/Database/store/values';
+import { writesSameBytes } from '@/Database/store/sameBytes';
+import { readValue, T_INT, T_RECORD } from '@/Database/store/values';
 import { ORDERS_TYPE_ID } from '@/Models/Product_model/formats';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { decodeBody } from '@/Response/_response';
@@ -135,17 +136,13 @@ export function planMerge(read: RecordList<Orders>, input: StoredInput): Downloa
   };
 
   const stored: StoredEntry[] = keys.map((_, index) => ({ ordercode: storedCode(index), index }));
-  const scratch = new ByteWriter(1 << 14);
   const same = (entry: unknown, next: Orders): boolean => {
     const i = (entry as StoredEntry).index;
-    scratch.pos = 0;
-    writeValue(scratch, next);
-    const start = valueStart(i);
-    const end = offsets[i] + lengths[i] - 4;
-    if (typeof keys[i] === 'number' && end - start === scratch.pos) {
-      let k = 0;
-      while (k < scratch.pos && scratch.buf[k] === file[start + k]) k++;
-      if (k === scratch.pos) return true;
+    if (
+      typeof keys[i] === 'number' &&
+      writesSameBytes(file, valueStart(i), offsets[i] + lengths[i] - 4, next)
+    ) {
+      return true;
     }
     // different bytes can still be the same order (a double written by another program for an integer)
     return sameOrder(decodeStored(i), next);
