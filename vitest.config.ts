@@ -19,6 +19,7 @@ const browserProject = () => ({
       'virtua',
       'signature_pad',
       'pdfmake',
+      'pdf-lib',
       'pdfjs-dist',
       'firebase/app',
       'firebase/firestore/lite',

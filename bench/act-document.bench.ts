@@ -5,7 +5,8 @@
 // Targets: 1,000 orders build <= 2 s, tap <= 3 s; 5,000 orders build <= 2 s, tap <= 2.5 s, peak <= 350 MB.
 // The page loads the writer, its font and the viewer's reader before it is ready, as the acts screen does
 // while the operator looks for the act (?prepare=0 leaves that to the first tap); a page's first tap still
-// finds the writer's code less warm than later taps do.
+// finds the writer's code less warm than later taps do. ACT_SLOTS=1 lays the act out in one piece, the
+// peer of the writer's parted layout (its own choice of workers when unset).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,8 @@ const call = (page: Page, fn: 'runBuild' | 'runTap') =>
   page.evaluate((name) => (window as unknown as Record<string, () => Promise<Run>>)[name](), fn);
 
 const SIZES = (process.env.ACT_SIZES ?? '1000,5000').split(',').map(Number);
+/** Layout workers the act table is shared among (ACT_SLOTS; the writer's own choice when unset). */
+const SLOTS = process.env.ACT_SLOTS;
 
 /** Resident memory of a process (Linux), in MB: now (VmRSS) or its peak so far (VmHWM). */
 function residentMb(pid: number, which: 'VmRSS' | 'VmHWM' = 'VmHWM'): number {
@@ -47,7 +50,7 @@ try {
       const open = async () => {
         const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6 });
         page.on('pageerror', (e) => console.error('page error:', e.message));
-        await page.goto(`${url}?orders=${size}`);
+        await page.goto(`${url}?orders=${size}${SLOTS ? `&slots=${SLOTS}` : ''}`);
         await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
         return { page };
       };

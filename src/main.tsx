@@ -19,12 +19,14 @@ import { openCellBook } from './Logic/cells/cellBook';
 import { openDayLog } from './Logic/dayLog/dayLog';
 import { startActDelivery } from './Logic/outbox/acts';
 import { loadSettings, subscribeSettings } from './Logic/settings/settings';
+import { RECORD_FORMATS } from './Models/Product_model/formats';
 import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
 import { loadConfig } from './platform/config/config';
 import { setFeedbackOptions } from './platform/feedback/webFeedback';
 import { debugLog } from './platform/log/log';
 import { lockPortrait } from './platform/orientation/orientation';
 import { setTorchAtStart } from './platform/scanner/cameraOptions';
+import { prepareSecretBox } from './platform/secrets';
 import { askPersistentStorage, environmentFailure } from './platform/storage/storage';
 
 async function start(): Promise<void> {
@@ -51,7 +53,14 @@ async function start(): Promise<void> {
     const backend = opfsBackend();
     LocalStore.init(backend);
     // The sign-in screen opens these; their files are read meanwhile, while the page loads its code.
-    backend.prefetch(STORE_OPEN_ORDER);
+    backend.prefetch(
+      STORE_OPEN_ORDER,
+      RECORD_FORMATS.map((f) => f.typeId),
+    );
+    // Decoded as the files come, while the settings and the first screen's code load; the sign-in screen
+    // takes this run over. The token's key is fetched meanwhile too.
+    void DataBaseSettings.begin();
+    prepareSecretBox();
   } catch (error) {
     debugLog('local store unavailable', error);
     root.render(

@@ -11,12 +11,18 @@ import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { Reports } from '@/Models/Product_model/Reports';
 import { PdfView } from '@/platform/pdf/PdfView';
+import type { PdfWriter } from '@/platform/pdf/pdf';
+import { pdfWriter } from '@/platform/pdf/pdfWriter';
 import { buildSeed } from '../../sandbox/seed';
 
 const w = window as unknown as Record<string, unknown>;
 const host = document.getElementById('root') as HTMLElement;
 let act: Reports;
 let root: Root | undefined;
+// ?slots=N: the act table shared among N layout workers (the writer's own choice when left out)
+const slots = new URLSearchParams(location.search).get('slots');
+const writer = pdfWriter(undefined, slots ? { slots: Number(slots) } : {});
+const loadWriter = async (): Promise<PdfWriter> => writer;
 
 async function prepare(): Promise<void> {
   for (const f of RECORD_FORMATS) registerFormat(f);
@@ -31,14 +37,14 @@ async function prepare(): Promise<void> {
   const orders = seed5.orders.slice(0, count).map((m) => Orders.from_map(m as unknown as JsonMap));
   act = new Reports(orders, clients[0], new Date(2026, 11, 1, 12), 0);
   // as the acts screen does while the operator looks for the act
-  if (new URLSearchParams(location.search).get('prepare') !== '0') await prepareActDocuments();
+  if (new URLSearchParams(location.search).get('prepare') !== '0') await prepareActDocuments(loadWriter);
   w.benchReady = true;
 }
 
 /** Building and writing the document: ms and the file's size. */
 w.runBuild = async () => {
   const start = performance.now();
-  const path = await writeActDocument(act);
+  const path = await writeActDocument(act, loadWriter);
   const ms = performance.now() - start;
   const file = await (await (await navigator.storage.getDirectory()).getFileHandle(path.slice(6))).getFile();
   return { ms, bytes: file.size };
@@ -48,7 +54,7 @@ w.runBuild = async () => {
 w.runTap = async () => {
   root?.unmount();
   const start = performance.now();
-  const path = await writeActDocument(act);
+  const path = await writeActDocument(act, loadWriter);
   const built = performance.now() - start;
   root = createRoot(host);
   flushSync(() => root?.render(<PdfView path={path} />));

@@ -8,6 +8,8 @@ export { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './store
 export const STORE_OPEN_ORDER = [REPORTS_STORE, ORDERS_STORE, CLIENTS_STORE, TOKEN_STORE] as const;
 
 let markOpen: () => void = () => {};
+// The run begun at process start, until the sign-in screen takes it over.
+let begun: Promise<void> | null = null;
 const open = new Promise<void>((resolve) => {
   markOpen = resolve;
 });
@@ -26,6 +28,27 @@ export class DataBaseSettings {
       startupMark(`store open: ${name}`);
     }
     markOpen();
+  }
+
+  /**
+   * Begins the first run at process start, while the page is still loading its code and settings, so that
+   * the stores' decoding overlaps that wait. The sign-in screen takes this run over (`takeBegun`) instead of
+   * starting its own.
+   */
+  static begin(): Promise<void> {
+    if (!begun) {
+      begun = DataBaseSettings.Database_settings();
+      // its failure is the sign-in screen's to report
+      begun.catch(() => undefined);
+    }
+    return begun;
+  }
+
+  /** The run begun at process start, once: a sign-in screen built again (a restart) runs its own. */
+  static takeBegun(): Promise<void> | null {
+    const run = begun;
+    begun = null;
+    return run;
   }
 
   /** Settles once a run has opened the four stores (never, when none does). */

@@ -155,16 +155,18 @@ export class StoreImpl implements Store {
       let fileLength: number;
       if (file.readFrames) {
         let failure: unknown;
-        const read = await file.readFrames((frames, offset) => {
+        const read = await file.readFrames((frames, offset, checked) => {
           if (failure) return;
           try {
-            decodeFrames(name, frames, offset, apply);
+            decodeFrames(name, frames, offset, apply, checked);
           } catch (e) {
             failure = e;
           }
         });
         if (failure) throw failure;
         if (read.fatal) throw new StoreCorruptError(name, read.end, read.fatal);
+        // every frame decoded: the next opening may take them as checked
+        if (read.indexed === false) file.keepIndex?.();
         scan = { end: read.end, stopReason: read.stopReason };
         fileLength = read.fileLength;
       } else {

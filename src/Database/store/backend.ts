@@ -9,9 +9,15 @@ export interface StoreFile {
   readAll(): Promise<Uint8Array>;
   /**
    * Optional faster opening: the backend checks frame lengths and checksums itself and hands over runs of
-   * whole, intact frames as they are read, so decoding overlaps reading.
+   * whole, intact frames as they are read, so decoding overlaps reading. `checked` tells that the frames
+   * are known to decode (as `readValue` checks them) with the record type ids registered now.
    */
-  readFrames?(onFrames: (frames: Uint8Array, offset: number) => void): Promise<FramesRead>;
+  readFrames?(onFrames: (frames: Uint8Array, offset: number, checked: boolean) => void): Promise<FramesRead>;
+  /**
+   * After an opening decoded every frame `readFrames` handed over: keeps a note of them beside the file
+   * (derived data), so that the next opening can hand them over as checked.
+   */
+  keepIndex?(): void;
   write(offset: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   /**
@@ -30,6 +36,8 @@ export interface FramesRead {
   stopReason?: string;
   /** A frame length below 8 at `end`. */
   fatal?: string;
+  /** Every run of frames went as checked: there is nothing new to keep in the frame index. */
+  indexed?: boolean;
 }
 
 export interface StoreBackendFactory {

@@ -120,6 +120,11 @@ const charArgs: number[][] = Array.from({ length: 129 }, (_, n) => new Array<num
 /** Bounded little-endian reader over one frame; reading past the end is the format's RangeError. */
 export class ByteReader {
   readonly view: DataView;
+  /**
+   * The bytes were already checked as `readValue` checks them (by the store file worker): deferred values
+   * are then passed over without checking every byte again.
+   */
+  checked = false;
   /** `view`, when given, spans exactly `buf` (a caller reading many frames of one chunk shares one). */
   constructor(
     readonly buf: Uint8Array,

@@ -35,12 +35,16 @@ export interface ScanResult {
   stopReason?: string;
 }
 
-/** Decodes frames already known to be whole and intact; `base` is the file offset of data[0]. */
+/**
+ * Decodes frames already known to be whole and intact; `base` is the file offset of data[0]. `checked`: the
+ * frames are known to be readable too.
+ */
 export function decodeFrames(
   storeName: string,
   data: Uint8Array,
   base: number,
   onFrame: (f: Frame) => void,
+  checked = false,
 ): void {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const size = data.length;
@@ -49,6 +53,7 @@ export function decodeFrames(
     const length = view.getUint32(pos, true);
     const bodyEnd = pos + length - 4;
     const r = new ByteReader(data, pos + 4, bodyEnd, view);
+    r.checked = checked;
     let key: Key;
     let value: FrameValue;
     try {

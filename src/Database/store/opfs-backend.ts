@@ -2,13 +2,15 @@ import { type FramesRead, type StoreBackendFactory, type StoreFile, storeFileNam
 import { StoreError, StoreLockedError } from './errors';
 import { storeLog } from './log';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
+import { registeredTypeIds } from './registry';
 
 export interface OpfsBackend extends StoreBackendFactory {
   /**
    * Opens and reads these stores' files in the worker now, holding the bytes until `open` asks for them:
-   * the file work of the first screen's stores then overlaps the page's own start.
+   * the file work of the first screen's stores then overlaps the page's own start. Given the record type
+   * ids the stores will be opened with, the worker also checks that the frames can be read against them.
    */
-  prefetch(names: readonly string[]): void;
+  prefetch(names: readonly string[], typeIds?: readonly number[]): void;
   /** Ends the worker; its handles and locks are released (what closing the tab does). */
   terminate(): void;
 }
@@ -17,8 +19,19 @@ export interface OpfsBackend extends StoreBackendFactory {
 interface Early {
   opened: Promise<unknown>;
   read: Promise<FramesRead>;
-  chunks: Array<[Uint8Array, number]>;
-  onFrames: ((frames: Uint8Array, offset: number) => void) | null;
+  chunks: Array<[Uint8Array, number, boolean]>;
+  onFrames: OnFrames | null;
+  /** The type ids the worker checked the frames against (sorted); none: not checked. */
+  types: readonly number[] | undefined;
+}
+
+type OnFrames = (frames: Uint8Array, offset: number, checked: boolean) => void;
+
+/** A chunk the worker found readable counts as checked only against the type ids registered now. */
+function checkedNow(types: readonly number[] | undefined): boolean {
+  if (!types) return false;
+  const now = registeredTypeIds();
+  return now.length === types.length && now.every((id, i) => id === types[i]);
 }
 
 type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
@@ -29,7 +42,11 @@ export function opfsBackend(): OpfsBackend {
   let nextId = 1;
   const calls = new Map<
     number,
-    { resolve(v: unknown): void; reject(e: Error): void; onChunk?(chunk: Uint8Array, offset: number): void }
+    {
+      resolve(v: unknown): void;
+      reject(e: Error): void;
+      onChunk?(chunk: Uint8Array, offset: number, checked: boolean): void;
+    }
   >();
 
   const failAll = (error: Error) => {
@@ -48,7 +65,7 @@ export function opfsBackend(): OpfsBackend {
       const call = calls.get(res.id);
       if (!call) return;
       if ('chunk' in res) {
-        call.onChunk?.(res.chunk, res.offset);
+        call.onChunk?.(res.chunk, res.offset, res.checked === true);
         return;
       }
       calls.delete(res.id);
@@ -71,7 +88,7 @@ export function opfsBackend(): OpfsBackend {
   const call = (
     req: Request,
     transfer: Transferable[] = [],
-    onChunk?: (chunk: Uint8Array, offset: number) => void,
+    onChunk?: (chunk: Uint8Array, offset: number, checked: boolean) => void,
   ): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
@@ -82,17 +99,19 @@ export function opfsBackend(): OpfsBackend {
   const early = new Map<string, Early>();
 
   /** Frames read ahead are handed over first; the rest as they come. */
-  const readAhead = (e: Early, onFrames: (frames: Uint8Array, offset: number) => void) => {
-    for (const [chunk, offset] of e.chunks) onFrames(chunk, offset);
+  const readAhead = (e: Early, onFrames: OnFrames) => {
+    const trusted = checkedNow(e.types);
+    for (const [chunk, offset, checked] of e.chunks) onFrames(chunk, offset, checked && trusted);
     e.chunks = [];
-    e.onFrames = onFrames;
+    e.onFrames = (chunk, offset, checked) => onFrames(chunk, offset, checked && trusted);
     return e.read;
   };
 
   // started at once, so it boots while the app renders its first screen
   start();
   return {
-    prefetch(names) {
+    prefetch(names, typeIds) {
+      const types = typeIds ? [...typeIds].sort((a, b) => a - b) : undefined;
       for (const name of names) {
         if (early.has(name)) continue;
         const file = storeFileName(name);
@@ -101,10 +120,11 @@ export function opfsBackend(): OpfsBackend {
           read: Promise.resolve({} as FramesRead),
           chunks: [],
           onFrames: null,
+          types,
         };
-        e.read = call({ op: 'frames', file }, [], (chunk, offset) => {
-          if (e.onFrames) e.onFrames(chunk, offset);
-          else e.chunks.push([chunk, offset]);
+        e.read = call({ op: 'frames', file, types }, [], (chunk, offset, checked) => {
+          if (e.onFrames) e.onFrames(chunk, offset, checked);
+          else e.chunks.push([chunk, offset, checked]);
         }) as Promise<FramesRead>;
         // whoever opens the store gets these failures; unopened, they are nobody's
         e.opened.catch(() => undefined);
@@ -132,10 +152,18 @@ export function opfsBackend(): OpfsBackend {
           const e = pending;
           pending = undefined;
           if (e) return readAhead(e, onFrames);
-          return (await call({ op: 'frames', file }, [], onFrames)) as FramesRead;
+          const types = registeredTypeIds();
+          return (await call({ op: 'frames', file, types }, [], (chunk, offset, checked) =>
+            onFrames(chunk, offset, checked && checkedNow(types)),
+          )) as FramesRead;
         },
         write: async (offset, bytes) => {
           await call({ op: 'write', file, offset, bytes });
+        },
+        keepIndex: () => {
+          call({ op: 'index', file }).catch((e: Error) =>
+            storeLog(`Store "${name}": frame index not kept: ${e.message}`),
+          );
         },
         truncate: async (length) => {
           await call({ op: 'truncate', file, length });

@@ -2,13 +2,14 @@
 export type OpfsRequest =
   | { id: number; op: 'open'; name: string; file: string }
   | { id: number; op: 'read'; file: string }
-  | { id: number; op: 'frames'; file: string }
+  | { id: number; op: 'frames'; file: string; types?: number[] }
   | { id: number; op: 'write'; file: string; offset: number; bytes: Uint8Array }
   | { id: number; op: 'truncate'; file: string; length: number }
   | { id: number; op: 'rewrite'; file: string; ranges: Array<readonly [number, number]> }
+  | { id: number; op: 'index'; file: string }
   | { id: number; op: 'close'; file: string };
 
 export type OpfsResponse =
-  | { id: number; chunk: Uint8Array; offset: number }
+  | { id: number; chunk: Uint8Array; offset: number; checked?: boolean }
   | { id: number; ok: true; result?: unknown; notices?: string[] }
   | { id: number; ok: false; error: { name: string; message: string } };

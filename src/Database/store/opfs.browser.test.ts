@@ -4,7 +4,9 @@ import { ordersFormat } from '@/Models/Product_model/formats';
 import { Orders } from '@/Models/Product_model/Orders';
 import { storeFileName } from './backend';
 import { ByteWriter } from './bytes';
+import { crc32 } from './crc32';
 import { StoreLockedError } from './errors';
+import { decodeFrameIndex, INDEX_SUFFIX } from './frame-index';
 import { DELETED, scanFrames, writeFrame } from './frames';
 import { LocalStore } from './LocalStore';
 import { setStoreLogger } from './log';
@@ -55,7 +57,8 @@ afterEach(async () => {
   setStoreLogger(restore);
   const dir = await root();
   const file = storeFileName(name);
-  for (const f of [file, `${file}.tmp`, `${file}.lock`]) await dir.removeEntry(f).catch(() => undefined);
+  for (const f of [file, `${file}.tmp`, `${file}.lock`, `${file}${INDEX_SUFFIX}`])
+    await dir.removeEntry(f).catch(() => undefined);
 });
 
 describe('OPFS backend', () => {
@@ -171,6 +174,88 @@ describe('OPFS backend', () => {
     const back = again.values as Orders[];
     expect(back.map((o) => o.member('status'))).toEqual([maps[0].status, maps[1].status]);
     expect(back.map((o) => o.Map_Order)).toEqual(maps.slice(0, 2));
+  });
+
+  it('the frame index beside the file: written after an opening, trusted only for frames it matches, rebuilt when stale', async () => {
+    resetFormatsForTests();
+    registerFormat(ordersFormat);
+    const types = [ordersFormat.typeId];
+    const maps = [0, 1, 2].map((i) => ({
+      ordercode: i,
+      status: { name: 'ACCEPTED', title: 'На складе' },
+      smacode: i === 1 ? 5 : null,
+      note: `QQQQ-${i}`,
+      packages: [{ barcode: `P${i}`, got: 'NO' }],
+    }));
+    const s = await openWith(backend());
+    for (const m of maps) await s.add(Orders.from_map(m));
+    await s.close();
+    const good = (await fileBytes(storeFileName(name))) as Uint8Array;
+    const frames = (bytes: Uint8Array) => {
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      const out: number[] = [];
+      for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) {
+        const length = view.getUint32(at, true);
+        out.push(at, length, view.getUint32(at + length - 4, true));
+      }
+      return out;
+    };
+    const index = async () => {
+      const bytes = await fileBytes(`${storeFileName(name)}${INDEX_SUFFIX}`);
+      return bytes && [...(decodeFrameIndex(bytes, types) ?? [])];
+    };
+    const opened = async (bytes: Uint8Array, ahead: boolean) => {
+      await writeRaw(storeFileName(name), bytes);
+      const b = backend();
+      if (ahead) b.prefetch([name], types);
+      return openWith(b).then(
+        async (st) => {
+          const orders = st.values as Orders[];
+          const got = {
+            members: orders.map((o) => [o.member('status'), o.member('smacode'), o.member('scacode')]),
+            maps: orders.map((o) => o.Map_Order),
+          };
+          await st.close();
+          return got;
+        },
+        (e: Error) => e.message,
+      );
+    };
+    const readBack = { members: maps.map((m) => [m.status, m.smacode, undefined]), maps };
+    // the first opening decodes every frame itself and notes them; the later ones read them as checked
+    for (const ahead of [false, true, false]) {
+      expect(await opened(good, ahead)).toEqual(readBack);
+      await expect.poll(index).toEqual(frames(good));
+    }
+
+    // the second order's note made invalid UTF-8 under a right checksum: its entry no longer matches
+    const bad = good.slice();
+    const at = bad.findIndex((_, i) => String.fromCharCode(...bad.subarray(i, i + 6)) === 'QQQQ-1');
+    bad[at] = 0xff;
+    const view = new DataView(bad.buffer);
+    const start = view.getUint32(0, true);
+    const end = start + view.getUint32(start, true) - 4;
+    view.setUint32(end, crc32(bad, start, end), true);
+    for (const ahead of [true, false]) {
+      const refused = await opened(bad, ahead);
+      expect(refused).toContain(`frame at offset ${start}`);
+      expect(refused).toContain('malformed UTF-8');
+    }
+    expect(await index()).toEqual(frames(good));
+
+    // a damaged index, or one of other frames, is rewritten for the file as it is
+    await writeRaw(
+      `${storeFileName(name)}${INDEX_SUFFIX}`,
+      new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]),
+    );
+    expect(await opened(good, true)).toEqual(readBack);
+    await expect.poll(index).toEqual(frames(good));
+    const longer = await openWith(backend());
+    await longer.add(Orders.from_map({ ...maps[0], ordercode: 9 }));
+    await longer.close();
+    const grown = (await fileBytes(storeFileName(name))) as Uint8Array;
+    expect(await opened(grown, true)).toMatchObject({ maps: [...maps, { ordercode: 9 }] });
+    await expect.poll(index).toEqual(frames(grown));
   });
 
   it('a store read ahead while another tab holds it is refused at opening, and opens once it is free', async () => {

@@ -1,5 +1,12 @@
 // All OPFS file work of the stores: sync access handles exist only in a dedicated worker.
 import { copyChunks, type FramesRead, LOCK_SUFFIX, TEMP_SUFFIX } from './backend';
+import {
+  decodeFrameIndex,
+  encodeFrameIndex,
+  FrameMatcher,
+  type FrameTriples,
+  INDEX_SUFFIX,
+} from './frame-index';
 import { walkFrames } from './frame-walk';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 
@@ -155,9 +162,44 @@ async function rewrite(file: string, ranges: ReadonlyArray<readonly [number, num
 const FIRST_CHUNK = 1 << 18;
 const CHUNK = 1 << 22;
 
-/** Reads the file in chunks, checks every frame and posts runs of intact frames while the page decodes. */
-function readFrames(id: number, file: string): FramesRead {
+/** The frames of each file's last reading, kept until the page says they all decoded. */
+const lastRead = new Map<string, { types: number[]; frames: FrameTriples }>();
+
+async function readIndex(file: string, types: number[]): Promise<FrameTriples | null> {
+  try {
+    const handle = await fileHandle(file + INDEX_SUFFIX);
+    if (!handle) return null;
+    return decodeFrameIndex(new Uint8Array(await (await handle.getFile()).arrayBuffer()), types);
+  } catch {
+    return null;
+  }
+}
+
+async function writeIndex(file: string): Promise<void> {
+  const read = lastRead.get(file);
+  lastRead.delete(file);
+  if (!read) return;
+  const bytes = encodeFrameIndex(read.types, read.frames);
+  const h = await (
+    (await fileHandle(file + INDEX_SUFFIX, true)) as FileSystemFileHandle
+  ).createSyncAccessHandle();
+  try {
+    h.truncate(0);
+    writeAll(h, bytes, 0);
+    h.flush();
+  } finally {
+    h.close();
+  }
+}
+
+/**
+ * Reads the file in chunks, checks every frame and posts runs of intact frames while the page decodes.
+ * Given the page's record type ids, a run whose frames the index beside the file knows goes as checked.
+ */
+async function readFrames(id: number, file: string, types: number[] | undefined): Promise<FramesRead> {
   const h = must(file).data;
+  const matcher = types ? new FrameMatcher(await readIndex(file, types)) : null;
+  let indexed = true;
   const fileLength = h.getSize();
   let carry = new Uint8Array(0);
   let base = 0; // file offset of carry[0]
@@ -172,11 +214,20 @@ function readFrames(id: number, file: string): FramesRead {
     const walk = walkFrames(buf, base, fileLength);
     if (walk.end > 0) {
       carry = buf.slice(walk.end);
-      scope.postMessage({ id, chunk: buf.subarray(0, walk.end), offset: base }, [buf.buffer]);
+      const checked = matcher?.add(buf, walk.end, base) ?? false;
+      indexed &&= checked;
+      scope.postMessage({ id, chunk: buf.subarray(0, walk.end), offset: base, checked }, [buf.buffer]);
     } else carry = buf;
     base += walk.end;
     if (walk.stopReason || walk.fatal || readPos >= fileLength) {
-      return { fileLength, end: base, stopReason: walk.stopReason, fatal: walk.fatal };
+      if (matcher && types) lastRead.set(file, { types, frames: matcher.frames() });
+      return {
+        fileLength,
+        end: base,
+        stopReason: walk.stopReason,
+        fatal: walk.fatal,
+        indexed: !!matcher && indexed,
+      };
     }
     // a frame longer than a chunk is read whole
     want = Math.max(Math.min(want * 2, CHUNK), (walk.need ?? 0) - carry.length);
@@ -192,7 +243,10 @@ async function handle(
       await open(req.name, req.file, notices);
       return {};
     case 'frames':
-      return { result: readFrames(req.id, req.file) };
+      return { result: await readFrames(req.id, req.file, req.types) };
+    case 'index':
+      await writeIndex(req.file);
+      return {};
     case 'read': {
       const h = must(req.file).data;
       const bytes = readAt(h, h.getSize(), 0);
@@ -224,14 +278,23 @@ async function handle(
   }
 }
 
-// one request at a time, in arrival order
+// One request at a time, in arrival order; only an opening may begin early (below).
 let chain: Promise<void> = Promise.resolve();
+// Files with requests still to be answered.
+const queued = new Map<string, number>();
+
 scope.onmessage = (e) => {
   const req = e.data;
+  const notices: string[] = [];
+  // An opening mostly waits for the browser (file handles, the lock): begun at once, that wait overlaps the
+  // work queued before it, such as reading another store. Its answer still comes in arrival order.
+  const begun =
+    req.op === 'open' && !queued.has(req.file) && !files.has(req.file) ? handle(req, notices) : null;
+  begun?.catch(() => undefined);
+  queued.set(req.file, (queued.get(req.file) ?? 0) + 1);
   chain = chain.then(async () => {
-    const notices: string[] = [];
     try {
-      const { result, transfer } = await handle(req, notices);
+      const { result, transfer } = await (begun ?? handle(req, notices));
       scope.postMessage({ id: req.id, ok: true, result, notices }, transfer);
     } catch (err) {
       const x = err as { name?: string; message?: string };
@@ -240,6 +303,10 @@ scope.onmessage = (e) => {
         ok: false,
         error: { name: x.name ?? 'Error', message: x.message ?? String(err) },
       });
+    } finally {
+      const left = (queued.get(req.file) ?? 1) - 1;
+      if (left > 0) queued.set(req.file, left);
+      else queued.delete(req.file);
     }
   });
 };

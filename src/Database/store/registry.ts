@@ -52,3 +52,10 @@ export function formatOf(obj: object): RecordFormat | null {
   byType.set(ctor, found);
   return found;
 }
+
+/** The type ids registered now, in order. */
+export function registeredTypeIds(): number[] {
+  const ids: number[] = [];
+  for (let id = 0; id <= MAX_TYPE_ID; id++) if (byId[id]) ids.push(id);
+  return ids;
+}

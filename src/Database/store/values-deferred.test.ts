@@ -78,3 +78,21 @@ describe('skipping a value', () => {
     expect(d.bytes()).toEqual(bytes);
   });
 });
+
+describe('bytes known to decode (by the frame index)', () => {
+  it('a deferred value read from checked bytes is the one read with the checks', () => {
+    for (const value of samples) {
+      const bytes = encode(value);
+      const plain = new ByteReader(bytes, 0, bytes.length);
+      const checked = new ByteReader(bytes, 0, bytes.length);
+      checked.checked = true;
+      const a = readDeferred(plain, 0, ['status', 'smacode', 'orderno']);
+      const b = readDeferred(checked, 0, ['status', 'smacode', 'orderno']);
+      expect(checked.pos).toBe(plain.pos);
+      expect([b.type, b.textKeys, b.bytes()]).toEqual([a.type, a.textKeys, a.bytes()]);
+      for (const m of ['status', 'smacode', 'orderno', 'scacode'])
+        expect([b.hasMember(m), b.member(m)]).toEqual([a.hasMember(m), a.member(m)]);
+      expect(b.decode()).toEqual(a.decode());
+    }
+  });
+});

@@ -379,6 +379,7 @@ function encodedName(name: string): Uint8Array {
 export function readDeferred(r: ByteReader, depth: number, eager: readonly string[]): DeferredValue {
   const start = r.pos;
   const type = r.buf[start];
+  if (r.checked) return readCheckedDeferred(r, depth, eager);
   if (type !== T_MAP) {
     skipValue(r, depth);
     return new DeferredValue(r.buf, start, r.pos, depth, type, false, null);
@@ -420,6 +421,91 @@ export function readDeferred(r: ByteReader, depth: number, eager: readonly strin
     textKeys ? (members ?? {}) : null,
     eager,
   );
+}
+
+/** `readDeferred` over bytes checked already: the same result, found by lengths alone. */
+function readCheckedDeferred(r: ByteReader, depth: number, eager: readonly string[]): DeferredValue {
+  const start = r.pos;
+  const buf = r.buf;
+  const view = r.view;
+  const type = buf[start];
+  if (type !== T_MAP) {
+    r.pos = passAt(buf, view, start);
+    return new DeferredValue(buf, start, r.pos, depth, type, false, null);
+  }
+  const n = view.getUint32(start + 1, true);
+  let pos = start + 5;
+  const wanted = eager.map(encodedName);
+  let members: Record<string, Value> | null = null;
+  let textKeys = true;
+  let lengths = 0;
+  for (const w of wanted) lengths |= 1 << Math.min(w.length, 31);
+  for (let i = 0; i < n; i++) {
+    if (buf[pos] !== T_TEXT) {
+      textKeys = false;
+      pos = passAt(buf, view, passAt(buf, view, pos));
+      continue;
+    }
+    const len = view.getUint32(pos + 1, true);
+    const at = pos + 5;
+    pos = at + len;
+    const w = lengths & (1 << Math.min(len, 31)) ? matchName(wanted, buf, at, len) : -1;
+    if (w < 0) pos = passAt(buf, view, pos);
+    else {
+      r.pos = pos;
+      members ??= {};
+      members[eager[w]] = readValue(r, depth + 1);
+      pos = r.pos;
+    }
+  }
+  r.pos = pos;
+  return new DeferredValue(buf, start, pos, depth, type, textKeys, textKeys ? (members ?? {}) : null, eager);
+}
+
+/** Moves past one value already checked: by its lengths, looking at no text. */
+function passAt(buf: Uint8Array, view: DataView, pos: number): number {
+  const t = buf[pos++];
+  switch (t) {
+    case T_NULL:
+      return pos;
+    case T_INT:
+    case T_DATE:
+    case T_DOUBLE:
+      return pos + 8;
+    case T_BOOL:
+      return pos + 1;
+    case T_TEXT:
+    case T_BYTES:
+    case T_BOOLS:
+      return pos + 4 + view.getUint32(pos, true);
+    case T_INTS:
+    case T_DOUBLES:
+      return pos + 4 + 8 * view.getUint32(pos, true);
+    case T_TEXTS: {
+      const n = view.getUint32(pos, true);
+      pos += 4;
+      for (let i = 0; i < n; i++) pos += 4 + view.getUint32(pos, true);
+      return pos;
+    }
+    case T_LIST:
+    case T_MAP: {
+      const n = view.getUint32(pos, true) * (t === T_MAP ? 2 : 1);
+      pos += 4;
+      for (let i = 0; i < n; i++) pos = passAt(buf, view, pos);
+      return pos;
+    }
+    case T_REFS:
+    case T_BIGINT: {
+      const r = new ByteReader(buf, pos - 1, buf.length, view);
+      readValue(r, 0);
+      return r.pos;
+    }
+    default: {
+      const n = buf[pos++];
+      for (let i = 0; i < n; i++) pos = passAt(buf, view, pos + 1);
+      return pos;
+    }
+  }
 }
 
 function matchName(wanted: readonly Uint8Array[], buf: Uint8Array, at: number, len: number): number {

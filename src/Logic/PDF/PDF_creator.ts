@@ -92,6 +92,9 @@ export interface ActParts {
   total: number;
 }
 
+/** Where the act table stands among the document's blocks. */
+const ACT_TABLE_BLOCK = 3;
+
 /** The document of an act, as the writer's definition. */
 export function actDocument(parts: ActParts): PdfDocument {
   const { kind, report, customer, executor, rows, total } = parts;
@@ -115,7 +118,9 @@ export function actDocument(parts: ActParts): PdfDocument {
     ],
     styles: { tableHeader: { bold: true } },
   };
-  return kind === 'sma' ? { definition, pageMode: 'FullScreen' } : { definition };
+  return kind === 'sma'
+    ? { definition, pageMode: 'FullScreen', longTable: ACT_TABLE_BLOCK }
+    : { definition, longTable: ACT_TABLE_BLOCK };
 }
 
 /**
@@ -146,6 +151,7 @@ export function warmUpDocument(lines = 100): PdfDocument {
       content: [actTable(rows)],
       styles: { tableHeader: { bold: true } },
     },
+    longTable: 0,
   };
 }
 

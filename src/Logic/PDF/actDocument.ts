@@ -29,7 +29,7 @@ export async function writeActDocument(
  * left to the tap to report.
  */
 export async function prepareActDocuments(writer: () => Promise<PdfWriter> = loadPdfWriter): Promise<void> {
-  await Promise.all([writer().then((w) => w.build(warmUpDocument())), prepareReader()]).catch(
+  await Promise.all([writer().then((w) => w.prepare(warmUpDocument())), prepareReader()]).catch(
     (error: unknown) => console.debug('act documents not prepared', error),
   );
 }

@@ -114,7 +114,8 @@ export class Orders extends StoredRecord {
   /** Normally a number; whatever else the server sent is kept and fails only where it is summed. */
   readonly price: JsonValue;
   readonly paytype: string;
-  readonly sender: JsonMap | null;
+  // Kept encoded like the map: only the order screen and the merge read it.
+  #sender: JsonMap | DeferredValue | null;
   // Read back from the store, the map stays encoded until something reads it: most orders of a long list
   // are never opened, and the list itself needs only a few members of each.
   #map: JsonMap | DeferredValue;
@@ -125,7 +126,7 @@ export class Orders extends StoredRecord {
     price: JsonValue,
     paytype: string,
     Map_Order: JsonMap | DeferredValue,
-    sender: JsonMap | null = null,
+    sender: JsonMap | DeferredValue | null = null,
   ) {
     super();
     this.ordercode = ordercode;
@@ -133,7 +134,20 @@ export class Orders extends StoredRecord {
     this.price = price;
     this.paytype = paytype;
     this.#map = Map_Order;
-    this.sender = sender;
+    this.#sender = sender;
+  }
+
+  get sender(): JsonMap | null {
+    const s = this.#sender;
+    if (!(s instanceof DeferredValue)) return s;
+    const map = s.decode() as JsonMap;
+    this.#sender = map;
+    return map;
+  }
+
+  /** The sender as the store should write it: still encoded when nothing has read it. */
+  storedSender(): JsonMap | DeferredValue | null {
+    return this.#sender;
   }
 
   get Map_Order(): JsonMap {

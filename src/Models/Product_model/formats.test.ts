@@ -129,8 +129,11 @@ describe('orders read back with their map still encoded', () => {
     expect(back.map((o) => [o.member('smacode'), o.member('scacode'), o.member('status')])).toEqual(
       [0, 1, 2].map((i) => [orderNo(i).smacode, undefined, serverOrder().status]),
     );
-    // the marks came without decoding the maps
+    // the marks came without decoding the maps, and the senders stay encoded too
     expect(back.every((o) => o.storedMap() instanceof DeferredValue)).toBe(true);
+    expect(back.every((o) => o.storedSender() instanceof DeferredValue)).toBe(true);
+    expect(back.map((o) => o.sender)).toEqual([0, 1, 2].map((i) => orderNo(i).sender));
+    expect(back[0].storedSender()).toBe(back[0].sender);
     const status = back[0].member('status');
     expect(back.map((o) => o.Map_Order)).toEqual([0, 1, 2].map(orderNo));
     expect(back[0].Map_Order.status).toBe(status);
@@ -197,6 +200,19 @@ describe('record files of other shapes', () => {
       order,
     );
     expect(back).toEqual(order);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'не отправитель'],
+    ['a list', [1, 2]],
+  ])('refuses at opening a sender that is %s', async (_kind, sender) => {
+    const order = Orders.from_map(serverOrder());
+    await expect(
+      writeWith(
+        variant((o) => ordersFormat.write(o).map(([n, v]) => [n, n === 4 ? sender : v])),
+        order,
+      ),
+    ).rejects.toThrow('"sender" must be a map');
   });
 
   it('refuses to read a required field of the wrong kind', async () => {

@@ -35,7 +35,7 @@ export const ordersFormat: RecordFormat<Orders> = {
     [1, o.date],
     [2, o.paytype],
     [3, o.price],
-    [4, o.sender],
+    [4, o.storedSender()],
     [5, o.storedMap()],
   ],
   read: (f: Fields) =>
@@ -45,11 +45,20 @@ export const ordersFormat: RecordFormat<Orders> = {
       (f.get(3) ?? null) as JsonValue,
       requireText(f.get(2), 'paytype'),
       orderMap(f.get(5)),
-      optionalMap(f.get(4), 'sender'),
+      senderField(f.get(4)),
     ),
-  // what the order list reads of every order: its status and the act marks
-  deferred: { 5: ORDER_LIST_MEMBERS },
+  // what the order list reads of every order: its status and the act marks; the sender not at all
+  deferred: { 4: [], 5: ORDER_LIST_MEMBERS },
 };
+
+/** A stored sender map stays encoded; null, or anything else, is checked as it always was. */
+function senderField(value: unknown): JsonMap | DeferredValue | null {
+  if (value instanceof DeferredValue) {
+    if (value.type === T_MAP && value.textKeys) return value;
+    return optionalMap(value.decode(), 'sender');
+  }
+  return optionalMap(value, 'sender');
+}
 
 /** A map whose member names are all texts stays encoded; anything else is checked as it always was. */
 function orderMap(value: unknown): JsonMap | DeferredValue {

@@ -1,5 +1,13 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useBloc, useBlocListener } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
 import { startupMark } from '@/app/startupMarks';
@@ -21,6 +29,31 @@ import './regAndAuth.css';
 /** First screen: opens the stores, then offers the sign-in form. */
 export function RegAndAuthPage(): ReactNode {
   const [ready, setReady] = useState(false);
+  // The stored token is looked at before the form is drawn: a signed-in start goes to the list at once.
+  const [checked, setChecked] = useState(false);
+  const bloc = useBloc(() => new BlocRegForSendLogAndPassToServer());
+  const nav = useNav();
+  useBlocListener(bloc, (state) => {
+    if (state === 1 || state === 2) {
+      pushScreen(
+        nav,
+        listOrderScreen,
+        {},
+        undefined,
+        <div className="reg-centre">
+          <IonSpinner name="circular" />
+        </div>,
+      );
+    }
+  });
+  useEffect(() => {
+    if (!ready) return;
+    void bloc.add(regLogic.first).then(() => {
+      // Under the list the form is not seen: it is drawn after the list has been pushed.
+      if (bloc.state === 0) setChecked(true);
+      else startTransition(() => setChecked(true));
+    });
+  }, [ready, bloc]);
   const [failure, setFailure] = useState<{ kind: StoreFailureKind; detail?: string } | null>(null);
   // Kept across React's development double-mount so the stores are opened by one run only.
   const run = useRef<Promise<void> | null>(null);
@@ -29,7 +62,7 @@ export function RegAndAuthPage(): ReactNode {
     startupMark('sign-in screen mounted');
     // fetched while the stores open, so a stored token opens the list without waiting for its code
     loadListOrderScreen().catch(() => undefined);
-    run.current ??= DataBaseSettings.Database_settings();
+    run.current ??= DataBaseSettings.takeBegun() ?? DataBaseSettings.Database_settings();
     run.current
       .catch((error: unknown) => {
         debugLog('Database_settings failed', error);
@@ -54,8 +87,8 @@ export function RegAndAuthPage(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {ready ? (
-          <Body />
+        {ready && checked ? (
+          <Body bloc={bloc} />
         ) : (
           <div className="reg-centre" data-testid="db-progress">
             <IonSpinner name="circular" />
@@ -81,9 +114,7 @@ function blurFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-function Body(): ReactNode {
-  const bloc = useBloc(() => new BlocRegForSendLogAndPassToServer());
-  const nav = useNav();
+function Body({ bloc }: { bloc: BlocRegForSendLogAndPassToServer }): ReactNode {
   const range = useRange();
   const [extra, setExtra] = useState('');
   const [login, setLogin] = useState('');
@@ -92,24 +123,6 @@ function Body(): ReactNode {
     (fn) => bloc.subscribeFeedback(fn),
     () => bloc.feedback,
   );
-
-  useBlocListener(bloc, (state) => {
-    if (state === 1 || state === 2) {
-      pushScreen(
-        nav,
-        listOrderScreen,
-        {},
-        undefined,
-        <div className="reg-centre">
-          <IonSpinner name="circular" />
-        </div>,
-      );
-    }
-  });
-
-  useEffect(() => {
-    void bloc.add(regLogic.first);
-  }, [bloc]);
 
   const onSignIn = () => {
     blurFocus();

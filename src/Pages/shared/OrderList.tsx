@@ -47,6 +47,7 @@ export const OrderList = memo(function OrderList(props: {
       data-testid="order-list"
       // a card is a sixth of the window high, with its margins
       rowHeight={Math.round(viewport.height / 6) + 8}
+      // the window's height until the box is known: the first screen's cards come in the first render
       height={viewport.height}
       itemKey={idOf}
     >

@@ -105,8 +105,12 @@ async function startPage(request) {
 
 async function fromCacheThenNetwork(key, request) {
   const own = await caches.open(CACHE);
+  // The exact address first: a look-up that ignores the query walks every entry, and at start the page
+  // asks for its code, the store worker and its chunks at once.
   const hit =
-    (await own.match(key, { ignoreSearch: true })) ?? (await caches.match(key, { ignoreSearch: true }));
+    (await own.match(key)) ??
+    (await own.match(key, { ignoreSearch: true })) ??
+    (await caches.match(key, { ignoreSearch: true }));
   if (hit) return hit;
   return fetch(request);
 }

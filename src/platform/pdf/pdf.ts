@@ -15,6 +15,11 @@ export interface PdfDocument {
   definition: PdfDefinition;
   /** Left out: the viewer's default. */
   pageMode?: PdfPageMode;
+  /**
+   * The content block (`definition.content[block]`) of a long table: the writer may lay its rows out in
+   * parts at once and join the pages, breaking them exactly where one layout of the whole would.
+   */
+  longTable?: number;
 }
 
 /** The font every text of every document is set in; it has Cyrillic letters in all four styles. */
@@ -35,6 +40,11 @@ export interface PdfWriter {
    * file of that name; resolves with the file's path.
    */
   write(doc: PdfDocument, fileName: string): Promise<string>;
+  /**
+   * Lays the document out once in every layout worker (their library, font and code made ready), so the
+   * next document waits for itself only.
+   */
+  prepare(doc: PdfDocument): Promise<void>;
 }
 
 /** The writer, loaded on first use. */

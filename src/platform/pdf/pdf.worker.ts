@@ -2,7 +2,13 @@
 // second, which would freeze the screen.
 import fontUrl from 'pdfmake/fonts/Roboto/Roboto-Regular.ttf?url';
 import { PDF_FONT } from './pdf';
-import type { PdfBuildRequest, PdfBuildResponse } from './pdf-protocol';
+import type {
+  PdfBuildRequest,
+  PdfBuildResponse,
+  PdfJoinRequest,
+  PdfLayoutRequest,
+  RowPages,
+} from './pdf-protocol';
 
 interface PdfKitDocument {
   _root: { data: Record<string, unknown> };
@@ -55,9 +61,43 @@ function withLayoutFunctions(node: unknown): void {
   for (const value of Object.values(map)) withLayoutFunctions(value);
 }
 
-async function build({ doc }: PdfBuildRequest): Promise<Uint8Array> {
+interface NodeInfo {
+  headlineLevel?: unknown;
+  pageNumbers?: number[];
+}
+
+/**
+ * Tags the body cells of the table at `block` with their row (a tag the writer only passes back) and
+ * collects the pages each row's lines landed on, through the writer's page-break callback (it sees every
+ * laid-out node once; it never asks for a break).
+ */
+function trackRows(definition: Record<string, unknown>, block: number): RowPages {
+  const node = (definition.content as Record<string, unknown>[])[block];
+  const table = node.table as { body: unknown[][]; headerRows?: number };
+  const head = table.headerRows ?? 0;
+  const count = table.body.length - head;
+  const rows: RowPages = { first: new Uint16Array(count), last: new Uint16Array(count) };
+  for (let r = 0; r < count; r++)
+    for (const cell of table.body[head + r])
+      if (cell !== null && typeof cell === 'object') (cell as NodeInfo).headlineLevel = r;
+  definition.pageBreakBefore = (info: NodeInfo) => {
+    const r = info.headlineLevel;
+    if (typeof r !== 'number' || !info.pageNumbers) return false;
+    for (const page of info.pageNumbers) {
+      if (rows.first[r] === 0 || page < rows.first[r]) rows.first[r] = page;
+      if (page > rows.last[r]) rows.last[r] = page;
+    }
+    return false;
+  };
+  return rows;
+}
+
+type Laid = { bytes: Uint8Array; rows?: RowPages };
+
+async function write(doc: PdfLayoutRequest['doc'], track?: number): Promise<Laid> {
   const pdfMake = await maker();
   withLayoutFunctions(doc.definition);
+  const rows = track === undefined ? undefined : trackRows(doc.definition, track);
   const output = pdfMake.createPdf({ defaultStyle: { font: PDF_FONT }, ...doc.definition });
   if (doc.pageMode) {
     // The writer has no option for it: set the catalog entry before the document is finished.
@@ -65,16 +105,91 @@ async function build({ doc }: PdfBuildRequest): Promise<Uint8Array> {
     pdf._root.data.PageMode = doc.pageMode;
   }
   const buffer = await output.getBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  return { bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), rows };
+}
+
+type Cell = Record<string, unknown>;
+type Taken = { cell: Cell; verticalAlignment: unknown };
+
+/**
+ * Takes the vertical alignment off the tracked table's body cells: a row whose cells are all one line
+ * tall draws the same without it (the offset is nought), and the writer's alignment blocks cost about a
+ * third of a long table's time. Gives the rows' cells with what was taken off.
+ */
+function withoutVerticalAlignment(definition: Record<string, unknown>, block: number): Taken[][] {
+  const table = (definition.content as Cell[])[block].table as { body: unknown[][]; headerRows?: number };
+  const head = table.headerRows ?? 0;
+  return table.body.slice(head).map((row) =>
+    row.flatMap((cell): Taken[] => {
+      if (cell === null || typeof cell !== 'object' || !('verticalAlignment' in cell)) return [];
+      const c = cell as Cell;
+      const taken = { cell: c, verticalAlignment: c.verticalAlignment };
+      delete c.verticalAlignment;
+      return [taken];
+    }),
+  );
+}
+
+/**
+ * Rows of the tracked table with a cell of more than one line (or whose lines the writer did not leave
+ * on the cell), which need their vertical alignment.
+ */
+function tallRows(definition: Record<string, unknown>, block: number): Set<number> {
+  const table = (definition.content as Cell[])[block].table as { body: unknown[][]; headerRows?: number };
+  const head = table.headerRows ?? 0;
+  const tall = new Set<number>();
+  for (let r = head; r < table.body.length; r++)
+    for (const cell of table.body[r]) {
+      const lines = cell !== null && typeof cell === 'object' ? (cell as Cell).positions : undefined;
+      if (!Array.isArray(lines) || lines.length > 1) tall.add(r - head);
+    }
+  return tall;
+}
+
+async function layout({ doc, track }: PdfLayoutRequest): Promise<Laid> {
+  if (track === undefined) return write(doc);
+  const original = structuredClone(doc.definition);
+  const aligned = withoutVerticalAlignment(doc.definition, track);
+  const fast = await write(doc, track);
+  const tall = [...tallRows(doc.definition, track)].filter((r) => aligned[r].length > 0);
+  if (tall.length === 0) return fast;
+  // again from the definition as it came, the alignment taken off the one-line rows only
+  const again = { ...doc, definition: original };
+  const rows = withoutVerticalAlignment(original, track);
+  for (const r of tall)
+    for (const { cell, verticalAlignment } of rows[r]) cell.verticalAlignment = verticalAlignment;
+  return write(again, track);
+}
+
+/** One file of the leading pages of each part; the parts' page contents are copied as they are. */
+async function join({ parts, pageMode }: PdfJoinRequest): Promise<{ bytes: Uint8Array }> {
+  const { PDFDocument, PDFName } = await import('pdf-lib');
+  const out = await PDFDocument.create({ updateMetadata: false });
+  for (const [i, part] of parts.entries()) {
+    const source = await PDFDocument.load(part.bytes, { updateMetadata: false });
+    if (i === 0) {
+      out.setProducer(source.getProducer() ?? '');
+      out.setCreator(source.getCreator() ?? '');
+      const created = source.getCreationDate();
+      if (created) out.setCreationDate(created);
+    }
+    const pages = await out.copyPages(
+      source,
+      Array.from({ length: Math.min(part.pages, source.getPageCount()) }, (_, n) => n),
+    );
+    for (const page of pages) out.addPage(page);
+  }
+  if (pageMode) out.catalog.set(PDFName.of('PageMode'), PDFName.of(pageMode));
+  return { bytes: await out.save() };
 }
 
 scope.onmessage = (e) => {
   const request = e.data;
-  build(request).then(
-    (bytes) => {
+  (request.kind === 'join' ? join(request) : layout(request)).then(
+    ({ bytes, rows }: Laid) => {
       const own =
         bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-      scope.postMessage({ id: request.id, ok: true, bytes: own }, [own.buffer]);
+      scope.postMessage({ id: request.id, ok: true, bytes: own, rows }, [own.buffer]);
     },
     (error: unknown) => {
       scope.postMessage({

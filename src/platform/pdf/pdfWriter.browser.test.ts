@@ -18,7 +18,8 @@ async function texts(bytes: Uint8Array) {
   };
 }
 
-describe('pdf writer', () => {
+// The first document loads the writer into its worker, slow while other browser tests start theirs.
+describe('pdf writer', { timeout: 40_000 }, () => {
   it('writes Cyrillic text with kept leading spaces and sets the page mode only when asked', async () => {
     const writer = pdfWriter();
     const definition = {

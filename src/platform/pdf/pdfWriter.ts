@@ -2,60 +2,106 @@ import type { Documents } from '../documents/documents';
 import { opfsDocuments } from '../documents/opfsDocuments';
 import { type PdfDocument, PdfError, type PdfWriter } from './pdf';
 import type { PdfBuildRequest, PdfBuildResponse } from './pdf-protocol';
+import { buildInParts, type LayoutResult, type RunOn } from './splitLayout';
 
-type Pending = { resolve(bytes: Uint8Array): void; reject(error: Error): void };
+type Pending = { resolve(result: LayoutResult): void; reject(error: Error): void };
+type Request = Parameters<RunOn>[1];
 
-let worker: Worker | undefined;
-let nextId = 1;
-const pending = new Map<number, Pending>();
+/** One layout worker, started on first use and again after it failed. */
+class LayoutWorker {
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
 
-function failAll(error: Error): void {
-  for (const p of pending.values()) p.reject(error);
-  pending.clear();
-  worker?.terminate();
-  worker = undefined;
+  constructor(private readonly name: string) {}
+
+  run(request: Request, transfer: Transferable[] = []): Promise<LayoutResult> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.started().postMessage({ ...request, id } as PdfBuildRequest, transfer);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(
+          new PdfError(`the document cannot be sent to the PDF worker: ${String(error)}`, { cause: error }),
+        );
+      }
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const w = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module', name: this.name });
+    w.onmessage = (e: MessageEvent<PdfBuildResponse>) => {
+      const answer = e.data;
+      const p = this.pending.get(answer.id);
+      if (!p) return;
+      this.pending.delete(answer.id);
+      if (answer.ok) p.resolve({ bytes: answer.bytes, rows: answer.rows });
+      else p.reject(new PdfError(`the document could not be laid out: ${answer.error}`));
+    };
+    // A worker that fails to load (or dies) fails what it had; the next document starts a new one.
+    w.onerror = (e) => this.failAll(new PdfError(`the PDF worker failed: ${e.message || 'not loaded'}`));
+    this.worker = w;
+    return w;
+  }
+
+  private failAll(error: Error): void {
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
 }
 
-function layoutWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module', name: 'pdf' });
-  w.onmessage = (e: MessageEvent<PdfBuildResponse>) => {
-    const answer = e.data;
-    const p = pending.get(answer.id);
-    if (!p) return;
-    pending.delete(answer.id);
-    if (answer.ok) p.resolve(answer.bytes);
-    else p.reject(new PdfError(`the document could not be laid out: ${answer.error}`));
-  };
-  // A worker that fails to load (or dies) fails what it had; the next document starts a new one.
-  w.onerror = (e) => failAll(new PdfError(`the PDF worker failed: ${e.message || 'not loaded'}`));
-  worker = w;
-  return w;
+/**
+ * Workers a long table is shared among: one per spare core, at most 4, where the browser tells of 8 GB or
+ * more; one elsewhere. Each ready worker holds its own copy of the writer and font (≈ 40 MB resident):
+ * four lay a 5,000-order act out in about half the time of one, for ≈ 220 MB more at the peak, which a
+ * phone with less memory may not have to spare.
+ */
+export const defaultSlots = (): number => {
+  const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory ?? 0;
+  if (memory < 8) return 1;
+  return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+};
+
+const pool: LayoutWorker[] = [];
+const slot = (i: number): LayoutWorker => {
+  pool[i] ??= new LayoutWorker(i === 0 ? 'pdf' : `pdf ${i + 1}`);
+  return pool[i];
+};
+
+/** Runs a request on one of the shared layout workers. */
+export const runOn: RunOn = (i, request) =>
+  slot(i).run(request, request.kind === 'join' ? request.parts.map((p) => p.bytes.buffer) : []);
+
+async function build(doc: PdfDocument, slots: number): Promise<Uint8Array> {
+  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn);
+  return parted ?? (await runOn(0, { kind: 'layout', doc, track: doc.longTable })).bytes;
 }
 
-function build(doc: PdfDocument): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, { resolve, reject });
-    const request: PdfBuildRequest = { id, doc };
-    try {
-      layoutWorker().postMessage(request);
-    } catch (error) {
-      pending.delete(id);
-      reject(
-        new PdfError(`the document cannot be sent to the PDF worker: ${String(error)}`, { cause: error }),
-      );
-    }
-  });
+export interface PdfWriterOptions {
+  /** Workers a long table may be shared among; 1 lays every document out in one piece. */
+  slots?: number;
 }
 
-/** The writer: documents laid out in one shared worker, files written to the documents directory. */
-export function pdfWriter(documents: Documents = opfsDocuments()): PdfWriter {
+/** The writer: documents laid out in shared workers, files written to the documents directory. */
+export function pdfWriter(documents: Documents = opfsDocuments(), options: PdfWriterOptions = {}): PdfWriter {
+  const slots = options.slots ?? defaultSlots();
   return {
-    build,
+    build: (doc) => build(doc, slots),
     async write(doc, fileName) {
-      const bytes = await build(doc);
+      const bytes = await build(doc, slots);
       return documents.write(fileName, bytes, 'application/pdf');
+    },
+    async prepare(doc) {
+      const laid = await Promise.all(
+        Array.from({ length: slots }, (_, i) => runOn(i, { kind: 'layout', doc, track: doc.longTable })),
+      );
+      // the joining code too
+      if (slots > 1) await runOn(0, { kind: 'join', parts: [{ bytes: laid[0].bytes, pages: 1 }] });
     },
   };
 }

@@ -4,6 +4,8 @@ export interface SecretBox {
   encrypt(plain: string): Promise<string>;
   /** Throws when the text was not made by this box's key or has been altered. */
   decrypt(sealed: string): Promise<string>;
+  /** Starts fetching the key now, so that the first `decrypt` does not wait for it. */
+  prepare?(): void;
 }
 
 export class SecretError extends Error {

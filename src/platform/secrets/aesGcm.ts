@@ -35,6 +35,11 @@ export function isSealed(text: string): boolean {
 export class AesGcmBox implements SecretBox {
   constructor(private readonly key: () => Promise<CryptoKey>) {}
 
+  prepare(): void {
+    // a failure here is met again, and reported, by the first real use
+    this.key().catch(() => undefined);
+  }
+
   async encrypt(plain: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const cipher = await crypto.subtle.encrypt(

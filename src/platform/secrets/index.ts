@@ -16,3 +16,8 @@ export function getSecretBox(): SecretBox {
 export function setSecretBox(next: SecretBox | undefined): void {
   box = next;
 }
+
+/** Fetches the key ahead of the first use (the stored token's reading at start). */
+export function prepareSecretBox(): void {
+  getSecretBox().prepare?.();
+}

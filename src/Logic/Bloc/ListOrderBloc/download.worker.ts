@@ -36,11 +36,14 @@ scope.onmessage = (e) => {
     readTimes.set(req.id, [start, now()]);
     return;
   }
+  if (req.op === 'drop') {
+    read.delete(req.id);
+    readTimes.delete(req.id);
+    return;
+  }
+  // kept until the page drops it: the page plans again when its store moved on meanwhile
   const answer = read.get(req.id);
   const [readStart, readEnd] = readTimes.get(req.id) ?? [Number.NaN, Number.NaN];
-  read.delete(req.id);
-  readTimes.delete(req.id);
-  if (req.op === 'drop') return;
   try {
     if (!answer) throw new Error('no answer read for this download');
     if ('error' in answer) throw answer.error;

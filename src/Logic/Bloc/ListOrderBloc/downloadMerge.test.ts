@@ -130,6 +130,32 @@ describe('a download merged by the plan gives the same store bytes as the merge 
     }
   });
 
+  it('an order written while the plan was made is replaced by the downloaded one, as a merge here would', async () => {
+    const s = await LocalStore.open('written-meanwhile');
+    await s.putAll(seed.slice(0, 4).map((m, i) => [i, Orders.from_map(copy(m))] as const));
+    const plans: number[] = [];
+    // the first plan finds order 1 unchanged; a reception mark is written before that plan is applied
+    const meanwhile: PlanRunner = {
+      read: (answer, moved) => {
+        const job = planHere.read(answer, moved);
+        return {
+          ...job,
+          plan: async (stored, m) => {
+            const plan = await job.plan(stored, m);
+            plans.push(plan.keys.length);
+            if (plans.length === 1) await s.put(1, Orders.from_map(changed(seed[1])));
+            return plan;
+          },
+        };
+      },
+      warm: () => undefined,
+    };
+    const answer = { bytes: body(seed.slice(0, 4)), contentType: 'application/json; charset=utf-8' };
+    await mergeDownload(s, readDownload(answer, new Map(), meanwhile), []);
+    expect((s.get(1) as Orders).Map_Order).toEqual(seed[1]);
+    expect(plans).toEqual([0, 1]);
+  });
+
   it('reports an unusable answer as such and leaves the store as it was', async () => {
     const s = await LocalStore.open('bad-answer');
     await s.putAll(seed.slice(0, 3).map((m, i) => [i, Orders.from_map(copy(m))] as const));

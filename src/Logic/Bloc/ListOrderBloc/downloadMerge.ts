@@ -2,13 +2,7 @@
 // applies its plan to the order store. The screen only decodes the frames that change.
 import { startupMark } from '@/app/startupMarks';
 import { decodeFrames } from '@/Database/store/frames';
-import {
-  type CommittedFrames,
-  type Key,
-  type Store,
-  StoreFormatError,
-  type Value,
-} from '@/Database/store/index';
+import { type Key, type Store, StoreFormatError, type Value } from '@/Database/store/index';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { RecordList } from '@/Response/answerLists';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
@@ -41,7 +35,7 @@ export type DownloadRequest =
 
 /**
  * Where a download is read and planned: `read` starts on the answer at once, and the plan it gives
- * settles once `plan` has the stored bytes (or `drop` says none will come).
+ * settles once `plan` has the stored bytes; `drop` ends the job (the answer is kept until then, for a second plan).
  */
 export interface PlanRunner {
   read(answer: AnswerInput, transfer: Transferable[]): PlanJob;
@@ -243,30 +237,38 @@ export async function mergeDownload(
   job: PlanJob,
   earlier: readonly Value[],
 ): Promise<MergedDownload> {
-  let frames: CommittedFrames;
   try {
-    frames = await store.committedFrames();
-  } catch (error) {
+    for (let attempt = 1; ; attempt++) {
+      // taken before the snapshot is asked for: a write queued after it is not in the snapshot
+      const seen = store.changes;
+      const frames = await store.committedFrames();
+      const stored: StoredInput = {
+        file: frames.file,
+        keys: frames.keys,
+        offsets: frames.offsets,
+        lengths: frames.lengths,
+        earlier: earlier.length,
+      };
+      startupMark('download: stored bytes read');
+      // the stored bytes came in a task of their own; the hand-over to the worker gets another
+      await nextTask();
+      const plan = await job.plan(stored, movable(frames.file));
+      startupMark('download: plan received');
+      await nextTask();
+      const values = await decodePlan(store.name, plan);
+      // Written meanwhile (a reception mark, an act): an order the plan found unchanged would keep that
+      // write instead of the downloaded order, so the plan is made again against the store as it is now.
+      if (store.changes !== seen && attempt < MAX_PLANS) continue;
+      if (frames.keys.length === 0 && store.length === 0 && earlier.length > 0) {
+        await store.putAll(earlier.map((order, i) => [i, order] as const));
+      }
+      if (plan.keys.length > 0) await store.putEncoded(plan, values);
+      return { downloaded: plan.downloaded, keys: plan.downloadKeys, skipped: plan.skipped };
+    }
+  } finally {
     job.drop();
-    throw error;
   }
-  const stored: StoredInput = {
-    file: frames.file,
-    keys: frames.keys,
-    offsets: frames.offsets,
-    lengths: frames.lengths,
-    earlier: earlier.length,
-  };
-  startupMark('download: stored bytes read');
-  // the stored bytes came in a task of their own; the hand-over to the worker gets another
-  await nextTask();
-  const plan = await job.plan(stored, movable(frames.file));
-  startupMark('download: plan received');
-  await nextTask();
-  const values = await decodePlan(store.name, plan);
-  if (frames.keys.length === 0 && store.length === 0 && earlier.length > 0) {
-    await store.putAll(earlier.map((order, i) => [i, order] as const));
-  }
-  if (plan.keys.length > 0) await store.putEncoded(plan, values);
-  return { downloaded: plan.downloaded, keys: plan.downloadKeys, skipped: plan.skipped };
 }
+
+/** Plans made for one download before the last one is applied even though the store moved on again. */
+const MAX_PLANS = 3;

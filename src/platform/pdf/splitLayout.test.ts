@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { keptPages, PART_PAGES, partRanges, probeBreaks } from './splitLayout';
+
+const pages = (first: number[], last = first) => ({
+  first: Uint16Array.from(first),
+  last: Uint16Array.from(last),
+});
+
+describe('long table parts', () => {
+  it.each([
+    [72, 5000, 26, 4],
+    [72, 5000, 26, 1],
+    [20, 500, 26, 4],
+    [20, 47, 26, 6],
+  ])(
+    'rows %i to %i at %i a page over %i slots: contiguous whole pages, at most a few each',
+    (from, rows, pageRows, slots) => {
+      const ranges = partRanges(from, rows, pageRows, slots);
+      expect(ranges[0][0]).toBe(from);
+      expect(ranges.at(-1)?.[1]).toBe(rows);
+      for (const [i, [a, b]] of ranges.entries()) {
+        if (i > 0) expect(a).toBe(ranges[i - 1][1]);
+        if (i < ranges.length - 1) expect((b - a) % pageRows).toBe(0);
+        expect(b - a).toBeLessThanOrEqual(PART_PAGES * pageRows);
+      }
+    },
+  );
+
+  it.each([
+    ['the next part’s row alone on a new page', pages([1, 1, 2, 2, 3]), 2],
+    ['that row on the page of the others', pages([1, 1, 2, 2, 2]), null],
+    ['a row running onto that row’s page', pages([1, 1, 2, 2, 3], [1, 1, 2, 3, 3]), null],
+    ['a row that drew nothing', pages([1, 0, 2, 2, 3]), null],
+  ])('a part with %s keeps %s pages', (_, rows, kept) => {
+    expect(keptPages(rows)).toBe(kept);
+  });
+
+  it('the probe keeps the pages before its last and reads a full page’s rows from the one before it', () => {
+    expect(probeBreaks(pages([1, 1, 2, 2, 2, 3, 3, 4]))).toEqual({ next: 7, pages: 3, pageRows: 2 });
+    // two pages only: no full page of rows alone to count
+    expect(probeBreaks(pages([1, 1, 2, 2]))).toBeNull();
+  });
+});

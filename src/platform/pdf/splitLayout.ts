@@ -1,0 +1,140 @@
+// A long table laid out in parts at once, pages joined into one file, with every page break where one
+// layout of the whole document puts it. The writer fills a page with rows while the next one fits and
+// starts the next page with the table's header rows, so a page that begins with a row begins the same way
+// whatever came before it. A part therefore starts at a row that opened a page of the whole, and it is
+// laid out with one row more than it keeps (the first row of the next part): the part is good when that
+// row, and only that row, went to a page of its own. A part that does not pass makes the whole document
+// be laid out in one piece.
+import type { PdfDocument } from './pdf';
+import type { PdfJoinRequest, PdfLayoutRequest, RowPages } from './pdf-protocol';
+
+export interface LayoutResult {
+  bytes: Uint8Array;
+  rows?: RowPages;
+}
+
+/** Runs a request on layout worker `slot` (0 to slots - 1). */
+export type RunOn = (
+  slot: number,
+  request: Omit<PdfLayoutRequest, 'id'> | Omit<PdfJoinRequest, 'id'>,
+) => Promise<LayoutResult>;
+
+/** Rows of the document's beginning laid out first: they tell how many rows a page holds. */
+export const PROBE_ROWS = 90;
+
+interface TableBlock {
+  table: { body: unknown[][]; headerRows?: number };
+}
+
+function longTable(doc: PdfDocument): { block: number; node: TableBlock; head: number; rows: number } {
+  const block = doc.longTable ?? -1;
+  const node = (doc.definition.content as unknown[])[block] as TableBlock;
+  const head = node.table.headerRows ?? 0;
+  return { block, node, head, rows: node.table.body.length - head };
+}
+
+/**
+ * The document with rows [from, to) of its long table only, with the blocks before the table when
+ * `lead` and the blocks after it when `tail`; `track` is the table's block in it.
+ */
+export function partDocument(
+  doc: PdfDocument,
+  from: number,
+  to: number,
+  lead: boolean,
+  tail: boolean,
+): { doc: PdfDocument; track: number } {
+  const { block, node, head } = longTable(doc);
+  const content = doc.definition.content as unknown[];
+  const body = node.table.body;
+  const table = {
+    ...node,
+    table: { ...node.table, body: [...body.slice(0, head), ...body.slice(head + from, head + to)] },
+  };
+  return {
+    doc: {
+      definition: {
+        ...doc.definition,
+        content: [...(lead ? content.slice(0, block) : []), table, ...(tail ? content.slice(block + 1) : [])],
+      },
+    },
+    track: lead ? block : 0,
+  };
+}
+
+/** Pages a part keeps when its last row is the next part's first: the row must have opened a page alone. */
+export function keptPages(rows: RowPages): number | null {
+  const n = rows.first.length;
+  if (n < 2) return null;
+  let last = 0;
+  for (let r = 0; r < n - 1; r++) {
+    if (rows.first[r] === 0) return null; // a row that draws nothing cannot show where it went
+    if (rows.last[r] > last) last = rows.last[r];
+  }
+  return rows.first[n - 1] === last + 1 ? last : null;
+}
+
+/** Where the probe's kept pages end: the first row of its last page, the pages before it, a full page's rows. */
+export function probeBreaks(rows: RowPages): { next: number; pages: number; pageRows: number } | null {
+  const n = rows.first.length;
+  const lastPage = rows.first[n - 1];
+  // page lastPage - 1 must be a full page of rows only (not the document's first page)
+  if (lastPage < 3) return null;
+  const next = rows.first.indexOf(lastPage);
+  const kept = keptPages({ first: rows.first.slice(0, next + 1), last: rows.last.slice(0, next + 1) });
+  if (kept !== lastPage - 1) return null;
+  let pageRows = 0;
+  for (let r = 0; r < next; r++) if (rows.first[r] === kept) pageRows++;
+  return { next, pages: kept, pageRows };
+}
+
+/**
+ * Pages of one part at most: a worker lays its share out part after part, so what it holds at a time
+ * (and the garbage its heap grows by) stays that of a few pages.
+ */
+export const PART_PAGES = 8;
+
+/** Row ranges of the parts: whole pages of `pageRows` rows each, spread evenly over the slots. */
+export function partRanges(from: number, rows: number, pageRows: number, slots: number): [number, number][] {
+  const pages = Math.ceil((rows - from) / pageRows);
+  const perSlot = Math.ceil(pages / Math.max(1, Math.min(slots, pages)));
+  const step = Math.ceil(perSlot / Math.ceil(perSlot / PART_PAGES)) * pageRows;
+  const ranges: [number, number][] = [];
+  for (let a = from; a < rows; a += step) ranges.push([a, Math.min(rows, a + step)]);
+  return ranges;
+}
+
+/**
+ * The document's file built in parts on `slots` workers, or null when it should be laid out whole (too
+ * short to gain, or a part whose breaks could not be proved the same).
+ */
+export async function buildInParts(doc: PdfDocument, slots: number, run: RunOn): Promise<Uint8Array | null> {
+  const { rows } = longTable(doc);
+  if (slots < 2 || rows <= 2 * PROBE_ROWS) return null;
+  const probePart = partDocument(doc, 0, PROBE_ROWS, true, false);
+  const probe = await run(0, { kind: 'layout', ...probePart });
+  const start = probe.rows && probeBreaks(probe.rows);
+  if (!start || start.pageRows === 0) return null;
+  const ranges = partRanges(start.next, rows, start.pageRows, slots);
+  const built: ({ bytes: Uint8Array; pages: number } | null)[] = [];
+  let next = 0;
+  let failed = false;
+  // each slot takes the next part when it is done with its last one
+  const worker = async (slot: number) => {
+    while (!failed && next < ranges.length) {
+      const i = next++;
+      const [from, to] = ranges[i];
+      const last = i === ranges.length - 1;
+      const part = partDocument(doc, from, last ? to : to + 1, false, last);
+      const result = await run(slot, { kind: 'layout', ...part });
+      const pages = last ? Number.POSITIVE_INFINITY : result.rows && keptPages(result.rows);
+      built[i] = pages ? { bytes: result.bytes, pages } : null;
+      if (!pages) failed = true;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(slots, ranges.length) }, (_, slot) => worker(slot)));
+  if (failed) return null;
+  const parts = [{ bytes: probe.bytes, pages: start.pages }];
+  for (const part of built) if (part) parts.push(part);
+  return (await run(0, { kind: 'join', parts, pageMode: doc.pageMode })).bytes;
+}
