@@ -6,8 +6,9 @@
 //   and checking its CRC-32, in the same run;
 // - online reload → first card (download and merge before the list), the sandbox's own answer time for
 //   the order list apart, and the longest main-thread task of the reload and of its download + merge;
-// - search keystroke → filtered list painted, on the screen (key down → the list committed → the frame
-//   after it), median and p95 over a typed query and its erasure;
+// - search keystroke → filtered list painted, on the screen (key down → the list committed → the end of
+//   the frame after it), median and p95 over a typed query and its erasure, three times; beside it the
+//   floor: the same keys into a bare field of a same-origin page;
 // - main-thread JS heap after the first screen (after a collection).
 // Targets: offline start <= 350 ms at 10k, <= 600 ms at 50k, <= 2x the floor; online reload <= 800 ms at
 // 10k, <= 2 s at 50k, no task over 50 ms during the download and merge at 50k; keystroke p95 <= 16 ms at
@@ -16,7 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 import { firstPage, phoneContext, storeReadFloor } from './appPage';
 import { buildWithAppConfig } from './builtPage';
@@ -50,8 +51,12 @@ const INSTRUMENT = `(() => {
   const mark = performance.mark.bind(performance);
   performance.mark = (name, options) => {
     const entry = mark(name, options);
+    // The frame after the commit paints the list; its end is the first task after it. A task of the
+    // highest priority is not queued behind the page's own waiting tasks, as a plain timer would be.
+    const after = (run) =>
+      window.scheduler?.postTask ? window.scheduler.postTask(run, { priority: 'user-blocking' }) : setTimeout(run, 0);
     if (name === 'order list shown')
-      requestAnimationFrame(() => setTimeout(() => window.__painted.push(performance.now()), 0));
+      requestAnimationFrame(() => after(() => window.__painted.push(performance.now())));
     return entry;
   };
 })();`;
@@ -103,22 +108,26 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
   });
 }
 
-/** Key down → the frame after the list it brought, for every key of a typed query and its erasure. */
-async function searchKeys(page: Page): Promise<number[]> {
-  const active = page.locator('.nav-page[data-active="true"]');
-  await active.getByRole('button', { name: 'Поиск' }).click();
-  const input = active.locator('[data-testid="order-search"] input');
-  await input.waitFor();
+const KEY_ROUND = [...'zk0001', ...Array(6).fill('Backspace'), ...'1234', ...Array(4).fill('Backspace')];
+
+/**
+ * Key down → the end of the frame that paints the list it brought, for every key of `KEY_ROUND`,
+ * SEARCH_ROUNDS (3) times, typed into `input`. Each key is let go once its list is painted and the next
+ * one comes 100 ms later, as a quick typist's do: a key-up at once puts itself in the frame's way, and
+ * waiting by animation frames keeps the page drawing, so that every key would wait for the next frame.
+ */
+async function typeKeys(page: Page, input: Locator): Promise<number[]> {
   await input.focus();
-  const keys = [...'zk0001', ...Array(6).fill('Backspace'), ...'1234', ...Array(4).fill('Backspace')];
+  const keys = Array.from({ length: Number(process.env.SEARCH_ROUNDS ?? 3) }, () => KEY_ROUND).flat();
   const out: number[] = [];
   for (const key of keys) {
     const before = await page.evaluate(() => (window as unknown as W).__painted.length);
-    await page.keyboard.press(key);
+    await page.keyboard.down(key);
     await page.waitForFunction((n) => (window as unknown as W).__painted.length > n, before, {
       timeout: 60_000,
-      polling: 'raf',
+      polling: 20,
     });
+    await page.keyboard.up(key);
     out.push(
       await page.evaluate(() => {
         const w = window as unknown as W;
@@ -126,8 +135,35 @@ async function searchKeys(page: Page): Promise<number[]> {
         return (w.__painted.find((t) => t > down) ?? NaN) - down;
       }),
     );
+    await page.waitForTimeout(100);
   }
   return out;
+}
+
+/** The order list's search field, key by key. */
+async function searchKeys(page: Page): Promise<number[]> {
+  const active = page.locator('.nav-page[data-active="true"]');
+  await active.getByRole('button', { name: 'Поиск' }).click();
+  const input = active.locator('[data-testid="order-search"] input');
+  await input.waitFor();
+  return typeKeys(page, input);
+}
+
+/**
+ * The floor of a keystroke: the same keys into a bare field of a same-origin page that only writes the
+ * text out, measured the same way.
+ */
+async function keyFloor(page: Page, url: string): Promise<number[]> {
+  await page.goto(`${url}/config.json`);
+  await page.evaluate(() => {
+    document.body.innerHTML = '<input id="floor" style="font-size:16px;height:48px;width:100%"><div></div>';
+    const field = document.getElementById('floor') as HTMLInputElement;
+    field.addEventListener('input', () => {
+      (field.nextElementSibling as HTMLElement).textContent = field.value;
+      performance.mark('order list shown');
+    });
+  });
+  return typeKeys(page, page.locator('#floor'));
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -189,6 +225,7 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
       await context.setOffline(false);
       const floor: number[] = [];
       for (let i = 0; i < RUNS; i++) floor.push(await storeReadFloor(page, url));
+      const keyFloors = process.env.SCALE_SEARCH === '0' ? [] : await keyFloor(page, url);
       byRate.set(rate, {
         offline: median(offline.map((r) => r.firstCard)),
         floor: median(floor),
@@ -198,6 +235,8 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
         longestInDownload: Math.max(...online.map((r) => r.longestInDownload)),
         keyMedian: median(keys),
         keyP95: p95(keys),
+        keyFloorMedian: median(keyFloors),
+        keyFloorP95: p95(keyFloors),
         heap,
       });
     }
@@ -222,6 +261,8 @@ const ROWS: [string, string, (f: Figures) => string][] = [
   ['longest task during download + merge', 'ms', (f) => longTask(f.longestInDownload)],
   ['search keystroke → painted list, median', 'ms', (f) => f.keyMedian.toFixed(1)],
   ['search keystroke → painted list, p95', 'ms', (f) => f.keyP95.toFixed(1)],
+  ['  floor: keystroke into a bare field, median', 'ms', (f) => f.keyFloorMedian.toFixed(1)],
+  ['  floor: keystroke into a bare field, p95', 'ms', (f) => f.keyFloorP95.toFixed(1)],
   ['main-thread JS heap after the first screen', 'MB', (f) => f.heap.toFixed(1)],
 ];
 
@@ -240,7 +281,11 @@ function verdicts(results: Map<number, Figures>): string[] {
       `${(t10.offline / t10.floor).toFixed(2)}×`,
     );
     check('online reload <= 800 ms at 10k', t10.online <= 800, `${t10.online.toFixed(0)} ms`);
-    check('keystroke p95 <= 16 ms at 10k', t10.keyP95 <= 16, `${t10.keyP95.toFixed(1)} ms`);
+    check(
+      'keystroke p95 <= 16 ms at 10k',
+      t10.keyP95 <= 16,
+      `${t10.keyP95.toFixed(1)} ms (bare field ${t10.keyFloorP95.toFixed(1)} ms)`,
+    );
   }
   if (t50) {
     check('offline start <= 600 ms at 50k', t50.offline <= 600, `${t50.offline.toFixed(0)} ms`);
@@ -255,7 +300,11 @@ function verdicts(results: Map<number, Figures>): string[] {
       t50.longestInDownload <= 50,
       `${longTask(t50.longestInDownload)} ms`,
     );
-    check('keystroke p95 <= 33 ms at 50k', t50.keyP95 <= 33, `${t50.keyP95.toFixed(1)} ms`);
+    check(
+      'keystroke p95 <= 33 ms at 50k',
+      t50.keyP95 <= 33,
+      `${t50.keyP95.toFixed(1)} ms (bare field ${t50.keyFloorP95.toFixed(1)} ms)`,
+    );
     check('heap <= 40 MB at 50k', t50.heap <= 40, `${t50.heap.toFixed(1)} MB`);
   }
   return out;

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -10,7 +9,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { ellipsisVertical, search } from 'ionicons/icons';
-import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { useRefuseBack } from '@/app/navigation';
 import { startupMark } from '@/app/startupMarks';
@@ -84,12 +83,17 @@ function useCompleted(
     let live = true;
     const show = (orders: Orders[], notice: string | null) => {
       if (!live) return;
-      setShown((before) => ({
-        pending,
-        orders,
-        notice,
-        scrollKey: isDownload(pending) ? (before?.scrollKey ?? null) : pending,
-      }));
+      setShown((before) =>
+        // a filter or search result is shown already (below): the screen is not drawn again for it
+        before?.pending === pending && before.orders === orders && before.notice === notice
+          ? before
+          : {
+              pending,
+              orders,
+              notice,
+              scrollKey: isDownload(pending) ? (before?.scrollKey ?? null) : pending,
+            },
+      );
     };
     pending.then(
       (orders) => {
@@ -113,9 +117,13 @@ function useCompleted(
     };
   }, [pending, stored, isDownload, skippedIn]);
   if (shown?.pending !== pending) {
-    // a filter or search result known already is shown in this very render
+    // a filter or search result known already is shown in this very render, and kept as the one shown
     const ready = settled(pending);
-    if (ready) return { shown: { pending, orders: ready, notice: null, scrollKey: pending }, loading: false };
+    if (ready) {
+      const now = { pending, orders: ready, notice: null, scrollKey: pending };
+      setShown(now);
+      return { shown: now, loading: false };
+    }
   }
   return { shown, loading: shown === null || shown.pending !== pending };
 }
@@ -132,11 +140,16 @@ export function ListOrderScreen(): ReactNode {
   }, [bloc]);
   const pending = useBlocState(bloc);
   const searchShown = useBlocState(appBar);
-  // the field starts empty each time it is shown
-  const [typed, setTyped] = useState('');
+  // The field's text since it was last shown (it starts empty). Kept aside rather than as state: each
+  // keystroke brings a new list, which draws the screen anyway, and a state of its own would draw it once
+  // more.
+  const typed = useRef('');
   useEffect(() => {
-    if (!searchShown) setTyped('');
+    if (!searchShown) typed.current = '';
   }, [searchShown]);
+  const [onTyped] = useState(() => (text: string) => {
+    typed.current = text;
+  });
   const [stored] = useState(() => () => {
     try {
       return bloc.getOrders();
@@ -165,7 +178,7 @@ export function ListOrderScreen(): ReactNode {
       <ListOrderBar bloc={bloc} appBar={appBar} searchShown={searchShown} />
       <IonContent scrollY={false}>
         <div className="order-list-body">
-          {searchShown ? <SearchField bloc={bloc} onTyped={setTyped} /> : null}
+          {searchShown ? <SearchField bloc={bloc} onTyped={onTyped} /> : null}
           {downloading ? (
             <div className="order-list-loading" data-testid="order-list-loading" aria-live="polite">
               {LOADING_LIST_MESSAGE}
@@ -177,7 +190,7 @@ export function ListOrderScreen(): ReactNode {
             </div>
           ) : null}
           <div className="order-list-area">
-            {shown && searchShown && typed !== '' && shown.orders.length === 0 ? (
+            {shown && searchShown && typed.current !== '' && shown.orders.length === 0 ? (
               <div className="order-list-centre" role="status" data-testid="order-list-nothing">
                 {NOTHING_FOUND_TEXT}
               </div>
@@ -257,18 +270,25 @@ const ListOrderBar = memo(function ListOrderBar(props: {
   );
 });
 
+// A plain field rather than the UI kit's one: that one redraws itself in the next frame after every
+// keystroke and measures its label there, which cost as much as drawing the new list.
 const SearchField = memo(function SearchField(props: {
   bloc: BlocOrderList;
   onTyped: (text: string) => void;
 }): ReactNode {
   const { bloc, onTyped } = props;
   return (
-    <div className="order-list-search">
-      <IonInput
+    <div className="order-list-search" data-testid="order-search">
+      <input
+        className="order-list-search-input"
+        type="text"
         aria-label="Поиск заказа"
-        data-testid="order-search"
-        onIonInput={(e) => {
-          bloc.search = String(e.detail.value ?? '');
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onInput={(e) => {
+          bloc.search = e.currentTarget.value;
           onTyped(bloc.search);
           void bloc.add(listOrderStates.searchState);
         }}

@@ -6,6 +6,7 @@ import type { Clients } from '@/Models/Product_model/Clients';
 import { isJsonMap, textForm } from '@/Models/Product_model/json';
 import { type Orders, STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
 import { orderScreen, pushScreen } from '@/Pages/AppBar/screens';
+import { useViewportSize } from '@/platform/viewport/viewport';
 import './orderCard.css';
 import { type ShelfFacts, useShelfFacts } from './useShelfFacts';
 
@@ -49,8 +50,9 @@ export function OrderCard(props: OrderCardProps): ReactNode {
   const [client] = useState(() => props.client ?? clientOf(order, list));
   const nav = useNav();
   const box = useRef<HTMLButtonElement>(null);
+  const viewport = useViewportSize();
   const style: CSSProperties = {
-    height: Math.round(window.innerHeight / 6),
+    height: Math.round(viewport.height / 6),
     background: props.cardColor ?? '#fff',
   };
   const open = () => {
@@ -81,7 +83,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         )}
         {OrderCard.ordContainer(<div className="order-card-line">Заказчик: {receiverPerson(order)}</div>)}
         {OrderCard.ordContainer(
-          <div className="order-card-company" style={{ width: window.innerWidth / 2 }}>
+          <div className="order-card-company" style={{ width: viewport.width / 2 }}>
             {company}
           </div>,
         )}

@@ -1,7 +1,8 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
-import { VList, type VListHandle } from 'virtua';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
+import { useViewportSize } from '@/platform/viewport/viewport';
+import { FixedRowList, type FixedRowListHandle } from './FixedRowList';
 import { OrderCard } from './OrderCard';
 
 const ids = new WeakMap<Orders, number>();
@@ -21,32 +22,36 @@ function idOf(order: Orders): number {
 const ListedCard = memo(OrderCard);
 
 /**
- * Only the cards in view (and a few around) are mounted, so long lists scroll smoothly. With `client`
- * (the per-client pages) every card shows that client's company without looking it up.
+ * Only the cards in view (and a few around) are mounted, so long lists scroll smoothly; all cards are one
+ * height, so a new list costs only the cards in view. With `client`
+ * (the per-client pages) every card shows that client's company without looking it up. Drawn again only
+ * for another list, client or scroll key, not whenever the screen around it is.
  */
-export function OrderList(props: {
+export const OrderList = memo(function OrderList(props: {
   orders: Orders[];
   client?: Clients;
   /** A new value brings the list back to its top (a new filter or search); the same one keeps the place. */
   scrollKey?: unknown;
 }): ReactNode {
   const { scrollKey } = props;
-  const list = useRef<VListHandle>(null);
+  const list = useRef<FixedRowListHandle>(null);
+  const viewport = useViewportSize();
   useLayoutEffect(() => {
     // only when scrolled: setting the position makes the page lay out at once
     if (scrollKey !== undefined && (list.current?.scrollOffset ?? 0) > 0) list.current?.scrollTo(0);
   }, [scrollKey]);
   return (
-    <VList
+    <FixedRowList
       ref={list}
       data={props.orders}
-      style={{ height: '100%' }}
       data-testid="order-list"
-      itemSize={Math.round(window.innerHeight / 6) + 8}
-      // the cards of the first screen in the first render, before the list has measured its box
-      ssrCount={7}
+      // a card is a sixth of the window high, with its margins
+      rowHeight={Math.round(viewport.height / 6) + 8}
+      // the window's height until the box is known: the first screen's cards come in the first render
+      height={viewport.height}
+      itemKey={idOf}
     >
-      {(order) => <ListedCard key={idOf(order)} order={order} client={props.client} />}
-    </VList>
+      {(order) => <ListedCard order={order} client={props.client} />}
+    </FixedRowList>
   );
-}
+});

@@ -4,7 +4,7 @@ import { StoreFormatError } from '@/Database/store/errors';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { hasToken } from '@/Database/tokenStore';
-import { openedCellBook } from '@/Logic/cells/cellBook';
+import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
 import { undeliveredActMarks } from '@/Logic/outbox/acts';
 import { currentSettings } from '@/Logic/settings/settings';
@@ -24,7 +24,14 @@ import {
   readDownload,
 } from './downloadMerge';
 import { nextIntegerKey } from './mergeOrders';
-import { type CellLookup, IncrementalSearch, isVisible, prepareSearch, withStatus } from './orderRules';
+import {
+  type CellIndex,
+  cellKeyOf,
+  IncrementalSearch,
+  isVisible,
+  prepareSearch,
+  withStatus,
+} from './orderRules';
 
 export { skippedRecordsText } from '@/Response/answerLists';
 
@@ -294,6 +301,16 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   /** Readies the search over the visible orders, so the first keystroke costs no more than the next. */
   prepareSearch(): void {
     prepareSearch(this.getOrders());
+    // in a task of its own, so that the field is drawn first
+    setTimeout(() => {
+      if (this.closed) return;
+      try {
+        const list = this.visible();
+        this.searching.prepare(list, storedCellOf(), this.visibleOf?.changes);
+      } catch {
+        // the store closed meanwhile: the first keystroke does this itself
+      }
+    }, 0);
   }
 
   getClientsByCode(code: unknown): Clients | undefined {
@@ -301,10 +318,32 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 }
 
+// The order codes by cell key, worked out again after any change of the cells.
+let cellKeys: { version: number; byKey: Map<string, number[]> } | undefined;
+
 /** The cells as far as their store is open (a search before that finds by the other rules). */
-function storedCellOf(): CellLookup | undefined {
+function storedCellOf(): CellIndex | undefined {
   const book = openedCellBook();
-  return book ? (o) => book.cellOf(o.ordercode) : undefined;
+  if (!book) return undefined;
+  const cellOf = (o: { ordercode: number }) => book.cellOf(o.ordercode);
+  return {
+    cellOf,
+    codesWithKey(key) {
+      if (cellKeys?.version !== cellsVersion()) {
+        const byKey = new Map<string, number[]>();
+        for (const code of book.store.keys) {
+          const cell = typeof code === 'number' ? book.cellOf(code) : undefined;
+          if (cell === undefined) continue;
+          const k = cellKeyOf(cell);
+          const codes = byKey.get(k);
+          if (codes) codes.push(code as number);
+          else byKey.set(k, [code as number]);
+        }
+        cellKeys = { version: cellsVersion(), byKey };
+      }
+      return cellKeys.byKey.get(key) ?? [];
+    },
+  };
 }
 
 /** Orders on the warehouse longer than the configured term, by the journal's reception times. */

@@ -58,6 +58,15 @@ describe('IncrementalSearch answers every keystroke as the whole search would', 
     }
   });
 
+  it('with the store unchanged, a list of other records is still searched afresh', () => {
+    const search = new IncrementalSearch<Orders>();
+    const list = fresh();
+    const codes = (xs: Orders[]) => xs.map((o) => o.ordercode);
+    expect(codes(search.run(list, '10', undefined, 7))).toEqual(codes(searchOrders(list, '10')));
+    const fewer = list.slice(2);
+    expect(codes(search.run(fewer, '10', undefined, 7))).toEqual(codes(searchOrders(fewer, '10')));
+  });
+
   it('hands out copies, so a caller changing a result cannot spoil the next answer', () => {
     const search = new IncrementalSearch<Orders>();
     const list = fresh();

@@ -184,6 +184,13 @@ export function cellIs(cell: string | undefined, typed: string): boolean {
 /** Where the order is kept, for the search by cell. */
 export type CellLookup = (order: ListedOrder) => string | undefined;
 
+/** The cells both ways: the key-by-key search asks only the orders of the typed cell. */
+export interface CellIndex {
+  cellOf: CellLookup;
+  /** The codes of the orders whose cell has this `cellKeyOf` key. */
+  codesWithKey(key: string): Iterable<number>;
+}
+
 /**
  * The search's further rules beside the literal one: the phone's last digits, and the cell. Undefined
  * when neither can match this text.
@@ -223,17 +230,39 @@ export function searchOrders<T extends ListedOrder>(
 const REMEMBERED_SEARCHES = 64;
 
 /**
+ * A phone's last four digits as a number, the key phones are indexed by (a typed ending has at least
+ * four); undefined when they are not four digits, so that no typed ending can match.
+ */
+function phoneKey(digits: string): number | undefined {
+  if (digits.length < MIN_PHONE_DIGITS) return undefined;
+  let key = 0;
+  for (let i = digits.length - MIN_PHONE_DIGITS; i < digits.length; i++) {
+    const d = digits.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return undefined;
+    key = key * 10 + d;
+  }
+  return key;
+}
+
+/**
  * `searchOrders` for a screen that searches one list key by key. While the list holds the same orders with
  * the same searched values (checked at every call: reception rewrites titles in place), a text seen before
  * is answered from memory (erasing a character) and a text that contains an earlier one is looked for
- * only among that one's matches (typing on), so a keystroke rarely scans every order's texts.
+ * only among that one's matches (typing on), so a keystroke rarely scans every order's texts. The phone
+ * and cell rules look their orders up instead of asking every order.
  */
 export class IncrementalSearch<T extends ListedOrder> {
   private orders: readonly T[] = [];
+  /** The array last handed in, which holds `orders` while the version stays. */
+  private given: readonly T[] | undefined;
   private entries: SearchCache[] = [];
   /** Literal matches by lower-cased text, as positions in `orders`. */
   private readonly results = new Map<string, number[]>();
   private version: number | undefined;
+  /** Positions by the last digits of the order's phones (`phoneKey`); built on the first phone search. */
+  private phoneIndex: (number[] | undefined)[] | undefined;
+  /** Positions by order code, for the cell rule; built on the first cell search. */
+  private codeIndex: Map<number, number[]> | undefined;
 
   private holdsRecords(orders: readonly T[]): boolean {
     const before = this.orders;
@@ -245,11 +274,18 @@ export class IncrementalSearch<T extends ListedOrder> {
   /**
    * The remembered answers are the literal ones (they narrow); the further rules are added to each.
    * `version`, when given, changes whenever an order of the list may have been edited: while it stays the
-   * same and so do the records, their searched values are not compared again.
+   * same and so do the records (the same array is taken to hold the same ones), their searched values are
+   * not compared again.
    */
-  run(orders: readonly T[], text: string, cellOf?: CellLookup, version?: number): T[] {
-    if (version === undefined || version !== this.version || !this.holdsRecords(orders)) this.follow(orders);
+  run(orders: readonly T[], text: string, cells?: CellLookup | CellIndex, version?: number): T[] {
+    if (
+      version === undefined ||
+      version !== this.version ||
+      (orders !== this.given && !this.holdsRecords(orders))
+    )
+      this.follow(orders);
     this.version = version;
+    this.given = orders;
     const needle = text.toLowerCase();
     if (needle === '') return orders.slice();
     let found = this.results.get(needle);
@@ -276,20 +312,92 @@ export class IncrementalSearch<T extends ListedOrder> {
         this.results.delete(this.results.keys().next().value as string);
       this.results.set(needle, found);
     }
-    const other = otherMatch(text, cellOf);
-    if (!other) return found.map((i) => orders[i]);
+    const other = this.otherPositions(text, cells);
+    if (other.length === 0) return found.map((i) => orders[i]);
     const out: T[] = [];
-    for (let i = 0, k = 0; i < orders.length; i++) {
-      const literal = found[k] === i;
-      if (literal) k++;
-      if (literal || other(orders[i])) out.push(orders[i]);
+    // both in list order: merged, an order found by both rules once
+    let a = 0;
+    let b = 0;
+    while (a < found.length || b < other.length) {
+      const next = b >= other.length || (a < found.length && found[a] <= other[b]) ? found[a] : other[b];
+      while (a < found.length && found[a] === next) a++;
+      while (b < other.length && other[b] === next) b++;
+      out.push(orders[next]);
     }
     return out;
   }
 
+  /** Positions of the orders the phone and cell rules find for `text`, ascending, without repeats. */
+  private otherPositions(text: string, cells?: CellLookup | CellIndex): number[] {
+    const orders = this.orders;
+    const digits = phoneDigitsOf(text);
+    const cellOf = typeof cells === 'function' ? cells : cells?.cellOf;
+    // only a text that reads as a cell name looks the cells up (see otherMatch)
+    const cell = cellOf && isCellName(text) ? cellKeyOf(text) : '';
+    const out: number[] = [];
+    if (digits !== undefined) {
+      for (const i of this.phonePositions(phoneKey(digits) as number))
+        if (phoneEndsWith(orders[i], digits)) out.push(i);
+    }
+    if (cellOf && cell !== '') {
+      if (typeof cells === 'object') {
+        const codes = this.codePositions();
+        for (const code of cells.codesWithKey(cell))
+          for (const i of codes.get(code) ?? []) if (cellIs(cellOf(orders[i]), cell)) out.push(i);
+      } else {
+        for (let i = 0; i < orders.length; i++) if (cellIs(cellOf(orders[i]), cell)) out.push(i);
+      }
+    }
+    if (out.length < 2) return out;
+    out.sort((x, y) => x - y);
+    return out.filter((x, k) => k === 0 || out[k - 1] !== x);
+  }
+
+  private phonePositions(key: number): readonly number[] {
+    if (!this.phoneIndex) {
+      const index = new Array<number[] | undefined>(10 ** MIN_PHONE_DIGITS);
+      const orders = this.orders;
+      for (let i = 0; i < orders.length; i++) {
+        for (const p of phoneDigitsOfOrder(orders[i])) {
+          const k = phoneKey(p);
+          if (k === undefined) continue;
+          const at = index[k];
+          if (!at) index[k] = [i];
+          else if (at[at.length - 1] !== i) at.push(i);
+        }
+      }
+      this.phoneIndex = index;
+    }
+    return this.phoneIndex[key] ?? [];
+  }
+
+  /**
+   * Does ahead of the first keystroke what a keystroke on this list would do first: compares the
+   * records and builds the phone and cell indexes (the bloc calls it once the field opens).
+   */
+  prepare(orders: readonly T[], cells?: CellLookup | CellIndex, version?: number): void {
+    this.run(orders, '', cells, version);
+    this.phonePositions(0);
+    if (typeof cells === 'object') this.codePositions();
+  }
+
+  private codePositions(): Map<number, number[]> {
+    if (!this.codeIndex) {
+      const index = new Map<number, number[]>();
+      this.orders.forEach((o, i) => {
+        const at = index.get(o.ordercode);
+        if (at) at.push(i);
+        else index.set(o.ordercode, [i]);
+      });
+      this.codeIndex = index;
+    }
+    return this.codeIndex;
+  }
+
   /**
    * Forgets the remembered answers once an order or one of its searched values is not what it was: the
-   * same records are checked against their cached texts in place, a new record gets its texts.
+   * same records are checked against their cached texts in place, a new record gets its texts. The phone
+   * and code indexes are built again when next needed.
    */
   private follow(orders: readonly T[]): void {
     let same = orders.length === this.orders.length;
@@ -305,5 +413,7 @@ export class IncrementalSearch<T extends ListedOrder> {
     if (!same) this.results.clear();
     this.orders = orders.slice();
     this.entries = entries;
+    this.phoneIndex = undefined;
+    this.codeIndex = undefined;
   }
 }

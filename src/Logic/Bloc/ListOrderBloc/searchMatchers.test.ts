@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { IncrementalSearch, type ListedOrder, phoneDigitsOf, searchOrders } from './orderRules';
+import {
+  type CellIndex,
+  cellKeyOf,
+  IncrementalSearch,
+  type ListedOrder,
+  phoneDigitsOf,
+  searchOrders,
+} from './orderRules';
 
 const order = (orderno: string, phone: unknown, contacts?: unknown[]): ListedOrder => ({
   ordercode: Number(orderno),
@@ -67,13 +74,47 @@ describe('search by cell', () => {
 });
 
 describe('the key-by-key search', () => {
-  it('finds by phone digits and cell as the full search does, also when it narrows from a shorter text', () => {
-    const cells: Record<string, string> = { '1002': 'A-12' };
-    const cellOf = (o: ListedOrder) => cells[String(o.Map_Order.orderno)];
+  // two spellings of one cell, and a phone ending that two orders share
+  const cells: Record<number, string> = { 1002: 'A-12', 1004: 'a12' };
+  const cellOf = (o: ListedOrder) => cells[o.ordercode];
+  const index: CellIndex = {
+    cellOf,
+    codesWithKey: (key) =>
+      Object.entries(cells)
+        .filter(([, cell]) => cellKeyOf(cell) === key)
+        .map(([code]) => Number(code)),
+  };
+  it.each([
+    ['a cell lookup', cellOf],
+    ['a cell index', index],
+  ])('finds by phone digits and cell as the full search does, with %s', (_, cells) => {
     const search = new IncrementalSearch<ListedOrder>();
-    const typed = ['9', '92', '923', '9235', '923', 'a', 'a-', 'a-1', 'a-12', '4', '45', '456', '4567'];
+    const typed = [
+      '9',
+      '92',
+      '923',
+      '9235',
+      '923',
+      'a',
+      'a-',
+      'a-1',
+      'a-12',
+      'a12',
+      '4',
+      '45',
+      '456',
+      '4567',
+    ];
     for (const text of typed)
-      expect([text, search.run(orders, text, cellOf)]).toEqual([text, searchOrders(orders, text, cellOf)]);
-    expect(search.run(orders, '9235', cellOf).map((o) => o.Map_Order.orderno)).toEqual(['1001', '1003']);
+      expect([text, search.run(orders, text, cells, 1)]).toEqual([text, searchOrders(orders, text, cellOf)]);
+    expect(search.run(orders, '9235', cells, 1).map((o) => o.Map_Order.orderno)).toEqual(['1001', '1003']);
+    expect(search.run(orders, 'A12', cells, 1).map((o) => o.Map_Order.orderno)).toEqual(['1002', '1004']);
+  });
+
+  it('finds an order once when its number and its phone both match, in list order', () => {
+    const list = [order('5001', '+7 900 000-50-01'), order('5002', '8 (900) 500-12'), order('1500', '5001')];
+    const search = new IncrementalSearch<ListedOrder>();
+    expect(search.run(list, '5001', index, 1).map((o) => o.Map_Order.orderno)).toEqual(['5001', '1500']);
+    expect(search.run(list, '5001', index, 1)).toEqual(searchOrders(list, '5001'));
   });
 });

@@ -1,0 +1,104 @@
+import {
+  type Key,
+  type ReactNode,
+  type Ref,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
+
+export interface FixedRowListHandle {
+  /** The scroll position as of the last scroll event (no layout is read for it). */
+  readonly scrollOffset: number;
+  scrollTo(offset: number): void;
+}
+
+// Rows drawn beyond the box on either side, so that a quick flick does not show an empty row.
+const OVERSCAN = 3;
+
+/**
+ * A scrolling box that mounts only the rows in view (and a few around) of a list whose rows are all
+ * `rowHeight` pixels high. Where a row lies follows from its index, so a new list costs the rows in view
+ * only, whatever its length: nothing is measured.
+ */
+export function FixedRowList<T>(props: {
+  data: readonly T[];
+  rowHeight: number;
+  /** A guess at the box's height until it is known (the window's). */
+  height: number;
+  /** A row keeps its drawing while its item stays in the list, also when it moves. */
+  itemKey: (item: T) => Key;
+  children: (item: T, index: number) => ReactNode;
+  ref?: Ref<FixedRowListHandle>;
+  'data-testid'?: string;
+}): ReactNode {
+  const { data, rowHeight } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const offset = useRef(0);
+  const [first, setFirst] = useState(0);
+  const shownFirst = useRef(first);
+  shownFirst.current = first;
+  const [height, setHeight] = useState(props.height);
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      get scrollOffset() {
+        return offset.current;
+      },
+      scrollTo(to: number) {
+        const el = box.current;
+        if (!el) return;
+        el.scrollTop = to;
+        offset.current = to;
+        setFirst(Math.floor(to / rowHeight));
+      },
+    }),
+    [rowHeight],
+  );
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const onScroll = () => {
+      offset.current = el.scrollTop;
+      const next = Math.floor(offset.current / rowHeight);
+      // drawn in this frame, so that rows never come a frame late
+      if (next !== shownFirst.current) flushSync(() => setFirst(next));
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [rowHeight]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const observer = new ResizeObserver(([entry]) => setHeight(entry.contentRect.height));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const inView = Math.ceil(height / rowHeight) + 1;
+  // a shorter list than the place scrolled to: the box is clamped by the browser, and so is this
+  const top = Math.max(0, Math.min(first, data.length - inView));
+  const from = Math.max(0, top - OVERSCAN);
+  const to = Math.min(data.length, top + inView + OVERSCAN);
+  const rows: ReactNode[] = [];
+  for (let i = from; i < to; i++) {
+    rows.push(
+      <div
+        key={props.itemKey(data[i])}
+        style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight }}
+      >
+        {props.children(data[i], i)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={box}
+      data-testid={props['data-testid']}
+      style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+    >
+      <div style={{ position: 'relative', height: data.length * rowHeight }}>{rows}</div>
+    </div>
+  );
+}
