@@ -15,6 +15,7 @@ import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { BlocRegForSendLogAndPassToServer, regLogic } from '@/Logic/Bloc/RegBloc/RegBloc';
 import { Users } from '@/Models/Product_model/Users';
 import { debugLog } from '@/platform/log/log';
+import { useViewportSize } from '@/platform/viewport/viewport';
 import { listOrderScreen, loadListOrderScreen, pushScreen } from '../AppBar/screens';
 import {
   StartupFailure,
@@ -100,13 +101,7 @@ export function RegAndAuthPage(): ReactNode {
 }
 
 function useRange(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width / 1.2;
+  return useViewportSize().width / 1.2;
 }
 
 function blurFocus(): void {
