@@ -61,6 +61,14 @@ function withLayoutFunctions(node: unknown): void {
   for (const value of Object.values(map)) withLayoutFunctions(value);
 }
 
+type Cell = Record<string, unknown>;
+
+/** The body rows (after the header rows) of the table at content block `block`. */
+function bodyRows(definition: Record<string, unknown>, block: number): unknown[][] {
+  const table = (definition.content as Cell[])[block].table as { body: unknown[][]; headerRows?: number };
+  return table.body.slice(table.headerRows ?? 0);
+}
+
 interface NodeInfo {
   headlineLevel?: unknown;
   pageNumbers?: number[];
@@ -72,13 +80,11 @@ interface NodeInfo {
  * laid-out node once; it never asks for a break).
  */
 function trackRows(definition: Record<string, unknown>, block: number): RowPages {
-  const node = (definition.content as Record<string, unknown>[])[block];
-  const table = node.table as { body: unknown[][]; headerRows?: number };
-  const head = table.headerRows ?? 0;
-  const count = table.body.length - head;
+  const body = bodyRows(definition, block);
+  const count = body.length;
   const rows: RowPages = { first: new Uint16Array(count), last: new Uint16Array(count) };
   for (let r = 0; r < count; r++)
-    for (const cell of table.body[head + r])
+    for (const cell of body[r])
       if (cell !== null && typeof cell === 'object') (cell as NodeInfo).headlineLevel = r;
   definition.pageBreakBefore = (info: NodeInfo) => {
     const r = info.headlineLevel;
@@ -108,7 +114,6 @@ async function write(doc: PdfLayoutRequest['doc'], track?: number): Promise<Laid
   return { bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), rows };
 }
 
-type Cell = Record<string, unknown>;
 type Taken = { cell: Cell; verticalAlignment: unknown };
 
 /**
@@ -117,9 +122,7 @@ type Taken = { cell: Cell; verticalAlignment: unknown };
  * third of a long table's time. Gives the rows' cells with what was taken off.
  */
 function withoutVerticalAlignment(definition: Record<string, unknown>, block: number): Taken[][] {
-  const table = (definition.content as Cell[])[block].table as { body: unknown[][]; headerRows?: number };
-  const head = table.headerRows ?? 0;
-  return table.body.slice(head).map((row) =>
+  return bodyRows(definition, block).map((row) =>
     row.flatMap((cell): Taken[] => {
       if (cell === null || typeof cell !== 'object' || !('verticalAlignment' in cell)) return [];
       const c = cell as Cell;
@@ -135,13 +138,11 @@ function withoutVerticalAlignment(definition: Record<string, unknown>, block: nu
  * on the cell), which need their vertical alignment.
  */
 function tallRows(definition: Record<string, unknown>, block: number): Set<number> {
-  const table = (definition.content as Cell[])[block].table as { body: unknown[][]; headerRows?: number };
-  const head = table.headerRows ?? 0;
   const tall = new Set<number>();
-  for (let r = head; r < table.body.length; r++)
-    for (const cell of table.body[r]) {
+  for (const [r, row] of bodyRows(definition, block).entries())
+    for (const cell of row) {
       const lines = cell !== null && typeof cell === 'object' ? (cell as Cell).positions : undefined;
-      if (!Array.isArray(lines) || lines.length > 1) tall.add(r - head);
+      if (!Array.isArray(lines) || lines.length > 1) tall.add(r);
     }
   return tall;
 }
