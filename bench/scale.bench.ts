@@ -26,6 +26,9 @@ const _repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.SCALE_RUNS ?? 5);
 const SIZES = (process.env.SCALE_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const RATES = (process.env.SCALE_RATES ?? '1,4').split(',').map(Number);
+// SCALE_SEARCH=0 leaves the keystroke rows out, SCALE_STARTS=0 the starts, reloads and the heap
+const SEARCH = process.env.SCALE_SEARCH !== '0';
+const STARTS = process.env.SCALE_STARTS !== '0';
 const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN);
 const p95 = (xs: number[]) =>
   xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)] : NaN;
@@ -208,31 +211,35 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const online: StartRun[] = [];
-      for (let i = 0; i < RUNS; i++) online.push(await startOnce(page, url));
-      breakdowns.push(
-        `    online reload, ${rate === 1 ? 'CPU as it is' : `CPU ×${rate}`}:\n${breakdown(online)}`,
-      );
-      const heap = await heapMb(cdp);
-      // SCALE_SEARCH=0 leaves the keystroke rows out, for a run that measures the starts only
-      const keys = process.env.SCALE_SEARCH === '0' ? [] : await searchKeys(page);
+      for (let i = 0; i < (STARTS ? RUNS : 0); i++) online.push(await startOnce(page, url));
+      if (STARTS)
+        breakdowns.push(
+          `    online reload, ${rate === 1 ? 'CPU as it is' : `CPU ×${rate}`}:\n${breakdown(online)}`,
+        );
+      const heap = STARTS ? await heapMb(cdp) : NaN;
+      const keys = SEARCH ? await searchKeys(page) : [];
+      // SCALE_KEYS_SHOW=1 prints every key's figure, to see which keys are the slow ones
+      if (process.env.SCALE_KEYS_SHOW === '1')
+        console.log(`  keys at ${url} ×${rate}: ${keys.map((k) => k.toFixed(0)).join(' ')}`);
       await context.setOffline(true);
       const offline: StartRun[] = [];
-      for (let i = 0; i < RUNS; i++) offline.push(await startOnce(page, url));
-      breakdowns.push(
-        `    offline start, ${rate === 1 ? 'CPU as it is' : `CPU ×${rate}`}:\n${breakdown(offline)}`,
-      );
+      for (let i = 0; i < (STARTS ? RUNS : 0); i++) offline.push(await startOnce(page, url));
+      if (STARTS)
+        breakdowns.push(
+          `    offline start, ${rate === 1 ? 'CPU as it is' : `CPU ×${rate}`}:\n${breakdown(offline)}`,
+        );
       await page.goto('about:blank');
       await context.setOffline(false);
       const floor: number[] = [];
-      for (let i = 0; i < RUNS; i++) floor.push(await storeReadFloor(page, url));
-      const keyFloors = process.env.SCALE_SEARCH === '0' ? [] : await keyFloor(page, url);
+      for (let i = 0; i < (STARTS ? RUNS : 0); i++) floor.push(await storeReadFloor(page, url));
+      const keyFloors = SEARCH ? await keyFloor(page, url) : [];
       byRate.set(rate, {
         offline: median(offline.map((r) => r.firstCard)),
         floor: median(floor),
         online: median(online.map((r) => r.firstCard)),
         answer: median(online.map((r) => r.answer)),
-        longest: Math.max(...online.map((r) => r.longest)),
-        longestInDownload: Math.max(...online.map((r) => r.longestInDownload)),
+        longest: online.length ? Math.max(...online.map((r) => r.longest)) : NaN,
+        longestInDownload: online.length ? Math.max(...online.map((r) => r.longestInDownload)) : NaN,
         keyMedian: median(keys),
         keyP95: p95(keys),
         keyFloorMedian: median(keyFloors),
@@ -249,7 +256,7 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
 }
 
 /** Only tasks over 50 ms are reported by the browser: none is "< 50", not 0. */
-const longTask = (ms: number) => (ms > 0 ? ms.toFixed(0) : '< 50');
+const longTask = (ms: number) => (Number.isNaN(ms) ? 'NaN' : ms > 0 ? ms.toFixed(0) : '< 50');
 
 const ROWS: [string, string, (f: Figures) => string][] = [
   ['offline start → first card', 'ms', (f) => f.offline.toFixed(0)],
@@ -269,7 +276,7 @@ const ROWS: [string, string, (f: Figures) => string][] = [
 function verdicts(results: Map<number, Figures>): string[] {
   const out: string[] = [];
   const check = (label: string, ok: boolean, figure: string) =>
-    out.push(`  ${ok ? 'met   ' : 'MISSED'} ${label}: ${figure}`);
+    out.push(`  ${figure.includes('NaN') ? 'not measured' : ok ? 'met   ' : 'MISSED'} ${label}: ${figure}`);
   const at = (n: number) => results.get(n);
   const t10 = at(10_000);
   const t50 = at(50_000);

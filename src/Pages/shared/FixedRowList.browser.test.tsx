@@ -11,10 +11,19 @@ let root: Root;
 const ROW = 50;
 const rows = (n: number, tag = '') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
 
+/** Rows kept by item (`itemKey`) or by place (without it). */
+let byItem = true;
+
 async function draw(data: string[]): Promise<void> {
   await act(async () =>
     root.render(
-      <FixedRowList data={data} rowHeight={ROW} height={200} itemKey={(s) => s} data-testid="rows">
+      <FixedRowList
+        data={data}
+        rowHeight={ROW}
+        height={200}
+        itemKey={byItem ? (s) => s : undefined}
+        data-testid="rows"
+      >
         {(s) => <div className="row">{s}</div>}
       </FixedRowList>,
     ),
@@ -41,17 +50,28 @@ async function scrollTo(top: number): Promise<void> {
   });
 }
 
-describe('a list of rows of one height', () => {
+function mount(): void {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;top:0;left:0;width:300px;height:200px';
+  document.body.append(host);
+  root = createRoot(host);
+}
+
+/** The rows' own elements (the positioned boxes around what `children` draws). */
+const rowBoxes = () => [...host.querySelectorAll('.row')].map((e) => e.parentElement as HTMLElement);
+
+describe.each([
+  ['kept by item', true],
+  ['kept by place', false],
+])('a list of rows of one height, %s', (_, keyed) => {
   afterEach(() => {
     act(() => root.unmount());
     host.remove();
   });
 
   it('mounts the rows in view and a few around, wherever it is scrolled, and fills a shorter list', async () => {
-    host = document.createElement('div');
-    host.style.cssText = 'position:fixed;top:0;left:0;width:300px;height:200px';
-    document.body.append(host);
-    root = createRoot(host);
+    byItem = keyed;
+    mount();
     await draw(rows(10_000));
     expect(box().scrollHeight).toBe(10_000 * ROW);
     expect(inView()).toEqual(['0', '1', '2', '3']);
@@ -66,5 +86,40 @@ describe('a list of rows of one height', () => {
     await draw(rows(30, 'b'));
     await act(async () => box().dispatchEvent(new Event('scroll')));
     expect(inView()).toEqual(['b26', 'b27', 'b28', 'b29']);
+  });
+});
+
+describe('rows kept by place', () => {
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+
+  it('draws a new list and a scroll into the rows already mounted, each row at its place once', async () => {
+    byItem = false;
+    mount();
+    await draw(rows(10_000));
+    const before = rowBoxes();
+    await draw(rows(10_000, 'n'));
+    expect(rowBoxes()).toEqual(before);
+    expect(inView()).toEqual(['n0', 'n1', 'n2', 'n3']);
+    // row by row, as a finger moves the list: every step shows the rows in order, none twice
+    const everMounted = new Set(before);
+    let most = before.length;
+    for (let top = 0; top <= 12 * ROW; top += ROW / 2) {
+      await scrollTo(top);
+      const first = Math.floor(top / ROW);
+      const seen = inView();
+      expect(seen[0]).toBe(`n${first}`);
+      expect(new Set(shown()).size).toBe(shown().length);
+      for (const box of rowBoxes()) {
+        const index = Number((box.textContent ?? '').slice(1));
+        expect(box.offsetTop).toBe(index * ROW);
+        everMounted.add(box);
+      }
+      most = Math.max(most, rowBoxes().length);
+    }
+    // no more elements than are mounted at once: the rows leaving the window were drawn again
+    expect(everMounted.size).toBe(most);
   });
 });

@@ -28,8 +28,13 @@ export function FixedRowList<T>(props: {
   rowHeight: number;
   /** A guess at the box's height until it is known (the window's). */
   height: number;
-  /** A row keeps its drawing while its item stays in the list, also when it moves. */
-  itemKey: (item: T) => Key;
+  /**
+   * A row keeps its drawing while its item stays in the list, also when it moves. Without it rows are
+   * kept by place: the element of a row that leaves the window (or whose item changes) is drawn again
+   * for the item that takes its place, so a new list or a scroll updates the rows' contents instead of
+   * building and removing rows.
+   */
+  itemKey?: (item: T) => Key;
   children: (item: T, index: number) => ReactNode;
   ref?: Ref<FixedRowListHandle>;
   'data-testid'?: string;
@@ -81,12 +86,23 @@ export function FixedRowList<T>(props: {
   const top = Math.max(0, Math.min(first, data.length - inView));
   const from = Math.max(0, top - OVERSCAN);
   const to = Math.min(data.length, top + inView + OVERSCAN);
+  // as many places as rows can be mounted at once: two rows mounted together never share one
+  const places = inView + 2 * OVERSCAN;
+  const keyOf = props.itemKey;
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
     rows.push(
       <div
-        key={props.itemKey(data[i])}
-        style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight }}
+        key={keyOf ? keyOf(data[i]) : i % places}
+        // each row is laid out and painted on its own: a row's new contents leave the others as they are
+        style={{
+          position: 'absolute',
+          top: i * rowHeight,
+          left: 0,
+          right: 0,
+          height: rowHeight,
+          contain: 'strict',
+        }}
       >
         {props.children(data[i], i)}
       </div>,

@@ -1,4 +1,4 @@
-import { act, type ReactNode } from 'react';
+import { act, type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavStack } from '@/app/navigation';
@@ -91,6 +91,23 @@ describe('OrderCard', () => {
     );
     expect(text(el, '.order-card-status')).toBe(shown);
     expect(el.textContent).toContain('Заказчик: Петров');
+  });
+
+  it('drawn again for another order, shows that order and its client', async () => {
+    // a list's card is drawn again for whichever order comes to its place
+    let showOrder: (o: Orders) => void = () => undefined;
+    function Place(props: { first: Orders }): ReactNode {
+      const [shown, setShown] = useState(props.first);
+      showOrder = setShown;
+      return <OrderCard order={shown} />;
+    }
+    const el = await show(<Place first={order({ client: { code: '101' } })} />);
+    expect(text(el, '.order-card-company')).toBe('ООО «Ромашка»');
+    const card = el.querySelector('.order-card');
+    await act(async () => showOrder(order({ orderno: '2002', client: { code: '104' } })));
+    expect(el.querySelector('.order-card')).toBe(card);
+    expect(text(el, '.order-card-company')).toBe('ИП Соколова Анна Викторовна');
+    expect(text(el, '.order-card-first')).toBe('Номер заказа: 20025 мая');
   });
 
   it('is a sixth of the screen high, in the given colour', async () => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, createContext, type ReactNode, useContext, useRef, useState } from 'react';
+import { type CSSProperties, createContext, type ReactNode, useContext, useMemo, useRef } from 'react';
 import { useNav } from '@/app/navigation';
 import { type BlocOrderList, findClientByCode } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import { daysText } from '@/Logic/shelf/shelfTime';
@@ -46,8 +46,8 @@ function receiverPerson(order: Orders): string {
 export function OrderCard(props: OrderCardProps): ReactNode {
   const { order } = props;
   const list = useContext(OrderListContext);
-  // Looked up once, when the card is first built.
-  const [client] = useState(() => props.client ?? clientOf(order, list));
+  // Looked up once per order: a list's card is drawn again for another order when the list changes.
+  const client = useMemo(() => props.client ?? clientOf(order, list), [props.client, order, list]);
   const nav = useNav();
   const box = useRef<HTMLButtonElement>(null);
   const viewport = useViewportSize();
@@ -74,19 +74,16 @@ export function OrderCard(props: OrderCardProps): ReactNode {
       data-testid="order-card"
       onClick={open}
     >
+      {/* one text per line and no wrappers: a card drawn for another order lays out few boxes */}
       <div className={`order-card-lines${shelf.cell ? ' with-cell' : ''}`}>
-        {OrderCard.ordContainer(
-          <div className="order-card-first">
-            <span>Номер заказа: {textForm(order.Map_Order.orderno)}</span>
-            <span>{order.date}</span>
-          </div>,
-        )}
-        {OrderCard.ordContainer(<div className="order-card-line">Заказчик: {receiverPerson(order)}</div>)}
-        {OrderCard.ordContainer(
-          <div className="order-card-company" style={{ width: viewport.width / 2 }}>
-            {company}
-          </div>,
-        )}
+        <div className="order-card-first">
+          <span>{`Номер заказа: ${textForm(order.Map_Order.orderno)}`}</span>
+          <span>{order.date}</span>
+        </div>
+        <div className="order-card-line">{`Заказчик: ${receiverPerson(order)}`}</div>
+        <div className="order-card-company" style={{ width: viewport.width / 2 }}>
+          {company}
+        </div>
       </div>
       {shelf.cell ? (
         <div className="order-card-cell" data-testid="order-card-cell">
@@ -100,16 +97,13 @@ export function OrderCard(props: OrderCardProps): ReactNode {
   );
 }
 
-OrderCard.ordContainer = (child: ReactNode): ReactNode => <div style={{ margin: 5 }}>{child}</div>;
-
 /** Days on the shelf of an order on the warehouse, and whether its term is over. */
 export function ShelfLine(props: { shelf: ShelfFacts }): ReactNode {
   const { days, expired } = props.shelf;
   if (days === undefined) return null;
   return (
     <div className={`order-card-shelf${expired ? ' expired' : ''}`} data-testid="order-card-shelf">
-      На полке {daysText(days)}
-      {expired ? ' · Срок хранения истек' : ''}
+      {`На полке ${daysText(days)}${expired ? ' · Срок хранения истек' : ''}`}
     </div>
   );
 }

@@ -5,25 +5,14 @@ import { useViewportSize } from '@/platform/viewport/viewport';
 import { FixedRowList, type FixedRowListHandle } from './FixedRowList';
 import { OrderCard } from './OrderCard';
 
-const ids = new WeakMap<Orders, number>();
-let nextId = 0;
-
-/** A card keeps the client it looked up, so cards are keyed by record, not by position. */
-function idOf(order: Orders): number {
-  let id = ids.get(order);
-  if (id === undefined) {
-    id = nextId++;
-    ids.set(order, id);
-  }
-  return id;
-}
-
-// A search or filter hands over a new list: the cards of orders it shares with the last one stay as drawn.
+// A row whose order stays the same (a download's result, a search that keeps the first orders) is not
+// drawn again; a row that gets another order is the same card drawn with it, not a new one.
 const ListedCard = memo(OrderCard);
 
 /**
  * Only the cards in view (and a few around) are mounted, so long lists scroll smoothly; all cards are one
- * height, so a new list costs only the cards in view. With `client`
+ * height, so a new list costs only the cards in view, and those cards are the ones already mounted with
+ * their texts changed. With `client`
  * (the per-client pages) every card shows that client's company without looking it up. Drawn again only
  * for another list, client or scroll key, not whenever the screen around it is.
  */
@@ -49,7 +38,6 @@ export const OrderList = memo(function OrderList(props: {
       rowHeight={Math.round(viewport.height / 6) + 8}
       // the window's height until the box is known: the first screen's cards come in the first render
       height={viewport.height}
-      itemKey={idOf}
     >
       {(order) => <ListedCard order={order} client={props.client} />}
     </FixedRowList>
