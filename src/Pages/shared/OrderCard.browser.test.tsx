@@ -33,6 +33,14 @@ async function show(node: ReactNode): Promise<HTMLElement> {
   return host;
 }
 
+// A list's card is drawn again for whichever order comes to its place.
+let showOrder: (o: Orders) => void = () => undefined;
+function Place(props: { first: Orders }): ReactNode {
+  const [shown, setShown] = useState(props.first);
+  showOrder = setShown;
+  return <OrderCard order={shown} />;
+}
+
 const order = (map: JsonMap) => Orders.from_map({ ordercode: 1, orderno: '1001', date: '5 мая', ...map });
 const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent ?? null;
 
@@ -94,13 +102,6 @@ describe('OrderCard', () => {
   });
 
   it('drawn again for another order, shows that order and its client', async () => {
-    // a list's card is drawn again for whichever order comes to its place
-    let showOrder: (o: Orders) => void = () => undefined;
-    function Place(props: { first: Orders }): ReactNode {
-      const [shown, setShown] = useState(props.first);
-      showOrder = setShown;
-      return <OrderCard order={shown} />;
-    }
     const el = await show(<Place first={order({ client: { code: '101' } })} />);
     expect(text(el, '.order-card-company')).toBe('ООО «Ромашка»');
     const card = el.querySelector('.order-card');
