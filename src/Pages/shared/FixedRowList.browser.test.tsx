@@ -103,6 +103,9 @@ describe('rows kept by place', () => {
     await draw(rows(10_000, 'n'));
     expect(rowBoxes()).toEqual(before);
     expect(inView()).toEqual(['n0', 'n1', 'n2', 'n3']);
+    // the rows beyond the box follow after the frame
+    await act(async () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20))));
+    expect(shown()).toEqual(rows(before.length, 'n'));
     // row by row, as a finger moves the list: every step shows the rows in order, none twice
     const everMounted = new Set(before);
     let most = before.length;

@@ -2,6 +2,7 @@ import {
   type Key,
   type ReactNode,
   type Ref,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -46,6 +47,22 @@ export function FixedRowList<T>(props: {
   const shownFirst = useRef(first);
   shownFirst.current = first;
   const [height, setHeight] = useState(props.height);
+  // The list whose rows beyond the box are drawn. A new list draws the rows in view at once and those
+  // beyond a frame later: its keystroke or tap paints sooner.
+  const [settled, setSettled] = useState(data);
+  const byPlace = props.itemKey === undefined;
+  useEffect(() => {
+    if (settled === data || !byPlace) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // after the frame that paints the rows in view
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled(data), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [data, settled, byPlace]);
   useImperativeHandle(
     props.ref,
     () => ({
@@ -91,6 +108,11 @@ export function FixedRowList<T>(props: {
   const keyOf = props.itemKey;
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
+    // a row beyond the box keeps what it shows until the new list's rows there are drawn (off screen)
+    const item =
+      byPlace && settled !== data && (i < top || i >= top + inView) && i < settled.length
+        ? settled[i]
+        : data[i];
     rows.push(
       <div
         key={keyOf ? keyOf(data[i]) : i % places}
@@ -104,7 +126,7 @@ export function FixedRowList<T>(props: {
           contain: 'strict',
         }}
       >
-        {props.children(data[i], i)}
+        {props.children(item, i)}
       </div>,
     );
   }
