@@ -74,7 +74,7 @@ export const LOADING_LIST_MESSAGE = 'Загрузка заказов…';
 function useCompleted(
   pending: PendingOrders,
   stored: () => Orders[],
-  isDownload: (pending: PendingOrders) => boolean,
+  keepsPlace: (pending: PendingOrders) => boolean,
   skippedIn: (list: Orders[]) => number,
   settled: (pending: PendingOrders) => Orders[] | undefined,
 ): { shown: Shown | null; loading: boolean } {
@@ -91,7 +91,7 @@ function useCompleted(
               pending,
               orders,
               notice,
-              scrollKey: isDownload(pending) ? (before?.scrollKey ?? null) : pending,
+              scrollKey: keepsPlace(pending) ? (before?.scrollKey ?? null) : pending,
             },
       );
     };
@@ -115,12 +115,14 @@ function useCompleted(
     return () => {
       live = false;
     };
-  }, [pending, stored, isDownload, skippedIn]);
+  }, [pending, stored, keepsPlace, skippedIn]);
   if (shown?.pending !== pending) {
     // a filter or search result known already is shown in this very render, and kept as the one shown
     const ready = settled(pending);
     if (ready) {
-      const now = { pending, orders: ready, notice: null, scrollKey: pending };
+      // the rest of a search's orders keeps the place; any other list starts at the top
+      const scrollKey = keepsPlace(pending) ? (shown?.scrollKey ?? null) : pending;
+      const now = { pending, orders: ready, notice: null, scrollKey };
       setShown(now);
       return { shown: now, loading: false };
     }
@@ -158,10 +160,10 @@ export function ListOrderScreen(): ReactNode {
       return [];
     }
   });
-  const [isDownload] = useState(() => (p: PendingOrders) => bloc.isDownload(p));
+  const [keepsPlace] = useState(() => (p: PendingOrders) => bloc.keepsPlace(p));
   const [skippedIn] = useState(() => (list: Orders[]) => bloc.skippedIn(list));
   const [settled] = useState(() => (p: PendingOrders) => bloc.settled(p));
-  const { shown, loading } = useCompleted(pending, stored, isDownload, skippedIn, settled);
+  const { shown, loading } = useCompleted(pending, stored, keepsPlace, skippedIn, settled);
   const downloading = shown !== null && loading && bloc.isDownload(pending);
   // every list committed for the newest state (also "nothing found"), for the benchmarks' keystroke →
   // painted list

@@ -349,6 +349,33 @@ describe('BlocOrderList over the stored orders', () => {
     await saved;
   });
 
+  it('a search over many orders shows the first ones at once and all of them next, unless another event came', async () => {
+    for (let i = 0; i < 60; i++) await orders.add(order(i, { orderno: `n${i}x`, ...status('ACCEPTED') }));
+    const bloc = new BlocOrderList();
+    const all = Array.from({ length: 60 }, (_, i) => i);
+    bloc.search = 'n';
+    await bloc.add(listOrderStates.searchState);
+    const part = bloc.state;
+    const first = codes(bloc.settled(part) ?? []);
+    expect(first.length).toBeLessThan(60);
+    expect(first).toEqual(all.slice(0, first.length));
+    expect(bloc.keepsPlace(part)).toBe(false);
+    await until(async () => bloc.state !== part);
+    expect(codes(bloc.settled(bloc.state) ?? [])).toEqual(all);
+    // the rest keeps the screen's scroll place: it is the same list, grown
+    expect(bloc.keepsPlace(bloc.state)).toBe(true);
+
+    // another search, then a filter at once: the filter's list stays
+    bloc.search = 'x';
+    await bloc.add(listOrderStates.searchState);
+    expect(bloc.settled(bloc.state)?.length).toBeLessThan(60);
+    await bloc.add(listOrderStates.sortByClosed);
+    const filtered = bloc.state;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(bloc.state).toBe(filtered);
+    expect(await bloc.state).toEqual([]);
+  });
+
   it('looks clients up by exact code, first match in store order', async () => {
     const clients = LocalStore.get(CLIENTS_STORE);
     await clients.put(0, Clients.from_json({ code: '7', company: 'first' }));

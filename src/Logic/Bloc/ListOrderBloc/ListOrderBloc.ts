@@ -151,6 +151,8 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   }
 
   protected override mapEventToState(event: listOrderStates): void {
+    this.finishing?.();
+    this.finishing = undefined;
     switch (event) {
       case listOrderStates.sortByAll: {
         const pending = observed(this.defState());
@@ -158,9 +160,12 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
         this.emit(pending);
         return;
       }
-      case listOrderStates.searchState:
-        this.emitSettled(() => this.runSearch(this.search ?? ''));
+      case listOrderStates.searchState: {
+        const text = this.search ?? '';
+        const part = this.emitSettled(() => this.searchFirst(text));
+        if (this.partOf === text) this.finishing = afterPaint(() => this.finishSearch(text, part));
         return;
+      }
       default:
         this.emitSettled(() => this.filtered(event));
     }
@@ -173,9 +178,16 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   private readonly settledLists = new WeakMap<PendingOrders, Orders[]>();
 
+  /** Whether the screen keeps its scroll place for `pending`: a download, or the rest of a search. */
+  keepsPlace(pending: PendingOrders): boolean {
+    return this.isDownload(pending) || this.searchRests.has(pending);
+  }
+
+  private readonly searchRests = new WeakSet<PendingOrders>();
+
   // Filters and searches are worked out at once: the screen can show the list in the same frame as the
   // keystroke instead of waiting for the promise.
-  private emitSettled(list: () => Orders[]): void {
+  private emitSettled(list: () => Orders[]): PendingOrders {
     let pending: PendingOrders;
     try {
       const result = list();
@@ -184,7 +196,35 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     } catch (error) {
       pending = Promise.reject(error);
     }
-    this.emit(observed(pending));
+    const state = observed(pending);
+    this.emit(state);
+    return state;
+  }
+
+  /** The search text whose state holds only the first orders found (the rest follows after the frame). */
+  private partOf: string | undefined;
+  private finishing: (() => void) | undefined;
+
+  // A keystroke's list is the orders a screen shows first: searching every order waits for the frame
+  // that paints them.
+  private searchFirst(text: string): Orders[] {
+    this.partOf = undefined;
+    const found = this.searching.first(
+      this.visible(),
+      text,
+      FIRST_ROWS,
+      storedCellOf(),
+      this.visibleOf?.changes,
+    );
+    if (!found.complete) this.partOf = text;
+    return found.list;
+  }
+
+  private finishSearch(text: string, part: PendingOrders): void {
+    this.finishing = undefined;
+    // a later event has its own state by now
+    if (this.closed || this.state !== part) return;
+    this.searchRests.add(this.emitSettled(() => this.runSearch(text)));
   }
 
   private filtered(event: listOrderStates): Orders[] {
@@ -316,6 +356,25 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   getClientsByCode(code: unknown): Clients | undefined {
     return findClientByCode(code);
   }
+}
+
+/** More than a screen of cards (a card is a sixth of the window), with the rows drawn beyond it. */
+const FIRST_ROWS = 24;
+
+/** Runs `run` in a task after the next frame is painted (a timer where there are no frames); cancellable. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 // The order codes by cell key, worked out again after any change of the cells.

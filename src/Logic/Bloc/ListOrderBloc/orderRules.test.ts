@@ -67,6 +67,27 @@ describe('IncrementalSearch answers every keystroke as the whole search would', 
     expect(codes(search.run(fewer, '10', undefined, 7))).toEqual(codes(searchOrders(fewer, '10')));
   });
 
+  it('stopped at a limit, answers the first orders of the whole answer and goes on from there', () => {
+    const list = fresh();
+    const codes = (xs: Orders[]) => xs.map((o) => o.ordercode);
+    const phone = String((list[list.length - 1].Map_Order.receiver as JsonMap).phone);
+    const ending = phone.replace(/\D/g, '').slice(-4);
+    // typed on from a stopped scan, the same text again, erased, a phone ending among literal matches
+    const texts = ['1', '10', '10', '1', 'zk', 'zk0', 'zk00001', ending, ending, '0', '00'];
+    for (const limit of [1, 2, 5]) {
+      const search = new IncrementalSearch<Orders>();
+      for (const text of texts) {
+        const whole = codes(searchOrders(list, text));
+        const { list: part, complete } = search.first(list, text, limit);
+        expect(codes(part), `${text} at ${limit}`).toEqual(whole.slice(0, part.length));
+        expect(part.length, `${text} at ${limit}`).toBeGreaterThanOrEqual(Math.min(limit, whole.length));
+        if (complete) expect(part.length).toBe(whole.length);
+      }
+      // the last text's scan goes on to the whole answer
+      expect(codes(search.run(list, '00'))).toEqual(codes(searchOrders(list, '00')));
+    }
+  });
+
   it('hands out copies, so a caller changing a result cannot spoil the next answer', () => {
     const search = new IncrementalSearch<Orders>();
     const list = fresh();

@@ -229,6 +229,12 @@ export function searchOrders<T extends ListedOrder>(
 
 const REMEMBERED_SEARCHES = 64;
 
+/** Positions still to look at, ascending: those of `list`, then every position from `from` on. */
+interface Candidates {
+  list: readonly number[];
+  from: number;
+}
+
 /**
  * A phone's last four digits as a number, the key phones are indexed by (a typed ending has at least
  * four); undefined when they are not four digits, so that no typed ending can match.
@@ -278,6 +284,21 @@ export class IncrementalSearch<T extends ListedOrder> {
    * not compared again.
    */
   run(orders: readonly T[], text: string, cells?: CellLookup | CellIndex, version?: number): T[] {
+    return this.first(orders, text, Number.POSITIVE_INFINITY, cells, version).list;
+  }
+
+  /**
+   * `run`, stopping once `limit` orders are found (the rows a screen shows first). The answer is then the
+   * first orders of the whole one, in order; `complete` tells whether it is the whole. A later call for the
+   * same text (or a longer one) goes on from where this one stopped.
+   */
+  first(
+    orders: readonly T[],
+    text: string,
+    limit: number,
+    cells?: CellLookup | CellIndex,
+    version?: number,
+  ): { list: T[]; complete: boolean } {
     if (
       version === undefined ||
       version !== this.version ||
@@ -287,33 +308,13 @@ export class IncrementalSearch<T extends ListedOrder> {
     this.version = version;
     this.given = orders;
     const needle = text.toLowerCase();
-    if (needle === '') return orders.slice();
-    let found = this.results.get(needle);
-    if (!found) {
-      let base: number[] | undefined;
-      let baseLength = 0;
-      for (const [earlier, matches] of this.results) {
-        if (earlier.length > baseLength && needle.includes(earlier)) {
-          base = matches;
-          baseLength = earlier.length;
-        }
-      }
-      const entries = this.entries;
-      found = [];
-      // the joined texts are scanned as such unless the text holds the separator (see entryMatches)
-      if (needle.includes(SEPARATOR)) {
-        for (const i of base ?? entries.keys()) if (entryMatches(entries[i], needle)) found.push(i);
-      } else if (base) {
-        for (const i of base) if (entries[i].joined.includes(needle)) found.push(i);
-      } else {
-        for (let i = 0; i < entries.length; i++) if (entries[i].joined.includes(needle)) found.push(i);
-      }
-      if (this.results.size >= REMEMBERED_SEARCHES)
-        this.results.delete(this.results.keys().next().value as string);
-      this.results.set(needle, found);
-    }
-    const other = this.otherPositions(text, cells);
-    if (other.length === 0) return found.map((i) => orders[i]);
+    if (needle === '') return { list: orders.slice(), complete: true };
+    const found = this.results.get(needle) ?? this.scan(needle, limit);
+    const complete = this.partial?.needle !== needle;
+    // a part: the other rules' orders up to where the scan stopped, so the part keeps the whole's order
+    const stop = complete ? Number.POSITIVE_INFINITY : this.partialNext();
+    const other = this.otherPositions(text, cells).filter((i) => i < stop);
+    if (other.length === 0) return { list: found.map((i) => orders[i]), complete };
     const out: T[] = [];
     // both in list order: merged, an order found by both rules once
     let a = 0;
@@ -324,7 +325,56 @@ export class IncrementalSearch<T extends ListedOrder> {
       while (b < other.length && other[b] === next) b++;
       out.push(orders[next]);
     }
-    return out;
+    return { list: out, complete };
+  }
+
+  /** A scan stopped at its limit: the matches so far, and the positions still to look at. */
+  private partial: { needle: string; found: number[]; rest: Candidates } | undefined;
+
+  private partialNext(): number {
+    const rest = this.partial?.rest;
+    return rest ? (rest.list[0] ?? rest.from) : this.entries.length;
+  }
+
+  /** The literal matches of `needle`, all of them or (at `limit`) the first ones, kept as `partial`. */
+  private scan(needle: string, limit: number): number[] {
+    const entries = this.entries;
+    let found: number[] = [];
+    // what to look at: the matches of the longest earlier text it contains, else every order
+    let rest: Candidates = { list: [], from: 0 };
+    let baseLength = 0;
+    for (const [earlier, matches] of this.results) {
+      if (earlier.length > baseLength && needle.includes(earlier)) {
+        rest = { list: matches, from: entries.length };
+        baseLength = earlier.length;
+      }
+    }
+    // or a stopped scan: of this text it goes on; of a shorter one, its part and what it did not look at
+    const part = this.partial;
+    this.partial = undefined;
+    if (part && part.needle === needle) {
+      found = part.found;
+      rest = part.rest;
+    } else if (part && needle.includes(part.needle) && part.needle.length >= baseLength) {
+      rest = { list: [...part.found, ...part.rest.list], from: part.rest.from };
+    }
+    // the joined texts are scanned as such unless the text holds the separator (see entryMatches)
+    const plain = !needle.includes(SEPARATOR);
+    const hit = (i: number) =>
+      plain ? entries[i].joined.includes(needle) : entryMatches(entries[i], needle);
+    const { list } = rest;
+    let k = 0;
+    for (; k < list.length && found.length < limit; k++) if (hit(list[k])) found.push(list[k]);
+    let i = rest.from;
+    if (k === list.length) for (; i < entries.length && found.length < limit; i++) if (hit(i)) found.push(i);
+    if (k < list.length || i < entries.length) {
+      this.partial = { needle, found, rest: { list: k < list.length ? list.slice(k) : [], from: i } };
+      return found.slice();
+    }
+    if (this.results.size >= REMEMBERED_SEARCHES)
+      this.results.delete(this.results.keys().next().value as string);
+    this.results.set(needle, found);
+    return found;
   }
 
   /** Positions of the orders the phone and cell rules find for `text`, ascending, without repeats. */
@@ -410,7 +460,10 @@ export class IncrementalSearch<T extends ListedOrder> {
       if (same && entry !== entries[i]) same = false;
       entries[i] = entry;
     }
-    if (!same) this.results.clear();
+    if (!same) {
+      this.results.clear();
+      this.partial = undefined;
+    }
     this.orders = orders.slice();
     this.entries = entries;
     this.phoneIndex = undefined;
