@@ -129,7 +129,7 @@ async function main(): Promise<void> {
     const tracing = process.env.TRACE_PROFILE_ONLY !== '1';
     if (tracing)
       await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8.execute',
+        categories: process.env.TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8.execute',
         transferMode: 'ReportEvents',
       });
     for (const key of KEYS) {

@@ -80,6 +80,8 @@ function useCompleted(
 ): { shown: Shown | null; loading: boolean } {
   const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
+    // shown in the render that brought it (below): waiting for its promise would draw the screen again
+    if (settled(pending)) return;
     let live = true;
     const show = (orders: Orders[], notice: string | null) => {
       if (!live) return;
@@ -115,7 +117,7 @@ function useCompleted(
     return () => {
       live = false;
     };
-  }, [pending, stored, keepsPlace, skippedIn]);
+  }, [pending, stored, keepsPlace, skippedIn, settled]);
   if (shown?.pending !== pending) {
     // a filter or search result known already is shown in this very render, and kept as the one shown
     const ready = settled(pending);
@@ -132,7 +134,8 @@ function useCompleted(
 
 /** The order list, the operator's main screen. */
 export function ListOrderScreen(): ReactNode {
-  startupMark('order list render');
+  // once per screen: it marks the start, and a mark on every keystroke's drawing costs that keystroke
+  useState(() => startupMark('order list render'));
   useRefuseBack(true);
   const bloc = useBloc(() => new BlocOrderList());
   const appBar = useBloc(() => new BlocAppBarListOrders());
