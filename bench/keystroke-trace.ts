@@ -1,6 +1,10 @@
 // Where a search keystroke's time goes on the order list screen: a CDP trace of the keys the scale
-// benchmark types, split per key into script, style, layout, paint and the compositor's share.
-// TRACE_ORDERS (10000) orders of the large scenario; `npx tsx bench/keystroke-trace.ts`.
+// benchmark types, summed per key into script, style, layout, paint and commit, and a sampled profile of
+// the page's script (self and total time per function; the app built without minifying).
+// `npx tsx bench/keystroke-trace.ts`; TRACE_ORDERS (10000) orders of the large scenario, TRACE_FILE=path
+// keeps the trace's events as JSON, TRACE_CATEGORIES sets the trace's categories, TRACE_PROFILE_ONLY=1
+// takes the profile alone, TRACE_LINES=function prints the lines of that function the samples fell on.
+// A diagnosis, not a benchmark: the trace itself slows the page.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,7 +133,9 @@ async function main(): Promise<void> {
     const tracing = process.env.TRACE_PROFILE_ONLY !== '1';
     if (tracing)
       await cdp.send('Tracing.start', {
-        categories: process.env.TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8.execute',
+        categories:
+          process.env.TRACE_CATEGORIES ??
+          'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8.execute',
         transferMode: 'ReportEvents',
       });
     for (const key of KEYS) {
