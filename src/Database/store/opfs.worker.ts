@@ -57,11 +57,6 @@ function must(file: string): OpenFile {
 async function open(name: string, file: string, notices: string[]): Promise<void> {
   if (files.has(file))
     throw Object.assign(new Error('already open in this page'), { name: 'StoreLockedError' });
-  // Every look-up is a round trip to the browser: the store file and the temp file are looked up while the
-  // lock is taken. Only the usual answer (the store file, no temp file) is taken from that early look; with
-  // a temp file about, both are looked up again under the lock.
-  const early = Promise.all([fileHandle(file + TEMP_SUFFIX), fileHandle(file)]);
-  early.catch(() => undefined);
   const lockHandle = await fileHandle(file + LOCK_SUFFIX, true);
   let lock: FileSystemSyncAccessHandle;
   try {
@@ -75,11 +70,8 @@ async function open(name: string, file: string, notices: string[]): Promise<void
   // read meanwhile (the lock is ours now): the first reading needs it before its first chunk
   earlyIndex.set(file, readIndexBytes(file));
   try {
-    const seen = await early.catch(() => [null, null] as const);
-    const [temp, found] =
-      seen[0] === null && seen[1] !== null
-        ? seen
-        : await Promise.all([fileHandle(file + TEMP_SUFFIX), fileHandle(file)]);
+    // both looked up at once: every look-up is a round trip to the browser
+    const [temp, found] = await Promise.all([fileHandle(file + TEMP_SUFFIX), fileHandle(file)]);
     let handle = found;
     if (temp) {
       if (found) {
