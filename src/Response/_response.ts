@@ -61,10 +61,16 @@ function decodeAscii(bytes: Uint8Array): string {
   return out;
 }
 
+/** Whether a body with this Content-Type is read as UTF-8 (`decodeBody`). */
+export function readsAsUtf8(contentType: string | null | undefined): boolean {
+  const charset = charsetOf(contentType);
+  return charset !== undefined && UTF8.has(charset);
+}
+
 /** Decodes an answer body by the charset its Content-Type names; none or an unknown one means Latin-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  if (readsAsUtf8(contentType)) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   const charset = charsetOf(contentType);
-  if (charset && UTF8.has(charset)) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   if (charset && ASCII.has(charset)) return decodeAscii(bytes);
   // the Latin-1 names, no charset and any other charset all read as ISO-8859-1
   return decodeLatin1(bytes);

@@ -207,13 +207,17 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   private async download(): Promise<Orders[]> {
     this.planRunner.warm();
+    startupMark('download: order list asked for');
     const answer = await new resp_and_request().getOrdersBytes();
+    startupMark('download: order list answer received');
     // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
     if (answer.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
     // read and decoded in the download worker while the clients come; this thread applies what changed
+    const marks = await undeliveredActMarks();
+    startupMark('download: act marks read');
     const job = readDownload(
       { bytes: answer.bytes, contentType: answer.headers['content-type'] ?? null },
-      await undeliveredActMarks(),
+      marks,
       this.planRunner,
     );
     let skippedClients: number;

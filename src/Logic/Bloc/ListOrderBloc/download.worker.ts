@@ -2,10 +2,8 @@
 // (while the page still waits for the clients and the stored bytes), then the plan against the store.
 import { registerFormat } from '@/Database/store/registry';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
-import type { Orders } from '@/Models/Product_model/Orders';
-import type { RecordList } from '@/Response/answerLists';
 import type { DownloadRequest, PlanReply } from './downloadMerge';
-import { planMerge, readAnswer, unpackStored } from './downloadPlan';
+import { planMerge, type ReadAnswer, readAnswer, unpackStored } from './downloadPlan';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<DownloadRequest>) => void) | null;
@@ -15,7 +13,7 @@ const scope = self as unknown as {
 for (const format of RECORD_FORMATS) registerFormat(format);
 
 // answers read and waiting for their plan, by request id, with when their reading started and ended
-const read = new Map<number, RecordList<Orders> | { error: unknown }>();
+const read = new Map<number, ReadAnswer | { error: unknown }>();
 const readTimes = new Map<number, [number, number]>();
 const now = () => performance.timeOrigin + performance.now();
 

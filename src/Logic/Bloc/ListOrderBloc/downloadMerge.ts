@@ -3,8 +3,6 @@
 import { startupMark } from '@/app/startupMarks';
 import { decodeFrames } from '@/Database/store/frames';
 import { type Key, type Store, StoreFormatError, type Value } from '@/Database/store/index';
-import type { Orders } from '@/Models/Product_model/Orders';
-import type { RecordList } from '@/Response/answerLists';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
   type AnswerInput,
@@ -12,6 +10,7 @@ import {
   type PackedStored,
   packStored,
   planMerge,
+  type ReadAnswer,
   readAnswer,
   type StoredInput,
 } from './downloadPlan';
@@ -51,7 +50,7 @@ export interface PlanJob {
 /** On this thread (Node, and browsers without workers). */
 export const planHere: PlanRunner = {
   read(answer) {
-    let orders: RecordList<Orders> | undefined;
+    let orders: ReadAnswer | undefined;
     let failure: unknown;
     try {
       orders = readAnswer(answer);

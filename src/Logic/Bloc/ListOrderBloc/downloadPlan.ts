@@ -7,11 +7,14 @@ import type { Key } from '@/Database/store/index';
 import { writesSameBytes } from '@/Database/store/sameBytes';
 import { readValue, T_INT, T_RECORD } from '@/Database/store/values';
 import { ORDERS_TYPE_ID } from '@/Models/Product_model/formats';
+import { parseServerJson } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { decodeBody } from '@/Response/_response';
-import { decodeOrderList, type RecordList } from '@/Response/answerLists';
+import { decodeBody, readsAsUtf8 } from '@/Response/_response';
+import { decodeOrderList, logSkippedOrders, type RecordList, readOrderElement } from '@/Response/answerLists';
+import { ELEMENT_NULL, ELEMENT_ORDER, type ScannedOrders, scanOrderAnswer } from './answerScan';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { sameOrder } from './sameOrder';
+import { orderStoredAs } from './storedJson';
 
 export interface AnswerInput {
   /** The order list answer's body as it came, and its Content-Type. */
@@ -89,10 +92,27 @@ const ORDERS_RECORD = T_RECORD + ORDERS_TYPE_ID;
 export type DownloadInput = AnswerInput & StoredInput;
 
 /**
+ * An answer read: decoded whole, or (a UTF-8 answer that reads as JSON) located element by element, so
+ * that the plan compares unchanged orders with their stored bytes and builds records only for the rest.
+ */
+export type ReadAnswer = RecordList<Orders> | ScannedAnswer;
+
+export interface ScannedAnswer {
+  readonly scan: ScannedOrders;
+  readonly marks: Map<number, Set<string>>;
+  /** Elements parsed so far, by position (kept for a second plan): a record, or undefined when left out. */
+  readonly parsed: Map<number, Orders | undefined>;
+}
+
+const isScanned = (read: ReadAnswer): read is ScannedAnswer => 'scan' in read;
+
+/**
  * The answer's readable orders (the unreadable ones counted), with the marks of undelivered acts kept;
  * a `ServerAnswerError` when the answer itself cannot be used.
  */
-export function readAnswer(input: AnswerInput): RecordList<Orders> {
+export function readAnswer(input: AnswerInput): ReadAnswer {
+  const scan = scanOrderAnswer(input.body, readsAsUtf8(input.contentType));
+  if (scan) return { scan, marks: input.marks, parsed: new Map() };
   const read = decodeOrderList(decodeBody(input.body, input.contentType));
   keepActMarks(read.records, input.marks);
   return read;
@@ -102,22 +122,43 @@ export function planDownload(input: DownloadInput): DownloadPlan {
   return planMerge(readAnswer(input), input);
 }
 
+/** A downloaded order found to be stored already, byte for byte, as stored entry `index`. */
+class Unchanged {
+  constructor(
+    readonly ordercode: number,
+    readonly index: number,
+  ) {}
+}
+
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** Element `i` parsed and read as `decodeOrderList` reads it, with the marks of undelivered acts kept. */
+function parseElement(read: ScannedAnswer, i: number): Orders | undefined {
+  if (read.parsed.has(i)) return read.parsed.get(i);
+  const { bytes, starts, ends } = read.scan;
+  const order =
+    readOrderElement(parseServerJson(utf8.decode(bytes.subarray(starts[i], ends[i]))), i) ?? undefined;
+  if (order) keepActMarks([order], read.marks);
+  read.parsed.set(i, order);
+  return order;
+}
+
 /** What to append so that the store holds the read orders merged in, decided on the stored bytes. */
-export function planMerge(read: RecordList<Orders>, input: StoredInput): DownloadPlan {
-  const downloaded = read.records;
+export function planMerge(read: ReadAnswer, input: StoredInput): DownloadPlan {
   const { file, keys, offsets, lengths } = input;
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
 
   const valueStart = (i: number) => offsets[i] + 4 + (typeof keys[i] === 'number' ? INT_KEY_BYTES : 0);
+  const valueEnd = (i: number) => offsets[i] + lengths[i] - 4;
   const decodeStored = (i: number): unknown => {
     if (typeof keys[i] !== 'number') {
       // a text key: read it to find where the value starts
-      const r = new ByteReader(file, offsets[i] + 4, offsets[i] + lengths[i] - 4, view);
+      const r = new ByteReader(file, offsets[i] + 4, valueEnd(i), view);
       r.u8();
       r.utf8(r.u8());
       return readValue(r);
     }
-    return readValue(new ByteReader(file, valueStart(i), offsets[i] + lengths[i] - 4, view));
+    return readValue(new ByteReader(file, valueStart(i), valueEnd(i), view));
   };
   // An order record as this app writes it starts with field 0, the ordercode, as an integer: read that
   // alone; anything else is decoded whole.
@@ -136,25 +177,39 @@ export function planMerge(read: RecordList<Orders>, input: StoredInput): Downloa
   };
 
   const stored: StoredEntry[] = keys.map((_, index) => ({ ordercode: storedCode(index), index }));
-  const same = (entry: unknown, next: Orders): boolean => {
+  const firstIndexByCode = new Map<unknown, number>();
+  for (const e of stored) if (!firstIndexByCode.has(e.ordercode)) firstIndexByCode.set(e.ordercode, e.index);
+
+  let downloaded: (Orders | Unchanged)[];
+  let skipped: number;
+  if (isScanned(read)) {
+    ({ downloaded, skipped } = resolveScanned(read, (i, code) => {
+      // compared where the merge compares: the first stored order with this code
+      const index = firstIndexByCode.get(code);
+      if (index === undefined || typeof keys[index] !== 'number') return undefined;
+      return orderStoredAs(read.scan, i, file, view, valueStart(index), valueEnd(index)) ? index : undefined;
+    }));
+  } else {
+    ({ records: downloaded, skipped } = read);
+  }
+
+  const same = (entry: unknown, next: Orders | Unchanged): boolean => {
+    if (next instanceof Unchanged) return true;
     const i = (entry as StoredEntry).index;
-    if (
-      typeof keys[i] === 'number' &&
-      writesSameBytes(file, valueStart(i), offsets[i] + lengths[i] - 4, next)
-    ) {
+    if (typeof keys[i] === 'number' && writesSameBytes(file, valueStart(i), valueEnd(i), next)) {
       return true;
     }
     // different bytes can still be the same order (a double written by another program for an integer)
     return sameOrder(decodeStored(i), next);
   };
 
-  let changes = new Map<Key, Orders>();
+  let changes = new Map<Key, Orders | Unchanged>();
   const capture = {
     keys,
     values: stored,
     length: stored.length,
     putAll: async (entries: Map<Key, unknown>) => {
-      changes = entries as Map<Key, Orders>;
+      changes = entries as Map<Key, Orders | Unchanged>;
     },
   };
   // mergeOrders awaits only the capture above, which settles at once; its decisions are made synchronously
@@ -164,12 +219,14 @@ export function planMerge(read: RecordList<Orders>, input: StoredInput): Downloa
     for (const order of downloaded) changes.set(key++, order);
   }
 
-  const downloadKeys = keysOfDownload(keys, stored, downloaded, input.earlier);
+  const downloadKeys = keysOfDownload(keys, firstIndexByCode, downloaded, input.earlier);
   const w = new ByteWriter(changes.size * 256 + 64);
   const frameKeys: Key[] = [];
   const rel: number[] = [];
   const frameLengths: number[] = [];
   for (const [key, order] of changes) {
+    // an unchanged order is never written: the merge drops every replacement equal to what is stored
+    if (order instanceof Unchanged) throw new Error('an unchanged order was planned to be written');
     rel.push(w.pos);
     frameLengths.push(writeFrame(w, key, order));
     frameKeys.push(key);
@@ -181,20 +238,50 @@ export function planMerge(read: RecordList<Orders>, input: StoredInput): Downloa
     lengths: frameLengths,
     downloadKeys,
     downloaded: downloaded.length,
-    skipped: read.skipped,
+    skipped,
   };
+}
+
+/**
+ * The elements of a scanned answer in order: an order that `storedAs` finds stored as it is (the index
+ * of that stored entry) stays unparsed; the others are parsed and read.
+ */
+function resolveScanned(
+  read: ScannedAnswer,
+  storedAs: (i: number, code: number) => number | undefined,
+): { downloaded: (Orders | Unchanged)[]; skipped: number } {
+  const { kinds, codes } = read.scan;
+  const downloaded: (Orders | Unchanged)[] = [];
+  let skipped = 0;
+  let logged = true;
+  for (let i = 0; i < kinds.length; i++) {
+    if (kinds[i] === ELEMENT_NULL) continue;
+    const code = codes[i];
+    if (kinds[i] === ELEMENT_ORDER && Number.isInteger(code) && !read.marks.has(code)) {
+      const index = storedAs(i, code);
+      if (index !== undefined) {
+        downloaded.push(new Unchanged(code, index));
+        continue;
+      }
+    }
+    logged &&= read.parsed.has(i);
+    const order = parseElement(read, i);
+    if (order) downloaded.push(order);
+    else skipped++;
+  }
+  // once per answer, as the whole answer's reading says it
+  if (!logged) logSkippedOrders(skipped, kinds.length);
+  return { downloaded, skipped };
 }
 
 /** Where each downloaded order ends up, as `mergeOrders` (or the filling of an empty store) puts it. */
 function keysOfDownload(
   keys: readonly Key[],
-  stored: readonly StoredEntry[],
-  downloaded: readonly Orders[],
+  firstIndexByCode: ReadonlyMap<unknown, number>,
+  downloaded: readonly { ordercode: number }[],
   earlier: number,
 ): Key[] {
-  if (stored.length === 0) return downloaded.map((_, i) => earlier + i);
-  const firstIndexByCode = new Map<unknown, number>();
-  for (const e of stored) if (!firstIndexByCode.has(e.ordercode)) firstIndexByCode.set(e.ordercode, e.index);
+  if (keys.length === 0) return downloaded.map((_, i) => earlier + i);
   let next = nextIntegerKey(keys);
   return downloaded.map((order) => {
     const index = firstIndexByCode.get(order.ordercode);
