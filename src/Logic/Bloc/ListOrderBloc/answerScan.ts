@@ -31,153 +31,142 @@ export interface ScannedOrders {
 /** JSON nesting beyond which the parser is left to decide (it and the store have limits of their own). */
 const MAX_DEPTH = 400;
 
-class NotSure extends Error {}
-const notSure = new NotSure();
+const HEX = new Uint8Array(256);
+for (const c of '0123456789abcdefABCDEF') HEX[c.charCodeAt(0)] = 1;
+const ESCAPED = new Uint8Array(256);
+for (const c of '"\\/bfnrt') ESCAPED[c.charCodeAt(0)] = 1;
 
-let b: Uint8Array = new Uint8Array(0);
-let p = 0;
-let len = 0;
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
-function fail(): never {
-  throw notSure;
-}
-
-function ws(): void {
-  while (p < len) {
+/** Past the JSON white space at `p`. */
+function space(b: Uint8Array, p: number): number {
+  for (;;) {
     const c = b[p];
-    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return p;
     p++;
   }
 }
 
-const HEX = new Uint8Array(256);
-for (const c of '0123456789abcdefABCDEF') HEX[c.charCodeAt(0)] = 1;
-
-/** Skips a text at `p` (its opening quote); true when it held an escape. */
-function text(): boolean {
+/** Past the text whose opening quote is at `p`, or -1 when it is no JSON text. */
+function text(b: Uint8Array, v: DataView, p: number, len: number): number {
   p++;
-  let escaped = false;
   for (;;) {
-    if (p >= len) fail();
-    const c = b[p];
-    if (c === 0x22) {
-      p++;
-      return escaped;
+    // four bytes at a time while none is a quote, a backslash or a control character
+    while (p + 4 <= len) {
+      const a = v.getUint32(p, true);
+      const x = a ^ 0x22222222;
+      const y = a ^ 0x5c5c5c5c;
+      if (
+        ((x - 0x01010101) & ~x & 0x80808080) |
+        ((y - 0x01010101) & ~y & 0x80808080) |
+        ((a - 0x20202020) & ~a & 0x80808080)
+      )
+        break;
+      p += 4;
     }
+    if (p >= len) return -1;
+    const c = b[p];
+    if (c === 0x22) return p + 1;
     if (c === 0x5c) {
-      escaped = true;
       const e = b[p + 1];
       if (e === 0x75) {
-        if (p + 5 >= len || !HEX[b[p + 2]] || !HEX[b[p + 3]] || !HEX[b[p + 4]] || !HEX[b[p + 5]]) fail();
+        if (p + 5 >= len || !HEX[b[p + 2]] || !HEX[b[p + 3]] || !HEX[b[p + 4]] || !HEX[b[p + 5]]) return -1;
         p += 6;
-      } else if (
-        e === 0x22 ||
-        e === 0x5c ||
-        e === 0x2f ||
-        e === 0x62 ||
-        e === 0x66 ||
-        e === 0x6e ||
-        e === 0x72 ||
-        e === 0x74
-      ) {
-        p += 2;
-      } else fail();
-    } else if (c < 0x20) fail();
+      } else if (ESCAPED[e] === 1) p += 2;
+      else return -1;
+    } else if (c < 0x20) return -1;
     else p++;
   }
 }
 
-const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
-
-function number(): void {
+/** Past the number at `p`, or -1. */
+function number(b: Uint8Array, p: number, len: number): number {
   if (b[p] === 0x2d) p++;
   if (b[p] === 0x30) p++;
   else if (p < len && b[p] >= 0x31 && b[p] <= 0x39) {
     while (p < len && isDigit(b[p])) p++;
-  } else fail();
+  } else return -1;
   if (b[p] === 0x2e) {
     p++;
-    if (!(p < len && isDigit(b[p]))) fail();
+    if (!(p < len && isDigit(b[p]))) return -1;
     while (p < len && isDigit(b[p])) p++;
   }
   if (b[p] === 0x65 || b[p] === 0x45) {
     p++;
     if (b[p] === 0x2b || b[p] === 0x2d) p++;
-    if (!(p < len && isDigit(b[p]))) fail();
+    if (!(p < len && isDigit(b[p]))) return -1;
     while (p < len && isDigit(b[p])) p++;
   }
+  return p;
 }
 
-function literal(word: readonly number[]): void {
-  if (p + word.length > len) fail();
-  for (let i = 0; i < word.length; i++) if (b[p + i] !== word[i]) fail();
-  p += word.length;
-}
-const TRUE = [0x74, 0x72, 0x75, 0x65];
-const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
-const NULL = [0x6e, 0x75, 0x6c, 0x6c];
+const TRUE = Uint8Array.of(0x74, 0x72, 0x75, 0x65);
+const FALSE = Uint8Array.of(0x66, 0x61, 0x6c, 0x73, 0x65);
+const NULL = Uint8Array.of(0x6e, 0x75, 0x6c, 0x6c);
 
-function value(depth: number): void {
-  if (p >= len) fail();
-  const c = b[p];
-  if (c === 0x22) text();
-  else if (c === 0x7b) object(depth + 1);
-  else if (c === 0x5b) list(depth + 1);
-  else if (c === 0x74) literal(TRUE);
-  else if (c === 0x66) literal(FALSE);
-  else if (c === 0x6e) literal(NULL);
-  else number();
+function literal(b: Uint8Array, p: number, len: number, word: Uint8Array): number {
+  if (p + word.length > len) return -1;
+  for (let i = 0; i < word.length; i++) if (b[p + i] !== word[i]) return -1;
+  return p + word.length;
 }
 
-function object(depth: number): void {
-  if (depth > MAX_DEPTH) fail();
-  p++;
-  ws();
-  if (b[p] === 0x7d) {
-    p++;
-    return;
-  }
+const isMapAt = new Uint8Array(MAX_DEPTH + 2);
+
+/** Past a member name, its colon and the space after it (the name's quote at `p`), or -1. */
+function name(b: Uint8Array, v: DataView, p: number, len: number): number {
+  if (b[p] !== 0x22) return -1;
+  p = text(b, v, p, len);
+  if (p < 0) return -1;
+  p = space(b, p);
+  if (b[p] !== 0x3a) return -1;
+  return space(b, p + 1);
+}
+
+/** Past the JSON value at `p`, or -1 when there is none. One loop, the open lists and maps on a stack. */
+function value(b: Uint8Array, v: DataView, p: number, len: number): number {
+  let depth = 0;
   for (;;) {
-    if (b[p] !== 0x22) fail();
-    text();
-    ws();
-    if (b[p] !== 0x3a) fail();
-    p++;
-    ws();
-    value(depth);
-    ws();
-    if (b[p] === 0x2c) {
+    const c = b[p];
+    if (c === 0x22) p = text(b, v, p, len);
+    else if (c === 0x7b || c === 0x5b) {
+      const isMap = c === 0x7b;
+      p = space(b, p + 1);
+      if (b[p] === (isMap ? 0x7d : 0x5d)) p++;
+      else {
+        if (++depth > MAX_DEPTH) return -1;
+        isMapAt[depth] = isMap ? 1 : 0;
+        if (isMap) {
+          p = name(b, v, p, len);
+          if (p < 0) return -1;
+        }
+        continue;
+      }
+    } else if (c === 0x74) p = literal(b, p, len, TRUE);
+    else if (c === 0x66) p = literal(b, p, len, FALSE);
+    else if (c === 0x6e) p = literal(b, p, len, NULL);
+    else p = number(b, p, len);
+    if (p < 0) return -1;
+    // a value has ended: close the lists and maps it ended
+    for (;;) {
+      if (depth === 0) return p;
+      p = space(b, p);
+      const d = b[p];
+      if (d === 0x2c) {
+        p = space(b, p + 1);
+        if (isMapAt[depth] === 1) {
+          p = name(b, v, p, len);
+          if (p < 0) return -1;
+        }
+        break;
+      }
+      if (d !== (isMapAt[depth] === 1 ? 0x7d : 0x5d)) return -1;
       p++;
-      ws();
-    } else if (b[p] === 0x7d) {
-      p++;
-      return;
-    } else fail();
+      depth--;
+    }
   }
 }
 
-function list(depth: number): void {
-  if (depth > MAX_DEPTH) fail();
-  p++;
-  ws();
-  if (b[p] === 0x5d) {
-    p++;
-    return;
-  }
-  for (;;) {
-    value(depth);
-    ws();
-    if (b[p] === 0x2c) {
-      p++;
-      ws();
-    } else if (b[p] === 0x5d) {
-      p++;
-      return;
-    } else fail();
-  }
-}
-
-function sameAscii(start: number, end: number, word: Uint8Array): boolean {
+function sameAscii(b: Uint8Array, start: number, end: number, word: Uint8Array): boolean {
   if (end - start !== word.length) return false;
   for (let i = 0; i < word.length; i++) if (b[start + i] !== word[i]) return false;
   return true;
@@ -198,36 +187,38 @@ interface Grow {
   lifted: number[];
 }
 
-/** One element of "orders" at `p`. */
-function element(out: Grow): void {
+/** One element of "orders" at `p`: past it, or -1. */
+function element(b: Uint8Array, v: DataView, p: number, len: number, out: Grow): number {
   const start = p;
-  const c = b[p];
   const at = out.lifted.length;
   for (let i = 0; i < 10; i++) out.lifted.push(-1);
   let kind = ELEMENT_OTHER;
   let code = Number.NaN;
-  if (c === 0x6e) {
-    literal(NULL);
+  if (b[p] === 0x6e) {
+    p = literal(b, p, len, NULL);
     kind = ELEMENT_NULL;
-  } else if (c === 0x7b) {
+  } else if (b[p] === 0x7b) {
     kind = ELEMENT_ORDER;
-    p++;
-    ws();
+    p = space(b, p + 1);
     if (b[p] === 0x7d) p++;
     else {
       for (;;) {
-        if (b[p] !== 0x22) fail();
+        if (b[p] !== 0x22) return -1;
         const keyStart = p + 1;
-        if (text()) kind = ELEMENT_OTHER;
+        p = text(b, v, p, len);
+        if (p < 0) return -1;
         const keyEnd = p - 1;
-        ws();
-        if (b[p] !== 0x3a) fail();
-        p++;
-        ws();
+        let plain = true;
+        for (let i = keyStart; i < keyEnd && plain; i++) plain = b[i] !== 0x5c;
+        if (!plain) kind = ELEMENT_OTHER;
+        p = space(b, p);
+        if (b[p] !== 0x3a) return -1;
+        p = space(b, p + 1);
         const valueStart = p;
-        value(1);
-        for (let f = 0; f < LIFTED_BYTES.length; f++) {
-          if (sameAscii(keyStart, keyEnd, LIFTED_BYTES[f])) {
+        p = value(b, v, p, len);
+        if (p < 0) return -1;
+        for (let f = 0; plain && f < LIFTED_BYTES.length; f++) {
+          if (sameAscii(b, keyStart, keyEnd, LIFTED_BYTES[f])) {
             // a member named twice: the parser keeps the last value
             out.lifted[at + 2 * f] = valueStart;
             out.lifted[at + 2 * f + 1] = p;
@@ -237,21 +228,21 @@ function element(out: Grow): void {
             }
           }
         }
-        ws();
-        if (b[p] === 0x2c) {
-          p++;
-          ws();
-        } else if (b[p] === 0x7d) {
+        p = space(b, p);
+        if (b[p] === 0x2c) p = space(b, p + 1);
+        else if (b[p] === 0x7d) {
           p++;
           break;
-        } else fail();
+        } else return -1;
       }
     }
-  } else value(0);
+  } else p = value(b, v, p, len);
+  if (p < 0) return -1;
   out.starts.push(start);
   out.ends.push(p);
   out.kinds.push(kind);
   out.codes.push(code);
+  return p;
 }
 
 /**
@@ -260,67 +251,59 @@ function element(out: Grow): void {
  */
 export function scanOrderAnswer(bytes: Uint8Array, utf8: boolean): ScannedOrders | null {
   if (!utf8) return null;
-  b = bytes;
-  p = 0;
-  len = bytes.length;
+  const b = bytes;
+  const len = b.length;
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const out: Grow = { starts: [], ends: [], kinds: [], codes: [], lifted: [] };
   let found = false;
-  try {
-    ws();
-    if (b[p] !== 0x7b) return null;
-    p++;
-    ws();
-    if (b[p] === 0x7d) return null;
-    for (;;) {
-      if (b[p] !== 0x22) return null;
-      const keyStart = p + 1;
-      if (text()) return null;
-      const isOrders = sameAscii(keyStart, p - 1, ORDERS_KEY);
-      ws();
-      if (b[p] !== 0x3a) return null;
-      p++;
-      ws();
-      if (isOrders) {
-        // named twice, or not a list: left to the parser and the reader of the decoded answer
-        if (found || b[p] !== 0x5b) return null;
-        found = true;
-        p++;
-        ws();
-        if (b[p] === 0x5d) p++;
-        else {
-          for (;;) {
-            element(out);
-            ws();
-            if (b[p] === 0x2c) {
-              p++;
-              ws();
-            } else if (b[p] === 0x5d) {
-              p++;
-              break;
-            } else return null;
-          }
+  let p = space(b, 0);
+  if (b[p] !== 0x7b) return null;
+  p = space(b, p + 1);
+  if (b[p] === 0x7d) return null;
+  for (;;) {
+    if (b[p] !== 0x22) return null;
+    const keyStart = p + 1;
+    p = text(b, v, p, len);
+    if (p < 0) return null;
+    // an escaped name could spell "orders": left to the parser
+    for (let i = keyStart; i < p - 1; i++) if (b[i] === 0x5c) return null;
+    const isOrders = sameAscii(b, keyStart, p - 1, ORDERS_KEY);
+    p = space(b, p);
+    if (b[p] !== 0x3a) return null;
+    p = space(b, p + 1);
+    if (isOrders) {
+      // named twice, or not a list: left to the parser and the reader of the decoded answer
+      if (found || b[p] !== 0x5b) return null;
+      found = true;
+      p = space(b, p + 1);
+      if (b[p] === 0x5d) p++;
+      else {
+        for (;;) {
+          p = element(b, v, p, len, out);
+          if (p < 0) return null;
+          p = space(b, p);
+          if (b[p] === 0x2c) p = space(b, p + 1);
+          else if (b[p] === 0x5d) {
+            p++;
+            break;
+          } else return null;
         }
-      } else value(0);
-      ws();
-      if (b[p] === 0x2c) {
-        p++;
-        ws();
-      } else if (b[p] === 0x7d) {
-        p++;
-        break;
-      } else return null;
+      }
+    } else {
+      p = value(b, v, p, len);
+      if (p < 0) return null;
     }
-    ws();
-    if (p !== len || !found) return null;
-  } catch (error) {
-    if (error === notSure) return null;
-    throw error;
-  } finally {
-    b = new Uint8Array(0);
+    p = space(b, p);
+    if (b[p] === 0x2c) p = space(b, p + 1);
+    else if (b[p] === 0x7d) {
+      p++;
+      break;
+    } else return null;
   }
+  if (space(b, p) !== len || !found) return null;
   return {
     bytes,
-    view: new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    view: v,
     starts: Int32Array.from(out.starts),
     ends: Int32Array.from(out.ends),
     kinds: Uint8Array.from(out.kinds),

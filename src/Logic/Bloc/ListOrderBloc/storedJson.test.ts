@@ -42,6 +42,11 @@ const GROUPS: string[][] = [
   [BASE.replace('"price":100,', '')],
   [BASE.replace('"price":100', '"price":12345678901234567890')],
   [BASE.replace('"price":100', '"price":-1.5e300'), BASE.replace('"price":100', '"price":-15E299')],
+  ['0.1', '0.10', '1e-1', '0.100000000000000', '0.1000000000000000000'].map((n) =>
+    BASE.replace('"price":100', `"price":${n}`),
+  ),
+  [BASE.replace('"price":100', '"price":0.30000000000000004')],
+  [BASE.replace('"price":100', '"price":98765.4321'), BASE.replace('"price":100', '"price":9876543210e-5')],
   [BASE.replace('"flag":true', '"flag":false')],
   [BASE.replace('"flag":true,', '')],
   [BASE.replace('"ordercode":5,"orderno":"A1"', '"orderno":"A1","ordercode":5')],

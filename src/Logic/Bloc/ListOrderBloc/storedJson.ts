@@ -35,12 +35,37 @@ const hex = (j: Uint8Array, at: number): number => {
   return n;
 };
 
-/** The number spelled at `j[start, stop)`. */
-function numberValue(j: Uint8Array, start: number, stop: number, simple: boolean): number {
-  const negative = j[start] === 0x2d;
-  if (!simple || stop - start - (negative ? 1 : 0) > 15) return numberAt(j, start, stop);
-  let v = 0;
-  for (let i = negative ? start + 1 : start; i < stop; i++) v = v * 10 + (j[i] - 0x30);
+const POWERS = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * The number spelled at `j[start, stop)`. At most 15 digits and a power of ten up to 22 are exact doubles,
+ * so one multiplication or division gives the correctly rounded value, as the parser's; anything else is
+ * parsed from its text.
+ */
+function numberValue(j: Uint8Array, start: number, stop: number): number {
+  let i = start;
+  const negative = j[i] === 0x2d;
+  if (negative) i++;
+  let m = 0;
+  let digits = 0;
+  let scale = 0;
+  let c = j[i];
+  while (c >= 0x30 && c <= 0x39) {
+    m = m * 10 + (c - 0x30);
+    digits++;
+    c = j[++i];
+  }
+  if (c === 0x2e) {
+    c = j[++i];
+    while (c >= 0x30 && c <= 0x39) {
+      m = m * 10 + (c - 0x30);
+      digits++;
+      scale--;
+      c = j[++i];
+    }
+  }
+  if (i !== stop || digits > 15) return numberAt(j, start, stop);
+  const v = scale === 0 ? m : m / POWERS[-scale];
   return negative ? -v : v;
 }
 
@@ -198,17 +223,14 @@ function matchJson(
       q++;
     } else {
       const start = p;
-      let simple = true;
       if (c === 0x2d) p++;
       for (;;) {
         c = j[p];
-        if (c >= 0x30 && c <= 0x39) p++;
-        else if (c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d) {
-          simple = false;
+        if ((c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d)
           p++;
-        } else break;
+        else break;
       }
-      q = storedNumber(s, sv, q, end, numberValue(j, start, p, simple));
+      q = storedNumber(s, sv, q, end, numberValue(j, start, p));
       if (q < 0) return -1;
     }
     // a value has ended: close the lists and maps it ended
