@@ -22,6 +22,7 @@ import {
   nextTask,
   type PlanRunner,
   readDownload,
+  takeSnapshot,
 } from './downloadMerge';
 import { nextIntegerKey } from './mergeOrders';
 import {
@@ -208,7 +209,11 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   private async download(): Promise<Orders[]> {
     this.planRunner.warm();
     startupMark('download: order list asked for');
-    const answer = await new resp_and_request().getOrdersBytes();
+    const asked = new resp_and_request().getOrdersBytes();
+    // the stored bytes are read while the answer comes
+    const store = LocalStore.get(ORDERS_STORE);
+    const snapshot = takeSnapshot(store);
+    const answer = await asked;
     startupMark('download: order list answer received');
     // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
     if (answer.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
@@ -228,8 +233,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
       throw error;
     }
     startupMark('download answered');
-    const store = LocalStore.get(ORDERS_STORE);
-    const merged = await mergeDownload(store, job, this.downloadedOrders);
+    const merged = await mergeDownload(store, job, this.downloadedOrders, snapshot);
     startupMark('download merged');
     // each step over every order in slices of their own, so that the screen is not held between them
     await nextTask();

@@ -2,7 +2,13 @@
 // applies its plan to the order store. The screen only decodes the frames that change.
 import { startupMark } from '@/app/startupMarks';
 import { decodeFrames } from '@/Database/store/frames';
-import { type Key, type Store, StoreFormatError, type Value } from '@/Database/store/index';
+import {
+  type CommittedFrames,
+  type Key,
+  type Store,
+  StoreFormatError,
+  type Value,
+} from '@/Database/store/index';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
   type AnswerInput,
@@ -226,6 +232,24 @@ export function readDownload(
   return run.read({ body: answer.bytes, contentType: answer.contentType, marks }, movable(answer.bytes));
 }
 
+/** The store's committed bytes as asked for at one moment, and its change count just before. */
+export interface StoreSnapshot {
+  seen: number;
+  frames: Promise<CommittedFrames>;
+}
+
+/**
+ * Asks for the store's bytes now: taken before the download's answer has come, the file's reading
+ * overlaps the wait for it. A write after this moment makes the merge plan again.
+ */
+export function takeSnapshot(store: Store): StoreSnapshot {
+  // taken before the snapshot is asked for: a write queued after it is not in the snapshot
+  const seen = store.changes;
+  const frames = store.committedFrames();
+  frames.catch(() => undefined);
+  return { seen, frames };
+}
+
 /**
  * Merges a read download into `store` as `mergeOrders` does (and fills an empty store with `earlier`,
  * then the download), the comparing done where the job runs. The store's bytes come out the same as
@@ -235,12 +259,12 @@ export async function mergeDownload(
   store: Store,
   job: PlanJob,
   earlier: readonly Value[],
+  snapshot: StoreSnapshot = takeSnapshot(store),
 ): Promise<MergedDownload> {
   try {
     for (let attempt = 1; ; attempt++) {
-      // taken before the snapshot is asked for: a write queued after it is not in the snapshot
-      const seen = store.changes;
-      const frames = await store.committedFrames();
+      const { seen, frames: reading } = attempt === 1 ? snapshot : takeSnapshot(store);
+      const frames = await reading;
       const stored: StoredInput = {
         file: frames.file,
         keys: frames.keys,
