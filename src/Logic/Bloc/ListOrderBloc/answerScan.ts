@@ -1,13 +1,13 @@
-// The order list answer read as bytes, without building its values: the whole text is checked to be JSON
-// exactly as the parser would take it, and each element of "orders" is located, with its ordercode and the
+// The order list answer read as bytes, without building its values: the text is checked to be JSON exactly
+// as the parser would take it, and the elements of "orders" are located, with their ordercode and the
 // places of the members an order record lifts. The merge then compares unchanged orders with their stored
 // bytes straight from the answer's bytes (storedJson.ts) and builds records only for the others.
-// Anything this reader is not sure of (another charset, an escaped key, a syntax error) gives no scan:
-// the caller then decodes the whole answer as before, so every answer reads exactly as it did.
+// Anything this reader is not sure of (another charset, an escaped name, a syntax error) makes the
+// caller decode the whole answer as before, so every answer reads exactly as it did.
 
 /** Members of an order that its record lifts, by the record's field number (0 ordercode … 4 sender). */
 export const LIFTED_MEMBERS = ['ordercode', 'date', 'paytype', 'price', 'sender'] as const;
-const LIFTED_BYTES = LIFTED_MEMBERS.map((name) => Uint8Array.from(name, (c) => c.charCodeAt(0)));
+export const LIFTED_BYTES = LIFTED_MEMBERS.map((name) => Uint8Array.from(name, (c) => c.charCodeAt(0)));
 const ORDERS_KEY = Uint8Array.from('orders', (c) => c.charCodeAt(0));
 
 export const ELEMENT_NULL = 0;
@@ -16,10 +16,11 @@ export const ELEMENT_ORDER = 1;
 /** Anything else (a list, a text, an object with an escaped member name): read by the parser. */
 export const ELEMENT_OTHER = 2;
 
+/** Elements of "orders" located. */
 export interface ScannedOrders {
   readonly bytes: Uint8Array;
   readonly view: DataView;
-  /** Per element of "orders", in order: its byte range, kind, and ordercode (NaN when not a plain number). */
+  /** Per element, in order: its byte range, kind, and ordercode (NaN when not a plain number). */
   readonly starts: Int32Array;
   readonly ends: Int32Array;
   readonly kinds: Uint8Array;
@@ -31,7 +32,7 @@ export interface ScannedOrders {
 /** JSON nesting beyond which the parser is left to decide (it and the store have limits of their own). */
 const MAX_DEPTH = 400;
 
-const HEX = new Uint8Array(256);
+export const HEX = new Uint8Array(256);
 for (const c of '0123456789abcdefABCDEF') HEX[c.charCodeAt(0)] = 1;
 const ESCAPED = new Uint8Array(256);
 for (const c of '"\\/bfnrt') ESCAPED[c.charCodeAt(0)] = 1;
@@ -39,7 +40,7 @@ for (const c of '"\\/bfnrt') ESCAPED[c.charCodeAt(0)] = 1;
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
 /** Past the JSON white space at `p`. */
-function space(b: Uint8Array, p: number): number {
+export function space(b: Uint8Array, p: number): number {
   for (;;) {
     const c = b[p];
     if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return p;
@@ -79,8 +80,8 @@ function text(b: Uint8Array, v: DataView, p: number, len: number): number {
   }
 }
 
-/** Past the number at `p`, or -1. */
-function number(b: Uint8Array, p: number, len: number): number {
+/** Past the number at `p`, or -1 when none is spelled there. */
+export function number(b: Uint8Array, p: number, len: number): number {
   if (b[p] === 0x2d) p++;
   if (b[p] === 0x30) p++;
   else if (p < len && b[p] >= 0x31 && b[p] <= 0x39) {
@@ -100,11 +101,11 @@ function number(b: Uint8Array, p: number, len: number): number {
   return p;
 }
 
-const TRUE = Uint8Array.of(0x74, 0x72, 0x75, 0x65);
-const FALSE = Uint8Array.of(0x66, 0x61, 0x6c, 0x73, 0x65);
-const NULL = Uint8Array.of(0x6e, 0x75, 0x6c, 0x6c);
+export const TRUE = Uint8Array.of(0x74, 0x72, 0x75, 0x65);
+export const FALSE = Uint8Array.of(0x66, 0x61, 0x6c, 0x73, 0x65);
+export const NULL = Uint8Array.of(0x6e, 0x75, 0x6c, 0x6c);
 
-function literal(b: Uint8Array, p: number, len: number, word: Uint8Array): number {
+export function literal(b: Uint8Array, p: number, len: number, word: Uint8Array): number {
   if (p + word.length > len) return -1;
   for (let i = 0; i < word.length; i++) if (b[p + i] !== word[i]) return -1;
   return p + word.length;
@@ -123,7 +124,7 @@ function name(b: Uint8Array, v: DataView, p: number, len: number): number {
 }
 
 /** Past the JSON value at `p`, or -1 when there is none. One loop, the open lists and maps on a stack. */
-function value(b: Uint8Array, v: DataView, p: number, len: number): number {
+export function value(b: Uint8Array, v: DataView, p: number, len: number): number {
   let depth = 0;
   for (;;) {
     const c = b[p];
@@ -245,69 +246,101 @@ function element(b: Uint8Array, v: DataView, p: number, len: number, out: Grow):
   return p;
 }
 
+/** Past a top-level member of the answer (its name's quote at `p`), or -1; `orders` true for "orders". */
+function topName(b: Uint8Array, v: DataView, p: number, len: number): { p: number; orders: boolean } | null {
+  if (b[p] !== 0x22) return null;
+  const keyStart = p + 1;
+  p = text(b, v, p, len);
+  if (p < 0) return null;
+  // an escaped name could spell "orders": left to the parser
+  for (let i = keyStart; i < p - 1; i++) if (b[i] === 0x5c) return null;
+  const orders = sameAscii(b, keyStart, p - 1, ORDERS_KEY);
+  p = space(b, p);
+  if (b[p] !== 0x3a) return null;
+  return { p: space(b, p + 1), orders };
+}
+
+/** Where the answer's "orders" list begins: the text up to it read as JSON. */
+export interface AnswerLayout {
+  readonly bytes: Uint8Array;
+  readonly view: DataView;
+  /** The first element of "orders" (or the list's closing bracket). */
+  readonly listStart: number;
+}
+
 /**
- * The answer's orders located, or null when the answer is to be decoded whole: `utf8` false (another
- * charset), or anything this reader is not sure of.
+ * The answer up to its "orders" list checked, or null when the answer is to be decoded whole: `utf8`
+ * false (another charset), or anything this reader is not sure of. The list and what follows it are
+ * read by the merge (`answerEnds` for the end).
  */
-export function scanOrderAnswer(bytes: Uint8Array, utf8: boolean): ScannedOrders | null {
+export function answerLayout(bytes: Uint8Array, utf8: boolean): AnswerLayout | null {
   if (!utf8) return null;
   const b = bytes;
   const len = b.length;
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  const out: Grow = { starts: [], ends: [], kinds: [], codes: [], lifted: [] };
-  let found = false;
   let p = space(b, 0);
   if (b[p] !== 0x7b) return null;
   p = space(b, p + 1);
-  if (b[p] === 0x7d) return null;
   for (;;) {
-    if (b[p] !== 0x22) return null;
-    const keyStart = p + 1;
-    p = text(b, v, p, len);
+    const name = topName(b, v, p, len);
+    if (!name) return null;
+    p = name.p;
+    // not a list: left to the parser and the reader of the decoded answer
+    if (name.orders) return b[p] === 0x5b ? { bytes, view: v, listStart: space(b, p + 1) } : null;
+    p = value(b, v, p, len);
     if (p < 0) return null;
-    // an escaped name could spell "orders": left to the parser
-    for (let i = keyStart; i < p - 1; i++) if (b[i] === 0x5c) return null;
-    const isOrders = sameAscii(b, keyStart, p - 1, ORDERS_KEY);
     p = space(b, p);
-    if (b[p] !== 0x3a) return null;
+    if (b[p] !== 0x2c) return null;
     p = space(b, p + 1);
-    if (isOrders) {
-      // named twice, or not a list: left to the parser and the reader of the decoded answer
-      if (found || b[p] !== 0x5b) return null;
-      found = true;
-      p = space(b, p + 1);
-      if (b[p] === 0x5d) p++;
-      else {
-        for (;;) {
-          p = element(b, v, p, len, out);
-          if (p < 0) return null;
-          p = space(b, p);
-          if (b[p] === 0x2c) p = space(b, p + 1);
-          else if (b[p] === 0x5d) {
-            p++;
-            break;
-          } else return null;
-        }
-      }
-    } else {
-      p = value(b, v, p, len);
-      if (p < 0) return null;
-    }
-    p = space(b, p);
-    if (b[p] === 0x2c) p = space(b, p + 1);
-    else if (b[p] === 0x7d) {
-      p++;
-      break;
-    } else return null;
   }
-  if (space(b, p) !== len || !found) return null;
+}
+
+/** Whether the answer after its "orders" list (`p` past the list) is JSON, without "orders" again. */
+export function answerEnds(layout: AnswerLayout, p: number): boolean {
+  const { bytes: b, view: v } = layout;
+  const len = b.length;
+  for (;;) {
+    p = space(b, p);
+    if (b[p] === 0x7d) return space(b, p + 1) === len;
+    if (b[p] !== 0x2c) return false;
+    const name = topName(b, v, space(b, p + 1), len);
+    if (!name || name.orders) return false;
+    p = value(b, v, name.p, len);
+    if (p < 0) return false;
+  }
+}
+
+/** The element of "orders" at `p` read as JSON and located (one element), or null when it is not JSON. */
+export function scanElement(layout: AnswerLayout, p: number): ScannedOrders | null {
+  const out: Grow = { starts: [], ends: [], kinds: [], codes: [], lifted: [] };
+  if (element(layout.bytes, layout.view, p, layout.bytes.length, out) < 0) return null;
   return {
-    bytes,
-    view: v,
+    bytes: layout.bytes,
+    view: layout.view,
     starts: Int32Array.from(out.starts),
     ends: Int32Array.from(out.ends),
     kinds: Uint8Array.from(out.kinds),
     codes: Float64Array.from(out.codes),
     lifted: Int32Array.from(out.lifted),
   };
+}
+
+const ORDERCODE = LIFTED_BYTES[0];
+
+/**
+ * The ordercode of the order at `p` when it is the order's first member and a plain number (as the
+ * server writes its orders), else NaN: the merge then compares the order in one reading.
+ */
+export function leadingOrdercode(layout: AnswerLayout, p: number): number {
+  const b = layout.bytes;
+  if (b[p] !== 0x7b) return Number.NaN;
+  p = space(b, p + 1);
+  if (b[p] !== 0x22 || !sameAscii(b, p + 1, p + 1 + ORDERCODE.length, ORDERCODE)) return Number.NaN;
+  p += ORDERCODE.length + 1;
+  if (b[p] !== 0x22) return Number.NaN;
+  p = space(b, p + 1);
+  if (b[p] !== 0x3a) return Number.NaN;
+  p = space(b, p + 1);
+  const end = number(b, p, b.length);
+  return end < 0 ? Number.NaN : numberAt(b, p, end);
 }

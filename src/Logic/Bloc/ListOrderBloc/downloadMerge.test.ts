@@ -7,9 +7,16 @@ import { LocalStore, type Store } from '@/Database/store/index';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { decodeOrderList } from '@/Response/answerLists';
-import { scanOrderAnswer } from './answerScan';
 import { mergeDownload, type PlanRunner, planHere, readDownload } from './downloadMerge';
-import { packStored, planMerge, readAnswer, type StoredInput, unpackStored } from './downloadPlan';
+import {
+  isScanned,
+  packStored,
+  planMerge,
+  type ReadAnswer,
+  readAnswer,
+  type StoredInput,
+  unpackStored,
+} from './downloadPlan';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 
 let stores: TestStores;
@@ -225,7 +232,6 @@ describe('a download merged by the plan gives the same store bytes as the merge 
     async (_name, body, scanned) => {
       const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
       const type = 'application/json; charset=utf-8';
-      expect(scanOrderAnswer(bytes, true) !== null).toBe(scanned);
       const s = await LocalStore.open(`alike-${++run}`);
       await s.putAll(seed.slice(0, 6).map((m, i) => [i, Orders.from_map(copy(m))] as const));
       const frames = await s.committedFrames();
@@ -244,7 +250,14 @@ describe('a download merged by the plan gives the same store bytes as the merge 
         keepActMarks(read.records, marks);
         return read;
       });
-      expect(outcome(() => readAnswer({ body: bytes, contentType: type, marks }))).toEqual(whole);
+      let read: ReadAnswer | undefined;
+      const got = outcome(() => {
+        read = readAnswer({ body: bytes, contentType: type, marks });
+        return read;
+      });
+      expect(got).toEqual(whole);
+      // read without decoding it whole, or decoded whole when that reading was not sure of it
+      expect(read !== undefined && isScanned(read) && !read.decoded).toBe(scanned);
     },
   );
 });

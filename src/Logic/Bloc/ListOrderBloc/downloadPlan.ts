@@ -11,10 +11,20 @@ import { parseServerJson } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { decodeBody, readsAsUtf8 } from '@/Response/_response';
 import { decodeOrderList, logSkippedOrders, type RecordList, readOrderElement } from '@/Response/answerLists';
-import { ELEMENT_NULL, ELEMENT_ORDER, type ScannedOrders, scanOrderAnswer } from './answerScan';
+import {
+  type AnswerLayout,
+  answerEnds,
+  answerLayout,
+  ELEMENT_NULL,
+  ELEMENT_ORDER,
+  leadingOrdercode,
+  type ScannedOrders,
+  scanElement,
+  space,
+} from './answerScan';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { sameOrder } from './sameOrder';
-import { orderStoredAs } from './storedJson';
+import { orderStoredAs, orderStoredInline } from './storedJson';
 
 export interface AnswerInput {
   /** The order list answer's body as it came, and its Content-Type. */
@@ -98,23 +108,30 @@ export type DownloadInput = AnswerInput & StoredInput;
 export type ReadAnswer = RecordList<Orders> | ScannedAnswer;
 
 export interface ScannedAnswer {
-  readonly scan: ScannedOrders;
+  readonly layout: AnswerLayout;
+  readonly contentType: string | null;
   readonly marks: Map<number, Set<string>>;
-  /** Elements parsed so far, by position (kept for a second plan): a record, or undefined when left out. */
+  /** Elements parsed so far, by their start (kept for a second plan): a record, or undefined when left out. */
   readonly parsed: Map<number, Orders | undefined>;
+  /** The answer decoded whole (or why it could not be), once it turned out not to read as it is. */
+  decoded?: RecordList<Orders> | { error: unknown };
 }
 
-const isScanned = (read: ReadAnswer): read is ScannedAnswer => 'scan' in read;
+export const isScanned = (read: ReadAnswer): read is ScannedAnswer => 'layout' in read;
 
 /**
  * The answer's readable orders (the unreadable ones counted), with the marks of undelivered acts kept;
  * a `ServerAnswerError` when the answer itself cannot be used.
  */
 export function readAnswer(input: AnswerInput): ReadAnswer {
-  const scan = scanOrderAnswer(input.body, readsAsUtf8(input.contentType));
-  if (scan) return { scan, marks: input.marks, parsed: new Map() };
-  const read = decodeOrderList(decodeBody(input.body, input.contentType));
-  keepActMarks(read.records, input.marks);
+  const layout = answerLayout(input.body, readsAsUtf8(input.contentType));
+  if (layout) return { layout, contentType: input.contentType, marks: input.marks, parsed: new Map() };
+  return decodeWhole(input.body, input.contentType, input.marks);
+}
+
+function decodeWhole(body: Uint8Array, contentType: string | null, marks: Map<number, Set<string>>) {
+  const read = decodeOrderList(decodeBody(body, contentType));
+  keepActMarks(read.records, marks);
   return read;
 }
 
@@ -132,21 +149,26 @@ class Unchanged {
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-/** Element `i` parsed and read as `decodeOrderList` reads it, with the marks of undelivered acts kept. */
-function parseElement(read: ScannedAnswer, i: number): Orders | undefined {
-  if (read.parsed.has(i)) return read.parsed.get(i);
-  const { bytes, starts, ends } = read.scan;
-  const order =
-    readOrderElement(parseServerJson(utf8.decode(bytes.subarray(starts[i], ends[i]))), i) ?? undefined;
+/**
+ * The element `answer[start, end)`, at `position` in the list, parsed and read as `decodeOrderList` reads
+ * each, with the marks of undelivered acts kept.
+ */
+function parseElement(read: ScannedAnswer, start: number, end: number, position: number): Orders | undefined {
+  if (read.parsed.has(start)) return read.parsed.get(start);
+  const text = utf8.decode(read.layout.bytes.subarray(start, end));
+  const order = readOrderElement(parseServerJson(text), position) ?? undefined;
   if (order) keepActMarks([order], read.marks);
-  read.parsed.set(i, order);
+  read.parsed.set(start, order);
   return order;
 }
 
 /** What to append so that the store holds the read orders merged in, decided on the stored bytes. */
-export function planMerge(read: ReadAnswer, input: StoredInput): DownloadPlan {
+export function planMerge(answer: ReadAnswer, input: StoredInput): DownloadPlan {
+  let read = answer;
   const { file, keys, offsets, lengths } = input;
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const bytes = isScanned(read) ? read.layout.bytes : new Uint8Array(0);
+  const answerView = isScanned(read) ? read.layout.view : new DataView(new ArrayBuffer(0));
 
   const valueStart = (i: number) => offsets[i] + 4 + (typeof keys[i] === 'number' ? INT_KEY_BYTES : 0);
   const valueEnd = (i: number) => offsets[i] + lengths[i] - 4;
@@ -182,15 +204,33 @@ export function planMerge(read: ReadAnswer, input: StoredInput): DownloadPlan {
 
   let downloaded: (Orders | Unchanged)[];
   let skipped: number;
-  if (isScanned(read)) {
-    ({ downloaded, skipped } = resolveScanned(read, (i, code) => {
-      // compared where the merge compares: the first stored order with this code
-      const index = firstIndexByCode.get(code);
-      if (index === undefined || typeof keys[index] !== 'number') return undefined;
-      return orderStoredAs(read.scan, i, file, view, valueStart(index), valueEnd(index)) ? index : undefined;
-    }));
-  } else {
-    ({ records: downloaded, skipped } = read);
+  const resolved =
+    isScanned(read) && !read.decoded
+      ? resolveScanned(read, {
+          storedIndex: (code) => {
+            // compared where the merge compares: the first stored order with this code
+            const index = firstIndexByCode.get(code);
+            return index === undefined || typeof keys[index] !== 'number' ? undefined : index;
+          },
+          inline: (p, index) =>
+            orderStoredInline(bytes, answerView, p, file, view, valueStart(index), valueEnd(index)),
+          scanned: (scan, index) => orderStoredAs(scan, 0, file, view, valueStart(index), valueEnd(index)),
+        })
+      : null;
+  if (resolved) ({ downloaded, skipped } = resolved);
+  else {
+    if (isScanned(read)) {
+      if (!read.decoded) {
+        try {
+          read.decoded = decodeWhole(read.layout.bytes, read.contentType, read.marks);
+        } catch (error) {
+          read.decoded = { error };
+        }
+      }
+      if ('error' in read.decoded) throw read.decoded.error;
+      read = read.decoded;
+    }
+    ({ records: downloaded, skipped } = read as RecordList<Orders>);
   }
 
   const same = (entry: unknown, next: Orders | Unchanged): boolean => {
@@ -242,35 +282,76 @@ export function planMerge(read: ReadAnswer, input: StoredInput): DownloadPlan {
   };
 }
 
+interface StoredLookup {
+  /** The stored entry an order with this code is compared with, if any. */
+  storedIndex(code: number): number | undefined;
+  /** `orderStoredInline` of the order at `p` against stored entry `index`. */
+  inline(p: number, index: number): number;
+  /** `orderStoredAs` of one scanned element against stored entry `index`. */
+  scanned(scan: ScannedOrders, index: number): boolean;
+}
+
 /**
- * The elements of a scanned answer in order: an order that `storedAs` finds stored as it is (the index
- * of that stored entry) stays unparsed; the others are parsed and read.
+ * The elements of a scanned answer in order: an order found stored as it is stays unparsed (as the index
+ * of that stored entry); the others are parsed and read. Null when the answer turns out not to be JSON
+ * (or not of the shape this reading is sure of): it is then decoded whole.
  */
 function resolveScanned(
   read: ScannedAnswer,
-  storedAs: (i: number, code: number) => number | undefined,
-): { downloaded: (Orders | Unchanged)[]; skipped: number } {
-  const { kinds, codes } = read.scan;
+  lookup: StoredLookup,
+): { downloaded: (Orders | Unchanged)[]; skipped: number } | null {
+  const { layout, marks } = read;
+  const b = layout.bytes;
   const downloaded: (Orders | Unchanged)[] = [];
   let skipped = 0;
   let logged = true;
-  for (let i = 0; i < kinds.length; i++) {
-    if (kinds[i] === ELEMENT_NULL) continue;
-    const code = codes[i];
-    if (kinds[i] === ELEMENT_ORDER && Number.isInteger(code) && !read.marks.has(code)) {
-      const index = storedAs(i, code);
-      if (index !== undefined) {
-        downloaded.push(new Unchanged(code, index));
-        continue;
+  let p = layout.listStart;
+  let position = 0;
+  if (b[p] === 0x5d) p++;
+  else {
+    for (; ; position++) {
+      const start = p;
+      // the server's orders begin with their ordercode: compared in one reading of their text
+      const lead = leadingOrdercode(layout, p);
+      const leadIndex = Number.isInteger(lead) && !marks.has(lead) ? lookup.storedIndex(lead) : undefined;
+      const end = leadIndex === undefined ? -1 : lookup.inline(p, leadIndex);
+      if (end >= 0) {
+        downloaded.push(new Unchanged(lead, leadIndex as number));
+        p = end;
+      } else {
+        const scan = scanElement(layout, start);
+        if (!scan) return null;
+        p = scan.ends[0];
+        const kind = scan.kinds[0];
+        const code = scan.codes[0];
+        if (kind === ELEMENT_NULL) {
+          // no record, nothing wrong
+        } else {
+          const index =
+            kind === ELEMENT_ORDER && Number.isInteger(code) && !marks.has(code) && leadIndex === undefined
+              ? lookup.storedIndex(code)
+              : undefined;
+          if (index !== undefined && lookup.scanned(scan, index)) downloaded.push(new Unchanged(code, index));
+          else {
+            logged &&= read.parsed.has(start);
+            const order = parseElement(read, start, p, position);
+            if (order) downloaded.push(order);
+            else skipped++;
+          }
+        }
       }
+      p = space(b, p);
+      if (b[p] === 0x2c) p = space(b, p + 1);
+      else if (b[p] === 0x5d) {
+        p++;
+        break;
+      } else return null;
     }
-    logged &&= read.parsed.has(i);
-    const order = parseElement(read, i);
-    if (order) downloaded.push(order);
-    else skipped++;
+    position++;
   }
+  if (!answerEnds(layout, p)) return null;
   // once per answer, as the whole answer's reading says it
-  if (!logged) logSkippedOrders(skipped, kinds.length);
+  if (!logged) logSkippedOrders(skipped, position);
   return { downloaded, skipped };
 }
 

@@ -5,8 +5,8 @@ import { writeValue } from '@/Database/store/values';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { type JsonMap, parseServerJson } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
-import { scanOrderAnswer } from './answerScan';
-import { orderStoredAs } from './storedJson';
+import { answerLayout, type ScannedOrders, scanElement } from './answerScan';
+import { orderStoredAs, orderStoredInline } from './storedJson';
 
 beforeAll(() => {
   resetFormatsForTests();
@@ -57,6 +57,8 @@ const GROUPS: string[][] = [
   [BASE.replace('{"person":"Ромашка"}', 'null')],
   [BASE.replace('"sender":{"person":"Ромашка"},', '')],
   [BASE.replace('"e":[],"m":{}', '"e":{},"m":[]')],
+  [BASE.replace('"e":[]', '"e":[0]')],
+  [BASE.replace('"m":{}', '"m":{"":0}')],
   [BASE.replace('"n":[1,2,3]', '"n":[1,2]'), BASE.replace('"n":[1,2,3]', '"n":[1 , 2]')],
   [BASE.replace('"n":[1,2,3]', '"n":[1,2,3,4]')],
   [
@@ -93,11 +95,28 @@ const stored = (text: string): Uint8Array => {
   return w.buf.slice(0, w.pos);
 };
 
+const enc = (text: string) => new TextEncoder().encode(text);
+
+/** The one order of the answer `{"orders":[text]}`, checked to be JSON and located. */
+const scanned = (text: string): ScannedOrders => {
+  const layout = answerLayout(enc(`{"orders":[${text}]}`), true);
+  const scan = layout && scanElement(layout, layout.listStart);
+  if (!scan) throw new Error(`not scanned: ${text}`);
+  return scan;
+};
+
+/** The text of an order against stored bytes, the text checked to be JSON first. */
 const storedAs = (answerText: string, bytes: Uint8Array): boolean => {
-  const scan = scanOrderAnswer(new TextEncoder().encode(`{"orders":[${answerText}]}`), true);
-  if (!scan) throw new Error(`not scanned: ${answerText}`);
+  const scan = scanned(answerText);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return orderStoredAs(scan, 0, bytes, view, 0, bytes.length);
+};
+
+/** The same in one reading of a text not checked before. */
+const storedInline = (answerText: string, bytes: Uint8Array): boolean => {
+  const j = enc(answerText);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return orderStoredInline(j, new DataView(j.buffer), 0, bytes, view, 0, bytes.length) === j.length;
 };
 
 describe('an order of the answer is found stored as it is exactly when its record is', () => {
@@ -112,6 +131,7 @@ describe('an order of the answer is found stored as it is exactly when its recor
         // the groups are what the comparison is checked against: their records agree with them
         if ((Buffer.compare(stored(b.text), bytes) === 0) !== expected) expect.fail(`groups: ${b.text}`);
         if (storedAs(b.text, bytes) !== expected) wrong.push(`${b.text}\n  against ${a.text}`);
+        if (storedInline(b.text, bytes) !== expected) wrong.push(`inline: ${b.text}\n  against ${a.text}`);
       }
     }
     expect(wrong).toEqual([]);
@@ -125,15 +145,33 @@ describe('an order of the answer is found stored as it is exactly when its recor
       } catch {
         continue;
       }
-      if (storedAs(text, bytes)) expect.fail(`${text} taken for ${other}`);
+      if (storedAs(text, bytes) || storedInline(text, bytes)) expect.fail(`${text} taken for ${other}`);
     }
+  });
+
+  it.each([
+    ['"n":[1,2,3]', '"n":[01,2,3]'],
+    ['"n":[1,2,3]', '"n":[1,2,3,]'],
+    ['"mass":0.5', '"mass":.5'],
+    ['"mass":0.5', '"mass":0.5e'],
+    ['"flag":true', '"flag":trux'],
+    ['"none":null', '"none":nul1'],
+    ['"orderno":"A1"', '"orderno" "A1"'],
+    ['"orderno":"A1"', '"orderno":"\\u004G1"'],
+  ])('never says so for a text that is no JSON: %s spelled %s', (valid, invalid) => {
+    expect(storedInline(BASE.replace(valid, invalid), stored(BASE))).toBe(false);
+  });
+
+  it('never says so for a raw control character, which JSON escapes', () => {
+    const withTab = withMember('tab', '"a\\tb"');
+    expect(storedInline(withTab, stored(withTab))).toBe(true);
+    expect(storedInline(withTab.replace('\\t', '\t'), stored(withTab))).toBe(false);
   });
 
   it('needs the whole stored value: a shorter or longer one is not the same', () => {
     const bytes = stored(BASE);
     const view = new DataView(bytes.buffer);
-    const scan = scanOrderAnswer(new TextEncoder().encode(`{"orders":[${BASE}]}`), true);
-    if (!scan) throw new Error('not scanned');
+    const scan = scanned(BASE);
     const longer = new Uint8Array(bytes.length + 1);
     longer.set(bytes);
     expect(orderStoredAs(scan, 0, bytes, view, 0, bytes.length - 1)).toBe(false);

@@ -1,13 +1,23 @@
 // Whether an order of the answer, as JSON text, would be stored as the bytes already in the store: read
-// side by side, the text token by token and the stored value byte by byte, building nothing. The text has
-// been checked to be JSON (answerScan.ts). Whatever could make the parsed value differ from what the
+// side by side, the text token by token and the stored value byte by byte, building nothing. A "yes" also
+// says the text is JSON: anything else in it answers "no". Whatever could make the parsed value differ from what the
 // text spells in order (a member name made only of digits, which objects list first; a lone surrogate,
 // which the answer's reader replaces) answers "no", and the caller then parses the order and compares it
 // the slow way, so a "yes" is exact.
 import { T_BOOL, T_DOUBLE, T_INT, T_LIST, T_MAP, T_NULL, T_RECORD, T_TEXT } from '@/Database/store/values';
 import { ORDERS_TYPE_ID } from '@/Models/Product_model/formats';
 import { DEFAULT_ORDER_DATE, DEFAULT_PAYTYPE } from '@/Models/Product_model/Orders';
-import { numberAt, type ScannedOrders } from './answerScan';
+import {
+  FALSE,
+  HEX,
+  LIFTED_BYTES,
+  literal,
+  NULL,
+  number,
+  numberAt,
+  type ScannedOrders,
+  TRUE,
+} from './answerScan';
 
 const MAX_DEPTH = 400;
 const ORDER_FIELDS = 6;
@@ -88,9 +98,27 @@ export function skipSpace(j: Uint8Array, p: number): number {
 const depthRemaining = new Int32Array(MAX_DEPTH + 2);
 const depthIsMap = new Uint8Array(MAX_DEPTH + 2);
 
+/** Which lifted member the stored name `s[start, stop)` is (its field number), or -1. */
+function liftedField(s: Uint8Array, start: number, stop: number): number {
+  const n = stop - start;
+  if (n < 4 || n > 9) return -1;
+  for (let f = 0; f < LIFTED_BYTES.length; f++) {
+    const name = LIFTED_BYTES[f];
+    if (name.length !== n) continue;
+    let same = true;
+    for (let i = 0; i < n && same; i++) same = s[start + i] === name[i];
+    if (same) return f;
+  }
+  return -1;
+}
+
+/** Where the JSON value of the last `matchJson` that matched ended. */
+let matchedEnd = -1;
+
 /**
- * The JSON value spelled at `j[p, pEnd)` against the stored value at `s[q…]`: where the stored value
- * ends, or -1 when it is not the value's encoding. One loop over both, with the open lists and maps on a
+ * The JSON value spelled at `j[p, pEnd)` (pEnd -1: wherever it ends) against the stored value at `s[q…]`: where the stored value
+ * ends, or -1 when it is not the value's encoding (or no JSON). `members`, when given, gets where the
+ * values of an order's lifted members start and end (depth 1). One loop over both, with the open lists and maps on a
  * stack of their own (this runs for every byte of a download).
  */
 function matchJson(
@@ -102,13 +130,16 @@ function matchJson(
   sv: DataView,
   q: number,
   end: number,
+  members: Int32Array | null = null,
 ): number {
   const jEnd = j.length;
   let depth = 0;
   let key = false;
+  let member = -1;
   for (;;) {
     let c = j[p];
-    if (key || c === 0x22) {
+    if (key && c !== 0x22) return -1;
+    if (c === 0x22) {
       // a text: kind byte, u32 byte count, UTF-8. Raw bytes of the answer compare as they are: the stored
       // bytes are well-formed UTF-8, so equal bytes decode to the same text.
       if (q + 5 > end || s[q] !== T_TEXT) return -1;
@@ -119,20 +150,26 @@ function matchJson(
       if (stop > end) return -1;
       p++;
       for (;;) {
-        // four bytes at a time while both sides agree and none is a quote or a backslash
+        // four bytes at a time while both sides agree and none is a quote, a backslash or a control
+        // character
         while (q + 4 <= stop && p + 4 <= jEnd) {
           const a = jv.getUint32(p, true);
           if (a !== sv.getUint32(q, true)) break;
           const x = a ^ 0x22222222;
           const y = a ^ 0x5c5c5c5c;
-          if (((x - 0x01010101) & ~x & 0x80808080) | ((y - 0x01010101) & ~y & 0x80808080)) break;
+          if (
+            ((x - 0x01010101) & ~x & 0x80808080) |
+            ((y - 0x01010101) & ~y & 0x80808080) |
+            ((a - 0x20202020) & ~a & 0x80808080)
+          )
+            break;
           p += 4;
           q += 4;
         }
         c = j[p];
         if (c === 0x22) break;
         if (c !== 0x5c) {
-          if (q >= stop || s[q] !== c) return -1;
+          if (c < 0x20 || q >= stop || s[q] !== c) return -1;
           p++;
           q++;
           continue;
@@ -144,11 +181,13 @@ function matchJson(
           q++;
           continue;
         }
+        if (!HEX[j[p + 2]] || !HEX[j[p + 3]] || !HEX[j[p + 4]] || !HEX[j[p + 5]]) return -1;
         let cp = hex(j, p + 2);
         p += 6;
         if (cp >= 0xd800 && cp <= 0xdfff) {
           // a pair spelled as two escapes makes one code point; a lone half is the reader's to replace
           if (cp > 0xdbff || j[p] !== 0x5c || j[p + 1] !== 0x75) return -1;
+          if (!HEX[j[p + 2]] || !HEX[j[p + 3]] || !HEX[j[p + 4]] || !HEX[j[p + 5]]) return -1;
           const low = hex(j, p + 2);
           if (low < 0xdc00 || low > 0xdfff) return -1;
           p += 6;
@@ -190,10 +229,13 @@ function matchJson(
         for (let i = start; i < stop && digits; i++) digits = s[i] >= 0x30 && s[i] <= 0x39;
         if (digits) return -1;
         p = skipSpace(j, p);
-        c = j[p];
-        p++; // the colon
-        p = skipSpace(j, p);
-        c = j[p];
+        if (j[p] !== 0x3a) return -1;
+        p = skipSpace(j, p + 1);
+        if (depth === 1 && members) {
+          // a member an order record lifts: where its value starts
+          member = liftedField(s, start, stop);
+          if (member >= 0) members[2 * member] = p;
+        }
         continue;
       }
     } else if (c === 0x7b || c === 0x5b) {
@@ -215,27 +257,31 @@ function matchJson(
       p++;
     } else if (c === 0x74 || c === 0x66) {
       if (q + 2 > end || s[q] !== T_BOOL || s[q + 1] !== (c === 0x74 ? 1 : 0)) return -1;
-      p += c === 0x74 ? 4 : 5;
+      p = literal(j, p, jEnd, c === 0x74 ? TRUE : FALSE);
+      if (p < 0) return -1;
       q += 2;
     } else if (c === 0x6e) {
       if (q >= end || s[q] !== T_NULL) return -1;
-      p += 4;
+      p = literal(j, p, jEnd, NULL);
+      if (p < 0) return -1;
       q++;
     } else {
       const start = p;
-      if (c === 0x2d) p++;
-      for (;;) {
-        c = j[p];
-        if ((c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d)
-          p++;
-        else break;
-      }
+      p = number(j, p, jEnd);
+      if (p < 0) return -1;
       q = storedNumber(s, sv, q, end, numberValue(j, start, p));
       if (q < 0) return -1;
     }
     // a value has ended: close the lists and maps it ended
     for (;;) {
-      if (depth === 0) return p === pEnd ? q : -1;
+      if (depth === 1 && member >= 0 && members) {
+        members[2 * member + 1] = p;
+        member = -1;
+      }
+      if (depth === 0) {
+        matchedEnd = p;
+        return pEnd < 0 || p === pEnd ? q : -1;
+      }
       p = skipSpace(j, p);
       c = j[p];
       if (--depthRemaining[depth] > 0) {
@@ -327,4 +373,67 @@ export function orderStoredAs(
   }
   if (q >= end || file[q] !== ORDER_FIELDS - 1) return false;
   return matchJson(j, jv, scan.starts[i], scan.ends[i], file, fileView, q + 1, end) === end;
+}
+
+/** Past the stored value at `q` (the kinds a JSON value is stored as), or -1. */
+function skipStored(s: Uint8Array, sv: DataView, q: number, end: number, depth = 0): number {
+  if (q >= end || depth > MAX_DEPTH) return -1;
+  switch (s[q]) {
+    case T_NULL:
+      return q + 1;
+    case T_INT:
+    case T_DOUBLE:
+      return q + 9 <= end ? q + 9 : -1;
+    case T_BOOL:
+      return q + 2 <= end ? q + 2 : -1;
+    case T_TEXT: {
+      if (q + 5 > end) return -1;
+      const next = q + 5 + sv.getUint32(q + 1, true);
+      return next <= end ? next : -1;
+    }
+    case T_LIST:
+    case T_MAP: {
+      if (q + 5 > end) return -1;
+      const n = sv.getUint32(q + 1, true) * (s[q] === T_MAP ? 2 : 1);
+      q += 5;
+      for (let i = 0; i < n && q >= 0; i++) q = skipStored(s, sv, q, end, depth + 1);
+      return q;
+    }
+    default:
+      return -1;
+  }
+}
+
+const members = new Int32Array(10);
+
+/**
+ * `orderStoredAs` in one reading of the text: the order at `j[p…]` (not yet known to be JSON) against the
+ * stored record `file[start, stop)`, its map compared first and its lifted fields after. Where the
+ * order's text ends when it is stored as it is, else -1.
+ */
+export function orderStoredInline(
+  j: Uint8Array,
+  jv: DataView,
+  p: number,
+  file: Uint8Array,
+  fileView: DataView,
+  start: number,
+  stop: number,
+): number {
+  const end = Math.min(stop, file.length);
+  if (start + 2 > end || file[start] !== ORDERS_RECORD || file[start + 1] !== ORDER_FIELDS) return -1;
+  let q = start + 2;
+  for (let f = 0; f < ORDER_FIELDS - 1 && q >= 0; f++) {
+    q = q < end && file[q] === f ? skipStored(file, fileView, q + 1, end) : -1;
+  }
+  if (q < 0 || q >= end || file[q] !== ORDER_FIELDS - 1) return -1;
+  members.fill(-1);
+  if (matchJson(j, jv, p, -1, file, fileView, q + 1, end, members) !== end) return -1;
+  const textEnd = matchedEnd;
+  let r = start + 2;
+  for (let f = 0; f < ORDER_FIELDS - 1; f++) {
+    r = lifted(f, j, jv, members[2 * f], members[2 * f + 1], file, fileView, r + 1, end);
+    if (r < 0) return -1;
+  }
+  return r === q ? textEnd : -1;
 }
