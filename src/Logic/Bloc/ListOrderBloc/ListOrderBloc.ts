@@ -24,6 +24,7 @@ import {
   readDownload,
   takeSnapshot,
 } from './downloadMerge';
+import { takeEarlyOrderList } from './earlyOrderList';
 import { nextIntegerKey } from './mergeOrders';
 import {
   type CellIndex,
@@ -209,7 +210,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   private async download(): Promise<Orders[]> {
     this.planRunner.warm();
     startupMark('download: order list asked for');
-    const asked = new resp_and_request().getOrdersBytes();
+    const asked = takeEarlyOrderList() ?? new resp_and_request().getOrdersBytes();
     // the stored bytes are read while the answer comes
     const store = LocalStore.get(ORDERS_STORE);
     const snapshot = takeSnapshot(store);
