@@ -104,6 +104,13 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
     const answer = list ? list.responseEnd - list.requestStart : NaN;
     const marks: Record<string, number> = {};
     for (const m of performance.getEntriesByType('mark')) marks[m.name] ??= m.startTime;
+    // the order list's request as the network saw it, among the app's marks
+    if (list) {
+      marks['order list request: fetch started'] = list.fetchStart;
+      marks['order list request: sent'] = list.requestStart;
+      marks['order list request: first byte'] = list.responseStart;
+      marks['order list request: last byte'] = list.responseEnd;
+    }
     return { firstCard: first, marks, longest, longestInDownload, answer };
   });
 }

@@ -17,11 +17,12 @@ import { resp_and_request } from '@/Response/resp_and_request';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
   defaultPlanRunner,
+  type FetchJob,
   inSlices,
   mergeDownload,
   nextTask,
+  type PlanJob,
   type PlanRunner,
-  readDownload,
   takeSnapshot,
 } from './downloadMerge';
 import { takeEarlyOrderList } from './earlyOrderList';
@@ -210,22 +211,24 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   private async download(): Promise<Orders[]> {
     this.planRunner.warm();
     startupMark('download: order list asked for');
-    const asked = takeEarlyOrderList() ?? new resp_and_request().getOrdersBytes();
-    // the stored bytes are read while the answer comes
+    // sent and read in the download worker: the answer's bytes never cross to this thread
+    const fetched = await (takeEarlyOrderList() ?? this.askOrderList());
     const store = LocalStore.get(ORDERS_STORE);
+    // the stored bytes are read while the answer comes
     const snapshot = takeSnapshot(store);
-    const answer = await asked;
-    startupMark('download: order list answer received');
-    // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
-    if (answer.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
-    // read and decoded in the download worker while the clients come; this thread applies what changed
-    const marks = await undeliveredActMarks();
-    startupMark('download: act marks read');
-    const job = readDownload(
-      { bytes: answer.bytes, contentType: answer.headers['content-type'] ?? null },
-      marks,
-      this.planRunner,
-    );
+    let job: PlanJob;
+    try {
+      const head = await fetched.head;
+      startupMark('download: order list answer begins');
+      // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
+      if (head.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
+      const marks = await undeliveredActMarks();
+      startupMark('download: act marks read');
+      job = fetched.read(marks);
+    } catch (error) {
+      fetched.drop();
+      throw error;
+    }
     let skippedClients: number;
     try {
       skippedClients = await new resp_and_request().getAccounts();
@@ -252,6 +255,10 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     const skipped = merged.skipped + skippedClients;
     if (skipped > 0) this.skippedOf.set(shown, skipped);
     return shown;
+  }
+
+  private async askOrderList(): Promise<FetchJob> {
+    return this.planRunner.fetch(await new resp_and_request().getOrdersRequest());
   }
 
   /**

@@ -120,6 +120,7 @@ describe('a download merged by the plan gives the same store bytes as the merge 
           plan: (stored, m) => job.plan(unpackStored(structuredClone(packStored(stored))), m),
         };
       },
+      fetch: planHere.fetch,
       warm: () => undefined,
     };
     const download = body([changed(seed[2]), seed[40], seed[3]]);
@@ -156,6 +157,7 @@ describe('a download merged by the plan gives the same store bytes as the merge 
           },
         };
       },
+      fetch: planHere.fetch,
       warm: () => undefined,
     };
     const answer = { bytes: body(seed.slice(0, 4)), contentType: 'application/json; charset=utf-8' };

@@ -4,25 +4,41 @@
 import { LocalStore } from '@/Database/store/index';
 import { TOKEN_STORE } from '@/Database/storeNames';
 import { signedInAccount } from '@/Database/tokenStore';
-import type { RawServerAnswer } from '@/Response/_response';
 import { resp_and_request } from '@/Response/resp_and_request';
+import { defaultPlanRunner, type FetchJob, type PlanRunner } from './downloadMerge';
 
 /** How long an answer asked for early stays usable for the first download. */
 const HOLD_MS = 10_000;
 
-let held: { at: number; tokenChanges: number; answer: Promise<RawServerAnswer> } | null = null;
+let held: { at: number; tokenChanges: number; answer: Promise<FetchJob> } | null = null;
+
+const dropped = (answer: Promise<FetchJob>) =>
+  answer.then(
+    (job) => job.drop(),
+    () => undefined,
+  );
 
 /** Asks for the order list now when someone is signed in; the first download takes the answer. */
-export function askOrderListEarly(now: () => number = () => performance.now()): void {
+export function askOrderListEarly(
+  run: PlanRunner = defaultPlanRunner(),
+  now: () => number = () => performance.now(),
+): void {
   try {
     if (signedInAccount() === undefined) return;
     const tokenChanges = LocalStore.get(TOKEN_STORE).changes;
-    const answer = new resp_and_request().getOrdersBytes();
-    // a failure is the download's to handle, when it takes this answer
+    run.warm();
+    const answer = new resp_and_request().getOrdersRequest().then((request) => {
+      const job = run.fetch(request);
+      // a failure is the download's to handle, when it takes this answer
+      job.head.catch(() => undefined);
+      return job;
+    });
     answer.catch(() => undefined);
     held = { at: now(), tokenChanges, answer };
     const timer = setTimeout(() => {
-      if (held?.answer === answer) held = null;
+      if (held?.answer !== answer) return;
+      held = null;
+      void dropped(answer);
     }, HOLD_MS) as unknown as { unref?: () => void };
     timer.unref?.();
   } catch {
@@ -34,12 +50,14 @@ export function askOrderListEarly(now: () => number = () => performance.now()): 
  * The answer asked for early, once: null when none was, when it is too old, or when the token changed
  * since (a sign-out or another sign-in), so that only the session it was asked for reads it.
  */
-export function takeEarlyOrderList(
-  now: () => number = () => performance.now(),
-): Promise<RawServerAnswer> | null {
+export function takeEarlyOrderList(now: () => number = () => performance.now()): Promise<FetchJob> | null {
   const h = held;
   held = null;
-  if (!h || now() - h.at > HOLD_MS) return null;
-  if (!LocalStore.isOpen(TOKEN_STORE) || LocalStore.get(TOKEN_STORE).changes !== h.tokenChanges) return null;
+  if (!h) return null;
+  const stale = now() - h.at > HOLD_MS;
+  if (stale || !LocalStore.isOpen(TOKEN_STORE) || LocalStore.get(TOKEN_STORE).changes !== h.tokenChanges) {
+    void dropped(h.answer);
+    return null;
+  }
   return h.answer;
 }
