@@ -15,6 +15,7 @@ import { DataBaseSettings, STORE_OPEN_ORDER } from './Database/DataBaseSettings'
 import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
+import { defaultPlanRunner } from './Logic/Bloc/ListOrderBloc/downloadMerge';
 import { askOrderListEarly } from './Logic/Bloc/ListOrderBloc/earlyOrderList';
 import { openCellBook } from './Logic/cells/cellBook';
 import { openDayLog } from './Logic/dayLog/dayLog';
@@ -62,6 +63,8 @@ async function start(): Promise<void> {
     // takes this run over. The token's key is fetched meanwhile too.
     void DataBaseSettings.begin();
     prepareSecretBox();
+    // its code loads while the stores open: the first download's request goes out from it
+    defaultPlanRunner().warm();
   } catch (error) {
     debugLog('local store unavailable', error);
     root.render(

@@ -3,7 +3,7 @@
 import { registerFormat } from '@/Database/store/registry';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { headersOf, post } from '@/Response/_response';
-import type { DownloadRequest, PlanReply } from './downloadMerge';
+import type { DownloadRequest, PlanReply, RequestTimes } from './downloadMerge';
 import { type AnswerInput, planMerge, type ReadAnswer, readAnswer, unpackStored } from './downloadPlan';
 
 const scope = self as unknown as {
@@ -17,15 +17,29 @@ for (const format of RECORD_FORMATS) registerFormat(format);
 const read = new Map<number, ReadAnswer | { error: unknown }>();
 const readTimes = new Map<number, [number, number]>();
 // answers this worker asked for: their bodies as they come, and when the reading ends
-const bodies = new Map<number, Promise<Omit<AnswerInput, 'marks'> & { end: number }>>();
+const bodies = new Map<number, Promise<Omit<AnswerInput, 'marks'> & { times: RequestTimes }>>();
 const reading = new Map<number, Promise<void>>();
-const bodyEnds = new Map<number, number>();
+const requestTimes = new Map<number, RequestTimes>();
 const now = () => performance.timeOrigin + performance.now();
 
 const failure = (id: number, err: unknown): PlanReply => {
   const x = err as { name?: string; message?: string };
   return { id, ok: false, error: { name: x.name ?? 'Error', message: x.message ?? String(err) } };
 };
+
+/** The request's moments as the network saw them (this worker's resource timing), and its body's end. */
+function timesOf(url: string): RequestTimes {
+  const entries = performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[];
+  const e = entries[entries.length - 1];
+  const at = (ms: number | undefined) => (ms ? performance.timeOrigin + ms : Number.NaN);
+  return {
+    fetchStart: at(e?.fetchStart),
+    requestStart: at(e?.requestStart),
+    responseStart: at(e?.responseStart),
+    responseEnd: at(e?.responseEnd),
+    bodyEnd: now(),
+  };
+}
 
 function readNow(id: number, answer: AnswerInput): void {
   const start = now();
@@ -44,7 +58,7 @@ function fetchAnswer(req: Extract<DownloadRequest, { op: 'fetch' }>): void {
       const headers = headersOf(response);
       scope.postMessage({ id: req.id, head: { statusCode: response.status, headers } });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { body: bytes, contentType: headers['content-type'] ?? null, end: now() };
+      return { body: bytes, contentType: headers['content-type'] ?? null, times: timesOf(req.request.url) };
     },
     (error: unknown) => {
       scope.postMessage(failure(req.id, error));
@@ -65,7 +79,7 @@ async function plan(req: Extract<DownloadRequest, { op: 'plan' }>): Promise<void
     if ('error' in answer) throw answer.error;
     const planStart = now();
     const made = planMerge(answer, unpackStored(req.stored));
-    const times = { bodyEnd: bodyEnds.get(req.id), readStart, readEnd, planStart, planEnd: now() };
+    const times = { request: requestTimes.get(req.id), readStart, readEnd, planStart, planEnd: now() };
     scope.postMessage({ id: req.id, ok: true, plan: made, times }, [made.block.buffer]);
   } catch (err) {
     scope.postMessage(failure(req.id, err));
@@ -89,7 +103,7 @@ scope.onmessage = (e) => {
         req.id,
         body.then(
           (b) => {
-            bodyEnds.set(req.id, b.end);
+            requestTimes.set(req.id, b.times);
             readNow(req.id, { body: b.body, contentType: b.contentType, marks: req.marks });
           },
           (error: unknown) => {
@@ -100,7 +114,7 @@ scope.onmessage = (e) => {
       return;
     }
     case 'drop':
-      for (const m of [read, readTimes, bodies, reading, bodyEnds]) m.delete(req.id);
+      for (const m of [read, readTimes, bodies, reading, requestTimes]) m.delete(req.id);
       return;
     default:
       void plan(req);

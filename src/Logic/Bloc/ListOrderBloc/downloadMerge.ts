@@ -24,8 +24,8 @@ import {
 
 /** When the worker read the answer and planned the merge, in ms since the epoch (`timeOrigin + now()`). */
 export interface WorkerTimes {
-  /** When the answer's last byte came, for an answer the worker fetched. */
-  bodyEnd?: number;
+  /** The order list's request, when the worker sent it. */
+  request?: RequestTimes;
   readStart: number;
   readEnd: number;
   planStart: number;
@@ -36,6 +36,15 @@ export interface WorkerTimes {
 export interface AnswerHead {
   statusCode: number;
   headers: Record<string, string>;
+}
+
+/** A request's moments as the worker's resource timing has them, and when its body had been read. */
+export interface RequestTimes {
+  fetchStart: number;
+  requestStart: number;
+  responseStart: number;
+  responseEnd: number;
+  bodyEnd: number;
 }
 
 export type PlanReply =
@@ -129,7 +138,11 @@ function rebuildError(error: { name: string; message: string }): Error {
 function markWorkerTimes(t: WorkerTimes): void {
   const at = (ms: number) => ms - performance.timeOrigin;
   const marks: [string, number][] = [
-    ["download: worker has the answer's bytes", t.bodyEnd ?? Number.NaN],
+    ['order list request: fetch started', t.request?.fetchStart ?? Number.NaN],
+    ['order list request: sent', t.request?.requestStart ?? Number.NaN],
+    ['order list request: first byte', t.request?.responseStart ?? Number.NaN],
+    ['order list request: last byte', t.request?.responseEnd ?? Number.NaN],
+    ["download: worker has the answer's bytes", t.request?.bodyEnd ?? Number.NaN],
     ['download: worker reads the answer', t.readStart],
     ['download: worker has read the answer', t.readEnd],
     ['download: worker plans the merge', t.planStart],
