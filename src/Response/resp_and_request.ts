@@ -11,7 +11,6 @@ import { debugLog } from '../platform/log/log';
 import {
   _response,
   type OutgoingRequest,
-  type RawServerAnswer,
   type RequestOptions,
   type ServerAnswer,
 } from './_response';
