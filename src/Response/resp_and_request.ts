@@ -8,12 +8,7 @@ import type { StatusToServer } from '../Models/Product_model/StatusToServer';
 import type { Users } from '../Models/Product_model/Users';
 import { apiBaseUrl } from '../platform/config/config';
 import { debugLog } from '../platform/log/log';
-import {
-  _response,
-  type OutgoingRequest,
-  type RequestOptions,
-  type ServerAnswer,
-} from './_response';
+import { _response, type OutgoingRequest, type RequestOptions, type ServerAnswer } from './_response';
 import {
   type ActEntry,
   decodeActEntries,
