@@ -2,7 +2,8 @@
 // 15-core shared machine): building and writing it, and from the tap to its first page drawn, with the
 // renderer's peak memory (resident set of the page's process, its workers included) over a first tap,
 // the high-water mark set back to the settled page's resident set just before the tap.
-// A tap's time is split into the build and the viewer's part (reading the file, opening it, drawing).
+// A long act's first pages are shown as soon as they are laid out: a tap's time runs to the first page
+// drawn, and is told apart from the time to the whole file written and to the whole file shown.
 // Targets: 1,000 orders build <= 2 s, tap <= 3 s; 5,000 orders build <= 2 s, tap <= 2.5 s, peak <= 350 MB.
 // The page loads the writer, its font and the viewer's reader before it is ready, as the acts screen does
 // while the operator looks for the act (?prepare=0 leaves that to the first tap); a page's first tap still
@@ -21,7 +22,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-type Run = { ms: number; bytes?: number; pages?: number; built?: number };
+type Run = { ms: number; bytes?: number; pages?: number; built?: number; whole?: number; lead?: number };
 const call = (page: Page, fn: 'runBuild' | 'runTap') =>
   page.evaluate((name) => (window as unknown as Record<string, () => Promise<Run>>)[name](), fn);
 
@@ -105,12 +106,16 @@ try {
       );
       const cold = median(coldTaps.map((r) => r.ms));
       const warm = median(taps.map((r) => r.ms));
-      const view = (runs: Run[]) => ms(median(runs.map((r) => r.ms - (r.built ?? 0))));
+      const of = (runs: Run[], key: 'built' | 'whole') => ms(median(runs.map((r) => r[key] ?? 0)));
       console.log(
         `  tap to first page drawn: first tap of a page load ${ms(cold)} (median of 3), later taps ${ms(warm)} (median of 3) (target <= ${tapLimit} ms: ${verdict(Math.max(cold, warm) <= tapLimit)})`,
       );
       console.log(
-        `    of which opening and drawing the written file: first tap ${view(coldTaps)}, later taps ${view(taps)}`,
+        `    first pages shown before the whole file: ${coldTaps[0].lead ? `${coldTaps[0].lead} pages` : 'none (laid out in one go)'}`,
+      );
+      console.log(
+        `  tap to the whole file written: first tap ${of(coldTaps, 'built')}, later taps ${of(taps, 'built')}; ` +
+          `to the whole file shown: first tap ${of(coldTaps, 'whole')}, later taps ${of(taps, 'whole')}`,
       );
       if (peaks.length > 0) {
         const peak = median(peaks);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Clients } from '@/Models/Product_model/Clients';
 import { Reports } from '@/Models/Product_model/Reports';
+import { opfsDocuments } from '@/platform/documents/opfsDocuments';
 import { openPdf } from '@/platform/pdf/pdfjs';
 import { pdfWriter, runOn } from '@/platform/pdf/pdfWriter';
 import { buildInParts } from '@/platform/pdf/splitLayout';
@@ -69,6 +70,30 @@ describe('a long act table laid out in parts', { timeout: 40_000 }, () => {
       expect(built.mode).toBe('FullScreen');
       for (const [n, drawn] of built.pixels.entries()) expect(drawn, `page ${n + 1}`).toBe(defined.pixels[n]);
     }
+  });
+
+  it("hands over a long act's first pages before its file, as they are in the file", async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => line(i));
+    const writing = pdfWriter(undefined, { slots: 4 }).start(act(rows), 'test-lead.pdf');
+    let written = false;
+    void writing.path.then(() => {
+      written = true;
+    });
+    const lead = await writing.lead;
+    expect(written).toBe(false);
+    if (!lead) throw new Error('no lead');
+    const early = await pages(lead.bytes);
+    const file = await pages(
+      new Uint8Array(await (await opfsDocuments().read(await writing.path)).arrayBuffer()),
+    );
+    expect(lead.pages).toBeGreaterThan(0);
+    expect(lead.pages).toBeLessThan(file.texts.length);
+    expect(early.texts.slice(0, lead.pages)).toEqual(file.texts.slice(0, lead.pages));
+    expect(early.pixels.slice(0, lead.pages)).toEqual(file.pixels.slice(0, lead.pages));
+    // a short act is laid out in one go: nothing comes before its file
+    const short = pdfWriter(undefined, { slots: 4 }).start(act(rows.slice(0, 40)), 'test-lead.pdf');
+    expect(await short.lead).toBeNull();
+    expect(await short.path).toBe('opfs:/test-lead.pdf');
   });
 
   it('is taken for rows of one line and refused when a row is taller than the probe found', async () => {

@@ -1,6 +1,6 @@
 import type { Documents } from '../documents/documents';
 import { opfsDocuments } from '../documents/opfsDocuments';
-import { type PdfDocument, PdfError, type PdfWriter } from './pdf';
+import { type PdfDocument, PdfError, type PdfLead, type PdfWriter, type PdfWriting } from './pdf';
 import type { PdfBuildRequest, PdfBuildResponse } from './pdf-protocol';
 import { buildInParts, type LayoutResult, type RunOn } from './splitLayout';
 
@@ -47,6 +47,13 @@ class LayoutWorker {
     return w;
   }
 
+  /** Ends the worker (and the memory its heap holds) when it has nothing to do; a next request starts it anew. */
+  end(): void {
+    if (this.pending.size > 0) return;
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
   private failAll(error: Error): void {
     for (const p of this.pending.values()) p.reject(error);
     this.pending.clear();
@@ -77,8 +84,8 @@ const slot = (i: number): LayoutWorker => {
 export const runOn: RunOn = (i, request) =>
   slot(i).run(request, request.kind === 'join' ? request.parts.map((p) => p.bytes.buffer) : []);
 
-async function build(doc: PdfDocument, slots: number): Promise<Uint8Array> {
-  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn);
+async function build(doc: PdfDocument, slots: number, onLead?: (lead: PdfLead) => void): Promise<Uint8Array> {
+  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn, { onLead });
   return parted ?? (await runOn(0, { kind: 'layout', doc, track: doc.longTable })).bytes;
 }
 
@@ -90,18 +97,35 @@ export interface PdfWriterOptions {
 /** The writer: documents laid out in shared workers, files written to the documents directory. */
 export function pdfWriter(documents: Documents = opfsDocuments(), options: PdfWriterOptions = {}): PdfWriter {
   const slots = options.slots ?? defaultSlots();
+  const start = (doc: PdfDocument, fileName: string): PdfWriting => {
+    let giveLead: (lead: PdfLead | null) => void = () => {};
+    const lead = new Promise<PdfLead | null>((resolve) => {
+      giveLead = resolve;
+    });
+    const path = build(doc, slots, giveLead).then((bytes) =>
+      documents.write(fileName, bytes, 'application/pdf'),
+    );
+    // no lead (laid out in one go) or a failure: there is nothing to show before the file
+    path.then(
+      () => giveLead(null),
+      () => giveLead(null),
+    );
+    return { lead, path };
+  };
   return {
     build: (doc) => build(doc, slots),
-    async write(doc, fileName) {
-      const bytes = await build(doc, slots);
-      return documents.write(fileName, bytes, 'application/pdf');
-    },
+    write: (doc, fileName) => start(doc, fileName).path,
+    start,
     async prepare(doc) {
       const laid = await Promise.all(
         Array.from({ length: slots }, (_, i) => runOn(i, { kind: 'layout', doc, track: doc.longTable })),
       );
       // the joining code too
-      if (slots > 1) await runOn(0, { kind: 'join', parts: [{ bytes: laid[0].bytes, pages: 1 }] });
+      if (slots > 1) await runOn(0, { kind: 'join', parts: [{ bytes: laid[0].bytes.slice(), pages: 1 }] });
+      return laid[0].bytes;
+    },
+    release() {
+      for (const w of pool.slice(1)) w?.end();
     },
   };
 }
