@@ -130,11 +130,11 @@ export function actDocument(parts: ActParts): PdfDocument {
 }
 
 /**
- * A dozen pages laid out like an act's table, its lines of one text line each as an act's are: built once
+ * A few pages laid out like an act's table, its lines of one text line each as an act's are: built once
  * before the first act, it gets the writer's table code compiled along the path a real act takes, so the
  * first act takes about as long as the later ones.
  */
-export function warmUpDocument(lines = 300): PdfDocument {
+export function warmUpDocument(lines = 100): PdfDocument {
   const rows = Array.from(
     { length: lines },
     (_, i) =>

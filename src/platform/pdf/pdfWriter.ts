@@ -64,9 +64,10 @@ class LayoutWorker {
 
 /**
  * Workers a long table is shared among: one per spare core, at most 4, where the browser tells of 8 GB or
- * more; one elsewhere. Each ready worker holds its own copy of the writer and font (≈ 40 MB resident):
- * four lay a 5,000-order act out in about half the time of one, for ≈ 220 MB more at the peak, which a
- * phone with less memory may not have to spare.
+ * more; one elsewhere (its parts one after another). Each ready worker holds its own copy of the writer
+ * and font (≈ 50 MB resident) and its heap grows by tens of MB over a long act: four lay a 5,000-order
+ * act out in less than half the time of one, for ≈ 300 MB more at the peak, which a phone with less
+ * memory may not have to spare. Either way the act opens on its first pages about a second after the tap.
  */
 export const defaultSlots = (): number => {
   const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory ?? 0;

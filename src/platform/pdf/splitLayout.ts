@@ -116,7 +116,9 @@ export interface PartsHooks {
 
 /**
  * The document's file built in parts on `slots` workers, or null when it should be laid out whole (too
- * short to gain, or a part whose breaks could not be proved the same).
+ * short to gain, or a part whose breaks could not be proved the same). One slot lays the parts out one
+ * after another: the first pages still come at once, and the worker holds one part at a time rather than
+ * the whole document.
  */
 export async function buildInParts(
   doc: PdfDocument,
@@ -125,7 +127,7 @@ export async function buildInParts(
   hooks: PartsHooks = {},
 ): Promise<Uint8Array | null> {
   const { rows } = longTable(doc);
-  if (slots < 2 || rows <= 2 * PROBE_ROWS) return null;
+  if (rows <= 2 * PROBE_ROWS) return null;
   const probePart = partDocument(doc, 0, PROBE_ROWS, true, false);
   const probe = await run(0, { kind: 'layout', ...probePart });
   const start = probe.rows && probeBreaks(probe.rows);
