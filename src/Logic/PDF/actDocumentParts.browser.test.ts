@@ -12,18 +12,8 @@ const customer = Clients.from_json({ code: '101', name: 'Имя', company: 'ОО
 const executor = Clients.from_json({ code: '100', name: 'Исполнитель', company: '', firm: 9 });
 const report = new Reports([], customer, new Date(2026, 11, 1), 0);
 
-const line = (i: number, weight = '1.5') =>
-  new PDF_rows(
-    String(i + 1),
-    String(7_000_000 + i * 13),
-    weight,
-    '01.12.26',
-    '01.12.26',
-    `${i}.50`,
-    '10.00',
-    '0.00',
-    'Карта',
-  );
+const line = (i: number, weight = '1.5', orderno = String(7_000_000 + i * 13)) =>
+  new PDF_rows(String(i + 1), orderno, weight, '01.12.26', '01.12.26', `${i}.50`, '10.00', '0.00', 'Карта');
 
 const act = (rows: PDF_rows[]) =>
   actDocument({ kind: 'sma', report, customer, executor, rows, total: rows.length * 10 });
@@ -57,6 +47,11 @@ describe('a long act table laid out in parts', { timeout: 40_000 }, () => {
     [
       'a taller row among them',
       Array.from({ length: 300 }, (_, i) => line(i, i === 200 ? '12345 67890 12345' : '1.5')),
+    ],
+    // the order column is as wide as its widest number: a later part's wider one widens it on every page
+    [
+      'a wider order number in a later part',
+      Array.from({ length: 300 }, (_, i) => line(i, '1.5', i === 250 ? '7000000000001' : undefined)),
     ],
   ])('%s: the same pages, texts and drawing as the act laid out whole as it is defined', async (_, rows) => {
     // every cell as defined, vertical alignment included, in one piece
@@ -96,10 +91,12 @@ describe('a long act table laid out in parts', { timeout: 40_000 }, () => {
     expect(await short.path).toBe('opfs:/test-lead.pdf');
   });
 
-  it('is taken for rows of one line and refused when a row is taller than the probe found', async () => {
+  it('is taken for rows of one line and refused when a row is taller or wider than the probe found', async () => {
     const even = Array.from({ length: 300 }, (_, i) => line(i));
     expect(await buildInParts(act(even), 4, runOn)).toBeInstanceOf(Uint8Array);
     const uneven = even.map((r, i) => (i === 200 ? line(i, '12345 67890 12345') : r));
     expect(await buildInParts(act(uneven), 4, runOn)).toBeNull();
+    const wider = even.map((r, i) => (i === 250 ? line(i, '1.5', '7000000000001') : r));
+    expect(await buildInParts(act(wider), 4, runOn)).toBeNull();
   });
 });

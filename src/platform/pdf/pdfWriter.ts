@@ -38,7 +38,7 @@ class LayoutWorker {
       const p = this.pending.get(answer.id);
       if (!p) return;
       this.pending.delete(answer.id);
-      if (answer.ok) p.resolve({ bytes: answer.bytes, rows: answer.rows });
+      if (answer.ok) p.resolve({ bytes: answer.bytes, rows: answer.rows, widths: answer.widths });
       else p.reject(new PdfError(`the document could not be laid out: ${answer.error}`));
     };
     // A worker that fails to load (or dies) fails what it had; the next document starts a new one.

@@ -4,14 +4,21 @@
 // whatever came before it. A part therefore starts at a row that opened a page of the whole, and it is
 // laid out with one row more than it keeps (the first row of the next part): the part is good when that
 // row, and only that row, went to a page of its own. A part that does not pass makes the whole document
-// be laid out in one piece.
+// be laid out in one piece, and so does one whose columns came out of another width than the first part's
+// (a column of the writer's default width is as wide as its widest cell).
 import type { PdfDocument, PdfLead } from './pdf';
 import type { PdfJoinRequest, PdfLayoutRequest, RowPages } from './pdf-protocol';
 
 export interface LayoutResult {
   bytes: Uint8Array;
   rows?: RowPages;
+  /** The tracked table's column widths as laid out. */
+  widths?: number[];
 }
+
+/** Both known and the same: a part's columns stand where the probe's do. */
+const sameWidths = (a?: number[], b?: number[]): boolean =>
+  a !== undefined && b !== undefined && a.length === b.length && a.every((w, i) => Math.abs(w - b[i]) < 1e-6);
 
 /** Runs a request on layout worker `slot` (0 to slots - 1). */
 export type RunOn = (
@@ -146,7 +153,9 @@ export async function buildInParts(
       const last = i === ranges.length - 1;
       const part = partDocument(doc, from, last ? to : to + 1, false, last);
       const result = await run(slot, { kind: 'layout', ...part });
-      const pages = last ? Number.POSITIVE_INFINITY : result.rows && keptPages(result.rows);
+      // a column of the default width follows its widest cell: a part with a wider one is not the whole's
+      const fits = sameWidths(result.widths, probe.widths);
+      const pages = !fits ? null : last ? Number.POSITIVE_INFINITY : result.rows && keptPages(result.rows);
       built[i] = pages ? { bytes: result.bytes, pages } : null;
       if (!pages) failed = true;
     }
