@@ -90,8 +90,14 @@ async function build(doc: PdfDocument, slots: number, onLead?: (lead: PdfLead) =
   return parted ?? (await runOn(0, { kind: 'layout', doc, track: doc.longTable })).bytes;
 }
 
+/**
+ * Files being written, by name: written one after another in the order their documents were started (an
+ * act opens on its first pages, so the next may be started before the last is written; the later wins).
+ */
+const writes = new Map<string, Promise<unknown>>();
+
 export interface PdfWriterOptions {
-  /** Workers a long table may be shared among; 1 lays every document out in one piece. */
+  /** Workers a long table may be shared among; with 1 its parts are laid out one after another. */
   slots?: number;
 }
 
@@ -103,9 +109,15 @@ export function pdfWriter(documents: Documents = opfsDocuments(), options: PdfWr
     const lead = new Promise<PdfLead | null>((resolve) => {
       giveLead = resolve;
     });
-    const path = build(doc, slots, giveLead).then((bytes) =>
+    const before = (writes.get(fileName) ?? Promise.resolve()).catch(() => {});
+    const path = Promise.all([build(doc, slots, giveLead), before]).then(([bytes]) =>
       documents.write(fileName, bytes, 'application/pdf'),
     );
+    writes.set(fileName, path);
+    const settled = () => {
+      if (writes.get(fileName) === path) writes.delete(fileName);
+    };
+    path.then(settled, settled);
     // no lead (laid out in one go) or a failure: there is nothing to show before the file
     path.then(
       () => giveLead(null),
