@@ -101,9 +101,20 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
     const list = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/address/list')) as
       | PerformanceResourceTiming
       | undefined;
-    const answer = list ? list.responseEnd - list.requestStart : NaN;
+    // sent by the page, or by the download worker (its moments come to the page as marks)
+    const fromWorker =
+      (performance.getEntriesByName('order list request: last byte', 'mark')[0]?.startTime ?? NaN) -
+      (performance.getEntriesByName('order list request: sent', 'mark')[0]?.startTime ?? NaN);
+    const answer = list ? list.responseEnd - list.requestStart : fromWorker;
     const marks: Record<string, number> = {};
     for (const m of performance.getEntriesByType('mark')) marks[m.name] ??= m.startTime;
+    // the order list's request as the network saw it, among the app's marks
+    if (list) {
+      marks['order list request: fetch started'] = list.fetchStart;
+      marks['order list request: sent'] = list.requestStart;
+      marks['order list request: first byte'] = list.responseStart;
+      marks['order list request: last byte'] = list.responseEnd;
+    }
     return { firstCard: first, marks, longest, longestInDownload, answer };
   });
 }

@@ -15,6 +15,8 @@ import { DataBaseSettings, STORE_OPEN_ORDER } from './Database/DataBaseSettings'
 import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfs-backend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
+import { defaultPlanRunner } from './Logic/Bloc/ListOrderBloc/downloadMerge';
+import { askOrderListEarly } from './Logic/Bloc/ListOrderBloc/earlyOrderList';
 import { openCellBook } from './Logic/cells/cellBook';
 import { openDayLog } from './Logic/dayLog/dayLog';
 import { startActDelivery } from './Logic/outbox/acts';
@@ -61,6 +63,8 @@ async function start(): Promise<void> {
     // takes this run over. The token's key is fetched meanwhile too.
     void DataBaseSettings.begin();
     prepareSecretBox();
+    // its code loads while the stores open: the first download's request goes out from it
+    defaultPlanRunner().warm();
   } catch (error) {
     debugLog('local store unavailable', error);
     root.render(
@@ -81,6 +85,8 @@ async function start(): Promise<void> {
   // open after the four the first screen waits for: the store worker serves one request at a time, and the
   // first attempt is a retry period away anyway.
   void DataBaseSettings.whenOpen().then(() => {
+    // the first list's orders are asked for while its screen is built
+    askOrderListEarly();
     startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));
     startActDelivery().catch((error: unknown) => debugLog('pending acts not started', error));
     // The counter's own stores: settings, cells, the day's journal (kept over sign-out).

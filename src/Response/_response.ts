@@ -61,10 +61,16 @@ function decodeAscii(bytes: Uint8Array): string {
   return out;
 }
 
+/** Whether a body with this Content-Type is read as UTF-8 (`decodeBody`). */
+export function readsAsUtf8(contentType: string | null | undefined): boolean {
+  const charset = charsetOf(contentType);
+  return charset !== undefined && UTF8.has(charset);
+}
+
 /** Decodes an answer body by the charset its Content-Type names; none or an unknown one means Latin-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  if (readsAsUtf8(contentType)) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   const charset = charsetOf(contentType);
-  if (charset && UTF8.has(charset)) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   if (charset && ASCII.has(charset)) return decodeAscii(bytes);
   // the Latin-1 names, no charset and any other charset all read as ISO-8859-1
   return decodeLatin1(bytes);
@@ -84,25 +90,44 @@ export interface RawServerAnswer {
   bytes: Uint8Array;
 }
 
+/** A request as it goes out: the whole URL and the JSON text of its body. */
+export interface OutgoingRequest {
+  url: string;
+  body: string;
+}
+
+/**
+ * The POST of every request: the body sent as UTF-8 under the JSON Content-Type, never from a cache.
+ * Resolves with the answer's headers; its body is still to be read. Also run by the download worker.
+ */
+export function post(request: OutgoingRequest, options: RequestOptions = {}): Promise<Response> {
+  return fetch(request.url, {
+    method: 'POST',
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    body: new TextEncoder().encode(request.body),
+    cache: 'no-store',
+    signal: options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs),
+  });
+}
+
+/** The answer's headers, their names in lower case. */
+export function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
 /** As `_response`, with the body left as the bytes that came; `decodeBody` reads them. */
 export async function _responseBytes(
   path: string,
   body: string,
   options: RequestOptions = {},
 ): Promise<RawServerAnswer> {
-  const response = await fetch(apiBaseUrl() + path, {
-    method: 'POST',
-    headers: { 'Content-Type': JSON_CONTENT_TYPE },
-    body: new TextEncoder().encode(body),
-    cache: 'no-store',
-    signal: options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs),
-  });
+  const response = await post({ url: apiBaseUrl() + path, body }, options);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return { statusCode: response.status, headers, bytes };
+  return { statusCode: response.status, headers: headersOf(response), bytes };
 }
 
 /**

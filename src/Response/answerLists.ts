@@ -42,20 +42,30 @@ function decodeList<T>(body: string, reader: ListReader<T>): RecordList<T> {
   const records: T[] = [];
   let skipped = 0;
   list.forEach((element: unknown, position) => {
-    try {
-      const record = reader.read(element, position);
-      if (record !== null) records.push(record);
-    } catch (error) {
-      skipped++;
-      debugLog(`${reader.what}: record skipped`, {
-        position,
-        record: reader.name(element),
-        reason: error instanceof Error ? error.message : String(error),
-      });
-    }
+    const record = readElement(reader, element, position);
+    if (record === undefined) skipped++;
+    else if (record !== null) records.push(record);
   });
-  if (skipped > 0) debugLog(`${reader.what}: ${skipped} of ${list.length} records skipped`);
+  logSkipped(reader, skipped, list.length);
   return { records, skipped };
+}
+
+/** One element as a record; null for none (a null element), undefined when it was left out (logged). */
+function readElement<T>(reader: ListReader<T>, element: unknown, position: number): T | null | undefined {
+  try {
+    return reader.read(element, position);
+  } catch (error) {
+    debugLog(`${reader.what}: record skipped`, {
+      position,
+      record: reader.name(element),
+      reason: error instanceof Error ? error.message : String(error),
+    });
+    return undefined;
+  }
+}
+
+function logSkipped<T>(reader: ListReader<T>, skipped: number, of: number): void {
+  if (skipped > 0) debugLog(`${reader.what}: ${skipped} of ${of} records skipped`);
 }
 
 function member(element: unknown, key: string): string {
@@ -67,14 +77,29 @@ function requireMapElement(element: unknown): JsonMap {
   return element;
 }
 
+const orderReader: ListReader<Orders> = {
+  what: 'order list',
+  field: 'orders',
+  read: (element) => (element === null ? null : Orders.from_map(requireMapElement(element))),
+  name: (element) => member(element, 'ordercode'),
+};
+
 /** The orders of a download answer ("orders"); null elements are no records and are passed over. */
 export function decodeOrderList(body: string): RecordList<Orders> {
-  return decodeList(body, {
-    what: 'order list',
-    field: 'orders',
-    read: (element) => (element === null ? null : Orders.from_map(requireMapElement(element))),
-    name: (element) => member(element, 'ordercode'),
-  });
+  return decodeList(body, orderReader);
+}
+
+/**
+ * One element of "orders" read on its own, as `decodeOrderList` reads each: null for a null element,
+ * undefined for one left out (and logged).
+ */
+export function readOrderElement(element: unknown, position: number): Orders | null | undefined {
+  return readElement(orderReader, element, position);
+}
+
+/** The debug log's count of the orders left out of an answer read element by element. */
+export function logSkippedOrders(skipped: number, of: number): void {
+  logSkipped(orderReader, skipped, of);
 }
 
 /** A client with the position it had in the answer's list (its key in the client store). */

@@ -6,11 +6,11 @@ import type { JsonValue } from '../Models/Product_model/json';
 import { ActLookup, Reports, type Sca } from '../Models/Product_model/Reports';
 import type { StatusToServer } from '../Models/Product_model/StatusToServer';
 import type { Users } from '../Models/Product_model/Users';
+import { apiBaseUrl } from '../platform/config/config';
 import { debugLog } from '../platform/log/log';
 import {
   _response,
-  _responseBytes,
-  type RawServerAnswer,
+  type OutgoingRequest,
   type RequestOptions,
   type ServerAnswer,
 } from './_response';
@@ -73,9 +73,9 @@ export class resp_and_request {
     return this._response(this.endpoints.Get_orders, await this.tokenBody());
   }
 
-  /** The same request as `getOrders`, its body left as bytes for the download worker to read. */
-  async getOrdersBytes(): Promise<RawServerAnswer> {
-    return _responseBytes(this.endpoints.Get_orders, await this.tokenBody());
+  /** The request `getOrders` sends, for the download worker to send it and read its answer. */
+  async getOrdersRequest(): Promise<OutgoingRequest> {
+    return { url: apiBaseUrl() + this.endpoints.Get_orders, body: await this.tokenBody() };
   }
 
   /**

@@ -1,3 +1,4 @@
+import { startupMark } from '@/app/startupMarks';
 import { type FramesRead, type StoreBackendFactory, type StoreFile, storeFileName } from './backend';
 import { StoreError, StoreLockedError } from './errors';
 import { storeLog } from './log';
@@ -62,6 +63,10 @@ export function opfsBackend(): OpfsBackend {
     });
     w.onmessage = (e: MessageEvent<OpfsResponse>) => {
       const res = e.data;
+      if ('marks' in res) {
+        for (const [name, ms] of res.marks) startupMark(name, ms - performance.timeOrigin);
+        return;
+      }
       const call = calls.get(res.id);
       if (!call) return;
       if ('chunk' in res) {

@@ -10,6 +10,8 @@ export type OpfsRequest =
   | { id: number; op: 'close'; file: string };
 
 export type OpfsResponse =
+  /** The worker's steps, as ms since the epoch, for the page's timeline. */
+  | { id: 0; marks: Array<[name: string, epochMs: number]> }
   | { id: number; chunk: Uint8Array; offset: number; checked?: boolean }
   | { id: number; ok: true; result?: unknown; notices?: string[] }
   | { id: number; ok: false; error: { name: string; message: string } };

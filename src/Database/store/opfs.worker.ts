@@ -20,12 +20,24 @@ const scope = self as unknown as {
   postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
 };
 
+/** Steps of this worker's first openings, put on the page's timeline for the start-up benchmarks. */
+const now = () => performance.timeOrigin + performance.now();
+const stepsMarked = new Set<string>();
+function markStep(name: string): void {
+  if (stepsMarked.has(name) || stepsMarked.size > 64) return;
+  stepsMarked.add(name);
+  scope.postMessage({ id: 0, marks: [[`store worker: ${name}`, now()]] });
+}
+markStep('script running');
+
 const files = new Map<string, OpenFile>();
 let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
 const root = () => {
   rootPromise ??= navigator.storage.getDirectory();
   return rootPromise;
 };
+// the directory is the first thing every opening needs
+root().catch(() => undefined);
 
 async function fileHandle(name: string, create = false): Promise<FileSystemFileHandle | null> {
   try {
@@ -55,6 +67,8 @@ async function open(name: string, file: string, notices: string[]): Promise<void
     }
     throw e;
   }
+  // read meanwhile (the lock is ours now): the first reading needs it before its first chunk
+  earlyIndex.set(file, readIndexBytes(file));
   try {
     // both looked up at once: every look-up is a round trip to the browser
     const [temp, found] = await Promise.all([fileHandle(file + TEMP_SUFFIX), fileHandle(file)]);
@@ -73,7 +87,9 @@ async function open(name: string, file: string, notices: string[]): Promise<void
     handle ??= (await fileHandle(file, true)) as FileSystemFileHandle;
     const data = await handle.createSyncAccessHandle();
     files.set(file, { data, lock });
+    markStep(`${file} open`);
   } catch (e) {
+    earlyIndex.delete(file);
     lock.close();
     throw e;
   }
@@ -165,17 +181,28 @@ const CHUNK = 1 << 22;
 /** The frames of each file's last reading, kept until the page says they all decoded. */
 const lastRead = new Map<string, { types: number[]; frames: FrameTriples }>();
 
-async function readIndex(file: string, types: number[]): Promise<FrameTriples | null> {
+/** Each open file's frame index as read when the file was opened, until its first reading takes it. */
+const earlyIndex = new Map<string, Promise<Uint8Array | null>>();
+
+async function readIndexBytes(file: string): Promise<Uint8Array | null> {
   try {
     const handle = await fileHandle(file + INDEX_SUFFIX);
     if (!handle) return null;
-    return decodeFrameIndex(new Uint8Array(await (await handle.getFile()).arrayBuffer()), types);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   } catch {
     return null;
   }
 }
 
+async function readIndex(file: string, types: number[]): Promise<FrameTriples | null> {
+  const early = earlyIndex.get(file);
+  earlyIndex.delete(file);
+  const bytes = await (early ?? readIndexBytes(file));
+  return bytes ? decodeFrameIndex(bytes, types) : null;
+}
+
 async function writeIndex(file: string): Promise<void> {
+  earlyIndex.delete(file);
   const read = lastRead.get(file);
   lastRead.delete(file);
   if (!read) return;
@@ -199,6 +226,7 @@ async function writeIndex(file: string): Promise<void> {
 async function readFrames(id: number, file: string, types: number[] | undefined): Promise<FramesRead> {
   const h = must(file).data;
   const matcher = types ? new FrameMatcher(await readIndex(file, types)) : null;
+  markStep(`${file} index read`);
   let indexed = true;
   const fileLength = h.getSize();
   let carry = new Uint8Array(0);
@@ -216,11 +244,13 @@ async function readFrames(id: number, file: string, types: number[] | undefined)
       carry = buf.slice(walk.end);
       const checked = matcher?.add(buf, walk.end, base) ?? false;
       indexed &&= checked;
+      if (base === 0) markStep(`${file} first frames`);
       scope.postMessage({ id, chunk: buf.subarray(0, walk.end), offset: base, checked }, [buf.buffer]);
     } else carry = buf;
     base += walk.end;
     if (walk.stopReason || walk.fatal || readPos >= fileLength) {
       if (matcher && types) lastRead.set(file, { types, frames: matcher.frames() });
+      markStep(`${file} read`);
       return {
         fileLength,
         end: base,
@@ -268,6 +298,7 @@ async function handle(
       return { result: await rewrite(req.file, req.ranges) };
     case 'close': {
       const f = files.get(req.file);
+      earlyIndex.delete(req.file);
       if (f) {
         files.delete(req.file);
         f.data.close();

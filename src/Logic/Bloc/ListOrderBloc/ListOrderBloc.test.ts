@@ -9,6 +9,7 @@ import { Orders } from '@/Models/Product_model/Orders';
 import { setLogSink } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
+import { askOrderListEarly } from './earlyOrderList';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -371,5 +372,27 @@ describe('BlocAppBarListOrders', () => {
       await bloc.add(appBarState.onClickSearch);
     }
     expect(seen).toEqual([true, false, true]);
+  });
+});
+
+describe('the order list asked for before the list is built', () => {
+  const listRequests = async () => (await apiPaths()).filter((p) => p === '/address/list').length;
+
+  it('gives the first download its answer, unless the token changed since', async () => {
+    askOrderListEarly();
+    const first = new BlocOrderList();
+    first.start();
+    await first.state;
+    expect(codes(orders.values)).toEqual(codes((await serverOrders()).map((m) => Orders.from_map(m))));
+    // the early request and the check above, no second one from the download
+    expect(await listRequests()).toBe(2);
+
+    await control('DELETE', 'requests');
+    askOrderListEarly();
+    await writeToken(await signIn());
+    const second = new BlocOrderList();
+    second.start();
+    await second.state;
+    expect(await listRequests()).toBe(2);
   });
 });

@@ -17,12 +17,15 @@ import { resp_and_request } from '@/Response/resp_and_request';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
   defaultPlanRunner,
+  type FetchJob,
   inSlices,
   mergeDownload,
   nextTask,
+  type PlanJob,
   type PlanRunner,
-  readDownload,
+  takeSnapshot,
 } from './downloadMerge';
+import { takeEarlyOrderList } from './earlyOrderList';
 import { nextIntegerKey } from './mergeOrders';
 import {
   type CellIndex,
@@ -207,15 +210,25 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   private async download(): Promise<Orders[]> {
     this.planRunner.warm();
-    const answer = await new resp_and_request().getOrdersBytes();
-    // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
-    if (answer.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
-    // read and decoded in the download worker while the clients come; this thread applies what changed
-    const job = readDownload(
-      { bytes: answer.bytes, contentType: answer.headers['content-type'] ?? null },
-      await undeliveredActMarks(),
-      this.planRunner,
-    );
+    startupMark('download: order list asked for');
+    // sent and read in the download worker: the answer's bytes never cross to this thread
+    const fetched = await (takeEarlyOrderList() ?? this.askOrderList());
+    const store = LocalStore.get(ORDERS_STORE);
+    // the stored bytes are read while the answer comes
+    const snapshot = takeSnapshot(store);
+    let job: PlanJob;
+    try {
+      const head = await fetched.head;
+      startupMark('download: order list answer begins');
+      // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
+      if (head.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
+      const marks = await undeliveredActMarks();
+      startupMark('download: act marks read');
+      job = fetched.read(marks);
+    } catch (error) {
+      fetched.drop();
+      throw error;
+    }
     let skippedClients: number;
     try {
       skippedClients = await new resp_and_request().getAccounts();
@@ -224,8 +237,7 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
       throw error;
     }
     startupMark('download answered');
-    const store = LocalStore.get(ORDERS_STORE);
-    const merged = await mergeDownload(store, job, this.downloadedOrders);
+    const merged = await mergeDownload(store, job, this.downloadedOrders, snapshot);
     startupMark('download merged');
     // each step over every order in slices of their own, so that the screen is not held between them
     await nextTask();
@@ -243,6 +255,10 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     const skipped = merged.skipped + skippedClients;
     if (skipped > 0) this.skippedOf.set(shown, skipped);
     return shown;
+  }
+
+  private async askOrderList(): Promise<FetchJob> {
+    return this.planRunner.fetch(await new resp_and_request().getOrdersRequest());
   }
 
   /**

@@ -1,11 +1,10 @@
 // Reads, decodes and merges order downloads away from the screen (downloadPlan.ts): first the answer
-// (while the page still waits for the clients and the stored bytes), then the plan against the store.
+// (sent from here, or handed over by the page), then the plan against the store.
 import { registerFormat } from '@/Database/store/registry';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
-import type { Orders } from '@/Models/Product_model/Orders';
-import type { RecordList } from '@/Response/answerLists';
-import type { DownloadRequest, PlanReply } from './downloadMerge';
-import { planMerge, readAnswer, unpackStored } from './downloadPlan';
+import { headersOf, post } from '@/Response/_response';
+import type { DownloadRequest, PlanReply, RequestTimes } from './downloadMerge';
+import { type AnswerInput, planMerge, type ReadAnswer, readAnswer, unpackStored } from './downloadPlan';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<DownloadRequest>) => void) | null;
@@ -15,8 +14,12 @@ const scope = self as unknown as {
 for (const format of RECORD_FORMATS) registerFormat(format);
 
 // answers read and waiting for their plan, by request id, with when their reading started and ended
-const read = new Map<number, RecordList<Orders> | { error: unknown }>();
+const read = new Map<number, ReadAnswer | { error: unknown }>();
 const readTimes = new Map<number, [number, number]>();
+// answers this worker asked for: their bodies as they come, and when the reading ends
+const bodies = new Map<number, Promise<Omit<AnswerInput, 'marks'> & { times: RequestTimes }>>();
+const reading = new Map<number, Promise<void>>();
+const requestTimes = new Map<number, RequestTimes>();
 const now = () => performance.timeOrigin + performance.now();
 
 const failure = (id: number, err: unknown): PlanReply => {
@@ -24,23 +27,50 @@ const failure = (id: number, err: unknown): PlanReply => {
   return { id, ok: false, error: { name: x.name ?? 'Error', message: x.message ?? String(err) } };
 };
 
-scope.onmessage = (e) => {
-  const req = e.data;
-  if (req.op === 'answer') {
-    const start = now();
-    try {
-      read.set(req.id, readAnswer(req.answer));
-    } catch (error) {
-      read.set(req.id, { error });
-    }
-    readTimes.set(req.id, [start, now()]);
-    return;
+/** The request's moments as the network saw them (this worker's resource timing), and its body's end. */
+function timesOf(url: string): RequestTimes {
+  const entries = performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[];
+  const e = entries[entries.length - 1];
+  const at = (ms: number | undefined) => (ms ? performance.timeOrigin + ms : Number.NaN);
+  return {
+    fetchStart: at(e?.fetchStart),
+    requestStart: at(e?.requestStart),
+    responseStart: at(e?.responseStart),
+    responseEnd: at(e?.responseEnd),
+    bodyEnd: now(),
+  };
+}
+
+function readNow(id: number, answer: AnswerInput): void {
+  const start = now();
+  try {
+    read.set(id, readAnswer(answer));
+  } catch (error) {
+    read.set(id, { error });
   }
-  if (req.op === 'drop') {
-    read.delete(req.id);
-    readTimes.delete(req.id);
-    return;
-  }
+  readTimes.set(id, [start, now()]);
+}
+
+/** The request sent from here: its head goes to the page at once, its body is kept for the reading. */
+function fetchAnswer(req: Extract<DownloadRequest, { op: 'fetch' }>): void {
+  const body = post(req.request).then(
+    async (response) => {
+      const headers = headersOf(response);
+      scope.postMessage({ id: req.id, head: { statusCode: response.status, headers } });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { body: bytes, contentType: headers['content-type'] ?? null, times: timesOf(req.request.url) };
+    },
+    (error: unknown) => {
+      scope.postMessage(failure(req.id, error));
+      throw error;
+    },
+  );
+  body.catch(() => undefined);
+  bodies.set(req.id, body);
+}
+
+async function plan(req: Extract<DownloadRequest, { op: 'plan' }>): Promise<void> {
+  await reading.get(req.id);
   // kept until the page drops it: the page plans again when its store moved on meanwhile
   const answer = read.get(req.id);
   const [readStart, readEnd] = readTimes.get(req.id) ?? [Number.NaN, Number.NaN];
@@ -48,10 +78,45 @@ scope.onmessage = (e) => {
     if (!answer) throw new Error('no answer read for this download');
     if ('error' in answer) throw answer.error;
     const planStart = now();
-    const plan = planMerge(answer, unpackStored(req.stored));
-    const times = { readStart, readEnd, planStart, planEnd: now() };
-    scope.postMessage({ id: req.id, ok: true, plan, times }, [plan.block.buffer]);
+    const made = planMerge(answer, unpackStored(req.stored));
+    const times = { request: requestTimes.get(req.id), readStart, readEnd, planStart, planEnd: now() };
+    scope.postMessage({ id: req.id, ok: true, plan: made, times }, [made.block.buffer]);
   } catch (err) {
     scope.postMessage(failure(req.id, err));
+  }
+}
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  switch (req.op) {
+    case 'answer':
+      readNow(req.id, req.answer);
+      return;
+    case 'fetch':
+      fetchAnswer(req);
+      return;
+    case 'marks': {
+      const body = bodies.get(req.id);
+      bodies.delete(req.id);
+      if (!body) return;
+      reading.set(
+        req.id,
+        body.then(
+          (b) => {
+            requestTimes.set(req.id, b.times);
+            readNow(req.id, { body: b.body, contentType: b.contentType, marks: req.marks });
+          },
+          (error: unknown) => {
+            read.set(req.id, { error });
+          },
+        ),
+      );
+      return;
+    }
+    case 'drop':
+      for (const m of [read, readTimes, bodies, reading, requestTimes]) m.delete(req.id);
+      return;
+    default:
+      void plan(req);
   }
 };

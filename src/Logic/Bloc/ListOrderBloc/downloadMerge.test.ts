@@ -8,7 +8,15 @@ import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { decodeOrderList } from '@/Response/answerLists';
 import { mergeDownload, type PlanRunner, planHere, readDownload } from './downloadMerge';
-import { packStored, unpackStored } from './downloadPlan';
+import {
+  isScanned,
+  packStored,
+  planMerge,
+  type ReadAnswer,
+  readAnswer,
+  type StoredInput,
+  unpackStored,
+} from './downloadPlan';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 
 let stores: TestStores;
@@ -112,6 +120,7 @@ describe('a download merged by the plan gives the same store bytes as the merge 
           plan: (stored, m) => job.plan(unpackStored(structuredClone(packStored(stored))), m),
         };
       },
+      fetch: planHere.fetch,
       warm: () => undefined,
     };
     const download = body([changed(seed[2]), seed[40], seed[3]]);
@@ -148,6 +157,7 @@ describe('a download merged by the plan gives the same store bytes as the merge 
           },
         };
       },
+      fetch: planHere.fetch,
       warm: () => undefined,
     };
     const answer = { bytes: body(seed.slice(0, 4)), contentType: 'application/json; charset=utf-8' };
@@ -170,4 +180,86 @@ describe('a download merged by the plan gives the same store bytes as the merge 
     }
     expect(Buffer.compare(await fileOf('bad-answer'), before)).toBe(0);
   });
+
+  it.each<[string, string | Uint8Array, boolean]>(
+    (() => {
+      const o = (i: number) => JSON.stringify(seed[i]);
+      const enc = (t: string) => new TextEncoder().encode(t);
+      // the order number's first two bytes: a lead byte and no continuation
+      const text = `{"orders":[${o(0)}]}`;
+      const badUtf8 = enc(text);
+      badUtf8.set([0xc3, 0x28], text.indexOf('"orderno":"') + '"orderno":"'.length);
+      return [
+        ['pretty printed', JSON.stringify({ orders: [seed[0], seed[1]] }, null, 2), true],
+        ['white space of every kind', ` \r\n{"orders":\t[${o(0)} ,\n${o(1)}]}\n`, true],
+        [
+          'other members, and elements that are no orders',
+          `{ "before": [1, {"a": "b"}], "orders": [${o(0)}, null, ${o(2)}, 5, "x", [], {"ordercode":"t"}], "z": -1.5e3 }`,
+          true,
+        ],
+        ['no orders', '{"orders":[]}', true],
+        ['changed and new orders', `{"orders":[${JSON.stringify(changed(seed[1]))},${o(9)}]}`, true],
+        ['a byte that is no UTF-8 in a text', badUtf8, true],
+        ['"orders" named twice', `{"orders":[], "orders":[${o(0)}]}`, false],
+        ['an escaped "orders"', `{"ord\\u0065rs":[${o(0)}]}`, false],
+        ['nesting too deep to be sure of', `{"orders":[${'['.repeat(1000)}${']'.repeat(1000)}]}`, false],
+        ...[
+          `{"orders":[${o(0)},]}`,
+          '{"orders":[01]}',
+          '{"orders":[1.]}',
+          '{"orders":[.5]}',
+          '{"orders":[+1]}',
+          '{"orders":[-]}',
+          '{"orders":[1e]}',
+          '{"orders":["a\u0001b"]}',
+          '{"orders":["\\x"]}',
+          '{"orders":["\\u12G4"]}',
+          '\uFEFF{"orders":[]}',
+          '{"orders":[]}x',
+          '{"orders":[NaN]}',
+          "{'orders':[]}",
+          '{"orders":[{"a":1,}]}',
+          '{"orders":[{"a" 1}]}',
+          '{"orders":[tru]}',
+          '{"orders":["open]}',
+          '{}',
+          '{"orders":{}}',
+          '[]',
+          '',
+        ].map((text): [string, string, boolean] => [`not read as it is: ${text}`, text, false]),
+      ];
+    })(),
+  )(
+    'an answer reads alike whether its bytes are scanned or decoded whole: %s',
+    async (_name, body, scanned) => {
+      const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+      const type = 'application/json; charset=utf-8';
+      const s = await LocalStore.open(`alike-${++run}`);
+      await s.putAll(seed.slice(0, 6).map((m, i) => [i, Orders.from_map(copy(m))] as const));
+      const frames = await s.committedFrames();
+      const stored: StoredInput = { ...frames, earlier: 0 };
+      const marks = new Map([[seed[2].ordercode as number, new Set(['smacode'])]]);
+      const outcome = (read: () => ReturnType<typeof readAnswer>) => {
+        try {
+          const plan = planMerge(read(), stored);
+          return { ...plan, block: Buffer.from(plan.block).toString('hex') };
+        } catch (error) {
+          return { error: [(error as Error).name, (error as Error).message] };
+        }
+      };
+      const whole = outcome(() => {
+        const read = decodeOrderList(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes));
+        keepActMarks(read.records, marks);
+        return read;
+      });
+      let read: ReadAnswer | undefined;
+      const got = outcome(() => {
+        read = readAnswer({ body: bytes, contentType: type, marks });
+        return read;
+      });
+      expect(got).toEqual(whole);
+      // read without decoding it whole, or decoded whole when that reading was not sure of it
+      expect(read !== undefined && isScanned(read) && !read.decoded).toBe(scanned);
+    },
+  );
 });

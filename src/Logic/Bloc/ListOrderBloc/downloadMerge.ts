@@ -2,9 +2,14 @@
 // applies its plan to the order store. The screen only decodes the frames that change.
 import { startupMark } from '@/app/startupMarks';
 import { decodeFrames } from '@/Database/store/frames';
-import { type Key, type Store, StoreFormatError, type Value } from '@/Database/store/index';
-import type { Orders } from '@/Models/Product_model/Orders';
-import type { RecordList } from '@/Response/answerLists';
+import {
+  type CommittedFrames,
+  type Key,
+  type Store,
+  StoreFormatError,
+  type Value,
+} from '@/Database/store/index';
+import { headersOf, type OutgoingRequest, post } from '@/Response/_response';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
   type AnswerInput,
@@ -12,24 +17,45 @@ import {
   type PackedStored,
   packStored,
   planMerge,
+  type ReadAnswer,
   readAnswer,
   type StoredInput,
 } from './downloadPlan';
 
 /** When the worker read the answer and planned the merge, in ms since the epoch (`timeOrigin + now()`). */
 export interface WorkerTimes {
+  /** The order list's request, when the worker sent it. */
+  request?: RequestTimes;
   readStart: number;
   readEnd: number;
   planStart: number;
   planEnd: number;
 }
 
+/** The status and headers of an answer, before its body has been read. */
+export interface AnswerHead {
+  statusCode: number;
+  headers: Record<string, string>;
+}
+
+/** A request's moments as the worker's resource timing has them, and when its body had been read. */
+export interface RequestTimes {
+  fetchStart: number;
+  requestStart: number;
+  responseStart: number;
+  responseEnd: number;
+  bodyEnd: number;
+}
+
 export type PlanReply =
   | { id: number; ok: true; plan: DownloadPlan; times?: WorkerTimes }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: { name: string; message: string } }
+  | { id: number; head: AnswerHead };
 
 export type DownloadRequest =
   | { id: number; op: 'answer'; answer: AnswerInput }
+  | { id: number; op: 'fetch'; request: OutgoingRequest }
+  | { id: number; op: 'marks'; marks: Map<number, Set<string>> }
   | { id: number; op: 'plan'; stored: PackedStored }
   | { id: number; op: 'drop' };
 
@@ -39,6 +65,8 @@ export type DownloadRequest =
  */
 export interface PlanRunner {
   read(answer: AnswerInput, transfer: Transferable[]): PlanJob;
+  /** Sends `request` and reads its answer where the plan is made (the bytes never cross to the page). */
+  fetch(request: OutgoingRequest): FetchJob;
   /** Gets ready ahead of the answer (a worker loads its code meanwhile). */
   warm(): void;
 }
@@ -48,10 +76,40 @@ export interface PlanJob {
   drop(): void;
 }
 
+/** A request sent by a `PlanRunner`: its answer's head first, then the reading of its body. */
+export interface FetchJob {
+  /** Settles once the answer's status and headers have come; a request that fails rejects. */
+  head: Promise<AnswerHead>;
+  /** Reads the answer, once its body has come, keeping the marks of undelivered acts. */
+  read(marks: Map<number, Set<string>>): PlanJob;
+  drop(): void;
+}
+
 /** On this thread (Node, and browsers without workers). */
 export const planHere: PlanRunner = {
+  fetch(request) {
+    const response = post(request);
+    const head = response.then((r) => ({ statusCode: r.status, headers: headersOf(r) }));
+    const body = response.then(async (r) => new Uint8Array(await r.arrayBuffer()));
+    head.catch(() => undefined);
+    body.catch(() => undefined);
+    return {
+      head,
+      read: (marks) => {
+        const job = Promise.all([head, body]).then(([h, bytes]) =>
+          planHere.read({ body: bytes, contentType: h.headers['content-type'] ?? null, marks }, []),
+        );
+        job.catch(() => undefined);
+        return {
+          plan: async (stored, moved) => (await job).plan(stored, moved),
+          drop: () => undefined,
+        };
+      },
+      drop: () => undefined,
+    };
+  },
   read(answer) {
-    let orders: RecordList<Orders> | undefined;
+    let orders: ReadAnswer | undefined;
     let failure: unknown;
     try {
       orders = readAnswer(answer);
@@ -80,6 +138,11 @@ function rebuildError(error: { name: string; message: string }): Error {
 function markWorkerTimes(t: WorkerTimes): void {
   const at = (ms: number) => ms - performance.timeOrigin;
   const marks: [string, number][] = [
+    ['order list request: fetch started', t.request?.fetchStart ?? Number.NaN],
+    ['order list request: sent', t.request?.requestStart ?? Number.NaN],
+    ['order list request: first byte', t.request?.responseStart ?? Number.NaN],
+    ['order list request: last byte', t.request?.responseEnd ?? Number.NaN],
+    ["download: worker has the answer's bytes", t.request?.bodyEnd ?? Number.NaN],
     ['download: worker reads the answer', t.readStart],
     ['download: worker has read the answer', t.readEnd],
     ['download: worker plans the merge', t.planStart],
@@ -93,6 +156,7 @@ function markWorkerTimes(t: WorkerTimes): void {
 let worker: Worker | null = null;
 let nextId = 1;
 const calls = new Map<number, { resolve(plan: DownloadPlan): void; reject(error: Error): void }>();
+const heads = new Map<number, { resolve(head: AnswerHead): void; reject(error: Error): void }>();
 
 function downloadWorker(): Worker {
   if (worker) return worker;
@@ -101,23 +165,51 @@ function downloadWorker(): Worker {
     name: 'order-download',
   });
   w.onmessage = (e: MessageEvent<PlanReply>) => {
-    const call = calls.get(e.data.id);
+    const reply = e.data;
+    const head = heads.get(reply.id);
+    if (head) {
+      heads.delete(reply.id);
+      if ('head' in reply) head.resolve(reply.head);
+      else if (!reply.ok) head.reject(rebuildError(reply.error));
+      return;
+    }
+    if ('head' in reply) return;
+    const call = calls.get(reply.id);
     if (!call) return;
-    calls.delete(e.data.id);
-    if (e.data.ok) {
-      if (e.data.times) markWorkerTimes(e.data.times);
-      call.resolve(e.data.plan);
-    } else call.reject(rebuildError(e.data.error));
+    calls.delete(reply.id);
+    if (reply.ok) {
+      if (reply.times) markWorkerTimes(reply.times);
+      call.resolve(reply.plan);
+    } else call.reject(rebuildError(reply.error));
   };
   w.onerror = (e) => {
     e.preventDefault();
     const error = new Error(`order download worker failed: ${e.message || 'could not be loaded'}`);
-    for (const c of calls.values()) c.reject(error);
+    for (const c of [...calls.values(), ...heads.values()]) c.reject(error);
     calls.clear();
+    heads.clear();
     worker = null;
   };
   worker = w;
   return w;
+}
+
+/** The job of download `id` in worker `w`: its plans, and its end. */
+function workerJob(w: Worker, id: number): PlanJob {
+  return {
+    plan: (stored, moved) =>
+      new Promise((resolve, reject) => {
+        calls.set(id, { resolve, reject });
+        const packed = packStored(stored);
+        w.postMessage({ id, op: 'plan', stored: packed } satisfies DownloadRequest, [
+          ...moved,
+          packed.offsets.buffer,
+          packed.lengths.buffer,
+          ...(packed.keys instanceof Float64Array ? [packed.keys.buffer] : []),
+        ]);
+      }),
+    drop: () => w.postMessage({ id, op: 'drop' } satisfies DownloadRequest),
+  };
 }
 
 /** The download worker, started on first use and kept for the page's later downloads. */
@@ -126,18 +218,20 @@ export const planInWorker: PlanRunner = {
     const id = nextId++;
     const w = downloadWorker();
     w.postMessage({ id, op: 'answer', answer } satisfies DownloadRequest, transfer);
+    return workerJob(w, id);
+  },
+  fetch(request) {
+    const id = nextId++;
+    const w = downloadWorker();
+    const head = new Promise<AnswerHead>((resolve, reject) => heads.set(id, { resolve, reject }));
+    head.catch(() => undefined);
+    w.postMessage({ id, op: 'fetch', request } satisfies DownloadRequest);
     return {
-      plan: (stored, moved) =>
-        new Promise((resolve, reject) => {
-          calls.set(id, { resolve, reject });
-          const packed = packStored(stored);
-          w.postMessage({ id, op: 'plan', stored: packed } satisfies DownloadRequest, [
-            ...moved,
-            packed.offsets.buffer,
-            packed.lengths.buffer,
-            ...(packed.keys instanceof Float64Array ? [packed.keys.buffer] : []),
-          ]);
-        }),
+      head,
+      read: (marks) => {
+        w.postMessage({ id, op: 'marks', marks } satisfies DownloadRequest);
+        return workerJob(w, id);
+      },
       drop: () => w.postMessage({ id, op: 'drop' } satisfies DownloadRequest),
     };
   },
@@ -227,6 +321,24 @@ export function readDownload(
   return run.read({ body: answer.bytes, contentType: answer.contentType, marks }, movable(answer.bytes));
 }
 
+/** The store's committed bytes as asked for at one moment, and its change count just before. */
+export interface StoreSnapshot {
+  seen: number;
+  frames: Promise<CommittedFrames>;
+}
+
+/**
+ * Asks for the store's bytes now: taken before the download's answer has come, the file's reading
+ * overlaps the wait for it. A write after this moment makes the merge plan again.
+ */
+export function takeSnapshot(store: Store): StoreSnapshot {
+  // taken before the snapshot is asked for: a write queued after it is not in the snapshot
+  const seen = store.changes;
+  const frames = store.committedFrames();
+  frames.catch(() => undefined);
+  return { seen, frames };
+}
+
 /**
  * Merges a read download into `store` as `mergeOrders` does (and fills an empty store with `earlier`,
  * then the download), the comparing done where the job runs. The store's bytes come out the same as
@@ -236,12 +348,12 @@ export async function mergeDownload(
   store: Store,
   job: PlanJob,
   earlier: readonly Value[],
+  snapshot: StoreSnapshot = takeSnapshot(store),
 ): Promise<MergedDownload> {
   try {
     for (let attempt = 1; ; attempt++) {
-      // taken before the snapshot is asked for: a write queued after it is not in the snapshot
-      const seen = store.changes;
-      const frames = await store.committedFrames();
+      const { seen, frames: reading } = attempt === 1 ? snapshot : takeSnapshot(store);
+      const frames = await reading;
       const stored: StoredInput = {
         file: frames.file,
         keys: frames.keys,

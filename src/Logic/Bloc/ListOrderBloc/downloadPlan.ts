@@ -7,11 +7,24 @@ import type { Key } from '@/Database/store/index';
 import { writesSameBytes } from '@/Database/store/sameBytes';
 import { readValue, T_INT, T_RECORD } from '@/Database/store/values';
 import { ORDERS_TYPE_ID } from '@/Models/Product_model/formats';
+import { parseServerJson } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { decodeBody } from '@/Response/_response';
-import { decodeOrderList, type RecordList } from '@/Response/answerLists';
+import { decodeBody, readsAsUtf8 } from '@/Response/_response';
+import { decodeOrderList, logSkippedOrders, type RecordList, readOrderElement } from '@/Response/answerLists';
+import {
+  type AnswerLayout,
+  answerEnds,
+  answerLayout,
+  ELEMENT_NULL,
+  ELEMENT_ORDER,
+  leadingOrdercode,
+  type ScannedOrders,
+  scanElement,
+  space,
+} from './answerScan';
 import { keepActMarks, mergeOrders, nextIntegerKey } from './mergeOrders';
 import { sameOrder } from './sameOrder';
+import { orderStoredAs, orderStoredInline } from './storedJson';
 
 export interface AnswerInput {
   /** The order list answer's body as it came, and its Content-Type. */
@@ -89,12 +102,36 @@ const ORDERS_RECORD = T_RECORD + ORDERS_TYPE_ID;
 export type DownloadInput = AnswerInput & StoredInput;
 
 /**
+ * An answer read: decoded whole, or (a UTF-8 answer that reads as JSON) located element by element, so
+ * that the plan compares unchanged orders with their stored bytes and builds records only for the rest.
+ */
+export type ReadAnswer = RecordList<Orders> | ScannedAnswer;
+
+export interface ScannedAnswer {
+  readonly layout: AnswerLayout;
+  readonly contentType: string | null;
+  readonly marks: Map<number, Set<string>>;
+  /** Elements parsed so far, by their start (kept for a second plan): a record, or undefined when left out. */
+  readonly parsed: Map<number, Orders | undefined>;
+  /** The answer decoded whole (or why it could not be), once it turned out not to read as it is. */
+  decoded?: RecordList<Orders> | { error: unknown };
+}
+
+export const isScanned = (read: ReadAnswer): read is ScannedAnswer => 'layout' in read;
+
+/**
  * The answer's readable orders (the unreadable ones counted), with the marks of undelivered acts kept;
  * a `ServerAnswerError` when the answer itself cannot be used.
  */
-export function readAnswer(input: AnswerInput): RecordList<Orders> {
-  const read = decodeOrderList(decodeBody(input.body, input.contentType));
-  keepActMarks(read.records, input.marks);
+export function readAnswer(input: AnswerInput): ReadAnswer {
+  const layout = answerLayout(input.body, readsAsUtf8(input.contentType));
+  if (layout) return { layout, contentType: input.contentType, marks: input.marks, parsed: new Map() };
+  return decodeWhole(input.body, input.contentType, input.marks);
+}
+
+function decodeWhole(body: Uint8Array, contentType: string | null, marks: Map<number, Set<string>>) {
+  const read = decodeOrderList(decodeBody(body, contentType));
+  keepActMarks(read.records, marks);
   return read;
 }
 
@@ -102,22 +139,48 @@ export function planDownload(input: DownloadInput): DownloadPlan {
   return planMerge(readAnswer(input), input);
 }
 
+/** A downloaded order found to be stored already, byte for byte, as stored entry `index`. */
+class Unchanged {
+  constructor(
+    readonly ordercode: number,
+    readonly index: number,
+  ) {}
+}
+
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * The element `answer[start, end)`, at `position` in the list, parsed and read as `decodeOrderList` reads
+ * each, with the marks of undelivered acts kept.
+ */
+function parseElement(read: ScannedAnswer, start: number, end: number, position: number): Orders | undefined {
+  if (read.parsed.has(start)) return read.parsed.get(start);
+  const text = utf8.decode(read.layout.bytes.subarray(start, end));
+  const order = readOrderElement(parseServerJson(text), position) ?? undefined;
+  if (order) keepActMarks([order], read.marks);
+  read.parsed.set(start, order);
+  return order;
+}
+
 /** What to append so that the store holds the read orders merged in, decided on the stored bytes. */
-export function planMerge(read: RecordList<Orders>, input: StoredInput): DownloadPlan {
-  const downloaded = read.records;
+export function planMerge(answer: ReadAnswer, input: StoredInput): DownloadPlan {
+  let read = answer;
   const { file, keys, offsets, lengths } = input;
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const bytes = isScanned(read) ? read.layout.bytes : new Uint8Array(0);
+  const answerView = isScanned(read) ? read.layout.view : new DataView(new ArrayBuffer(0));
 
   const valueStart = (i: number) => offsets[i] + 4 + (typeof keys[i] === 'number' ? INT_KEY_BYTES : 0);
+  const valueEnd = (i: number) => offsets[i] + lengths[i] - 4;
   const decodeStored = (i: number): unknown => {
     if (typeof keys[i] !== 'number') {
       // a text key: read it to find where the value starts
-      const r = new ByteReader(file, offsets[i] + 4, offsets[i] + lengths[i] - 4, view);
+      const r = new ByteReader(file, offsets[i] + 4, valueEnd(i), view);
       r.u8();
       r.utf8(r.u8());
       return readValue(r);
     }
-    return readValue(new ByteReader(file, valueStart(i), offsets[i] + lengths[i] - 4, view));
+    return readValue(new ByteReader(file, valueStart(i), valueEnd(i), view));
   };
   // An order record as this app writes it starts with field 0, the ordercode, as an integer: read that
   // alone; anything else is decoded whole.
@@ -136,25 +199,57 @@ export function planMerge(read: RecordList<Orders>, input: StoredInput): Downloa
   };
 
   const stored: StoredEntry[] = keys.map((_, index) => ({ ordercode: storedCode(index), index }));
-  const same = (entry: unknown, next: Orders): boolean => {
+  const firstIndexByCode = new Map<unknown, number>();
+  for (const e of stored) if (!firstIndexByCode.has(e.ordercode)) firstIndexByCode.set(e.ordercode, e.index);
+
+  let downloaded: (Orders | Unchanged)[];
+  let skipped: number;
+  const resolved =
+    isScanned(read) && !read.decoded
+      ? resolveScanned(read, {
+          storedIndex: (code) => {
+            // compared where the merge compares: the first stored order with this code
+            const index = firstIndexByCode.get(code);
+            return index === undefined || typeof keys[index] !== 'number' ? undefined : index;
+          },
+          inline: (p, index) =>
+            orderStoredInline(bytes, answerView, p, file, view, valueStart(index), valueEnd(index)),
+          scanned: (scan, index) => orderStoredAs(scan, 0, file, view, valueStart(index), valueEnd(index)),
+        })
+      : null;
+  if (resolved) ({ downloaded, skipped } = resolved);
+  else {
+    if (isScanned(read)) {
+      if (!read.decoded) {
+        try {
+          read.decoded = decodeWhole(read.layout.bytes, read.contentType, read.marks);
+        } catch (error) {
+          read.decoded = { error };
+        }
+      }
+      if ('error' in read.decoded) throw read.decoded.error;
+      read = read.decoded;
+    }
+    ({ records: downloaded, skipped } = read as RecordList<Orders>);
+  }
+
+  const same = (entry: unknown, next: Orders | Unchanged): boolean => {
+    if (next instanceof Unchanged) return true;
     const i = (entry as StoredEntry).index;
-    if (
-      typeof keys[i] === 'number' &&
-      writesSameBytes(file, valueStart(i), offsets[i] + lengths[i] - 4, next)
-    ) {
+    if (typeof keys[i] === 'number' && writesSameBytes(file, valueStart(i), valueEnd(i), next)) {
       return true;
     }
     // different bytes can still be the same order (a double written by another program for an integer)
     return sameOrder(decodeStored(i), next);
   };
 
-  let changes = new Map<Key, Orders>();
+  let changes = new Map<Key, Orders | Unchanged>();
   const capture = {
     keys,
     values: stored,
     length: stored.length,
     putAll: async (entries: Map<Key, unknown>) => {
-      changes = entries as Map<Key, Orders>;
+      changes = entries as Map<Key, Orders | Unchanged>;
     },
   };
   // mergeOrders awaits only the capture above, which settles at once; its decisions are made synchronously
@@ -164,12 +259,14 @@ export function planMerge(read: RecordList<Orders>, input: StoredInput): Downloa
     for (const order of downloaded) changes.set(key++, order);
   }
 
-  const downloadKeys = keysOfDownload(keys, stored, downloaded, input.earlier);
+  const downloadKeys = keysOfDownload(keys, firstIndexByCode, downloaded, input.earlier);
   const w = new ByteWriter(changes.size * 256 + 64);
   const frameKeys: Key[] = [];
   const rel: number[] = [];
   const frameLengths: number[] = [];
   for (const [key, order] of changes) {
+    // an unchanged order is never written: the merge drops every replacement equal to what is stored
+    if (order instanceof Unchanged) throw new Error('an unchanged order was planned to be written');
     rel.push(w.pos);
     frameLengths.push(writeFrame(w, key, order));
     frameKeys.push(key);
@@ -181,20 +278,91 @@ export function planMerge(read: RecordList<Orders>, input: StoredInput): Downloa
     lengths: frameLengths,
     downloadKeys,
     downloaded: downloaded.length,
-    skipped: read.skipped,
+    skipped,
   };
+}
+
+interface StoredLookup {
+  /** The stored entry an order with this code is compared with, if any. */
+  storedIndex(code: number): number | undefined;
+  /** `orderStoredInline` of the order at `p` against stored entry `index`. */
+  inline(p: number, index: number): number;
+  /** `orderStoredAs` of one scanned element against stored entry `index`. */
+  scanned(scan: ScannedOrders, index: number): boolean;
+}
+
+/**
+ * The elements of a scanned answer in order: an order found stored as it is stays unparsed (as the index
+ * of that stored entry); the others are parsed and read. Null when the answer turns out not to be JSON
+ * (or not of the shape this reading is sure of): it is then decoded whole.
+ */
+function resolveScanned(
+  read: ScannedAnswer,
+  lookup: StoredLookup,
+): { downloaded: (Orders | Unchanged)[]; skipped: number } | null {
+  const { layout, marks } = read;
+  const b = layout.bytes;
+  const downloaded: (Orders | Unchanged)[] = [];
+  let skipped = 0;
+  let logged = true;
+  let p = layout.listStart;
+  let position = 0;
+  if (b[p] === 0x5d) p++;
+  else {
+    for (; ; position++) {
+      const start = p;
+      // the server's orders begin with their ordercode: compared in one reading of their text
+      const lead = leadingOrdercode(layout, p);
+      const leadIndex = Number.isInteger(lead) && !marks.has(lead) ? lookup.storedIndex(lead) : undefined;
+      const end = leadIndex === undefined ? -1 : lookup.inline(p, leadIndex);
+      if (end >= 0) {
+        downloaded.push(new Unchanged(lead, leadIndex as number));
+        p = end;
+      } else {
+        const scan = scanElement(layout, start);
+        if (!scan) return null;
+        p = scan.ends[0];
+        const kind = scan.kinds[0];
+        const code = scan.codes[0];
+        if (kind === ELEMENT_NULL) {
+          // no record, nothing wrong
+        } else {
+          const index =
+            kind === ELEMENT_ORDER && Number.isInteger(code) && !marks.has(code) && leadIndex === undefined
+              ? lookup.storedIndex(code)
+              : undefined;
+          if (index !== undefined && lookup.scanned(scan, index)) downloaded.push(new Unchanged(code, index));
+          else {
+            logged &&= read.parsed.has(start);
+            const order = parseElement(read, start, p, position);
+            if (order) downloaded.push(order);
+            else skipped++;
+          }
+        }
+      }
+      p = space(b, p);
+      if (b[p] === 0x2c) p = space(b, p + 1);
+      else if (b[p] === 0x5d) {
+        p++;
+        break;
+      } else return null;
+    }
+    position++;
+  }
+  if (!answerEnds(layout, p)) return null;
+  // once per answer, as the whole answer's reading says it
+  if (!logged) logSkippedOrders(skipped, position);
+  return { downloaded, skipped };
 }
 
 /** Where each downloaded order ends up, as `mergeOrders` (or the filling of an empty store) puts it. */
 function keysOfDownload(
   keys: readonly Key[],
-  stored: readonly StoredEntry[],
-  downloaded: readonly Orders[],
+  firstIndexByCode: ReadonlyMap<unknown, number>,
+  downloaded: readonly { ordercode: number }[],
   earlier: number,
 ): Key[] {
-  if (stored.length === 0) return downloaded.map((_, i) => earlier + i);
-  const firstIndexByCode = new Map<unknown, number>();
-  for (const e of stored) if (!firstIndexByCode.has(e.ordercode)) firstIndexByCode.set(e.ordercode, e.index);
+  if (keys.length === 0) return downloaded.map((_, i) => earlier + i);
   let next = nextIntegerKey(keys);
   return downloaded.map((order) => {
     const index = firstIndexByCode.get(order.ordercode);
