@@ -1,13 +1,15 @@
 // The document of a handover act of 1,000 and of 5,000 orders (ACT_SIZES) in Chromium (production build,
 // 15-core shared machine): building and writing it, and from the tap to its first page drawn, with the
-// renderer's peak memory (resident set of the page's process, its workers included) over a first tap.
-// A tap's time is split into the build and the viewer's part (reading the file, opening it, drawing).
+// renderer's peak memory (resident set of the page's process, its workers included) over a first tap,
+// the high-water mark set back to the settled page's resident set just before the tap.
+// A long act's first pages are shown as soon as they are laid out: a tap's time runs to the first page
+// drawn, and is told apart from the time to the whole file written and to the whole file shown.
 // Targets: 1,000 orders build <= 2 s, tap <= 3 s; 5,000 orders build <= 2 s, tap <= 2.5 s, peak <= 350 MB.
 // The page loads the writer, its font and the viewer's reader before it is ready, as the acts screen does
 // while the operator looks for the act (?prepare=0 leaves that to the first tap); a page's first tap still
 // finds the writer's code less warm than later taps do. ACT_SLOTS=1 lays the act out in one piece, the
 // peer of the writer's parted layout (its own choice of workers when unset).
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
@@ -20,7 +22,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-type Run = { ms: number; bytes?: number; pages?: number; built?: number };
+type Run = { ms: number; bytes?: number; pages?: number; built?: number; whole?: number; lead?: number };
 const call = (page: Page, fn: 'runBuild' | 'runTap') =>
   page.evaluate((name) => (window as unknown as Record<string, () => Promise<Run>>)[name](), fn);
 
@@ -34,10 +36,29 @@ function residentMb(pid: number, which: 'VmRSS' | 'VmHWM' = 'VmHWM'): number {
   return m ? Number(m[1]) / 1024 : Number.NaN;
 }
 
+/**
+ * The page as an operator's phone holds it before the tap: the stored orders loaded, the seeding's garbage
+ * collected (the page's heap and its workers'), and the process's high-water mark set back to what it
+ * holds now, so the peak read after the tap is the tap's own and not the seeding's. Resolves with the
+ * resident MB then.
+ */
+async function settled(page: Page, pid: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  for (const worker of page.workers())
+    await worker.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  return residentMb(pid, 'VmRSS');
+}
+
 const served = await builtPage(root);
 try {
   const { url } = served;
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  // gc() in the workers too, so the seeding's garbage can be collected everywhere before a tap
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--js-flags=--expose-gc'] });
   const cdp = await browser.newBrowserCDPSession();
   const renderers = async (): Promise<number[]> => {
     const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
@@ -62,7 +83,7 @@ try {
         const { page } = await open();
         // the only page open: its process is the largest renderer (a spare one holds next to nothing)
         const pid = (await renderers()).sort((a, b) => residentMb(b, 'VmRSS') - residentMb(a, 'VmRSS'))[0];
-        const before = residentMb(pid, 'VmRSS');
+        const before = await settled(page, pid);
         coldTaps.push(await call(page, 'runTap'));
         peaks.push(residentMb(pid));
         rises.push(residentMb(pid) - before);
@@ -85,19 +106,23 @@ try {
       );
       const cold = median(coldTaps.map((r) => r.ms));
       const warm = median(taps.map((r) => r.ms));
-      const view = (runs: Run[]) => ms(median(runs.map((r) => r.ms - (r.built ?? 0))));
+      const of = (runs: Run[], key: 'built' | 'whole') => ms(median(runs.map((r) => r[key] ?? 0)));
       console.log(
         `  tap to first page drawn: first tap of a page load ${ms(cold)} (median of 3), later taps ${ms(warm)} (median of 3) (target <= ${tapLimit} ms: ${verdict(Math.max(cold, warm) <= tapLimit)})`,
       );
       console.log(
-        `    of which opening and drawing the written file: first tap ${view(coldTaps)}, later taps ${view(taps)}`,
+        `    first pages shown before the whole file: ${coldTaps[0].lead ? `${coldTaps[0].lead} pages` : 'none (laid out in one go)'}`,
+      );
+      console.log(
+        `  tap to the whole file written: first tap ${of(coldTaps, 'built')}, later taps ${of(taps, 'built')}; ` +
+          `to the whole file shown: first tap ${of(coldTaps, 'whole')}, later taps ${of(taps, 'whole')}`,
       );
       if (peaks.length > 0) {
         const peak = median(peaks);
         const limit = size >= 5000 ? ` (target <= 350 MB: ${verdict(peak <= 350)})` : '';
         console.log(
           `  renderer peak over a first tap: ${peak.toFixed(0)} MB (median of ${peaks.length})${limit}; ` +
-            `${median(rises).toFixed(0)} MB over the loaded page (its orders, clients and seed), which is what the tap adds`,
+            `${median(rises).toFixed(0)} MB over the settled page before it (orders and clients loaded, writer and reader ready), which is what the tap adds`,
         );
       }
     }

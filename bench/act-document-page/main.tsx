@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalStore, registerFormat } from '@/Database/store/index';
 import { MemoryBackend } from '@/Database/store/memory-backend';
-import { prepareActDocuments, writeActDocument } from '@/Logic/PDF/actDocument';
+import { prepareActDocuments, startActDocument, writeActDocument } from '@/Logic/PDF/actDocument';
 import { Clients } from '@/Models/Product_model/Clients';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import type { JsonMap } from '@/Models/Product_model/json';
@@ -50,23 +50,38 @@ w.runBuild = async () => {
   return { ms, bytes: file.size };
 };
 
-/** From the tap (the document is built and written) to the first page drawn on screen. */
-w.runTap = async () => {
-  root?.unmount();
-  const start = performance.now();
-  const path = await writeActDocument(act, loadWriter);
-  const built = performance.now() - start;
-  root = createRoot(host);
-  flushSync(() => root?.render(<PdfView path={path} />));
-  await new Promise<void>((resolve) => {
+const drawn = (selector: string) =>
+  new Promise<void>((resolve) => {
     const check = () => {
-      if (host.querySelector('canvas[data-page="1"][data-drawn="true"]')) resolve();
+      if (host.querySelector(selector)) resolve();
       else requestAnimationFrame(check);
     };
     check();
   });
+
+/**
+ * From the tap (the document started; a long one's first pages shown as soon as they are laid out) to
+ * the first page drawn on screen, to the whole file written (`built`), and to the whole file shown.
+ */
+w.runTap = async () => {
+  root?.unmount();
+  const start = performance.now();
+  const writing = await startActDocument(act, loadWriter);
+  let built = 0;
+  void writing.path.then(() => {
+    built = performance.now() - start;
+  });
+  const lead = await writing.lead;
+  const path = lead ? writing.path : await writing.path;
+  root = createRoot(host);
+  flushSync(() => root?.render(<PdfView path={path} lead={lead ?? undefined} />));
+  await drawn('canvas[data-page="1"][data-drawn="true"]');
+  const ms = performance.now() - start;
+  await writing.path;
+  await drawn('.pdf-view[data-whole="true"] canvas[data-page="1"][data-drawn="true"]');
+  const whole = performance.now() - start;
   const pages = Number(host.querySelector('.pdf-view')?.getAttribute('data-pages'));
-  return { ms: performance.now() - start, built, pages };
+  return { ms, built, whole, pages, lead: lead?.pages ?? 0 };
 };
 
 void prepare();

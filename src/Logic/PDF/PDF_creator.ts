@@ -3,7 +3,13 @@ import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { Reports } from '@/Models/Product_model/Reports';
 import { DOCUMENTS_DIR } from '@/platform/documents/documents';
-import { loadPdfWriter, type PdfDefinition, type PdfDocument, type PdfWriter } from '@/platform/pdf/pdf';
+import {
+  loadPdfWriter,
+  type PdfDefinition,
+  type PdfDocument,
+  type PdfWriter,
+  type PdfWriting,
+} from '@/platform/pdf/pdf';
 import { ActDocumentError } from './ActDocumentError';
 import { ACT_TABLE_HEADERS, PDF_rows } from './PDF_rows';
 
@@ -124,8 +130,9 @@ export function actDocument(parts: ActParts): PdfDocument {
 }
 
 /**
- * A few pages laid out like an act's table: built once before the first act, it gets the writer's table
- * code compiled, so the first act takes about as long as the later ones.
+ * A few pages laid out like an act's table, its lines of one text line each as an act's are: built once
+ * before the first act, it gets the writer's table code compiled along the path a real act takes, so the
+ * first act takes about as long as the later ones.
  */
 export function warmUpDocument(lines = 100): PdfDocument {
   const rows = Array.from(
@@ -135,8 +142,8 @@ export function warmUpDocument(lines = 100): PdfDocument {
         String(i + 1),
         String(1_000_000 + i * 7),
         '1.0',
-        '01.01.2026 10:00',
-        '01.01.2026 12:00',
+        '01.01.26',
+        '02.01.26',
         `${i}.50`,
         `${i * 3}.00`,
         '0.00',
@@ -187,9 +194,14 @@ export class PDF_creator {
     return { kind, report: this.report, customer, executor, rows: lines, total };
   }
 
-  private async write(kind: ActKind): Promise<string> {
+  /** Starts writing the document; its first pages come before the whole file (`PdfWriting`). */
+  async start(kind: ActKind): Promise<PdfWriting> {
     const doc = actDocument(this.parts(kind));
     const writer = await this.writer();
-    return writer.write(doc, ACT_FILE[kind]);
+    return writer.start(doc, ACT_FILE[kind]);
+  }
+
+  private async write(kind: ActKind): Promise<string> {
+    return (await this.start(kind)).path;
   }
 }

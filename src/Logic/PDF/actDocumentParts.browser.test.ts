@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Clients } from '@/Models/Product_model/Clients';
 import { Reports } from '@/Models/Product_model/Reports';
+import { opfsDocuments } from '@/platform/documents/opfsDocuments';
 import { openPdf } from '@/platform/pdf/pdfjs';
 import { pdfWriter, runOn } from '@/platform/pdf/pdfWriter';
 import { buildInParts } from '@/platform/pdf/splitLayout';
@@ -11,18 +12,8 @@ const customer = Clients.from_json({ code: '101', name: 'Имя', company: 'ОО
 const executor = Clients.from_json({ code: '100', name: 'Исполнитель', company: '', firm: 9 });
 const report = new Reports([], customer, new Date(2026, 11, 1), 0);
 
-const line = (i: number, weight = '1.5') =>
-  new PDF_rows(
-    String(i + 1),
-    String(7_000_000 + i * 13),
-    weight,
-    '01.12.26',
-    '01.12.26',
-    `${i}.50`,
-    '10.00',
-    '0.00',
-    'Карта',
-  );
+const line = (i: number, weight = '1.5', orderno = String(7_000_000 + i * 13)) =>
+  new PDF_rows(String(i + 1), orderno, weight, '01.12.26', '01.12.26', `${i}.50`, '10.00', '0.00', 'Карта');
 
 const act = (rows: PDF_rows[]) =>
   actDocument({ kind: 'sma', report, customer, executor, rows, total: rows.length * 10 });
@@ -57,6 +48,11 @@ describe('a long act table laid out in parts', { timeout: 40_000 }, () => {
       'a taller row among them',
       Array.from({ length: 300 }, (_, i) => line(i, i === 200 ? '12345 67890 12345' : '1.5')),
     ],
+    // the order column is as wide as its widest number: a later part's wider one widens it on every page
+    [
+      'a wider order number in a later part',
+      Array.from({ length: 300 }, (_, i) => line(i, '1.5', i === 250 ? '7000000000001' : undefined)),
+    ],
   ])('%s: the same pages, texts and drawing as the act laid out whole as it is defined', async (_, rows) => {
     // every cell as defined, vertical alignment included, in one piece
     const defined = await pages((await runOn(0, { kind: 'layout', doc: act(rows) })).bytes);
@@ -71,10 +67,36 @@ describe('a long act table laid out in parts', { timeout: 40_000 }, () => {
     }
   });
 
-  it('is taken for rows of one line and refused when a row is taller than the probe found', async () => {
+  it("hands over a long act's first pages before its file, as they are in the file", async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => line(i));
+    const writing = pdfWriter(undefined, { slots: 4 }).start(act(rows), 'test-lead.pdf');
+    let written = false;
+    void writing.path.then(() => {
+      written = true;
+    });
+    const lead = await writing.lead;
+    expect(written).toBe(false);
+    if (!lead) throw new Error('no lead');
+    const early = await pages(lead.bytes);
+    const file = await pages(
+      new Uint8Array(await (await opfsDocuments().read(await writing.path)).arrayBuffer()),
+    );
+    expect(lead.pages).toBeGreaterThan(0);
+    expect(lead.pages).toBeLessThan(file.texts.length);
+    expect(early.texts.slice(0, lead.pages)).toEqual(file.texts.slice(0, lead.pages));
+    expect(early.pixels.slice(0, lead.pages)).toEqual(file.pixels.slice(0, lead.pages));
+    // a short act is laid out in one go: nothing comes before its file
+    const short = pdfWriter(undefined, { slots: 4 }).start(act(rows.slice(0, 40)), 'test-lead.pdf');
+    expect(await short.lead).toBeNull();
+    expect(await short.path).toBe('opfs:/test-lead.pdf');
+  });
+
+  it('is taken for rows of one line and refused when a row is taller or wider than the probe found', async () => {
     const even = Array.from({ length: 300 }, (_, i) => line(i));
     expect(await buildInParts(act(even), 4, runOn)).toBeInstanceOf(Uint8Array);
     const uneven = even.map((r, i) => (i === 200 ? line(i, '12345 67890 12345') : r));
     expect(await buildInParts(act(uneven), 4, runOn)).toBeNull();
+    const wider = even.map((r, i) => (i === 250 ? line(i, '1.5', '7000000000001') : r));
+    expect(await buildInParts(act(wider), 4, runOn)).toBeNull();
   });
 });

@@ -14,7 +14,7 @@ import {
 import { openedActDelivery, startActDelivery } from '@/Logic/outbox/acts';
 import { refusedText } from '@/Logic/outbox/waitingTexts';
 import { ActDocumentError } from '@/Logic/PDF/ActDocumentError';
-import { prepareActDocuments, writeActDocument } from '@/Logic/PDF/actDocument';
+import { prepareActDocuments, releaseActDocuments, startActDocument } from '@/Logic/PDF/actDocument';
 import type { Reports } from '@/Models/Product_model/Reports';
 import { PdfScreen } from '@/Pages/shared/PdfScreen';
 import { CustAppBar } from '../AppBar/CustAppBar';
@@ -59,9 +59,17 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
   }, [bloc, load]);
 
   // The writer and the viewer load while the operator looks for the act, not after the tap.
+  // They are given back when the acts screen goes away.
   useEffect(() => {
-    const t = setTimeout(() => void prepareActDocuments(), PREPARE_AFTER_MS);
-    return () => clearTimeout(t);
+    let prepared = false;
+    const t = setTimeout(() => {
+      prepared = true;
+      void prepareActDocuments();
+    }, PREPARE_AFTER_MS);
+    return () => {
+      clearTimeout(t);
+      if (prepared) void releaseActDocuments();
+    };
   }, []);
 
   useEffect(() => {
@@ -75,8 +83,12 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
     setOpening(report);
     setMessage(null);
     try {
-      const path = await writeActDocument(report);
-      nav.push(<PdfScreen path={path} />);
+      const writing = await startActDocument(report);
+      // A long act opens with its first pages while the rest is written; a short one once it is written,
+      // so a failure is told here and opens nothing.
+      const lead = await writing.lead;
+      const path = lead ? writing.path : await writing.path;
+      nav.push(<PdfScreen path={path} lead={lead ?? undefined} />);
     } catch (error) {
       setMessage(error instanceof ActDocumentError ? error.message : 'Документ не построен');
     } finally {

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { CustAppBar } from '@/Pages/AppBar/CustAppBar';
 import { canSaveFile, canShareFile, saveFile, shareFile } from '@/platform/documents/fileActions';
 import { PdfView } from '@/platform/pdf/PdfView';
+import type { PdfLead } from '@/platform/pdf/pdf';
 import { canPrint, printPdf } from '@/platform/pdf/printPdf';
 import './message.css';
 
@@ -17,10 +18,15 @@ const FAILED: Record<Action, string> = {
 
 /**
  * A PDF file of the documents directory ("Документ" for an act) with share, print and save where the
- * browser can do them.
+ * browser can do them. A document still being written (`path` a promise) shows its `lead` pages first;
+ * the actions wait for the file.
  */
-export function PdfScreen(props: { path: string; title?: string }): ReactNode {
-  const { path, title = 'Документ' } = props;
+export function PdfScreen(props: {
+  path: string | Promise<string>;
+  lead?: PdfLead;
+  title?: string;
+}): ReactNode {
+  const { path, lead, title = 'Документ' } = props;
   const [file, setFile] = useState<File | null>(null);
   const [busy, setBusy] = useState<Action | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -69,7 +75,7 @@ export function PdfScreen(props: { path: string; title?: string }): ReactNode {
     <>
       <CustAppBar title={title} actions={actions} />
       <IonContent scrollY={false}>
-        <PdfView path={path} onFile={setFile} />
+        <PdfView path={path} lead={lead} onFile={setFile} />
         {message ? (
           <div className="report-message" role="alert">
             {message}

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PDF_OPEN_FAILED_TEXT, PdfView } from './PdfView';
+import { PDF_OPEN_FAILED_TEXT, PDF_WRITE_FAILED_TEXT, PdfView, pagesBuildingText } from './PdfView';
+import type { PdfLead } from './pdf';
 import { pdfWriter } from './pdfWriter';
 
 const host = document.createElement('div');
@@ -9,9 +10,9 @@ document.body.append(host);
 let unmount = () => {};
 afterEach(() => unmount());
 
-function show(path: string): void {
+function show(path: string | Promise<string>, lead?: PdfLead): void {
   const root = createRoot(host);
-  root.render(<PdfView path={path} />);
+  root.render(<PdfView path={path} lead={lead} />);
   unmount = () => root.unmount();
 }
 
@@ -63,6 +64,53 @@ describe('PDF view', { timeout: 40_000 }, () => {
     await until(() => (drawn().join() === '10,11,12' ? true : null));
     // the first page gave its pixels back
     expect(host.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')?.width).toBe(0);
+  });
+
+  it("shows a document's first pages while it is written, then the whole file in their place", async () => {
+    const pagesOf = (texts: string[]) => ({
+      definition: {
+        pageSize: 'A4',
+        content: texts.map((text, i) => ({ text, pageBreak: i ? 'before' : undefined })),
+      },
+    });
+    const writer = pdfWriter();
+    // the lead's last page is not final: only the first two are shown
+    const lead = { bytes: await writer.build(pagesOf(['один', 'два', 'тр'])), pages: 2 };
+    const path = writer.write(pagesOf(['один', 'два', 'три', 'четыре', 'пять']), 'test-lead-view.pdf');
+    let write = (_: string) => {};
+    show(
+      new Promise<string>((resolve) => {
+        write = resolve;
+      }),
+      lead,
+    );
+    const view = () => host.querySelector('.pdf-view');
+    const label = () => host.querySelector('[data-testid="pdf-page-of"]')?.textContent;
+    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'));
+    expect(host.querySelectorAll('canvas')).toHaveLength(2);
+    expect(view()?.getAttribute('data-whole')).toBe('false');
+    expect(label()).toBe(pagesBuildingText(1));
+    write(await path);
+    await until(() => (view()?.getAttribute('data-whole') === 'true' ? true : null));
+    expect(host.querySelectorAll('canvas')).toHaveLength(5);
+    expect(label()).toBe('стр. 1 из 5');
+    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'));
+  });
+
+  it('says so when the document shown by its first pages is not written after all', async () => {
+    const lead = { bytes: await pdfWriter().build({ definition: { content: ['один'] } }), pages: 1 };
+    let fail = (_: Error) => {};
+    show(
+      new Promise<string>((_, reject) => {
+        fail = reject;
+      }),
+      lead,
+    );
+    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'));
+    fail(new Error('disk full'));
+    expect(await until(() => host.querySelector('.pdf-view-message')?.textContent || null)).toBe(
+      PDF_WRITE_FAILED_TEXT,
+    );
   });
 
   it('says so when the file is missing', async () => {

@@ -3,6 +3,7 @@ import { add, remove } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Documents } from '../documents/documents';
 import { opfsDocuments } from '../documents/opfsDocuments';
+import type { PdfLead } from './pdf';
 import { openPdf, type PdfJsDocument } from './pdfjs';
 import { clampZoom, DOUBLE_TAP_ZOOM, isDoubleTap, nextZoom, pagesToDraw, type Tap, ZOOM_STEP } from './zoom';
 import './pdfView.css';
@@ -18,60 +19,97 @@ export const pageOfText = (page: number, pages: number): string => `стр. ${pa
  */
 const MAX_PAGE_PIXELS = 8_000_000;
 
+/** What the view shows while a long document's first pages are there and the rest is still being written. */
+export const pagesBuildingText = (page: number): string => `стр. ${page}, документ ещё строится`;
+export const PDF_WRITE_FAILED_TEXT = 'Документ не построен';
+
 interface Props {
-  /** Path of the file in the documents directory. */
-  path: string;
+  /** Path of the file in the documents directory, or the path it will have once written. */
+  path: string | Promise<string>;
+  /** The document's first pages, shown until the whole file is written. */
+  lead?: PdfLead;
   documents?: Documents;
   /** The file once it has been read, for the screen's share, print and save actions. */
   onFile?(file: File): void;
 }
 
+interface Shown {
+  doc: PdfJsDocument;
+  /** Pages of `doc` that are shown. */
+  pages: number;
+  /** The whole file; otherwise its leading pages. */
+  whole: boolean;
+}
+
 /**
  * Shows a PDF file: its pages one under another, fitted to the view's width, from the first page. Pinch,
  * a double tap and the zoom buttons enlarge it; «стр. N из M» tells where a long document stands. Only the
- * pages near the one shown are drawn, at the screen's pixel density.
+ * pages near the one shown are drawn, at the screen's pixel density. A long document's first pages are
+ * shown while the rest is written, and the whole file takes their place where the operator is.
  */
 export function PdfView(props: Props): ReactNode {
-  const { path, onFile } = props;
+  const { path, lead, onFile } = props;
   const documents = useRef(props.documents ?? opfsDocuments()).current;
-  const [doc, setDoc] = useState<PdfJsDocument | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
   const [aspect, setAspect] = useState(1);
   const onFileRef = useRef(onFile);
   onFileRef.current = onFile;
 
   useEffect(() => {
     let live = true;
-    let opened: PdfJsDocument | null = null;
-    setDoc(null);
-    setFailed(false);
-    (async () => {
-      const file = await documents.read(path);
-      if (!live) return;
-      onFileRef.current?.(file);
-      opened = await openPdf(file);
-      const first = (await opened.getPage(1)).getViewport({ scale: 1 });
+    const opened: PdfJsDocument[] = [];
+    setShown(null);
+    setFailed(null);
+    const show = async (doc: PdfJsDocument, pages: number, whole: boolean) => {
+      const first = (await doc.getPage(1)).getViewport({ scale: 1 });
       if (!live) return;
       setAspect(first.height / first.width);
-      setDoc(opened);
+      setShown({ doc, pages, whole });
+    };
+    (async () => {
+      if (lead) {
+        // a copy: the reader takes the bytes it is given, and the view may be opened again with the lead
+        const early = await openPdf(lead.bytes.slice());
+        opened.push(early);
+        if (!live) return;
+        await show(early, Math.min(lead.pages, early.numPages), false);
+      }
+      let written: string;
+      try {
+        written = await path;
+      } catch (error) {
+        console.debug('PDF not written', error);
+        if (live) setFailed(PDF_WRITE_FAILED_TEXT);
+        return;
+      }
+      const file = await documents.read(written);
+      if (!live) return;
+      onFileRef.current?.(file);
+      const whole = await openPdf(file);
+      opened.push(whole);
+      if (!live) return;
+      await show(whole, whole.numPages, true);
+      // the lead's pages are drawn from the whole file from now on
+      for (const doc of opened.splice(0, opened.length - 1)) void doc.destroy();
     })().catch((error: unknown) => {
       console.debug('PDF view failed', error);
-      if (live) setFailed(true);
+      if (live) setFailed(PDF_OPEN_FAILED_TEXT);
     });
     return () => {
       live = false;
-      void opened?.destroy();
+      for (const doc of opened) void doc.destroy();
     };
-  }, [documents, path]);
+  }, [documents, path, lead]);
 
-  if (failed) return <div className="pdf-view-message">{PDF_OPEN_FAILED_TEXT}</div>;
-  if (!doc)
+  if (failed) return <div className="pdf-view-message">{failed}</div>;
+  if (!shown)
     return (
       <div className="pdf-view-message">
         <IonSpinner name="circular" />
       </div>
     );
-  return <ZoomedPages doc={doc} aspect={aspect} />;
+  return <ZoomedPages doc={shown.doc} pages={shown.pages} whole={shown.whole} aspect={aspect} />;
 }
 
 interface Anchor {
@@ -81,8 +119,13 @@ interface Anchor {
   from: number;
 }
 
-function ZoomedPages(props: { doc: PdfJsDocument; aspect: number }): ReactNode {
-  const { doc, aspect } = props;
+function ZoomedPages(props: {
+  doc: PdfJsDocument;
+  pages: number;
+  whole: boolean;
+  aspect: number;
+}): ReactNode {
+  const { doc, pages, whole, aspect } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [zoom, setZoom] = useState(1);
@@ -209,7 +252,6 @@ function ZoomedPages(props: { doc: PdfJsDocument; aspect: number }): ReactNode {
     lastTap.current = tap;
   };
 
-  const pages = doc.numPages;
   const drawn = pagesToDraw(current, pages, zoom);
   // Until the pages in the view are drawn once, their neighbours wait: drawn together, they delay them.
   const draw = (n: number) => (n >= top && n <= current) || (settled && n >= drawn.first && n <= drawn.last);
@@ -229,6 +271,7 @@ function ZoomedPages(props: { doc: PdfJsDocument; aspect: number }): ReactNode {
           ref={content}
           className="pdf-view"
           data-pages={pages}
+          data-whole={whole}
           data-zoom={zoom}
           style={{ width: pageWidth || undefined }}
         >
@@ -243,11 +286,16 @@ function ZoomedPages(props: { doc: PdfJsDocument; aspect: number }): ReactNode {
               onDrawn={n === current && !settled ? onSettled : undefined}
             />
           ))}
+          {whole ? null : (
+            <div className="pdf-view-building">
+              <IonSpinner name="circular" />
+            </div>
+          )}
         </div>
       </div>
-      {pages > 1 ? (
+      {pages > 1 || !whole ? (
         <div className="pdf-view-page-of" aria-live="polite" data-testid="pdf-page-of">
-          {pageOfText(current, pages)}
+          {whole ? pageOfText(current, pages) : pagesBuildingText(current)}
         </div>
       ) : null}
       <div className="pdf-view-zoom">

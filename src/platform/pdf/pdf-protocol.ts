@@ -28,4 +28,5 @@ export interface RowPages {
 }
 
 export type PdfBuildResponse =
-  { id: number; ok: true; bytes: Uint8Array; rows?: RowPages } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; bytes: Uint8Array; rows?: RowPages; widths?: number[] }
+  | { id: number; ok: false; error: string };

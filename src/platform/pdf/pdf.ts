@@ -32,6 +32,23 @@ export class PdfError extends Error {
   }
 }
 
+/** The leading pages of a document being written: a file of them, of which the first `pages` are final. */
+export interface PdfLead {
+  bytes: Uint8Array;
+  pages: number;
+}
+
+/** A document on its way to its file. */
+export interface PdfWriting {
+  /**
+   * The document's first pages, ready long before the whole of a long document; null when the document is
+   * laid out in one go (it is then no sooner than `path`).
+   */
+  lead: Promise<PdfLead | null>;
+  /** The whole file's path once written. */
+  path: Promise<string>;
+}
+
 export interface PdfWriter {
   /** Lays the document out and returns the file's bytes. */
   build(doc: PdfDocument): Promise<Uint8Array>;
@@ -40,11 +57,18 @@ export interface PdfWriter {
    * file of that name; resolves with the file's path.
    */
   write(doc: PdfDocument, fileName: string): Promise<string>;
+  /** Like `write`, handing over the first pages as soon as they are laid out. */
+  start(doc: PdfDocument, fileName: string): PdfWriting;
   /**
    * Lays the document out once in every layout worker (their library, font and code made ready), so the
-   * next document waits for itself only.
+   * next document waits for itself only. Resolves with the document's file.
    */
-  prepare(doc: PdfDocument): Promise<void>;
+  prepare(doc: PdfDocument): Promise<Uint8Array>;
+  /**
+   * Ends the spare layout workers (a long table's helpers, ≈ 50 MB each once ready) when no long document
+   * is near; the first one stays for the other documents. The next long table starts them again.
+   */
+  release(): void;
 }
 
 /** The writer, loaded on first use. */

@@ -98,7 +98,19 @@ function trackRows(definition: Record<string, unknown>, block: number): RowPages
   return rows;
 }
 
-type Laid = { bytes: Uint8Array; rows?: RowPages };
+type Laid = { bytes: Uint8Array; rows?: RowPages; widths?: number[] };
+
+/**
+ * The tracked table's column widths as the writer worked them out: a column of the writer's default
+ * width is as wide as its widest cell, so a part of the table may have its own.
+ */
+function columnWidths(definition: Record<string, unknown>, block: number): number[] | undefined {
+  const table = (definition.content as Cell[])[block].table as { widths?: unknown[] };
+  const widths = table.widths?.map((w) =>
+    w !== null && typeof w === 'object' ? (w as { _calcWidth?: unknown })._calcWidth : undefined,
+  );
+  return widths?.every((w) => typeof w === 'number') ? (widths as number[]) : undefined;
+}
 
 async function write(doc: PdfLayoutRequest['doc'], track?: number): Promise<Laid> {
   const pdfMake = await maker();
@@ -111,7 +123,8 @@ async function write(doc: PdfLayoutRequest['doc'], track?: number): Promise<Laid
     pdf._root.data.PageMode = doc.pageMode;
   }
   const buffer = await output.getBuffer();
-  return { bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), rows };
+  const widths = track === undefined ? undefined : columnWidths(doc.definition, track);
+  return { bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), rows, widths };
 }
 
 type Taken = { cell: Cell; verticalAlignment: unknown };
@@ -187,10 +200,10 @@ async function join({ parts, pageMode }: PdfJoinRequest): Promise<{ bytes: Uint8
 scope.onmessage = (e) => {
   const request = e.data;
   (request.kind === 'join' ? join(request) : layout(request)).then(
-    ({ bytes, rows }: Laid) => {
+    ({ bytes, rows, widths }: Laid) => {
       const own =
         bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-      scope.postMessage({ id: request.id, ok: true, bytes: own, rows }, [own.buffer]);
+      scope.postMessage({ id: request.id, ok: true, bytes: own, rows, widths }, [own.buffer]);
     },
     (error: unknown) => {
       scope.postMessage({

@@ -52,6 +52,26 @@ describe('pdf writer', { timeout: 40_000 }, () => {
     expect(read.lines).toEqual(['один']);
   });
 
+  it('writes a file in the order its documents were started, though the later is laid out sooner', async () => {
+    const writer = pdfWriter(undefined, { slots: 4 });
+    // a long table laid out in parts, the short document meanwhile
+    const cell = (text: string) => ({ text });
+    const body = [
+      [cell('№'), cell('строка')],
+      ...Array.from({ length: 300 }, (_, i) => [cell(`${i}`), cell('x')]),
+    ];
+    const long = writer.start(
+      { definition: { content: [{ table: { headerRows: 1, body } }] }, longTable: 0 },
+      'test-order.pdf',
+    );
+    const short = writer.start({ definition: { content: ['последний'] } }, 'test-order.pdf');
+    await Promise.all([long.path, short.path]);
+    const read = await texts(
+      new Uint8Array(await (await opfsDocuments().read(await short.path)).arrayBuffer()),
+    );
+    expect(read.lines).toEqual(['последний']);
+  });
+
   it('rejects a definition the writer cannot lay out, and keeps working afterwards', async () => {
     const writer = pdfWriter();
     await expect(writer.build({ definition: { content: [{ table: { body: 'x' } }] } })).rejects.toThrow();

@@ -1,6 +1,6 @@
 import type { Documents } from '../documents/documents';
 import { opfsDocuments } from '../documents/opfsDocuments';
-import { type PdfDocument, PdfError, type PdfWriter } from './pdf';
+import { type PdfDocument, PdfError, type PdfLead, type PdfWriter, type PdfWriting } from './pdf';
 import type { PdfBuildRequest, PdfBuildResponse } from './pdf-protocol';
 import { buildInParts, type LayoutResult, type RunOn } from './splitLayout';
 
@@ -38,13 +38,20 @@ class LayoutWorker {
       const p = this.pending.get(answer.id);
       if (!p) return;
       this.pending.delete(answer.id);
-      if (answer.ok) p.resolve({ bytes: answer.bytes, rows: answer.rows });
+      if (answer.ok) p.resolve({ bytes: answer.bytes, rows: answer.rows, widths: answer.widths });
       else p.reject(new PdfError(`the document could not be laid out: ${answer.error}`));
     };
     // A worker that fails to load (or dies) fails what it had; the next document starts a new one.
     w.onerror = (e) => this.failAll(new PdfError(`the PDF worker failed: ${e.message || 'not loaded'}`));
     this.worker = w;
     return w;
+  }
+
+  /** Ends the worker (and the memory its heap holds) when it has nothing to do; a next request starts it anew. */
+  end(): void {
+    if (this.pending.size > 0) return;
+    this.worker?.terminate();
+    this.worker = undefined;
   }
 
   private failAll(error: Error): void {
@@ -57,9 +64,10 @@ class LayoutWorker {
 
 /**
  * Workers a long table is shared among: one per spare core, at most 4, where the browser tells of 8 GB or
- * more; one elsewhere. Each ready worker holds its own copy of the writer and font (≈ 40 MB resident):
- * four lay a 5,000-order act out in about half the time of one, for ≈ 220 MB more at the peak, which a
- * phone with less memory may not have to spare.
+ * more; one elsewhere (its parts one after another). Each ready worker holds its own copy of the writer
+ * and font (≈ 50 MB resident) and its heap grows by tens of MB over a long act: four lay a 5,000-order
+ * act out in less than half the time of one, for ≈ 300 MB more at the peak, which a phone with less
+ * memory may not have to spare. Either way the act opens on its first pages about a second after the tap.
  */
 export const defaultSlots = (): number => {
   const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory ?? 0;
@@ -77,31 +85,60 @@ const slot = (i: number): LayoutWorker => {
 export const runOn: RunOn = (i, request) =>
   slot(i).run(request, request.kind === 'join' ? request.parts.map((p) => p.bytes.buffer) : []);
 
-async function build(doc: PdfDocument, slots: number): Promise<Uint8Array> {
-  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn);
+async function build(doc: PdfDocument, slots: number, onLead?: (lead: PdfLead) => void): Promise<Uint8Array> {
+  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn, { onLead });
   return parted ?? (await runOn(0, { kind: 'layout', doc, track: doc.longTable })).bytes;
 }
 
+/**
+ * Files being written, by name: written one after another in the order their documents were started (an
+ * act opens on its first pages, so the next may be started before the last is written; the later wins).
+ */
+const writes = new Map<string, Promise<unknown>>();
+
 export interface PdfWriterOptions {
-  /** Workers a long table may be shared among; 1 lays every document out in one piece. */
+  /** Workers a long table may be shared among; with 1 its parts are laid out one after another. */
   slots?: number;
 }
 
 /** The writer: documents laid out in shared workers, files written to the documents directory. */
 export function pdfWriter(documents: Documents = opfsDocuments(), options: PdfWriterOptions = {}): PdfWriter {
   const slots = options.slots ?? defaultSlots();
+  const start = (doc: PdfDocument, fileName: string): PdfWriting => {
+    let giveLead: (lead: PdfLead | null) => void = () => {};
+    const lead = new Promise<PdfLead | null>((resolve) => {
+      giveLead = resolve;
+    });
+    const before = (writes.get(fileName) ?? Promise.resolve()).catch(() => {});
+    const path = Promise.all([build(doc, slots, giveLead), before]).then(([bytes]) =>
+      documents.write(fileName, bytes, 'application/pdf'),
+    );
+    writes.set(fileName, path);
+    const settled = () => {
+      if (writes.get(fileName) === path) writes.delete(fileName);
+    };
+    path.then(settled, settled);
+    // no lead (laid out in one go) or a failure: there is nothing to show before the file
+    path.then(
+      () => giveLead(null),
+      () => giveLead(null),
+    );
+    return { lead, path };
+  };
   return {
     build: (doc) => build(doc, slots),
-    async write(doc, fileName) {
-      const bytes = await build(doc, slots);
-      return documents.write(fileName, bytes, 'application/pdf');
-    },
+    write: (doc, fileName) => start(doc, fileName).path,
+    start,
     async prepare(doc) {
       const laid = await Promise.all(
         Array.from({ length: slots }, (_, i) => runOn(i, { kind: 'layout', doc, track: doc.longTable })),
       );
       // the joining code too
-      if (slots > 1) await runOn(0, { kind: 'join', parts: [{ bytes: laid[0].bytes, pages: 1 }] });
+      if (slots > 1) await runOn(0, { kind: 'join', parts: [{ bytes: laid[0].bytes.slice(), pages: 1 }] });
+      return laid[0].bytes;
+    },
+    release() {
+      for (const w of pool.slice(1)) w?.end();
     },
   };
 }

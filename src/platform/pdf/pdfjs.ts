@@ -23,9 +23,26 @@ async function readerWorker(): Promise<InstanceType<PdfJs['PDFWorker']>> {
   return worker;
 }
 
-/** Loads the reader and starts its worker ahead of the first document. */
-export async function prepareReader(): Promise<void> {
+/**
+ * Loads the reader and starts its worker ahead of the first document; with a `sample` document, its first
+ * page is drawn once (small, off screen), so the first real page finds the reader's drawing code and the
+ * sample's font ready.
+ */
+export async function prepareReader(sample?: Uint8Array): Promise<void> {
   await (await readerWorker()).promise;
+  if (!sample) return;
+  const doc = await openPdf(sample);
+  try {
+    const page = await doc.getPage(1);
+    const viewport = page.getViewport({ scale: 0.25 });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(viewport.width);
+    canvas.height = Math.ceil(viewport.height);
+    await page.render({ canvas, viewport }).promise;
+    canvas.width = 0;
+  } finally {
+    await doc.destroy();
+  }
 }
 
 /** Opens a document from its bytes. Fonts are drawn without `eval`, so a strict CSP holds. */

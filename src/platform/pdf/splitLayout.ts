@@ -4,14 +4,21 @@
 // whatever came before it. A part therefore starts at a row that opened a page of the whole, and it is
 // laid out with one row more than it keeps (the first row of the next part): the part is good when that
 // row, and only that row, went to a page of its own. A part that does not pass makes the whole document
-// be laid out in one piece.
-import type { PdfDocument } from './pdf';
+// be laid out in one piece, and so does one whose columns came out of another width than the first part's
+// (a column of the writer's default width is as wide as its widest cell).
+import type { PdfDocument, PdfLead } from './pdf';
 import type { PdfJoinRequest, PdfLayoutRequest, RowPages } from './pdf-protocol';
 
 export interface LayoutResult {
   bytes: Uint8Array;
   rows?: RowPages;
+  /** The tracked table's column widths as laid out. */
+  widths?: number[];
 }
+
+/** Both known and the same: a part's columns stand where the probe's do. */
+const sameWidths = (a?: number[], b?: number[]): boolean =>
+  a !== undefined && b !== undefined && a.length === b.length && a.every((w, i) => Math.abs(w - b[i]) < 1e-6);
 
 /** Runs a request on layout worker `slot` (0 to slots - 1). */
 export type RunOn = (
@@ -92,7 +99,7 @@ export function probeBreaks(rows: RowPages): { next: number; pages: number; page
  * Pages of one part at most: a worker lays its share out part after part, so what it holds at a time
  * (and the garbage its heap grows by) stays that of a few pages.
  */
-export const PART_PAGES = 8;
+export const PART_PAGES = 16;
 
 /** Row ranges of the parts: whole pages of `pageRows` rows each, spread evenly over the slots. */
 export function partRanges(from: number, rows: number, pageRows: number, slots: number): [number, number][] {
@@ -104,17 +111,36 @@ export function partRanges(from: number, rows: number, pageRows: number, slots: 
   return ranges;
 }
 
+export interface PartsHooks {
+  /**
+   * The document's first pages, as soon as they are laid out: the probe's file and how many of its pages
+   * are those of the whole document (the pages before its last, which the rest of the table cannot move).
+   */
+  onLead?(lead: PdfLead): void;
+  /** Every part is laid out; only the join is left (on slot 0). */
+  onLaidOut?(): void;
+}
+
 /**
  * The document's file built in parts on `slots` workers, or null when it should be laid out whole (too
- * short to gain, or a part whose breaks could not be proved the same).
+ * short to gain, or a part whose breaks could not be proved the same). One slot lays the parts out one
+ * after another: the first pages still come at once, and the worker holds one part at a time rather than
+ * the whole document.
  */
-export async function buildInParts(doc: PdfDocument, slots: number, run: RunOn): Promise<Uint8Array | null> {
+export async function buildInParts(
+  doc: PdfDocument,
+  slots: number,
+  run: RunOn,
+  hooks: PartsHooks = {},
+): Promise<Uint8Array | null> {
   const { rows } = longTable(doc);
-  if (slots < 2 || rows <= 2 * PROBE_ROWS) return null;
+  if (rows <= 2 * PROBE_ROWS) return null;
   const probePart = partDocument(doc, 0, PROBE_ROWS, true, false);
   const probe = await run(0, { kind: 'layout', ...probePart });
   const start = probe.rows && probeBreaks(probe.rows);
   if (!start || start.pageRows === 0) return null;
+  // a copy: the probe's own bytes go to the join, the lead's to the reader
+  hooks.onLead?.({ bytes: probe.bytes.slice(), pages: start.pages });
   const ranges = partRanges(start.next, rows, start.pageRows, slots);
   const built: ({ bytes: Uint8Array; pages: number } | null)[] = [];
   let next = 0;
@@ -127,12 +153,15 @@ export async function buildInParts(doc: PdfDocument, slots: number, run: RunOn):
       const last = i === ranges.length - 1;
       const part = partDocument(doc, from, last ? to : to + 1, false, last);
       const result = await run(slot, { kind: 'layout', ...part });
-      const pages = last ? Number.POSITIVE_INFINITY : result.rows && keptPages(result.rows);
+      // a column of the default width follows its widest cell: a part with a wider one is not the whole's
+      const fits = sameWidths(result.widths, probe.widths);
+      const pages = !fits ? null : last ? Number.POSITIVE_INFINITY : result.rows && keptPages(result.rows);
       built[i] = pages ? { bytes: result.bytes, pages } : null;
       if (!pages) failed = true;
     }
   };
   await Promise.all(Array.from({ length: Math.min(slots, ranges.length) }, (_, slot) => worker(slot)));
+  hooks.onLaidOut?.();
   if (failed) return null;
   const parts = [{ bytes: probe.bytes, pages: start.pages }];
   for (const part of built) if (part) parts.push(part);
