@@ -48,23 +48,24 @@ export function space(b: Uint8Array, p: number): number {
   }
 }
 
+/** Whether none of the four bytes in `a` is a quote, a backslash or a control character. */
+export function plainWord(a: number): boolean {
+  const x = a ^ 0x22222222;
+  const y = a ^ 0x5c5c5c5c;
+  return (
+    (((x - 0x01010101) & ~x & 0x80808080) |
+      ((y - 0x01010101) & ~y & 0x80808080) |
+      ((a - 0x20202020) & ~a & 0x80808080)) ===
+    0
+  );
+}
+
 /** Past the text whose opening quote is at `p`, or -1 when it is no JSON text. */
 function text(b: Uint8Array, v: DataView, p: number, len: number): number {
   p++;
   for (;;) {
     // four bytes at a time while none is a quote, a backslash or a control character
-    while (p + 4 <= len) {
-      const a = v.getUint32(p, true);
-      const x = a ^ 0x22222222;
-      const y = a ^ 0x5c5c5c5c;
-      if (
-        ((x - 0x01010101) & ~x & 0x80808080) |
-        ((y - 0x01010101) & ~y & 0x80808080) |
-        ((a - 0x20202020) & ~a & 0x80808080)
-      )
-        break;
-      p += 4;
-    }
+    while (p + 4 <= len && plainWord(v.getUint32(p, true))) p += 4;
     if (p >= len) return -1;
     const c = b[p];
     if (c === 0x22) return p + 1;

@@ -15,6 +15,7 @@ import {
   NULL,
   number,
   numberAt,
+  plainWord,
   type ScannedOrders,
   TRUE,
 } from './answerScan';
@@ -154,15 +155,7 @@ function matchJson(
         // character
         while (q + 4 <= stop && p + 4 <= jEnd) {
           const a = jv.getUint32(p, true);
-          if (a !== sv.getUint32(q, true)) break;
-          const x = a ^ 0x22222222;
-          const y = a ^ 0x5c5c5c5c;
-          if (
-            ((x - 0x01010101) & ~x & 0x80808080) |
-            ((y - 0x01010101) & ~y & 0x80808080) |
-            ((a - 0x20202020) & ~a & 0x80808080)
-          )
-            break;
+          if (a !== sv.getUint32(q, true) || !plainWord(a)) break;
           p += 4;
           q += 4;
         }
