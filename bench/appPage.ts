@@ -19,12 +19,17 @@ export function ensureBuilt(): void {
   if (built.status !== 0) throw new Error('vite build failed');
 }
 
-/** Signs in with the demo operator, waits for the order list and taps a drawer row. */
-export async function openFromDrawer(page: Page, url: string, row: string): Promise<void> {
-  await page.goto(url);
+/** Fills the sign-in form with the demo operator; the caller presses «Войти» (and may time it). */
+export async function fillDemoSignIn(page: Page): Promise<void> {
   await page.getByLabel('Код экстра').fill('0001');
   await page.getByLabel('Логин').fill('demo');
   await page.getByLabel('Пароль').fill('demo');
+}
+
+/** Signs in with the demo operator, waits for the order list and taps a drawer row. */
+export async function openFromDrawer(page: Page, url: string, row: string): Promise<void> {
+  await page.goto(url);
+  await fillDemoSignIn(page);
   await page.getByRole('button', { name: 'Войти' }).click();
   const active = page.locator('.nav-page[data-active="true"]');
   // 10,000 orders take a while to download and store

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
-import { firstPage, phoneContext, storeReadFloor } from './appPage';
+import { fillDemoSignIn, firstPage, phoneContext, storeReadFloor } from './appPage';
 import { buildWithAppConfig } from './builtPage';
 
 const _repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,9 +84,7 @@ async function main(): Promise<void> {
 
     // First visit: sign in, download the 10,000 orders into the store, let the service worker install.
     await page.goto(sandbox.url);
-    await page.getByLabel('Код экстра').fill('0001');
-    await page.getByLabel('Логин').fill('demo');
-    await page.getByLabel('Пароль').fill('demo');
+    await fillDemoSignIn(page);
     const t0 = Date.now();
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.getByTestId('order-card').first().waitFor({ timeout: 120_000 });

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
-import { firstPage, phoneContext } from './appPage';
+import { fillDemoSignIn, firstPage, phoneContext } from './appPage';
 
 const N = Number(process.env.TRACE_ORDERS ?? 10_000);
 const KEYS = [...'zk0001', ...Array(6).fill('Backspace'), ...'1234', ...Array(4).fill('Backspace')];
@@ -110,9 +110,7 @@ async function main(): Promise<void> {
     sandbox.reset('large', undefined, N);
     const page = await firstPage(context);
     await page.goto(sandbox.url);
-    await page.getByLabel('Код экстра').fill('0001');
-    await page.getByLabel('Логин').fill('demo');
-    await page.getByLabel('Пароль').fill('demo');
+    await fillDemoSignIn(page);
     await page.getByRole('button', { name: 'Войти' }).click();
     const active = page.locator('.nav-page[data-active="true"]');
     await active.getByTestId('order-card').first().waitFor({ timeout: 300_000 });

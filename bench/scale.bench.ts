@@ -19,7 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
-import { firstPage, phoneContext, storeReadFloor } from './appPage';
+import { fillDemoSignIn, firstPage, phoneContext, storeReadFloor } from './appPage';
 import { buildWithAppConfig } from './builtPage';
 
 const _repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -210,9 +210,7 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
     const cdp = await context.newCDPSession(page);
 
     await page.goto(url);
-    await page.getByLabel('Код экстра').fill('0001');
-    await page.getByLabel('Логин').fill('demo');
-    await page.getByLabel('Пароль').fill('demo');
+    await fillDemoSignIn(page);
     const t0 = Date.now();
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.getByTestId('order-card').first().waitFor({ timeout: 300_000 });
