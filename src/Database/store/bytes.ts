@@ -319,3 +319,29 @@ function decodeShort(buf: Uint8Array, start: number, end: number): string {
   for (let j = 0; j < n; j++) a[j] = scratch[j];
   return String.fromCharCode.apply(null, a);
 }
+
+/**
+ * The position after code point `cp`'s UTF-8 bytes when `bytes` hold exactly them from `at` on (ending by
+ * `stop`), else -1: how a byte compare checks a text without encoding it.
+ */
+export function utf8At(bytes: Uint8Array, at: number, stop: number, cp: number): number {
+  if (cp < 0x80) return at < stop && bytes[at] === cp ? at + 1 : -1;
+  if (cp < 0x800)
+    return at + 2 <= stop && bytes[at] === (0xc0 | (cp >> 6)) && bytes[at + 1] === (0x80 | (cp & 63))
+      ? at + 2
+      : -1;
+  if (cp < 0x10000)
+    return at + 3 <= stop &&
+      bytes[at] === (0xe0 | (cp >> 12)) &&
+      bytes[at + 1] === (0x80 | ((cp >> 6) & 63)) &&
+      bytes[at + 2] === (0x80 | (cp & 63))
+      ? at + 3
+      : -1;
+  return at + 4 <= stop &&
+    bytes[at] === (0xf0 | (cp >> 18)) &&
+    bytes[at + 1] === (0x80 | ((cp >> 12) & 63)) &&
+    bytes[at + 2] === (0x80 | ((cp >> 6) & 63)) &&
+    bytes[at + 3] === (0x80 | (cp & 63))
+    ? at + 4
+    : -1;
+}

@@ -2,6 +2,7 @@
 // encoded and nothing decoded (comparing a download with the stored orders this way costs a fraction of
 // encoding each order again). Mirrors `writeValue`; whatever it does not know answers "no", so a caller
 // that falls back to a slower comparison on "no" stays exact.
+import { utf8At } from './bytes';
 import { formatOf } from './registry';
 import {
   DeferredValue,
@@ -70,34 +71,18 @@ function text(s: string): boolean {
   for (let i = 0; i < n; i++) {
     let c = s.charCodeAt(i);
     if (c < 0x80) {
-      if (buf[p++] !== c) return false;
-    } else if (c < 0x800) {
-      if (p + 2 > stop || buf[p] !== (0xc0 | (c >> 6)) || buf[p + 1] !== (0x80 | (c & 63))) return false;
-      p += 2;
-    } else if (c >= 0xd800 && c <= 0xdfff) {
+      if (p >= stop || buf[p] !== c) return false;
+      p++;
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
       const d = i + 1 < n ? s.charCodeAt(i + 1) : 0;
-      if (c > 0xdbff || d < 0xdc00 || d > 0xdfff || p + 4 > stop) return false;
+      if (c > 0xdbff || d < 0xdc00 || d > 0xdfff) return false;
       i++;
       c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-      if (
-        buf[p] !== (0xf0 | (c >> 18)) ||
-        buf[p + 1] !== (0x80 | ((c >> 12) & 63)) ||
-        buf[p + 2] !== (0x80 | ((c >> 6) & 63)) ||
-        buf[p + 3] !== (0x80 | (c & 63))
-      )
-        return false;
-      p += 4;
-    } else {
-      if (
-        p + 3 > stop ||
-        buf[p] !== (0xe0 | (c >> 12)) ||
-        buf[p + 1] !== (0x80 | ((c >> 6) & 63)) ||
-        buf[p + 2] !== (0x80 | (c & 63))
-      )
-        return false;
-      p += 3;
     }
-    if (p > stop) return false;
+    p = utf8At(buf, p, stop, c);
+    if (p < 0) return false;
   }
   if (p !== stop) return false;
   pos = stop;

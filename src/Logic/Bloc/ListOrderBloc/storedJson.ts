@@ -4,6 +4,7 @@
 // text spells in order (a member name made only of digits, which objects list first; a lone surrogate,
 // which the answer's reader replaces) answers "no", and the caller then parses the order and compares it
 // the slow way, so a "yes" is exact.
+import { utf8At } from '@/Database/store/bytes';
 import { T_BOOL, T_DOUBLE, T_INT, T_LIST, T_MAP, T_NULL, T_RECORD, T_TEXT } from '@/Database/store/values';
 import { ORDERS_TYPE_ID } from '@/Models/Product_model/formats';
 import { DEFAULT_ORDER_DATE, DEFAULT_PAYTYPE } from '@/Models/Product_model/Orders';
@@ -186,32 +187,8 @@ function matchJson(
           p += 6;
           cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
         }
-        if (cp < 0x80) {
-          if (q >= stop || s[q] !== cp) return -1;
-          q++;
-        } else if (cp < 0x800) {
-          if (q + 2 > stop || s[q] !== (0xc0 | (cp >> 6)) || s[q + 1] !== (0x80 | (cp & 63))) return -1;
-          q += 2;
-        } else if (cp < 0x10000) {
-          if (
-            q + 3 > stop ||
-            s[q] !== (0xe0 | (cp >> 12)) ||
-            s[q + 1] !== (0x80 | ((cp >> 6) & 63)) ||
-            s[q + 2] !== (0x80 | (cp & 63))
-          )
-            return -1;
-          q += 3;
-        } else {
-          if (
-            q + 4 > stop ||
-            s[q] !== (0xf0 | (cp >> 18)) ||
-            s[q + 1] !== (0x80 | ((cp >> 12) & 63)) ||
-            s[q + 2] !== (0x80 | ((cp >> 6) & 63)) ||
-            s[q + 3] !== (0x80 | (cp & 63))
-          )
-            return -1;
-          q += 4;
-        }
+        q = utf8At(s, q, stop, cp);
+        if (q < 0) return -1;
       }
       p++;
       if (q !== stop) return -1;
