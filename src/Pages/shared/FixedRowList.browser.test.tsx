@@ -11,19 +11,10 @@ let root: Root;
 const ROW = 50;
 const rows = (n: number, tag = '') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
 
-/** Rows kept by item (`itemKey`) or by place (without it). */
-let byItem = true;
-
 async function draw(data: string[]): Promise<void> {
   await act(async () =>
     root.render(
-      <FixedRowList
-        data={data}
-        rowHeight={ROW}
-        height={200}
-        itemKey={byItem ? (s) => s : undefined}
-        data-testid="rows"
-      >
+      <FixedRowList data={data} rowHeight={ROW} height={200} data-testid="rows">
         {(s) => <div className="row">{s}</div>}
       </FixedRowList>,
     ),
@@ -60,17 +51,13 @@ function mount(): void {
 /** The rows' own elements (the positioned boxes around what `children` draws). */
 const rowBoxes = () => [...host.querySelectorAll('.row')].map((e) => e.parentElement as HTMLElement);
 
-describe.each([
-  ['kept by item', true],
-  ['kept by place', false],
-])('a list of rows of one height, %s', (_, keyed) => {
+describe('a list of rows of one height', () => {
   afterEach(() => {
     act(() => root.unmount());
     host.remove();
   });
 
   it('mounts the rows in view and a few around, wherever it is scrolled, and fills a shorter list', async () => {
-    byItem = keyed;
     mount();
     await draw(rows(10_000));
     expect(box().scrollHeight).toBe(10_000 * ROW);
@@ -96,7 +83,6 @@ describe('rows kept by place', () => {
   });
 
   it('draws a new list and a scroll into the rows already mounted, each row at its place once', async () => {
-    byItem = false;
     mount();
     await draw(rows(10_000));
     const before = rowBoxes();

@@ -1,5 +1,4 @@
 import {
-  type Key,
   type ReactNode,
   type Ref,
   useEffect,
@@ -22,20 +21,15 @@ const OVERSCAN = 3;
 /**
  * A scrolling box that mounts only the rows in view (and a few around) of a list whose rows are all
  * `rowHeight` pixels high. Where a row lies follows from its index, so a new list costs the rows in view
- * only, whatever its length: nothing is measured.
+ * only, whatever its length: nothing is measured. Rows are kept by place: the element of a row that
+ * leaves the window (or whose item changes) is drawn again for the item that takes its place, so a new
+ * list or a scroll updates the rows' contents instead of building and removing rows.
  */
 export function FixedRowList<T>(props: {
   data: readonly T[];
   rowHeight: number;
   /** A guess at the box's height until it is known (the window's). */
   height: number;
-  /**
-   * A row keeps its drawing while its item stays in the list, also when it moves. Without it rows are
-   * kept by place: the element of a row that leaves the window (or whose item changes) is drawn again
-   * for the item that takes its place, so a new list or a scroll updates the rows' contents instead of
-   * building and removing rows.
-   */
-  itemKey?: (item: T) => Key;
   children: (item: T, index: number) => ReactNode;
   ref?: Ref<FixedRowListHandle>;
   'data-testid'?: string;
@@ -50,9 +44,8 @@ export function FixedRowList<T>(props: {
   // The list whose rows beyond the box are drawn. A new list draws the rows in view at once and those
   // beyond a frame later: its keystroke or tap paints sooner.
   const [settled, setSettled] = useState(data);
-  const byPlace = props.itemKey === undefined;
   useEffect(() => {
-    if (settled === data || !byPlace) return;
+    if (settled === data) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // after the frame that paints the rows in view
     const frame = requestAnimationFrame(() => {
@@ -62,7 +55,7 @@ export function FixedRowList<T>(props: {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [data, settled, byPlace]);
+  }, [data, settled]);
   useImperativeHandle(
     props.ref,
     () => ({
@@ -105,17 +98,14 @@ export function FixedRowList<T>(props: {
   const to = Math.min(data.length, top + inView + OVERSCAN);
   // as many places as rows can be mounted at once: two rows mounted together never share one
   const places = inView + 2 * OVERSCAN;
-  const keyOf = props.itemKey;
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
     // a row beyond the box keeps what it shows until the new list's rows there are drawn (off screen)
     const item =
-      byPlace && settled !== data && (i < top || i >= top + inView) && i < settled.length
-        ? settled[i]
-        : data[i];
+      settled !== data && (i < top || i >= top + inView) && i < settled.length ? settled[i] : data[i];
     rows.push(
       <div
-        key={keyOf ? keyOf(data[i]) : i % places}
+        key={i % places}
         // each row is laid out and painted on its own: a row's new contents leave the others as they are
         style={{
           position: 'absolute',
