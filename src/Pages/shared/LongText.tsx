@@ -65,7 +65,14 @@ export function FullText(props: { open: boolean; text: string; label: string; on
       testId="full-text"
       buttons={[{ text: 'Закрыть', onClick: onClose }]}
     >
-      <div className="full-text-body" data-testid="full-text-body">
+      <div
+        className="full-text-body"
+        data-testid="full-text-body"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled text is read with the keyboard too
+        tabIndex={0}
+        role="document"
+        aria-label={props.label}
+      >
         {pieces.map((piece, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the blocks of one text, never reordered
           <p key={i} className="full-text-piece">
