@@ -33,6 +33,8 @@ export interface SandboxOptions {
   staticDir?: string;
   /** Proxy /pvzapi to this courier server instead of playing it. */
   upstream?: string;
+  /** How long the proxy waits for an upstream answer to start, or for its next byte (30 s when absent). */
+  upstreamTimeoutMs?: number;
   operator?: Operator;
   /** Firestore settings for config.json; in sandbox mode the emulator is this server. */
   firestore?: Partial<FirestoreConfig>;
@@ -135,7 +137,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   };
 
   if (opts.upstream) {
-    registerProxy(app, opts.upstream);
+    registerProxy(app, opts.upstream, opts.upstreamTimeoutMs);
   } else {
     db = new SandboxDb({ memory: opts.memory, dataDir: opts.dataDir });
     db.setOperator(opts.operator ?? operatorFromEnv());

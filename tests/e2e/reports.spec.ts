@@ -48,6 +48,7 @@ test.describe('acts list and act documents', () => {
     ]);
     await expect(reports.chip('Все отчеты')).toHaveCSS('background-color', 'rgb(0, 230, 118)');
 
+    await sandbox.clearRequests();
     await reports.chip('АПД').click();
     await expect(reports.chip('АПД')).toHaveCSS('background-color', 'rgb(0, 230, 118)');
     await expect(reports.chip('Все отчеты')).toHaveCSS('background-color', 'rgb(97, 97, 97)');
@@ -58,6 +59,12 @@ test.describe('acts list and act documents', () => {
     await expect(reports.cards).toContainText('Тип документа АПК');
     await reports.chip('Все отчеты').click();
     await expect(reports.cards).toHaveCount(2);
+
+    // Every chip loads the list again, and its count above may come from the list it had: the three loads'
+    // posts are waited for before the log is cleared.
+    for (const path of ['/pvzapi/sma/list', '/pvzapi/sca/list'])
+      await expect.poll(async () => (await sandbox.requests(path)).length).toBe(3);
+    await expect(reports.shell.activePage.locator('ion-progress-bar')).toHaveCount(0);
 
     // One day, three days back: the handover act made that day, asked from the day before to the day after.
     await sandbox.clearRequests();

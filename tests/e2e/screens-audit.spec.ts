@@ -58,6 +58,20 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     },
   },
   {
+    name: 'order screen with cut texts, one opened in full',
+    reach: async (page, sandbox) => {
+      const long = (o: Record<string, unknown>) => {
+        const receiver = o.receiver as Record<string, unknown>;
+        return { ...o, receiver: { ...receiver, address: 'Ф'.repeat(5000), person: 'p'.repeat(5000) } };
+      };
+      const orders = (await sandbox.orders()).map((o) => (o.orderno === '1016' ? long(o) : o));
+      await sandbox.fault({ path: '/pvzapi/address/list', status: 200, body: JSON.stringify({ orders }) });
+      const screen = await (await new ShellModel(page).signInDemo()).openOrder('1016');
+      await screen.screen.getByTestId('order-address').click();
+      await expect(page.getByTestId('full-text-body')).toBeVisible();
+    },
+  },
+  {
     name: 'handover dialog of the screen',
     reach: async (page) => {
       const list = await new ShellModel(page).signInDemo();

@@ -7,6 +7,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { usePageDrawer } from '@/app/navigation';
+import { cutText } from '@/Pages/shared/longText';
 import { NavDrawer } from './NavDrawer';
 import './appBar.css';
 
@@ -28,7 +29,8 @@ export function CustAppBar(props: CustAppBarProps): ReactNode {
 
 /** The screen's header: the drawer button, the title, the actions. */
 function appbarCust(title: unknown, actions?: ReactNode[]): ReactNode {
-  return <AppBarHeader title={String(title)} actions={actions} />;
+  // one line: a long server text (an order number) is cut rather than laid out whole
+  return <AppBarHeader title={cutText(String(title))} actions={actions} />;
 }
 
 /** The page's navigation drawer; the header's menu button opens it. */

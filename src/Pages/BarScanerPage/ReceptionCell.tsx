@@ -3,17 +3,20 @@ import { closeCircleOutline } from 'ionicons/icons';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import type { BarcodeBloc } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import { cellsVersion, subscribeCellChanges } from '@/Logic/cells/cellBook';
+import { LongText } from '@/Pages/shared/LongText';
+import { cutText } from '@/Pages/shared/longText';
 
-/** The result line with the cell of " → A-12" drawn large. */
+/** The result line with the cell of " → A-12" drawn large; a long order number is cut and opens whole. */
 export function ReceptionResult(props: { text: string }): ReactNode {
   const at = props.text.lastIndexOf(' → ');
-  if (at < 0) return props.text;
+  const words = <LongText text={at < 0 ? props.text : props.text.slice(0, at)} label="Результат" />;
+  if (at < 0) return words;
   return (
     <>
-      {props.text.slice(0, at)}
+      {words}
       {' → '}
       <strong className="reception-result-cell" data-testid="reception-result-cell">
-        {props.text.slice(at + 3)}
+        {cutText(props.text.slice(at + 3))}
       </strong>
     </>
   );

@@ -4,6 +4,8 @@ import { createContext, type ReactNode, useContext, useState } from 'react';
 import { useNav } from '@/app/navigation';
 import { clState } from '@/Logic/Bloc/ClientsBlocList/BlocClients';
 import type { Clients } from '@/Models/Product_model/Clients';
+import { LongText } from '@/Pages/shared/LongText';
+import { cutText } from '@/Pages/shared/longText';
 import { telHref } from '@/platform/dialer/dialer';
 import { ClientsContainPage } from './ClientsContainPage';
 
@@ -94,10 +96,10 @@ export function ClientsCard(props: { client: Clients }): ReactNode {
       style={{ height: Math.round(window.innerHeight / 7), width: window.innerWidth / 1.025 }}
     >
       <div className="clients-card-text">
-        <div className="clients-card-name">{displayName(client)}</div>
+        <LongText text={displayName(client)} label="Клиент" className="clients-card-name" />
         {/* the number is shown as stored; the link carries only what a dialler accepts */}
         <a className="clients-card-phone" href={telHref(client.phone) ?? 'tel:'}>
-          {client.phone ?? ''}
+          {cutText(client.phone ?? '')}
         </a>
       </div>
       <IonButton

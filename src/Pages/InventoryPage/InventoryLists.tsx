@@ -3,6 +3,8 @@ import { type ReactNode, useMemo, useState } from 'react';
 import { VList } from 'virtua';
 import { countLines, LIST_TITLES, lineText } from '@/Logic/Bloc/InventoryBloc/summary';
 import type { ClientGroup, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
+import { LongText } from '@/Pages/shared/LongText';
+import { cutText } from '@/Pages/shared/longText';
 
 export type ListName = keyof typeof LIST_TITLES;
 export const LIST_NAMES: readonly ListName[] = ['missing', 'unexpected', 'incomplete'];
@@ -38,7 +40,7 @@ export function GroupedList(props: {
   const draw = (row: Row) =>
     row.kind === 'client' ? (
       <div key={`c${row.group.client}`} className="inventory-client" data-testid="inventory-client">
-        {row.group.clientName}
+        <LongText text={row.group.clientName} label="Клиент" />
       </div>
     ) : (
       <button
@@ -49,7 +51,7 @@ export function GroupedList(props: {
         disabled={row.line.ordercode === null || !onOpen}
         onClick={() => onOpen?.(row.line)}
       >
-        {lineText(row.line, list)}
+        {cutText(lineText(row.line, list))}
       </button>
     );
   if (!props.virtual) return <PagedRows list={list} rows={rows} draw={draw} />;

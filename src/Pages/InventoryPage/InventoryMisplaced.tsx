@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { MISPLACED_TITLE, type MisplacedLine, misplacedText } from '@/Logic/Bloc/InventoryBloc/cellCheck';
 import { type BlocInventory, inventoryEvent } from '@/Logic/Bloc/InventoryBloc/InventoryBloc';
+import { LongText } from '@/Pages/shared/LongText';
 
 /** The cell being counted, and the parcels found in another cell than their own, each movable with a tap. */
 export function InventoryMisplaced(props: {
@@ -21,7 +22,7 @@ export function InventoryMisplaced(props: {
           <ul>
             {misplaced.map((m) => (
               <li key={m.ordercode} data-testid="inventory-misplaced-line">
-                <span>{misplacedText(m)}</span>
+                <LongText text={misplacedText(m)} label="Заказ" />
                 <IonButton
                   size="small"
                   onClick={() =>

@@ -6,6 +6,7 @@ import { BlocInventory, type InventoryState, inventoryEvent } from '@/Logic/Bloc
 import { dateTimeText, type InventorySummary } from '@/Logic/Bloc/InventoryBloc/summary';
 import type { InventoryScanKind, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
 import { Orders } from '@/Models/Product_model/Orders';
+import { LongText } from '@/Pages/shared/LongText';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { orderScreen, pushScreen } from '../AppBar/screens';
@@ -230,7 +231,7 @@ function CountingView(props: {
         keysIntoField
         cameraClassName="inventory-camera"
         intakeClassName="inventory-intake"
-        result={last?.text ?? ''}
+        result={<LongText text={last?.text ?? ''} label="Результат" />}
         resultClassName={`inventory-result ${last?.kind ?? ''}`}
         resultTestId="inventory-result"
         fieldClassName="inventory-input"

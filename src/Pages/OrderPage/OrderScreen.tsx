@@ -6,6 +6,8 @@ import { BlocOrder } from '@/Logic/Bloc/OrderBloc/OrderBloc';
 import { daysText } from '@/Logic/shelf/shelfTime';
 import { isJsonMap, type JsonMap, textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
+import { LongText } from '@/Pages/shared/LongText';
+import { cutText } from '@/Pages/shared/longText';
 import { useShelfFacts } from '@/Pages/shared/useShelfFacts';
 import { telHref } from '@/platform/dialer/dialer';
 import type { PadSignatureController } from '@/platform/signature/signaturePad';
@@ -61,39 +63,40 @@ export function OrderTopCard(props: { order: Orders }): ReactNode {
         : null}
       {contain(
         <>
-          <span data-testid="order-number">{textForm(map.orderno)}</span>
-          <span data-testid="order-receiver">{field(receiver, 'person')}</span>
+          <LongText text={textForm(map.orderno)} label="Номер заказа" testId="order-number" />
+          <LongText text={field(receiver, 'person')} label="Получатель" testId="order-receiver" />
         </>,
       )}
       {contain(
         <>
-          <span data-testid="order-price">{textForm(order.price)}</span>
-          <span className="order-w100" data-testid="order-date">
-            {textForm(order.date)}
-          </span>
+          <LongText text={textForm(order.price)} label="Цена" testId="order-price" />
+          <LongText text={textForm(order.date)} label="Дата" className="order-w100" testId="order-date" />
         </>,
       )}
       {contain(
         <>
-          <span
+          <LongText
+            text={field(receiver, 'address')}
+            label="Адрес"
             className="order-address"
             style={{ width: window.innerWidth / 2 }}
-            data-testid="order-address"
-          >
-            {field(receiver, 'address')}
-          </span>
-          <span className="order-w100" data-testid="order-sender">
-            {field(sender, 'person')}
-          </span>
+            testId="order-address"
+          />
+          <LongText
+            text={field(sender, 'person')}
+            label="Отправитель"
+            className="order-w100"
+            testId="order-sender"
+          />
         </>,
       )}
       {contain(
         phone !== undefined && href ? (
           <a className="order-phone" href={href} data-testid="order-phone">
-            {phone}
+            {cutText(phone)}
           </a>
         ) : (
-          <span className="order-phone">{phone ?? ''}</span>
+          <span className="order-phone">{cutText(phone ?? '')}</span>
         ),
       )}
     </div>
@@ -112,8 +115,8 @@ export function BotOrderCard(props: { order: Orders }): ReactNode {
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: goods lines have no identity of their own and never move
               <div className="order-goods-row" key={i}>
-                <span>{field(line, 'name')}</span>
-                <span>{field(line, 'quantity')}</span>
+                <LongText text={field(line, 'name')} label="Товар" />
+                <LongText text={field(line, 'quantity')} label="Количество" />
               </div>
             );
           })}

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Reports } from '@/Models/Product_model/Reports';
+import { cutText } from '@/Pages/shared/longText';
 import { reportCardTexts } from './reportCardTexts';
 
 /** One act: client, date, cost; number of orders and the kind of document. */
@@ -22,7 +23,7 @@ export function ReportCard(props: {
       onClick={() => onTap(report)}
     >
       <span className="report-card-row">
-        <span className="report-card-client">{t.client}</span>
+        <span className="report-card-client">{cutText(t.client)}</span>
         <span>{t.date}</span>
         <span>{t.cost}</span>
       </span>

@@ -8,6 +8,7 @@ import { type Orders, STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
 import { orderScreen, pushScreen } from '@/Pages/AppBar/screens';
 import { useViewportSize } from '@/platform/viewport/viewport';
 import './orderCard.css';
+import { cutText } from './longText';
 import { type ShelfFacts, useShelfFacts } from './useShelfFacts';
 
 /** The order list whose client lookup the cards below use. */
@@ -42,7 +43,7 @@ function receiverPerson(order: Orders): string {
   return isJsonMap(receiver) ? textForm(receiver.person) : '';
 }
 
-/** One order of a list; a tap grows it into the order screen. */
+/** One order of a list; a tap grows it into the order screen, which also shows a cut text whole. */
 export function OrderCard(props: OrderCardProps): ReactNode {
   const { order } = props;
   const list = useContext(OrderListContext);
@@ -77,12 +78,12 @@ export function OrderCard(props: OrderCardProps): ReactNode {
       {/* one text per line and no wrappers: a card drawn for another order lays out few boxes */}
       <div className={`order-card-lines${shelf.cell ? ' with-cell' : ''}`}>
         <div className="order-card-first">
-          <span>{`Номер заказа: ${textForm(order.Map_Order.orderno)}`}</span>
-          <span>{order.date}</span>
+          <span>{`Номер заказа: ${cutText(textForm(order.Map_Order.orderno))}`}</span>
+          <span>{cutText(order.date)}</span>
         </div>
-        <div className="order-card-line">{`Заказчик: ${receiverPerson(order)}`}</div>
+        <div className="order-card-line">{`Заказчик: ${cutText(receiverPerson(order))}`}</div>
         <div className="order-card-company" style={{ width: viewport.width / 2 }}>
-          {company}
+          {cutText(company)}
         </div>
       </div>
       {shelf.cell ? (
@@ -92,7 +93,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         </div>
       ) : null}
       <ShelfLine shelf={shelf} />
-      <div className="order-card-status">{statusText(order)}</div>
+      <div className="order-card-status">{cutText(statusText(order))}</div>
     </button>
   );
 }

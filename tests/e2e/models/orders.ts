@@ -39,6 +39,10 @@ export class OrdersModel {
     await this.page
       .locator('ion-popover .order-list-menu-item', { hasText: new RegExp(`^${label}$`) })
       .click();
+    // until the menu has gone it keeps the focus: keys typed meanwhile would land in it
+    await expect(
+      this.page.locator('ion-popover', { has: this.page.locator('.order-list-menu-item') }),
+    ).toBeHidden();
   }
   async toggleSearch(): Promise<void> {
     await this.shell.activePage.getByRole('button', { name: 'Поиск', exact: true }).click();

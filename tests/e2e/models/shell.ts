@@ -72,7 +72,7 @@ export class ShellModel {
     return this.page.locator('.nav-page-dialogs:not([aria-hidden]) [data-testid="app-note"]');
   }
   get menuButton() {
-    return this.activePage.getByRole('button', { name: 'Меню' });
+    return this.activePage.getByRole('button', { name: 'Меню', exact: true });
   }
   drawerRow(text: string) {
     return this.activePage.locator('.cust-drawer').getByRole('button', { name: text, exact: true });

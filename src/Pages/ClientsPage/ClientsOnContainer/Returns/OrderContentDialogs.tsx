@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { textForm } from '@/Models/Product_model/json';
 import type { Item, Orders, Package } from '@/Models/Product_model/Orders';
+import { LongText } from '@/Pages/shared/LongText';
+import { cutText } from '@/Pages/shared/longText';
 import { debugLog } from '@/platform/log/log';
 
 export const NO_PLACES = 'У заказа нет мест';
@@ -26,15 +28,15 @@ export const goodsOf = (order: Orders): Item[] => readList(() => order.getItems(
 export const placeCount = (place: Package): string => (place.got === 'YES' ? '1' : '0');
 
 /** Plus and minus stand beside the number for reading only: they change nothing. */
-function CountRow(props: { name: string; count: string }): ReactNode {
+function CountRow(props: { name: string; label: string; count: string }): ReactNode {
   return (
     <li className="returns-dialog-row" data-testid="returns-dialog-row">
-      <span className="returns-dialog-name">{props.name}</span>
+      <LongText text={props.name} label={props.label} className="returns-dialog-name" />
       <IonButton fill="clear" size="small" aria-label="Больше">
         <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
       </IonButton>
       <span className="returns-dialog-count" data-testid="returns-dialog-count">
-        {props.count}
+        {cutText(props.count)}
       </span>
       <IonButton fill="clear" size="small" aria-label="Меньше">
         <IonIcon aria-hidden="true" slot="icon-only" icon={remove} />
@@ -61,12 +63,14 @@ export function OrderContentDialog(props: OrderContentDialogProps): ReactNode {
       const places = placesOf(order);
       title = places.length > 0 ? 'Места' : NO_PLACES;
       // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list for reading; places may share a name
-      rows = places.map((p, i) => <CountRow key={i} name={p.name} count={placeCount(p)} />);
+      rows = places.map((p, i) => <CountRow key={i} name={p.name} label="Место" count={placeCount(p)} />);
     } else {
       const goods = goodsOf(order);
       title = goods.length > 0 ? 'Товары' : NO_GOODS;
-      // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list for reading; lines may share a name
-      rows = goods.map((g, i) => <CountRow key={i} name={g.name} count={textForm(g.returns)} />);
+      rows = goods.map((g, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list for reading; lines may share a name
+        <CountRow key={i} name={g.name} label="Товар" count={textForm(g.returns)} />
+      ));
     }
   }
   return (
