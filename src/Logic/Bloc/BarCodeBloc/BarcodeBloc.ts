@@ -66,6 +66,9 @@ export interface BarcodeBlocDeps {
 
 export const NOT_FOUND = 'Не найден';
 
+/** The maps of the order records accepted in this run: a download that replaces an order replaces its map. */
+const acceptedMaps = new WeakSet<object>();
+
 export function defaultBarcodeDeps(): BarcodeBlocDeps {
   return {
     orders: storedOrderList,
@@ -86,6 +89,11 @@ export function cellChosenText(cell: string): string {
 function statusMap(order: ReceptionOrder): Record<string, unknown> | undefined {
   const status = order.Map_Order.status;
   return status !== null && typeof status === 'object' ? (status as Record<string, unknown>) : undefined;
+}
+
+/** The order's status is still the server's "awaiting": its parcels are being received. */
+function awaitsReception(order: ReceptionOrder): boolean {
+  return statusMap(order)?.name === 'AWAITING_SYNC';
 }
 
 export function receivedStatusSource(order: ReceptionOrder): ReceivedStatusSource {
@@ -211,7 +219,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     const order = orders[matched];
     const orderno = text(order.Map_Order.orderno);
     const status = statusMap(order);
-    if (status?.name === 'AWAITING_SYNC') {
+    if (status && awaitsReception(order)) {
       await this.offlineSendStatus(order);
       status.title = 'Готов к выдаче';
       marks.push(order.save().catch((e) => this.deps.log('reception: order save failed', e)));
@@ -287,9 +295,15 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     return `У заказа ${text(order.Map_Order.orderno)} мест принято ${received} из ${places.length}`;
   }
 
-  /** Keeps the order's received status until the server takes it (one pending status per order). */
+  /**
+   * Keeps the order's received status until the server takes it (one pending status per order). A status
+   * the server has already taken is not kept again while the order is the record accepted then: the
+   * server refuses a repeated one, and only a download tells the phone the order's new status.
+   */
   async offlineSendStatus(order: ReceptionOrder): Promise<void> {
     const delivery = await this.deps.delivery();
+    if (acceptedMaps.has(order.Map_Order) && delivery.wasTaken(order.ordercode)) return;
+    acceptedMaps.add(order.Map_Order);
     await delivery.enqueueStatus(receivedStatusSource(order));
   }
 
