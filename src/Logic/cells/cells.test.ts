@@ -12,6 +12,7 @@ import { BlocOrder, defaultOrderDeps, orderLogicEvent } from '../Bloc/OrderBloc/
 import { openDayLog } from '../dayLog/dayLog';
 import { startActDelivery } from '../outbox/acts';
 import { DEFAULT_SETTINGS, saveSettings } from '../settings/settings';
+import { shelfDays } from '../shelf/shelfTime';
 import { openCellBook, RANGE_FULL_TEXT } from './cellBook';
 import { cellInRange, cellRange, rangeProblem } from './cellNames';
 import { placeInCell } from './counterEvents';
@@ -130,6 +131,41 @@ describe('reception gives each order a cell', () => {
       ['received', '1005'],
       ['received', '1002'],
     ]);
+  });
+});
+
+describe('a place counts as received once, for an order awaiting reception', () => {
+  const byNo = (no: string) =>
+    (LocalStore.get(ORDERS_STORE).values as Orders[]).find((o) => o.Map_Order.orderno === no) as Orders;
+  it.each<[string, string[], string[], string | undefined, number]>([
+    // scans, the texts, the order's cell, its entries in the day's journal
+    [
+      'a place of an awaiting order, scanned twice',
+      ['P1001-2', 'P1001-2'],
+      ['1 из 3 → A-01', '1 из 3 → A-01'],
+      'A-01',
+      1,
+    ],
+    ['a place of an order on the warehouse, received before', ['P1017-1'], ['1 из 1'], undefined, 0],
+    ['a place of an issued order in a handover act', ['P1051-1'], ['3 из 3'], undefined, 0],
+  ])('%s', async (_name, scans, texts, cell, journaled) => {
+    await kit.download();
+    const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
+    const no = scans[0].slice(1, 5);
+    const order = byNo(no);
+    const log = await openDayLog();
+    const now = new Date();
+    const daysBefore = shelfDays(order, now, (c) => log.receivedAt(c));
+    const shown: string[] = [];
+    for (const code of scans) {
+      await bloc.add({ event: WebState.start_barcode, barCode: code });
+      shown.push(bloc.state.replace(`У заказа ${no} мест принято `, ''));
+    }
+    expect(shown).toEqual(texts);
+    expect((await openCellBook()).cellOf(order.ordercode)).toBe(cell);
+    expect(log.events().filter((e) => e.orderno === no)).toHaveLength(journaled);
+    // an order on the shelf keeps the days since its first reception
+    if (daysBefore !== undefined) expect(shelfDays(order, now, (c) => log.receivedAt(c))).toBe(daysBefore);
   });
 });
 

@@ -262,6 +262,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     lookup: OrderLookup = this.lookup(orders),
   ): Promise<string> {
     let result = NOT_FOUND;
+    let usedChosen = false;
     const remember = !this.submittedCodes.includes(code);
     // only orders with a place that reads as the code can be marked or counted
     for (const i of lookup.placeOrders(code)) {
@@ -274,11 +275,20 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       const match = placeMatch(o.Map_Order, code, placeEquals);
       if (match === 'none') continue;
       if (match === 'open' && remember && !this.submittedCodes.includes(code)) this.submittedCodes.push(code);
+      // only a place's first reception, of an order still awaiting it, takes a cell and enters the journal
+      const first =
+        awaitsReception(o) && placesOf(o.Map_Order).some((p) => placeEquals(p, code) && p.got === 'NO');
       result = await this.setPackages(o, code);
-      const where = await this.deps.cells.placeReceived(o, code, this.chosen);
-      if (where) result += cellSuffix(where);
+      if (first) {
+        const where = await this.deps.cells.placeReceived(o, code, this.chosen);
+        if (where) result += cellSuffix(where);
+        usedChosen = true;
+      } else {
+        const cell = this.deps.cells.cellOf(o);
+        if (cell) result += ` → ${cell}`;
+      }
     }
-    if (result !== NOT_FOUND) this.takeChosen();
+    if (usedChosen) this.takeChosen();
     return result;
   }
 
