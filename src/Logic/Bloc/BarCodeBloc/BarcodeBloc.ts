@@ -14,6 +14,7 @@ import {
   text,
 } from '@/Logic/matching/codeMatch';
 import type { PostAnswer } from '@/Logic/outbox/outbox';
+import { RECEIVED_TITLE } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { storedOrderList } from '../ClientsBlocList/clientOrders';
@@ -221,7 +222,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     const status = statusMap(order);
     if (status && awaitsReception(order)) {
       await this.offlineSendStatus(order);
-      status.title = 'Готов к выдаче';
+      status.title = RECEIVED_TITLE;
       marks.push(order.save().catch((e) => this.deps.log('reception: order save failed', e)));
       const where = await this.deps.cells.orderReceived(order, this.takeChosen());
       this.resultText = `Заказ ${orderno} принят${where ? cellSuffix(where) : ''}`;
