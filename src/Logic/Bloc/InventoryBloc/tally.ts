@@ -213,6 +213,26 @@ export class InventoryTally {
     return out;
   }
 
+  /** Every order a code names, expected or not (the order, or every order holding the place). */
+  ordersOf(code: string): InventoryOrder[] {
+    const match = this.index.match(code);
+    const at =
+      match.kind === 'order' ? [match.order] : match.kind === 'places' ? match.hits.map((h) => h.order) : [];
+    return [...new Set(at)].map((i) => this.orders[i]);
+  }
+
+  /** The order number of an order of the list by its code; the code itself for one the list lacks. */
+  ordernoOf(ordercode: number): string {
+    if (!this.byCode) {
+      this.byCode = new Map();
+      for (const o of this.orders) if (!this.byCode.has(o.ordercode)) this.byCode.set(o.ordercode, o);
+    }
+    const order = this.byCode.get(ordercode);
+    return order ? text(order.Map_Order.orderno) : String(ordercode);
+  }
+
+  private byCode?: Map<number, InventoryOrder>;
+
   /** The count now; unchanged parts are the same objects as in the previous view. */
   snapshot(): CountView {
     if (this.view && this.dirty.size === 0 && !this.unexpectedDirty && this.view.scans === this.log.length)
