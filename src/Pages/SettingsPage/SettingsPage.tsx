@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { AppDialog } from '@/app/Dialog';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
 import { BlocSettings, settingsEvent } from '@/Logic/Bloc/SettingsBloc/SettingsBloc';
@@ -15,6 +16,7 @@ export function SettingsPage(): ReactNode {
   const nav = useNav();
   useEffect(() => void bloc.add({ event: settingsEvent.open }), [bloc]);
   const [form, setForm] = useState<AppSettings | null>(null);
+  const [confirmFree, setConfirmFree] = useState(false);
   const [days, setDays] = useState('');
   useEffect(() => {
     if (state.phase !== 'ready') return;
@@ -62,6 +64,21 @@ export function SettingsPage(): ReactNode {
                 data-testid="settings-cell-last"
                 onIonInput={(e) => set({ cellLast: String(e.detail.value ?? '') })}
               />
+              {state.cells ? (
+                <div className="settings-cells" data-testid="settings-cells-taken">
+                  {`Занято ячеек: ${state.cells.taken} из ${state.cells.total}`}
+                </div>
+              ) : null}
+              {state.cells && state.cells.gone > 0 ? (
+                <IonButton
+                  fill="outline"
+                  className="settings-free"
+                  data-testid="settings-free-cells"
+                  onClick={() => setConfirmFree(true)}
+                >
+                  {`Освободить ячейки заказов не на складе: ${state.cells.gone}`}
+                </IonButton>
+              ) : null}
             </fieldset>
             <IonInput
               label="Срок хранения, дней"
@@ -122,6 +139,21 @@ export function SettingsPage(): ReactNode {
           </form>
         )}
       </IonContent>
+      <AppDialog
+        open={confirmFree}
+        onClose={() => setConfirmFree(false)}
+        title="Освободить ячейки заказов, которых нет на складе (выданы, возвращены или не в списке заказов)?"
+        buttons={[
+          { text: 'Отмена', onClick: () => setConfirmFree(false) },
+          {
+            text: 'Освободить',
+            onClick: () => {
+              setConfirmFree(false);
+              void bloc.add({ event: settingsEvent.free_gone_cells });
+            },
+          },
+        ]}
+      />
     </>
   );
 }
