@@ -4,6 +4,7 @@ import { AppDialog } from '@/app/Dialog';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
 import { BlocSettings, settingsEvent } from '@/Logic/Bloc/SettingsBloc/SettingsBloc';
+import { subscribeCellChanges } from '@/Logic/cells/cellBook';
 import type { AppSettings } from '@/Logic/settings/settings';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { CellLabelsPage } from './CellLabelsPage';
@@ -15,14 +16,17 @@ export function SettingsPage(): ReactNode {
   const state = useBlocState(bloc);
   const nav = useNav();
   useEffect(() => void bloc.add({ event: settingsEvent.open }), [bloc]);
+  useEffect(() => subscribeCellChanges(() => void bloc.add({ event: settingsEvent.cells_changed })), [bloc]);
   const [form, setForm] = useState<AppSettings | null>(null);
   const [confirmFree, setConfirmFree] = useState(false);
   const [days, setDays] = useState('');
+  // the form follows the settings read or saved, not a new count of the cells
+  const shown = state.phase === 'ready' ? state.settings : null;
   useEffect(() => {
-    if (state.phase !== 'ready') return;
-    setForm(state.settings);
-    setDays(String(state.settings.shelfDays));
-  }, [state]);
+    if (!shown) return;
+    setForm(shown);
+    setDays(String(shown.shelfDays));
+  }, [shown]);
 
   const set = (patch: Partial<AppSettings>) => setForm((f) => (f ? { ...f, ...patch } : f));
   const save = () => {

@@ -15,12 +15,15 @@ export enum settingsEvent {
   open = 'open',
   save = 'save',
   free_gone_cells = 'free_gone_cells',
+  /** The cells changed elsewhere (a download, reception): the counts are read again. */
+  cells_changed = 'cells_changed',
 }
 
 export type SettingsMessage =
   | { event: settingsEvent.open }
   | { event: settingsEvent.save; settings: AppSettings }
-  | { event: settingsEvent.free_gone_cells };
+  | { event: settingsEvent.free_gone_cells }
+  | { event: settingsEvent.cells_changed };
 
 /** The cells as «Настройки» shows them. */
 export interface CellsInfo {
@@ -69,6 +72,11 @@ export class BlocSettings extends Bloc<SettingsMessage, SettingsState> {
       return;
     }
     if (message.event === settingsEvent.free_gone_cells) return this.freeGone();
+    if (message.event === settingsEvent.cells_changed) {
+      const state = this.state;
+      if (state.phase === 'ready') this.emit({ ...state, cells: await this.cells() });
+      return;
+    }
     try {
       const settings = await saveSettings(message.settings);
       this.emit({
