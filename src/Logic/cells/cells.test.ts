@@ -17,7 +17,7 @@ import { BlocOrder, defaultOrderDeps, orderLogicEvent } from '../Bloc/OrderBloc/
 import { BlocSettings, freedText, settingsEvent } from '../Bloc/SettingsBloc/SettingsBloc';
 import { openDayLog } from '../dayLog/dayLog';
 import { startActDelivery } from '../outbox/acts';
-import { DEFAULT_SETTINGS, saveSettings } from '../settings/settings';
+import { DEFAULT_SETTINGS, readSettings, SETTINGS_STORE, saveSettings } from '../settings/settings';
 import { shelfDays } from '../shelf/shelfTime';
 import { onCellsReturned } from './actCells';
 import { openCellBook, RANGE_FULL_TEXT } from './cellBook';
@@ -41,8 +41,24 @@ describe('cell names and ranges', () => {
     ['A-01', 'D-40x', 'last'],
     ['B-01', 'A-40', 'order'],
     ['A-10', 'D-09', 'order'],
+    // at most 5,000 cells
+    ['A-0001', 'E-1000', null],
+    ['A-0001', 'E-1001', 'size'],
+    ['A-0000', 'Z-9999', 'size'],
   ] as const)('%s … %s: %s', (first, last, problem) => {
     expect(rangeProblem(first, last)).toBe(problem);
+  });
+
+  it('a range of more than 5,000 cells is refused with its size, and one stored before reads as the default', async () => {
+    await expect(saveSettings({ ...DEFAULT_SETTINGS, cellFirst: 'A-0000', cellLast: 'Z-9999' })).rejects.toThrow(
+      'В диапазоне 260\u00a0000 ячеек, можно не больше 5\u00a0000: уменьшите его',
+    );
+    const store = await LocalStore.open(SETTINGS_STORE);
+    await store.putAll([
+      ['cell_first', 'A-0000'],
+      ['cell_last', 'Z-9999'],
+    ]);
+    expect(readSettings(store)).toMatchObject({ cellFirst: 'A-01', cellLast: 'D-40' });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { useBloc, useBlocState } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
 import { BlocSettings, settingsEvent } from '@/Logic/Bloc/SettingsBloc/SettingsBloc';
 import { subscribeCellChanges } from '@/Logic/cells/cellBook';
+import { groupedCount } from '@/Logic/cells/cellNames';
 import type { AppSettings } from '@/Logic/settings/settings';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { CellLabelsPage } from './CellLabelsPage';
@@ -70,7 +71,7 @@ export function SettingsPage(): ReactNode {
               />
               {state.cells ? (
                 <div className="settings-cells" data-testid="settings-cells-taken">
-                  {`Занято ячеек: ${state.cells.taken} из ${state.cells.total}`}
+                  {`Занято ячеек: ${groupedCount(state.cells.taken)} из ${groupedCount(state.cells.total)}`}
                 </div>
               ) : null}
               {state.cells && state.cells.gone > 0 ? (
