@@ -50,9 +50,9 @@ describe('cell names and ranges', () => {
   });
 
   it('a range of more than 5,000 cells is refused with its size, and one stored before reads as the default', async () => {
-    await expect(saveSettings({ ...DEFAULT_SETTINGS, cellFirst: 'A-0000', cellLast: 'Z-9999' })).rejects.toThrow(
-      'В диапазоне 260\u00a0000 ячеек, можно не больше 5\u00a0000: уменьшите его',
-    );
+    await expect(
+      saveSettings({ ...DEFAULT_SETTINGS, cellFirst: 'A-0000', cellLast: 'Z-9999' }),
+    ).rejects.toThrow('В диапазоне 260\u00a0000 ячеек, можно не больше 5\u00a0000: уменьшите его');
     const store = await LocalStore.open(SETTINGS_STORE);
     await store.putAll([
       ['cell_first', 'A-0000'],
