@@ -49,13 +49,16 @@ function byCode(orders: Iterable<CellOrder>): Map<number, CellOrder> {
 }
 
 /**
- * After a download: the cells of orders it brings issued or returned are freed, and, when it is the whole
- * list (`whole`: every record read), those of orders it no longer lists. Never throws.
+ * After a download (`orders`: its orders as stored now): the cells of orders it brings issued or returned
+ * are freed, and, when it is the whole list (`whole`: every record read), those of orders it no longer
+ * lists. Never throws.
  */
-export async function followDownload(orders: Iterable<CellOrder>, whole: boolean): Promise<number> {
+export async function followDownload(orders: () => Iterable<CellOrder>, whole: boolean): Promise<number> {
   try {
     const book = await openCellBook();
-    const listed = byCode(orders);
+    // most points keep no cells: then the download's orders are not even looked at
+    if (book.codes().length === 0) return 0;
+    const listed = byCode(orders());
     if (listed.size === 0) return 0;
     return await book.free(goneFromShelves(book, (c) => listed.get(c), whole));
   } catch (error) {

@@ -294,8 +294,11 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
       void new resp_and_request().sendCompliteStatus().catch(() => undefined);
     }
     // the cells follow the orders: issued, returned or (a whole list) no longer listed frees a cell
-    const listed = merged.keys.map((key) => store.get(key) as Orders);
-    this.cellsFollowed = followDownload(listed, merged.skipped === 0);
+    const keys = merged.keys;
+    this.cellsFollowed = followDownload(
+      () => keys.map((key) => store.get(key) as Orders),
+      merged.skipped === 0,
+    );
     await this.prepareVisible(store);
     const shown = this.getOrders();
     const skipped = merged.skipped + skippedClients;
