@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { ClientsModel } from './models/clients';
 import { ReportsModel } from './models/reports';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -175,6 +176,30 @@ test.describe('acts list and act documents', () => {
     await reports.cards.click();
     await expect(reports.message).toHaveText('Документ не построен: у акта нет клиента');
     await expect(reports.shell.title).toHaveText('Отчеты');
+  });
+
+  test('an act made on the phone and listed by the server shows once, marked as made here', async ({
+    page,
+    sandbox,
+  }) => {
+    const clients = new ClientsModel(page);
+    await clients.open();
+    const issued = await clients.choose('ООО «ТехноМир»', 'Выдано');
+    await expect(issued.orderCards).not.toHaveCount(0);
+    await issued.downloadButton.click();
+    await expect(issued.dialog).toContainText('Нет заказов для очета');
+    await expect.poll(async () => (await sandbox.requests('/pvzapi/sma/create')).length).toBe(1);
+    await expect(issued.undelivered).toHaveCount(0);
+    await issued.dialogButton('Веруться к заказам').click();
+    await expect(issued.shell.title).toHaveText('Заказы');
+
+    const reports = await issued.shell.openScreen('Отчеты');
+    // today's two acts of the seed, and this one
+    await expect(reports.cards).toHaveCount(3);
+    const made = reports.cards.filter({ hasText: 'ТехноМир' });
+    await expect(made).toHaveCount(1);
+    await expect(made.getByTestId('report-card-made-here')).toHaveText('Сделан на этом телефоне');
+    await expect(reports.cards.getByTestId('report-card-made-here')).toHaveCount(1);
   });
 });
 

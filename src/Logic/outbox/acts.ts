@@ -1,5 +1,6 @@
 import { LocalStore, type Store } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
+import { returnActCells } from '@/Logic/cells/actCells';
 import { ACT_KINDS, type ActKind, actKind, isActKind } from '@/Models/Product_model/actKind';
 import { textForm } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
@@ -109,6 +110,7 @@ export class ActDelivery extends OutboxLane<PendingAct> {
           if (!act) return;
           if (LocalStore.isOpen(ORDERS_STORE)) await unmarkOrders(entry, act);
           await LocalStore.get(REPORTS_STORE).delete(entry.report);
+          await returnActCells(act.orders);
         },
         describe: (entry) => `pending ${entry.kind} act ${entry.report}`,
         // an act goes out at once; only a failed post waits a period

@@ -154,6 +154,7 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
                   report={act}
                   busy={opening === act}
                   undelivered={undelivered.get(act)}
+                  madeHere={bloc.madeHere(act)}
                   onTap={(r) => void openAct(r)}
                 />
               ))

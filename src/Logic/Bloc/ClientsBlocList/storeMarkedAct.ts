@@ -1,4 +1,4 @@
-import { releaseCells } from '@/Logic/cells/counterEvents';
+import { releaseActCells } from '@/Logic/cells/actCells';
 import { ACT_KINDS, actKind } from '@/Models/Product_model/actKind';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { Reports } from '@/Models/Product_model/Reports';
@@ -6,7 +6,7 @@ import type { Reports } from '@/Models/Product_model/Reports';
 /**
  * Stores the act with its orders marked (0 under the act kind's key) in memory first, so the stored act
  * carries the marks. When it cannot be stored the marks are taken back and the error goes on; no order is
- * saved here either way. A stored act's orders leave their cells.
+ * saved here either way. A stored act's orders leave their cells (kept aside while the act may be discarded).
  */
 export async function storeMarkedAct(
   act: Reports,
@@ -26,6 +26,6 @@ export async function storeMarkedAct(
     }
     throw error;
   }
-  await releaseCells(orders.map((o) => o.ordercode));
+  await releaseActCells(orders.map((o) => o.ordercode));
   return key;
 }

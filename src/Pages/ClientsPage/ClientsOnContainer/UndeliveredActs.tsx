@@ -1,7 +1,9 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
+import { Note } from '@/app/Note';
 import { useOutboxCount, useOutboxWaiting } from '@/app/useOutboxCount';
 import type { BlocReturnsAppBar } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import { onCellsReturned } from '@/Logic/cells/actCells';
 import type { PendingAct } from '@/Logic/outbox/acts';
 import type { WaitingEntry } from '@/Logic/outbox/outbox';
 import { waitingStateText } from '@/Logic/outbox/waitingTexts';
@@ -33,6 +35,9 @@ export function UndeliveredActs(props: {
   const waiting = useOutboxWaiting(useCallback(() => appBar.undeliveredActs(), [appBar]));
   const [discarding, setDiscarding] = useState<WaitingEntry<PendingAct> | null>(null);
   const [busy, setBusy] = useState(false);
+  // where a discarded act's orders went back to on the shelves
+  const [cellsNote, setCellsNote] = useState<string | null>(null);
+  useEffect(() => onCellsReturned(setCellsNote), []);
 
   const run = async (work: () => Promise<void>) => {
     if (busy) return;
@@ -81,9 +86,11 @@ export function UndeliveredActs(props: {
     );
   }
 
-  if (count === 0) return null;
+  const note = <Note text={cellsNote} onDone={() => setCellsNote(null)} ms={8000} />;
+  if (count === 0) return note;
   return (
     <>
+      {note}
       <div className="clients-undelivered" role="status" data-testid="undelivered-acts">
         {undeliveredActsText(count)}
       </div>
