@@ -1,11 +1,8 @@
 import { expect, test } from './fixtures';
 import { ShellModel } from './models/shell';
 
-const rub = (n: number) =>
-  `${Math.abs(n)
-    .toFixed(2)
-    .replace('.', ',')
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
+// whole roubles without kopecks, groups of three digits
+const rub = (n: number) => `${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
 
 test('the day’s summary after a handover, with its document', async ({ page, sandbox }) => {
   const order = (await sandbox.orders()).find((o) => o.orderno === '1016') as {
