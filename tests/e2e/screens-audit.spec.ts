@@ -98,8 +98,21 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const h = await list.openOrder('1016');
       await h.radio('Отказ').click();
       await h.radio('Выдано').click();
+      await h.draw([
+        [0.2, 0.5],
+        [0.8, 0.5],
+      ]);
       await h.save.click();
-      await expect(h.message).toBeVisible();
+      await expect(h.messageButton('Повторить')).toBeVisible();
+    },
+  },
+  {
+    name: 'handover, the empty-pad question',
+    reach: async (page) => {
+      const h = await (await new ShellModel(page).signInDemo()).openOrder('1016');
+      await h.saveOnScreen.click();
+      await h.save.click();
+      await expect(h.emptyQuestion).toBeVisible();
     },
   },
   { name: 'clients', reach: (page) => new ClientsModel(page).open() },

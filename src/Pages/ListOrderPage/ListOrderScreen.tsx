@@ -11,6 +11,7 @@ import {
 import { ellipsisVertical, search } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
+import { Note } from '@/app/Note';
 import { useRefuseBack } from '@/app/navigation';
 import { startupMark } from '@/app/startupMarks';
 import {
@@ -132,8 +133,8 @@ function useCompleted(
   return { shown, loading: shown === null || shown.pending !== pending };
 }
 
-/** The order list, the operator's main screen. */
-export function ListOrderScreen(): ReactNode {
+/** The order list, the operator's main screen; `note` tells what the screen that opened it has done. */
+export function ListOrderScreen(props: { note?: string }): ReactNode {
   // once per screen: it marks the start, and a mark on every keystroke's drawing costs that keystroke
   useState(() => startupMark('order list render'));
   useRefuseBack(true);
@@ -178,6 +179,7 @@ export function ListOrderScreen(): ReactNode {
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();
   }, [bloc, searchShown]);
+  const [note, setNote] = useState(props.note ?? null);
   return (
     <OrderListContext.Provider value={bloc}>
       <ListOrderBar bloc={bloc} appBar={appBar} searchShown={searchShown} />
@@ -209,6 +211,7 @@ export function ListOrderScreen(): ReactNode {
           </div>
         </div>
       </IonContent>
+      <Note text={note} onDone={() => setNote(null)} />
     </OrderListContext.Provider>
   );
 }
