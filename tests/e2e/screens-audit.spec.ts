@@ -342,3 +342,92 @@ test.describe('every screen and dialog', () => {
     });
   }
 });
+
+/** The contrast ratio of two CSS colours ("rgb(…)"), as WCAG counts it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test.describe('the scan banner at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('every outcome in its own colour and shape, the number and the cell at 64 px or more, the latest only', async ({
+    page,
+  }) => {
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await expect(reception.today).toHaveText('Принято сегодня: 0 заказов, 0 мест');
+    const scan = (code: string) => () => reception.shell.hardwareScan(code);
+    const cellTyped = (cell: string) => async () => {
+      await reception.cellField.fill(cell);
+      await reception.cellField.press('Enter');
+    };
+    const rows: { step: () => Promise<void>; kind: string; text: string; number?: string; cell?: string }[] =
+      [
+        { step: scan('A-03'), kind: 'cell', text: 'Ячейка A-03: сканируйте заказ', cell: 'A-03' },
+        {
+          step: scan('zk00001002'),
+          kind: 'accepted',
+          text: 'Заказ 1002 принят → A-03',
+          number: '1002',
+          cell: 'A-03',
+        },
+        // a refusal after a success: the success does not stay big above it
+        { step: cellTyped('Z-99'), kind: 'refused', text: 'Такой ячейки нет в диапазоне из настроек' },
+        { step: scan('zk00001016'), kind: 'already', text: 'Заказ 1016 уже добавлен', number: '1016' },
+        {
+          step: scan('P1001-1'),
+          kind: 'place',
+          text: 'У заказа 1001 мест принято 1 из 3 → A-01',
+          number: '1001',
+          cell: 'A-01',
+        },
+        { step: scan('нет такого кода'), kind: 'notFound', text: 'Не найден' },
+      ];
+    const looks = new Map<string, { bg: string; icon: string; striped: boolean }>();
+    for (const row of rows) {
+      await row.step();
+      await expect(reception.banner).toHaveAttribute('data-outcome', row.kind);
+      await expect(reception.result).toHaveText(row.text);
+      for (const [figure, want] of [
+        [reception.resultNumber, row.number],
+        [reception.resultCell, row.cell],
+      ] as const) {
+        if (want === undefined) {
+          await expect(figure).toHaveCount(0);
+          continue;
+        }
+        await expect(figure).toHaveText(want);
+        const px = await figure.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+        expect(px, `${row.kind}: size of ${want}`).toBeGreaterThanOrEqual(64);
+      }
+      const look = await reception.banner.evaluate((e) => {
+        const s = getComputedStyle(e);
+        const icon = e.querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null;
+        return { fg: s.color, bg: s.backgroundColor, image: s.backgroundImage, icon: icon?.icon ?? '' };
+      });
+      expect(contrast(look.fg, look.bg), `${row.kind}: text on its ground`).toBeGreaterThanOrEqual(4.5);
+      looks.set(row.kind, { bg: look.bg, icon: look.icon, striped: look.image !== 'none' });
+      if (row.kind === 'accepted') {
+        await reception.shell.settled();
+        await page.screenshot({ path: 'test-results/reception-banner-360.png' });
+      }
+    }
+    // six grounds and six shapes; the outcomes that ask for a second look are striped as well
+    expect(new Set([...looks.values()].map((l) => l.bg)).size).toBe(6);
+    expect(new Set([...looks.values()].map((l) => l.icon).filter(Boolean)).size).toBe(6);
+    expect([...looks].filter(([, l]) => l.striped).map(([kind]) => kind)).toEqual(['refused', 'notFound']);
+    await expect(reception.today).toHaveText('Принято сегодня: 2 заказа, 2 места');
+    // the banner and the lines fit the phone's width, and the camera keeps a part of the screen
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    expect((await reception.camera.boundingBox())?.height ?? 0).toBeGreaterThan(100);
+  });
+});

@@ -25,8 +25,18 @@ export class ReceptionModel {
   get cellNote() {
     return this.shell.activePage.getByTestId('reception-cell-note');
   }
+  /** The banner of the latest outcome, its big figures, and today's count under the fields. */
+  get banner() {
+    return this.shell.activePage.getByTestId('scan-banner');
+  }
+  get resultNumber() {
+    return this.banner.getByTestId('scan-banner-number');
+  }
   get resultCell() {
-    return this.result.getByTestId('reception-result-cell');
+    return this.banner.getByTestId('scan-banner-cell');
+  }
+  get today() {
+    return this.shell.activePage.getByTestId('reception-today');
   }
   get pending() {
     return this.shell.activePage.getByTestId('reception-pending');
