@@ -22,6 +22,10 @@ test.describe('reception without a camera', () => {
     const reception = new ReceptionModel(page);
     await reception.open();
     await expect(reception.camera).toContainText('Нет доступа к камере');
+    // what to do about it, that typing works, and a way to ask again
+    await expect(reception.camera).toContainText('нажмите «Повторить»');
+    await expect(reception.camera).toContainText('Код можно ввести в поле ниже или сканером');
+    await expect(reception.camera.getByRole('button', { name: 'Повторить' })).toBeVisible();
     await expect(reception.result).toHaveText('');
 
     await sandbox.clearRequests();

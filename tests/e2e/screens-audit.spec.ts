@@ -5,6 +5,7 @@ import { expect, type SandboxControl, test } from './fixtures';
 import { auditScreen } from './models/audit';
 import { ClientsModel } from './models/clients';
 import { InventoryModel } from './models/inventory';
+import { OrdersModel } from './models/orders';
 import { ReceptionModel } from './models/reception';
 import { ReportsModel } from './models/reports';
 import { ReturnsModel } from './models/returns';
@@ -429,5 +430,116 @@ test.describe('the scan banner at 360 px', () => {
     // the banner and the lines fit the phone's width, and the camera keeps a part of the screen
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     expect((await reception.camera.boundingBox())?.height ?? 0).toBeGreaterThan(100);
+  });
+});
+
+// What the order list says for each way a download can fail, and what it offers to do next.
+test.describe('states of the order list', () => {
+  const LIST = '/pvzapi/address/list';
+  const rows: {
+    name: string;
+    /** Breaks the next download; the orders of the sign-in's download are stored by then. */
+    cause(page: Page, sandbox: SandboxControl): Promise<void>;
+    mend(page: Page, sandbox: SandboxControl): Promise<void>;
+    text: string;
+    button: string;
+  }[] = [
+    {
+      name: 'a 503',
+      cause: (_, sandbox) => sandbox.fault({ path: LIST, status: 503, body: 'Service Unavailable' }),
+      mend: (_, sandbox) => sandbox.clearFaults(),
+      text: 'Сервер временно не работает (ошибка 503), показаны сохранённые заказы',
+      button: 'Повторить',
+    },
+    {
+      name: 'an answer that cannot be read',
+      cause: (_, sandbox) => sandbox.fault({ path: LIST, status: 200, body: '{"orders":7}' }),
+      mend: (_, sandbox) => sandbox.clearFaults(),
+      text: 'Сервер вернул неверные данные, показаны сохранённые заказы',
+      button: 'Повторить',
+    },
+    {
+      name: 'no connection',
+      cause: (page) => page.context().setOffline(true),
+      mend: (page) => page.context().setOffline(false),
+      text: 'Нет связи с сервером, показаны сохранённые заказы',
+      button: 'Повторить',
+    },
+    {
+      name: 'a 401 after sign-in',
+      cause: (_, sandbox) => sandbox.fault({ path: LIST, status: 401, body: '{"error":"token expired"}' }),
+      mend: async () => undefined,
+      text: 'Сервер не принял вход: он устарел или отменён. Войдите снова, пока показаны сохранённые заказы',
+      button: 'Войти снова',
+    },
+  ];
+  for (const row of rows) {
+    test(row.name, async ({ page, sandbox }) => {
+      const list = await new ShellModel(page).signInDemo();
+      await row.cause(page, sandbox);
+      await list.filter('Все');
+      await expect(list.notice).toHaveText(row.text);
+      await expect(list.cards.first()).toBeVisible();
+      await settled(page);
+      const { small, axe } = await auditScreen(page);
+      expect.soft(small, 'controls under 48 × 48').toEqual([]);
+      expect(axe, 'accessibility findings').toEqual([]);
+      await row.mend(page, sandbox);
+      await list.noticeButton(row.button).click();
+      if (row.button === 'Повторить') {
+        await expect(list.notice).toHaveCount(0);
+        await expect(list.cards.first()).toBeVisible();
+      } else {
+        // signed out: the form again, and a sign-in brings the list back
+        await expect(list.shell.signInButton).toBeVisible();
+        await sandbox.clearFaults();
+        await list.shell.signIn('0001', 'demo', 'demo');
+        await list.shell.ordersShown();
+      }
+    });
+  }
+
+  test('an empty list says «Заказов нет» and «Обновить» downloads again', async ({ page, sandbox }) => {
+    await sandbox.reset('empty');
+    const shell = new ShellModel(page);
+    await shell.open();
+    await shell.signIn('0001', 'demo', 'demo');
+    const list = new OrdersModel(page);
+    await expect(list.empty).toContainText('Заказов нет');
+    await settled(page);
+    const { small, axe } = await auditScreen(page);
+    expect.soft(small, 'controls under 48 × 48').toEqual([]);
+    expect(axe, 'accessibility findings').toEqual([]);
+    await sandbox.reset('default');
+    await list.refresh.click();
+    await expect(list.cards.first()).toBeVisible();
+    await expect(list.empty).toHaveCount(0);
+  });
+
+  test('the first load says what it loads and which step it is at', async ({ page, sandbox }) => {
+    await sandbox.fault({ path: LIST, delayMs: 2000, count: 1 });
+    const shell = new ShellModel(page);
+    await shell.open();
+    await shell.signIn('0001', 'demo', 'demo');
+    const list = new OrdersModel(page);
+    await expect(list.progressText).toContainText('Загрузка заказов');
+    await expect(list.progressText).toContainText('Шаг 1 из 5: Запрос заказов у сервера…');
+    await shell.ordersShown();
+  });
+
+  test('«Демо» says what it is and leads to the sign-in', async ({ page }) => {
+    const shell = new ShellModel(page);
+    await shell.open();
+    await expect(page.getByText('Демо — посмотреть приложение без входа')).toBeVisible();
+    await shell.demoButton.click();
+    const list = new OrdersModel(page);
+    await expect(list.notice).toHaveText('Чтобы загрузить заказы, войдите в систему');
+    await expect(shell.activePage.getByTestId('order-list-notice')).toContainText(
+      'Демо: приложение открыто без входа',
+    );
+    await list.noticeButton('Войти').click();
+    await expect(shell.extra).toBeVisible();
+    await shell.signIn('0001', 'demo', 'demo');
+    await shell.ordersShown();
   });
 });

@@ -60,8 +60,9 @@ export function ScanBanner(props: ScanBannerProps): ReactNode {
       role="status"
       aria-live="polite"
     >
-      {/* a new outcome restarts the flash, also when it equals the one before */}
-      <div className="scan-banner-body" key={seq}>
+      {/* a new outcome restarts the flash, also when it equals the one before; the texts stay in place */}
+      {kind ? <span className="scan-banner-flash" key={seq} aria-hidden="true" /> : null}
+      <div className="scan-banner-body">
         {kind ? (
           <IonIcon className="scan-banner-icon" icon={ICONS[kind]} aria-hidden="true" data-icon={kind} />
         ) : null}
