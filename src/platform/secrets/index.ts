@@ -4,6 +4,7 @@ import type { SecretBox } from './SecretBox';
 
 export type { SecretBox } from './SecretBox';
 export { SecretError } from './SecretBox';
+export { isSealed } from './aesGcm';
 
 let box: SecretBox | undefined;
 
