@@ -19,6 +19,8 @@ export interface Store {
   readonly name: string;
   /** Next integer key: one more than the largest integer key held since open/clear, 0 first. */
   add(value: Value): Promise<number>;
+  /** The key the next `add` would get. */
+  nextIntegerKey(): number;
   put(key: Key, value: Value): Promise<void>;
   /** All entries in one block, one file write. */
   putAll(entries: Iterable<readonly [Key, Value]> | Map<Key, Value>): Promise<void>;
@@ -249,6 +251,10 @@ export class StoreImpl implements Store {
   }
 
   // ---- writes
+
+  nextIntegerKey(): number {
+    return this.nextKey;
+  }
 
   add(value: Value): Promise<number> {
     const key = this.nextKey;

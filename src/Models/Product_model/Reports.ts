@@ -65,6 +65,14 @@ function readEntry(entry: unknown, lookup: ActLookup, integerCodes: boolean): En
   return { orders, client: lookup.client(clientcode) ?? null, time: parseIsoDateTime(actdate) };
 }
 
+/** An act's order whose price is not a number: the act's sum, and so its body, cannot be made. */
+export class PriceNotNumber extends TypeError {
+  constructor(readonly order: Orders) {
+    super(`price of order ${order.ordercode} is not a number`);
+    this.name = 'PriceNotNumber';
+  }
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const year2 = (d: Date) => String(d.getFullYear()).padStart(4, '0').slice(-2);
 
@@ -90,7 +98,7 @@ export class Reports {
     let sum = 0.0;
     for (const order of this.orders) {
       const price = order.price ?? 0;
-      if (typeof price !== 'number') throw new TypeError(`price of order ${order.ordercode} is not a number`);
+      if (typeof price !== 'number') throw new PriceNotNumber(order);
       sum += price;
     }
     return sum;

@@ -2,9 +2,9 @@ import { indexedDbSecretBox } from './indexedDbKey';
 import { memorySecretBox } from './memoryKey';
 import type { SecretBox } from './SecretBox';
 
+export { isSealed } from './aesGcm';
 export type { SecretBox } from './SecretBox';
 export { SecretError } from './SecretBox';
-export { isSealed } from './aesGcm';
 
 let box: SecretBox | undefined;
 
