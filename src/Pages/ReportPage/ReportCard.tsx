@@ -9,9 +9,11 @@ export function ReportCard(props: {
   busy?: boolean;
   /** Shown when the act has not reached the server (refused, or waiting). */
   undelivered?: string;
+  /** Shown when the server holds this act more than once. */
+  duplicates?: string;
   onTap(report: Reports): void;
 }): ReactNode {
-  const { report, busy, undelivered, onTap } = props;
+  const { report, busy, undelivered, duplicates, onTap } = props;
   const t = reportCardTexts(report);
   return (
     <button
@@ -33,6 +35,11 @@ export function ReportCard(props: {
       {undelivered ? (
         <span className="report-card-row report-card-undelivered" data-testid="report-card-undelivered">
           {undelivered}
+        </span>
+      ) : null}
+      {duplicates ? (
+        <span className="report-card-row report-card-undelivered" data-testid="report-card-duplicates">
+          {duplicates}
         </span>
       ) : null}
       {busy ? (
