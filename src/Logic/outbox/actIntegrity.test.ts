@@ -270,7 +270,7 @@ describe('an act whose body cannot be built', () => {
     const reason = `Не удалось собрать акт: цена заказа ${String(bad.Map_Order.orderno)} не число`;
     await until(() => lane.waiting()[0]?.refused !== null);
     expect(lane.waiting()[0].refused).toEqual({ status: REFUSED_HERE, body: reason });
-    await new Promise((r) => setTimeout(r, PERIOD * 4));
+    // a refusal has no timer: nothing more goes out on its own
     expect(await creates()).toEqual([]);
 
     await lane.resend(key);

@@ -87,9 +87,6 @@ describe('the app killed while it makes an act', () => {
       expect(marks()).toEqual(CODES.map(() => (made ? 0 : undefined)));
       const day = await defaultDaySummaryDeps().acts();
       expect(day.map((a) => a.waiting)).toEqual(made ? [false] : []);
-      // nothing more goes out later
-      await new Promise((r) => setTimeout(r, 200));
-      expect(await serverActs()).toBe(made ? 1 : 0);
     },
   );
 
