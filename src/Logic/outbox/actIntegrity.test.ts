@@ -7,6 +7,12 @@ import { storeFileName } from '@/Database/store/backend';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { writeAccount } from '@/Database/tokenStore';
+import {
+  ACT_NOT_QUEUED,
+  BlocClientsComplete,
+  completeLogic,
+  defaultCompleteDeps,
+} from '@/Logic/Bloc/ClientsBlocList/BlocClientsComplete';
 import { storeAct, storeMarkedAct } from '@/Logic/Bloc/ClientsBlocList/storeMarkedAct';
 import { defaultDaySummaryDeps } from '@/Logic/Bloc/DaySummaryBloc/DaySummaryBloc';
 import { Clients } from '@/Models/Product_model/Clients';
@@ -153,6 +159,28 @@ describe('act keys and entries after damage', () => {
     expect(again.count).toBe(1);
     for (const o of other) expect(orderOf(o.ordercode).Map_Order.smacode).toBe(0);
     for (const o of first.act.orders) expect(orderOf(o.ordercode).Map_Order.smacode).toBeUndefined();
+  });
+
+  it('an act the outbox did not take is told, kept with its marks, and queued by the next start', async () => {
+    const bloc = new BlocClientsComplete(Clients.from_json({ code: '103' }), {
+      ...defaultCompleteDeps(),
+      acts: () => Promise.reject(new Error('the outbox store cannot be opened')),
+    });
+    const failures: string[] = [];
+    bloc.onFailure((t) => failures.push(t));
+    bloc.actOrders = bloc.state;
+    const codes = bloc.state.map((o) => o.ordercode);
+    await bloc.add(completeLogic.isFirst);
+    expect(failures).toEqual([ACT_NOT_QUEUED]);
+    expect(LocalStore.get(REPORTS_STORE).length).toBe(1);
+    expect(await creates()).toEqual([]);
+
+    const lane = await restart(() => {});
+    await until(() => lane.count === 0);
+    const sent = await creates();
+    expect(sent).toHaveLength(1);
+    expect((sent[0].specialsma as Body[]).map((l) => l.addresscode)).toEqual(codes);
+    for (const code of codes) expect(orderOf(code).Map_Order.smacode).toBe(0);
   });
 
   it('an act whose key is already waiting is not taken silently', async () => {
