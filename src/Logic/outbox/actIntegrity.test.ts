@@ -266,8 +266,11 @@ describe('a post the server took more than once', () => {
       lane.onDuplicates((f) => found.push(f));
       const { key, act } = await makeAct('103');
       await until(() => lane.count === 0);
-      await until(
-        () => (LocalStore.get(DELIVERED_ACTS_STORE).get(key) as Body | undefined)?.checked === true,
+      // told: the listener hears of it once the check is written; not told: the check is written all the same
+      await until(() =>
+        told
+          ? found.length > 0
+          : (LocalStore.get(DELIVERED_ACTS_STORE).get(key) as Body | undefined)?.checked === true,
       );
       expect(await creates()).toHaveLength(times);
       const state = (await lane.deliveryOfStored()).get(act);

@@ -213,6 +213,8 @@ export class ActNotQueued extends Error {
 /** The outbox lane of acts, both kinds. */
 export class ActDelivery extends OutboxLane<PendingAct> {
   private readonly duplicateListeners = new Set<(found: DuplicateActs) => void>();
+  /** Delivered acts whose doubles are being looked for now (each is looked for once at a time). */
+  private readonly checking = new Set<number>();
   private reconciling: Promise<void> | undefined;
 
   constructor(store: Store, options: OutboxOptions) {
@@ -424,18 +426,24 @@ export class ActDelivery extends OutboxLane<PendingAct> {
     token: unknown,
     since: Date,
   ): Promise<void> {
-    const listed = await listActs(record.kind, since, token, this.options.timeoutMs);
-    const same = listed.filter((a) => listedAs(a, record));
-    const delivered = await this.deliveredStore();
-    const now = asDelivered(delivered.get(key));
-    // the key was given to another act meanwhile (it was discarded and its key reused): not this one's
-    if (!now || !sameIdentity(now, record)) return;
-    const duplicates = same.length > 1 ? same.map((a) => a.code) : undefined;
-    await delivered.put(key, { ...now, checked: true, ...(duplicates ? { duplicates } : {}) });
-    if (duplicates) {
-      this.logged(`act ${key}: the server holds ${duplicates.length} acts of the same orders`, duplicates);
-      const found: DuplicateActs = { key, kind: record.kind, client: record.client, numbers: duplicates };
-      for (const l of [...this.duplicateListeners]) l(found);
+    if (this.checking.has(key)) return;
+    this.checking.add(key);
+    try {
+      const listed = await listActs(record.kind, since, token, this.options.timeoutMs);
+      const same = listed.filter((a) => listedAs(a, record));
+      const delivered = await this.deliveredStore();
+      const now = asDelivered(delivered.get(key));
+      // the lane was stopped meanwhile, or the key given to another act (discarded, its key reused)
+      if (this.halted || !now || !sameIdentity(now, record)) return;
+      const duplicates = same.length > 1 ? same.map((a) => a.code) : undefined;
+      await delivered.put(key, { ...now, checked: true, ...(duplicates ? { duplicates } : {}) });
+      if (duplicates) {
+        this.logged(`act ${key}: the server holds ${duplicates.length} acts of the same orders`, duplicates);
+        const found: DuplicateActs = { key, kind: record.kind, client: record.client, numbers: duplicates };
+        for (const l of [...this.duplicateListeners]) l(found);
+      }
+    } finally {
+      this.checking.delete(key);
     }
   }
 
@@ -472,6 +480,7 @@ export class ActDelivery extends OutboxLane<PendingAct> {
       orphans.push([key, act]);
     }
     const session = await readSession().catch(() => null);
+    if (this.halted) return;
     if (orphans.length > 0) {
       this.logged(`acts stored but not in the outbox: ${orphans.map(([k]) => k).join(', ')}`);
       for (const [, act] of orphans) await keepMarks(act);
@@ -480,6 +489,7 @@ export class ActDelivery extends OutboxLane<PendingAct> {
         const identity = identityOf(act);
         const listed = onServer?.get(identity.kind);
         const same = listed?.filter((a) => listedAs(a, identity));
+        if (this.halted) return;
         if (same && same.length > 0) {
           const duplicates = same.length > 1 ? same.map((a) => a.code) : undefined;
           await delivered.put(key, {
@@ -490,6 +500,7 @@ export class ActDelivery extends OutboxLane<PendingAct> {
           });
           continue;
         }
+        if (this.halted) return;
         // not looked up (offline, nobody signed in): the first attempt looks it up before posting
         await this.requeue(key, act, listed === undefined ? act.time.getTime() : undefined);
       }

@@ -377,6 +377,11 @@ export class OutboxLane<E> {
     this.changed();
   }
 
+  /** Whether `stop` was called: work of the lane still under way writes nothing more. */
+  protected get halted(): boolean {
+    return this.stopped;
+  }
+
   /** Stops every timer (tests, tools); entries stay stored. */
   stop(): void {
     this.stopped = true;
