@@ -1,7 +1,7 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useOutboxWaiting } from '@/app/useOutboxCount';
-import { signedInAccount } from '@/Database/tokenStore';
+import { readSession } from '@/Database/tokenStore';
 import { openedActDelivery, type PendingAct, startActDelivery } from '@/Logic/outbox/acts';
 import { startPendingStatusDelivery } from '@/Logic/outbox/statuses';
 import { ACT_KINDS } from '@/Models/Product_model/actKind';
@@ -21,15 +21,28 @@ export function unsignedStatusesQuestion(count: number, login: string | null): s
   return `Статусы приёмки сделаны без входа: ${count}. Отправить от имени ${login ?? SOMEONE}?`;
 }
 
-/** Who is signed in: undefined for nobody, a null login for a token kept from before accounts were. */
-function signedInLogin(): string | null | undefined {
-  try {
-    const account = signedInAccount();
-    return account === undefined ? undefined : (account?.login ?? null);
-  } catch {
-    // the token store is not open yet
-    return undefined;
-  }
+/**
+ * Who is signed in, read again whenever `again` changes: undefined for nobody (a token that cannot be
+ * opened included), a null login for a token kept from before accounts were.
+ */
+function useSignedInLogin(again: unknown): string | null | undefined {
+  const [login, setLogin] = useState<string | null | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again when the lanes change
+  useEffect(() => {
+    let live = true;
+    readSession()
+      .then((session) => {
+        if (live) setLogin(session ? (session.account?.login ?? null) : undefined);
+      })
+      .catch(() => {
+        // the token store is not open yet
+        if (live) setLogin(undefined);
+      });
+    return () => {
+      live = false;
+    };
+  }, [again]);
+  return login;
 }
 
 /** «АПД от 05.03.24, ООО «Ромашка», заказов: 3» */
@@ -51,7 +64,7 @@ export function UnsignedEntriesQuestion(): ReactNode {
   const statuses = useOutboxWaiting(startPendingStatusDelivery).filter((w) => w.unsigned);
   const [later, setLater] = useState(false);
   const [busy, setBusy] = useState(false);
-  const login = signedInLogin();
+  const login = useSignedInLogin(`${acts.length}/${statuses.length}`);
   if (login === undefined || later || busy) return null;
 
   const run = (work: () => Promise<unknown>) => {
