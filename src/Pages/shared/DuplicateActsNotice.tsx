@@ -42,7 +42,7 @@ export function DuplicateActsNotice(): ReactNode {
   const title =
     shown.length === 1 ? `На сервере ${sameActsText(shown[0].numbers.length)}` : 'На сервере одинаковые акты';
   return (
-    <div className="damage-notice" role="alert" data-testid="duplicate-acts-notice">
+    <div className="damage-notice duplicate-acts-notice" role="alert" data-testid="duplicate-acts-notice">
       <div className="damage-notice-title">{title}</div>
       {shown.map((found) => (
         <div key={found.key}>{foundLine(found)}</div>
