@@ -41,6 +41,7 @@ import { serverFailedText } from '@/Logic/texts/serverTexts';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { OrderListContext } from '@/Pages/shared/OrderCard';
 import { OrderList } from '@/Pages/shared/OrderList';
+import { UnsignedEntriesQuestion } from '@/Pages/shared/UnsignedEntriesQuestion';
 import { ServerStatusError } from '@/Response/ServerAnswerError';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { useLeave } from '../AppBar/useLeave';
@@ -267,6 +268,7 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
         </div>
       </IonContent>
       <Note text={note} onDone={() => setNote(null)} />
+      <UnsignedEntriesQuestion />
     </OrderListContext.Provider>
   );
 }
