@@ -163,6 +163,11 @@ export interface WaitingEntry<E> {
   heldFor: Account | null;
   /** Made while nobody was signed in: waits for the operator to send it under the account signed in now. */
   unsigned: boolean;
+  /**
+   * When its last attempt of this session failed (no answer, or an answer to try again later); null while
+   * no attempt has failed since it was made, woken or started: it is simply due.
+   */
+  failedAt: number | null;
 }
 
 /** One lane of the outbox: its store, its timers, its count. */
@@ -172,6 +177,8 @@ export class OutboxLane<E> {
   private readonly inFlight = new Map<Key, Promise<void>>();
   private readonly held = new Set<Key>();
   private readonly listeners = new Set<() => void>();
+  /** Entries whose last attempt failed, and when: in memory, for the screens' "sending" or "failed". */
+  private readonly failures = new Map<Key, number>();
   private stopped = false;
   /** Entries whose write failed: not kept across a restart, still tried in this session. */
   private readonly memoryOnly = new Map<Key, unknown>();
@@ -278,6 +285,7 @@ export class OutboxLane<E> {
         refused: meta.refused,
         heldFor: mine ? null : meta.account,
         unsigned: meta.unsigned,
+        failedAt: this.failures.get(key) ?? null,
       });
     }
     return out;
@@ -372,6 +380,8 @@ export class OutboxLane<E> {
       const timer = this.timers.get(key);
       if (timer !== undefined) clearTimeout(timer);
       this.timers.delete(key);
+      // due now: an earlier failure no longer describes it
+      this.failures.delete(key);
       this.schedule(key, 0);
     }
     this.changed();
@@ -436,6 +446,8 @@ export class OutboxLane<E> {
       }),
     );
     let verdict: Verdict = 'retry';
+    /** The server was asked (a look-up or the post): a retry verdict then is a failed attempt. */
+    let tried = false;
     let token: unknown = null;
     let since = meta.sentAt ?? Date.now();
     try {
@@ -445,6 +457,7 @@ export class OutboxLane<E> {
       if (meta.account !== null && (session.account === null || !sameAccount(meta.account, session.account)))
         return;
       token = session.token;
+      tried = true;
       if (meta.sentAt !== null && this.spec.lookup) {
         if (await this.spec.lookup(entry, session.token, new Date(meta.sentAt))) {
           this.options.log(`${what}: found on the server after an unknown outcome`);
@@ -467,6 +480,8 @@ export class OutboxLane<E> {
         await this.write(key, withMeta(raw, { ...meta, sentAt: null }));
       }
     } catch (error) {
+      // not ready to be posted yet (its act not stored, say): it waits, nothing failed
+      if (error instanceof NotReady) tried = false;
       if (error instanceof Unsendable) {
         this.options.log(`${what} cannot be posted`, error.message);
         verdict = 'refused';
@@ -482,6 +497,10 @@ export class OutboxLane<E> {
     } finally {
       this.inFlight.delete(key);
       ended();
+      if (verdict === 'retry' && tried && !this.stopped) {
+        this.failures.set(key, Date.now());
+        this.changed();
+      } else if (verdict !== 'retry') this.failures.delete(key);
       if (verdict === 'retry') this.schedule(key, this.options.periodMs);
       else if (verdict === 'delivered') {
         await this.spec
@@ -494,6 +513,7 @@ export class OutboxLane<E> {
 
   private async remove(key: Key): Promise<void> {
     this.memoryOnly.delete(key);
+    this.failures.delete(key);
     try {
       if (this.store.get(key) !== undefined) await this.store.delete(key);
     } catch (error) {

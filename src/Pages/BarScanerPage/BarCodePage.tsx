@@ -2,7 +2,6 @@ import { IonContent } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc } from '@/app/hooks';
 import { usePageActive } from '@/app/navigation';
-import { useOutboxCount } from '@/app/useOutboxCount';
 import { BarcodeBloc, type ScanKind, type ScanOutcome, WebState } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import {
   onJournalChange,
@@ -16,6 +15,7 @@ import { CustAppBar } from '../AppBar/CustAppBar';
 import { type ScanBannerOutcome, ScanStation, useLatestOutcome } from '../ScanStation/ScanStation';
 import { RefusedStatuses } from './RefusedStatuses';
 import './barCodePage.css';
+import { OutboxLine } from '../shared/OutboxLine';
 import { CellField } from './ReceptionCell';
 
 const FEEDBACK: Record<ScanKind, FeedbackKind> = {
@@ -28,10 +28,6 @@ const FEEDBACK: Record<ScanKind, FeedbackKind> = {
 
 export function pendingText(count: number): string {
   return `Не доставлено статусов: ${count}`;
-}
-
-function usePendingCount(bloc: BarcodeBloc): number {
-  return useOutboxCount(useCallback(() => bloc.pendingStatuses(), [bloc]));
 }
 
 /** A scan's outcome as the banner draws it: the kinds are the same, the figures come apart from the text. */
@@ -68,7 +64,7 @@ export function BarCodePage(): ReactNode {
   const [latest, show] = useLatestOutcome();
   useEffect(() => bloc.onScan((o) => show(receptionBanner(o))), [bloc, show]);
   const today = useReceivedToday();
-  const pending = usePendingCount(bloc);
+  const pendingLane = useCallback(() => bloc.pendingStatuses(), [bloc]);
   const root = useRef<HTMLDivElement>(null);
   const active = usePageActive(root);
 
@@ -102,9 +98,13 @@ export function BarCodePage(): ReactNode {
             <div className="reception-today" data-testid="reception-today" aria-live="polite">
               {today ? receivedTodayText(today) : ''}
             </div>
-            <div className="reception-pending" data-testid="reception-pending">
-              {pending > 0 ? pendingText(pending) : ''}
-            </div>
+            <OutboxLine
+              open={pendingLane}
+              countText={pendingText}
+              className="reception-pending"
+              testId="reception-pending"
+              keepEmpty
+            />
             <RefusedStatuses bloc={bloc} />
           </ScanStation>
         </div>

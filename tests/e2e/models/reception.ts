@@ -41,6 +41,9 @@ export class ReceptionModel {
   get pending() {
     return this.shell.activePage.getByTestId('reception-pending');
   }
+  get pendingRetry() {
+    return this.pending.getByRole('button', { name: 'Повторить сейчас' });
+  }
   get camera() {
     return this.shell.activePage.getByTestId('camera-view');
   }
