@@ -318,7 +318,14 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     this.progress({ step: 'asking' });
     // sent and read in the download worker: the answer's bytes never cross to this thread
     const fetched = await (takeEarlyOrderList() ?? this.askOrderList());
-    fetched.onProgress((p) => this.progress({ step: 'receiving', done: p.received, total: p.total }));
+    // The comparing waits for the whole body: while it still comes, the screen counts its bytes.
+    let body: 'unknown' | 'coming' | 'complete' = 'unknown';
+    fetched.onProgress((p) => {
+      body = p.complete ? 'complete' : 'coming';
+      this.progress(
+        p.complete ? { step: 'checking' } : { step: 'receiving', done: p.received, total: p.total },
+      );
+    });
     const store = LocalStore.get(ORDERS_STORE);
     // the stored bytes are read while the answer comes
     const snapshot = takeSnapshot(store);
@@ -348,9 +355,10 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
         throw error;
       }
       startupMark('download answered');
-      merged = await mergeDownload(store, job, this.downloadedOrders, snapshot, (step, done, total) =>
-        this.progress({ step, done, total }),
-      );
+      merged = await mergeDownload(store, job, this.downloadedOrders, snapshot, (step, done, total) => {
+        if (step === 'checking' && body === 'coming') return;
+        this.progress({ step, done, total });
+      });
     } catch (error) {
       throw judged(error, status);
     }

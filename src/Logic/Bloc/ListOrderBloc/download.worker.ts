@@ -80,6 +80,7 @@ async function bodyBytes(
       scope.postMessage({ id, progress: { received, total } });
     }
   }
+  scope.postMessage({ id, progress: { received, total, complete: true } });
   const bytes = new Uint8Array(received);
   let offset = 0;
   for (const c of chunks) {

@@ -51,6 +51,8 @@ export interface RequestTimes {
 export interface BodyProgress {
   received: number;
   total: number | null;
+  /** The last one: the whole body has come. */
+  complete?: boolean;
 }
 
 export type PlanReply =
