@@ -59,6 +59,20 @@ export interface LaneSpec<E> {
   firstAttemptMs?: number;
 }
 
+/** The timers and the time an outbox goes by: the page's own, or a test's that it moves on by hand. */
+export interface OutboxClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+// Looked up at each call, so that a clock installed over the page's globals (a test's) is the one used.
+export const systemClock: OutboxClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
 export interface OutboxOptions {
   periodMs: number;
   /** Attempt time-out. */
@@ -67,10 +81,12 @@ export interface OutboxOptions {
   /** Who is signed in now, for the screens (see `signedInAccount`). */
   signedIn: () => Account | null | undefined;
   log: (message: string, detail?: unknown) => void;
+  clock: OutboxClock;
 }
 
 export function defaultOutboxOptions(): OutboxOptions {
   return {
+    clock: systemClock,
     periodMs: RETRY_PERIOD_MS,
     timeoutMs: ATTEMPT_TIMEOUT_MS,
     readSession,
@@ -137,7 +153,7 @@ export interface WaitingEntry<E> {
 
 /** One lane of the outbox: its store, its timers, its count. */
 export class OutboxLane<E> {
-  private readonly timers = new Map<Key, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<Key, unknown>();
   /** Keys being posted now, with the end of that attempt. */
   private readonly inFlight = new Map<Key, Promise<void>>();
   private readonly held = new Set<Key>();
@@ -258,7 +274,7 @@ export class OutboxLane<E> {
     for (const [key, value] of this.rawEntries()) {
       if (metaOf(value).refused !== null || this.inFlight.has(key) || this.held.has(key)) continue;
       const timer = this.timers.get(key);
-      if (timer !== undefined) clearTimeout(timer);
+      if (timer !== undefined) this.options.clock.clearTimeout(timer);
       this.timers.delete(key);
       this.schedule(key, 0);
     }
@@ -267,7 +283,7 @@ export class OutboxLane<E> {
   /** Stops every timer (tests, tools); entries stay stored. */
   stop(): void {
     this.stopped = true;
-    for (const t of this.timers.values()) clearTimeout(t);
+    for (const t of this.timers.values()) this.options.clock.clearTimeout(t);
     this.timers.clear();
   }
 
@@ -292,7 +308,7 @@ export class OutboxLane<E> {
     if (this.stopped || this.timers.has(key) || this.inFlight.has(key) || this.held.has(key)) return;
     this.timers.set(
       key,
-      setTimeout(() => void this.attempt(key), delay),
+      this.options.clock.setTimeout(() => void this.attempt(key), delay),
     );
   }
 
@@ -332,7 +348,7 @@ export class OutboxLane<E> {
         }
       }
       // recorded first, so that an answer lost with a reload is looked up rather than posted twice
-      await this.write(key, withMeta(raw, { ...meta, sentAt: meta.sentAt ?? Date.now() }));
+      await this.write(key, withMeta(raw, { ...meta, sentAt: meta.sentAt ?? this.options.clock.now() }));
       const answer = await this.spec.send(entry, session.token, this.options.timeoutMs);
       verdict = judge(answer.status);
       if (verdict === 'refused') {
