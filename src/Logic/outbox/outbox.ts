@@ -180,6 +180,11 @@ export class OutboxLane<E> {
     return this.store.length + this.memoryOnly.size;
   }
 
+  /** A post is being attempted now; a clock moved on by hand is moved again only once it is over. */
+  get attempting(): boolean {
+    return this.inFlight.size > 0;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
