@@ -1,5 +1,6 @@
 // A clock for code that takes its timers as a dependency: its time stands still until the test moves it on.
-import type { OutboxClock } from '@/Logic/outbox/outbox';
+import { type OutboxClock, RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
+import { until } from './receptionTestkit';
 
 interface Timer {
   at: number;
@@ -53,4 +54,33 @@ export class ManualClock implements OutboxClock {
     }
     this.time = end;
   }
+}
+
+/** What the helpers below see of an outbox lane. */
+export interface AttemptingLane {
+  readonly attempting: boolean;
+}
+
+/**
+ * Lets an outbox lane driven by `clock` go by its retry periods (the app's own unless given) without
+ * waiting for them.
+ */
+export function outboxPeriods(clock: ManualClock, periodMs = RETRY_PERIOD_MS) {
+  /** One period passes; the attempts it started are over when this resolves. */
+  const aPeriodLater = async (lane: AttemptingLane): Promise<void> => {
+    clock.advance(periodMs);
+    await until(() => !lane.attempting);
+  };
+  return {
+    aPeriodLater,
+    /** Periods pass until `check` holds (the removal of a delivered entry may end just after its attempt). */
+    async until(lane: AttemptingLane, check: () => boolean | Promise<boolean>): Promise<void> {
+      for (let n = 0; n < 20 && !(await check()); n++) await aPeriodLater(lane);
+      await until(check);
+    },
+    /** Four periods pass: time for anything more the lane would post. */
+    async settle(lane: AttemptingLane): Promise<void> {
+      for (let n = 0; n < 4; n++) await aPeriodLater(lane);
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { ManualClock } from '@test/manualClock';
+import { ManualClock, outboxPeriods } from '@test/manualClock';
 import { kitForEachTest, until } from '@test/receptionTestkit';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
@@ -11,7 +11,7 @@ import { Users } from '@/Models/Product_model/Users';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { PENDING_ACTS_STORE, startActDelivery, stopActDelivery } from './acts';
 import { wakeOutbox } from './lanes';
-import { type OutboxLane, RETRY_PERIOD_MS } from './outbox';
+import type { OutboxLane } from './outbox';
 import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './statuses';
 
 const kit = kitForEachTest();
@@ -24,6 +24,9 @@ let clock: ManualClock;
 beforeEach(() => {
   clock = new ManualClock(Date.now() - 3_600_000);
 });
+const periodsUntil = (lane: Lane, check: () => boolean | Promise<boolean>) =>
+  outboxPeriods(clock).until(lane, check);
+const settle = (lane: Lane) => outboxPeriods(clock).settle(lane);
 
 type Body = Record<string, unknown>;
 
@@ -31,23 +34,6 @@ type Body = Record<string, unknown>;
 interface Lane {
   readonly count: number;
   readonly attempting: boolean;
-}
-
-/** One retry period passes; the attempts it started are over when this resolves. */
-async function aPeriodLater(lane: Lane): Promise<void> {
-  clock.advance(RETRY_PERIOD_MS);
-  await until(() => !lane.attempting);
-}
-
-/** Periods pass until `check` holds (the removal of a delivered entry may end just after its attempt). */
-async function periodsUntil(lane: Lane, check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let n = 0; n < 20 && !(await check()); n++) await aPeriodLater(lane);
-  await until(check);
-}
-
-/** Four periods pass: time for anything more the lane would post. */
-async function settle(lane: Lane): Promise<void> {
-  for (let n = 0; n < 4; n++) await aPeriodLater(lane);
 }
 
 interface LaneCase {
