@@ -141,6 +141,21 @@ test.describe('acts list and act documents', () => {
     sandbox,
     context,
   }) => {
+    // the page's asks, counted as they are made; its timers under the test's hand
+    await page.addInitScript(() => {
+      const w = window as unknown as { asked: string[] };
+      w.asked = [];
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        w.asked.push(new URL(input instanceof Request ? input.url : String(input), location.href).pathname);
+        return send(input, init);
+      };
+    });
+    await page.clock.install();
+    const returnListAsks = () =>
+      page.evaluate(
+        () => (window as unknown as { asked: string[] }).asked.filter((p) => p === '/pvzapi/sca/list').length,
+      );
     const reports = new ReportsModel(page);
     await sandbox.fault({ path: '/pvzapi/sca/list', drop: true });
     await reports.open();
@@ -157,12 +172,13 @@ test.describe('acts list and act documents', () => {
     await sandbox.clearFaults();
     await sandbox.reset('empty');
     await sandbox.clearRequests();
+    const asked = await returnListAsks();
     await reports.chip('Все отчеты').click();
     await expect(reports.notice).toHaveCount(0);
     await expect(reports.empty).toHaveText('Нет отчетов за выбранный период');
-    // Nothing follows the empty list on this screen that a repeated load would come before: a short pause
-    // gives one the time to reach the sandbox.
-    await page.waitForTimeout(500);
+    // whatever would load again after the empty list, at once or on a timer, has been asked for by now
+    await page.clock.runFor(60_000);
+    expect((await returnListAsks()) - asked).toBe(1);
     expect(await sandbox.requests('/pvzapi/sca/list')).toHaveLength(1);
   });
 
