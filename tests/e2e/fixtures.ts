@@ -2,6 +2,7 @@
 // (own port, own in-memory data), and the scenario is reset (faults and recorded requests cleared) before
 // every test. Use: import { expect, test } from './fixtures';
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
 import type { FaultSpec } from '../../sandbox/control';
 import { startSandbox } from '../../sandbox/server';
 
@@ -177,6 +178,42 @@ export const HARD_DATES: ReadonlyArray<readonly [string, Date]> = [
 export async function atDate(page: Page, sandbox: SandboxControl, at: Date): Promise<void> {
   await page.clock.install({ time: at });
   await sandbox.reset('default', at.toISOString());
+}
+
+/**
+ * Moves the page's clock (installed by the test) on by `stepMs` at a time until `reached` passes: what the
+ * app does a period later, such as the outbox's next attempt, happens without waiting for it. `reached`
+ * should wait briefly itself (an assertion with a short timeout).
+ */
+export async function stepClockUntil(
+  page: Page,
+  reached: () => Promise<unknown>,
+  stepMs = RETRY_PERIOD_MS,
+): Promise<void> {
+  await expect(async () => {
+    await page.clock.fastForward(stepMs);
+    await reached();
+  }).toPass({ intervals: [100], timeout: 30_000 });
+}
+
+/** Records the time (the page's clock) of every request the page makes, as it is made. */
+export async function recordAsks(page: Page): Promise<(path: string) => Promise<number[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { asked: [string, number][] };
+    w.asked = [];
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      w.asked.push([url.pathname, Date.now()]);
+      return send(input, init);
+    };
+  });
+  return (path) =>
+    page.evaluate(
+      (p) =>
+        (window as unknown as { asked: [string, number][] }).asked.filter(([a]) => a === p).map(([, t]) => t),
+      path,
+    );
 }
 
 export { expect };

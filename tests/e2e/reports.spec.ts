@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { atDate, expect, HARD_DATES, test } from './fixtures';
+import { atDate, expect, HARD_DATES, recordAsks, test } from './fixtures';
 import { ReportsModel } from './models/reports';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -142,20 +142,9 @@ test.describe('acts list and act documents', () => {
     context,
   }) => {
     // the page's asks, counted as they are made; its timers under the test's hand
-    await page.addInitScript(() => {
-      const w = window as unknown as { asked: string[] };
-      w.asked = [];
-      const send = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        w.asked.push(new URL(input instanceof Request ? input.url : String(input), location.href).pathname);
-        return send(input, init);
-      };
-    });
+    const asks = await recordAsks(page);
     await page.clock.install();
-    const returnListAsks = () =>
-      page.evaluate(
-        () => (window as unknown as { asked: string[] }).asked.filter((p) => p === '/pvzapi/sca/list').length,
-      );
+    const returnListAsks = async () => (await asks('/pvzapi/sca/list')).length;
     const reports = new ReportsModel(page);
     await sandbox.fault({ path: '/pvzapi/sca/list', drop: true });
     await reports.open();
