@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_TEXTS } from '@/Models/Product_model/Clients';
-import { testSandbox } from './testkit';
+import { sandboxControl, testSandbox } from './testkit';
 import { localDate } from './time';
 
 type Kit = Awaited<ReturnType<typeof testSandbox>>;
@@ -68,7 +68,14 @@ describe('sign-in', () => {
         .api('/auth', { extra: '0001', login: 'demo', pass: 'demo' })
         .then((r) => order.push(`auth ${r.status}`)),
     );
-    await new Promise((r) => setTimeout(r, 5));
+    // a sign-in is at the server, its password being checked, when the other request goes out
+    await vi.waitUntil(
+      async () =>
+        (
+          (await sandboxControl(kit.sb.url, 'GET', 'requests')) as { requests: { path: string }[] }
+        ).requests.some((r) => r.path === '/pvzapi/auth'),
+      { interval: 1 },
+    );
     const other = kit
       .api('/clients/list', { token: kit.token })
       .then((r) => order.push(`clients ${r.status}`));
