@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_TEXTS } from '@/Models/Product_model/Clients';
 import { sandboxControl, testSandbox } from './testkit';
 import { localDate } from './time';
@@ -268,7 +268,16 @@ describe('places', () => {
 });
 
 describe('acts', () => {
-  const today = localDate(new Date());
+  // The sandbox and the test share one clock (one process), stopped a minute before a year's end: the day
+  // after is in the next year.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 11, 31, 23, 59) });
+    kit.sb.reset('default');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const today = () => localDate(new Date());
   const shift = (days: number) => {
     const d = new Date();
     d.setDate(d.getDate() + days);
@@ -282,7 +291,7 @@ describe('acts', () => {
     priceag: 0,
     correction: 0,
     made: 0,
-    dateput: today,
+    dateput: today(),
     receiverpays: 1,
     ...(sca ? { boxcode: 0, quantity: 0 } : {}),
   });
@@ -314,9 +323,9 @@ describe('acts', () => {
           .json[kind] as Order[]) ?? [];
       const found = (await list(shift(-1), shift(1))).find((a) => a.code === created.json.code) as Order;
       expect(found).toMatchObject({ clientcode: 104, address: mine.map((o) => ({ code: o.ordercode })) });
-      expect(found.actdate).toMatch(new RegExp(`^${today}T\\d{2}:\\d{2}:\\d{2}$`));
-      expect((await list(today, shift(1))).some((a) => a.code === created.json.code)).toBe(false);
-      expect((await list(shift(-1), today)).some((a) => a.code === created.json.code)).toBe(false);
+      expect(found.actdate).toMatch(new RegExp(`^${today()}T\\d{2}:\\d{2}:\\d{2}$`));
+      expect((await list(today(), shift(1))).some((a) => a.code === created.json.code)).toBe(false);
+      expect((await list(shift(-1), today())).some((a) => a.code === created.json.code)).toBe(false);
     },
   );
 
@@ -390,12 +399,12 @@ describe('acts', () => {
       [
         '/sma/list',
         'date in another form',
-        { token: kit.token, clientcode: 2, datefrom: '1.1.2024', dateto: today },
+        { token: kit.token, clientcode: 2, datefrom: '1.1.2024', dateto: today() },
       ],
       [
         '/sca/list',
         'client code as text',
-        { token: kit.token, clientcode: '1', datefrom: today, dateto: today },
+        { token: kit.token, clientcode: '1', datefrom: today(), dateto: today() },
       ],
     ];
     const before = kit.snapshot();
