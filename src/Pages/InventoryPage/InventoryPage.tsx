@@ -9,7 +9,6 @@ import { Orders } from '@/Models/Product_model/Orders';
 import { LongText } from '@/Pages/shared/LongText';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { orderScreen, pushScreen } from '../AppBar/screens';
 import { ScanStation } from '../ScanStation/ScanStation';
 import { InventoryTabs } from './InventoryLists';
 import { InventoryMisplaced } from './InventoryMisplaced';
@@ -68,7 +67,7 @@ export function InventoryPage(): ReactNode {
   const openOrder = useCallback(
     (line: OrderLine) => {
       const order = bloc.orderOf(line);
-      if (order instanceof Orders) pushScreen(nav, orderScreen, { order });
+      if (order instanceof Orders) nav.open('orderScreen', { order });
     },
     [bloc, nav],
   );

@@ -7,7 +7,6 @@ import { useNav } from '@/app/navigation';
 import { CANNOT_HAND_OVER_TEXT } from '@/Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder, orderLogicEvent, type SendResult } from '@/Logic/Bloc/OrderBloc/OrderBloc';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { listOrderScreen, pushScreen } from '@/Pages/AppBar/screens';
 import { debugLog } from '@/platform/log/log';
 import { SignatureView } from '@/platform/signature/SignatureView';
 import { PadSignatureController } from '@/platform/signature/signaturePad';
@@ -70,7 +69,7 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
             onSaved={() => {
               props.onClosed();
               // pushed once the dialog is closed: no dialog stays under a page opened from it
-              pushScreen(nav, listOrderScreen, {});
+              nav.open('listOrderScreen', {});
             }}
           />
         ) : null}
