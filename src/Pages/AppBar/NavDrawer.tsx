@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { Note } from '@/app/Note';
-import { type ScreenName, useNav, usePageDrawer } from '@/app/navigation';
+import { type PlainScreenName, useNav, usePageDrawer } from '@/app/navigation';
 import { useRestart } from '@/app/restart';
 import { undeliveredCount } from '@/Logic/outbox/lanes';
 import { debugLog } from '@/platform/log/log';
@@ -15,7 +15,7 @@ const ErrorReportDialog = lazy(async () => ({
 export const REPORT_SENT_TEXT = 'Отчет отправлен';
 
 /** The drawer's screens, each pushed at once with a spinner until its code is here. */
-const DRAWER_SCREENS: readonly (readonly [string, ScreenName])[] = [
+const DRAWER_SCREENS: readonly (readonly [string, PlainScreenName])[] = [
   ['Заказы', 'listOrderScreen'],
   ['Прием', 'barCodePage'],
   ['Клиенты', 'clientPage'],

@@ -5,6 +5,7 @@ export { type DrawerState, useBackCloser, usePageDrawer, useRefuseBack } from '.
 export {
   lazyScreen,
   type OpenOptions,
+  type PlainScreenName,
   type Screen,
   type ScreenName,
   type ScreenProps,

@@ -54,6 +54,9 @@ type PropsTable = { [N in ScreenName]: ScreenTable[N] extends Screen<infer P> ? 
 /** What the screen of that name takes. */
 export type ScreenProps<N extends ScreenName> = PropsTable[N];
 
+/** The screens that take nothing, such as the drawer opens. */
+export type PlainScreenName = { [N in ScreenName]: object extends ScreenProps<N> ? N : never }[ScreenName];
+
 /** The names with their screens, as the stack is given them. */
 export type Screens = { readonly [N in ScreenName]: Screen<ScreenProps<N>> };
 
