@@ -1,7 +1,7 @@
 // The decoding worker: takes camera frames (transferred ImageBitmaps), makes the asked attempt of the read
 // plan on each, and answers with the texts. The wasm reader lives only here.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { type FoundCode, type Pixels, type ReadPixels, readAttempt } from './readPlan';
+import { type FoundCode, Frame, type Pixels, type ReadPixels, readAttempt } from './readPlan';
 import { createReadPixels } from './zxingRead';
 
 export interface DecodeRequest {
@@ -35,7 +35,7 @@ self.onmessage = async (e: MessageEvent<DecodeRequest>) => {
   const started = performance.now();
   try {
     const read = await reader;
-    const codes = await readAttempt(pixelsOf(frame), attempt, read);
+    const { codes } = await readAttempt(new Frame(pixelsOf(frame)), attempt, read);
     const answer: DecodeAnswer = { id, codes, ms: performance.now() - started };
     self.postMessage(answer);
   } catch (error) {

@@ -1,0 +1,219 @@
+// Finds a linear code's bars in a grey picture and turns them upright: the reader scans rows, and a row
+// crosses every bar of a label only when the label is held within a few degrees of level.
+import { type Grey, grey, shrinkGrey } from './grey';
+
+/** Where the bars are: the direction across them and the patch they cover, in the picture's pixels. */
+export interface Bars {
+  /** Radians: the direction a row must take to cross the bars (0: a level label). */
+  readonly angle: number;
+  readonly centreX: number;
+  readonly centreY: number;
+  /** Half the patch's extent along `angle` and across it, margins for the quiet zones included. */
+  readonly halfLength: number;
+  readonly halfHeight: number;
+}
+
+/** The analysis looks at a picture shrunk to about this width, in tiles of TILE pixels. */
+const ANALYSIS_WIDTH = 320;
+const TILE = 8;
+/** A tile counts when its gradients point this much one way (1: all alike). */
+const MIN_COHERENCE = 0.55;
+
+interface Tile {
+  tx: number;
+  ty: number;
+  /** Twice the gradients' direction, as a unit vector (directions are taken modulo 180°). */
+  c2: number;
+  s2: number;
+  weight: number;
+}
+
+/**
+ * The strongest patch of parallel edges: tiles whose gradients agree (the structure tensor) vote for
+ * their direction; the connected tiles of the winning direction are the code. Null on a picture with no
+ * such patch (an empty desk, noise).
+ */
+export function findBars(g: Grey): Bars | null {
+  const factor = Math.max(1, Math.floor(g.width / ANALYSIS_WIDTH));
+  const a = shrinkGrey(g, factor);
+  const cols = Math.floor(a.width / TILE);
+  const rows = Math.floor(a.height / TILE);
+  if (cols < 2 || rows < 2) return null;
+  const tiles: (Tile | null)[] = new Array(cols * rows).fill(null);
+  let best = 0;
+  const w = a.width;
+  for (let ty = 0; ty < rows; ty++)
+    for (let tx = 0; tx < cols; tx++) {
+      let jxx = 0;
+      let jyy = 0;
+      let jxy = 0;
+      for (let y = ty * TILE; y < (ty + 1) * TILE; y++) {
+        const up = Math.max(0, y - 1) * w;
+        const down = Math.min(a.height - 1, y + 1) * w;
+        for (let x = tx * TILE; x < (tx + 1) * TILE; x++) {
+          const gx = a.data[y * w + Math.min(w - 1, x + 1)] - a.data[y * w + Math.max(0, x - 1)];
+          const gy = a.data[down + x] - a.data[up + x];
+          jxx += gx * gx;
+          jyy += gy * gy;
+          jxy += gx * gy;
+        }
+      }
+      const energy = jxx + jyy;
+      // Below a few grey levels of contrast per pixel: flat paper or noise.
+      if (energy < TILE * TILE * 64) continue;
+      const d = jxx - jyy;
+      const spread = Math.sqrt(d * d + 4 * jxy * jxy);
+      const coherence = spread / energy;
+      if (coherence < MIN_COHERENCE) continue;
+      const weight = Math.sqrt(energy) * coherence;
+      tiles[ty * cols + tx] = { tx, ty, c2: d / spread, s2: (2 * jxy) / spread, weight };
+      best = Math.max(best, weight);
+    }
+  // Votes by direction, 3° bins (6° of the doubled angle), smoothed round the circle.
+  const BINS = 60;
+  const votes = new Float64Array(BINS);
+  const binOf = (t: Tile) => {
+    const a2 = Math.atan2(t.s2, t.c2);
+    return Math.floor(((a2 + Math.PI) / (2 * Math.PI)) * BINS) % BINS;
+  };
+  for (const t of tiles) if (t && t.weight >= 0.15 * best) votes[binOf(t)] += t.weight;
+  let peak = -1;
+  let peakVotes = 0;
+  for (let b = 0; b < BINS; b++) {
+    const v = votes[(b + BINS - 1) % BINS] + 2 * votes[b] + votes[(b + 1) % BINS];
+    if (v > peakVotes) {
+      peakVotes = v;
+      peak = b;
+    }
+  }
+  if (peak < 0) return null;
+  const peakA2 = ((peak + 0.5) / BINS) * 2 * Math.PI - Math.PI;
+  const member = (t: Tile | null): t is Tile =>
+    t !== null &&
+    t.weight >= 0.15 * best &&
+    t.c2 * Math.cos(peakA2) + t.s2 * Math.sin(peakA2) > Math.cos(0.35);
+  // The connected patch of that direction with the most weight.
+  const seen = new Uint8Array(cols * rows);
+  let patch: Tile[] = [];
+  let patchWeight = 0;
+  for (let i = 0; i < tiles.length; i++) {
+    if (seen[i] || !member(tiles[i])) continue;
+    const group: Tile[] = [];
+    let weight = 0;
+    const stack = [i];
+    seen[i] = 1;
+    while (stack.length) {
+      const j = stack.pop() as number;
+      const t = tiles[j] as Tile;
+      group.push(t);
+      weight += t.weight;
+      // Neighbours up to two tiles away: noise or a glare spot may break the patch up.
+      for (let dy = -2; dy <= 2; dy++)
+        for (let dx = -2; dx <= 2; dx++) {
+          const x = t.tx + dx;
+          const y = t.ty + dy;
+          if (x < 0 || y < 0 || x >= cols || y >= rows) continue;
+          const k = y * cols + x;
+          if (!seen[k] && member(tiles[k])) {
+            seen[k] = 1;
+            stack.push(k);
+          }
+        }
+    }
+    if (weight > patchWeight) {
+      patch = group;
+      patchWeight = weight;
+    }
+  }
+  if (patch.length < 3) return null;
+  let sc = 0;
+  let ss = 0;
+  let mx = 0;
+  let my = 0;
+  for (const t of patch) {
+    sc += t.weight * t.c2;
+    ss += t.weight * t.s2;
+    mx += t.tx;
+    my += t.ty;
+  }
+  mx /= patch.length;
+  my /= patch.length;
+  const across = 0.5 * Math.atan2(ss, sc);
+  // The patch's long axis: for a label seen at a slant its rows rise while its bars stay upright, and a
+  // row must follow the rows of the label, not the normal of its bars.
+  let cxx = 0;
+  let cyy = 0;
+  let cxy = 0;
+  for (const t of patch) {
+    cxx += (t.tx - mx) ** 2;
+    cyy += (t.ty - my) ** 2;
+    cxy += (t.tx - mx) * (t.ty - my);
+  }
+  const axis = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+  const root = Math.sqrt((cxx - cyy) ** 2 + 4 * cxy * cxy);
+  const elongation = Math.sqrt((cxx + cyy + root) / Math.max(1e-6, cxx + cyy - root));
+  const apart = Math.abs(Math.atan2(Math.sin(2 * (axis - across)), Math.cos(2 * (axis - across)))) / 2;
+  const angle = elongation > 1.8 && apart < 0.6 ? axis : across;
+  // The patch's extent along the reading direction and across it.
+  const ux = Math.cos(angle);
+  const uy = Math.sin(angle);
+  let u0 = Infinity;
+  let u1 = -Infinity;
+  let v0 = Infinity;
+  let v1 = -Infinity;
+  for (const t of patch) {
+    const u = (t.tx - mx) * ux + (t.ty - my) * uy;
+    const v = -(t.tx - mx) * uy + (t.ty - my) * ux;
+    u0 = Math.min(u0, u);
+    u1 = Math.max(u1, u);
+    v0 = Math.min(v0, v);
+    v1 = Math.max(v1, v);
+  }
+  const scale = TILE * factor;
+  const length = (u1 - u0 + 1) * scale;
+  const height = (v1 - v0 + 1) * scale;
+  return {
+    angle,
+    centreX: (mx + 0.5 + ((u0 + u1) / 2) * ux - ((v0 + v1) / 2) * uy) * scale,
+    centreY: (my + 0.5 + ((u0 + u1) / 2) * uy + ((v0 + v1) / 2) * ux) * scale,
+    // Room for the quiet zones and for tiles the vote left out at the ends.
+    halfLength: length * 0.65 + 2 * scale,
+    halfHeight: height * 0.5 + scale,
+  };
+}
+
+/** The patch of `bars`, turned so that the rows run across the bars; bilinear, pixels as in `g`. */
+export function levelBars(g: Grey, bars: Bars, maxSide = 1600): Grey {
+  const step = Math.max(1, (2 * Math.max(bars.halfLength, bars.halfHeight)) / maxSide);
+  const width = Math.max(1, Math.round((2 * bars.halfLength) / step));
+  const height = Math.max(1, Math.round((2 * bars.halfHeight) / step));
+  const out = grey(width, height);
+  const ux = Math.cos(bars.angle) * step;
+  const uy = Math.sin(bars.angle) * step;
+  const x0 = bars.centreX - (width / 2) * ux + (height / 2) * uy;
+  const y0 = bars.centreY - (width / 2) * uy - (height / 2) * ux;
+  const src = g.data;
+  const gw = g.width;
+  // Outside the picture: the mean brightness, so the border reads as neither bar nor paper.
+  let mean = 0;
+  for (let i = 0; i < src.length; i += 7) mean += src[i];
+  mean /= Math.ceil(src.length / 7);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const sx = x0 + x * ux - y * uy;
+      const sy = y0 + x * uy + y * ux;
+      const ix = Math.floor(sx);
+      const iy = Math.floor(sy);
+      if (ix < 0 || iy < 0 || ix >= gw - 1 || iy >= g.height - 1) {
+        out.data[y * width + x] = mean;
+        continue;
+      }
+      const ax = sx - ix;
+      const ay = sy - iy;
+      const i = iy * gw + ix;
+      out.data[y * width + x] =
+        (1 - ay) * ((1 - ax) * src[i] + ax * src[i + 1]) +
+        ay * ((1 - ax) * src[i + gw] + ax * src[i + gw + 1]);
+    }
+  return out;
+}
