@@ -11,7 +11,7 @@ import { renderBarcodeFrame, toRgba } from './barcode-video';
 const run = promisify(execFile);
 
 /** Bump when a class or a label changes, so a cached set is made anew. */
-const SET_VERSION = 5;
+const SET_VERSION = 6;
 const DESK = 'gray(150)';
 
 export interface DegradedFrame {
@@ -139,6 +139,8 @@ export const CLASSES: Record<string, Recipe> = {
     convolve('Disk:4', '-resize', '75%', '-background', DESK, '-gravity', 'center', '-extent', '640x480'),
   // The camera moving across the bars by 8 px while the picture is taken, at 720p (bars of 6 px).
   'motion 8 px': () => convolve('Rectangle:8x1', '-resize', '150%'),
+  // ImageMagick's smear, which trails behind each edge.
+  'trailing smear 8 px': () => png('-motion-blur', '0x8+0'),
   'turned 20°': turned(20),
   'turned 28°': turned(28),
   'turned 35°': turned(35),

@@ -100,3 +100,25 @@ export function evenLight(g: Grey, radius: number, smoothRadius = radius): Grey 
   for (let i = 0; i < data.length; i++) out.data[i] = (255 * data[i]) / Math.max(8, smooth.data[i]);
   return out;
 }
+
+/**
+ * Undoes a smear that trails behind each edge (the picture taken while the label moved along the rows):
+ * the inverse of a one-sided exponential blur whose tail falls off by `a` per pixel, run along the rows
+ * the tail's way (`backwards`: the tail lies to the left of each edge).
+ */
+export function unsmearRows(g: Grey, a: number, backwards: boolean): Grey {
+  const { width, height, data } = g;
+  const out = grey(width, height);
+  const gain = 1 / (1 - a);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const first = backwards ? width - 1 : 0;
+    const step = backwards ? -1 : 1;
+    out.data[row + first] = data[row + first];
+    for (let k = 1; k < width; k++) {
+      const x = first + k * step;
+      out.data[row + x] = (data[row + x] - a * data[row + x - step]) * gain;
+    }
+  }
+  return out;
+}

@@ -4,7 +4,7 @@
 // cut and filter alike.
 import { type Bars, findBars, levelBars } from './barDirection';
 import { centreLuma, enlargeGrey, type Grey, lumaOf, rgbaOf, shrinkGrey } from './grey';
-import { evenLight, sharpenRows, smoothColumns } from './greyFilters';
+import { evenLight, sharpenRows, smoothColumns, unsmearRows } from './greyFilters';
 import { type DroppedRead, schemeProblem, symbologyProblem } from './readChecks';
 
 /** RGBA pixels, row by row (an ImageData, or its shape in Node). */
@@ -107,7 +107,8 @@ const lightRadius = (g: Grey) => Math.max(8, g.width >> 5);
 /**
  * The code's patch turned level, read as it is and then made over against each kind of trouble: noise and
  * low light (smoothed along the bars, then the light evened out: shadows, glare, a dim picture), blur and
- * smear (sharpened across the bars), very low light (smoothed further), glare (evened along the rows).
+ * smear (sharpened across the bars), very low light (smoothed further), glare (evened along the rows),
+ * a smear that trails behind each edge, either way.
  */
 function* levelled(frame: Frame): Iterable<Grey> {
   const bars = frame.foundBars;
@@ -118,6 +119,9 @@ function* levelled(frame: Frame): Iterable<Grey> {
   yield sharpenRows(smoothColumns(patch, 2), 5, 3);
   yield evenLight(smoothColumns(patch, 10), lightRadius(patch));
   yield sharpenRows(smoothColumns(patch, 4), 10, 2);
+  const smoothed = smoothColumns(patch, 3);
+  yield unsmearRows(smoothed, 0.94, true);
+  yield unsmearRows(smoothed, 0.94, false);
 }
 
 function centreOf(frame: Frame, share: number): Grey {
