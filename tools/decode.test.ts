@@ -59,6 +59,6 @@ describe('npm run decode', () => {
       { text: 'UNKNOWN-77', format: 'code_128', why: 'not a code of the pick-up point’s labels' },
     ]);
     const [any] = await lines(['--any-code', dir]);
-    expect([any.text, any.attempt, any.dropped]).toEqual(['UNKNOWN-77', 'whole', []]);
+    expect([any.text, any.attempt, any.dropped]).toEqual(['UNKNOWN-77', 'glance', []]);
   });
 });

@@ -182,16 +182,25 @@ export function findBars(g: Grey): Bars | null {
   };
 }
 
-/** The patch of `bars`, turned so that the rows run across the bars; bilinear, pixels as in `g`. */
-export function levelBars(g: Grey, bars: Bars, maxSide = 1600): Grey {
-  const step = Math.max(1, (2 * Math.max(bars.halfLength, bars.halfHeight)) / maxSide);
+/**
+ * The patch of `bars`, turned so that the rows run across the bars; bilinear, pixels as in `g` across the
+ * bars. Along the bars each row of the patch averages the picture over its share of the bars' height (at
+ * most `rows` rows): the reader needs only a few rows through the bars, and the average takes out noise
+ * without blurring across them.
+ */
+export function levelBars(g: Grey, bars: Bars, rows = Infinity, maxLength = 1600): Grey {
+  const step = Math.max(1, (2 * bars.halfLength) / maxLength);
   const width = Math.max(1, Math.round((2 * bars.halfLength) / step));
-  const height = Math.max(1, Math.round((2 * bars.halfHeight) / step));
+  const span = 2 * bars.halfHeight;
+  const height = Math.max(1, Math.min(rows, Math.round(span / step)));
+  // Samples along the bars per row of the patch, one pixel apart (or `step` apart when shrinking).
+  const samples = Math.max(1, Math.round(span / height / step));
+  const along = span / height / samples;
   const out = grey(width, height);
-  const ux = Math.cos(bars.angle) * step;
-  const uy = Math.sin(bars.angle) * step;
-  const x0 = bars.centreX - (width / 2) * ux + (height / 2) * uy;
-  const y0 = bars.centreY - (width / 2) * uy - (height / 2) * ux;
+  const cos = Math.cos(bars.angle);
+  const sin = Math.sin(bars.angle);
+  const x0 = bars.centreX - (width / 2) * step * cos + (span / 2) * sin;
+  const y0 = bars.centreY - (width / 2) * step * sin - (span / 2) * cos;
   const src = g.data;
   const gw = g.width;
   // Outside the picture: the mean brightness, so the border reads as neither bar nor paper.
@@ -200,20 +209,25 @@ export function levelBars(g: Grey, bars: Bars, maxSide = 1600): Grey {
   mean /= Math.ceil(src.length / 7);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
-      const sx = x0 + x * ux - y * uy;
-      const sy = y0 + x * uy + y * ux;
-      const ix = Math.floor(sx);
-      const iy = Math.floor(sy);
-      if (ix < 0 || iy < 0 || ix >= gw - 1 || iy >= g.height - 1) {
-        out.data[y * width + x] = mean;
-        continue;
+      let sum = 0;
+      for (let k = 0; k < samples; k++) {
+        const v = (y * samples + k + 0.5) * along;
+        const sx = x0 + x * step * cos - v * sin;
+        const sy = y0 + x * step * sin + v * cos;
+        const ix = Math.floor(sx);
+        const iy = Math.floor(sy);
+        if (ix < 0 || iy < 0 || ix >= gw - 1 || iy >= g.height - 1) {
+          sum += mean;
+          continue;
+        }
+        const ax = sx - ix;
+        const ay = sy - iy;
+        const i = iy * gw + ix;
+        sum +=
+          (1 - ay) * ((1 - ax) * src[i] + ax * src[i + 1]) +
+          ay * ((1 - ax) * src[i + gw] + ax * src[i + gw + 1]);
       }
-      const ax = sx - ix;
-      const ay = sy - iy;
-      const i = iy * gw + ix;
-      out.data[y * width + x] =
-        (1 - ay) * ((1 - ax) * src[i] + ax * src[i + 1]) +
-        ay * ((1 - ax) * src[i + gw] + ax * src[i + gw + 1]);
+      out.data[y * width + x] = sum / samples;
     }
   return out;
 }

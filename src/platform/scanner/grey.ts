@@ -113,3 +113,20 @@ export function enlargeGrey(g: Grey): Grey {
   }
   return out;
 }
+
+/** Twice as wide, linear along the rows: bar widths then count in half pixels. */
+export function widenGrey(g: Grey): Grey {
+  const out = grey(g.width * 2, g.height);
+  const w = out.width;
+  for (let y = 0; y < g.height; y++) {
+    const row = y * g.width;
+    for (let x = 0; x < w; x++) {
+      const fx = Math.min(g.width - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(g.width - 1, x0 + 1);
+      const a = fx - x0;
+      out.data[y * w + x] = (1 - a) * g.data[row + x0] + a * g.data[row + x1];
+    }
+  }
+  return out;
+}

@@ -122,3 +122,49 @@ export function unsmearRows(g: Grey, a: number, backwards: boolean): Grey {
   }
   return out;
 }
+
+/**
+ * Richardson–Lucy deconvolution along the rows with a symmetric kernel (weights from the centre out):
+ * undoes a known blur across the bars without ringing into negative light.
+ */
+export function deblurRows(g: Grey, kernel: readonly number[], iterations: number): Grey {
+  const { width, height, data } = g;
+  const q = kernel.length - 1;
+  let total = kernel[0];
+  for (let k = 1; k <= q; k++) total += 2 * kernel[k];
+  const w = kernel.map((v) => v / total);
+  const out = grey(width, height);
+  const obs = new Float32Array(width);
+  const est = new Float32Array(width);
+  const tmp = new Float32Array(width);
+  const ratio = new Float32Array(width);
+  const convolve = (src: Float32Array, dst: Float32Array) => {
+    for (let x = 0; x < width; x++) {
+      let s = w[0] * src[x];
+      for (let k = 1; k <= q; k++)
+        s += w[k] * (src[Math.max(0, x - k)] + src[Math.min(width - 1, x + k)]);
+      dst[x] = s;
+    }
+  };
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      obs[x] = data[row + x] + 1;
+      est[x] = obs[x];
+    }
+    for (let it = 0; it < iterations; it++) {
+      convolve(est, tmp);
+      for (let x = 0; x < width; x++) ratio[x] = obs[x] / tmp[x];
+      convolve(ratio, tmp);
+      for (let x = 0; x < width; x++) est[x] *= tmp[x];
+    }
+    for (let x = 0; x < width; x++) out.data[row + x] = est[x] - 1;
+  }
+  return out;
+}
+
+/** A defocus disk of radius r seen along a row: its height at each distance from the centre. */
+export function diskKernel(radius: number): number[] {
+  const q = Math.ceil(radius);
+  return Array.from({ length: q + 1 }, (_, k) => Math.sqrt(Math.max(0, radius * radius - k * k)) || 0.1);
+}

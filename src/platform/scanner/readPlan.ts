@@ -3,8 +3,8 @@
 // decode command, which makes them all on a still picture. Plain code over pixels, so Node and the worker
 // cut and filter alike.
 import { type Bars, findBars, levelBars } from './barDirection';
-import { centreLuma, enlargeGrey, type Grey, lumaOf, rgbaOf, shrinkGrey } from './grey';
-import { evenLight, sharpenRows, smoothColumns, unsmearRows } from './greyFilters';
+import { centreLuma, enlargeGrey, type Grey, lumaOf, rgbaOf, shrinkGrey, widenGrey } from './grey';
+import { deblurRows, diskKernel, evenLight, sharpenRows, smoothColumns, unsmearRows } from './greyFilters';
 import { type DroppedRead, schemeProblem, symbologyProblem } from './readChecks';
 
 /** RGBA pixels, row by row (an ImageData, or its shape in Node). */
@@ -45,11 +45,15 @@ export const WHOLE_MAX_SIDE = 1280;
 /** A centre crop narrower than this is enlarged twice: a small code's bars get two pixels or more. */
 export const CENTRE_ENLARGE_BELOW = 800;
 
+/** Rows of the levelled patch: a few rows through the bars are all the reader needs, and cost little. */
+const PATCH_ROWS = 32;
+
 /** One picture's brightness, worked out once for all the attempts made on it. */
 export class Frame {
   private fullLuma: Grey | null = null;
   private wholeLuma: Grey | null = null;
   private bars: Bars | null | undefined;
+  private levelled: Grey | null | undefined;
 
   constructor(readonly pixels: Pixels) {}
 
@@ -70,6 +74,15 @@ export class Frame {
         ? shrinkGrey(this.fullLuma, this.factor)
         : lumaOf(this.pixels, this.factor);
     return this.wholeLuma;
+  }
+
+  /** The bars' patch, turned level at full resolution (null: no bars found). */
+  get patch(): Grey | null {
+    if (this.levelled === undefined) {
+      const bars = this.foundBars;
+      this.levelled = bars && levelBars(this.full, bars, PATCH_ROWS);
+    }
+    return this.levelled;
   }
 
   /** The bars found on the whole picture, in full-resolution pixels. */
@@ -98,30 +111,43 @@ const thorough: ReadOptions = {
 };
 
 const quick: ReadOptions = { ...thorough, tryRotate: false, tryInvert: false };
-// Fewer rows looked at: for the passes over the whole sharpened picture.
+// Fewer rows looked at: a glance, and the passes over the whole sharpened picture.
 const light: ReadOptions = { ...quick, tryHarder: false };
 
 /** The window that evens out the light: wider than the widest bar, narrower than a shadow. */
 const lightRadius = (g: Grey) => Math.max(8, g.width >> 5);
 
 /**
- * The code's patch turned level, read as it is and then made over against each kind of trouble: noise and
- * low light (smoothed along the bars, then the light evened out: shadows, glare, a dim picture), blur and
- * smear (sharpened across the bars), very low light (smoothed further), glare (evened along the rows),
- * a smear that trails behind each edge, either way.
+ * The code's patch turned level (its rows averaged along the bars, which takes out noise), read as it is
+ * and then made over against each kind of trouble: the light evened out (shadows, a dim picture), blur
+ * (sharpened across the bars), low light with noise (smoothed further along the bars first), heavy blur
+ * (sharpened at twice the width), glare (evened along the rows), a smear trailing behind each edge (either
+ * way).
  */
 function* levelled(frame: Frame): Iterable<Grey> {
-  const bars = frame.foundBars;
-  if (!bars) return;
-  const patch = levelBars(frame.full, bars);
+  const patch = frame.patch;
+  if (!patch) return;
+  const radius = lightRadius(patch);
   yield patch;
-  yield evenLight(smoothColumns(patch, 4), lightRadius(patch));
-  yield sharpenRows(smoothColumns(patch, 2), 5, 3);
-  yield evenLight(smoothColumns(patch, 10), lightRadius(patch));
-  yield sharpenRows(smoothColumns(patch, 4), 10, 2);
-  const smoothed = smoothColumns(patch, 3);
+  yield evenLight(smoothColumns(patch, 1), radius, 1);
+  yield sharpenRows(patch, 5, 3);
+  yield evenLight(smoothColumns(patch, 3), radius, 1);
+  yield sharpenRows(widenGrey(patch), 10, 3);
+  yield sharpenRows(patch, 10, 2);
+  const smoothed = smoothColumns(patch, 1);
   yield unsmearRows(smoothed, 0.94, true);
   yield unsmearRows(smoothed, 0.94, false);
+}
+
+/**
+ * A defocused code: the levelled patch deconvolved with a defocus disk of about 4 px (two sizes, since a
+ * camera's blur is no exact disk). The costliest pictures of the plan, so an attempt of their own.
+ */
+function* deblurred(frame: Frame): Iterable<Grey> {
+  const patch = frame.patch;
+  if (!patch) return;
+  yield deblurRows(patch, diskKernel(4), 25);
+  yield deblurRows(patch, diskKernel(3.8), 40);
 }
 
 function centreOf(frame: Frame, share: number): Grey {
@@ -130,15 +156,17 @@ function centreOf(frame: Frame, share: number): Grey {
 }
 
 /**
- * In order: a quick look at the whole picture (most frames end here); the code's patch found, turned
- * level and made over; a small code's centre, enlarged; the whole picture sharpened against blur and
- * smear, then evened out against glare; the other binarizer, which also looks for codes turned by a
- * quarter and inverted.
+ * In order: a glance at the whole picture (a few rows: most frames end here); a thorough look at it; the
+ * code's patch found, turned level and made over; a small code's centre, enlarged; the patch deblurred;
+ * the whole picture sharpened against blur and smear, then evened out against glare; the other binarizer,
+ * which also looks for codes turned by a quarter and inverted.
  */
 export const ATTEMPTS: readonly Attempt[] = [
+  { name: 'glance', pictures: (f) => [f.whole], options: light },
   { name: 'whole', pictures: (f) => [f.whole], options: quick },
   { name: 'levelled', pictures: levelled, options: quick },
   { name: 'centre', pictures: (f) => [centreOf(f, 0.5)], options: { ...quick, tryDownscale: false } },
+  { name: 'deblurred', pictures: deblurred, options: quick },
   { name: 'whole-sharpened', pictures: (f) => [sharpenRows(f.whole, 5, 3)], options: light },
   { name: 'whole-evened', pictures: (f) => [sharpenRows(f.whole, 10, 2)], options: light },
   {
