@@ -141,8 +141,7 @@ export function deblurRows(g: Grey, kernel: readonly number[], iterations: numbe
   const convolve = (src: Float32Array, dst: Float32Array) => {
     for (let x = 0; x < width; x++) {
       let s = w[0] * src[x];
-      for (let k = 1; k <= q; k++)
-        s += w[k] * (src[Math.max(0, x - k)] + src[Math.min(width - 1, x + k)]);
+      for (let k = 1; k <= q; k++) s += w[k] * (src[Math.max(0, x - k)] + src[Math.min(width - 1, x + k)]);
       dst[x] = s;
     }
   };
