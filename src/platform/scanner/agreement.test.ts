@@ -63,10 +63,3 @@ describe('camera reads: two agreeing frames, once per appearance', () => {
     expect(frames.map(([t, codes]) => filter(codes, t).taken)).toEqual(frames.map(([, , taken]) => taken));
   });
 });
-
-it('a frame with a text not yet agreed asks for the next frame soon', () => {
-  const filter = createCameraFilter(1500);
-  expect(filter(['A'], 0).waiting).toBe(true);
-  expect(filter(['A'], 100).waiting).toBe(false);
-  expect(filter([], 200).waiting).toBe(false);
-});

@@ -5,7 +5,7 @@ import { type Scene, sceneFrame } from '../../../tools/label-scene';
 import { findBars } from './barDirection';
 import { centreLuma, enlargeGrey, type Grey, lumaOf, rgbaOf } from './grey';
 import { evenLight, sharpenRows, smoothColumns } from './greyFilters';
-import { ATTEMPTS, Frame, nextAttempt, type Pixels, readAttempt, readStill } from './readPlan';
+import { createAttemptPlanner, Frame, type Pixels, readAttempt, readStill } from './readPlan';
 
 /** A grey picture whose pixel (x, y) has brightness f(x, y). */
 function picture(width: number, height: number, f: (x: number, y: number) => number): Grey {
@@ -114,10 +114,15 @@ describe('the read plan', () => {
   });
 });
 
-describe('the camera’s next attempt', () => {
-  it('stays on the attempt that read a code and moves on after one that did not, round the plan', () => {
-    expect(nextAttempt(2, true)).toBe(2);
-    expect(nextAttempt(0, false)).toBe(1);
-    expect(nextAttempt(ATTEMPTS.length - 1, false)).toBe(0);
+describe('the attempts of the camera’s frames', () => {
+  it('go round the plan, stay on an attempt while it reads, and move on after it misses', () => {
+    const plan = createAttemptPlanner(4);
+    expect([plan.next(), plan.next(), plan.next()]).toEqual([0, 1, 2]);
+    plan.report(0, false);
+    plan.report(1, true); // frames in flight with 2 still answer
+    plan.report(2, false);
+    expect([plan.next(), plan.next()]).toEqual([1, 1]);
+    plan.report(1, false);
+    expect([plan.next(), plan.next(), plan.next()]).toEqual([2, 3, 0]);
   });
 });

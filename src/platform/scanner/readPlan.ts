@@ -236,12 +236,37 @@ export async function readStill(
   return { codes: [], dropped, attempt: null };
 }
 
+/** Which attempt each camera frame makes, for frames read side by side by more than one worker. */
+export interface AttemptPlanner {
+  /** The attempt for the next frame taken. */
+  next(): number;
+  /** What a frame's attempt found (answers may come back out of order). */
+  report(attempt: number, found: boolean): void;
+}
+
 /**
- * Which attempt the camera's next frame makes: the one that last found a code stays (so the second,
- * agreeing read comes on the very next frame); after a frame that found nothing, the next one in turn.
+ * While an attempt reads codes, every frame makes it (so the second, agreeing read comes on the very next
+ * frame); once it misses, the frames go round the plan from the attempt after it, each frame taken the
+ * next attempt, so frames read side by side try different attempts.
  */
-export function nextAttempt(current: number, found: boolean): number {
-  return found ? current : (current + 1) % ATTEMPTS.length;
+export function createAttemptPlanner(count = ATTEMPTS.length): AttemptPlanner {
+  let holding: number | null = null;
+  let cursor = 0;
+  return {
+    next() {
+      if (holding !== null) return holding;
+      const attempt = cursor;
+      cursor = (cursor + 1) % count;
+      return attempt;
+    },
+    report(attempt, found) {
+      if (found) holding = attempt;
+      else if (holding === attempt) {
+        holding = null;
+        cursor = (attempt + 1) % count;
+      }
+    },
+  };
 }
 
 const FORMAT_NAMES: Record<string, string> = {

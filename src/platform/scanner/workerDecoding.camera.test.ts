@@ -29,8 +29,9 @@ it('decodes camera frames in a worker: this thread never loads the reader and on
   scanner.stop();
 
   expect((await getBarcodeDecoder()).backend).toBe('wasm');
-  expect(workers).toHaveLength(1);
-  expect(workers[0]).toMatch(/decode\.worker/);
+  // Two where the machine has the cores, each reading frames of its own.
+  expect(workers.length).toBe(navigator.hardwareConcurrency >= 4 ? 2 : 1);
+  for (const url of workers) expect(url).toMatch(/decode\.worker/);
   expect(instantiate).not.toHaveBeenCalled();
   expect(streaming).not.toHaveBeenCalled();
   expect(compile).not.toHaveBeenCalled();
