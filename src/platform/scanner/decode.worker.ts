@@ -10,7 +10,9 @@ export interface DecodeRequest {
   attempt: number;
 }
 
-export type DecodeAnswer = { id: number; codes: FoundCode[]; ms: number } | { id: number; error: string };
+export type DecodeAnswer =
+  /** `empty`: nothing read and no bars in the picture (no code in view). */
+  { id: number; codes: FoundCode[]; empty: boolean; ms: number } | { id: number; error: string };
 
 // Loaded at once, so the first frame does not pay for it; the page learns whether it loaded.
 const reader: Promise<ReadPixels> = createReadPixels({ url: new URL(wasmUrl, self.location.href).href });
@@ -35,8 +37,10 @@ self.onmessage = async (e: MessageEvent<DecodeRequest>) => {
   const started = performance.now();
   try {
     const read = await reader;
-    const { codes } = await readAttempt(new Frame(pixelsOf(frame)), attempt, read);
-    const answer: DecodeAnswer = { id, codes, ms: performance.now() - started };
+    const picture = new Frame(pixelsOf(frame));
+    const { codes } = await readAttempt(picture, attempt, read);
+    const empty = codes.length === 0 && picture.foundBars === null;
+    const answer: DecodeAnswer = { id, codes, empty, ms: performance.now() - started };
     self.postMessage(answer);
   } catch (error) {
     frame.close();

@@ -115,7 +115,7 @@ describe('the read plan', () => {
 });
 
 describe('the attempts of the camera’s frames', () => {
-  it('go round the plan, stay on an attempt while it reads, and move on after it misses', () => {
+  it('go round the plan, stay on an attempt while it reads, move on after it misses, start again on an empty frame', () => {
     const plan = createAttemptPlanner(4);
     expect([plan.next(), plan.next(), plan.next()]).toEqual([0, 1, 2]);
     plan.report(0, false);
@@ -124,5 +124,7 @@ describe('the attempts of the camera’s frames', () => {
     expect([plan.next(), plan.next()]).toEqual([1, 1]);
     plan.report(1, false);
     expect([plan.next(), plan.next(), plan.next()]).toEqual([2, 3, 0]);
+    plan.report(3, false, true); // nothing in view: the next label meets the first attempts
+    expect([plan.next(), plan.next()]).toEqual([0, 1]);
   });
 });

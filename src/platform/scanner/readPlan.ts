@@ -156,15 +156,16 @@ function centreOf(frame: Frame, share: number): Grey {
 }
 
 /**
- * In order: a glance at the whole picture (a few rows: most frames end here); a thorough look at it; the
- * code's patch found, turned level and made over; a small code's centre, enlarged; the patch deblurred;
+ * In order of what reads most: a glance at the whole picture (a few rows: most clean frames end here); the
+ * code's patch found, turned level and made over; a thorough look at the whole picture; a small code's
+ * centre, enlarged; the patch deblurred;
  * the whole picture sharpened against blur and smear, then evened out against glare; the other binarizer,
  * which also looks for codes turned by a quarter and inverted.
  */
 export const ATTEMPTS: readonly Attempt[] = [
   { name: 'glance', pictures: (f) => [f.whole], options: light },
-  { name: 'whole', pictures: (f) => [f.whole], options: quick },
   { name: 'levelled', pictures: levelled, options: quick },
+  { name: 'whole', pictures: (f) => [f.whole], options: quick },
   { name: 'centre', pictures: (f) => [centreOf(f, 0.5)], options: { ...quick, tryDownscale: false } },
   { name: 'deblurred', pictures: deblurred, options: quick },
   { name: 'whole-sharpened', pictures: (f) => [sharpenRows(f.whole, 5, 3)], options: light },
@@ -240,14 +241,18 @@ export async function readStill(
 export interface AttemptPlanner {
   /** The attempt for the next frame taken. */
   next(): number;
-  /** What a frame's attempt found (answers may come back out of order). */
-  report(attempt: number, found: boolean): void;
+  /**
+   * What a frame's attempt found (answers may come back out of order); `empty`: the frame showed no code
+   * at all (no bars, nothing read).
+   */
+  report(attempt: number, found: boolean, empty?: boolean): void;
 }
 
 /**
  * While an attempt reads codes, every frame makes it (so the second, agreeing read comes on the very next
  * frame); once it misses, the frames go round the plan from the attempt after it, each frame taken the
- * next attempt, so frames read side by side try different attempts.
+ * next attempt, so frames read side by side try different attempts. A frame with no code in view starts
+ * the round again from the first attempt: a label coming into view meets the attempts that read most.
  */
 export function createAttemptPlanner(count = ATTEMPTS.length): AttemptPlanner {
   let holding: number | null = null;
@@ -259,9 +264,12 @@ export function createAttemptPlanner(count = ATTEMPTS.length): AttemptPlanner {
       cursor = (cursor + 1) % count;
       return attempt;
     },
-    report(attempt, found) {
+    report(attempt, found, empty = false) {
       if (found) holding = attempt;
-      else if (holding === attempt) {
+      else if (empty) {
+        holding = null;
+        cursor = 0;
+      } else if (holding === attempt) {
         holding = null;
         cursor = (attempt + 1) % count;
       }

@@ -31,7 +31,7 @@ async function startWorker(): Promise<ReaderWorker> {
   worker.onmessage = (e: MessageEvent<DecodeAnswer | { ready: true } | { failed: string }>) => {
     const m = e.data;
     if ('ready' in m) {
-      ready?.resolve({ id: -1, codes: [], ms: 0 });
+      ready?.resolve({ id: -1, codes: [], empty: true, ms: 0 });
       ready = null;
     } else if ('failed' in m) failAll(new Error(m.failed));
     else {
@@ -87,7 +87,7 @@ export async function createWorkerDecoder(count = workerCount()): Promise<Barcod
         });
         if ('error' in answer) throw new Error(answer.error);
         lastWorkerMs = answer.ms;
-        planner.report(request.attempt, answer.codes.length > 0);
+        planner.report(request.attempt, answer.codes.length > 0, answer.empty);
         return answer.codes.map((c) => ({ rawValue: c.text, format: c.format }));
       } finally {
         w.busy = false;
