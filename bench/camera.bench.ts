@@ -144,7 +144,7 @@ const COUNT_DECODES = `(() => {
     constructor(url, options) {
       super(url, options);
       if (String(url).includes('decode')) this.addEventListener('message', (e) => {
-        if (e.data && 'codes' in e.data) window.__decoded.push(performance.now());
+        if (e.data && 'codes' in e.data) window.__decoded.push([performance.now(), e.data.ms]);
       });
     }
   };
@@ -177,6 +177,9 @@ const INSTRUMENT = `(() => {
 // The main thread while scanning: the gaps between turns of a message-channel probe (any task that long
 // held the thread) and the long tasks the browser reports.
 const PROBE = `(seconds) => new Promise((resolve) => {
+  const result = document.querySelector('.nav-page[data-active="true"] [data-testid="reception-result"]');
+  let shown = 0;
+  new MutationObserver(() => shown++).observe(result, { childList: true, characterData: true, subtree: true });
   const over = [];
   let longest = 0;
   const long = [];
@@ -191,7 +194,7 @@ const PROBE = `(seconds) => new Promise((resolve) => {
     if (now - last > 16) over.push(now - last);
     last = now;
     if (now < end) setTimeout(() => channel.port2.postMessage(0), 0);
-    else { observer.disconnect(); resolve({ longest, over, long }); }
+    else { observer.disconnect(); resolve({ longest, over, long, shown }); }
   };
   channel.port2.postMessage(0);
 })`;
@@ -236,7 +239,7 @@ try {
         const w = window as unknown as {
           __frames: [number, number][];
           __shown: [number, string][];
-          __decoded: number[];
+          __decoded: [number, number][];
           __stopFrames: boolean;
         };
         w.__stopFrames = true;
@@ -263,14 +266,17 @@ try {
         fromAppearance.push(t - start);
         if (r.ours >= 0) latencies.push(t - (lastShown(r.start + r.ours) || start));
       }
-      const fps = (decoded.filter((d) => d >= t0 && d <= t1).length * 1000) / (t1 - t0);
+      const during = decoded.filter(([d]) => d >= t0 && d <= t1);
+      const fps = (during.length * 1000) / (t1 - t0);
+      const workerMs = median(during.map(([, ms]) => ms));
       const at = (f: number) => (f < 0 ? 'never' : `${((f * 1000) / FPS).toFixed(0)} ms`);
       const firsts = readable
         .map((r) => `ours ${at(r.ours)}, zbarimg ${at(r.zbar)}, ZXingReader ${at(r.zxing)}`)
         .join(' / ');
       const m = median(latencies);
       const line =
-        `${s.name} at ${size}: ${fps.toFixed(1)} frames decoded per second; first readable frame → result ` +
+        `${s.name} at ${size}: ${fps.toFixed(1)} frames decoded per second (median ${workerMs.toFixed(0)} ms ` +
+        `in a worker); first readable frame → result ` +
         `median ${m.toFixed(0)} ms, max ${Math.max(...latencies).toFixed(0)} ms over ${latencies.length} ` +
         `appearances (target ${s.target} ms); label appears → result median ${median(fromAppearance).toFixed(0)} ms. ` +
         `First frame a still read reads, after the label appears: ${firsts}`;
@@ -278,23 +284,20 @@ try {
       summary.push(line);
 
       if (k === 0) {
-        // The main thread over a longer stretch of the same clip: codes keep being taken and shown.
-        await page.evaluate(() => {
-          (window as unknown as { __shown: unknown[] }).__shown.length = 0;
-        });
-        const probe = (await page.evaluate(`(${PROBE})(${PROBE_S})`)) as {
+        // The main thread from the moment the screen is open, first reads and results included, on a fresh
+        // page without the frame markers being read: codes keep being taken and shown.
+        await page.context().close();
+        const fresh = await session(browser, sandbox.url);
+        const probe = (await fresh.evaluate(`(${PROBE})(${PROBE_S})`)) as {
           longest: number;
           over: number[];
           long: number[];
+          shown: number;
         };
-        const shownCount = await page.evaluate(
-          () => (window as unknown as { __shown: unknown[] }).__shown.length,
-        );
-        const over = probe.over;
         console.log(
-          `main thread over ${PROBE_S} s of scanning (${shownCount} results shown): longest gap ` +
-            `${probe.longest.toFixed(1)} ms, ${over.length} gaps over 16 ms ` +
-            `(${over.map((g) => g.toFixed(0)).join(', ') || 'none'}), ${probe.long.length} long tasks`,
+          `main thread over the first ${PROBE_S} s of scanning (${probe.shown} results shown): longest gap ` +
+            `${probe.longest.toFixed(1)} ms, ${probe.over.length} gaps over 16 ms ` +
+            `(${probe.over.map((g) => g.toFixed(0)).join(', ') || 'none'}), ${probe.long.length} long tasks`,
         );
       }
     } finally {

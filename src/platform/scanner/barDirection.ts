@@ -13,11 +13,99 @@ export interface Bars {
   readonly halfHeight: number;
 }
 
-/** The analysis looks at a picture shrunk to about this width, in tiles of TILE pixels. */
-const ANALYSIS_WIDTH = 320;
-const TILE = 8;
+/**
+ * The analysis looks at the picture shrunk to about this width, in tiles of this many pixels: first fine
+ * (a small code's bars merge when shrunk further), then, where that finds nothing, coarse (the shrinking
+ * smooths noise away).
+ */
+const SCALES: readonly { width: number; tile: number }[] = [
+  { width: 640, tile: 16 },
+  { width: 320, tile: 8 },
+];
 /** A tile counts when its gradients point this much one way (1: all alike). */
 const MIN_COHERENCE = 0.55;
+
+/**
+ * A code's patch spans a few tiles across its bars; a single edge (a label's paper on the desk) gives a
+ * line of tiles one or two deep, which this rules out.
+ */
+const MIN_ACROSS_TILES = 3;
+
+/** How many tiles deep a group is in the direction `angle` (across the bars). */
+function acrossExtent(group: readonly Tile[], angle: number): number {
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const t of group) {
+    const u = t.tx * c + t.ty * s;
+    lo = Math.min(lo, u);
+    hi = Math.max(hi, u);
+  }
+  return hi - lo + 1;
+}
+
+// Derivative of a Gaussian (σ = 1 px), from the centre out, and the Gaussian itself: unlike a plain
+// difference of neighbours, it finds the direction of fine bars without pulling it towards 45°.
+const GAUSS = [0.399, 0.242, 0.054];
+const DERIV = [0, 0.242, 2 * 0.054].map((v) => (v * 2) / (2 * (0.242 + 4 * 0.054)));
+
+/**
+ * The structure tensor of one tile (sums of gx², gy², gx·gy), gradients scaled like a difference of the
+ * two neighbours. `sx` and `dx` are scratch of (tile + 4) × tile.
+ */
+function tileTensor(
+  a: Grey,
+  x0: number,
+  y0: number,
+  tile: number,
+  sx: Float32Array,
+  dx: Float32Array,
+): [number, number, number] {
+  const { width: w, height: h, data } = a;
+  // Along the rows first, over the tile's rows and two more above and below.
+  for (let r = 0; r < tile + 4; r++) {
+    const row = Math.min(h - 1, Math.max(0, y0 + r - 2)) * w;
+    for (let c = 0; c < tile; c++) {
+      const x = x0 + c;
+      const l1 = data[row + Math.max(0, x - 1)];
+      const l2 = data[row + Math.max(0, x - 2)];
+      const r1 = data[row + Math.min(w - 1, x + 1)];
+      const r2 = data[row + Math.min(w - 1, x + 2)];
+      sx[r * tile + c] = GAUSS[0] * data[row + x] + GAUSS[1] * (l1 + r1) + GAUSS[2] * (l2 + r2);
+      dx[r * tile + c] = DERIV[1] * (r1 - l1) + DERIV[2] * (r2 - l2);
+    }
+  }
+  let jxx = 0;
+  let jyy = 0;
+  let jxy = 0;
+  for (let r = 2; r < tile + 2; r++)
+    for (let c = 0; c < tile; c++) {
+      const i = r * tile + c;
+      const gx =
+        GAUSS[0] * dx[i] +
+        GAUSS[1] * (dx[i - tile] + dx[i + tile]) +
+        GAUSS[2] * (dx[i - 2 * tile] + dx[i + 2 * tile]);
+      const gy = DERIV[1] * (sx[i + tile] - sx[i - tile]) + DERIV[2] * (sx[i + 2 * tile] - sx[i - 2 * tile]);
+      jxx += gx * gx;
+      jyy += gy * gy;
+      jxy += gx * gy;
+    }
+  return [jxx, jyy, jxy];
+}
+
+/** Whether a tile's brightness spans less than `range` (flat paper, the desk): no edges to look at. */
+function flat(a: Grey, x0: number, y0: number, tile: number, range: number): boolean {
+  let lo = 255;
+  let hi = 0;
+  for (let y = y0; y < y0 + tile; y++)
+    for (let i = y * a.width + x0, end = i + tile; i < end; i++) {
+      const v = a.data[i];
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+  return hi - lo < range;
+}
 
 interface Tile {
   tx: number;
@@ -34,30 +122,26 @@ interface Tile {
  * such patch (an empty desk, noise).
  */
 export function findBars(g: Grey): Bars | null {
-  const factor = Math.max(1, Math.floor(g.width / ANALYSIS_WIDTH));
+  for (const { width, tile } of SCALES) {
+    const bars = findBarsAt(g, Math.max(1, Math.floor(g.width / width)), tile);
+    if (bars) return bars;
+  }
+  return null;
+}
+
+function findBarsAt(g: Grey, factor: number, TILE: number): Bars | null {
   const a = shrinkGrey(g, factor);
   const cols = Math.floor(a.width / TILE);
   const rows = Math.floor(a.height / TILE);
   if (cols < 2 || rows < 2) return null;
   const tiles: (Tile | null)[] = new Array(cols * rows).fill(null);
   let best = 0;
-  const w = a.width;
+  const sx = new Float32Array((TILE + 4) * TILE);
+  const dx = new Float32Array((TILE + 4) * TILE);
   for (let ty = 0; ty < rows; ty++)
     for (let tx = 0; tx < cols; tx++) {
-      let jxx = 0;
-      let jyy = 0;
-      let jxy = 0;
-      for (let y = ty * TILE; y < (ty + 1) * TILE; y++) {
-        const up = Math.max(0, y - 1) * w;
-        const down = Math.min(a.height - 1, y + 1) * w;
-        for (let x = tx * TILE; x < (tx + 1) * TILE; x++) {
-          const gx = a.data[y * w + Math.min(w - 1, x + 1)] - a.data[y * w + Math.max(0, x - 1)];
-          const gy = a.data[down + x] - a.data[up + x];
-          jxx += gx * gx;
-          jyy += gy * gy;
-          jxy += gx * gy;
-        }
-      }
+      if (flat(a, tx * TILE, ty * TILE, TILE, 16)) continue;
+      const [jxx, jyy, jxy] = tileTensor(a, tx * TILE, ty * TILE, TILE, sx, dx);
       const energy = jxx + jyy;
       // Below a few grey levels of contrast per pixel: flat paper or noise.
       if (energy < TILE * TILE * 64) continue;
@@ -120,7 +204,7 @@ export function findBars(g: Grey): Bars | null {
           }
         }
     }
-    if (weight > patchWeight) {
+    if (weight > patchWeight && acrossExtent(group, peakA2 / 2) >= MIN_ACROSS_TILES) {
       patch = group;
       patchWeight = weight;
     }
@@ -153,7 +237,8 @@ export function findBars(g: Grey): Bars | null {
   const root = Math.sqrt((cxx - cyy) ** 2 + 4 * cxy * cxy);
   const elongation = Math.sqrt((cxx + cyy + root) / Math.max(1e-6, cxx + cyy - root));
   const apart = Math.abs(Math.atan2(Math.sin(2 * (axis - across)), Math.cos(2 * (axis - across)))) / 2;
-  const angle = elongation > 1.8 && apart < 0.6 ? axis : across;
+  // Only a clear slant: for a label seen straight on, the bars' own direction is the surer of the two.
+  const angle = elongation > 1.8 && apart > 0.14 && apart < 0.6 ? axis : across;
   // The patch's extent along the reading direction and across it.
   const ux = Math.cos(angle);
   const uy = Math.sin(angle);
@@ -203,31 +288,37 @@ export function levelBars(g: Grey, bars: Bars, rows = Infinity, maxLength = 1600
   const y0 = bars.centreY - (width / 2) * step * sin - (span / 2) * cos;
   const src = g.data;
   const gw = g.width;
+  const gh = g.height;
   // Outside the picture: the mean brightness, so the border reads as neither bar nor paper.
   let mean = 0;
   for (let i = 0; i < src.length; i += 7) mean += src[i];
   mean /= Math.ceil(src.length / 7);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      let sum = 0;
-      for (let k = 0; k < samples; k++) {
-        const v = (y * samples + k + 0.5) * along;
-        const sx = x0 + x * step * cos - v * sin;
-        const sy = y0 + x * step * sin + v * cos;
+  const dx = step * cos;
+  const dy = step * sin;
+  const sums = new Float32Array(width);
+  for (let y = 0; y < height; y++) {
+    sums.fill(0);
+    for (let k = 0; k < samples; k++) {
+      // One line across the bars, walked a step at a time.
+      const v = (y * samples + k + 0.5) * along;
+      let sx = x0 - v * sin;
+      let sy = y0 + v * cos;
+      for (let x = 0; x < width; x++, sx += dx, sy += dy) {
         const ix = Math.floor(sx);
         const iy = Math.floor(sy);
-        if (ix < 0 || iy < 0 || ix >= gw - 1 || iy >= g.height - 1) {
-          sum += mean;
+        if (ix < 0 || iy < 0 || ix >= gw - 1 || iy >= gh - 1) {
+          sums[x] += mean;
           continue;
         }
         const ax = sx - ix;
         const ay = sy - iy;
         const i = iy * gw + ix;
-        sum +=
-          (1 - ay) * ((1 - ax) * src[i] + ax * src[i + 1]) +
-          ay * ((1 - ax) * src[i + gw] + ax * src[i + gw + 1]);
+        const top = src[i] + ax * (src[i + 1] - src[i]);
+        const bottom = src[i + gw] + ax * (src[i + gw + 1] - src[i + gw]);
+        sums[x] += top + ay * (bottom - top);
       }
-      out.data[y * width + x] = sum / samples;
     }
+    for (let x = 0; x < width; x++) out.data[y * width + x] = sums[x] / samples;
+  }
   return out;
 }

@@ -130,3 +130,14 @@ export function widenGrey(g: Grey): Grey {
   }
   return out;
 }
+
+/** Half the rows, each the mean of two: along upright bars nothing is lost. */
+export function shrinkRows(g: Grey): Grey {
+  const out = grey(g.width, Math.max(1, g.height >> 1));
+  for (let y = 0; y < out.height; y++) {
+    const a = 2 * y * g.width;
+    const b = Math.min(g.height - 1, 2 * y + 1) * g.width;
+    for (let x = 0; x < g.width; x++) out.data[y * g.width + x] = (g.data[a + x] + g.data[b + x]) / 2;
+  }
+  return out;
+}

@@ -3,7 +3,16 @@
 // decode command, which makes them all on a still picture. Plain code over pixels, so Node and the worker
 // cut and filter alike.
 import { type Bars, findBars, levelBars } from './barDirection';
-import { centreLuma, enlargeGrey, type Grey, lumaOf, rgbaOf, shrinkGrey, widenGrey } from './grey';
+import {
+  centreLuma,
+  enlargeGrey,
+  type Grey,
+  lumaOf,
+  rgbaOf,
+  shrinkGrey,
+  shrinkRows,
+  widenGrey,
+} from './grey';
 import { deblurRows, diskKernel, evenLight, sharpenRows, smoothColumns, unsmearRows } from './greyFilters';
 import { type DroppedRead, schemeProblem, symbologyProblem } from './readChecks';
 
@@ -35,8 +44,8 @@ export type ReadPixels = (pixels: Pixels, options: ReadOptions) => Promise<Found
 
 export interface Attempt {
   readonly name: string;
-  /** The pictures to read, in turn, until one gives a code. */
-  pictures(frame: Frame): Iterable<Grey>;
+  /** The pictures to read, in turn, until one gives a code (RGBA as they are, or grey). */
+  pictures(frame: Frame): Iterable<Grey | Pixels>;
   readonly options: ReadOptions;
 }
 
@@ -65,6 +74,11 @@ export class Frame {
 
   get factor(): number {
     return shrinkFactor(this.pixels.width, this.pixels.height);
+  }
+
+  /** The whole picture for the reader: the frame's own pixels where it needs no shrinking. */
+  get wholeRgba(): Pixels {
+    return this.factor === 1 ? this.pixels : rgbaOf(this.whole);
   }
 
   /** Shrunk to WHOLE_MAX_SIDE. */
@@ -146,8 +160,10 @@ function* levelled(frame: Frame): Iterable<Grey> {
 function* deblurred(frame: Frame): Iterable<Grey> {
   const patch = frame.patch;
   if (!patch) return;
-  yield deblurRows(patch, diskKernel(4), 25);
-  yield deblurRows(patch, diskKernel(3.8), 40);
+  // Half the rows (each the mean of two): the deconvolution costs by the pixel.
+  const half = shrinkRows(patch);
+  yield deblurRows(half, diskKernel(4), 25);
+  yield deblurRows(half, diskKernel(3.8), 40);
 }
 
 function centreOf(frame: Frame, share: number): Grey {
@@ -163,16 +179,16 @@ function centreOf(frame: Frame, share: number): Grey {
  * which also looks for codes turned by a quarter and inverted.
  */
 export const ATTEMPTS: readonly Attempt[] = [
-  { name: 'glance', pictures: (f) => [f.whole], options: light },
+  { name: 'glance', pictures: (f) => [f.wholeRgba], options: light },
   { name: 'levelled', pictures: levelled, options: quick },
-  { name: 'whole', pictures: (f) => [f.whole], options: quick },
+  { name: 'whole', pictures: (f) => [f.wholeRgba], options: quick },
   { name: 'centre', pictures: (f) => [centreOf(f, 0.5)], options: { ...quick, tryDownscale: false } },
   { name: 'deblurred', pictures: deblurred, options: quick },
   { name: 'whole-sharpened', pictures: (f) => [sharpenRows(f.whole, 5, 3)], options: light },
   { name: 'whole-evened', pictures: (f) => [sharpenRows(f.whole, 10, 2)], options: light },
   {
     name: 'whole-histogram',
-    pictures: (f) => [f.whole],
+    pictures: (f) => [f.wholeRgba],
     options: { ...thorough, binarizer: 'GlobalHistogram', tryHarder: false },
   },
 ];
@@ -213,7 +229,8 @@ export async function readAttempt(
   const attempt = ATTEMPTS[index % ATTEMPTS.length];
   const dropped: DroppedRead[] = [];
   for (const picture of attempt.pictures(frame)) {
-    const codes = checked(await read(rgbaOf(picture), attempt.options), checks, dropped);
+    const rgba = picture.data.length === picture.width * picture.height * 4 ? picture : rgbaOf(picture);
+    const codes = checked(await read(rgba, attempt.options), checks, dropped);
     if (codes.length > 0) return { codes, dropped };
   }
   return { codes: [], dropped };
