@@ -5,8 +5,8 @@
 // scanning: the longest task and the tasks over 16 ms. Targets: ≥ 20 frames decoded per second at 720p,
 // ≤ 200 ms from the first readable frame to the result (≤ 400 ms in low light), no task over 16 ms.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -199,6 +199,31 @@ const PROBE = `(seconds) => new Promise((resolve) => {
   channel.port2.postMessage(0);
 })`;
 
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** The renderer main thread's tasks in a trace: wall time and thread time, in ms. */
+function mainThreadTasks(path: string): { wall: number; cpu: number }[] {
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    dur?: number;
+    tdur?: number;
+    args?: { name?: string };
+  };
+  const raw = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(raw) ? raw : raw.traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter((e) => e.ph === 'X' && TASK_EVENTS.has(e.name) && main.has(`${e.pid}:${e.tid}`))
+    .map((e) => ({ wall: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? 0) / 1000 }));
+}
+
 async function session(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
   await context.addInitScript({ content: COUNT_DECODES });
@@ -285,19 +310,29 @@ try {
 
       if (k === 0) {
         // The main thread from the moment the screen is open, first reads and results included, on a fresh
-        // page without the frame markers being read: codes keep being taken and shown.
+        // page without the frame markers being read: codes keep being taken and shown. Wall-clock gaps of a
+        // probe, and the tasks of a trace by the thread time they took (on a loaded machine a task's wall
+        // time also counts the time the thread waited for a core).
         await page.context().close();
         const fresh = await session(browser, sandbox.url);
+        const tracePath = join(dir, 'trace.json');
+        await browser.startTracing(fresh, { path: tracePath, categories: ['devtools.timeline'] });
         const probe = (await fresh.evaluate(`(${PROBE})(${PROBE_S})`)) as {
           longest: number;
           over: number[];
           long: number[];
           shown: number;
         };
+        await browser.stopTracing();
+        const tasks = mainThreadTasks(tracePath);
+        const cpu = tasks.map((t) => t.cpu);
         console.log(
-          `main thread over the first ${PROBE_S} s of scanning (${probe.shown} results shown): longest gap ` +
-            `${probe.longest.toFixed(1)} ms, ${probe.over.length} gaps over 16 ms ` +
-            `(${probe.over.map((g) => g.toFixed(0)).join(', ') || 'none'}), ${probe.long.length} long tasks`,
+          `main thread over the first ${PROBE_S} s of scanning (${probe.shown} results shown): ` +
+            `${tasks.length} tasks, longest ${Math.max(...cpu).toFixed(1)} ms of thread time, ` +
+            `${cpu.filter((c) => c > 16).length} over 16 ms; wall clock: longest task ` +
+            `${Math.max(...tasks.map((t) => t.wall)).toFixed(1)} ms, longest probe gap ${probe.longest.toFixed(1)} ms, ` +
+            `${probe.over.length} gaps over 16 ms, ${probe.long.length} long tasks (50 ms and over); ` +
+            `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
         );
       }
     } finally {
