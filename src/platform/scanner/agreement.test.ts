@@ -52,6 +52,17 @@ describe('camera reads: two agreeing frames, once per appearance', () => {
       ],
     ],
     [
+      // Two workers: a frame taken earlier may be answered later; it still agrees, and only once.
+      'frames answered out of the order they were taken',
+      [
+        [33, ['A'], []],
+        [0, ['A'], ['A']],
+        [66, ['A'], []],
+        [100, ['&8291-q'], []],
+        [133, ['A'], []],
+      ],
+    ],
+    [
       'two codes in one picture agree each on its own',
       [
         [0, ['A', 'B'], []],
