@@ -316,7 +316,10 @@ try {
         await page.context().close();
         const fresh = await session(browser, sandbox.url);
         const tracePath = join(dir, 'trace.json');
-        await browser.startTracing(fresh, { path: tracePath, categories: ['devtools.timeline'] });
+        await browser.startTracing(fresh, {
+          path: tracePath,
+          categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+        });
         const probe = (await fresh.evaluate(`(${PROBE})(${PROBE_S})`)) as {
           longest: number;
           over: number[];

@@ -1,13 +1,14 @@
-// The decoding worker: takes camera frames (transferred ImageBitmaps), makes the asked attempt of the read
+// The decoding worker: takes camera frames (transferred ImageBitmaps), makes the asked step of the read
 // plan on each, and answers with the texts. The wasm reader lives only here.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { type FoundCode, Frame, type Pixels, type ReadPixels, readAttempt } from './readPlan';
+import { type FoundCode, Frame, type Pixels, type ReadPixels, readStep } from './readPlan';
 import { createReadPixels } from './zxingRead';
 
 export interface DecodeRequest {
   id: number;
   frame: ImageBitmap;
-  attempt: number;
+  /** The step of the read plan to make (CAMERA_STEPS). */
+  step: number;
 }
 
 export type DecodeAnswer =
@@ -33,12 +34,12 @@ function pixelsOf(frame: ImageBitmap): Pixels {
 }
 
 self.onmessage = async (e: MessageEvent<DecodeRequest>) => {
-  const { id, frame, attempt } = e.data;
+  const { id, frame, step } = e.data;
   const started = performance.now();
   try {
     const read = await reader;
     const picture = new Frame(pixelsOf(frame));
-    const { codes } = await readAttempt(picture, attempt, read);
+    const { codes } = await readStep(picture, step, read);
     const empty = codes.length === 0 && picture.foundBars === null;
     const answer: DecodeAnswer = { id, codes, empty, ms: performance.now() - started };
     self.postMessage(answer);

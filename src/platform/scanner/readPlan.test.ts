@@ -5,7 +5,15 @@ import { type Scene, sceneFrame } from '../../../tools/label-scene';
 import { findBars } from './barDirection';
 import { centreLuma, enlargeGrey, type Grey, lumaOf, rgbaOf } from './grey';
 import { evenLight, sharpenRows, smoothColumns } from './greyFilters';
-import { createAttemptPlanner, Frame, type Pixels, readAttempt, readStill } from './readPlan';
+import {
+  ATTEMPTS,
+  CAMERA_STEPS,
+  createAttemptPlanner,
+  Frame,
+  type Pixels,
+  readAttempt,
+  readStill,
+} from './readPlan';
 
 /** A grey picture whose pixel (x, y) has brightness f(x, y). */
 function picture(width: number, height: number, f: (x: number, y: number) => number): Grey {
@@ -115,6 +123,10 @@ describe('the read plan', () => {
 });
 
 describe('the attempts of the camera’s frames', () => {
+  it('make every attempt of the plan in one step, in plan order', () => {
+    expect(CAMERA_STEPS.flat()).toEqual(ATTEMPTS.map((_, i) => i));
+  });
+
   it('go round the plan, stay on an attempt while it reads, move on after it misses, start again on an empty frame', () => {
     const plan = createAttemptPlanner(4);
     expect([plan.next(), plan.next(), plan.next()]).toEqual([0, 1, 2]);

@@ -1,7 +1,7 @@
 // How one picture becomes codes: the list of attempts (what is cut out of the picture, what is done to it,
-// and the reader's options), shared by the camera's worker, which makes one attempt per frame, and the
-// decode command, which makes them all on a still picture. Plain code over pixels, so Node and the worker
-// cut and filter alike.
+// and the reader's options), shared by the camera's workers, which make one attempt per frame, and the
+// decode command, which makes them in turn on a still picture until one reads. Plain code over pixels, so
+// Node and the workers cut and filter alike.
 import { type Bars, findBars, levelBars } from './barDirection';
 import {
   centreLuma,
@@ -84,9 +84,12 @@ export class Frame {
   /** Shrunk to WHOLE_MAX_SIDE. */
   get whole(): Grey {
     if (!this.wholeLuma)
-      this.wholeLuma = this.fullLuma
-        ? shrinkGrey(this.fullLuma, this.factor)
-        : lumaOf(this.pixels, this.factor);
+      this.wholeLuma =
+        this.factor === 1
+          ? this.full
+          : this.fullLuma
+            ? shrinkGrey(this.fullLuma, this.factor)
+            : lumaOf(this.pixels, this.factor);
     return this.wholeLuma;
   }
 
@@ -174,9 +177,8 @@ function centreOf(frame: Frame, share: number): Grey {
 /**
  * In order of what reads most: a glance at the whole picture (a few rows: most clean frames end here); the
  * code's patch found, turned level and made over; a thorough look at the whole picture; a small code's
- * centre, enlarged; the patch deblurred;
- * the whole picture sharpened against blur and smear, then evened out against glare; the other binarizer,
- * which also looks for codes turned by a quarter and inverted.
+ * centre, enlarged; the patch deblurred; the whole picture sharpened against blur and smear, then evened
+ * out against glare; the other binarizer, which also looks for codes turned by a quarter and inverted.
  */
 export const ATTEMPTS: readonly Attempt[] = [
   { name: 'glance', pictures: (f) => [f.wholeRgba], options: light },
@@ -192,6 +194,31 @@ export const ATTEMPTS: readonly Attempt[] = [
     options: { ...thorough, binarizer: 'GlobalHistogram', tryHarder: false },
   },
 ];
+
+/**
+ * What the camera makes of one frame: the attempts of a step, in turn until one reads. The glance and the
+ * levelled patch share the first step, so a turned or shadowed label coming into view is read on its
+ * first frame and not one frame later; the rest keep a step each, within a frame period or two.
+ */
+export const CAMERA_STEPS: readonly (readonly number[])[] = [
+  ['glance', 'levelled'],
+  ['whole'],
+  ['centre'],
+  ['deblurred'],
+  ['whole-sharpened', 'whole-evened'],
+  ['whole-histogram'],
+].map((names) => names.map((name) => ATTEMPTS.findIndex((a) => a.name === name)));
+
+/** One camera step on one frame: its attempts in turn until one reads. */
+export async function readStep(frame: Frame, step: number, read: ReadPixels): Promise<AttemptResult> {
+  const dropped: DroppedRead[] = [];
+  for (const attempt of CAMERA_STEPS[step % CAMERA_STEPS.length]) {
+    const r = await readAttempt(frame, attempt, read);
+    dropped.push(...r.dropped);
+    if (r.codes.length > 0) return { codes: r.codes, dropped };
+  }
+  return { codes: [], dropped };
+}
 
 /** The whole factor that brings the longer side within WHOLE_MAX_SIDE. */
 export function shrinkFactor(width: number, height: number): number {
@@ -254,24 +281,24 @@ export async function readStill(
   return { codes: [], dropped, attempt: null };
 }
 
-/** Which attempt each camera frame makes, for frames read side by side by more than one worker. */
+/** Which step each camera frame makes, for frames read side by side by more than one worker. */
 export interface AttemptPlanner {
-  /** The attempt for the next frame taken. */
+  /** The step for the next frame taken. */
   next(): number;
   /**
-   * What a frame's attempt found (answers may come back out of order); `empty`: the frame showed no code
-   * at all (no bars, nothing read).
+   * What a frame's step found (answers may come back out of order); `empty`: the frame showed no code at
+   * all (no bars, nothing read).
    */
-  report(attempt: number, found: boolean, empty?: boolean): void;
+  report(step: number, found: boolean, empty?: boolean): void;
 }
 
 /**
- * While an attempt reads codes, every frame makes it (so the second, agreeing read comes on the very next
- * frame); once it misses, the frames go round the plan from the attempt after it, each frame taken the
- * next attempt, so frames read side by side try different attempts. A frame with no code in view starts
- * the round again from the first attempt: a label coming into view meets the attempts that read most.
+ * While a step reads codes, every frame makes it (so the second, agreeing read comes on the very next
+ * frame); once it misses, the frames go round the steps from the one after it, each frame taken the next
+ * step, so frames read side by side try different steps. A frame with no code in view starts the round
+ * again from the first step: a label coming into view meets the attempts that read most.
  */
-export function createAttemptPlanner(count = ATTEMPTS.length): AttemptPlanner {
+export function createAttemptPlanner(count = CAMERA_STEPS.length): AttemptPlanner {
   let holding: number | null = null;
   let cursor = 0;
   return {

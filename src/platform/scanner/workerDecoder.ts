@@ -53,7 +53,7 @@ async function startWorker(): Promise<ReaderWorker> {
  * The wasm reader in dedicated workers: each frame is copied into an ImageBitmap (a GPU copy, cheap on
  * this thread) and transferred to a free worker; only texts come back. Each worker reads one frame at a
  * time, so frames never queue behind a slow one; with two workers a frame is read while the next is
- * taken. The attempts of the read plan are shared out over the frames by one planner.
+ * taken. The steps of the read plan are shared out over the frames by one planner.
  */
 export async function createWorkerDecoder(count = workerCount()): Promise<BarcodeDecoder> {
   const workers = await Promise.all(Array.from({ length: count }, startWorker)).catch((e: unknown) => {
@@ -80,14 +80,14 @@ export async function createWorkerDecoder(count = workerCount()): Promise<Barcod
       w.busy = true;
       try {
         const frame = source instanceof ImageBitmap ? source : await createImageBitmap(source);
-        const request: DecodeRequest = { id: ++id, frame, attempt: planner.next() };
+        const request: DecodeRequest = { id: ++id, frame, step: planner.next() };
         const answer = await new Promise<DecodeAnswer>((resolve, reject) => {
           w.waiting.set(request.id, { resolve, reject });
           w.worker.postMessage(request, [frame]);
         });
         if ('error' in answer) throw new Error(answer.error);
         lastWorkerMs = answer.ms;
-        planner.report(request.attempt, answer.codes.length > 0, answer.empty);
+        planner.report(request.step, answer.codes.length > 0, answer.empty);
         return answer.codes.map((c) => ({ rawValue: c.text, format: c.format }));
       } finally {
         w.busy = false;
