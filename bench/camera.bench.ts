@@ -5,7 +5,7 @@
 // scanning: the longest task and the tasks over 16 ms. Targets: ≥ 20 frames decoded per second at 720p,
 // ≤ 200 ms from the first readable frame to the result (≤ 400 ms in low light), no task over 16 ms.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -23,7 +23,7 @@ import {
 } from '../tools/barcode-video';
 import { nodeReader } from '../tools/decode-cli';
 import type { Scene } from '../tools/label-scene';
-import { ensureBuilt, openFromDrawer, PHONE } from './appPage';
+import { ensureBuilt, fillDemoSignIn, openFromDrawer, PHONE } from './appPage';
 import { median } from './scanStats';
 
 const run = promisify(execFile);
@@ -179,7 +179,7 @@ const INSTRUMENT = `(() => {
 const PROBE = `(seconds) => new Promise((resolve) => {
   const result = document.querySelector('.nav-page[data-active="true"] [data-testid="reception-result"]');
   let shown = 0;
-  new MutationObserver(() => shown++).observe(result, { childList: true, characterData: true, subtree: true });
+  if (result) new MutationObserver(() => shown++).observe(result, { childList: true, characterData: true, subtree: true });
   const over = [];
   let longest = 0;
   const long = [];
@@ -199,29 +199,11 @@ const PROBE = `(seconds) => new Promise((resolve) => {
   channel.port2.postMessage(0);
 })`;
 
-const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
-
-/** The renderer main thread's tasks in a trace: wall time and thread time, in ms. */
-function mainThreadTasks(path: string): { wall: number; cpu: number }[] {
-  type TraceEvent = {
-    name: string;
-    ph: string;
-    pid: number;
-    tid: number;
-    dur?: number;
-    tdur?: number;
-    args?: { name?: string };
-  };
-  const raw = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(raw) ? raw : raw.traceEvents;
-  const main = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  return events
-    .filter((e) => e.ph === 'X' && TASK_EVENTS.has(e.name) && main.has(`${e.pid}:${e.tid}`))
-    .map((e) => ({ wall: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? 0) / 1000 }));
+interface Probe {
+  longest: number;
+  over: number[];
+  long: number[];
+  shown: number;
 }
 
 async function session(browser: Browser, url: string): Promise<Page> {
@@ -242,7 +224,10 @@ ensureBuilt();
 const sandbox = await startSandbox({ memory: true, port: 0, staticDir: 'dist', scenario: 'default' });
 const summary: string[] = [];
 try {
+  // CAMERA_SCENES=0,3 runs only those scenes (by their place in the list).
+  const only = process.env.CAMERA_SCENES?.split(',').map(Number);
   for (const [k, s] of SCENARIOS.entries()) {
+    if (only && !only.includes(k)) continue;
     const dir = mkdtempSync(join(tmpdir(), 'camera-bench-'));
     const clip = join(dir, 'clip.y4m');
     writeBarcodeY4m(clip, clipLabels(s), clipOptions(s));
@@ -310,33 +295,30 @@ try {
 
       if (k === 0) {
         // The main thread from the moment the screen is open, first reads and results included, on a fresh
-        // page without the frame markers being read: codes keep being taken and shown. Wall-clock gaps of a
-        // probe, and the tasks of a trace by the thread time they took (on a loaded machine a task's wall
-        // time also counts the time the thread waited for a core).
+        // page without the frame markers being read: codes keep being taken and shown. The floor: the same
+        // probe on the order list (no camera) just before, for the gaps the loaded machine itself makes.
         await page.context().close();
-        const fresh = await session(browser, sandbox.url);
-        const tracePath = join(dir, 'trace.json');
-        await browser.startTracing(fresh, {
-          path: tracePath,
-          categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
-        });
-        const probe = (await fresh.evaluate(`(${PROBE})(${PROBE_S})`)) as {
-          longest: number;
-          over: number[];
-          long: number[];
-          shown: number;
-        };
-        await browser.stopTracing();
-        const tasks = mainThreadTasks(tracePath);
-        const cpu = tasks.map((t) => t.cpu);
-        console.log(
-          `main thread over the first ${PROBE_S} s of scanning (${probe.shown} results shown): ` +
-            `${tasks.length} tasks, longest ${Math.max(...cpu).toFixed(1)} ms of thread time, ` +
-            `${cpu.filter((c) => c > 16).length} over 16 ms; wall clock: longest task ` +
-            `${Math.max(...tasks.map((t) => t.wall)).toFixed(1)} ms, longest probe gap ${probe.longest.toFixed(1)} ms, ` +
-            `${probe.over.length} gaps over 16 ms, ${probe.long.length} long tasks (50 ms and over); ` +
-            `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
-        );
+        const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
+        const fresh = await context.newPage();
+        await fresh.goto(sandbox.url);
+        await fillDemoSignIn(fresh);
+        await fresh.getByRole('button', { name: 'Войти' }).click();
+        await fresh.locator('.nav-page[data-active="true"]').getByTestId('order-card').first().waitFor();
+        const floor = (await fresh.evaluate(`(${PROBE})(${PROBE_S})`)) as Probe;
+        await context.close();
+        const scanning = (await (
+          await session(browser, sandbox.url)
+        ).evaluate(`(${PROBE})(${PROBE_S})`)) as Probe;
+        for (const [name, p] of [
+          ['order list, no camera (floor)', floor],
+          ['reception, scanning', scanning],
+        ] as const)
+          console.log(
+            `main thread, ${name}, ${PROBE_S} s: longest gap ${p.longest.toFixed(1)} ms, ${p.over.length} gaps ` +
+              `over 16 ms (${p.over.map((g) => g.toFixed(0)).join(', ') || 'none'}), ${p.long.length} long ` +
+              `tasks (50 ms and over), ${p.shown} results shown; load average ${loadavg()[0].toFixed(1)} on ` +
+              `${cpus().length} cores`,
+          );
       }
     } finally {
       await browser.close();

@@ -1,12 +1,12 @@
-// The decoding worker: takes camera frames (transferred ImageBitmaps), makes the asked step of the read
-// plan on each, and answers with the texts. The wasm reader lives only here.
+// The decoding worker: takes camera frames (transferred VideoFrames or ImageBitmaps), makes the asked step
+// of the read plan on each, and answers with the texts. The wasm reader lives only here.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { type FoundCode, Frame, type Pixels, type ReadPixels, readStep } from './readPlan';
 import { createReadPixels } from './zxingRead';
 
 export interface DecodeRequest {
   id: number;
-  frame: ImageBitmap;
+  frame: VideoFrame | ImageBitmap;
   /** The step of the read plan to make (CAMERA_STEPS). */
   step: number;
 }
@@ -23,14 +23,16 @@ reader.then(
 );
 let canvas: OffscreenCanvas | null = null;
 
-function pixelsOf(frame: ImageBitmap): Pixels {
-  if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height)
-    canvas = new OffscreenCanvas(frame.width, frame.height);
+function pixelsOf(frame: VideoFrame | ImageBitmap): Pixels {
+  const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
+  const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
+  if (!canvas || canvas.width !== width || canvas.height !== height)
+    canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2d context in the worker');
   ctx.drawImage(frame, 0, 0);
   frame.close();
-  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return ctx.getImageData(0, 0, width, height);
 }
 
 self.onmessage = async (e: MessageEvent<DecodeRequest>) => {

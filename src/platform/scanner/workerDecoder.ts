@@ -11,6 +11,24 @@ interface ReaderWorker {
   failed: Error | null;
 }
 
+/**
+ * The picture to hand over: a video's current frame as a VideoFrame where the browser has them (a handle
+ * on the decoded frame, no copy on this thread), else an ImageBitmap copy.
+ */
+async function frameOf(
+  source: HTMLVideoElement | ImageBitmap | ImageData,
+): Promise<VideoFrame | ImageBitmap> {
+  if (source instanceof ImageBitmap) return source;
+  if (typeof VideoFrame !== 'undefined' && source instanceof HTMLVideoElement) {
+    try {
+      return new VideoFrame(source);
+    } catch {
+      // no frame to take from this video here: the copy below
+    }
+  }
+  return createImageBitmap(source);
+}
+
 /** Two workers where the device has the cores for them (a frame read while the next one is taken). */
 export function workerCount(): number {
   const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
@@ -79,7 +97,7 @@ export async function createWorkerDecoder(count = workerCount()): Promise<Barcod
       if (w.failed) throw w.failed;
       w.busy = true;
       try {
-        const frame = source instanceof ImageBitmap ? source : await createImageBitmap(source);
+        const frame = await frameOf(source);
         const request: DecodeRequest = { id: ++id, frame, step: planner.next() };
         const answer = await new Promise<DecodeAnswer>((resolve, reject) => {
           w.waiting.set(request.id, { resolve, reject });
