@@ -58,6 +58,8 @@ test.describe('acts list and act documents', () => {
     await expect(reports.cards).toContainText('Тип документа АПК');
     await reports.chip('Все отчеты').click();
     await expect(reports.cards).toHaveCount(2);
+    // the chip filters the shown acts at once and loads both lists again, one after the other
+    await expect(reports.reloading).toHaveCount(0);
 
     // One day, three days back: the handover act made that day, asked from the day before to the day after.
     await sandbox.clearRequests();
