@@ -411,6 +411,9 @@ async function makeAct(sandbox: Sandbox, lines: number): Promise<void> {
   if (made.result !== 'OK') throw new Error(`act not made: ${JSON.stringify(made)}`);
 }
 
+/** Megabytes of 10⁶ bytes, as network figures are given. */
+const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+
 /** The order list's answer as the browser asked for it, and as it is, in bytes. */
 async function wireBytes(sandbox: Sandbox, acceptEncoding: string): Promise<Figures> {
   const raw = sandbox.db?.ordersAnswer() ?? Buffer.alloc(0);
@@ -442,11 +445,10 @@ async function wireBytes(sandbox: Sandbox, acceptEncoding: string): Promise<Figu
     req.end(JSON.stringify({ token }));
   });
   console.log(
-    `  order list on the wire: ${(sent.bytes / 2 ** 20).toFixed(1)} MB ${sent.encoding} (the browser asked "${acceptEncoding}"); ` +
-      `as it is ${(raw.length / 2 ** 20).toFixed(1)} MB; gzip ${(gzipSync(raw).length / 2 ** 20).toFixed(1)} MB, ` +
-      `brotli 11 ${(brotliCompressSync(raw).length / 2 ** 20).toFixed(1)} MB`,
+    `  order list on the wire: ${mb(sent.bytes)} MB ${sent.encoding} (the browser asked "${acceptEncoding}"); ` +
+      `as it is ${mb(raw.length)} MB; gzip ${mb(gzipSync(raw).length)} MB, brotli 11 ${mb(brotliCompressSync(raw).length)} MB`,
   );
-  return { wireMb: sent.bytes / 2 ** 20, rawMb: raw.length / 2 ** 20 };
+  return { wireMb: sent.bytes / 1e6, rawMb: raw.length / 1e6 };
 }
 
 /** Floors of one profile, in the same browser and run as the app's figures. */
