@@ -281,7 +281,7 @@ async function main(): Promise<void> {
   }
   const columns: [number, number][] = SIZES.flatMap((n) => RATES.map((r) => [n, r] as [number, number]));
   const head = columns.map(([n, r]) => `${n >= 1000 ? `${n / 1000}k` : n}${r === 1 ? '' : ` ×${r} CPU`}`);
-  const width = 46;
+  const width = 50;
   console.log(`\nscale table (medians of ${RUNS}; ×4 CPU: the page's main thread throttled 4x)`);
   console.log(`${'figure'.padEnd(width)}unit ${head.map((h) => h.padStart(11)).join('')}`);
   for (const [label, unit, cell] of ROWS) {
