@@ -10,9 +10,12 @@
 // visible change, offline and online starts, the longest main-thread task of five actions, the first
 // open of every screen, renderer memory (RSS of its process, and the page's JS heap), bytes on the wire.
 // Settings: PHONE_SIZES, PHONE_RUNS, PHONE_PROFILES (x1,x4,phone), PHONE_MOVES (1,000 drawer moves, at
-// ×1; they stop once the renderer holds PHONE_MOVES_CAP_MB, 3,000), PHONE_PERIOD_US (10,000), PHONE_CPUS (4: how many CPUs the group may use), PHONE_KEY_ROUNDS (2),
-// PHONE_ACT (5,000 lines; 0 leaves the act out), PHONE_JSON=path writes every figure as JSON.
+// ×1; they stop once the renderer holds PHONE_MOVES_CAP_MB, 3,000), PHONE_PERIOD_US (10,000), PHONE_CPUS
+// (4: how many CPUs the group may use), PHONE_KEY_ROUNDS (2), PHONE_ACT (5,000 lines; 0 leaves the act
+// out), PHONE_JSON=path writes every figure as JSON, PHONE_DEBUG=1 prints every step, PHONE_WAIT_MS the
+// longest wait for a screen (600,000).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -426,7 +429,6 @@ async function wireBytes(sandbox: Sandbox, acceptEncoding: string): Promise<Figu
       })
     ).json()) as { token: string }
   ).token;
-  const { request } = await import('node:http');
   const sent = await new Promise<{ bytes: number; encoding: string }>((resolve, reject) => {
     const req = request(
       `${sandbox.url}/pvzapi/address/list`,
