@@ -636,6 +636,9 @@ async function measureSize(sandbox: Sandbox, n: number, out: string): Promise<Si
       }
       console.log(`  ${n.toLocaleString('en')} orders, profile ${p}:`);
       const f = await measureProfile(page, url, cdp, context, profile, codes);
+      console.log(
+        `    ${['offline', 'online', 'floorLoadPaint', 'floorStoresPage', 'floorStoresWorker', 'floorKeyP95', 'workPage', 'workWorker'].map((k) => `${k} ${f[k].toFixed(1)}`).join(', ')}`,
+      );
       if (p === 'x1') base = { page: f.workPage, worker: f.workWorker };
       byProfile.set(p, f);
       group?.setQuota(-1);
@@ -713,14 +716,21 @@ async function main(): Promise<void> {
       sandbox.reset('large', undefined, n);
       if (ACT_LINES > 0) await makeAct(sandbox, ACT_LINES);
       all.set(n, await measureSize(sandbox, n, out));
+      // each size's figures as soon as they are in: a long run stopped later keeps them
+      report(all);
     }
   } finally {
     await sandbox.close();
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** The table of the sizes measured so far, and their other figures. */
+function report(all: Map<number, SizeResult>): void {
+  const sizes = [...all.keys()];
   const refusal = [...all.values()].find((r) => r.refusal)?.refusal;
   if (refusal) console.log(`\nno CPU group on this machine (${refusal}): the phone column is DevTools ×4`);
-  const columns = SIZES.flatMap((n) => PROFILES.map((p) => [n, p] as const));
+  const columns = sizes.flatMap((n) => PROFILES.map((p) => [n, p] as const));
   const label = (p: string) =>
     p === 'x1' ? '×1' : p === 'x4' ? 'DevTools ×4' : refusal ? 'phone (=×4)' : 'phone';
   const head = columns.map(([n, p]) => `${n / 1000}k ${label(p)}`);
