@@ -69,8 +69,10 @@ describe('sign-in', () => {
         .then((r) => order.push(`auth ${r.status}`)),
     );
     await new Promise((r) => setTimeout(r, 5));
+    // taken as it is: this client shares the process's thread pool with the hashes, and inflating a
+    // compressed answer would queue there behind them
     const other = kit
-      .api('/clients/list', { token: kit.token })
+      .api('/clients/list', { token: kit.token }, { 'accept-encoding': 'identity' })
       .then((r) => order.push(`clients ${r.status}`));
     await Promise.all([...signIns, other]);
     expect(order[0]).toBe('clients 200');
