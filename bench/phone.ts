@@ -579,6 +579,7 @@ async function measureSize(sandbox: Sandbox, n: number, out: string): Promise<Si
   const refusal = PROFILES.includes('phone') ? cpuGroupRefusal() : null;
   const group =
     PROFILES.includes('phone') && !refusal ? new CpuGroup(`bench-phone-${process.pid}`, PERIOD_US) : null;
+  if (refusal) console.log(`  no CPU group on this machine (${refusal}): the phone profile is DevTools ×4`);
   let context: BrowserContext | undefined;
   const byProfile = new Map<string, Figures>();
   let calibration: Calibration | null = null;
