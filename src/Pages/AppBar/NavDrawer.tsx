@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { Note } from '@/app/Note';
 import { useNav, usePageDrawer } from '@/app/navigation';
@@ -56,6 +56,8 @@ export function NavDrawer(): ReactNode {
 
   /** Posts still waiting, named by the sign-out question while it is shown; null when it is not. */
   const [signOutWaiting, setSignOutWaiting] = useState<number | null>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useDrawerFocus(layer, drawer.open);
 
   const leave = async () => {
     if (busy.current) return;
@@ -80,11 +82,21 @@ export function NavDrawer(): ReactNode {
 
   return (
     <div
+      ref={layer}
       className={`cust-drawer-layer${drawer.open ? ' open' : ''}`}
       aria-hidden={drawer.open ? undefined : true}
     >
       <div className="cust-drawer-scrim" onClick={() => drawer.setOpen(false)} aria-hidden="true" />
-      <nav className="cust-drawer" aria-label="Разделы" inert={!drawer.open}>
+      <nav
+        className="cust-drawer"
+        aria-label="Разделы"
+        inert={!drawer.open}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.preventDefault();
+          drawer.setOpen(false);
+        }}
+      >
         <ul>
           <li className="cust-drawer-header">
             <span>ПВЗ-Varda</span>
@@ -128,6 +140,32 @@ export function NavDrawer(): ReactNode {
       <Note text={note} onDone={() => setNote(null)} />
     </div>
   );
+}
+
+/**
+ * While the drawer is open it holds the focus: its first row takes it, and the rest of the page (bar,
+ * content, bottom bar) is inert, so neither Tab nor a tap reaches the screen under it. Closed, focus goes
+ * back to the menu button when it was in the drawer.
+ */
+function useDrawerFocus(layer: { current: HTMLDivElement | null }, open: boolean): void {
+  useEffect(() => {
+    const node = layer.current;
+    const page = node?.parentElement;
+    if (!node || !page || !open) return;
+    const covered = [...page.children].filter((c) => c !== node && !c.hasAttribute('inert'));
+    for (const c of covered) c.setAttribute('inert', '');
+    node.querySelector<HTMLElement>('.cust-drawer-row')?.focus({ preventScroll: true });
+    return () => {
+      for (const c of covered) c.removeAttribute('inert');
+      if (node.contains(document.activeElement)) focusControl(page.querySelector('[data-drawer-opener]'));
+    };
+  }, [layer, open]);
+}
+
+/** A toolkit button takes focus in its own inner button. */
+function focusControl(el: Element | null): void {
+  const target = el?.shadowRoot?.querySelector('button') ?? el;
+  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
 }
 
 /** The page is pushed at once, with a spinner until the screen's code is here. */

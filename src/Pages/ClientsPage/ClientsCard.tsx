@@ -8,6 +8,7 @@ import { LongText } from '@/Pages/shared/LongText';
 import { cutText } from '@/Pages/shared/longText';
 import { telHref } from '@/platform/dialer/dialer';
 import { ClientsContainPage } from './ClientsContainPage';
+import { displayName } from './clientName';
 
 export const menuTitles = ['На складе', 'К возврату', 'Выдано'] as const;
 
@@ -17,10 +18,7 @@ const MODES: Record<string, clState> = {
   Выдано: clState.onClose,
 };
 
-/** The company, or the client's name where the company is empty (or missing). */
-export function displayName(client: Clients): string {
-  return client.company ? client.company : (client.name ?? '');
-}
+export { displayName } from './clientName';
 
 interface MenuRequest {
   client: Clients;

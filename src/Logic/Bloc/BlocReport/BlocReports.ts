@@ -58,6 +58,15 @@ export function actsOfFilter(acts: readonly Reports[], filter: number): Reports[
   return kind === undefined ? [...acts] : acts.filter((a) => isActOfKind(a, kind));
 }
 
+/** The acts newest first (by act time, an act without a readable time last); equal times keep their order. */
+export function newestFirst(acts: readonly Reports[]): Reports[] {
+  const time = (a: Reports) => {
+    const t = a.time.getTime();
+    return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+  };
+  return [...acts].sort((a, b) => time(b) - time(a));
+}
+
 /**
  * The acts list. State: the acts of the last load (return acts, handover acts of `dateRange`, then the
  * acts stored on the phone). Every load emits a new list, an empty one included, so a screen can tell
