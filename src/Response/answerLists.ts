@@ -1,5 +1,5 @@
-import { Clients } from '../Models/Product_model/Clients';
 import { noteServerActNumber } from '../Models/Product_model/actNumber';
+import { Clients } from '../Models/Product_model/Clients';
 import { isJsonMap, type JsonMap, parseServerJson, textForm } from '../Models/Product_model/json';
 import { Orders } from '../Models/Product_model/Orders';
 import { type ActLookup, Reports, Sca } from '../Models/Product_model/Reports';

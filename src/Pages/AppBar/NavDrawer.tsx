@@ -157,7 +157,10 @@ function useDrawerFocus(layer: { current: HTMLDivElement | null }, open: boolean
     node.querySelector<HTMLElement>('.cust-drawer-row')?.focus({ preventScroll: true });
     return () => {
       for (const c of covered) c.removeAttribute('inert');
-      if (node.contains(document.activeElement)) focusControl(page.querySelector('[data-drawer-opener]'));
+      // focus was in the drawer (the closed drawer is inert by now, which leaves focus nowhere)
+      const focused = document.activeElement;
+      if (!focused || focused === document.body || node.contains(focused))
+        focusControl(page.querySelector('[data-drawer-opener]'));
     };
   }, [layer, open]);
 }

@@ -19,6 +19,9 @@ const FEEDBACK: Record<ScanKind, FeedbackKind> = {
   cell: 'found',
 };
 
+export const CODE_LABEL = 'Код заказа или места';
+export const CODE_HINT = 'Штрихкод, номер заказа или код места, затем Enter';
+
 export function pendingText(count: number): string {
   return `Не доставлено статусов: ${count}`;
 }
@@ -61,6 +64,8 @@ export function BarCodePage(): ReactNode {
             resultTestId="reception-result"
             fieldClassName="reception-input"
             fieldTestId="reception-input"
+            fieldLabel={CODE_LABEL}
+            fieldHint={CODE_HINT}
           >
             <CellField bloc={bloc} onCode={submit} />
             <div className="reception-pending" data-testid="reception-pending">

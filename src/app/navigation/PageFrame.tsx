@@ -65,25 +65,27 @@ export function isPageCovered(el: Element | null): boolean {
   return page.getAttribute('data-active') === 'false' || page.hasAttribute('data-covered');
 }
 
+/** How long a new page's heading is waited for: its screen's code may still be loading. */
+const HEADING_WAIT_MS = 10_000;
+
 /**
- * Moves focus to the page's heading once it is drawn (a screen whose code is still loading draws it
- * later), unless the operator has already put focus somewhere on the page.
+ * Moves focus to the page's heading once it is drawn and can take focus (a screen whose code is still
+ * loading draws it later; the toolkit shows its components only once they are ready), unless the operator
+ * has already put focus somewhere on the page.
  */
 function focusHeadingWhenReady(page: HTMLElement): () => void {
-  const tryFocus = () => {
-    const heading = page.querySelector<HTMLElement>('[data-page-focus]');
-    if (!heading) return false;
+  const until = performance.now() + HEADING_WAIT_MS;
+  let frame = 0;
+  const attempt = () => {
     const focused = document.activeElement;
-    if (!(focused instanceof HTMLElement) || focused === document.body || !page.contains(focused))
-      heading.focus({ preventScroll: true });
-    return true;
+    if (focused instanceof HTMLElement && focused !== document.body && page.contains(focused)) return;
+    const heading = page.querySelector<HTMLElement>('[data-page-focus]');
+    heading?.focus({ preventScroll: true });
+    if (heading && document.activeElement === heading) return;
+    if (performance.now() < until) frame = requestAnimationFrame(attempt);
   };
-  if (tryFocus()) return () => {};
-  const observer = new MutationObserver(() => {
-    if (tryFocus()) observer.disconnect();
-  });
-  observer.observe(page, { childList: true, subtree: true });
-  return () => observer.disconnect();
+  attempt();
+  return () => cancelAnimationFrame(frame);
 }
 
 /**
