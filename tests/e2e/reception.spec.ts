@@ -23,6 +23,11 @@ test.describe('reception without a camera', () => {
     await reception.open();
     await expect(reception.camera).toContainText('Нет доступа к камере');
     await expect(reception.result).toHaveText('');
+    // the field says what it takes
+    await expect(reception.field).toHaveAccessibleName('Код заказа или места');
+    await expect(
+      reception.shell.activePage.getByText('Штрихкод, номер заказа или код места, затем Enter'),
+    ).toBeVisible();
 
     await sandbox.clearRequests();
     await reception.type('ZK00001001');

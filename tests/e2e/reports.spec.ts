@@ -76,6 +76,7 @@ test.describe('acts list and act documents', () => {
     await expect(reports.dialog).toHaveCount(0);
     await expect(reports.cards).toHaveCount(1);
     expect((await reports.cardTexts())[0]).toMatch(new RegExp(`^Ромашка \\| ${ru(daysAgo(3))} \\|.* АПД$`));
+    await expect(reports.period).toHaveText(`Акты за ${ru(daysAgo(3))}, новые сверху`);
     const range = [iso(daysAgo(4)), iso(daysAgo(2))];
     for (const path of ['/pvzapi/sma/list', '/pvzapi/sca/list']) {
       const bodies = (await sandbox.bodies(path)) as { datefrom: string; dateto: string }[];
@@ -109,7 +110,8 @@ test.describe('acts list and act documents', () => {
     await expect(reports.action('Поделиться')).toHaveCount(0);
     const download = page.waitForEvent('download');
     await reports.action('Сохранить').click();
-    expect((await download).suggestedFilename()).toBe('apd.pdf');
+    // the folder keeps "apd.pdf"; the copy handed out is named by the act's kind, number and date
+    expect((await download).suggestedFilename()).toBe(`АПД_3001_${iso(daysAgo(3))}.pdf`);
     await reports.action('Печать').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: number[] }).printed))

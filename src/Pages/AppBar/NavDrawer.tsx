@@ -58,6 +58,7 @@ export function NavDrawer(): ReactNode {
   const [signOutWaiting, setSignOutWaiting] = useState<number | null>(null);
   const layer = useRef<HTMLDivElement>(null);
   useDrawerFocus(layer, drawer.open);
+  useEscapeCloses(layer, drawer.open, () => drawer.setOpen(false));
 
   const leave = async () => {
     if (busy.current) return;
@@ -87,16 +88,7 @@ export function NavDrawer(): ReactNode {
       aria-hidden={drawer.open ? undefined : true}
     >
       <div className="cust-drawer-scrim" onClick={() => drawer.setOpen(false)} aria-hidden="true" />
-      <nav
-        className="cust-drawer"
-        aria-label="Разделы"
-        inert={!drawer.open}
-        onKeyDown={(e) => {
-          if (e.key !== 'Escape') return;
-          e.preventDefault();
-          drawer.setOpen(false);
-        }}
-      >
+      <nav className="cust-drawer" aria-label="Разделы" inert={!drawer.open}>
         <ul>
           <li className="cust-drawer-header">
             <span>ПВЗ-Varda</span>
@@ -162,6 +154,26 @@ function useDrawerFocus(layer: { current: HTMLDivElement | null }, open: boolean
       if (!focused || focused === document.body || node.contains(focused))
         focusControl(page.querySelector('[data-drawer-opener]'));
     };
+  }, [layer, open]);
+}
+
+/**
+ * Escape closes the open drawer wherever focus is (a dialog it opened closes first: while one is open the
+ * page is inert, and that Escape is the dialog's).
+ */
+function useEscapeCloses(layer: { current: HTMLDivElement | null }, open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      const page = layer.current?.closest<HTMLElement>('[data-nav-page]');
+      if (e.key !== 'Escape' || e.defaultPrevented || page?.inert || page?.dataset.active === 'false') return;
+      e.preventDefault();
+      latest.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
   }, [layer, open]);
 }
 
