@@ -422,6 +422,24 @@ test.describe('looks', () => {
     await expect(page.locator('html')).toHaveClass(/high-contrast/);
   });
 
+  test("the phone's text size scales the app's text", async ({ page }) => {
+    const shell = new ShellModel(page);
+    await shell.signInDemo();
+    const sizes = () =>
+      page.evaluate(() =>
+        [
+          '.nav-page[data-active="true"] .order-card-line',
+          '.nav-page[data-active="true"] .cust-app-bar-context',
+        ]
+          .map((s) => document.querySelector(s))
+          .map((e) => (e ? Number.parseFloat(getComputedStyle(e).fontSize) : 0)),
+      );
+    const before = await sizes();
+    await setTextSize(page, 21);
+    const after = await sizes();
+    for (const [i, size] of before.entries()) expect(after[i]).toBeCloseTo((size * 21) / 16, 1);
+  });
+
   // colours of every kind of screen in the dark: axe finds no text too faint to read
   for (const name of [
     'order screen with the choice',
