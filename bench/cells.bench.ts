@@ -1,5 +1,5 @@
-// Storage cells and the day's summary at 10,000 orders (targets: suggesting a cell and writing it
-// <= 16 ms; the summary of a day of 10,000 orders <= 200 ms). Peers measured in the same run: for the
+// Storage cells at the largest range (5,000 cells) and the day's summary at 10,000 orders (targets:
+// suggesting a cell and writing it <= 16 ms; the summary of a day of 10,000 orders <= 200 ms). Peers measured in the same run: for the
 // suggestion, the walk a book without its cell → orders index would make (every stored entry read to learn
 // which cells are taken) plus the same write; as the floor, one bare write of one entry to the same store.
 import { LocalStore } from '../src/Database/store/index';
@@ -30,21 +30,21 @@ async function main(): Promise<void> {
     await kit.signIn();
     const orders = await kit.download();
     console.log(`${orders.length} orders in "${ORDERS_STORE}"`);
-    // 26 rows of 400: 10,400 cells, so 10,000 orders nearly fill the range and the free ones lie at its end
-    await saveSettings({ ...DEFAULT_SETTINGS, cellFirst: 'A-001', cellLast: 'Z-400' });
-    const range = cellRange('A-001', 'Z-400');
+    // 10 rows of 500: the largest range, 5,000 cells; 4,900 orders nearly fill it and the free ones lie at its end
+    await saveSettings({ ...DEFAULT_SETTINGS, cellFirst: 'A-001', cellLast: 'J-500' });
+    const range = cellRange('A-001', 'J-500');
     if (!range) throw new Error('no range');
     const book = await openCellBook();
     await book.clear();
     const stored = LocalStore.get(ORDERS_STORE).values as Orders[];
-    const filling = stored.slice(0, 9_700);
+    const filling = stored.slice(0, 4_700);
     const started = performance.now();
     for (const o of filling) await placeInCell(o, null);
     console.log(
       `filling ${filling.length} cells one order at a time: ${((performance.now() - started) / filling.length).toFixed(2)} ms per order`,
     );
 
-    const rest = stored.slice(9_700, 9_900);
+    const rest = stored.slice(4_700, 4_900);
     const ours: number[] = [];
     for (const o of rest) {
       const t = performance.now();
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     }
     const store = LocalStore.get(CELLS_STORE);
     const walk: number[] = [];
-    for (const o of stored.slice(9_900, 10_000)) {
+    for (const o of stored.slice(4_900, 5_000)) {
       const t = performance.now();
       const taken = new Set<string>();
       for (const v of store.values) if (v instanceof CellEntry) taken.add(v.cell);
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
     const floor: number[] = [];
     for (let i = 0; i < 100; i++) {
       const t = performance.now();
-      await store.put(4_000_000_000 + i, new CellEntry('Z-400', new Date()));
+      await store.put(4_000_000_000 + i, new CellEntry('J-500', new Date()));
       floor.push(performance.now() - t);
     }
     const m = median(ours);

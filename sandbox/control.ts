@@ -2,7 +2,7 @@
 import { isIP } from 'node:net';
 import bwipjs from 'bwip-js/node';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cellRange } from '../src/Logic/cells/cellNames';
+import { cellRange, rangeSize } from '../src/Logic/cells/cellNames';
 import { type Check, isPlainObject } from './check';
 import type { SandboxDb } from './db';
 import { reportsPage } from './firestore';
@@ -399,9 +399,9 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps) {
     const q = req.query as { offset?: string; limit?: string; cells?: string };
     if (q.cells !== undefined) {
       const [first = '', last = first] = (q.cells || DEFAULT_CELLS).split('..');
+      if (rangeSize(first, last) > 2000) return sendError(reply, 400, 'at most 2000 cells at a time');
       const range = cellRange(first, last);
       if (!range) return sendError(reply, 400, '"cells" must be a range such as A-01..D-40');
-      if (range.cells.length > 2000) return sendError(reply, 400, 'at most 2000 cells at a time');
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .send(cellLabelsPage(range.cells, range.first, range.last));

@@ -4,6 +4,7 @@ import { DamageNotice } from './app/DamageNotice';
 import { NavStack } from './app/navigation';
 import { currentSettings, subscribeSettings } from './Logic/settings/settings';
 import { RegAndAuthPage } from './Pages/RegAndAuth/RegAndAuthPage';
+import { DuplicateActsNotice } from './Pages/shared/DuplicateActsNotice';
 import { usePrefersDark } from './platform/viewport/colorScheme';
 
 type ThemeData = Record<`--${string}`, string>;
@@ -71,6 +72,7 @@ export function MyApp(): ReactNode {
       <div lang={APP_LOCALE} className="app-theme" style={themeData(dark, highContrast) as CSSProperties}>
         <NavStack root={<RegAndAuthPage />} />
         <DamageNotice />
+        <DuplicateActsNotice />
       </div>
     </IonApp>
   );

@@ -1,6 +1,7 @@
 import { startupMark } from '../app/startupMarks';
 import { RECORD_FORMATS } from '../Models/Product_model/formats';
 import { LocalStore, registerFormat } from './store';
+import { formatById } from './store/registry';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './storeNames';
 
 export { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './storeNames';
@@ -18,11 +19,11 @@ const open = new Promise<void>((resolve) => {
 // biome-ignore lint/complexity/noStaticOnlyClass: the app calls DataBaseSettings.Database_settings()
 export class DataBaseSettings {
   /**
-   * A second run in the same process fails at its first step (the act format is already registered)
-   * and opens nothing; the stores of the first run stay open.
+   * A second run in the same process (the restart after a sign-out) finds its formats registered and
+   * its stores open, and goes through; another format under one of the type ids still fails.
    */
   static async Database_settings(): Promise<void> {
-    for (const format of RECORD_FORMATS) registerFormat(format);
+    for (const format of RECORD_FORMATS) if (formatById(format.typeId) !== format) registerFormat(format);
     for (const name of STORE_OPEN_ORDER) {
       await LocalStore.open(name);
       startupMark(`store open: ${name}`);

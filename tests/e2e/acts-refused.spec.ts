@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
 import { expect, type FaultSpec, test } from './fixtures';
 import { ClientsModel } from './models/clients';
+import { ReceptionModel } from './models/reception';
 
 const CREATE = '/pvzapi/sma/create';
 const CLIENT = 'ИП Соколова А. В.';
@@ -75,5 +76,57 @@ test.describe('a refused handover act', () => {
     await expect(again.waitingActs).toContainText('Не принят сервером');
     // the download after sign-in did not bring the act's orders back
     await expect(again.orderCards).toHaveCount(0);
+  });
+});
+
+test.describe('a refused return act', () => {
+  test('discarded: its order is back on the shelf, in the next free cell when its own was taken meanwhile', async ({
+    page,
+    sandbox,
+  }) => {
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await reception.type('ZK00001001');
+    await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
+    // refused by its recipient at another counter: cancelled, on this shelf until its return act
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await sandbox.api('/address/update', {
+      code: 7341001,
+      status: '10',
+      message: 'отказ',
+      date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
+      time: `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.000`,
+      price: 0,
+      paytype: 2,
+      items: [],
+      files: [],
+    });
+    await reception.shell.openScreen('Заказы');
+    await expect(reception.shell.activePage.getByTestId('order-list-progress')).toHaveCount(0);
+    const clients = await reception.shell.openScreen('Клиенты');
+    const returns = await clients.choose('ООО «Ромашка»', 'К возврату');
+    await expect.poll(() => returns.listed()).toContain('1001');
+    await returns.shell.hardwareScan('1001');
+    await expect(returns.scanResult).toHaveText('Результат сканирования: 1001');
+    await sandbox.fault({ path: '/pvzapi/sca/create', status: 400, body: '{"error":"нет"}', count: 1 });
+    await returns.downloadButton.click();
+    await expect(returns.client.waitingActs).toContainText('Не принят сервером');
+
+    // the act took the parcel off its shelf: its cell went to the next order
+    const next = await returns.shell.openScreen('Прием');
+    await next.type('ZK00001002');
+    await expect(next.result).toHaveText('Заказ 1002 принят → A-01');
+    // back on the returns page, whose drawer is still open; back again closes it
+    await page.goBack();
+    await expect(returns.shell.title).toHaveText('К возврату');
+    await page.goBack();
+    await expect(returns.shell.openDrawerLayer).toHaveCount(0);
+    await returns.client.waitingButton('Удалить акт').click();
+    await returns.client.dialogButton('Удалить').click();
+    await expect(page.getByTestId('app-note')).toHaveText(
+      'Заказы снова в ячейках: 1001 → A-02 (ячейка A-01 занята)',
+    );
+    await expect.poll(() => returns.listed()).toContain('1001');
   });
 });

@@ -59,3 +59,43 @@ test('an order accepted into a scanned cell shows it on its card, and its handov
   await again.shell.hardwareScan('zk00001006');
   await expect(again.result).toHaveText('Заказ 1006 принят → A-03');
 });
+
+test('an order issued at another counter leaves its cell with the next download; «Настройки» counts the cells', async ({
+  page,
+  sandbox,
+}) => {
+  const reception = new ReceptionModel(page);
+  await reception.open();
+  await reception.type('ZK00001001');
+  await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
+  await reception.type('ZK00001002');
+  await expect(reception.result).toHaveText('Заказ 1002 принят → A-02');
+  const settings = await reception.shell.openScreen('Настройки');
+  await expect(settings.cellsTaken).toHaveText('Занято ячеек: 2 из 160');
+
+  // the parcel of 1001 is handed over at another counter of the point
+  const now = new Date();
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  await sandbox.api('/address/update', {
+    code: 7341001,
+    status: '9',
+    message: 'выдан на другом пункте',
+    date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
+    time: `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.000`,
+    price: 0,
+    paytype: 2,
+    items: [],
+    files: [],
+  });
+  const list = await reception.shell.openScreen('Заказы');
+  await list.toggleSearch();
+  await list.searchField.fill('1001');
+  await expect(list.card('1001')).toContainText('Выдан');
+  await expect(list.card('1001').getByTestId('order-card-cell')).toHaveCount(0);
+  const after = await list.shell.openScreen('Настройки');
+  await expect(after.cellsTaken).toHaveText('Занято ячеек: 1 из 160');
+  // the next order goes into the freed cell
+  const again = await after.shell.openScreen('Прием');
+  await again.type('ZK00001003');
+  await expect(again.result).toHaveText('Заказ 1003 принят → A-01');
+});

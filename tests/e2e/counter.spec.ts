@@ -97,3 +97,34 @@ test('settings are checked, kept over a reload and change the shelf-term filter'
   expect(shown).toEqual(expected.slice(0, shown.length));
   await expect(list.cards.first().getByTestId('order-card-shelf')).toContainText('Срок хранения истек');
 });
+
+test('a range of more than 5,000 cells is refused; the labels of 5,000 show their progress and all their pages', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const shell = new ShellModel(page);
+  await shell.signInDemo();
+  const c = await shell.openScreen('Настройки');
+  await c.field('settings-cell-first').fill('A-0000');
+  await c.field('settings-cell-last').fill('Z-9999');
+  await c.save.click();
+  await expect(c.message).toHaveText(
+    'В диапазоне 260\u00a0000 ячеек, можно не больше 5\u00a0000: уменьшите его',
+  );
+  await c.field('settings-cell-first').fill('A-0001');
+  await c.field('settings-cell-last').fill('E-1000');
+  await c.save.click();
+  await expect(c.message).toHaveText('Настройки сохранены');
+  await expect(c.cellsTaken).toHaveText('Занято ячеек: 0 из 5\u00a0000');
+
+  await c.labels.click();
+  const progress = page.getByTestId('cell-labels-progress');
+  await expect(progress).toContainText(/Этикетки: [\d\u00a0]+ из 5\u00a0000/);
+  // the first pages are shown while the rest is laid out, then the whole document: 8 labels a page
+  const pageOf = shell.activePage.getByTestId('pdf-page-of');
+  await expect(shell.activePage.locator('.pdf-view canvas[data-page="1"][data-drawn="true"]')).toBeVisible({
+    timeout: 90_000,
+  });
+  await expect(pageOf).toHaveText(/ из 625$/, { timeout: 120_000 });
+  await expect(shell.activePage.getByRole('button', { name: 'Печать', exact: true })).toBeEnabled();
+});

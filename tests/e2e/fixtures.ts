@@ -32,6 +32,8 @@ export interface SandboxControl {
   updates(): Promise<{ ordercode: number; status: number; message: string; files: unknown; time: string }[]>;
   /** The current order list as the app would download it. */
   orders(): Promise<Record<string, unknown>[]>;
+  /** What another counter of the point does: a courier request under the demo operator's own token. */
+  api(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** Documents stored through the Firestore endpoint. */
   firestore(collection?: string): Promise<{ id: string; fields: Record<string, unknown> }[]>;
   /** Any control call (`/__sandbox/<path>`), with the headers controls ask for; its JSON answer. */
@@ -80,13 +82,13 @@ export function sandboxControl(request: APIRequestContext, url: string): Sandbox
       >;
     },
     async orders() {
+      return (await api.api('/address/list', {})).orders as Record<string, unknown>[];
+    },
+    async api(path, body) {
       const auth = await ok(
         await request.post(`${url}/pvzapi/auth`, { data: { extra: '0001', login: 'demo', pass: 'demo' } }),
       );
-      const list = await ok(
-        await request.post(`${url}/pvzapi/address/list`, { data: { token: auth.token } }),
-      );
-      return list.orders as Record<string, unknown>[];
+      return ok(await request.post(`${url}/pvzapi${path}`, { data: { token: auth.token, ...body } }));
     },
     async firestore(collection = 'test') {
       return (await ok(await request.get(`${c}/firestore/${collection}`))).documents as Awaited<

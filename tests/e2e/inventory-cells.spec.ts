@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { InventoryModel } from './models/inventory';
+import { ReceptionModel } from './models/reception';
 
 test('stocktaking by cell: a parcel in the wrong cell is listed with both cells and moved with one tap', async ({
   page,
@@ -33,4 +34,35 @@ test('stocktaking by cell: a parcel in the wrong cell is listed with both cells 
   await list.searchField.fill('b-05');
   await expect(list.cards).toHaveCount(1);
   await expect(list.card('1016').getByTestId('order-card-cell')).toHaveText('Ячейка B-05');
+});
+
+test('parcels just received are expected and found in their cells; a counted cell whose parcel is not there is freed', async ({
+  page,
+}) => {
+  const reception = new ReceptionModel(page);
+  await reception.open();
+  await reception.type('ZK00001001');
+  await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
+  await reception.type('P1002-1');
+  await expect(reception.result).toHaveText('У заказа 1002 мест принято 1 из 1 → A-02');
+
+  const inv = new InventoryModel(page);
+  await inv.shell.openScreen('Инвентаризация');
+  await inv.button('Новая инвентаризация').click();
+  // the 56 places on the warehouse, and the 3 + 1 just received
+  await expect(inv.found).toHaveText('Найдено 0 из 60');
+  await inv.scan('A-01', 'Ячейка A-01: сканируйте посылки на полке');
+  await expect(inv.unfound).toHaveText([/^1001: записан в A-01, не найден/]);
+  await inv.scan('P1001-1', 'Заказ 1001: мест найдено 1 из 3');
+  await expect(inv.unfound).toHaveCount(0);
+  await expect(inv.misplaced).toHaveCount(0);
+
+  await inv.scan('A-02', 'Ячейка A-02: сканируйте посылки на полке');
+  await expect(inv.unfound).toHaveText([/^1002: записан в A-02, не найден/]);
+  await inv.unfound.getByRole('button', { name: 'Освободить ячейку' }).click();
+  await expect(inv.unfound).toHaveCount(0);
+
+  // reception offers the freed cell to the next order
+  await inv.shell.openScreen('Прием');
+  await expect(reception.cellNote).toHaveText('Следующая свободная ячейка: A-02');
 });

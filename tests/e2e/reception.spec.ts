@@ -82,6 +82,30 @@ test.describe('reception without a camera', () => {
     await expect(list.card('1001')).toContainText('Готов к выдаче');
   });
 
+  test('an order scanned again after the server took its status: accepted, nothing queued again', async ({
+    page,
+    sandbox,
+  }) => {
+    test.setTimeout(60_000);
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await reception.type('ZK00001003');
+    await expect(reception.result).toHaveText('Заказ 1003 принят → A-01');
+    await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
+    // delivered by the retry, about 10 s later
+    await expect(reception.pending).toHaveText('', { timeout: 25_000 });
+    await reception.type('nothing-here');
+    await expect(reception.result).toHaveText('Не найден');
+    await reception.type('ZK00001003');
+    await expect(reception.result).toHaveText('Заказ 1003 принят → A-01');
+    await expect(reception.pending).toHaveText('');
+    expect((await sandbox.updates()).filter((u) => u.ordercode === 7341003)).toHaveLength(1);
+    // nothing undelivered for «Выход» to ask about
+    await reception.shell.openDrawer();
+    await reception.shell.drawerRow('Выход').click();
+    await expect(reception.shell.title).toHaveText('Вход');
+  });
+
   test('a second copy of the screen on top: only the top one takes hardware-scanner keys', async ({
     page,
     sandbox,

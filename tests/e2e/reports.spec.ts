@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { ClientsModel } from './models/clients';
 import { ReportsModel } from './models/reports';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -161,9 +162,11 @@ test.describe('acts list and act documents', () => {
     expect(await sandbox.requests('/pvzapi/sca/list')).toHaveLength(1);
   });
 
-  test('an act whose document cannot be built says why and opens nothing', async ({ page, sandbox }) => {
+  test('an act of a client this phone does not know names the client by its code and opens its document', async ({
+    page,
+    sandbox,
+  }) => {
     const reports = new ReportsModel(page);
-    // A handover act of a client this point does not know.
     const act = { code: 1, address: [{ code: 7341051 }], clientcode: 999, actdate: '2026-01-05T10:00:00' };
     await sandbox.fault({
       path: '/pvzapi/sma/list',
@@ -174,9 +177,34 @@ test.describe('acts list and act documents', () => {
     await reports.open();
     await reports.chip('АПД').click();
     await expect(reports.cards).toHaveCount(1);
+    await expect(reports.cards.locator('.report-card-client')).toHaveText('Клиент 999 не найден');
     await reports.cards.click();
-    await expect(reports.message).toHaveText('Документ не построен: у акта нет клиента');
-    await expect(reports.shell.title).toHaveText('Отчеты');
+    await expect(reports.firstPage).toBeVisible();
+    await expect(reports.message).toHaveCount(0);
+  });
+
+  test('an act made on the phone and listed by the server shows once, marked as made here', async ({
+    page,
+    sandbox,
+  }) => {
+    const clients = new ClientsModel(page);
+    await clients.open();
+    const issued = await clients.choose('ООО «ТехноМир»', 'Выдано');
+    await expect(issued.orderCards).not.toHaveCount(0);
+    await issued.downloadButton.click();
+    await expect(issued.dialog).toContainText('Нет заказов для очета');
+    await expect.poll(async () => (await sandbox.requests('/pvzapi/sma/create')).length).toBe(1);
+    await expect(issued.undelivered).toHaveCount(0);
+    await issued.dialogButton('Веруться к заказам').click();
+    await expect(issued.shell.title).toHaveText('Заказы');
+
+    const reports = await issued.shell.openScreen('Отчеты');
+    // today's two acts of the seed, and this one
+    await expect(reports.cards).toHaveCount(3);
+    const made = reports.cards.filter({ hasText: 'ТехноМир' });
+    await expect(made).toHaveCount(1);
+    await expect(made.getByTestId('report-card-made-here')).toHaveText('Сделан на этом телефоне');
+    await expect(reports.cards.getByTestId('report-card-made-here')).toHaveCount(1);
   });
 });
 

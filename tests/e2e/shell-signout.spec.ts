@@ -52,6 +52,8 @@ test.describe('sign-out', () => {
     await page.goto('/config.json');
     await writeOpfs(page, 'reports_v13.store', acts);
 
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
     const shell = new ShellModel(page);
     await shell.open();
     // Each list's download ends with a commit that nobody waits for: it must not land after the requests
@@ -75,6 +77,8 @@ test.describe('sign-out', () => {
     await expect(shell.title).toHaveText('Вход');
     await expect(page.locator('.nav-page')).toHaveCount(1);
     for (const field of [shell.extra, shell.login, shell.password]) await expect(field).toHaveValue('');
+    // the restart opened the stores again without registering a record format twice
+    expect(logged.filter((t) => t.includes('already has a format'))).toEqual([]);
     // Signing out talks to nobody.
     expect(await sandbox.requests()).toEqual([]);
 

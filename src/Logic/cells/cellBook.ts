@@ -19,17 +19,21 @@ export function cellKey(ordercode: number): number | undefined {
 
 /**
  * The cells of the orders, over the cell store, with the other direction (cell → orders) kept beside it
- * so that a suggestion never walks the store.
+ * so that a suggestion never walks the store. Released entries (orders an act on the phone took off the
+ * shelves) hold no cell; they are kept aside until the act is delivered or discarded.
  */
 export class CellBook {
   private readonly byOrder = new Map<number, CellEntry>();
   private readonly byCell = new Map<string, Set<number>>();
+  private readonly released = new Map<number, CellEntry>();
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly store: Store) {
     for (const key of store.keys) {
       const v = store.get(key);
-      if (typeof key === 'number' && v instanceof CellEntry) this.index(key, v);
+      if (typeof key !== 'number' || !(v instanceof CellEntry)) continue;
+      if (v.released) this.released.set(key, v);
+      else this.index(key, v);
     }
   }
 
@@ -43,13 +47,30 @@ export class CellBook {
     return key === undefined ? undefined : this.byOrder.get(key);
   }
 
+  /** The entry of an order an act took off its shelf, while the act may still be discarded. */
+  releasedOf(ordercode: number): CellEntry | undefined {
+    const key = cellKey(ordercode);
+    return key === undefined ? undefined : this.released.get(key);
+  }
+
   /** The codes of the orders kept in a cell. */
   ordersIn(cell: string): number[] {
     return [...(this.byCell.get(cell) ?? [])];
   }
 
+  /** Every order the book has an entry of, in a cell or released. */
+  codes(): number[] {
+    return [...this.byOrder.keys(), ...this.released.keys()];
+  }
+
+  /** Orders in a cell. */
   get size(): number {
     return this.byOrder.size;
+  }
+
+  /** Whether a cell holds no order. */
+  isFree(cell: string): boolean {
+    return !this.byCell.get(cell)?.size;
   }
 
   /** The order's own cell if it has one in the range, else the first cell of the range holding nothing. */
@@ -59,7 +80,7 @@ export class CellBook {
       if (own !== undefined) return { cell: own, own: true };
     }
     for (const cell of range.cells) {
-      if (!this.byCell.get(cell)?.size) return { cell, own: false };
+      if (this.isFree(cell)) return { cell, own: false };
     }
     return null;
   }
@@ -68,33 +89,38 @@ export class CellBook {
   async assign(ordercode: number, cell: string, time: Date): Promise<boolean> {
     const key = cellKey(ordercode);
     if (key === undefined) return false;
-    const before = this.byOrder.get(key);
-    const entry = new CellEntry(cell, time);
-    this.unindex(key);
-    this.index(key, entry);
-    try {
-      await this.store.put(key, entry);
-    } catch (error) {
-      this.unindex(key);
-      if (before) this.index(key, before);
-      throw error;
-    }
+    await this.write(key, new CellEntry(cell, time));
     this.changed();
     return true;
   }
 
-  /** Frees the cells of these orders; orders without a cell are passed over. */
+  /** Frees the cells of these orders and forgets them; orders without an entry are passed over. */
   async free(ordercodes: Iterable<number>): Promise<number> {
     let freed = 0;
     for (const code of ordercodes) {
       const key = cellKey(code);
-      if (key === undefined || !this.byOrder.has(key)) continue;
+      if (key === undefined || (!this.byOrder.has(key) && !this.released.has(key))) continue;
       await this.store.delete(key);
       this.unindex(key);
+      this.released.delete(key);
       freed++;
     }
     if (freed > 0) this.changed();
     return freed;
+  }
+
+  /** Frees the cells of these orders, keeping what each held until `free` or `assign` (an act's orders). */
+  async release(ordercodes: Iterable<number>, time: Date): Promise<number> {
+    let released = 0;
+    for (const code of ordercodes) {
+      const key = cellKey(code);
+      const entry = key === undefined ? undefined : this.byOrder.get(key);
+      if (key === undefined || !entry) continue;
+      await this.write(key, new CellEntry(entry.cell, entry.time, time));
+      released++;
+    }
+    if (released > 0) this.changed();
+    return released;
   }
 
   /** Empties every cell. */
@@ -102,12 +128,32 @@ export class CellBook {
     await this.store.clear();
     this.byOrder.clear();
     this.byCell.clear();
+    this.released.clear();
     this.changed();
   }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Writes one entry, indexed at once and put back as it was when the write fails. */
+  private async write(key: number, entry: CellEntry): Promise<void> {
+    const before = this.byOrder.get(key);
+    const releasedBefore = this.released.get(key);
+    this.unindex(key);
+    this.released.delete(key);
+    if (entry.released) this.released.set(key, entry);
+    else this.index(key, entry);
+    try {
+      await this.store.put(key, entry);
+    } catch (error) {
+      this.unindex(key);
+      this.released.delete(key);
+      if (before) this.index(key, before);
+      if (releasedBefore) this.released.set(key, releasedBefore);
+      throw error;
+    }
   }
 
   private index(key: number, entry: CellEntry): void {

@@ -40,15 +40,35 @@ function nameOf(row: number, dash: boolean, number: number, digits: number): str
   return `${String.fromCharCode(row)}${dash ? '-' : ''}${String(number).padStart(digits, '0')}`;
 }
 
-export type RangeProblem = 'first' | 'last' | 'order';
+export type RangeProblem = 'first' | 'last' | 'order' | 'size';
 
-/** Why two cells make no range: a name that is not a cell name, or the last before the first. */
+/** A count of cells as the operator reads it, «5 000»: grouped by a no-break space, so it never wraps. */
+export function groupedCount(n: number): string {
+  return n.toLocaleString('ru-RU').replace(/\s/g, '\u00a0');
+}
+
+/** The most cells a range may have: their labels fit one document and a suggestion stays quick. */
+export const MAX_CELLS = 5000;
+
+/** How many cells two cell names span (rows times numbers), 0 when they make no range. */
+export function rangeSize(first: string, last: string): number {
+  const a = parseCell(first);
+  const b = parseCell(last);
+  if (!a || !b || b.row < a.row || b.number < a.number) return 0;
+  return (b.row - a.row + 1) * (b.number - a.number + 1);
+}
+
+/**
+ * Why two cells make no range: a name that is not a cell name, the last before the first, or more than
+ * `MAX_CELLS` cells between them.
+ */
 export function rangeProblem(first: string, last: string): RangeProblem | null {
   const a = parseCell(first);
   if (!a) return 'first';
   const b = parseCell(last);
   if (!b) return 'last';
   if (b.row < a.row || b.number < a.number) return 'order';
+  if (rangeSize(first, last) > MAX_CELLS) return 'size';
   return null;
 }
 

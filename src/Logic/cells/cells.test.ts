@@ -1,17 +1,25 @@
-import { kitForEachTest } from '@test/receptionTestkit';
+import { kitForEachTest, until } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
+import { readToken } from '@/Database/tokenStore';
 import { Clients } from '@/Models/Product_model/Clients';
-import type { Orders } from '@/Models/Product_model/Orders';
+import { Orders } from '@/Models/Product_model/Orders';
+import { Sca } from '@/Models/Product_model/Reports';
+import { StatusToServer } from '@/Models/Product_model/StatusToServer';
+import { resp_and_request } from '@/Response/resp_and_request';
 import { BarcodeBloc, cellChosenText, defaultBarcodeDeps, WebState } from '../Bloc/BarCodeBloc/BarcodeBloc';
 import { startPendingStatusDelivery } from '../Bloc/BarCodeBloc/pendingStatus';
 import { BlocClientsComplete, completeLogic } from '../Bloc/ClientsBlocList/BlocClientsComplete';
 import { BlocClientsReturns, blocReturn } from '../Bloc/ClientsBlocList/BlocClientsReturns';
+import { BlocOrderList } from '../Bloc/ListOrderBloc/ListOrderBloc';
 import { BlocOrder, defaultOrderDeps, orderLogicEvent } from '../Bloc/OrderBloc/OrderBloc';
+import { BlocSettings, freedText, settingsEvent } from '../Bloc/SettingsBloc/SettingsBloc';
 import { openDayLog } from '../dayLog/dayLog';
 import { startActDelivery } from '../outbox/acts';
-import { DEFAULT_SETTINGS, saveSettings } from '../settings/settings';
+import { DEFAULT_SETTINGS, readSettings, SETTINGS_STORE, saveSettings } from '../settings/settings';
+import { shelfDays } from '../shelf/shelfTime';
+import { onCellsReturned } from './actCells';
 import { openCellBook, RANGE_FULL_TEXT } from './cellBook';
 import { cellInRange, cellRange, rangeProblem } from './cellNames';
 import { placeInCell } from './counterEvents';
@@ -33,8 +41,24 @@ describe('cell names and ranges', () => {
     ['A-01', 'D-40x', 'last'],
     ['B-01', 'A-40', 'order'],
     ['A-10', 'D-09', 'order'],
+    // at most 5,000 cells
+    ['A-0001', 'E-1000', null],
+    ['A-0001', 'E-1001', 'size'],
+    ['A-0000', 'Z-9999', 'size'],
   ] as const)('%s … %s: %s', (first, last, problem) => {
     expect(rangeProblem(first, last)).toBe(problem);
+  });
+
+  it('a range of more than 5,000 cells is refused with its size, and one stored before reads as the default', async () => {
+    await expect(
+      saveSettings({ ...DEFAULT_SETTINGS, cellFirst: 'A-0000', cellLast: 'Z-9999' }),
+    ).rejects.toThrow('В диапазоне 260\u00a0000 ячеек, можно не больше 5\u00a0000: уменьшите его');
+    const store = await LocalStore.open(SETTINGS_STORE);
+    await store.putAll([
+      ['cell_first', 'A-0000'],
+      ['cell_last', 'Z-9999'],
+    ]);
+    expect(readSettings(store)).toMatchObject({ cellFirst: 'A-01', cellLast: 'D-40' });
   });
 
   it.each([
@@ -133,6 +157,41 @@ describe('reception gives each order a cell', () => {
   });
 });
 
+describe('a place counts as received once, for an order awaiting reception', () => {
+  const byNo = (no: string) =>
+    (LocalStore.get(ORDERS_STORE).values as Orders[]).find((o) => o.Map_Order.orderno === no) as Orders;
+  it.each<[string, string[], string[], string | undefined, number]>([
+    // scans, the texts, the order's cell, its entries in the day's journal
+    [
+      'a place of an awaiting order, scanned twice',
+      ['P1001-2', 'P1001-2'],
+      ['1 из 3 → A-01', '1 из 3 → A-01'],
+      'A-01',
+      1,
+    ],
+    ['a place of an order on the warehouse, received before', ['P1017-1'], ['1 из 1'], undefined, 0],
+    ['a place of an issued order in a handover act', ['P1051-1'], ['3 из 3'], undefined, 0],
+  ])('%s', async (_name, scans, texts, cell, journaled) => {
+    await kit.download();
+    const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
+    const no = scans[0].slice(1, 5);
+    const order = byNo(no);
+    const log = await openDayLog();
+    const now = new Date();
+    const daysBefore = shelfDays(order, now, (c) => log.receivedAt(c));
+    const shown: string[] = [];
+    for (const code of scans) {
+      await bloc.add({ event: WebState.start_barcode, barCode: code });
+      shown.push(bloc.state.replace(`У заказа ${no} мест принято `, ''));
+    }
+    expect(shown).toEqual(texts);
+    expect((await openCellBook()).cellOf(order.ordercode)).toBe(cell);
+    expect(log.events().filter((e) => e.orderno === no)).toHaveLength(journaled);
+    // an order on the shelf keeps the days since its first reception
+    if (daysBefore !== undefined) expect(shelfDays(order, now, (c) => log.receivedAt(c))).toBe(daysBefore);
+  });
+});
+
 describe('a code of an order or place is no shelf label', () => {
   it('counts the place whose barcode reads like a cell', async () => {
     await kit.storeOrders([
@@ -202,5 +261,140 @@ describe('a cell is freed on every way out', () => {
       undefined,
       'A-03',
     ]);
+  });
+});
+
+describe('the cells follow the orders', () => {
+  const store = () => LocalStore.get(ORDERS_STORE);
+  const byNo = (no: string) => (store().values as Orders[]).find((o) => o.Map_Order.orderno === no) as Orders;
+  const code = (no: number) => 7340000 + no;
+
+  /** A download as the order list makes it, with the cells brought up to date. */
+  async function listDownload(): Promise<void> {
+    const list = new BlocOrderList();
+    list.start();
+    await list.state;
+    await list.cellsFollowed;
+    await list.close();
+  }
+  const stray = Orders.from_map({
+    ordercode: 999,
+    orderno: '999',
+    status: { name: 'ACCEPTED' },
+    packages: [],
+  } as never);
+
+  it.each<[string, no: number, elsewhere: () => Promise<unknown>, kept: boolean]>([
+    ['on the warehouse still: kept', 1017, async () => undefined, true],
+    [
+      'issued at another counter: freed',
+      1016,
+      async () => {
+        const status = StatusToServer.fromOrderNow(byNo('1016'), await readToken(), '', '9', []);
+        expect((await new resp_and_request().setStatusOrder(status)).statusCode).toBe(200);
+      },
+      false,
+    ],
+    [
+      'in a return act the server has made: freed',
+      1071,
+      () =>
+        new resp_and_request().setSca(
+          new Sca([byNo('1071')], Clients.from_json({ code: '101' }), new Date()),
+        ),
+      false,
+    ],
+    ['no longer listed: freed', 999, async () => undefined, false],
+    [
+      'not listed by a download that left a record out: kept',
+      999,
+      async () => {
+        const listed = JSON.parse((await new resp_and_request().getOrders()).body) as { orders: unknown[] };
+        const body = JSON.stringify({ orders: [...listed.orders, { ordercode: 'not a code' }] });
+        await kit.control('POST', 'faults', { path: '/pvzapi/address/list', status: 200, body, count: 1 });
+      },
+      true,
+    ],
+  ])('a download: %s', async (_name, no, elsewhere, kept) => {
+    await kit.download();
+    await store().put(1000, stray);
+    const order = no === 999 ? stray : byNo(String(no));
+    await placeInCell(order, 'A-02');
+    await elsewhere();
+    await listDownload();
+    expect((await openCellBook()).cellOf(no === 999 ? 999 : code(no))).toBe(kept ? 'A-02' : undefined);
+  });
+
+  it.each<[string, taken: string[], texts: string]>([
+    ['free again: their own cells', [], 'Заказы снова в ячейках: 1071 → A-01; 1076 → A-02'],
+    [
+      'one taken meanwhile: the next free one, said so',
+      ['A-01'],
+      'Заказы снова в ячейках: 1071 → A-03 (ячейка A-01 занята); 1076 → A-02',
+    ],
+    [
+      'the range full meanwhile: said so',
+      ['A-01', 'A-02', 'A-03'],
+      'Заказы снова в ячейках: 1071 — свободных ячеек нет; 1076 — свободных ячеек нет',
+    ],
+  ])('discarding a refused return act gives its orders cells: %s', async (_name, taken, text) => {
+    await kit.download();
+    const lane = await startActDelivery({ periodMs: 50 });
+    const book = await openCellBook();
+    await placeInCell(byNo('1071'), 'A-01');
+    await placeInCell(byNo('1076'), 'A-02');
+    await kit.control('POST', 'faults', { path: '/pvzapi/sca/create', status: 400, body: 'нет', count: 1 });
+    const returns = new BlocClientsReturns(Clients.from_json({ code: '101' }));
+    for (const e of returns.state) e.inReports = ['1071', '1076'].includes(String(e.order.Map_Order.orderno));
+    returns.list = [...returns.state];
+    await returns.add(blocReturn.onReport);
+    await until(() => lane.waiting()[0]?.refused != null);
+    // the act took them off the shelves; others may fill the cells meanwhile
+    expect([book.cellOf(code(1071)), book.cellOf(code(1076))]).toEqual([undefined, undefined]);
+    for (const [i, cell] of taken.entries()) await placeInCell(byNo(String(1016 + i)), cell);
+    const told: string[] = [];
+    const stop = onCellsReturned((t) => told.push(t));
+    await lane.discard(lane.waiting()[0].key);
+    stop();
+    expect(told).toEqual([text]);
+  });
+
+  it('a download keeps what a return act waiting to be sent took off the shelves, and forgets it once the server has it', async () => {
+    await kit.download();
+    const book = await openCellBook();
+    await placeInCell(byNo('1071'), 'A-01');
+    await kit.control('POST', 'faults', { path: '/pvzapi/sca/create', drop: true });
+    await startActDelivery({ periodMs: 50 });
+    const returns = new BlocClientsReturns(Clients.from_json({ code: '101' }));
+    for (const e of returns.state) e.inReports = e.order.Map_Order.orderno === '1071';
+    returns.list = [...returns.state];
+    await returns.add(blocReturn.onReport);
+    await listDownload();
+    expect(book.releasedOf(code(1071))?.cell).toBe('A-01');
+    await kit.control('DELETE', 'faults');
+    await until(async () => (await startActDelivery()).count === 0);
+    await listDownload();
+    expect(book.releasedOf(code(1071))).toBeUndefined();
+  });
+
+  it('«Настройки» counts the taken cells and frees those of orders no longer on the warehouse', async () => {
+    await kit.download();
+    await store().put(1000, stray);
+    await placeInCell(byNo('1017'), null);
+    await placeInCell(stray, null);
+    // issued here without the handover freeing it (as before this was mended)
+    const book = await openCellBook();
+    await book.assign(code(1051), 'A-03', new Date());
+    const bloc = new BlocSettings();
+    await bloc.add({ event: settingsEvent.open });
+    expect(bloc.state).toMatchObject({ cells: { taken: 3, total: 3, gone: 1 } });
+    // the stray order is still in the store: only the issued one is gone
+    await bloc.add({ event: settingsEvent.free_gone_cells });
+    expect(bloc.state).toMatchObject({ cells: { taken: 2, gone: 0 }, message: { text: freedText(1) } });
+    await store().delete(1000);
+    await bloc.add({ event: settingsEvent.open });
+    await bloc.add({ event: settingsEvent.free_gone_cells });
+    expect(bloc.state).toMatchObject({ cells: { taken: 1, gone: 0 }, message: { text: freedText(1) } });
+    expect(book.cellOf(code(1017))).toBe('A-01');
   });
 });

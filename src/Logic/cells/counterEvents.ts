@@ -104,7 +104,7 @@ export async function orderHandedOver(
   if (status === ISSUED_STATUS) await releaseCells([order.ordercode]);
 }
 
-/** The orders have left the shelves (an act covers them): their cells are free. Never throws. */
+/** The orders have left the shelves for good (issued): their cells are free. Never throws. */
 export async function releaseCells(ordercodes: readonly number[]): Promise<void> {
   try {
     await (await openCellBook()).free(ordercodes);

@@ -1,7 +1,9 @@
 import { kitForEachTest, until } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
-import { PENDING_STATUS_STORE, startPendingStatusDelivery } from './statuses';
+import { readToken } from '@/Database/tokenStore';
+import { receivedStatusMessage } from '../Bloc/BarCodeBloc/receivedStatus';
+import { PENDING_STATUS_STORE, postReceivedStatus, startPendingStatusDelivery } from './statuses';
 
 // Delivery itself (retries, drops, token, restart) is covered with the other outbox lanes in outbox.test.ts.
 const PERIOD = 50;
@@ -38,5 +40,36 @@ describe('pending received statuses', () => {
       (r) => JSON.parse(r.body) as { code: number; status: number },
     );
     expect(sent).toEqual([expect.objectContaining({ code: 7341001, status: 3 })]);
+  });
+});
+
+describe('a received status the server refuses', () => {
+  const LIST = '/pvzapi/address/list';
+  // order 1003 awaits reception on the server
+  const order = { code: 7341003, price: 0, paytype: 'CARD', items: [] };
+  const takenBefore = async () => {
+    const answer = await postReceivedStatus(JSON.stringify(receivedStatusMessage(order, await readToken())));
+    expect(answer.status).toBe(200);
+  };
+  const refuse = () => kit.control('POST', 'faults', { path: UPDATE, status: 400, body: 'no', count: 1 });
+  it.each<[string, () => Promise<unknown>, 'delivered' | 'refused']>([
+    ['the order list shows it taken: delivered', takenBefore, 'delivered'],
+    ['the order list shows the order still awaiting: refused', refuse, 'refused'],
+    [
+      'the order list cannot be read: tried again, then delivered',
+      async () => {
+        await refuse();
+        await kit.control('POST', 'faults', { path: LIST, status: 503, count: 1 });
+      },
+      'delivered',
+    ],
+  ])('%s', async (_name, before, outcome) => {
+    await before();
+    const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
+    await delivery.enqueueStatus(order);
+    await until(() => delivery.count === 0 || delivery.waiting()[0]?.refused != null);
+    expect(delivery.count).toBe(outcome === 'delivered' ? 0 : 1);
+    expect(delivery.wasTaken(order.code)).toBe(outcome === 'delivered');
+    expect((await kit.requests(LIST)).length).toBeGreaterThan(0);
   });
 });

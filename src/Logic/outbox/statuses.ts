@@ -4,6 +4,7 @@ import { resp_and_request } from '@/Response/resp_and_request';
 import { type ReceivedStatusSource, receivedStatusMessage } from '../Bloc/BarCodeBloc/receivedStatus';
 import {
   ATTEMPT_TIMEOUT_MS,
+  judge,
   laneRunner,
   OutboxLane,
   type OutboxOptions,
@@ -53,19 +54,50 @@ async function statusTaken(code: number, token: unknown, timeoutMs: number): Pro
 
 /** The outbox lane of received statuses (reception). */
 export class PendingStatusDelivery extends OutboxLane<ReceivedStatusSource> {
+  /** Orders whose status the server has taken during this run. */
+  private readonly taken: Set<number>;
+
   constructor(store: Store, options: OutboxOptions) {
+    const taken = new Set<number>();
     super(
       store,
       {
         name: 'pending status',
         read: asSource,
-        send: (source, token, timeoutMs) =>
-          postReceivedStatus(JSON.stringify(receivedStatusMessage(source, token)), timeoutMs),
-        lookup: (source, token) => statusTaken(source.code, token, options.timeoutMs),
+        send: async (source, token, timeoutMs) => {
+          const answer = await postReceivedStatus(
+            JSON.stringify(receivedStatusMessage(source, token)),
+            timeoutMs,
+          );
+          const verdict = judge(answer.status);
+          // A repeated status 3 is refused: the order list tells whether the server has the status after
+          // all. A list that cannot be read now rejects, so the attempt counts as of unknown outcome.
+          if (verdict === 'refused' && (await statusTaken(source.code, token, timeoutMs))) {
+            options.log(
+              `pending status of order ${source.code}: refused, but the server has it`,
+              answer.body,
+            );
+            taken.add(source.code);
+            return { status: 200, body: answer.body };
+          }
+          if (verdict === 'delivered') taken.add(source.code);
+          return answer;
+        },
+        lookup: async (source, token) => {
+          const found = await statusTaken(source.code, token, options.timeoutMs);
+          if (found) taken.add(source.code);
+          return found;
+        },
         describe: (source) => `pending status of order ${source.code}`,
       },
       options,
     );
+    this.taken = taken;
+  }
+
+  /** Whether the server took this order's status during this run (posted, or found after the fact). */
+  wasTaken(code: number): boolean {
+    return this.taken.has(code);
   }
 
   /**

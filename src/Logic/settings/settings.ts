@@ -1,5 +1,13 @@
 import { LocalStore, type Store } from '@/Database/store/index';
-import { type CellRange, cellRange, normalizeCell, rangeProblem } from '../cells/cellNames';
+import {
+  type CellRange,
+  cellRange,
+  groupedCount,
+  MAX_CELLS,
+  normalizeCell,
+  rangeProblem,
+  rangeSize,
+} from '../cells/cellNames';
 
 /** The operator's settings, one entry per setting. Kept over sign-out. */
 export const SETTINGS_STORE = 'settings_v13';
@@ -46,12 +54,18 @@ export const SETTINGS_TEXTS = {
   badDays: `Срок хранения: целое число дней от 1 до ${MAX_SHELF_DAYS}`,
 } as const;
 
+/** A range of more cells than allowed, with how many it has. */
+export function tooManyCellsText(cells: number): string {
+  return `В диапазоне ${groupedCount(cells)} ячеек, можно не больше ${groupedCount(MAX_CELLS)}: уменьшите его`;
+}
+
 /** What is wrong with a set of settings, as the operator is told; null when they can be kept. */
 export function settingsProblem(s: AppSettings): string | null {
   const range = rangeProblem(s.cellFirst, s.cellLast);
   if (range === 'first') return SETTINGS_TEXTS.badFirst;
   if (range === 'last') return SETTINGS_TEXTS.badLast;
   if (range === 'order') return SETTINGS_TEXTS.badOrder;
+  if (range === 'size') return tooManyCellsText(rangeSize(s.cellFirst, s.cellLast));
   if (!Number.isInteger(s.shelfDays) || s.shelfDays < 1 || s.shelfDays > MAX_SHELF_DAYS)
     return SETTINGS_TEXTS.badDays;
   return null;

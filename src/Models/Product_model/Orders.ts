@@ -21,6 +21,9 @@ export const OrderStatus = {
 } as const;
 export type OrderStatusName = (typeof OrderStatus)[keyof typeof OrderStatus];
 
+/** The status title reception writes into an accepted order until a download brings its new status. */
+export const RECEIVED_TITLE = 'Готов к выдаче';
+
 /** Card texts of the statuses whose card does not show the server's "title". */
 export const STATUS_CARD_TEXT: Readonly<Partial<Record<string, string>>> = {
   COMPLETE: 'Выдан',

@@ -227,11 +227,13 @@ describe('record files of other shapes', () => {
 });
 
 describe('DataBaseSettings.Database_settings', () => {
-  it('fails at its first step when run again in the same process, leaving the stores open', async () => {
+  it('runs again in the same process (a restart after sign-out) with the same stores, each format registered once', async () => {
     const store = LocalStore.get(ORDERS_STORE);
-    await expect(DataBaseSettings.Database_settings()).rejects.toThrow(/type id 3/);
+    await DataBaseSettings.Database_settings();
     expect(LocalStore.get(ORDERS_STORE)).toBe(store);
     await store.add(Orders.from_map({ ordercode: 1 }));
     expect(store.length).toBe(1);
+    // another format under a registered type id is still refused
+    expect(() => registerFormat({ ...ordersFormat })).toThrow(/type id 1 already has a format/);
   });
 });

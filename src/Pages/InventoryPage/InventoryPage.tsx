@@ -250,7 +250,7 @@ function CountingView(props: {
           value={count.expected ? count.found / count.expected : 1}
         />
       </div>
-      <InventoryMisplaced bloc={bloc} cell={state.cell} misplaced={state.misplaced} />
+      <InventoryMisplaced bloc={bloc} cell={state.cell} misplaced={state.misplaced} unfound={state.unfound} />
       {props.confirmFinish ? (
         <div className="inventory-confirm" data-testid="inventory-confirm-finish">
           <span>Завершить инвентаризацию?</span>

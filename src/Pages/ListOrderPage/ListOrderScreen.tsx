@@ -26,6 +26,7 @@ import {
 import type { Orders } from '@/Models/Product_model/Orders';
 import { OrderListContext } from '@/Pages/shared/OrderCard';
 import { OrderList } from '@/Pages/shared/OrderList';
+import { UnsignedEntriesQuestion } from '@/Pages/shared/UnsignedEntriesQuestion';
 import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import './listOrder.css';
@@ -220,6 +221,7 @@ export function ListOrderScreen(): ReactNode {
         </div>
       </IonContent>
       <ListOrderBar bloc={bloc} appBar={appBar} searchShown={searchShown} onFilter={onFilter} />
+      <UnsignedEntriesQuestion />
     </OrderListContext.Provider>
   );
 }

@@ -4,15 +4,21 @@ import type { Reports } from '@/Models/Product_model/Reports';
 import { cutText } from '@/Pages/shared/longText';
 import { reportCardTexts } from './reportCardTexts';
 
+export const MADE_HERE_TEXT = 'Сделан на этом телефоне';
+
 /** One act: client, date, cost; number of orders and the kind of document. */
 export function ReportCard(props: {
   report: Reports;
   busy?: boolean;
   /** Shown when the act has not reached the server (refused, or waiting). */
   undelivered?: string;
+  /** The server's act was made on this phone. */
+  madeHere?: boolean;
+  /** Shown when the server holds this act more than once. */
+  duplicates?: string;
   onTap(report: Reports): void;
 }): ReactNode {
-  const { report, busy, undelivered, onTap } = props;
+  const { report, busy, undelivered, madeHere, duplicates, onTap } = props;
   const t = reportCardTexts(report);
   return (
     <button
@@ -31,9 +37,19 @@ export function ReportCard(props: {
         <span>{t.count}</span>
         <span>{t.type}</span>
       </span>
+      {madeHere ? (
+        <span className="report-card-row report-card-made-here" data-testid="report-card-made-here">
+          {MADE_HERE_TEXT}
+        </span>
+      ) : null}
       {undelivered ? (
         <span className="report-card-row report-card-undelivered" data-testid="report-card-undelivered">
           {undelivered}
+        </span>
+      ) : null}
+      {duplicates ? (
+        <span className="report-card-row report-card-undelivered" data-testid="report-card-duplicates">
+          {duplicates}
         </span>
       ) : null}
       {busy ? (

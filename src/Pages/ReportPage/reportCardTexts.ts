@@ -1,5 +1,5 @@
 import { ACT_KINDS, actKind } from '@/Models/Product_model/actKind';
-import { floatText, textForm } from '@/Models/Product_model/json';
+import { floatText } from '@/Models/Product_model/json';
 import type { Reports } from '@/Models/Product_model/Reports';
 
 export interface ReportCardTexts {
@@ -23,6 +23,9 @@ export function periodText(range: readonly [Date, Date]): string {
   return first === last ? `${first}` : `${first} – ${last}`;
 }
 
+/** The sum of an act that has none (an order's price is not a number). */
+export const NO_SUM = '—';
+
 /** What an act's card shows. */
 export function reportCardTexts(report: Reports): ReportCardTexts {
   const t = report.time;
@@ -30,11 +33,11 @@ export function reportCardTexts(report: Reports): ReportCardTexts {
   try {
     cost = floatText(report.cost());
   } catch {
-    // An order whose price is not a number: the card still lists the act.
-    cost = 'null';
+    // An order whose price is not a number: the card still lists the act, without a sum.
+    cost = NO_SUM;
   }
   return {
-    client: textForm(report.client?.name ?? report.client?.company),
+    client: report.clientTitle(),
     date: dayText(t),
     cost,
     count: `кол-во заказов :${report.orders.length}`,

@@ -1,8 +1,11 @@
 import { IonButton, IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { type ReactNode, Suspense, useEffect, useId, useState } from 'react';
+import { AppDialog } from '@/app/Dialog';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
 import { BlocSettings, settingsEvent } from '@/Logic/Bloc/SettingsBloc/SettingsBloc';
+import { subscribeCellChanges } from '@/Logic/cells/cellBook';
+import { groupedCount } from '@/Logic/cells/cellNames';
 import type { AppSettings } from '@/Logic/settings/settings';
 import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
@@ -16,13 +19,17 @@ export function SettingsPage(): ReactNode {
   const nav = useNav();
   const formId = `settings-${useId().replace(/:/g, '')}`;
   useEffect(() => void bloc.add({ event: settingsEvent.open }), [bloc]);
+  useEffect(() => subscribeCellChanges(() => void bloc.add({ event: settingsEvent.cells_changed })), [bloc]);
   const [form, setForm] = useState<AppSettings | null>(null);
+  const [confirmFree, setConfirmFree] = useState(false);
   const [days, setDays] = useState('');
+  // the form follows the settings read or saved, not a new count of the cells
+  const shown = state.phase === 'ready' ? state.settings : null;
   useEffect(() => {
-    if (state.phase !== 'ready') return;
-    setForm(state.settings);
-    setDays(String(state.settings.shelfDays));
-  }, [state]);
+    if (!shown) return;
+    setForm(shown);
+    setDays(String(shown.shelfDays));
+  }, [shown]);
 
   const set = (patch: Partial<AppSettings>) => setForm((f) => (f ? { ...f, ...patch } : f));
   const save = () => {
@@ -65,6 +72,21 @@ export function SettingsPage(): ReactNode {
                 data-testid="settings-cell-last"
                 onIonInput={(e) => set({ cellLast: String(e.detail.value ?? '') })}
               />
+              {state.cells ? (
+                <div className="settings-cells" data-testid="settings-cells-taken">
+                  {`Занято ячеек: ${groupedCount(state.cells.taken)} из ${groupedCount(state.cells.total)}`}
+                </div>
+              ) : null}
+              {state.cells && state.cells.gone > 0 ? (
+                <IonButton
+                  fill="outline"
+                  className="settings-free"
+                  data-testid="settings-free-cells"
+                  onClick={() => setConfirmFree(true)}
+                >
+                  {`Освободить ячейки заказов не на складе: ${state.cells.gone}`}
+                </IonButton>
+              ) : null}
             </fieldset>
             <IonInput
               label="Срок хранения, дней"
@@ -134,6 +156,21 @@ export function SettingsPage(): ReactNode {
           </IonButton>
         </BottomBar>
       ) : null}
+      <AppDialog
+        open={confirmFree}
+        onClose={() => setConfirmFree(false)}
+        title="Освободить ячейки заказов, которых нет на складе (выданы, возвращены или не в списке заказов)?"
+        buttons={[
+          { text: 'Отмена', onClick: () => setConfirmFree(false) },
+          {
+            text: 'Освободить',
+            onClick: () => {
+              setConfirmFree(false);
+              void bloc.add({ event: settingsEvent.free_gone_cells });
+            },
+          },
+        ]}
+      />
     </>
   );
 }

@@ -35,6 +35,13 @@ export class CounterModel {
   get message() {
     return this.shell.activePage.getByTestId('settings-message');
   }
+  /** «Занято ячеек: N из M». */
+  get cellsTaken() {
+    return this.shell.activePage.getByTestId('settings-cells-taken');
+  }
+  get freeGoneCells() {
+    return this.shell.activePage.getByTestId('settings-free-cells');
+  }
   get labels() {
     return this.shell.activePage.getByTestId('settings-labels');
   }

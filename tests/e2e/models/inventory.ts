@@ -23,6 +23,10 @@ export class InventoryModel {
   get misplaced() {
     return this.shell.activePage.getByTestId('inventory-misplaced-line');
   }
+  /** Orders a counted cell records of which nothing was scanned. */
+  get unfound() {
+    return this.shell.activePage.getByTestId('inventory-unfound-line');
+  }
   get unfinished() {
     return this.shell.activePage.getByTestId('inventory-unfinished');
   }

@@ -3,13 +3,21 @@ import { STATUS_POST_MEMBERS } from '@test/statusPost';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
+import { readToken } from '@/Database/tokenStore';
 import { noReceptionCells } from '@/Logic/cells/receptionCells';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
 import { mergeOrders } from '../ListOrderBloc/mergeOrders';
-import { BarcodeBloc, defaultBarcodeDeps, type ScanOutcome, WebState } from './BarcodeBloc';
-import { startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
+import {
+  BarcodeBloc,
+  defaultBarcodeDeps,
+  receivedStatusSource,
+  type ScanOutcome,
+  WebState,
+} from './BarcodeBloc';
+import { postReceivedStatus, startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
+import { receivedStatusMessage } from './receivedStatus';
 
 const PERIOD = 100;
 
@@ -89,6 +97,34 @@ describe('BarcodeBloc order pass', () => {
     const again = newBloc();
     expect(await again.scan('zk00001001')).toBe('Заказ 1001 уже добавлен');
     expect(again.outcomes[0].kind).toBe('already');
+  });
+
+  // The sandbox refuses a repeated status 3, as is its right; the phone must not queue one.
+  const nothing = async () => undefined;
+  const takenElsewhere = async () => {
+    const source = receivedStatusSource(byNo('1003'));
+    const answer = await postReceivedStatus(JSON.stringify(receivedStatusMessage(source, await readToken())));
+    expect(answer.status).toBe(200);
+  };
+  const backAwaiting = async () => {
+    await kit.control('POST', 'reset', { scenario: 'default' });
+    await kit.signIn();
+    await kit.download();
+  };
+  it.each<[string, before: () => Promise<unknown>, between: () => Promise<unknown>, queued: number]>([
+    ['taken with 200: not queued again', nothing, nothing, 0],
+    ['refused with 400 although the server had it: not queued again', takenElsewhere, nothing, 0],
+    ['a download brought the order back awaiting: queued again', nothing, backAwaiting, 1],
+  ])('a status the server took, the order scanned again: %s', async (_n, before, between, queued) => {
+    await kit.download();
+    const { scan } = newBloc();
+    const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
+    await before();
+    expect(await scan('ZK00001003')).toBe('Заказ 1003 принят');
+    await until(() => delivery.count === 0);
+    await between();
+    expect(await scan('ZK00001003')).toBe('Заказ 1003 принят');
+    expect([delivery.count, delivery.waiting().filter((w) => w.refused !== null)]).toEqual([queued, []]);
   });
 
   it('says "уже добавлен" after a merge that replaced the accepted order', async () => {

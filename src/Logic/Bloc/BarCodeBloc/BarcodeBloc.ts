@@ -14,6 +14,7 @@ import {
   text,
 } from '@/Logic/matching/codeMatch';
 import type { PostAnswer } from '@/Logic/outbox/outbox';
+import { RECEIVED_TITLE } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { storedOrderList } from '../ClientsBlocList/clientOrders';
@@ -66,6 +67,9 @@ export interface BarcodeBlocDeps {
 
 export const NOT_FOUND = 'Не найден';
 
+/** The maps of the order records accepted in this run: a download that replaces an order replaces its map. */
+const acceptedMaps = new WeakSet<object>();
+
 export function defaultBarcodeDeps(): BarcodeBlocDeps {
   return {
     orders: storedOrderList,
@@ -86,6 +90,11 @@ export function cellChosenText(cell: string): string {
 function statusMap(order: ReceptionOrder): Record<string, unknown> | undefined {
   const status = order.Map_Order.status;
   return status !== null && typeof status === 'object' ? (status as Record<string, unknown>) : undefined;
+}
+
+/** The order's status is still the server's "awaiting": its parcels are being received. */
+function awaitsReception(order: ReceptionOrder): boolean {
+  return statusMap(order)?.name === 'AWAITING_SYNC';
 }
 
 export function receivedStatusSource(order: ReceptionOrder): ReceivedStatusSource {
@@ -211,9 +220,9 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     const order = orders[matched];
     const orderno = text(order.Map_Order.orderno);
     const status = statusMap(order);
-    if (status?.name === 'AWAITING_SYNC') {
+    if (status && awaitsReception(order)) {
       await this.offlineSendStatus(order);
-      status.title = 'Готов к выдаче';
+      status.title = RECEIVED_TITLE;
       marks.push(order.save().catch((e) => this.deps.log('reception: order save failed', e)));
       const where = await this.deps.cells.orderReceived(order, this.takeChosen());
       this.resultText = `Заказ ${orderno} принят${where ? cellSuffix(where) : ''}`;
@@ -254,6 +263,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     lookup: OrderLookup = this.lookup(orders),
   ): Promise<string> {
     let result = NOT_FOUND;
+    let usedChosen = false;
     const remember = !this.submittedCodes.includes(code);
     // only orders with a place that reads as the code can be marked or counted
     for (const i of lookup.placeOrders(code)) {
@@ -266,11 +276,20 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       const match = placeMatch(o.Map_Order, code, placeEquals);
       if (match === 'none') continue;
       if (match === 'open' && remember && !this.submittedCodes.includes(code)) this.submittedCodes.push(code);
+      // only a place's first reception, of an order still awaiting it, takes a cell and enters the journal
+      const first =
+        awaitsReception(o) && placesOf(o.Map_Order).some((p) => placeEquals(p, code) && p.got === 'NO');
       result = await this.setPackages(o, code);
-      const where = await this.deps.cells.placeReceived(o, code, this.chosen);
-      if (where) result += cellSuffix(where);
+      if (first) {
+        const where = await this.deps.cells.placeReceived(o, code, this.chosen);
+        if (where) result += cellSuffix(where);
+        usedChosen = true;
+      } else {
+        const cell = this.deps.cells.cellOf(o);
+        if (cell) result += ` → ${cell}`;
+      }
     }
-    if (result !== NOT_FOUND) this.takeChosen();
+    if (usedChosen) this.takeChosen();
     return result;
   }
 
@@ -287,9 +306,15 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     return `У заказа ${text(order.Map_Order.orderno)} мест принято ${received} из ${places.length}`;
   }
 
-  /** Keeps the order's received status until the server takes it (one pending status per order). */
+  /**
+   * Keeps the order's received status until the server takes it (one pending status per order). A status
+   * the server has already taken is not kept again while the order is the record accepted then: the
+   * server refuses a repeated one, and only a download tells the phone the order's new status.
+   */
   async offlineSendStatus(order: ReceptionOrder): Promise<void> {
     const delivery = await this.deps.delivery();
+    if (acceptedMaps.has(order.Map_Order) && delivery.wasTaken(order.ordercode)) return;
+    acceptedMaps.add(order.Map_Order);
     await delivery.enqueueStatus(receivedStatusSource(order));
   }
 

@@ -89,6 +89,7 @@ async function run(indexed: boolean, changes: ReadonlyMap<number, Change>): Prom
   const store = baseStore(log);
   const delivery = {
     enqueueStatus: async (s: { code: number }) => void log.push(['status', s.code]),
+    wasTaken: () => false,
   } as unknown as PendingStatusDelivery;
   const bloc = new BarcodeBloc({
     orders: () => store.slice(),

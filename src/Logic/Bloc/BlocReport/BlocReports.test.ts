@@ -82,20 +82,41 @@ describe('BlocReports loads', () => {
     ]);
   });
 
-  it('lists a stored act that the server also returns twice, and once when the handover list falls back to it', async () => {
+  it.each<[string, (stored: Reports) => Promise<unknown>, number]>([
+    [
+      'the server lists it: once, the server’s, marked as made here',
+      (a) => new resp_and_request().setApd(a),
+      1,
+    ],
+    ['the server does not list it: the stored one', async () => undefined, 0],
+  ])('an act made on the phone: %s', async (_name, post, onServer) => {
     const stored = new Reports([byNo('1061')], client('101'), new Date(), 0);
     await LocalStore.get(REPORTS_STORE).add(stored);
-    await new resp_and_request().setApd(stored);
-    const both = await load(new BlocReports());
-    const copies = both.filter((a) => orderNos(a).join() === '1061');
-    expect(copies).toHaveLength(2);
-    expect(copies[0]).not.toBe(stored);
-    expect(copies[1]).toBe(stored);
+    await post(stored);
+    const bloc = new BlocReports();
+    const copies = (await load(bloc)).filter((a) => orderNos(a).join() === '1061');
+    expect(copies).toHaveLength(1);
+    expect(copies[0] === stored).toBe(onServer === 0);
+    expect(bloc.madeHere(copies[0])).toBe(onServer === 1);
+  });
 
+  it('two acts of the same orders made here, one of them listed by the server: both shown, once each', async () => {
+    const first = new Reports([byNo('1061')], client('101'), new Date(), 0);
+    const second = new Reports([byNo('1061')], client('101'), new Date(), 0);
+    await LocalStore.get(REPORTS_STORE).add(first);
+    await LocalStore.get(REPORTS_STORE).add(second);
+    await new resp_and_request().setApd(first);
+    const bloc = new BlocReports();
+    const copies = (await load(bloc)).filter((a) => orderNos(a).join() === '1061');
+    expect(copies.map((a) => [a === first || a === second, bloc.madeHere(a)])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+
+    // a handover list that cannot be had leaves the stored acts, each once
     await control('POST', 'faults', { path: '/pvzapi/sma/list', drop: true });
     const fallback = await load(new BlocReports());
-    expect(fallback.filter((a) => a === stored)).toHaveLength(1);
-    expect(fallback.map((a) => a.documents_type)).toEqual([1, 0]);
+    expect(fallback.filter((a) => a === first || a === second)).toHaveLength(2);
   });
 
   it('asks for return and handover acts of the chosen range; a single day goes from the day before to the day after', async () => {

@@ -1,7 +1,13 @@
 import { Bloc } from '@/app/Bloc';
 import { LocalStore } from '@/Database/store';
 import { REPORTS_STORE } from '@/Database/storeNames';
-import { ACT_KINDS, type ActKind, isActOfKind } from '@/Models/Product_model/actKind';
+import {
+  ACT_KINDS,
+  type ActKind,
+  actIdentityText,
+  actKind,
+  isActOfKind,
+} from '@/Models/Product_model/actKind';
 import { Reports, type Sca } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
 import { type RecordList, skippedRecordsText } from '@/Response/answerLists';
@@ -67,9 +73,41 @@ export function newestFirst(acts: readonly Reports[]): Reports[] {
   return [...acts].sort((a, b) => time(b) - time(a));
 }
 
+/** What tells two acts apart on the server: their kind, client and order codes; none without orders. */
+function actIdentity(act: Reports): string | null {
+  if (act.orders.length === 0 || !act.client) return null;
+  return actIdentityText(
+    actKind(act),
+    act.client.code,
+    act.orders.map((o) => o.ordercode),
+  );
+}
+
+/**
+ * The stored acts the server lists too, each paired with one listed act of the same kind, client and
+ * orders (a second stored act of the same orders pairs with a second listed one, if there is one).
+ */
+export function pairMadeHere(listed: readonly Reports[], stored: readonly Reports[]): Map<Reports, Reports> {
+  const byIdentity = new Map<string, Reports[]>();
+  for (const act of listed) {
+    const id = actIdentity(act);
+    if (id === null) continue;
+    const same = byIdentity.get(id);
+    if (same) same.push(act);
+    else byIdentity.set(id, [act]);
+  }
+  const pairs = new Map<Reports, Reports>();
+  for (const act of stored) {
+    const id = actIdentity(act);
+    const match = id === null ? undefined : byIdentity.get(id)?.shift();
+    if (match) pairs.set(act, match);
+  }
+  return pairs;
+}
+
 /**
  * The acts list. State: the acts of the last load (return acts, handover acts of `dateRange`, then the
- * acts stored on the phone). Every load emits a new list, an empty one included, so a screen can tell
+ * acts stored on the phone that the server does not list). Every load emits a new list, an empty one included, so a screen can tell
  * "nothing found" (`loaded`) from "not loaded yet".
  */
 export class BlocReports extends Bloc<reportPageState, Reports[]> {
@@ -79,6 +117,9 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
   loaded = false;
   /** Shown above the list when the last load could not reach every source. */
   notice: string | null = null;
+  private madeHereActs = new WeakSet<Reports>();
+  /** A stored act the server lists too → the server's act shown in its place. */
+  private shownFor = new WeakMap<Reports, Reports>();
 
   constructor(private readonly deps: BlocReportsDeps = defaultReportsDeps()) {
     super([]);
@@ -94,7 +135,8 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
   }
 
   /**
-   * One load of all three sources, joined; the same act object is listed once. A server list that cannot
+   * One load of all three sources, joined; the same act object is listed once, and a stored act that the
+   * server lists too only as the server's. A server list that cannot
    * be had leaves the others listed, with a notice that tells no answer from an unusable one.
    */
   async defState(): Promise<Reports[]> {
@@ -116,7 +158,11 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
     const returns = await fromServer('return acts', () => this.deps.getSca(range));
     const handovers = await fromServer('handover acts', () => this.deps.getReports(range));
     const stored = this.deps.storedActs();
-    const seen = new Set<Reports>();
+    // an act made here that the server lists as well is shown once: the server's, marked as made here
+    const pairs = pairMadeHere([...returns, ...handovers], stored);
+    this.madeHereActs = new WeakSet(pairs.values());
+    this.shownFor = new WeakMap(pairs);
+    const seen = new Set<Reports>(pairs.keys());
     const joined: Reports[] = [];
     for (const act of [...returns, ...handovers, ...stored]) {
       if (seen.has(act)) continue;
@@ -127,6 +173,16 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
     // Set with the list it belongs to, so a redraw during the load still shows the last one's notice.
     this.notice = notices.length > 0 ? notices.join('. ') : null;
     return joined;
+  }
+
+  /** A listed act of the server that was made on this phone (its stored copy is not listed again). */
+  madeHere(act: Reports): boolean {
+    return this.madeHereActs.has(act);
+  }
+
+  /** The card that stands for a stored act: the server's act when the server lists it too, else itself. */
+  shownAs(stored: Reports): Reports {
+    return this.shownFor.get(stored) ?? stored;
   }
 
   /** A picked range: two days, or one day standing for both. */

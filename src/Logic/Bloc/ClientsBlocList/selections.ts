@@ -3,6 +3,8 @@
  * that needs the same sets (all clients at once, for instance) uses the very same rules.
  */
 
+import { RECEIVED_TITLE } from '@/Models/Product_model/Orders';
+
 type OrderMap = Record<string, unknown>;
 
 function mapOf(value: unknown): OrderMap | undefined {
@@ -36,6 +38,21 @@ const ON_WAREHOUSE = ['ACCEPTED', 'PICKUPREADY'];
 /** On the point's warehouse and not yet in a handover act (any client). */
 export function isOnWarehouse(map: OrderMap): boolean {
   return ON_WAREHOUSE.includes(statusNameOf(map) as string) && !inHandoverAct(map);
+}
+
+/**
+ * Received on this phone and not yet downloaded again: still "AWAITING_SYNC", with reception's title
+ * (accepted whole) or a place marked received.
+ */
+export function isReceivedHere(map: OrderMap): boolean {
+  if (statusNameOf(map) !== 'AWAITING_SYNC') return false;
+  if (mapOf(map.status)?.title === RECEIVED_TITLE) return true;
+  return Array.isArray(map.packages) && map.packages.some((p) => mapOf(p)?.got === 'YES');
+}
+
+/** On the shelves: on the warehouse, or received here since the last download, and in no handover act. */
+export function isOnShelf(map: OrderMap): boolean {
+  return isOnWarehouse(map) || (isReceivedHere(map) && !inHandoverAct(map));
 }
 
 /** Issued and not yet in a handover act (any client). */

@@ -223,4 +223,45 @@ describe('counting by cell', () => {
     expect(s.misplaced.map((m) => m.orderno)).toEqual(['1018', '1016']);
     expect(s.count.unexpected.flatMap((g) => g.lines.map((l) => l.orderno))).not.toContain('A-01');
   });
+
+  it('lists what a counted cell records but nothing of was scanned, and frees that cell; resumed the same', async () => {
+    const { openCellBook } = await import('@/Logic/cells/cellBook');
+    const { DEFAULT_SETTINGS, saveSettings } = await import('@/Logic/settings/settings');
+    await saveSettings(DEFAULT_SETTINGS);
+    const book = await openCellBook();
+    await book.clear();
+    const code = (no: number) => 7340000 + no;
+    // 1016 and 1051 (issued, its cell never freed) in A-01, 1017 in A-02, 1018 in A-03
+    for (const [no, cell] of [
+      [1016, 'A-01'],
+      [1051, 'A-01'],
+      [1017, 'A-02'],
+      [1018, 'A-03'],
+    ] as const)
+      await book.assign(code(no), cell, clock);
+    const { bloc, send } = newBloc();
+    await send(inventoryEvent.open);
+    await send(inventoryEvent.start_new);
+    await send(inventoryEvent.scan, 'A-01');
+    const unfound = () => counting(bloc.state).unfound.map((u) => [u.orderno, u.recorded]);
+    expect(unfound()).toEqual([
+      ['1016', 'A-01'],
+      ['1051', 'A-01'],
+    ]);
+    await send(inventoryEvent.scan, 'P1016-2');
+    // found on another shelf: misplaced, not unfound; a cell never counted lists nothing
+    await send(inventoryEvent.scan, 'A-03');
+    await send(inventoryEvent.scan, 'zk00001017');
+    expect(unfound()).toEqual([
+      ['1051', 'A-01'],
+      ['1018', 'A-03'],
+    ]);
+    await bloc.add({ event: inventoryEvent.free_cell, ordercode: code(1051) });
+    expect(unfound()).toEqual([['1018', 'A-03']]);
+    expect([book.cellOf(code(1051)), book.cellOf(code(1016))]).toEqual([undefined, 'A-01']);
+
+    const again = newBloc();
+    await again.send(inventoryEvent.open);
+    expect(counting(await again.send(inventoryEvent.resume)).unfound.map((u) => u.orderno)).toEqual(['1018']);
+  });
 });

@@ -6,7 +6,7 @@ import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
 import { debugLog } from '@/platform/log/log';
 import { storedOrders } from '../ClientsBlocList/clientOrders';
 import { findClientByCode } from '../ListOrderBloc/ListOrderBloc';
-import { CellCheck, type MisplacedLine } from './cellCheck';
+import { CellCheck, type MisplacedLine, type UnfoundLine } from './cellCheck';
 import { ensureInventoryFormat, InventoryCount } from './InventoryCount';
 import { finishedRecord, type InventorySummary, summaryOf } from './summary';
 import {
@@ -44,6 +44,7 @@ export enum inventoryEvent {
   show_summary = 'show_summary',
   back_to_start = 'back_to_start',
   move_to_cell = 'move_to_cell',
+  free_cell = 'free_cell',
 }
 
 export type InventoryMessage =
@@ -51,10 +52,15 @@ export type InventoryMessage =
   | { event: inventoryEvent.show_summary; index: number }
   /** The parcel goes into the cell it was found in. */
   | { event: inventoryEvent.move_to_cell; ordercode: number }
+  /** The order recorded in a counted cell and not found there leaves its cell. */
+  | { event: inventoryEvent.free_cell; ordercode: number }
   | {
       event: Exclude<
         inventoryEvent,
-        inventoryEvent.scan | inventoryEvent.show_summary | inventoryEvent.move_to_cell
+        | inventoryEvent.scan
+        | inventoryEvent.show_summary
+        | inventoryEvent.move_to_cell
+        | inventoryEvent.free_cell
       >;
     };
 
@@ -74,6 +80,7 @@ export type InventoryState =
       /** The cell being counted, once a shelf label has been scanned. */
       readonly cell: string | null;
       readonly misplaced: readonly MisplacedLine[];
+      readonly unfound: readonly UnfoundLine[];
     }
   | { readonly phase: 'summary'; readonly summary: InventorySummary }
   | { readonly phase: 'failed'; readonly message: string };
@@ -98,7 +105,10 @@ export interface InventoryCells {
   /** The range's name of a scanned shelf label, if the code is one. */
   asCell(code: string): string | undefined;
   cellOf(ordercode: number): string | undefined;
+  /** The orders the cells record in a cell. */
+  ordersIn(cell: string): readonly number[];
   move(ordercode: number, cell: string): Promise<void>;
+  free(ordercode: number): Promise<void>;
 }
 
 export function defaultInventoryCells(): InventoryCells {
@@ -109,8 +119,12 @@ export function defaultInventoryCells(): InventoryCells {
     },
     asCell: (code) => cellInRange(code, currentCellRange()),
     cellOf: (ordercode) => openedCellBook()?.cellOf(ordercode),
+    ordersIn: (cell) => openedCellBook()?.ordersIn(cell) ?? [],
     move: async (ordercode, cell) => {
       await (await openCellBook()).assign(ordercode, cell, new Date());
+    },
+    free: async (ordercode) => {
+      await (await openCellBook()).free([ordercode]);
     },
   };
 }
@@ -214,6 +228,8 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
         return this.showSummary(message.index);
       case inventoryEvent.move_to_cell:
         return this.move(message.ordercode);
+      case inventoryEvent.free_cell:
+        return this.free(message.ordercode);
     }
   }
 
@@ -329,6 +345,7 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
       return { kind: 'cell', text: `Ячейка ${cell}: сканируйте посылки на полке`, code };
     }
     const outcome = tally.scan(code);
+    check.scanned(tally.ordersOf(code).map((o) => o.ordercode));
     if (check.cell === null) return outcome;
     const orders = tally.expectedOrdersOf(code);
     check.found(orders);
@@ -351,6 +368,10 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
       saveFailed,
       cell: check.cell,
       misplaced: check.misplaced((c) => this.deps.cells.cellOf(c)),
+      unfound: check.unfound(
+        (cell) => this.deps.cells.ordersIn(cell),
+        (c) => tally.ordernoOf(c),
+      ),
     };
   }
 
@@ -362,6 +383,18 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
       await this.deps.cells.move(ordercode, cell);
     } catch (e) {
       this.deps.log('inventory: parcel not moved', e);
+      return;
+    }
+    this.emit(this.counting(this.tally, state.last, state.saveFailed));
+  }
+
+  private async free(ordercode: number): Promise<void> {
+    const state = this.state;
+    if (!this.tally || state.phase !== 'counting') return;
+    try {
+      await this.deps.cells.free(ordercode);
+    } catch (e) {
+      this.deps.log('inventory: cell not freed', e);
       return;
     }
     this.emit(this.counting(this.tally, state.last, state.saveFailed));

@@ -13,6 +13,15 @@ export interface MisplacedLine {
 
 export const MISPLACED_TITLE = 'Не в своей ячейке';
 
+/** An order the cells record in a cell that has been counted, of which nothing has been scanned. */
+export interface UnfoundLine {
+  readonly ordercode: number;
+  readonly orderno: string;
+  readonly recorded: string;
+}
+
+export const UNFOUND_TITLE = 'Записаны в ячейке, не найдены';
+
 /**
  * Counting by cell: a shelf label sets the cell being counted, and each parcel scanned then is noted as
  * found there. Whether it is misplaced is asked of the cells as they are now, so a move clears it.
@@ -20,6 +29,10 @@ export const MISPLACED_TITLE = 'Не в своей ячейке';
 export class CellCheck {
   private current: string | null = null;
   private readonly foundIn = new Map<number, { orderno: string; cell: string }>();
+  /** The cells counted so far, in the order they were first counted. */
+  private readonly counted = new Set<string>();
+  /** Every order of which something was scanned, wherever. */
+  private readonly seen = new Set<number>();
 
   get cell(): string | null {
     return this.current;
@@ -27,6 +40,12 @@ export class CellCheck {
 
   setCell(cell: string): void {
     this.current = cell;
+    this.counted.add(cell);
+  }
+
+  /** Something of these orders was scanned (in a cell or not, expected or not). */
+  scanned(ordercodes: readonly number[]): void {
+    for (const c of ordercodes) this.seen.add(c);
   }
 
   /** The parcels of these orders were scanned in the cell being counted (if one is). */
@@ -53,6 +72,28 @@ export class CellCheck {
     }
     return out;
   }
+
+  /**
+   * The orders recorded in a counted cell of which nothing has been scanned: the cell is theirs no more
+   * unless they turn up. Counted cells in counting order, their orders as the cells list them.
+   */
+  unfound(
+    ordersIn: (cell: string) => readonly number[],
+    ordernoOf: (ordercode: number) => string,
+  ): UnfoundLine[] {
+    const out: UnfoundLine[] = [];
+    for (const cell of this.counted) {
+      for (const ordercode of ordersIn(cell)) {
+        if (!this.seen.has(ordercode)) out.push({ ordercode, orderno: ordernoOf(ordercode), recorded: cell });
+      }
+    }
+    return out;
+  }
+}
+
+/** "1003: записан в A-03, не найден" as the list shows it. */
+export function unfoundText(line: UnfoundLine): string {
+  return `${line.orderno}: записан в ${line.recorded}, не найден`;
 }
 
 /** "1016: в ячейке A-05, записан в A-03" as the list and the shared text show it. */

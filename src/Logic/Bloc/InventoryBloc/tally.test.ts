@@ -37,7 +37,21 @@ describe('the expected set', () => {
     ['ACCEPTED', { smacode: 0 }, 2, 0], // in a handover act made on the phone
     ['PICKUPREADY', { smacode: 3001 }, 1, 0],
     ['ACCEPTED', { scacode: 3003 }, 1, 1], // a return act does not take it off the shelves
-    ['AWAITING_SYNC', {}, 2, 0],
+    ['AWAITING_SYNC', { packages: [{ barcode: 'p', got: 'NO' }] }, 1, 0],
+    // received on this phone since the last download: accepted whole, or one of its places
+    ['AWAITING_SYNC', { status: { name: 'AWAITING_SYNC', title: 'Готов к выдаче' } }, 2, 2],
+    [
+      'AWAITING_SYNC',
+      {
+        packages: [
+          { barcode: 'p', got: 'NO' },
+          { barcode: 'q', got: 'YES' },
+        ],
+      },
+      2,
+      2,
+    ],
+    ['AWAITING_SYNC', { status: { name: 'AWAITING_SYNC', title: 'Готов к выдаче' }, smacode: 0 }, 1, 0],
     ['COMPLETE', {}, 1, 0],
     ['PARTIALLY', {}, 1, 0],
     ['CANCELED', {}, 1, 0],

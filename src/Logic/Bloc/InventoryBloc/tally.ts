@@ -1,6 +1,6 @@
 import { CodeIndex, placesOf, text } from '@/Logic/matching/codeMatch';
 import { STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
-import { clientCodeOf as clientOfMap, inHandoverAct, isOnWarehouse } from '../ClientsBlocList/selections';
+import { clientCodeOf as clientOfMap, inHandoverAct, isOnShelf } from '../ClientsBlocList/selections';
 
 /** What the count reads of a stored order record. */
 export interface InventoryOrder {
@@ -102,8 +102,8 @@ function orderText(entry: Entry): string {
 }
 
 /**
- * The running count: the expected places are those of every order on the warehouse, in the order list
- * given; a scan is matched as reception matches it. Scanning a code again counts nothing twice.
+ * The running count: the expected places are those of every order on the shelves (on the warehouse, or
+ * received on this phone since the last download), in the order list given; a scan is matched as reception matches it. Scanning a code again counts nothing twice.
  */
 export class InventoryTally {
   private readonly index: CodeIndex;
@@ -129,7 +129,7 @@ export class InventoryTally {
     this.entries = new Array(orders.length);
     for (let i = 0; i < orders.length; i++) {
       const order = orders[i];
-      if (!isOnWarehouse(order.Map_Order)) continue;
+      if (!isOnShelf(order.Map_Order)) continue;
       const client = clientCodeOf(order);
       const units = Math.max(placesOf(order.Map_Order).length, 1);
       const entry: Entry = { order, client, units, got: new Uint8Array(units), foundCount: 0 };
@@ -212,6 +212,26 @@ export class InventoryTally {
     }
     return out;
   }
+
+  /** Every order a code names, expected or not (the order, or every order holding the place). */
+  ordersOf(code: string): InventoryOrder[] {
+    const match = this.index.match(code);
+    const at =
+      match.kind === 'order' ? [match.order] : match.kind === 'places' ? match.hits.map((h) => h.order) : [];
+    return [...new Set(at)].map((i) => this.orders[i]);
+  }
+
+  /** The order number of an order of the list by its code; the code itself for one the list lacks. */
+  ordernoOf(ordercode: number): string {
+    if (!this.byCode) {
+      this.byCode = new Map();
+      for (const o of this.orders) if (!this.byCode.has(o.ordercode)) this.byCode.set(o.ordercode, o);
+    }
+    const order = this.byCode.get(ordercode);
+    return order ? text(order.Map_Order.orderno) : String(ordercode);
+  }
+
+  private byCode?: Map<number, InventoryOrder>;
 
   /** The count now; unchanged parts are the same objects as in the previous view. */
   snapshot(): CountView {

@@ -5,6 +5,7 @@ import { LocalStore, type Store } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { hasToken } from '@/Database/tokenStore';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
+import { followDownload } from '@/Logic/cells/cellFollow';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
 import { undeliveredActMarks } from '@/Logic/outbox/acts';
 import { currentSettings } from '@/Logic/settings/settings';
@@ -127,6 +128,8 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   private readonly initial: PendingOrders;
   private readonly downloads = new WeakSet<PendingOrders>();
   private started = false;
+  /** The cells brought up to date with the last download (not waited for by the list). */
+  cellsFollowed: Promise<number> = Promise.resolve(0);
   private readonly skippedOf = new WeakMap<Orders[], number>();
 
   constructor() {
@@ -290,6 +293,12 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     if (merged.downloaded > 0) {
       void new resp_and_request().sendCompliteStatus().catch(() => undefined);
     }
+    // the cells follow the orders: issued, returned or (a whole list) no longer listed frees a cell
+    const keys = merged.keys;
+    this.cellsFollowed = followDownload(
+      () => keys.map((key) => store.get(key) as Orders),
+      merged.skipped === 0,
+    );
     await this.prepareVisible(store);
     const shown = this.getOrders();
     const skipped = merged.skipped + skippedClients;

@@ -1,10 +1,12 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
+import { Note } from '@/app/Note';
 import { useOutboxCount, useOutboxWaiting } from '@/app/useOutboxCount';
 import type { BlocReturnsAppBar } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
+import { onCellsReturned } from '@/Logic/cells/actCells';
 import type { PendingAct } from '@/Logic/outbox/acts';
 import type { WaitingEntry } from '@/Logic/outbox/outbox';
-import { waitingStateText } from '@/Logic/outbox/waitingTexts';
+import { needsOperator, waitingStateText } from '@/Logic/outbox/waitingTexts';
 import { ACT_KINDS } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
 import { debugLog } from '@/platform/log/log';
@@ -19,8 +21,9 @@ export function useUndeliveredActs(appBar: BlocReturnsAppBar): number {
 }
 
 /**
- * "Не доставлено актов: N" while any act waits; below it, this client's acts the server refused (with its
- * answer, to send again or discard) or that wait for another account.
+ * "Не доставлено актов: N" while any act waits; below it, this client's acts refused by the server (with
+ * its answer) or on the phone (with the reason), to send again or discard, and those that wait for another
+ * account or for the operator's word on an act made while nobody was signed in.
  */
 export function UndeliveredActs(props: {
   appBar: BlocReturnsAppBar;
@@ -33,6 +36,9 @@ export function UndeliveredActs(props: {
   const waiting = useOutboxWaiting(useCallback(() => appBar.undeliveredActs(), [appBar]));
   const [discarding, setDiscarding] = useState<WaitingEntry<PendingAct> | null>(null);
   const [busy, setBusy] = useState(false);
+  // where a discarded act's orders went back to on the shelves
+  const [cellsNote, setCellsNote] = useState<string | null>(null);
+  useEffect(() => onCellsReturned(setCellsNote), []);
 
   const run = async (work: () => Promise<void>) => {
     if (busy) return;
@@ -49,7 +55,7 @@ export function UndeliveredActs(props: {
 
   const rows = [] as ReactNode[];
   for (const w of waiting) {
-    if (w.refused === null && w.heldFor === null) continue;
+    if (!needsOperator(w)) continue;
     const act = appBar.actOf(w.entry);
     if (client && act && act.client?.code !== client.code) continue;
     const title = `${ACT_KINDS[w.entry.kind].title}${act ? ` от ${act.Date_time()}, заказов: ${act.orders.length}` : ''}`;
@@ -81,9 +87,11 @@ export function UndeliveredActs(props: {
     );
   }
 
-  if (count === 0) return null;
+  const note = <Note text={cellsNote} onDone={() => setCellsNote(null)} ms={8000} />;
+  if (count === 0) return note;
   return (
     <>
+      {note}
       <div className="clients-undelivered" role="status" data-testid="undelivered-acts">
         {undeliveredActsText(count)}
       </div>
