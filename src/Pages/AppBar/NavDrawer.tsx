@@ -3,9 +3,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'rea
 import { AppDialog } from '@/app/Dialog';
 import { Note } from '@/app/Note';
 import { useNav, usePageDrawer } from '@/app/navigation';
-import { useRestart } from '@/app/restart';
 import { undeliveredCount } from '@/Logic/outbox/lanes';
-import { debugLog } from '@/platform/log/log';
 import {
   barCodePage,
   clientPage,
@@ -16,7 +14,8 @@ import {
   type Screen,
   settingsPage,
 } from './screens';
-import { signOut, signOutQuestion } from './signOut';
+import { signOutQuestion } from './signOut';
+import { useLeave } from './useLeave';
 
 const ErrorReportDialog = lazy(async () => ({
   default: (await import('./ErrorReportDialog')).ErrorReportDialog,
@@ -49,8 +48,7 @@ function DrawerRow(props: { text: string; onTap(): void }): ReactNode {
 export function NavDrawer(): ReactNode {
   const drawer = usePageDrawer();
   const nav = useNav();
-  const restart = useRestart();
-  const busy = useRef(false);
+  const leave = useLeave();
   const [reportOpen, setReportOpen] = useState(false);
   const [note, setNote] = useState<string | null>(null);
 
@@ -59,20 +57,6 @@ export function NavDrawer(): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   useDrawerFocus(layer, drawer.open);
   useEscapeCloses(layer, drawer.open, () => drawer.setOpen(false));
-
-  const leave = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await signOut();
-      restart();
-    } catch (error) {
-      // The operator stays on the current screen; nothing is shown.
-      debugLog('sign-out failed', error);
-    } finally {
-      busy.current = false;
-    }
-  };
 
   // Undelivered posts stay kept for this account; the operator is asked first so none is forgotten.
   const onSignOut = async () => {
