@@ -57,9 +57,7 @@ test.describe('reception without a camera', () => {
     await expect(reception.result).toHaveText('');
     // the field says what it takes
     await expect(reception.field).toHaveAccessibleName('Код заказа или места');
-    await expect(
-      reception.shell.activePage.getByText('Штрихкод, номер заказа или код места, затем Enter'),
-    ).toBeVisible();
+    await expect(reception.field).toHaveAttribute('placeholder', 'Штрихкод, номер заказа или места');
 
     await sandbox.clearRequests();
     await reception.type('ZK00001001');

@@ -27,7 +27,7 @@ const FEEDBACK: Record<ScanKind, FeedbackKind> = {
 };
 
 export const CODE_LABEL = 'Код заказа или места';
-export const CODE_HINT = 'Штрихкод, номер заказа или код места, затем Enter';
+export const CODE_HINT = 'Штрихкод, номер заказа или места';
 
 export function pendingText(count: number): string {
   return `Не доставлено статусов: ${count}`;

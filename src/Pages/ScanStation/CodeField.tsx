@@ -9,7 +9,10 @@ export function CodeField(props: {
   className: string;
   testId: string;
   value: string;
-  /** A label shown over the field and a hint under it; without them the field is named «Код». */
+  /**
+   * A label shown over the field and a hint of what it takes, in the empty field (a hint under it would
+   * take the camera's room); without a label the field is named «Код».
+   */
   label?: string;
   hint?: string;
   onChange(text: string): void;
@@ -20,7 +23,7 @@ export function CodeField(props: {
     <IonInput
       className={props.className}
       {...(label ? { label, labelPlacement: 'stacked' as const } : { 'aria-label': 'Код' })}
-      helperText={hint}
+      placeholder={hint}
       data-testid={props.testId}
       value={value}
       enterkeyhint="done"

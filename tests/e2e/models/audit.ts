@@ -275,7 +275,15 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
         drawn.some((r) => r.right > width + 1 || r.left < -1)
       )
         out.overflow.push(what);
+      // a line's box is taller than its letters (and lines set close share a sliver of it): the middle of
+      // each box stands for the letters
       const boxes = rects
+        .map((r) => ({
+          left: r.left,
+          right: r.right,
+          top: r.top + r.height * 0.2,
+          bottom: r.bottom - r.height * 0.2,
+        }))
         .map((r) => meet(r, seen))
         .filter((b) => b.right - b.left > 2 && b.bottom - b.top > 2);
       if (boxes.length > 0) texts.push({ el, layer: layerOf(el), what, boxes });
