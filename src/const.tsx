@@ -6,6 +6,7 @@ import { currentSettings, subscribeSettings } from './Logic/settings/settings';
 import { RegAndAuthPage } from './Pages/RegAndAuth/RegAndAuthPage';
 import { DuplicateActsNotice } from './Pages/shared/DuplicateActsNotice';
 import { usePrefersDark } from './platform/viewport/colorScheme';
+import { appScreens } from './screens';
 
 type ThemeData = Record<`--${string}`, string>;
 
@@ -59,7 +60,7 @@ function useHighContrast(): boolean {
   return useSyncExternalStore(subscribeSettings, () => currentSettings().highContrast);
 }
 
-/** Application root: Russian locale, the theme, the sign-in screen as the home page. */
+/** Application root: Russian locale, the theme, the sign-in screen as the home page, the screens by name. */
 export function MyApp(): ReactNode {
   document.documentElement.lang = APP_LOCALE;
   const dark = usePrefersDark();
@@ -70,7 +71,7 @@ export function MyApp(): ReactNode {
   return (
     <IonApp>
       <div lang={APP_LOCALE} className="app-theme" style={themeData(dark, highContrast) as CSSProperties}>
-        <NavStack root={<RegAndAuthPage />} />
+        <NavStack root={<RegAndAuthPage />} screens={appScreens} />
         <DamageNotice />
         <DuplicateActsNotice />
       </div>
