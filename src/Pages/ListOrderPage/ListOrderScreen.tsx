@@ -412,6 +412,8 @@ const ListOrderBar = memo(function ListOrderBar(props: {
           trigger={menuId}
           side="top"
           alignment="end"
+          // its entries are laid out before it opens, so it is placed above the bar by its whole height
+          keepContentsMounted
           dismissOnSelect
           // While it closes, a trapping menu pulls the focus back from the search field the operator has
           // just tapped, and the keys typed then are lost.

@@ -70,15 +70,21 @@ const HEADING_WAIT_MS = 10_000;
 
 /**
  * Moves focus to the page's heading once it is drawn and can take focus (a screen whose code is still
- * loading draws it later; the toolkit shows its components only once they are ready), unless the operator
- * has already put focus somewhere on the page.
+ * loading draws it later; the toolkit shows its components only once they are ready), unless focus has
+ * been put somewhere meanwhile (on the page, in a menu or a dialog).
  */
 function focusHeadingWhenReady(page: HTMLElement): () => void {
   const until = performance.now() + HEADING_WAIT_MS;
   let frame = 0;
   const attempt = () => {
+    // only focus left behind (nowhere, or on the page below) is moved: focus the operator or a menu, a
+    // dialog or this page put somewhere stays there
     const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused !== document.body && page.contains(focused)) return;
+    const left =
+      !(focused instanceof HTMLElement) ||
+      focused === document.body ||
+      (focused.closest('[data-nav-page]') !== null && !page.contains(focused));
+    if (!left) return;
     const heading = page.querySelector<HTMLElement>('[data-page-focus]');
     heading?.focus({ preventScroll: true });
     if (heading && document.activeElement === heading) return;
