@@ -76,6 +76,10 @@ export function ScanStation(props: ScanStationProps): ReactNode {
   const [inSight] = useState(() => () => !isPageCovered(box.current));
 
   useEffect(() => feedback?.((kind) => scanFeedback().signal(kind)), [feedback]);
+  // The sound is made ready as the station opens, not on the first scan's result.
+  useEffect(() => {
+    if (feedback) scanFeedback().prepare();
+  }, [feedback]);
   // Camera codes go from the report itself, never from a redraw.
   const onCamera = useCallback(
     (r: ScanResult) => {
