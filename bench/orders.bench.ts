@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { buildSeed } from '../sandbox/seed';
 import { findChromium } from '../scripts/chromium.mjs';
 import { LocalStore, registerFormat, resetFormatsForTests, type Store } from '../src/Database/store/index';
-import { nodeBackend } from '../src/Database/store/node-backend';
+import { nodeBackend } from '../src/Database/store/nodeBackend';
 import { mergeOrders, naiveMergeOrders } from '../src/Logic/Bloc/ListOrderBloc/mergeOrders';
 import { isVisible, prepareSearch, searchOrders } from '../src/Logic/Bloc/ListOrderBloc/orderRules';
 import { RECORD_FORMATS } from '../src/Models/Product_model/formats';

@@ -13,7 +13,7 @@ import { startupMark } from './app/startupMarks';
 import { MyApp } from './const';
 import { DataBaseSettings, STORE_OPEN_ORDER } from './Database/DataBaseSettings';
 import { LocalStore, setStoreLogger } from './Database/store/index';
-import { opfsBackend } from './Database/store/opfs-backend';
+import { opfsBackend } from './Database/store/opfsBackend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
 import { defaultPlanRunner } from './Logic/Bloc/ListOrderBloc/downloadMerge';
 import { askOrderListEarly } from './Logic/Bloc/ListOrderBloc/earlyOrderList';

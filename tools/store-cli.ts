@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { StoreCorruptError, StoreLockedError } from '../src/Database/store/errors';
 import { DELETED, scanFrames } from '../src/Database/store/frames';
-import { openStoreFile } from '../src/Database/store/node-backend';
+import { openStoreFile } from '../src/Database/store/nodeBackend';
 import { MAX_TYPE_ID, registerFormat, resetFormatsForTests } from '../src/Database/store/registry';
 import { compareKeys, StoreImpl } from '../src/Database/store/Store';
 import type { Key, Value } from '../src/Database/store/values';

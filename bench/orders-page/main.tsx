@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { NavStack } from '@/app/navigation';
 import { LocalStore, registerFormat, type Store } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memory-backend';
+import { MemoryBackend } from '@/Database/store/memoryBackend';
 import { BlocOrderList } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import type { JsonMap } from '@/Models/Product_model/json';

@@ -2,7 +2,7 @@
 import { storeFileName } from '@/Database/store/backend';
 import { crc32 } from '@/Database/store/crc32';
 import { decodeFrames } from '@/Database/store/frames';
-import { opfsBackend } from '@/Database/store/opfs-backend';
+import { opfsBackend } from '@/Database/store/opfsBackend';
 import { registerFormat, resetFormatsForTests } from '@/Database/store/registry';
 import { StoreImpl } from '@/Database/store/Store';
 import type { Value } from '@/Database/store/values';

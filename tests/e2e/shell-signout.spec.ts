@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { LocalStore } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memory-backend';
+import { MemoryBackend } from '@/Database/store/memoryBackend';
 import { expect, test } from './fixtures';
 import { ShellModel } from './models/shell';
 

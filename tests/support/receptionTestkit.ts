@@ -7,7 +7,7 @@ import { setBlocErrorHandler } from '@/app/Bloc';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { OrdersDataBase } from '@/Database/OrdersDataBase';
 import { LocalStore, resetFormatsForTests } from '@/Database/store/index';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { REPORTS_STORE } from '@/Database/storeNames';
 import { writeToken } from '@/Database/tokenStore';
 import { PENDING_STATUS_STORE, stopPendingStatusDelivery } from '@/Logic/Bloc/BarCodeBloc/pendingStatus';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { LocalStore, resetFormatsForTests } from '@/Database/store';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 
 export interface TestStores {
   dir: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memory-backend';
+import { MemoryBackend } from '@/Database/store/memoryBackend';
 import { setLogSink } from '@/platform/log/log';
 import { signOut } from './signOut';
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavStack } from '@/app/navigation';
 import { RestartWrapper } from '@/app/restart';
 import { LocalStore, registerFormat, resetFormatsForTests } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memory-backend';
+import { MemoryBackend } from '@/Database/store/memoryBackend';
 import { CLIENTS_STORE } from '@/Database/storeNames';
 import { Clients } from '@/Models/Product_model/Clients';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';

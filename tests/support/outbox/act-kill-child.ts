@@ -4,7 +4,7 @@
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import type { StoreBackendFactory, StoreFile } from '@/Database/store/index';
 import { LocalStore } from '@/Database/store/index';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { writeAccount, writeToken } from '@/Database/tokenStore';
 import { BlocClientsComplete, completeLogic } from '@/Logic/Bloc/ClientsBlocList/BlocClientsComplete';
 import { startActDelivery } from '@/Logic/outbox/acts';

@@ -1,6 +1,6 @@
 // Writes to a store in a loop until killed; prints the number of every write that has completed.
 
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { StoreImpl } from '@/Database/store/Store';
 import { crashOpKeys, crashValue } from './crash-model';
 

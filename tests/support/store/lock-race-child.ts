@@ -4,7 +4,7 @@
 
 import { StoreLockedError } from '@/Database/store/errors';
 import { setStoreLogger } from '@/Database/store/log';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { StoreImpl } from '@/Database/store/Store';
 
 const dir = process.argv[2];

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { kitForEachTest } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memory-backend';
+import { MemoryBackend } from '@/Database/store/memoryBackend';
 import { StoreImpl } from '@/Database/store/Store';
 import { resp_and_request } from '@/Response/resp_and_request';
 import {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, type Store, type StoreBackendFactory } from '@/Database/store/index';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { mergeOrders, naiveMergeOrders } from './mergeOrders';
 
 interface Row {

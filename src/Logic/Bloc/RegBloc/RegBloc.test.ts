@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setBlocErrorHandler } from '@/app/Bloc';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { LocalStore } from '@/Database/store/index';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { readToken } from '@/Database/tokenStore';
 import { Users } from '@/Models/Product_model/Users';
 import { DEFAULT_CONFIG, InsecureApiError, resetConfig, setConfig } from '@/platform/config/config';
