@@ -2,8 +2,7 @@
 // then shown.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { LocalStore, registerFormat } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memoryBackend';
+import { LocalStore, MemoryBackend, registerFormat } from '@/Database/store/index';
 import { prepareActDocuments, startActDocument, writeActDocument } from '@/Logic/PDF/actDocument';
 import { Clients } from '@/Models/Product_model/Clients';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';

@@ -1,7 +1,6 @@
 import { startupMark } from '../app/startupMarks';
 import { RECORD_FORMATS } from '../Models/Product_model/formats';
-import { LocalStore, registerFormat } from './store';
-import { formatById } from './store/registry';
+import { formatById, LocalStore, registerFormat } from './store';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './storeNames';
 
 export { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './storeNames';

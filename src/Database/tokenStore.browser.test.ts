@@ -1,8 +1,7 @@
 import { afterAll, expect, it } from 'vitest';
 import { setSecretBox } from '../platform/secrets';
 import { DataBaseSettings } from './DataBaseSettings';
-import { LocalStore, resetFormatsForTests } from './store';
-import { MemoryBackend } from './store/memoryBackend';
+import { LocalStore, MemoryBackend, resetFormatsForTests } from './store';
 import { TOKEN_KEY, TOKEN_STORE } from './storeNames';
 import { readToken, writeToken } from './tokenStore';
 

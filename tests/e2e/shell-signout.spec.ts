@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { LocalStore } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memoryBackend';
+import { LocalStore, MemoryBackend } from '@/Database/store/index';
 import { expect, test } from './fixtures';
 import { ShellModel } from './models/shell';
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
-import { LocalStore, resetFormatsForTests } from '@/Database/store';
-import { MemoryBackend } from '@/Database/store/memoryBackend';
+import { LocalStore, MemoryBackend, resetFormatsForTests } from '@/Database/store';
 import { CLIENTS_STORE } from '@/Database/storeNames';
 import { Clients } from '@/Models/Product_model/Clients';
 import type { JsonMap } from '@/Models/Product_model/json';

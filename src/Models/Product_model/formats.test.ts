@@ -10,9 +10,9 @@ import {
   registerFormat,
   resetFormatsForTests,
   StoreCorruptError,
+  storeFileName,
   takeStoreDamage,
 } from '@/Database/store';
-import { storeFileName } from '@/Database/store/backend';
 import { crc32 } from '@/Database/store/crc32';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { CLIENT_TEXTS, Clients } from './Clients';

@@ -2,10 +2,8 @@
 // "locked" or "error <message>"; a winner then writes records until "stop", closes the store and prints
 // "acked <count>".
 
-import { StoreLockedError } from '@/Database/store/errors';
-import { setStoreLogger } from '@/Database/store/log';
+import { StoreImpl, StoreLockedError, setStoreLogger } from '@/Database/store/index';
 import { nodeBackend } from '@/Database/store/nodeBackend';
-import { StoreImpl } from '@/Database/store/Store';
 
 const dir = process.argv[2];
 setStoreLogger(() => {});

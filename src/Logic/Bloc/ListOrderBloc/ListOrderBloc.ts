@@ -1,7 +1,6 @@
 import { Bloc } from '@/app/Bloc';
 import { startupMark } from '@/app/startupMarks';
-import { StoreFormatError } from '@/Database/store/errors';
-import { LocalStore, type Store } from '@/Database/store/index';
+import { LocalStore, type Store, StoreFormatError } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { hasToken } from '@/Database/tokenStore';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';

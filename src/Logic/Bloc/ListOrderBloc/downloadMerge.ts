@@ -1,9 +1,9 @@
 // The page's half of a download: hands the answer and the stored bytes to the download worker, then
 // applies its plan to the order store. The screen only decodes the frames that change.
 import { startupMark } from '@/app/startupMarks';
-import { decodeFrames } from '@/Database/store/frames';
 import {
   type CommittedFrames,
+  decodeFrames,
   type Key,
   type Store,
   StoreFormatError,

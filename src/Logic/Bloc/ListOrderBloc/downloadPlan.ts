@@ -1,11 +1,17 @@
 // The heavy half of a download, run away from the screen (see downloadWorker.ts): reading the answer,
 // decoding its orders, finding what changed against the stored bytes and encoding the frames to append.
 // Plain data in and out, so it can cross to a worker; the decisions are those of `mergeOrders`.
-import { ByteReader, ByteWriter } from '@/Database/store/bytes';
-import { writeFrame } from '@/Database/store/frames';
+
 import type { Key } from '@/Database/store/index';
-import { writesSameBytes } from '@/Database/store/sameBytes';
-import { readValue, T_INT, T_RECORD } from '@/Database/store/values';
+import {
+  ByteReader,
+  ByteWriter,
+  readValue,
+  T_INT,
+  T_RECORD,
+  writeFrame,
+  writesSameBytes,
+} from '@/Database/store/index';
 import { ORDERS_TYPE_ID } from '@/Models/Product_model/formats';
 import { parseServerJson } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
