@@ -9,7 +9,6 @@ import { createRoot } from 'react-dom/client';
 import { setBlocErrorHandler } from './app/Bloc';
 import { RestartWrapper } from './app/restart';
 import { registerServiceWorker } from './app/serviceWorker';
-import { startupMark } from './app/startupMarks';
 import { MyApp } from './const';
 import { DataBaseSettings, STORE_OPEN_ORDER } from './Database/DataBaseSettings';
 import { LocalStore, setStoreLogger } from './Database/store/index';
@@ -30,6 +29,7 @@ import { lockPortrait } from './platform/orientation/orientation';
 import { setTorchAtStart } from './platform/scanner/cameraOptions';
 import { prepareSecretBox } from './platform/secrets';
 import { askPersistentStorage, environmentFailure } from './platform/storage/storage';
+import { startupMark } from './platform/timeline/timeline';
 
 async function start(): Promise<void> {
   startupMark('script running');

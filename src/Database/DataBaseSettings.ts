@@ -1,5 +1,5 @@
-import { startupMark } from '../app/startupMarks';
 import { RECORD_FORMATS } from '../Models/Product_model/formats';
+import { startupMark } from '../platform/timeline/timeline';
 import { formatById, LocalStore, registerFormat } from './store';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE, TOKEN_STORE } from './storeNames';
 

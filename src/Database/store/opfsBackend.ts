@@ -1,4 +1,4 @@
-import { startupMark } from '@/app/startupMarks';
+import { startupMark } from '@/platform/timeline/timeline';
 import { type FramesRead, type StoreBackendFactory, type StoreFile, storeFileName } from './backend';
 import { StoreError, StoreLockedError } from './errors';
 import { storeLog } from './log';

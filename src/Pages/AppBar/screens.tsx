@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { Nav, PushOptions } from '@/app/navigation';
-import { startupMark } from '@/app/startupMarks';
+import { startupMark } from '@/platform/timeline/timeline';
 
 /**
  * The screens one page opens from another. A page reaches another feature's screen only through here, so no

@@ -12,7 +12,6 @@ import { ellipsisVertical, search } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { useRefuseBack } from '@/app/navigation';
-import { startupMark } from '@/app/startupMarks';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -27,6 +26,7 @@ import type { Orders } from '@/Models/Product_model/Orders';
 import { OrderListContext } from '@/Pages/shared/OrderCard';
 import { OrderList } from '@/Pages/shared/OrderList';
 import { UnsignedEntriesQuestion } from '@/Pages/shared/UnsignedEntriesQuestion';
+import { startupMark } from '@/platform/timeline/timeline';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import './listOrder.css';
 

@@ -1,5 +1,4 @@
 import { Bloc } from '@/app/Bloc';
-import { startupMark } from '@/app/startupMarks';
 import { LocalStore, type Store, StoreFormatError } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { hasToken } from '@/Database/tokenStore';
@@ -12,6 +11,7 @@ import { isShelfExpired } from '@/Logic/shelf/shelfTime';
 import { Clients } from '@/Models/Product_model/Clients';
 import { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
+import { startupMark } from '@/platform/timeline/timeline';
 import { decodeOrderList } from '@/Response/answerLists';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';

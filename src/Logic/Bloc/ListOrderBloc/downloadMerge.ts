@@ -1,6 +1,6 @@
 // The page's half of a download: hands the answer and the stored bytes to the download worker, then
 // applies its plan to the order store. The screen only decodes the frames that change.
-import { startupMark } from '@/app/startupMarks';
+
 import {
   type CommittedFrames,
   decodeFrames,
@@ -9,6 +9,7 @@ import {
   StoreFormatError,
   type Value,
 } from '@/Database/store/index';
+import { startupMark } from '@/platform/timeline/timeline';
 import { headersOf, type OutgoingRequest, post } from '@/Response/_response';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
@@ -148,9 +149,8 @@ function markWorkerTimes(t: WorkerTimes): void {
     ['download: worker plans the merge', t.planStart],
     ['download: worker has planned the merge', t.planEnd],
   ];
-  for (const [name, ms] of marks) {
-    if (Number.isFinite(ms) && at(ms) >= 0) performance.mark?.(name, { startTime: at(ms) });
-  }
+  // a moment the worker did not see (NaN) or one before this page began is left out
+  for (const [name, ms] of marks) startupMark(name, at(ms));
 }
 
 let worker: Worker | null = null;
