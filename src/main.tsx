@@ -61,6 +61,7 @@ async function start(): Promise<void> {
     );
     // Decoded as the files come, while the settings and the first screen's code load; the sign-in screen
     // takes this run over. The token's key is fetched meanwhile too.
+    DataBaseSettings.setRecordFormats(RECORD_FORMATS);
     void DataBaseSettings.begin();
     prepareSecretBox();
     // its code loads while the stores open: the first download's request goes out from it

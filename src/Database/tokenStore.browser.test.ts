@@ -1,4 +1,5 @@
 import { afterAll, expect, it } from 'vitest';
+import { RECORD_FORMATS } from '../Models/Product_model/formats';
 import { setSecretBox } from '../platform/secrets';
 import { DataBaseSettings } from './DataBaseSettings';
 import { LocalStore, MemoryBackend, resetFormatsForTests } from './store';
@@ -13,6 +14,7 @@ afterAll(async () => {
 it('seals the token with the IndexedDB key and opens it again after a reload', async () => {
   const backend = new MemoryBackend();
   LocalStore.init(backend);
+  DataBaseSettings.setRecordFormats(RECORD_FORMATS);
   await DataBaseSettings.Database_settings();
   await writeToken('browser-token-1');
   const bytes = backend.files.get(TOKEN_STORE) ?? new Uint8Array();

@@ -13,6 +13,7 @@ import { writeToken } from '@/Database/tokenStore';
 import { PENDING_STATUS_STORE, stopPendingStatusDelivery } from '@/Logic/Bloc/BarCodeBloc/pendingStatus';
 import { decodeOrders } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import { DELIVERED_ACTS_STORE, PENDING_ACTS_STORE, stopActDelivery } from '@/Logic/outbox/acts';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { Orders } from '@/Models/Product_model/Orders';
 import { Users } from '@/Models/Product_model/Users';
 import { DEFAULT_CONFIG, setConfig } from '@/platform/config/config';
@@ -58,6 +59,7 @@ export async function receptionKit(): Promise<ReceptionKit> {
   await LocalStore.closeAll();
   resetFormatsForTests();
   LocalStore.init(nodeBackend(dir));
+  DataBaseSettings.setRecordFormats(RECORD_FORMATS);
   await DataBaseSettings.Database_settings();
 
   const control = (method: string, path: string, body?: unknown) =>
