@@ -18,7 +18,7 @@ export type { CommittedFrames, EncodedFrames, Store, StoreStats } from './Store'
 export { compareKeys, StoreImpl } from './Store';
 export { StoredRecord } from './StoredRecord';
 export { writesSameBytes } from './sameBytes';
-export type { Key, RecordRefs, Value } from './values';
+export type { JsonMap, JsonValue, Key, RecordRefs, Value } from './values';
 export {
   DeferredValue,
   readValue,
