@@ -14,10 +14,10 @@ import { DataBaseSettings, STORE_OPEN_ORDER } from './Database/DataBaseSettings'
 import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfsBackend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
-import { defaultPlanRunner } from './Logic/Bloc/ListOrderBloc/downloadMerge';
-import { askOrderListEarly } from './Logic/Bloc/ListOrderBloc/earlyOrderList';
 import { openCellBook } from './Logic/cells/cellBook';
 import { openDayLog } from './Logic/dayLog/dayLog';
+import { defaultPlanRunner } from './Logic/orderSync/downloadMerge';
+import { askOrderListEarly } from './Logic/orderSync/earlyOrderList';
 import { startActDelivery } from './Logic/outbox/acts';
 import { loadSettings, subscribeSettings } from './Logic/settings/settings';
 import { RECORD_FORMATS } from './Models/Product_model/formats';

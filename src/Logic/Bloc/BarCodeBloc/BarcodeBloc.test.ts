@@ -5,10 +5,10 @@ import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { readToken } from '@/Database/tokenStore';
 import { noReceptionCells } from '@/Logic/cells/receptionCells';
+import { mergeOrders } from '@/Logic/orderSync/mergeOrders';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
-import { mergeOrders } from '../ListOrderBloc/mergeOrders';
 import {
   BarcodeBloc,
   defaultBarcodeDeps,

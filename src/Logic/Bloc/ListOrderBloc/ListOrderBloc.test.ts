@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { clearToken, writeToken } from '@/Database/tokenStore';
+import { askOrderListEarly } from '@/Logic/orderSync/earlyOrderList';
 import { Clients } from '@/Models/Product_model/Clients';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { setLogSink } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
-import { askOrderListEarly } from './earlyOrderList';
 import {
   appBarState,
   BlocAppBarListOrders,

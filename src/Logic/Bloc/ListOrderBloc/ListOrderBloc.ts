@@ -5,6 +5,18 @@ import { hasToken } from '@/Database/tokenStore';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
 import { followDownload } from '@/Logic/cells/cellFollow';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
+import {
+  defaultPlanRunner,
+  type FetchJob,
+  inSlices,
+  mergeDownload,
+  nextTask,
+  type PlanJob,
+  type PlanRunner,
+  takeSnapshot,
+} from '@/Logic/orderSync/downloadMerge';
+import { takeEarlyOrderList } from '@/Logic/orderSync/earlyOrderList';
+import { nextIntegerKey } from '@/Logic/orderSync/mergeOrders';
 import { undeliveredActMarks } from '@/Logic/outbox/acts';
 import { currentSettings } from '@/Logic/settings/settings';
 import { isShelfExpired } from '@/Logic/shelf/shelfTime';
@@ -15,18 +27,6 @@ import { startupMark } from '@/platform/timeline/timeline';
 import { decodeOrderList } from '@/Response/answerLists';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
-import {
-  defaultPlanRunner,
-  type FetchJob,
-  inSlices,
-  mergeDownload,
-  nextTask,
-  type PlanJob,
-  type PlanRunner,
-  takeSnapshot,
-} from './downloadMerge';
-import { takeEarlyOrderList } from './earlyOrderList';
-import { nextIntegerKey } from './mergeOrders';
 import {
   type CellIndex,
   cellKeyOf,

@@ -1,4 +1,4 @@
-// The heavy half of a download, run away from the screen (see downloadWorker.ts): reading the answer,
+// The heavy half of a download, run away from the screen (see download.worker.ts): reading the answer,
 // decoding its orders, finding what changed against the stored bytes and encoding the frames to append.
 // Plain data in and out, so it can cross to a worker; the decisions are those of `mergeOrders`.
 
