@@ -1,32 +1,15 @@
 import { Bloc } from '@/app/Bloc';
-import { LocalStore, type Store, StoreFormatError } from '@/Database/store/index';
+import { LocalStore, type Store } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
-import { hasToken } from '@/Database/tokenStore';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
-import { followDownload } from '@/Logic/cells/cellFollow';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
-import {
-  defaultPlanRunner,
-  type FetchJob,
-  inSlices,
-  mergeDownload,
-  nextTask,
-  type PlanJob,
-  type PlanRunner,
-  takeSnapshot,
-} from '@/Logic/orderSync/downloadMerge';
-import { takeEarlyOrderList } from '@/Logic/orderSync/earlyOrderList';
-import { nextIntegerKey } from '@/Logic/orderSync/mergeOrders';
-import { undeliveredActMarks } from '@/Logic/outbox/acts';
+import { defaultPlanRunner, inSlices, type PlanRunner } from '@/Logic/orderSync/downloadMerge';
+import { type OrderSyncSession, syncOrders } from '@/Logic/orderSync/syncOrders';
 import { currentSettings } from '@/Logic/settings/settings';
 import { isShelfExpired } from '@/Logic/shelf/shelfTime';
 import { Clients } from '@/Models/Product_model/Clients';
 import { Orders } from '@/Models/Product_model/Orders';
-import { debugLog } from '@/platform/log/log';
-import { startupMark } from '@/platform/timeline/timeline';
 import { decodeOrderList } from '@/Response/answerLists';
-import { resp_and_request } from '@/Response/resp_and_request';
-import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
   type CellIndex,
   cellKeyOf,
@@ -36,6 +19,7 @@ import {
   withStatus,
 } from './orderRules';
 
+export { isUnusableAnswer, NotSignedInError } from '@/Logic/orderSync/syncOrders';
 export { skippedRecordsText } from '@/Response/answerLists';
 
 export enum listOrderStates {
@@ -60,38 +44,6 @@ export function decodeOrders(body: string): Orders[] {
   return decodeOrderList(body).records;
 }
 
-/**
- * Whether a failed download had an answer that could not be used (as opposed to no answer at all): the
- * screen then says so rather than calling it a lost connection.
- */
-export function isUnusableAnswer(error: unknown): boolean {
-  // a value that no store can hold came in the answer: downloaded orders are the only thing written here
-  return error instanceof ServerAnswerError || error instanceof StoreFormatError;
-}
-
-/** The server refused the download because nobody is signed in (the demo entry). */
-export class NotSignedInError extends Error {
-  constructor() {
-    super('order list: 401 without a sign-in');
-    this.name = 'NotSignedInError';
-  }
-}
-
-function logUnusable(error: unknown): never {
-  if (isUnusableAnswer(error)) debugLog('order download: the server answered with unusable data', error);
-  throw error;
-}
-
-// Downloads of every order list run one after another: each merges against the store as the previous one
-// left it, so two downloads overlapping in time cannot both append the same new order.
-let downloadTail: Promise<unknown> = Promise.resolve();
-
-function oneDownloadAtATime<T>(run: () => Promise<T>): Promise<T> {
-  const result = downloadTail.then(run);
-  downloadTail = result.catch(() => undefined);
-  return result;
-}
-
 function observed<T>(pending: Promise<T>): Promise<T> {
   // The screen waits on the newest result only; older ones may fail unobserved.
   pending.catch(() => undefined);
@@ -111,17 +63,13 @@ export function findClientByCode(
 }
 
 /**
- * Order list logic: downloads and merges the orders, and answers filters and searches from the order store.
- * Every event emits a new pending list at once; the screen waits on the newest.
+ * Order list logic: its downloads (`syncOrders`, with this screen as their session), and the filters and
+ * searches answered from the order store. Every event emits a new pending list at once; the screen waits
+ * on the newest.
  */
-export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
-  /**
-   * Every order of this screen's downloads, in download order, as the store holds it after the merge (an
-   * unchanged order is the stored record, equal to the downloaded one).
-   */
+export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> implements OrderSyncSession {
   readonly downloadedOrders: Orders[] = [];
   search: string | undefined;
-  /** Where downloads are read and compared: the download worker in a browser. */
   planRunner: PlanRunner = defaultPlanRunner();
   private readonly first: { resolve(list: Orders[]): void; reject(error: unknown): void };
   private readonly initial: PendingOrders;
@@ -247,66 +195,16 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   /** Download, merge, commit; completes with the visible orders of the store. */
   defState(): PendingOrders {
-    return oneDownloadAtATime(() => this.download().catch(logUnusable));
+    return this.download();
   }
 
   private async download(): Promise<Orders[]> {
-    this.planRunner.warm();
-    startupMark('download: order list asked for');
-    // sent and read in the download worker: the answer's bytes never cross to this thread
-    const fetched = await (takeEarlyOrderList() ?? this.askOrderList());
-    const store = LocalStore.get(ORDERS_STORE);
-    // the stored bytes are read while the answer comes
-    const snapshot = takeSnapshot(store);
-    let job: PlanJob;
-    try {
-      const head = await fetched.head;
-      startupMark('download: order list answer begins');
-      // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
-      if (head.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
-      const marks = await undeliveredActMarks();
-      startupMark('download: act marks read');
-      job = fetched.read(marks);
-    } catch (error) {
-      fetched.drop();
-      throw error;
-    }
-    let skippedClients: number;
-    try {
-      skippedClients = await new resp_and_request().getAccounts();
-    } catch (error) {
-      job.drop();
-      throw error;
-    }
-    startupMark('download answered');
-    const merged = await mergeDownload(store, job, this.downloadedOrders, snapshot);
-    startupMark('download merged');
-    // each step over every order in slices of their own, so that the screen is not held between them
-    await nextTask();
-    await inSlices(merged.keys, (key) => this.downloadedOrders.push(store.get(key) as Orders));
-    await nextTask();
-    if (store.length === 0 && this.downloadedOrders.length > 0) {
-      let key = nextIntegerKey(store.keys);
-      await store.putAll(this.downloadedOrders.map((o) => [key++, o] as const));
-    }
-    if (merged.downloaded > 0) {
-      void new resp_and_request().sendCompliteStatus().catch(() => undefined);
-    }
-    // the cells follow the orders: issued, returned or (a whole list) no longer listed frees a cell
-    const keys = merged.keys;
-    this.cellsFollowed = followDownload(
-      () => keys.map((key) => store.get(key) as Orders),
-      merged.skipped === 0,
-    );
-    await this.prepareVisible(store);
+    const synced = await syncOrders(this);
+    this.cellsFollowed = synced.cellsFollowed;
+    await this.prepareVisible(LocalStore.get(ORDERS_STORE));
     const shown = this.getOrders();
-    const skipped = merged.skipped + skippedClients;
-    if (skipped > 0) this.skippedOf.set(shown, skipped);
+    if (synced.skipped > 0) this.skippedOf.set(shown, synced.skipped);
     return shown;
-  }
-
-  private async askOrderList(): Promise<FetchJob> {
-    return this.planRunner.fetch(await new resp_and_request().getOrdersRequest());
   }
 
   /**
