@@ -1,13 +1,13 @@
 import { Bloc } from '@/app/Bloc';
 import { LocalStore, type Store } from '@/Database/store/index';
-import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
+import { ORDERS_STORE } from '@/Database/storeNames';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
 import { defaultPlanRunner, inSlices, type PlanRunner } from '@/Logic/orderSync/downloadMerge';
 import { type OrderSyncSession, syncOrders } from '@/Logic/orderSync/syncOrders';
 import { currentSettings } from '@/Logic/settings/settings';
 import { isShelfExpired } from '@/Logic/shelf/shelfTime';
-import { Clients } from '@/Models/Product_model/Clients';
+import { type Clients, findClientByCode } from '@/Models/Product_model/Clients';
 import { Orders } from '@/Models/Product_model/Orders';
 import { decodeOrderList } from '@/Response/answerLists';
 import {
@@ -48,18 +48,6 @@ function observed<T>(pending: Promise<T>): Promise<T> {
   // The screen waits on the newest result only; older ones may fail unobserved.
   pending.catch(() => undefined);
   return pending;
-}
-
-/** The first stored client (in store order) whose `code` equals `code` exactly. */
-export function findClientByCode(
-  code: unknown,
-  store: Store = LocalStore.get(CLIENTS_STORE),
-): Clients | undefined {
-  for (let i = 0; i < store.length; i++) {
-    const value = store.getAt(i);
-    if (value instanceof Clients && value.code === code) return value;
-  }
-  return undefined;
 }
 
 /**
