@@ -5,6 +5,7 @@ import { Note } from '@/app/Note';
 import { useNav, usePageDrawer } from '@/app/navigation';
 import { useRestart } from '@/app/restart';
 import { undeliveredCount } from '@/Logic/outbox/lanes';
+import { signOut, signOutQuestion } from '@/Logic/session/signOut';
 import { debugLog } from '@/platform/log/log';
 import {
   barCodePage,
@@ -16,7 +17,6 @@ import {
   type Screen,
   settingsPage,
 } from './screens';
-import { signOut, signOutQuestion } from './signOut';
 
 const ErrorReportDialog = lazy(async () => ({
   default: (await import('./ErrorReportDialog')).ErrorReportDialog,
