@@ -142,12 +142,3 @@ export function kitForEachTest(prepare?: () => Promise<unknown>): ReceptionKit {
     },
   });
 }
-
-/** Polls until `check` holds (or throws after `ms`). */
-export async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

@@ -1,4 +1,5 @@
-import { kitForEachTest, until } from '@test/receptionTestkit';
+import { kitForEachTest } from '@test/receptionTestkit';
+import { until } from '@test/until';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { readToken } from '@/Database/tokenStore';

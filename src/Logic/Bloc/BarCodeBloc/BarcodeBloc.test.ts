@@ -1,5 +1,6 @@
-import { kitForEachTest, until } from '@test/receptionTestkit';
+import { kitForEachTest } from '@test/receptionTestkit';
 import { STATUS_POST_MEMBERS } from '@test/statusPost';
+import { until } from '@test/until';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';

@@ -1,4 +1,5 @@
 import { sandboxSuite } from '@test/sandboxSuite';
+import { until } from '@test/until';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
@@ -37,10 +38,6 @@ async function serverOrders(): Promise<JsonMap[]> {
 }
 
 const codes = (list: readonly unknown[]) => list.map((o) => (o as Orders).ordercode);
-
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
-}
 
 beforeEach(async () => {
   await control('POST', 'reset', { scenario: 'default' });
