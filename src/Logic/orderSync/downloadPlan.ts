@@ -105,8 +105,6 @@ interface StoredEntry {
 const INT_KEY_BYTES = 5;
 const ORDERS_RECORD = T_RECORD + ORDERS_TYPE_ID;
 
-export type DownloadInput = AnswerInput & StoredInput;
-
 /**
  * An answer read: decoded whole, or (a UTF-8 answer that reads as JSON) located element by element, so
  * that the plan compares unchanged orders with their stored bytes and builds records only for the rest.
@@ -139,10 +137,6 @@ function decodeWhole(body: Uint8Array, contentType: string | null, marks: Map<nu
   const read = decodeOrderList(decodeBody(body, contentType));
   keepActMarks(read.records, marks);
   return read;
-}
-
-export function planDownload(input: DownloadInput): DownloadPlan {
-  return planMerge(readAnswer(input), input);
 }
 
 /** A downloaded order found to be stored already, byte for byte, as stored entry `index`. */
