@@ -11,7 +11,6 @@ import { nodeBackend } from '@/Database/store/nodeBackend';
 import { REPORTS_STORE } from '@/Database/storeNames';
 import { writeToken } from '@/Database/tokenStore';
 import { PENDING_STATUS_STORE, stopPendingStatusDelivery } from '@/Logic/Bloc/BarCodeBloc/pendingStatus';
-import { decodeOrders } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import { DELIVERED_ACTS_STORE, PENDING_ACTS_STORE, stopActDelivery } from '@/Logic/outbox/acts';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { Orders } from '@/Models/Product_model/Orders';
@@ -21,6 +20,7 @@ import { setLogSink } from '@/platform/log/log';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 import { sandboxControl } from '../../sandbox/testkit';
+import { decodeOrders } from './downloads';
 
 export interface SeenRequest {
   method: string;

@@ -286,11 +286,6 @@ async function decodePlan(name: string, plan: DownloadPlan): Promise<Value[]> {
   return values;
 }
 
-export interface DownloadAnswer {
-  bytes: Uint8Array;
-  contentType: string | null;
-}
-
 export interface MergedDownload {
   /** Orders in the answer (null elements skipped). */
   downloaded: number;
@@ -307,18 +302,6 @@ function movable(...views: Uint8Array[]): Transferable[] {
       ? [v.buffer]
       : [],
   );
-}
-
-/**
- * Starts reading a download answer (decoding it and keeping the marks of undelivered acts) with `run`,
- * so that it overlaps whatever the caller waits for next; `mergeDownload` then finishes it.
- */
-export function readDownload(
-  answer: DownloadAnswer,
-  marks: Map<number, Set<string>>,
-  run: PlanRunner = defaultPlanRunner(),
-): PlanJob {
-  return run.read({ body: answer.bytes, contentType: answer.contentType, marks }, movable(answer.bytes));
 }
 
 /** The store's committed bytes as asked for at one moment, and its change count just before. */

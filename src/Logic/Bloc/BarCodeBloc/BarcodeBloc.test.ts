@@ -1,3 +1,4 @@
+import { decodeOrders } from '@test/downloads';
 import { kitForEachTest } from '@test/receptionTestkit';
 import { STATUS_POST_MEMBERS } from '@test/statusPost';
 import { until } from '@test/until';
@@ -9,7 +10,6 @@ import { noReceptionCells } from '@/Logic/cells/receptionCells';
 import { mergeOrders } from '@/Logic/orderSync/mergeOrders';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { resp_and_request } from '@/Response/resp_and_request';
-import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
 import {
   BarcodeBloc,
   defaultBarcodeDeps,

@@ -9,7 +9,6 @@ import { currentSettings } from '@/Logic/settings/settings';
 import { isShelfExpired } from '@/Logic/shelf/shelfTime';
 import { type Clients, findClientByCode } from '@/Models/Product_model/Clients';
 import { Orders } from '@/Models/Product_model/Orders';
-import { decodeOrderList } from '@/Response/answerLists';
 import {
   type CellIndex,
   cellKeyOf,
@@ -38,11 +37,6 @@ export enum appBarState {
 }
 
 export type PendingOrders = Promise<Orders[]>;
-
-/** The readable orders of a download answer (the unreadable ones are counted by `decodeOrderList`). */
-export function decodeOrders(body: string): Orders[] {
-  return decodeOrderList(body).records;
-}
 
 function observed<T>(pending: Promise<T>): Promise<T> {
   // The screen waits on the newest result only; older ones may fail unobserved.
