@@ -11,6 +11,7 @@ import { nodeBackend } from '@/Database/store/nodeBackend';
 import { REPORTS_STORE } from '@/Database/storeNames';
 import { writeToken } from '@/Database/tokenStore';
 import { PENDING_STATUS_STORE, stopPendingStatusDelivery } from '@/Logic/Bloc/BarCodeBloc/pendingStatus';
+import type { ReceptionCells } from '@/Logic/cells/receptionCells';
 import { DELIVERED_ACTS_STORE, PENDING_ACTS_STORE, stopActDelivery } from '@/Logic/outbox/acts';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { Orders } from '@/Models/Product_model/Orders';
@@ -142,3 +143,12 @@ export function kitForEachTest(prepare?: () => Promise<unknown>): ReceptionKit {
     },
   });
 }
+
+/** Reception without cells or journal: the result texts stay as reception alone makes them. */
+export const noReceptionCells: ReceptionCells = {
+  asCell: () => undefined,
+  cellOf: () => undefined,
+  nextFree: () => undefined,
+  orderReceived: async () => null,
+  placeReceived: async () => null,
+};
