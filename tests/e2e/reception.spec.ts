@@ -1,5 +1,6 @@
+import { RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
 import { FEEDBACK_PATTERNS } from '@/platform/feedback/webFeedback';
-import { expect, test } from './fixtures';
+import { expect, recordAsks, stepClockUntil, test } from './fixtures';
 import { ReceptionModel } from './models/reception';
 
 const UPDATE = '/pvzapi/address/update';
@@ -10,7 +11,9 @@ test.describe('reception without a camera', () => {
     page,
     sandbox,
   }) => {
-    test.setTimeout(90_000);
+    // the page's clock runs on by itself and is moved on past the outbox's period by the test
+    await page.clock.install();
+    const asks = await recordAsks(page);
     await page.addInitScript(() => {
       const w = window as unknown as { __vibrations: number[][] };
       w.__vibrations = [];
@@ -27,7 +30,7 @@ test.describe('reception without a camera', () => {
     await sandbox.clearRequests();
     await reception.type('ZK00001001');
     await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
-    const acceptedAt = Date.now();
+    const acceptedAt = await page.evaluate(() => Date.now());
     await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
     // The field keeps its text.
     await expect(reception.field).toHaveValue('ZK00001001');
@@ -51,9 +54,14 @@ test.describe('reception without a camera', () => {
       await page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations),
     ).toEqual([accepted, placeCounted, notFound, placeCounted, placeCounted].map((p) => p.vibration));
 
-    await expect.poll(async () => (await sandbox.requests(UPDATE)).length, { timeout: 20_000 }).toBe(1);
+    // Nothing went out while the codes were scanned; a period after the acceptance the status does.
+    expect(await asks(UPDATE)).toEqual([]);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.fastForward(Math.max(0, acceptedAt + RETRY_PERIOD_MS - now));
+    await expect.poll(async () => (await sandbox.requests(UPDATE)).length).toBe(1);
     const [post] = await sandbox.requests(UPDATE);
-    const waited = Date.parse(post.time) - acceptedAt;
+    const [postedAt] = await asks(UPDATE);
+    const waited = postedAt - acceptedAt;
     expect(waited).toBeGreaterThan(8_000);
     expect(waited).toBeLessThan(16_000);
     expect(post.headers['content-type']).toMatch(/^application\/json/);
@@ -134,7 +142,7 @@ test.describe('reception without a camera', () => {
     context,
     sandbox,
   }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     const reception = new ReceptionModel(page);
     await reception.open();
     // Let the service worker take the app shell before going offline.
@@ -151,14 +159,17 @@ test.describe('reception without a camera', () => {
     await page.reload();
     await expect(reception.shell.title).toHaveText('Заказы');
     // the restarted outbox tries the status one period later, and the browser fails it offline
-    await page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith(UPDATE), timeout: 20_000 });
+    let failed = false;
+    page.on('requestfailed', (r) => {
+      if (r.url().endsWith(UPDATE)) failed = true;
+    });
+    await stepClockUntil(page, () => expect.poll(() => failed, { timeout: 1000 }).toBe(true));
     expect(await sandbox.requests(UPDATE)).toHaveLength(0);
 
     await context.setOffline(false);
-    await expect
-      .poll(async () => (await sandbox.updates()).filter((u) => u.ordercode === 7341001).length, {
-        timeout: 25_000,
-      })
-      .toBe(1);
+    const delivered = async () => (await sandbox.updates()).filter((u) => u.ordercode === 7341001).length;
+    await stepClockUntil(page, () => expect.poll(delivered, { timeout: 1000 }).toBe(1));
+    // and only once, however many periods went by
+    expect(await delivered()).toBe(1);
   });
 });

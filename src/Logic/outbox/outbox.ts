@@ -66,6 +66,20 @@ export interface LaneSpec<E> {
   firstAttemptMs?: number;
 }
 
+/** The timers and the time an outbox goes by: the page's own, or a test's that it moves on by hand. */
+export interface OutboxClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+// Looked up at each call, so that a clock installed over the page's globals (a test's) is the one used.
+export const systemClock: OutboxClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
 export interface OutboxOptions {
   periodMs: number;
   /** Attempt time-out. */
@@ -74,10 +88,12 @@ export interface OutboxOptions {
   /** Who is signed in now, for the screens (see `signedInAccount`). */
   signedIn: () => Account | null | undefined;
   log: (message: string, detail?: unknown) => void;
+  clock: OutboxClock;
 }
 
 export function defaultOutboxOptions(): OutboxOptions {
   return {
+    clock: systemClock,
     periodMs: RETRY_PERIOD_MS,
     timeoutMs: ATTEMPT_TIMEOUT_MS,
     readSession,
@@ -167,9 +183,11 @@ export interface WaitingEntry<E> {
 
 /** One lane of the outbox: its store, its timers, its count. */
 export class OutboxLane<E> {
-  private readonly timers = new Map<Key, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<Key, unknown>();
   /** Keys being posted now, with the end of that attempt. */
   private readonly inFlight = new Map<Key, Promise<void>>();
+  /** Entries whose making has ended and that are being let go. */
+  private releasing = 0;
   private readonly held = new Set<Key>();
   private readonly listeners = new Set<() => void>();
   private stopped = false;
@@ -229,6 +247,14 @@ export class OutboxLane<E> {
   /** Number of posts the server has not yet taken, refused ones included. */
   get count(): number {
     return this.store.length + this.memoryOnly.size;
+  }
+
+  /**
+   * A post is being attempted now, or an entry whose making has ended is being let go (its timer not set
+   * yet); a clock moved on by hand is moved again only once this is over.
+   */
+  get attempting(): boolean {
+    return this.inFlight.size > 0 || this.releasing > 0;
   }
 
   subscribe(listener: () => void): () => void {
@@ -308,7 +334,16 @@ export class OutboxLane<E> {
     this.changed();
     const delay = this.spec.firstAttemptMs ?? this.options.periodMs;
     if (options.after) {
-      options.after.catch(() => undefined).then(() => this.release(key, delay));
+      // counted at once when the making ends, so a hand-moved clock waits for the timer to be set
+      const letGo = () => {
+        this.releasing++;
+        void this.release(key, delay)
+          .catch((error: unknown) =>
+            this.options.log(`${this.spec.name}: entry ${String(key)} not let go`, error),
+          )
+          .finally(() => this.releasing--);
+      };
+      options.after.then(letGo, letGo);
     } else {
       this.schedule(key, delay);
     }
@@ -370,7 +405,7 @@ export class OutboxLane<E> {
       if (meta.refused !== null || meta.unsigned || meta.making) continue;
       if (this.inFlight.has(key) || this.held.has(key)) continue;
       const timer = this.timers.get(key);
-      if (timer !== undefined) clearTimeout(timer);
+      if (timer !== undefined) this.options.clock.clearTimeout(timer);
       this.timers.delete(key);
       this.schedule(key, 0);
     }
@@ -385,7 +420,7 @@ export class OutboxLane<E> {
   /** Stops every timer (tests, tools); entries stay stored. */
   stop(): void {
     this.stopped = true;
-    for (const t of this.timers.values()) clearTimeout(t);
+    for (const t of this.timers.values()) this.options.clock.clearTimeout(t);
     this.timers.clear();
   }
 
@@ -410,7 +445,7 @@ export class OutboxLane<E> {
     if (this.stopped || this.timers.has(key) || this.inFlight.has(key) || this.held.has(key)) return;
     this.timers.set(
       key,
-      setTimeout(() => void this.attempt(key), delay),
+      this.options.clock.setTimeout(() => void this.attempt(key), delay),
     );
   }
 
@@ -437,7 +472,7 @@ export class OutboxLane<E> {
     );
     let verdict: Verdict = 'retry';
     let token: unknown = null;
-    let since = meta.sentAt ?? Date.now();
+    let since = meta.sentAt ?? this.options.clock.now();
     try {
       const session = await this.options.readSession();
       // nobody signed in, or someone else: nothing goes out under another account's token
@@ -453,7 +488,7 @@ export class OutboxLane<E> {
         }
       }
       // recorded first, so that an answer lost with a reload is looked up rather than posted twice
-      since = meta.sentAt ?? Date.now();
+      since = meta.sentAt ?? this.options.clock.now();
       await this.write(key, withMeta(raw, { ...meta, sentAt: since }));
       const answer = await this.spec.send(entry, session.token, this.options.timeoutMs);
       verdict = judge(answer.status);

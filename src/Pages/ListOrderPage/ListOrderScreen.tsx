@@ -255,6 +255,9 @@ const ListOrderBar = memo(function ListOrderBar(props: {
         <IonPopover
           trigger={menuId}
           dismissOnSelect
+          // While it closes, a trapping menu pulls the focus back from the search field the operator has
+          // just tapped, and the keys typed then are lost.
+          focusTrap={false}
           htmlAttributes={{ role: 'dialog', 'aria-label': 'Фильтр заказов' }}
         >
           <IonList lines="none">

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { ShellModel } from './shell';
 
 /** Locators of the acts list, its date-range dialog and the document screen. */
@@ -42,6 +42,24 @@ export class ReportsModel {
   /** A day of the picker by its local date, 2026-12-17. */
   day(isoDate: string) {
     return this.dialog.locator(`[data-day="${isoDate}"] button`);
+  }
+  /** The cells of the month shown (the neighbours' days that fill its weeks left out). */
+  get monthDays() {
+    return this.dialog.locator('[data-day]:not([data-outside])');
+  }
+  monthButton(which: 'previous' | 'next') {
+    const name = which === 'previous' ? 'Перейти к предыдущему месяцу' : 'Перейти к следующему месяцу';
+    return this.dialog.getByRole('button', { name });
+  }
+  /** Turns the picker's pages, as the operator would, until the month of `isoDate` (2026-12-17) is shown. */
+  async showMonthOf(isoDate: string): Promise<void> {
+    const wanted = isoDate.slice(0, 7);
+    for (;;) {
+      const shown = (await this.monthDays.first().getAttribute('data-day'))?.slice(0, 7);
+      if (shown === undefined || shown === wanted) return;
+      await this.monthButton(shown < wanted ? 'next' : 'previous').click();
+      await expect(this.monthDays.and(this.page.locator(`[data-day^="${shown}"]`))).toHaveCount(0);
+    }
   }
   get chooseButton() {
     return this.dialog.getByRole('button', { name: 'Выбрать' });

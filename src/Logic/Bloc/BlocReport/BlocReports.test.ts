@@ -7,11 +7,12 @@ import type { Clients } from '@/Models/Product_model/Clients';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { Reports } from '@/Models/Product_model/Reports';
-import { resp_and_request } from '@/Response/resp_and_request';
+import { type DateRange, resp_and_request } from '@/Response/resp_and_request';
 import {
   actsOfFilter,
   BAD_ANSWER_ACTS_TEXT,
   BlocReports,
+  defaultReportsDeps,
   OFFLINE_ACTS_TEXT,
   reportPageState,
 } from './BlocReports';
@@ -151,14 +152,29 @@ describe('BlocReports loads', () => {
   );
 
   it('a load that finds nothing ends with a new, empty list and asks for nothing more', async () => {
-    const bloc = new BlocReports();
+    // every ask the bloc makes, answered or not
+    const asks: Promise<unknown>[] = [];
+    const deps = defaultReportsDeps();
+    const counted =
+      <R>(list: (range: DateRange) => Promise<R>) =>
+      (range: DateRange) => {
+        const asked = list(range);
+        asks.push(asked.catch(() => undefined));
+        return asked;
+      };
+    const bloc = new BlocReports({
+      ...deps,
+      getSca: counted(deps.getSca),
+      getReports: counted(deps.getReports),
+    });
     const initial = bloc.state;
     bloc.chooseRange(new Date(2019, 0, 1));
     const acts = await load(bloc);
     expect(acts).toEqual([]);
     expect(acts).not.toBe(initial);
     expect(bloc.loaded).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await Promise.all(asks);
+    expect(asks).toHaveLength(2);
     expect(await listBodies('/sca/list')).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { kitForEachTest } from '@test/receptionTestkit';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { journalPlace, journalReceived } from '@/Logic/cells/counterEvents';
@@ -84,6 +84,15 @@ describe('the summary after handovers against the sandbox', () => {
     await (await openDayLog()).clear();
   });
 
+  // The phone's and the sandbox's clock (one process) stand a minute before the year's end: the day asked
+  // for is the one the handovers were made on.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 11, 31, 23, 59) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('has every handover the server took, by payment type, and the receptions of the day', async () => {
     await kit.download();
     const byNo = (no: string) =>
@@ -114,7 +123,7 @@ describe('the summary after handovers against the sandbox', () => {
     const bloc = new BlocDaySummary();
     const states: DaySummaryState[] = [];
     bloc.subscribe((s) => states.push(s));
-    await bloc.add({ event: daySummaryEvent.show, day: new Date() });
+    await bloc.add({ event: daySummaryEvent.show, day: new Date(2027, 11, 31) });
     const last = states.at(-1);
     if (last?.phase !== 'ready') throw new Error(`not ready: ${last?.phase}`);
     const issued = plan.filter(([, s]) => s === 9).map(([no]) => byNo(no));

@@ -1,6 +1,6 @@
 import { sandboxSuite } from '@test/sandboxSuite';
 import { until } from '@test/until';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { clearToken, writeToken } from '@/Database/tokenStore';
@@ -10,6 +10,7 @@ import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { setLogSink } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
+import { resp_and_request } from '@/Response/resp_and_request';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
   appBarState,
@@ -96,11 +97,23 @@ describe('BlocOrderList download', () => {
   it('leaves the store alone and sends no commit when the download brings no orders', async () => {
     await orders.add(Orders.from_map({ ordercode: 1, orderno: 'A-1', status: { name: 'ACCEPTED' } }));
     await control('POST', 'reset', { scenario: 'empty' });
+    // a commit goes out beside the download, unawaited: each one started is waited for here
+    const commits: Promise<void>[] = [];
+    const commit = resp_and_request.prototype.sendCompliteStatus;
+    const spy = vi.spyOn(resp_and_request.prototype, 'sendCompliteStatus').mockImplementation(function (
+      this: resp_and_request,
+    ) {
+      const sent = commit.call(this);
+      commits.push(sent.catch(() => undefined));
+      return sent;
+    });
     const bloc = new BlocOrderList();
     bloc.start();
     expect(codes(await bloc.state)).toEqual([1]);
+    spy.mockRestore();
     expect(orders.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await Promise.all(commits);
+    expect(commits).toEqual([]);
     expect(await apiPaths()).toEqual(['/address/list', '/clients/list']);
   });
 
@@ -363,14 +376,19 @@ describe('BlocOrderList over the stored orders', () => {
     // the rest keeps the screen's scroll place: it is the same list, grown
     expect(bloc.keepsPlace(bloc.state)).toBe(true);
 
-    // another search, then a filter at once: the filter's list stays
-    bloc.search = 'x';
-    await bloc.add(listOrderStates.searchState);
-    expect(bloc.settled(bloc.state)?.length).toBeLessThan(60);
-    await bloc.add(listOrderStates.sortByClosed);
-    const filtered = bloc.state;
-    await new Promise((r) => setTimeout(r, 30));
-    expect(bloc.state).toBe(filtered);
+    // another search, then a filter at once: the filter's list stays, also once the search's rest is due
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      bloc.search = 'x';
+      await bloc.add(listOrderStates.searchState);
+      expect(bloc.settled(bloc.state)?.length).toBeLessThan(60);
+      await bloc.add(listOrderStates.sortByClosed);
+      const filtered = bloc.state;
+      vi.runOnlyPendingTimers();
+      expect(bloc.state).toBe(filtered);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await bloc.state).toEqual([]);
   });
 
