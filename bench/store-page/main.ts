@@ -1,7 +1,7 @@
 // Runs inside Chromium: the store engine on OPFS against IndexedDB and against a raw read + CRC of the file.
 
-import { crc32 } from '@/Database/store/crc32';
 import {
+  crc32,
   decodeFrames,
   registerFormat,
   resetFormatsForTests,

@@ -7,6 +7,7 @@ export { storeFileName } from './backend';
 // The codec, for code that reads or writes the stored bytes itself (the order download compares an answer
 // with them, the record formats name their value kinds, the store inspector walks a file's frames).
 export { ByteReader, ByteWriter, utf8At } from './bytes';
+export { crc32 } from './crc32';
 export { onStoreDamage, recordStoreDamage, type StoreDamage, takeStoreDamage } from './damage';
 export { StoreCorruptError, StoreError, StoreFormatError, StoreLockedError } from './errors';
 export { DELETED, decodeFrames, scanFrames, writeFrame } from './frames';

@@ -4,6 +4,7 @@ import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import {
+  crc32,
   DeferredValue,
   LocalStore,
   type RecordFormat,
@@ -13,7 +14,6 @@ import {
   storeFileName,
   takeStoreDamage,
 } from '@/Database/store';
-import { crc32 } from '@/Database/store/crc32';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { CLIENT_TEXTS, Clients } from './Clients';
 import { ordersFormat } from './formats';
