@@ -1,5 +1,5 @@
 import { fromBase64, toBase64 } from '../base64/base64';
-import { type SecretBox, SecretError } from './SecretBox';
+import { type SecretBox, SecretError } from './secrets';
 
 const PREFIX = 'g1.';
 const IV_BYTES = 12;
