@@ -177,6 +177,15 @@ describe('architecture', () => {
     expect(brokenRules({ from, to, kind })).toEqual(rules);
   });
 
+  it('every platform adapter has its contract file, named after its folder', () => {
+    const adapters = readdirSync(join(ROOT, 'src/platform'), { withFileTypes: true }).filter((d) =>
+      d.isDirectory(),
+    );
+    expect(adapters.length).toBeGreaterThan(10);
+    const missing = adapters.filter((d) => !existsSync(join(ROOT, 'src/platform', d.name, `${d.name}.ts`)));
+    expect(missing.map((d) => d.name)).toEqual([]);
+  });
+
   it('the repository keeps them', () => {
     const edges = repositoryEdges();
     // the reading itself works: a known edge of each rule's kind is found
