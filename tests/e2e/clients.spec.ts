@@ -162,7 +162,8 @@ test.describe('clients and the handover act', () => {
     await expect(clients.shell.title).toHaveText('Заказы');
     await clients.openFromDrawer();
     const restarted = await clients.choose('ИП Соколова А. В.', 'Выдано');
-    await expect(restarted.undelivered).toHaveText('Не доставлено актов: 1');
+    // due again after the restart: no attempt of this run has failed yet
+    await expect(restarted.undelivered).toHaveText('Отправка…');
     await expect(restarted.orderCards).toHaveCount(0);
     expect(await sandbox.requests(CREATE)).toHaveLength(0);
 

@@ -1,11 +1,8 @@
 import { atDate, expect, HARD_DATES, test } from './fixtures';
 import { ShellModel } from './models/shell';
 
-const rub = (n: number) =>
-  `${Math.abs(n)
-    .toFixed(2)
-    .replace('.', ',')
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
+// whole roubles without kopecks, groups of three digits
+const rub = (n: number) => `${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
 
 for (const [when, at] of HARD_DATES) {
   test(`the day’s summary after a handover, with its document, on ${when}`, async ({ page, sandbox }) => {

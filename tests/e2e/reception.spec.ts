@@ -7,6 +7,31 @@ const UPDATE = '/pvzapi/address/update';
 const PLACES = '/pvzapi/packages/get';
 
 test.describe('reception without a camera', () => {
+  test('the outbox line reads «Отправка…» while the status is due, and warns with «Повторить сейчас» only after a failed attempt', async ({
+    page,
+    sandbox,
+  }) => {
+    // the page's timers under the test's hand, to reach the first attempt at once
+    await page.clock.install();
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await sandbox.fault({ path: UPDATE, status: 503, count: 1 });
+    await reception.type('ZK00001004');
+    await expect(reception.result).toHaveText('Заказ 1004 принят → A-01');
+    await expect(reception.pending).toHaveText('Отправка…');
+    await expect(reception.pendingRetry).toHaveCount(0);
+    await page.clock.fastForward(RETRY_PERIOD_MS);
+    await expect.poll(async () => (await sandbox.requests(UPDATE)).length).toBe(1);
+    await expect(reception.pending).toHaveAttribute('data-state', 'failed');
+    await expect(reception.pending).toContainText('Не доставлено статусов: 1');
+    await reception.shell.settled();
+    await page.screenshot({ path: 'test-results/reception-outbox-failed.png' });
+    // tried again now, not a period later: the server takes it
+    await reception.pendingRetry.click();
+    await expect(reception.pending).toHaveText('');
+    expect((await sandbox.updates()).filter((u) => u.ordercode === 7341004)).toHaveLength(1);
+  });
+
   test('typed codes, a hardware scanner, and the received status posted about 10 s later', async ({
     page,
     sandbox,
@@ -25,13 +50,18 @@ test.describe('reception without a camera', () => {
     const reception = new ReceptionModel(page);
     await reception.open();
     await expect(reception.camera).toContainText('Нет доступа к камере');
+    // what to do about it, that typing works, and a way to ask again
+    await expect(reception.camera).toContainText('нажмите «Повторить»');
+    await expect(reception.camera).toContainText('Код можно ввести в поле ниже или сканером');
+    await expect(reception.camera.getByRole('button', { name: 'Повторить' })).toBeVisible();
     await expect(reception.result).toHaveText('');
 
     await sandbox.clearRequests();
     await reception.type('ZK00001001');
     await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
     const acceptedAt = await page.evaluate(() => Date.now());
-    await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
+    // due, not yet tried: no warning
+    await expect(reception.pending).toHaveText('Отправка…');
     // The field keeps its text.
     await expect(reception.field).toHaveValue('ZK00001001');
 
@@ -94,7 +124,7 @@ test.describe('reception without a camera', () => {
     await reception.open();
     await reception.type('ZK00001003');
     await expect(reception.result).toHaveText('Заказ 1003 принят → A-01');
-    await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
+    await expect(reception.pending).toHaveText('Отправка…');
     // delivered by the retry, about 10 s later
     await expect(reception.pending).toHaveText('', { timeout: 25_000 });
     await reception.type('nothing-here');
@@ -153,7 +183,7 @@ test.describe('reception without a camera', () => {
     await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
     await reception.type('P1001-1');
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01');
-    await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
+    await expect(reception.pending).toHaveText('Отправка…');
 
     // The app is closed and started again while still offline.
     await page.reload();

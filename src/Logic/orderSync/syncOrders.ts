@@ -10,7 +10,7 @@ import type { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { startupMark } from '@/platform/timeline/timeline';
 import { resp_and_request } from '@/Response/resp_and_request';
-import { ServerAnswerError } from '@/Response/ServerAnswerError';
+import { isSuccessStatus, ServerAnswerError, ServerStatusError } from '@/Response/ServerAnswerError';
 import {
   type FetchJob,
   inSlices,
@@ -23,6 +23,18 @@ import {
 import { takeEarlyOrderList } from './earlyOrderList';
 import { nextIntegerKey } from './mergeOrders';
 
+/** The steps of a download, for a screen that shows how far it is. */
+export type LoadStep = 'asking' | 'receiving' | 'checking' | 'writing' | 'listing';
+export const LOAD_STEPS: readonly LoadStep[] = ['asking', 'receiving', 'checking', 'writing', 'listing'];
+
+export interface LoadProgress {
+  readonly step: LoadStep;
+  /** Bytes received, or orders written, so far. */
+  readonly done?: number;
+  /** Of how many, when known. */
+  readonly total?: number | null;
+}
+
 /** What the downloads of one order list share. */
 export interface OrderSyncSession {
   /**
@@ -32,6 +44,8 @@ export interface OrderSyncSession {
   readonly downloadedOrders: Orders[];
   /** Where downloads are read and compared: the download worker in a browser. */
   readonly planRunner: PlanRunner;
+  /** How far the download is; null once it has ended, the session's own step after it included. */
+  progress(next: LoadProgress | null): void;
 }
 
 export interface SyncedOrders {
@@ -58,6 +72,26 @@ export class NotSignedInError extends Error {
   }
 }
 
+/** The server refused the download although someone is signed in: the sign-in has expired or was revoked. */
+export class SignInRefusedError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('order list: 401 with a sign-in', options);
+    this.name = 'SignInRefusedError';
+  }
+}
+
+/**
+ * A download failure as the screen tells it: an unusable answer of an error status is the server's
+ * failure, and a 401 with someone signed in is a refused sign-in, not wrong data.
+ */
+function judged(error: unknown, status: number): unknown {
+  if (!isUnusableAnswer(error)) return error;
+  const answered = error instanceof ServerStatusError ? error.status : status;
+  if (answered === 401) return new SignInRefusedError({ cause: error });
+  if (error instanceof ServerStatusError || isSuccessStatus(answered)) return error;
+  return new ServerStatusError(answered, { cause: error });
+}
+
 function logUnusable(error: unknown): never {
   if (isUnusableAnswer(error)) debugLog('order download: the server answered with unusable data', error);
   throw error;
@@ -73,24 +107,48 @@ function oneDownloadAtATime<T>(run: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Downloads the order list and merges it into the order store, after any download still under way. */
-export function syncOrders(session: OrderSyncSession): Promise<SyncedOrders> {
-  return oneDownloadAtATime(() => download(session).catch(logUnusable));
+/**
+ * Downloads the order list and merges it into the order store, after any download still under way.
+ * `listed` is the session's own step once the orders are in (the list works out what it shows); it too
+ * ends before the next download begins.
+ */
+export function syncOrders<T>(
+  session: OrderSyncSession,
+  listed: (synced: SyncedOrders) => Promise<T>,
+): Promise<T> {
+  return oneDownloadAtATime(() =>
+    download(session)
+      .then(listed)
+      .catch(logUnusable)
+      .finally(() => session.progress(null)),
+  );
 }
 
 async function download(session: OrderSyncSession): Promise<SyncedOrders> {
   const { downloadedOrders, planRunner } = session;
   planRunner.warm();
   startupMark('download: order list asked for');
+  session.progress({ step: 'asking' });
   // sent and read in the download worker: the answer's bytes never cross to this thread
   const fetched = await (takeEarlyOrderList() ?? askOrderList(planRunner));
+  // The comparing waits for the whole body: while it still comes, the screen counts its bytes.
+  let body: 'unknown' | 'coming' | 'complete' = 'unknown';
+  fetched.onProgress((p) => {
+    body = p.complete ? 'complete' : 'coming';
+    session.progress(
+      p.complete ? { step: 'checking' } : { step: 'receiving', done: p.received, total: p.total },
+    );
+  });
   const store = LocalStore.get(ORDERS_STORE);
   // the stored bytes are read while the answer comes
   const snapshot = takeSnapshot(store);
   let job: PlanJob;
+  let status = 200;
   try {
     const head = await fetched.head;
+    status = head.statusCode;
     startupMark('download: order list answer begins');
+    session.progress({ step: 'receiving', done: 0 });
     // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
     if (head.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
     const marks = await undeliveredActMarks();
@@ -101,15 +159,24 @@ async function download(session: OrderSyncSession): Promise<SyncedOrders> {
     throw error;
   }
   let skippedClients: number;
+  let merged: Awaited<ReturnType<typeof mergeDownload>>;
   try {
-    skippedClients = await new resp_and_request().getAccounts();
+    try {
+      skippedClients = await new resp_and_request().getAccounts();
+    } catch (error) {
+      job.drop();
+      throw error;
+    }
+    startupMark('download answered');
+    merged = await mergeDownload(store, job, downloadedOrders, snapshot, (step, done, total) => {
+      if (step === 'checking' && body === 'coming') return;
+      session.progress({ step, done, total });
+    });
   } catch (error) {
-    job.drop();
-    throw error;
+    throw judged(error, status);
   }
-  startupMark('download answered');
-  const merged = await mergeDownload(store, job, downloadedOrders, snapshot);
   startupMark('download merged');
+  session.progress({ step: 'listing' });
   // each step over every order in slices of their own, so that the screen is not held between them
   await nextTask();
   await inSlices(merged.keys, (key) => downloadedOrders.push(store.get(key) as Orders));

@@ -141,9 +141,17 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     const enqueue = await lane.prepare();
     await fault({ ...f, count: 2 });
     const delivery = await lane.start();
+    // what screens are told: due until an attempt failed, then failed, then gone
+    const seen: (number | null)[] = [];
+    const listed = delivery as unknown as OutboxLane<unknown>;
+    const unsubscribe = listed.subscribe(() => seen.push(listed.waiting()[0]?.failedAt ?? null));
     expect(await enqueue(delivery)).toBe(true);
     expect(delivery.count).toBe(1);
+    expect(listed.waiting()[0].failedAt).toBeNull();
     await periodsUntil(delivery, () => delivery.count === 0);
+    unsubscribe();
+    expect(seen.filter((at) => at !== null).length).toBeGreaterThanOrEqual(2);
+    expect(listed.waiting()).toEqual([]);
     await settle(delivery);
     const sent = await posts();
     expect(sent).toHaveLength(3);
@@ -189,6 +197,8 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     await settle(delivery);
     expect(await posts()).toEqual([]);
     expect(delivery.waiting().map((w) => w.unsigned)).toEqual([true]);
+    // nothing was tried: no failure to tell
+    expect(delivery.waiting().map((w) => w.failedAt)).toEqual([null]);
     // kept so across a restart
     await lane.stop();
     await kit.reopen();

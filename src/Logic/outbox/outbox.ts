@@ -179,6 +179,11 @@ export interface WaitingEntry<E> {
   heldFor: Account | null;
   /** Made while nobody was signed in: waits for the operator to send it under the account signed in now. */
   unsigned: boolean;
+  /**
+   * When its last attempt of this session failed (no answer, or an answer to try again later); null while
+   * no attempt has failed since it was made, woken or started: it is simply due.
+   */
+  failedAt: number | null;
 }
 
 /** One lane of the outbox: its store, its timers, its count. */
@@ -190,6 +195,8 @@ export class OutboxLane<E> {
   private releasing = 0;
   private readonly held = new Set<Key>();
   private readonly listeners = new Set<() => void>();
+  /** Entries whose last attempt failed, and when: in memory, for the screens' "sending" or "failed". */
+  private readonly failures = new Map<Key, number>();
   private stopped = false;
   /** Entries whose write failed: not kept across a restart, still tried in this session. */
   private readonly memoryOnly = new Map<Key, unknown>();
@@ -304,6 +311,7 @@ export class OutboxLane<E> {
         refused: meta.refused,
         heldFor: mine ? null : meta.account,
         unsigned: meta.unsigned,
+        failedAt: this.failures.get(key) ?? null,
       });
     }
     return out;
@@ -407,6 +415,8 @@ export class OutboxLane<E> {
       const timer = this.timers.get(key);
       if (timer !== undefined) this.options.clock.clearTimeout(timer);
       this.timers.delete(key);
+      // due now: an earlier failure no longer describes it
+      this.failures.delete(key);
       this.schedule(key, 0);
     }
     this.changed();
@@ -471,6 +481,8 @@ export class OutboxLane<E> {
       }),
     );
     let verdict: Verdict = 'retry';
+    /** The server was asked (a look-up or the post): a retry verdict then is a failed attempt. */
+    let tried = false;
     let token: unknown = null;
     let since = meta.sentAt ?? this.options.clock.now();
     try {
@@ -480,6 +492,7 @@ export class OutboxLane<E> {
       if (meta.account !== null && (session.account === null || !sameAccount(meta.account, session.account)))
         return;
       token = session.token;
+      tried = true;
       if (meta.sentAt !== null && this.spec.lookup) {
         if (await this.spec.lookup(entry, session.token, new Date(meta.sentAt))) {
           this.options.log(`${what}: found on the server after an unknown outcome`);
@@ -502,6 +515,8 @@ export class OutboxLane<E> {
         await this.write(key, withMeta(raw, { ...meta, sentAt: null }));
       }
     } catch (error) {
+      // not ready to be posted yet (its act not stored, say): it waits, nothing failed
+      if (error instanceof NotReady) tried = false;
       if (error instanceof Unsendable) {
         this.options.log(`${what} cannot be posted`, error.message);
         verdict = 'refused';
@@ -517,6 +532,10 @@ export class OutboxLane<E> {
     } finally {
       this.inFlight.delete(key);
       ended();
+      if (verdict === 'retry' && tried && !this.stopped) {
+        this.failures.set(key, Date.now());
+        this.changed();
+      } else if (verdict !== 'retry') this.failures.delete(key);
       if (verdict === 'retry') this.schedule(key, this.options.periodMs);
       else if (verdict === 'delivered') {
         await this.spec
@@ -529,6 +548,7 @@ export class OutboxLane<E> {
 
   private async remove(key: Key): Promise<void> {
     this.memoryOnly.delete(key);
+    this.failures.delete(key);
     try {
       if (this.store.get(key) !== undefined) await this.store.delete(key);
     } catch (error) {

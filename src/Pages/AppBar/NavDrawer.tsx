@@ -1,12 +1,10 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { Note } from '@/app/Note';
 import { useNav, usePageDrawer } from '@/app/navigation';
-import { useRestart } from '@/app/restart';
 import { undeliveredCount } from '@/Logic/outbox/lanes';
-import { signOut, signOutQuestion } from '@/Logic/session/signOut';
-import { debugLog } from '@/platform/log/log';
+import { signOutQuestion } from '@/Logic/session/signOut';
 import {
   barCodePage,
   clientPage,
@@ -17,6 +15,7 @@ import {
   type Screen,
   settingsPage,
 } from './screens';
+import { useLeave } from './useLeave';
 
 const ErrorReportDialog = lazy(async () => ({
   default: (await import('./ErrorReportDialog')).ErrorReportDialog,
@@ -49,27 +48,12 @@ function DrawerRow(props: { text: string; onTap(): void }): ReactNode {
 export function NavDrawer(): ReactNode {
   const drawer = usePageDrawer();
   const nav = useNav();
-  const restart = useRestart();
-  const busy = useRef(false);
+  const leave = useLeave();
   const [reportOpen, setReportOpen] = useState(false);
   const [note, setNote] = useState<string | null>(null);
 
   /** Posts still waiting, named by the sign-out question while it is shown; null when it is not. */
   const [signOutWaiting, setSignOutWaiting] = useState<number | null>(null);
-
-  const leave = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await signOut();
-      restart();
-    } catch (error) {
-      // The operator stays on the current screen; nothing is shown.
-      debugLog('sign-out failed', error);
-    } finally {
-      busy.current = false;
-    }
-  };
 
   // Undelivered posts stay kept for this account; the operator is asked first so none is forgotten.
   const onSignOut = async () => {

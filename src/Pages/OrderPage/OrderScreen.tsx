@@ -14,6 +14,7 @@ import type { PadSignatureController } from '@/platform/signature/signaturePad';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { _newController, HandoverDialog } from './HandoverDialog';
 import { MiddleOrderCard } from './MiddleOrderCard';
+import { OrderPayment } from './OrderPayment';
 import './order.css';
 
 const mapOf = (value: unknown): JsonMap | undefined => (isJsonMap(value) ? value : undefined);
@@ -155,6 +156,7 @@ export function OrderScreen(props: { order: Orders }): ReactNode {
       <CustAppBar title={typeof orderno === 'string' ? orderno : ''} />
       <IonContent scrollY={false}>
         <div className="order-body">
+          <OrderPayment order={order} />
           <OrderTopCard order={order} />
           {handover ? <MiddleOrderCard order={order} bloc={bloc} /> : null}
           <BotOrderCard order={order} />

@@ -27,6 +27,10 @@ import {
 import '../AppBar/appBar.css';
 import './regAndAuth.css';
 
+/** While the stores open (seconds with tens of thousands of orders on the phone). */
+export const OPENING_TEXT = 'Чтение заказов, сохранённых на телефоне…';
+export const DEMO_HINT = 'Демо — посмотреть приложение без входа: заказы с сервера не загружаются';
+
 /** First screen: opens the stores, then offers the sign-in form. */
 export function RegAndAuthPage(): ReactNode {
   const [ready, setReady] = useState(false);
@@ -91,8 +95,9 @@ export function RegAndAuthPage(): ReactNode {
         {ready && checked ? (
           <Body bloc={bloc} />
         ) : (
-          <div className="reg-centre" data-testid="db-progress">
+          <div className="reg-centre reg-opening" data-testid="db-progress">
             <IonSpinner name="circular" />
+            <span role="status">{OPENING_TEXT}</span>
           </div>
         )}
       </IonContent>
@@ -118,6 +123,7 @@ function Body({ bloc }: { bloc: BlocRegForSendLogAndPassToServer }): ReactNode {
     (fn) => bloc.subscribeFeedback(fn),
     () => bloc.feedback,
   );
+  const demoHint = useId();
 
   const onSignIn = () => {
     blurFocus();
@@ -155,9 +161,13 @@ function Body({ bloc }: { bloc: BlocRegForSendLogAndPassToServer }): ReactNode {
           style={{ width: range, height: 60 }}
           disabled={feedback.busy}
           onClick={onDemo}
+          aria-describedby={demoHint}
         >
           Демо
         </IonButton>
+        <p className="reg-hint" id={demoHint}>
+          {DEMO_HINT}
+        </p>
         {feedback.message ? (
           <p className="reg-message" role="alert">
             {feedback.message}

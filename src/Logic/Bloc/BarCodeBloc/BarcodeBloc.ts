@@ -48,7 +48,15 @@ export type ScanKind = 'accepted' | 'already' | 'place' | 'notFound' | 'cell';
 export interface ScanOutcome {
   kind: ScanKind;
   text: string;
+  /** What the text names, for a screen that draws it apart: the order's number, */
+  orderno?: string;
+  /** the cell the order or place went to (or is in), */
+  cell?: string;
+  /** and for a place, how many of its order's places are in. */
+  places?: { got: number; of: number };
 }
+
+type OutcomeFacts = Pick<ScanOutcome, 'orderno' | 'cell' | 'places'>;
 
 export interface BarcodeBlocDeps {
   /** The orders of the order store, in store order. */
@@ -113,6 +121,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   readonly submittedCodes: string[] = [];
   private readonly scanListeners = new Set<(outcome: ScanOutcome) => void>();
   private outcome: ScanKind = 'notFound';
+  private facts: OutcomeFacts = {};
   /** The cell the operator scanned or typed for the next order, used once. */
   private chosen: string | null = null;
   private readonly cellListeners = new Set<() => void>();
@@ -178,9 +187,12 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     let result: ScanOutcome;
     if (this.placePassRan) {
       const placeText = await this.getPackages(code, orders, lookup);
-      result = { kind: placeText === NOT_FOUND ? 'notFound' : 'place', text: placeText };
+      result =
+        placeText === NOT_FOUND
+          ? { kind: 'notFound', text: placeText }
+          : { kind: 'place', text: placeText, ...this.facts };
     } else {
-      result = { kind: this.outcome, text: this.resultText };
+      result = { kind: this.outcome, text: this.resultText, ...this.facts };
     }
     this.emit(result.text);
     for (const l of [...this.scanListeners]) l(result);
@@ -203,6 +215,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       this.chooseCell(cell);
       this.resultText = cellChosenText(cell);
       this.outcome = 'cell';
+      this.facts = { cell };
       return;
     }
     if (matched < 0) {
@@ -227,10 +240,12 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       const where = await this.deps.cells.orderReceived(order, this.takeChosen());
       this.resultText = `Заказ ${orderno} принят${where ? cellSuffix(where) : ''}`;
       this.outcome = 'accepted';
+      this.facts = { orderno, cell: where?.cell ?? undefined };
     } else {
       const cell = this.deps.cells.cellOf(order);
       this.resultText = `Заказ ${orderno} уже добавлен${cell ? ` → ${cell}` : ''}`;
       this.outcome = 'already';
+      this.facts = { orderno, cell };
     }
     await Promise.all(marks);
     this.placePassRan = false;
@@ -280,13 +295,20 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       const first =
         awaitsReception(o) && placesOf(o.Map_Order).some((p) => placeEquals(p, code) && p.got === 'NO');
       result = await this.setPackages(o, code);
+      const places = placesOf(o.Map_Order);
+      this.facts = {
+        orderno: text(o.Map_Order.orderno),
+        places: { got: places.filter((p) => p.got === 'YES').length, of: places.length },
+      };
       if (first) {
         const where = await this.deps.cells.placeReceived(o, code, this.chosen);
         if (where) result += cellSuffix(where);
+        if (where?.cell) this.facts.cell = where.cell;
         usedChosen = true;
       } else {
         const cell = this.deps.cells.cellOf(o);
         if (cell) result += ` → ${cell}`;
+        this.facts.cell = cell;
       }
     }
     if (usedChosen) this.takeChosen();

@@ -145,7 +145,11 @@ describe('BlocReports loads', () => {
       await control('POST', 'faults', { ...answer, status: 200, body: JSON.stringify({ [kind]: spoilt }) });
       expect((await load(bloc)).length).toBe(before);
       expect(bloc.notice).toBe('Пропущено записей с ошибками: 1');
+      // a server that failed is told apart from one that sent what cannot be read
       await control('POST', 'faults', { ...answer, status: 500, body: '<html>', contentType: 'text/html' });
+      expect((await load(bloc)).length).toBe(before - entries.length);
+      expect(bloc.notice).toBe('Сервер временно не работает (ошибка 500), показаны сохранённые акты');
+      await control('POST', 'faults', { ...answer, status: 200, body: '<html>', contentType: 'text/html' });
       expect((await load(bloc)).length).toBe(before - entries.length);
       expect(bloc.notice).toBe(BAD_ANSWER_ACTS_TEXT);
     },

@@ -129,7 +129,9 @@ describe('BlocClientsReturns scanElements', () => {
     await bloc.scan(code);
     expect(picked(bloc.state)).toEqual(want);
     const hits = want.filter(Boolean).length;
-    expect(scans).toEqual([{ code, matched: hits, picked: hits }]);
+    // the first listed order carrying the code is named
+    const first = maps[want.indexOf(true)]?.orderno;
+    expect(scans).toEqual([{ code, matched: hits, picked: hits, orderno: hits > 0 ? first : undefined }]);
     if (hits > 0) {
       expect(states).toHaveLength(1);
       expect(bloc.state).not.toBe(before);

@@ -7,7 +7,7 @@ import { type DayEvent, openDayLog } from '@/Logic/dayLog/dayLog';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { BlocOrder, orderLogicEvent } from '../OrderBloc/OrderBloc';
 import { BlocDaySummary, type DaySummaryState, daySummaryEvent } from './DaySummaryBloc';
-import { daySummary, rubles, summaryText } from './daySummary';
+import { daySummary, summaryText } from './daySummary';
 
 const day = new Date(2026, 11, 20);
 const at = (h: number, d = 20) => new Date(2026, 11, d, h, 0);
@@ -68,14 +68,6 @@ describe('the day’s sums', () => {
     expect(s.apd).toEqual({ made: 2, delivered: 1, waiting: 1 });
     expect(s.apk).toEqual({ made: 1, delivered: 1, waiting: 0 });
     expect(summaryText(s)).toContain('Не доставлено статусов: 4');
-  });
-
-  it.each([
-    [0, '0,00 ₽'],
-    [12300.5, '12 300,50 ₽'],
-    [1234567, '1 234 567,00 ₽'],
-  ])('%d reads %s', (n, text) => {
-    expect(rubles(n)).toBe(text);
   });
 });
 

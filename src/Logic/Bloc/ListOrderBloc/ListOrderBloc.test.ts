@@ -11,7 +11,7 @@ import { Orders } from '@/Models/Product_model/Orders';
 import { setLogSink } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
 import { resp_and_request } from '@/Response/resp_and_request';
-import { ServerAnswerError } from '@/Response/ServerAnswerError';
+import { ServerAnswerError, ServerStatusError } from '@/Response/ServerAnswerError';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -19,6 +19,7 @@ import {
   isUnusableAnswer,
   listOrderStates,
   NotSignedInError,
+  SignInRefusedError,
 } from './ListOrderBloc';
 
 const suite = sandboxSuite();
@@ -117,18 +118,27 @@ describe('BlocOrderList download', () => {
     expect(await apiPaths()).toEqual(['/address/list', '/clients/list']);
   });
 
-  it.each([
-    ['a dropped connection', { path: '/pvzapi/address/list', drop: true }, false],
-    ['an error answer', { path: '/pvzapi/address/list', status: 500 }, true],
+  // status: the error status the failure names (the server failed, rather than sent wrong data)
+  it.each<[string, Record<string, unknown>, boolean, number | null]>([
+    ['a dropped connection', { path: '/pvzapi/address/list', drop: true }, false, null],
+    ['an error answer', { path: '/pvzapi/address/list', status: 500 }, true, 500],
+    ['an overloaded server', { path: '/pvzapi/address/list', status: 503, body: '' }, true, 503],
     [
       'an HTML page',
       { path: '/pvzapi/address/list', status: 200, body: '<html>', contentType: 'text/html' },
       true,
+      null,
     ],
-    ['a broken clients list', { path: '/pvzapi/clients/list', status: 200, body: '{"clients":7}' }, true],
+    [
+      'a broken clients list',
+      { path: '/pvzapi/clients/list', status: 200, body: '{"clients":7}' },
+      true,
+      null,
+    ],
+    ['a failing clients list', { path: '/pvzapi/clients/list', status: 502, body: 'Bad Gateway' }, true, 502],
   ])(
     'fails the pending list on %s, keeping the stored orders and sending no commit',
-    async (_, fault, unusable) => {
+    async (_, fault, unusable, status) => {
       await orders.add(Orders.from_map({ ordercode: 1, orderno: 'A-1', status: { name: 'ACCEPTED' } }));
       await control('POST', 'faults', fault);
       const logged: string[] = [];
@@ -139,6 +149,7 @@ describe('BlocOrderList download', () => {
       setLogSink(null);
       // an answer that cannot be used is told apart from no answer at all, and logged
       expect(isUnusableAnswer(error)).toBe(unusable);
+      expect(error instanceof ServerStatusError ? error.status : null).toBe(status);
       expect(logged.some((m) => m.includes('unusable data'))).toBe(unusable);
       expect(codes(bloc.getOrders())).toEqual([1]);
       await bloc.add(listOrderStates.sortByStatusInWerahouse);
@@ -146,6 +157,18 @@ describe('BlocOrderList download', () => {
       expect(await apiPaths()).not.toContain('/address/commit');
     },
   );
+
+  it('with a sign-in a 401 answer is a refused sign-in, on the orders and on the clients alike', async () => {
+    for (const path of ['/pvzapi/address/list', '/pvzapi/clients/list']) {
+      await control('DELETE', 'faults');
+      await control('POST', 'faults', { path, status: 401, body: '{"error":"token expired"}' });
+      const bloc = new BlocOrderList();
+      bloc.start();
+      const error = await bloc.state.catch((e: unknown) => e);
+      expect(error, path).toBeInstanceOf(SignInRefusedError);
+      expect(isUnusableAnswer(error)).toBe(false);
+    }
+  });
 
   it('without a sign-in a 401 answer is told apart from a broken one, and nothing else is asked', async () => {
     await clearToken();

@@ -4,7 +4,7 @@ import { ORDERS_STORE } from '@/Database/storeNames';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
 import { defaultPlanRunner, inSlices, type PlanRunner } from '@/Logic/orderSync/downloadMerge';
-import { type OrderSyncSession, syncOrders } from '@/Logic/orderSync/syncOrders';
+import { type LoadProgress, type OrderSyncSession, syncOrders } from '@/Logic/orderSync/syncOrders';
 import { currentSettings } from '@/Logic/settings/settings';
 import { isShelfExpired } from '@/Logic/shelf/shelfTime';
 import { type Clients, findClientByCode } from '@/Models/Product_model/Clients';
@@ -18,7 +18,14 @@ import {
   withStatus,
 } from './orderRules';
 
-export { isUnusableAnswer, NotSignedInError } from '@/Logic/orderSync/syncOrders';
+export {
+  isUnusableAnswer,
+  LOAD_STEPS,
+  type LoadProgress,
+  type LoadStep,
+  NotSignedInError,
+  SignInRefusedError,
+} from '@/Logic/orderSync/syncOrders';
 export { skippedRecordsText } from '@/Response/answerLists';
 
 export enum listOrderStates {
@@ -37,6 +44,9 @@ export enum appBarState {
 }
 
 export type PendingOrders = Promise<Orders[]>;
+
+/** A step's counts change often (every slice of the writing): a screen is told at most this often. */
+const PROGRESS_MS = 100;
 
 function observed<T>(pending: Promise<T>): Promise<T> {
   // The screen waits on the newest result only; older ones may fail unobserved.
@@ -60,6 +70,9 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> implemen
   /** The cells brought up to date with the last download (not waited for by the list). */
   cellsFollowed: Promise<number> = Promise.resolve(0);
   private readonly skippedOf = new WeakMap<Orders[], number>();
+  private progressNow: LoadProgress | null = null;
+  private progressTold = 0;
+  private readonly progressListeners = new Set<() => void>();
 
   constructor() {
     let first!: { resolve(list: Orders[]): void; reject(error: unknown): void };
@@ -78,6 +91,26 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> implemen
     if (this.started) return;
     this.started = true;
     this.defState().then(this.first.resolve, this.first.reject);
+  }
+
+  /** How far the running download is; null when none runs. */
+  get loadProgress(): LoadProgress | null {
+    return this.progressNow;
+  }
+
+  onProgress(listener: () => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+
+  /** Told by the download as it goes; the screen hears of each step, and of its counts now and then. */
+  progress(next: LoadProgress | null): void {
+    const now = performance.now();
+    const sameStep = next !== null && this.progressNow?.step === next.step;
+    this.progressNow = next;
+    if (sameStep && now - this.progressTold < PROGRESS_MS) return;
+    this.progressTold = now;
+    for (const l of [...this.progressListeners]) l();
   }
 
   /** Whether `pending` is a download (the first one or a "Все"), as opposed to a filter or a search. */
@@ -177,16 +210,13 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> implemen
 
   /** Download, merge, commit; completes with the visible orders of the store. */
   defState(): PendingOrders {
-    return this.download();
-  }
-
-  private async download(): Promise<Orders[]> {
-    const synced = await syncOrders(this);
-    this.cellsFollowed = synced.cellsFollowed;
-    await this.prepareVisible(LocalStore.get(ORDERS_STORE));
-    const shown = this.getOrders();
-    if (synced.skipped > 0) this.skippedOf.set(shown, synced.skipped);
-    return shown;
+    return syncOrders(this, async (synced) => {
+      this.cellsFollowed = synced.cellsFollowed;
+      await this.prepareVisible(LocalStore.get(ORDERS_STORE));
+      const shown = this.getOrders();
+      if (synced.skipped > 0) this.skippedOf.set(shown, synced.skipped);
+      return shown;
+    });
   }
 
   /**

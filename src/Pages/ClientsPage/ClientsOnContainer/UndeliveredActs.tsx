@@ -9,6 +9,7 @@ import type { WaitingEntry } from '@/Logic/outbox/outbox';
 import { needsOperator, waitingStateText } from '@/Logic/outbox/waitingTexts';
 import { ACT_KINDS } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
+import { OutboxLine } from '@/Pages/shared/OutboxLine';
 import { debugLog } from '@/platform/log/log';
 
 export function undeliveredActsText(count: number): string {
@@ -33,7 +34,8 @@ export function UndeliveredActs(props: {
 }): ReactNode {
   const { appBar, client, onDiscarded } = props;
   const count = useUndeliveredActs(appBar);
-  const waiting = useOutboxWaiting(useCallback(() => appBar.undeliveredActs(), [appBar]));
+  const openLane = useCallback(() => appBar.undeliveredActs(), [appBar]);
+  const waiting = useOutboxWaiting(openLane);
   const [discarding, setDiscarding] = useState<WaitingEntry<PendingAct> | null>(null);
   const [busy, setBusy] = useState(false);
   // where a discarded act's orders went back to on the shelves
@@ -92,9 +94,12 @@ export function UndeliveredActs(props: {
   return (
     <>
       {note}
-      <div className="clients-undelivered" role="status" data-testid="undelivered-acts">
-        {undeliveredActsText(count)}
-      </div>
+      <OutboxLine
+        open={openLane}
+        countText={undeliveredActsText}
+        className="clients-undelivered"
+        testId="undelivered-acts"
+      />
       {rows.length > 0 ? (
         <ul className="clients-waiting" aria-label="Недоставленные акты">
           {rows}
