@@ -2,19 +2,9 @@ import { IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { Note } from '@/app/Note';
-import { useNav, usePageDrawer } from '@/app/navigation';
+import { type PlainScreenName, useNav, usePageDrawer } from '@/app/navigation';
 import { undeliveredCount } from '@/Logic/outbox/lanes';
 import { signOutQuestion } from '@/Logic/session/signOut';
-import {
-  barCodePage,
-  clientPage,
-  daySummaryPage,
-  inventoryPage,
-  listOrderScreen,
-  reportScreen,
-  type Screen,
-  settingsPage,
-} from './screens';
 import { useLeave } from './useLeave';
 
 const ErrorReportDialog = lazy(async () => ({
@@ -22,6 +12,17 @@ const ErrorReportDialog = lazy(async () => ({
 }));
 
 export const REPORT_SENT_TEXT = 'Отчет отправлен';
+
+/** The drawer's screens, each pushed at once with a spinner until its code is here. */
+const DRAWER_SCREENS: readonly (readonly [string, PlainScreenName])[] = [
+  ['Заказы', 'listOrderScreen'],
+  ['Прием', 'barCodePage'],
+  ['Клиенты', 'clientPage'],
+  ['Отчеты', 'reportScreen'],
+  ['Инвентаризация', 'inventoryPage'],
+  ['Итоги дня', 'daySummaryPage'],
+  ['Настройки', 'settingsPage'],
+];
 
 function Loading(): ReactNode {
   return (
@@ -73,13 +74,9 @@ export function NavDrawer(): ReactNode {
           <li className="cust-drawer-header">
             <span>ПВЗ-Varda</span>
           </li>
-          <DrawerRow text="Заказы" onTap={() => openScreen(nav, listOrderScreen)} />
-          <DrawerRow text="Прием" onTap={() => openScreen(nav, barCodePage)} />
-          <DrawerRow text="Клиенты" onTap={() => openScreen(nav, clientPage)} />
-          <DrawerRow text="Отчеты" onTap={() => openScreen(nav, reportScreen)} />
-          <DrawerRow text="Инвентаризация" onTap={() => openScreen(nav, inventoryPage)} />
-          <DrawerRow text="Итоги дня" onTap={() => openScreen(nav, daySummaryPage)} />
-          <DrawerRow text="Настройки" onTap={() => openScreen(nav, settingsPage)} />
+          {DRAWER_SCREENS.map(([text, name]) => (
+            <DrawerRow key={name} text={text} onTap={() => nav.open(name, {}, { loading: <Loading /> })} />
+          ))}
           <DrawerRow text="Сообщить об ошибке" onTap={() => setReportOpen(true)} />
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
         </ul>
@@ -111,14 +108,5 @@ export function NavDrawer(): ReactNode {
       ) : null}
       <Note text={note} onDone={() => setNote(null)} />
     </div>
-  );
-}
-
-/** The page is pushed at once, with a spinner until the screen's code is here. */
-function openScreen(nav: ReturnType<typeof useNav>, target: Screen<object>): void {
-  nav.push(
-    <Suspense fallback={<Loading />}>
-      <target.Lazy />
-    </Suspense>,
   );
 }

@@ -8,7 +8,6 @@ import type { InventoryScanKind, InventoryScanOutcome, OrderLine } from '@/Logic
 import { Orders } from '@/Models/Product_model/Orders';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { orderScreen, pushScreen } from '../AppBar/screens';
 import { type ScanBannerOutcome, ScanStation, useLatestOutcome } from '../ScanStation/ScanStation';
 import { InventoryTabs } from './InventoryLists';
 import { InventoryMisplaced } from './InventoryMisplaced';
@@ -83,7 +82,7 @@ export function InventoryPage(): ReactNode {
   const openOrder = useCallback(
     (line: OrderLine) => {
       const order = bloc.orderOf(line);
-      if (order instanceof Orders) pushScreen(nav, orderScreen, { order });
+      if (order instanceof Orders) nav.open('orderScreen', { order });
     },
     [bloc, nav],
   );

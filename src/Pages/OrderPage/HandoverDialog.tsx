@@ -12,7 +12,6 @@ import {
 import { BlocOrder, orderLogicEvent, type SendResult } from '@/Logic/Bloc/OrderBloc/OrderBloc';
 import { textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { listOrderScreen, pushScreen } from '@/Pages/AppBar/screens';
 import { debugLog } from '@/platform/log/log';
 import { SignatureView } from '@/platform/signature/SignatureView';
 import { PadSignatureController } from '@/platform/signature/signaturePad';
@@ -86,7 +85,7 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
             onSaved={(note) => {
               props.onClosed();
               // pushed once the dialog is closed: no dialog stays under a page opened from it
-              pushScreen(nav, listOrderScreen, { note });
+              nav.open('listOrderScreen', { note });
             }}
           />
         ) : null}

@@ -16,7 +16,6 @@ import { Users } from '@/Models/Product_model/Users';
 import { debugLog } from '@/platform/log/log';
 import { startupMark } from '@/platform/timeline/timeline';
 import { useViewportSize } from '@/platform/viewport/viewport';
-import { listOrderScreen, loadListOrderScreen, pushScreen } from '../AppBar/screens';
 import {
   StartupFailure,
   type StoreFailureKind,
@@ -40,14 +39,16 @@ export function RegAndAuthPage(): ReactNode {
   const nav = useNav();
   useBlocListener(bloc, (state) => {
     if (state === 1 || state === 2) {
-      pushScreen(
-        nav,
-        listOrderScreen,
+      nav.open(
+        'listOrderScreen',
         {},
-        undefined,
-        <div className="reg-centre">
-          <IonSpinner name="circular" />
-        </div>,
+        {
+          failed: (
+            <div className="reg-centre">
+              <IonSpinner name="circular" />
+            </div>
+          ),
+        },
       );
     }
   });
@@ -62,11 +63,13 @@ export function RegAndAuthPage(): ReactNode {
   const [failure, setFailure] = useState<{ kind: StoreFailureKind; detail?: string } | null>(null);
   // Kept across React's development double-mount so the stores are opened by one run only.
   const run = useRef<Promise<void> | null>(null);
+  // fetched while the stores open, so a stored token opens the list without waiting for its code
+  useEffect(() => {
+    nav.preload('listOrderScreen').catch(() => undefined);
+  }, [nav]);
   useEffect(() => {
     let live = true;
     startupMark('sign-in screen mounted');
-    // fetched while the stores open, so a stored token opens the list without waiting for its code
-    loadListOrderScreen().catch(() => undefined);
     run.current ??= DataBaseSettings.takeBegun() ?? DataBaseSettings.Database_settings();
     run.current
       .catch((error: unknown) => {
