@@ -80,7 +80,8 @@ const STORE = 'src/Database/store/';
 const STORE_FACE = `${STORE}index.ts`;
 const STORE_BACKENDS = [`${STORE}nodeBackend.ts`, `${STORE}opfsBackend.ts`];
 const BELOW_THE_STORES = ['src/app/', 'src/Models/', 'src/Logic/', 'src/Pages/', 'src/Response/'];
-const APP_ROOTS = ['src/main.tsx', 'src/const.tsx'];
+/** The app's root: the files directly in `src/` (the entry, the app component, the table of screens). */
+const isAppRoot = (file: string) => /^src\/[^/]+\.tsx?$/.test(file);
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file) || /\.spec\.ts$/.test(file);
 const insideApp = (file: string) => file.startsWith('src/');
@@ -101,7 +102,7 @@ function brokenRules(edge: Edge): string[] {
   if (
     from.startsWith('src/Database/') &&
     !isTest(from) &&
-    (BELOW_THE_STORES.some((layer) => to.startsWith(layer)) || APP_ROOTS.includes(to))
+    (BELOW_THE_STORES.some((layer) => to.startsWith(layer)) || isAppRoot(to))
   ) {
     broken.push('stores import only stores and the platform');
   }
@@ -171,6 +172,7 @@ describe('architecture', () => {
     ['src/Database/store/opfsBackend.ts', 'src/app/Bloc.ts', 'static', [below]],
     ['src/Database/DataBaseSettings.ts', 'src/Logic/outbox/acts.ts', 'dynamic', [below]],
     ['src/Database/DataBaseSettings.ts', 'src/main.tsx', 'static', [below]],
+    ['src/Database/store/LocalStore.ts', 'src/screens.tsx', 'type', [below]],
     ['src/Database/tokenStore.ts', 'src/platform/secrets/index.ts', 'static', []],
     ['src/Database/tokenStore.browser.test.ts', 'src/Models/Product_model/formats.ts', 'static', []],
   ])('%s → %s (%s) breaks %j', (from, to, kind, rules) => {
