@@ -76,8 +76,10 @@ describe('sign-in', () => {
         ).requests.some((r) => r.path === '/pvzapi/auth'),
       { interval: 1 },
     );
+    // taken as it is: this client shares the process's thread pool with the hashes, and inflating a
+    // compressed answer would queue there behind them
     const other = kit
-      .api('/clients/list', { token: kit.token })
+      .api('/clients/list', { token: kit.token }, { 'accept-encoding': 'identity' })
       .then((r) => order.push(`clients ${r.status}`));
     await Promise.all([...signIns, other]);
     expect(order[0]).toBe('clients 200');

@@ -69,6 +69,10 @@ export function ScanStation(props: ScanStationProps): ReactNode {
   const [typed, setTyped] = useState('');
 
   useEffect(() => feedback?.((kind) => scanFeedback().signal(kind)), [feedback]);
+  // The sound is made ready as the station opens, not on the first scan's result.
+  useEffect(() => {
+    if (feedback) scanFeedback().prepare();
+  }, [feedback]);
   // Camera codes go from the report itself, never from a redraw.
   const onCamera = useCallback((r: ScanResult) => onCode(r.text, 'camera'), [onCode]);
   useHardwareScanner(active, (code) => {

@@ -66,7 +66,9 @@ export interface ScannerOptions {
    * or after it was out of view for this long. 0 reports every frame that shows it. Default 1500 ms.
    */
   repeatAfterMs?: number;
-  /** Least time between two decode attempts. Default 100 ms. */
+  /**
+   * Least time between two frames taken. Default 0: every new video frame for which a decoder is free.
+   */
   intervalMs?: number;
 }
 

@@ -21,6 +21,10 @@ export class ReportsModel {
   get progress() {
     return this.shell.activePage.getByTestId('report-progress');
   }
+  /** The bar over the list while a chip's or a range's load is on its way. */
+  get reloading() {
+    return this.shell.activePage.locator('ion-progress-bar');
+  }
   get notice() {
     return this.shell.activePage.locator('.report-notice');
   }
