@@ -4,7 +4,7 @@ import { AppDialog } from '@/app/Dialog';
 import { Note } from '@/app/Note';
 import { type PlainScreenName, useNav, usePageDrawer } from '@/app/navigation';
 import { undeliveredCount } from '@/Logic/outbox/lanes';
-import { signOutQuestion } from './signOut';
+import { signOutQuestion } from '@/Logic/session/signOut';
 import { useLeave } from './useLeave';
 
 const ErrorReportDialog = lazy(async () => ({

@@ -23,7 +23,6 @@ import {
 import { useBloc, useBlocState } from '@/app/hooks';
 import { Note } from '@/app/Note';
 import { useRefuseBack } from '@/app/navigation';
-import { startupMark } from '@/app/startupMarks';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -42,6 +41,7 @@ import type { Orders } from '@/Models/Product_model/Orders';
 import { OrderListContext } from '@/Pages/shared/OrderCard';
 import { OrderList } from '@/Pages/shared/OrderList';
 import { UnsignedEntriesQuestion } from '@/Pages/shared/UnsignedEntriesQuestion';
+import { startupMark } from '@/platform/timeline/timeline';
 import { ServerStatusError } from '@/Response/ServerAnswerError';
 import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';

@@ -26,6 +26,7 @@ import { ReportCard } from './ReportCard';
 import { periodText } from './reportCardTexts';
 import './report.css';
 import '@/Pages/shared/message.css';
+import { prepareReader } from '@/platform/pdf/pdfjs';
 
 const MESSAGE_MS = 5000;
 /** After the list has had its turn: loading the writer competes with the first load of the acts. */
@@ -95,7 +96,7 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
     let prepared = false;
     const t = setTimeout(() => {
       prepared = true;
-      void prepareActDocuments();
+      void prepareActDocuments(prepareReader);
     }, PREPARE_AFTER_MS);
     return () => {
       clearTimeout(t);

@@ -1,8 +1,9 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useMemo, useRef } from 'react';
 import { useNav } from '@/app/navigation';
-import { type BlocOrderList, findClientByCode } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import type { BlocOrderList } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
 import { daysText } from '@/Logic/shelf/shelfTime';
 import type { Clients } from '@/Models/Product_model/Clients';
+import { findClientByCode } from '@/Models/Product_model/Clients';
 import { isJsonMap, textForm } from '@/Models/Product_model/json';
 import { type Orders, STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
 import { useRemSize, useViewportSize } from '@/platform/viewport/viewport';
