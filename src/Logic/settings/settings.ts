@@ -21,6 +21,8 @@ export interface AppSettings {
   readonly scanVibration: boolean;
   /** The torch is switched on when a camera starts. */
   readonly torchAtStart: boolean;
+  /** Stronger colours and borders, for a counter in bright light. */
+  readonly highContrast: boolean;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -30,6 +32,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   scanSound: true,
   scanVibration: true,
   torchAtStart: false,
+  highContrast: false,
 };
 
 export const MAX_SHELF_DAYS = 365;
@@ -41,6 +44,7 @@ const KEYS: Readonly<Record<keyof AppSettings, string>> = {
   scanSound: 'scan_sound',
   scanVibration: 'scan_vibration',
   torchAtStart: 'torch_at_start',
+  highContrast: 'high_contrast',
 };
 
 export const SETTINGS_TEXTS = {
@@ -85,6 +89,7 @@ export function readSettings(store: Store): AppSettings {
     scanSound: flag('scanSound', DEFAULT_SETTINGS.scanSound),
     scanVibration: flag('scanVibration', DEFAULT_SETTINGS.scanVibration),
     torchAtStart: flag('torchAtStart', DEFAULT_SETTINGS.torchAtStart),
+    highContrast: flag('highContrast', DEFAULT_SETTINGS.highContrast),
   };
   // a damaged pair falls back as a pair, so the range stays whole
   const range = rangeProblem(read.cellFirst, read.cellLast)

@@ -31,20 +31,28 @@ function isEditable(target: EventTarget | null): boolean {
 /**
  * A hardware scanner types its code and Enter into whatever has focus. Typed into a field, the field's own
  * Enter handling takes it; anywhere else the keys are collected here, so no tap on the field is needed.
+ * `takes` is asked for each finished code: a code read while the screen is covered (a drawer, a dialog)
+ * is dropped, not kept for later.
  */
-export function useHardwareScanner(active: boolean, onCode: (code: string) => void): void {
+export function useHardwareScanner(
+  active: boolean,
+  onCode: (code: string) => void,
+  takes: () => boolean = () => true,
+): void {
   const latest = useRef(onCode);
   latest.current = onCode;
+  const latestTakes = useRef(takes);
+  latestTakes.current = takes;
   useEffect(() => {
     if (!active) return;
     const buffer = new ScannerKeyBuffer();
     const onKey = (e: KeyboardEvent) => {
       if (e.ctrlKey || e.altKey || e.metaKey || e.isComposing || isEditable(e.target)) return;
       const code = buffer.key(e.key, e.timeStamp || performance.now());
-      if (code !== undefined) {
-        e.preventDefault();
-        latest.current(code);
-      }
+      if (code === undefined) return;
+      // the Enter ends the scanner's code: it never presses the button that has focus (a drawer row)
+      e.preventDefault();
+      if (latestTakes.current()) latest.current(code);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
