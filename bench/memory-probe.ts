@@ -69,13 +69,14 @@ interface Dump {
 /** The allocators' sizes of every process in a detailed memory-infra dump, in MB, biggest first. */
 async function memoryDump(cdp: CDPSession): Promise<Map<number, Map<string, number>>> {
   const events: { ph: string; pid: number; args?: { dumps?: Dump } }[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => events.push(...e.value));
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
   const ended = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
       includedCategories: ['disabled-by-default-memory-infra'],
-      memoryDumpConfig: { triggers: [] },
+      // no periodic dumps: only the one asked for below
+      memoryDumpConfig: { triggers: [] } as unknown as Record<string, string>,
     },
   });
   await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' });
@@ -118,7 +119,9 @@ async function heaps(page: Page, cdp: CDPSession): Promise<string> {
       })
       .catch(() => null);
     const name = worker.url().replace(/.*\//, '');
-    parts.push(`${name} ${usage ? `${(usage[0] / 2 ** 20).toFixed(1)}/${(usage[1] / 2 ** 20).toFixed(1)}` : '?'}`);
+    parts.push(
+      `${name} ${usage ? `${(usage[0] / 2 ** 20).toFixed(1)}/${(usage[1] / 2 ** 20).toFixed(1)}` : '?'}`,
+    );
   }
   return parts.join(', ');
 }
@@ -199,7 +202,9 @@ async function main(): Promise<void> {
       await page
         .locator(`${ACTIVE} .pdf-view[data-whole="true"] canvas[data-page="1"][data-drawn="true"]`)
         .waitFor({ timeout: 900_000 });
-      console.log(`  the act shown: RSS ${residentMb(pid, 'VmRSS').toFixed(0)} MB, peak ${residentMb(pid, 'VmHWM').toFixed(0)} MB`);
+      console.log(
+        `  the act shown: RSS ${residentMb(pid, 'VmRSS').toFixed(0)} MB, peak ${residentMb(pid, 'VmHWM').toFixed(0)} MB`,
+      );
       await report('the act shown', page, cdp, browserCdp, profile);
       await page.goBack();
       await page.waitForTimeout(1000);

@@ -1,6 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useBloc } from '@/app/hooks';
+import { usePageMemory } from '@/app/navigation';
 import { HANDOVER_STATUSES } from '@/Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder } from '@/Logic/Bloc/OrderBloc/OrderBloc';
 import { daysText } from '@/Logic/shelf/shelfTime';
@@ -141,7 +142,7 @@ export function OrderScreen(props: { order: Orders }): ReactNode {
   const orderno = order.Map_Order.orderno;
   // only its outcome code is used; the dialogs send with their own
   const bloc = useBloc(() => new BlocOrder());
-  const [commentController, setComment] = useState('');
+  const [commentController, setComment] = usePageMemory('order.comment', '');
   const [signatureController, setController] = useState<PadSignatureController | null>(null);
   const [dialogCode, setDialogCode] = useState<number | null>(null);
   const handover = canHandOver(order);

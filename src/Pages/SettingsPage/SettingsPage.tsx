@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/r
 import { type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useBloc, useBlocState } from '@/app/hooks';
-import { useNav } from '@/app/navigation';
+import { useNav, usePageMemoryRef } from '@/app/navigation';
 import { BlocSettings, settingsEvent } from '@/Logic/Bloc/SettingsBloc/SettingsBloc';
 import { subscribeCellChanges } from '@/Logic/cells/cellBook';
 import { groupedCount } from '@/Logic/cells/cellNames';
@@ -23,13 +23,21 @@ export function SettingsPage(): ReactNode {
   const [form, setForm] = useState<AppSettings | null>(null);
   const [confirmFree, setConfirmFree] = useState(false);
   const [days, setDays] = useState('');
+  // a page built again from dormancy comes back with the form as the operator left it, saved or not
+  const draft = usePageMemoryRef<{ form: AppSettings; days: string } | null>('settings.draft', null);
+  const [kept] = useState(() => ({ draft: draft.current }));
+  useEffect(() => {
+    if (form) draft.current = { form, days };
+  }, [form, days, draft]);
   // the form follows the settings read or saved, not a new count of the cells
   const shown = state.phase === 'ready' ? state.settings : null;
   useEffect(() => {
     if (!shown) return;
-    setForm(shown);
-    setDays(String(shown.shelfDays));
-  }, [shown]);
+    const left = kept.draft;
+    kept.draft = null;
+    setForm(left?.form ?? shown);
+    setDays(left?.days ?? String(shown.shelfDays));
+  }, [shown, kept]);
 
   const set = (patch: Partial<AppSettings>) => setForm((f) => (f ? { ...f, ...patch } : f));
   const save = () => {

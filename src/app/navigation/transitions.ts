@@ -1,6 +1,7 @@
 /**
- * How pages enter and leave the stack. A plain push rises and fades in; a container transform grows the
- * page from the card it was opened from and shrinks back into it on the way out.
+ * How pages enter and leave the stack. A plain push shows the page at once (nothing to wait for before it
+ * can be read) and it sinks and fades out on the way back; a container transform grows the page from the
+ * card it was opened from and shrinks back into it on the way out.
  */
 
 export type Transition = 'default' | 'containerTransform';
@@ -11,7 +12,6 @@ export interface PushOptions {
   origin?: DOMRect;
 }
 
-const ENTER_MS = 280;
 const LEAVE_MS = 200;
 const CONTAINER_MS = 300;
 
@@ -55,14 +55,6 @@ export function animateEnter(node: HTMLElement, options: PushOptions): void {
       delay: CONTAINER_MS * 0.15,
       fill: 'backwards',
     });
-  } else {
-    node.animate(
-      [
-        { transform: 'translateY(40px)', opacity: 0.01 },
-        { transform: 'translateY(0)', opacity: 1 },
-      ],
-      { duration: ENTER_MS, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' },
-    );
   }
 }
 
