@@ -1,0 +1,74 @@
+import { expect, test } from './fixtures';
+import { ReceptionModel } from './models/reception';
+import { ShellModel } from './models/shell';
+
+const LIST = '/pvzapi/address/list';
+
+test.describe('pages deep in the stack', () => {
+  test('the list and reception sleep under later screens and come back as they were left, without a new download', async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.reset('large');
+    const shell = new ShellModel(page);
+    const list = await shell.signInDemo();
+    await list.filter('На складе');
+    await expect(shell.context).toHaveText('Фильтр: На складе');
+    await list.scroller.evaluate((el) => {
+      el.scrollTop = 6000;
+    });
+    await expect.poll(() => list.scroller.evaluate((el) => el.scrollTop)).toBe(6000);
+    const cards = await list.shownNumbers();
+    const downloads = (await sandbox.requests(LIST)).length;
+
+    const reception = new ReceptionModel(page);
+    await shell.openScreen('Прием');
+    await reception.type('НЕТ-ТАКОГО-КОДА');
+    await expect(reception.result).not.toHaveText('');
+    const result = await reception.result.textContent();
+    await shell.openScreen('Клиенты');
+    await shell.openScreen('Настройки');
+    // the list and reception are asleep: their screens are gone from the page, their places kept
+    await expect(page.locator('.nav-page')).toHaveCount(5);
+    await expect(page.locator('.nav-page[data-dormant]')).toHaveCount(2);
+    await expect(page.getByTestId('order-list')).toHaveCount(0);
+    await expect(page.getByTestId('reception-result')).toHaveCount(0);
+
+    // back: each screen with the drawer it was left from still open, the drawer closed by the next back
+    await page.goBack();
+    await expect(shell.title).toHaveText('Клиенты');
+    await expect(shell.openDrawerLayer).toBeVisible();
+    await page.goBack();
+    await expect(shell.openDrawerLayer).toHaveCount(0);
+    await page.goBack();
+    await expect(shell.title).toHaveText('Прием');
+    await expect(shell.openDrawerLayer).toBeVisible();
+    await expect(reception.result).toHaveText(result ?? '');
+    await page.goBack();
+    await expect(shell.openDrawerLayer).toHaveCount(0);
+    await page.goBack();
+    await expect(shell.title).toHaveText('Заказы');
+    await expect(shell.openDrawerLayer).toBeVisible();
+    await expect(shell.context).toHaveText('Фильтр: На складе');
+    await expect.poll(() => list.scroller.evaluate((el) => el.scrollTop)).toBe(6000);
+    expect(await list.shownNumbers()).toEqual(cards);
+    await page.goBack();
+    await expect(shell.openDrawerLayer).toHaveCount(0);
+
+    // a search left open is there again, its text and its orders
+    await list.toggleSearch();
+    await list.searchField.fill('10160');
+    await expect.poll(() => list.shownNumbers()).toEqual(['10160']);
+    await shell.openScreen('Отчеты');
+    await shell.openScreen('Итоги дня');
+    await expect(page.locator('.nav-page[data-dormant]')).toHaveCount(1);
+    await page.goBack();
+    await page.goBack();
+    await page.goBack();
+    await expect(shell.title).toHaveText('Заказы');
+    await expect(list.searchField).toHaveValue('10160');
+    await expect(shell.context).toHaveText('Поиск по всем заказам');
+    expect(await list.shownNumbers()).toEqual(['10160']);
+    expect(await sandbox.requests(LIST)).toHaveLength(downloads);
+  });
+});
