@@ -1,5 +1,6 @@
 // Where the renderer's memory goes: `npx tsx bench/memory-probe.ts` (PROBE_ORDERS, 10,000; PROBE_MOVES,
-// drawer moves before the second dump, 0). The built app on the sandbox's large scenario, a first
+// drawer moves at the end, 0; PROBE_ACT, the act's lines, 5,000, 0 leaves it out; PROBE_ROUND=0 opens only
+// «Отчеты» after the reload instead of every drawer screen in turn). The built app on the sandbox's large scenario, a first
 // sign-in, then the renderer's RSS by mapping kind (/proc smaps), a memory-infra dump of its allocators,
 // and the JS heap of the page and of each worker.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { fillDemoSignIn } from './appPage';
 import { makeAct } from './benchAct';
 import { buildWithAppConfig } from './builtPage';
-import { pageRenderer, residentMb } from './processes';
+import { pageRenderer, resetPeak, residentMb } from './processes';
 
 const ORDERS = Number(process.env.PROBE_ORDERS ?? 10_000);
 const MOVES = Number(process.env.PROBE_MOVES ?? 0);
@@ -163,6 +164,11 @@ async function main(): Promise<void> {
     args: ['--js-flags=--expose-gc'],
   });
   try {
+    // PROBE_DEVICE_MEMORY: what the page is told of the phone's memory (the act's layout workers follow it)
+    if (process.env.PROBE_DEVICE_MEMORY)
+      await context.addInitScript(
+        `Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => ${Number(process.env.PROBE_DEVICE_MEMORY)} })`,
+      );
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     const browserCdp = await context.newCDPSession(page);
@@ -185,11 +191,17 @@ async function main(): Promise<void> {
     const open = async (row: string) => {
       await page.locator(ACTIVE).getByRole('button', { name: 'Меню', exact: true }).click();
       await page.locator(`${ACTIVE} .cust-drawer`).getByRole('button', { name: row, exact: true }).click();
-      await page.locator(`${ACTIVE} ion-title`, { hasText: new RegExp(`^${row}$`) }).waitFor();
+      await page
+        .locator(`${ACTIVE} ion-title .cust-app-bar-title-text`, { hasText: new RegExp(`^${row}$`) })
+        .waitFor();
       await page.waitForTimeout(3000);
       console.log(`  ${row}: RSS ${residentMb(pid, 'VmRSS').toFixed(0)} MB`);
     };
-    for (const row of ['Прием', 'Клиенты', 'Инвентаризация', 'Итоги дня', 'Отчеты']) {
+    const round =
+      process.env.PROBE_ROUND === '0'
+        ? ['Отчеты']
+        : ['Прием', 'Клиенты', 'Инвентаризация', 'Итоги дня', 'Отчеты'];
+    for (const row of round) {
       await reload();
       await open(row);
     }
@@ -198,12 +210,19 @@ async function main(): Promise<void> {
         .locator(`${ACTIVE} [data-testid="report-card"]`)
         .filter({ hasText: `кол-во заказов :${ACT}` })
         .first();
+      await card.waitFor({ timeout: 120_000 });
+      // the acts screen prepares the writer a second after it opens
+      await page.waitForTimeout(3000);
+      await collectEverywhere(page, cdp);
+      const before = residentMb(pid, 'VmRSS');
+      resetPeak(pid);
       await card.click();
       await page
         .locator(`${ACTIVE} .pdf-view[data-whole="true"] canvas[data-page="1"][data-drawn="true"]`)
         .waitFor({ timeout: 900_000 });
+      const peak = residentMb(pid, 'VmHWM');
       console.log(
-        `  the act shown: RSS ${residentMb(pid, 'VmRSS').toFixed(0)} MB, peak ${residentMb(pid, 'VmHWM').toFixed(0)} MB`,
+        `  the act shown: before the tap ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)}), now ${residentMb(pid, 'VmRSS').toFixed(0)} MB`,
       );
       await report('the act shown', page, cdp, browserCdp, profile);
       await page.goBack();
@@ -227,7 +246,9 @@ async function main(): Promise<void> {
         const row = rows[i % rows.length];
         await page.locator(ACTIVE).getByRole('button', { name: 'Меню', exact: true }).click();
         await page.locator(`${ACTIVE} .cust-drawer`).getByRole('button', { name: row, exact: true }).click();
-        await page.locator(`${ACTIVE} ion-title`, { hasText: new RegExp(`^${row}$`) }).waitFor();
+        await page
+          .locator(`${ACTIVE} ion-title .cust-app-bar-title-text`, { hasText: new RegExp(`^${row}$`) })
+          .waitFor();
       }
       await report(`after ${MOVES} drawer moves`, page, cdp, browserCdp, profile);
     }
