@@ -107,3 +107,5 @@ export const daySummaryPage = screen(() =>
 export const settingsPage = screen(() =>
   import('@/Pages/SettingsPage/SettingsPage').then((mod) => mod.SettingsPage),
 );
+
+export const findScreen = screen(() => import('@/Pages/FindPage/FindScreen').then((mod) => mod.FindScreen));

@@ -8,10 +8,10 @@ import {
   IonPopover,
   IonSpinner,
 } from '@ionic/react';
-import { ellipsisVertical, search } from 'ionicons/icons';
+import { ellipsisVertical, scanOutline, search } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
-import { useRefuseBack } from '@/app/navigation';
+import { useNav, useRefuseBack } from '@/app/navigation';
 import { startupMark } from '@/app/startupMarks';
 import {
   appBarState,
@@ -27,6 +27,7 @@ import type { Orders } from '@/Models/Product_model/Orders';
 import { OrderListContext } from '@/Pages/shared/OrderCard';
 import { OrderList } from '@/Pages/shared/OrderList';
 import { CustAppBar } from '../AppBar/CustAppBar';
+import { findScreen, pushScreen } from '../AppBar/screens';
 import './listOrder.css';
 
 export const menuLabels = [
@@ -221,12 +222,21 @@ const ListOrderBar = memo(function ListOrderBar(props: {
   searchShown: boolean;
 }): ReactNode {
   const { bloc, appBar, searchShown } = props;
+  const nav = useNav();
   const menuId = `order-menu-${useId().replace(/:/g, '')}`;
   // The popover finds its button by id, so it is added once the button is in the page.
   const [menuReady, setMenuReady] = useState(false);
   useEffect(() => setMenuReady(true), []);
 
   const actions = [
+    <IonButton
+      key="find"
+      className="order-list-action"
+      aria-label="Найти по коду"
+      onClick={() => pushScreen(nav, findScreen, {})}
+    >
+      <IonIcon aria-hidden="true" slot="icon-only" icon={scanOutline} />
+    </IonButton>,
     <IonButton key="menu" id={menuId} className="order-list-action" aria-label="Фильтр">
       <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
     </IonButton>,

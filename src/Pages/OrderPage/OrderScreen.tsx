@@ -14,6 +14,7 @@ import type { PadSignatureController } from '@/platform/signature/signaturePad';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { _newController, HandoverDialog } from './HandoverDialog';
 import { MiddleOrderCard } from './MiddleOrderCard';
+import { OrderCounterPanel } from './OrderCounterPanel';
 import './order.css';
 
 const mapOf = (value: unknown): JsonMap | undefined => (isJsonMap(value) ? value : undefined);
@@ -134,8 +135,11 @@ export function canHandOver(order: Orders): boolean {
   return typeof name === 'string' && HANDOVER_STATUSES.includes(name);
 }
 
-/** One order as it was when its card was built; orders that can be handed over get the handover. */
-export function OrderScreen(props: { order: Orders }): ReactNode {
+/**
+ * One order as it was when its card was built; orders that can be handed over get the handover.
+ * `openedByCode`: the time a scanned or typed code opened it (the counter time runs from it).
+ */
+export function OrderScreen(props: { order: Orders; openedByCode?: number }): ReactNode {
   const { order } = props;
   const orderno = order.Map_Order.orderno;
   // only its outcome code is used; the dialogs send with their own
@@ -156,6 +160,7 @@ export function OrderScreen(props: { order: Orders }): ReactNode {
       <IonContent scrollY={false}>
         <div className="order-body">
           <OrderTopCard order={order} />
+          <OrderCounterPanel order={order} openedByCode={props.openedByCode} />
           {handover ? <MiddleOrderCard order={order} bloc={bloc} /> : null}
           <BotOrderCard order={order} />
           {handover ? (

@@ -28,18 +28,40 @@ function isEditable(target: EventTarget | null): boolean {
   return target.isContentEditable || target.closest('input, textarea, select, [contenteditable]') !== null;
 }
 
+export interface HardwareScannerOptions {
+  /**
+   * Takes the keys only while no other intake does (a screen without scanning of its own); an intake
+   * without it holds the keys while it is active.
+   */
+  fallback?: boolean;
+  /** Asked at each key: false lets the key pass (something is open over the screen). */
+  accepts?(): boolean;
+}
+
+/** Intakes holding the keys now: a fallback intake stands aside while there is one. */
+let holding = 0;
+
 /**
  * A hardware scanner types its code and Enter into whatever has focus. Typed into a field, the field's own
  * Enter handling takes it; anywhere else the keys are collected here, so no tap on the field is needed.
  */
-export function useHardwareScanner(active: boolean, onCode: (code: string) => void): void {
+export function useHardwareScanner(
+  active: boolean,
+  onCode: (code: string) => void,
+  options: HardwareScannerOptions = {},
+): void {
   const latest = useRef(onCode);
   latest.current = onCode;
+  const accepts = useRef(options.accepts);
+  accepts.current = options.accepts;
+  const fallback = options.fallback === true;
   useEffect(() => {
     if (!active) return;
+    if (!fallback) holding++;
     const buffer = new ScannerKeyBuffer();
     const onKey = (e: KeyboardEvent) => {
       if (e.ctrlKey || e.altKey || e.metaKey || e.isComposing || isEditable(e.target)) return;
+      if (fallback && (holding > 0 || accepts.current?.() === false)) return;
       const code = buffer.key(e.key, e.timeStamp || performance.now());
       if (code !== undefined) {
         e.preventDefault();
@@ -47,6 +69,9 @@ export function useHardwareScanner(active: boolean, onCode: (code: string) => vo
       }
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [active]);
+    return () => {
+      if (!fallback) holding--;
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [active, fallback]);
 }

@@ -3,7 +3,6 @@ import { readToken } from '@/Database/tokenStore';
 import { cellSuffix } from '@/Logic/cells/counterEvents';
 import { defaultReceptionCells, type ReceptionCells } from '@/Logic/cells/receptionCells';
 import {
-  CodeIndexCache,
   type OrderLookup,
   type Place,
   placeEquals,
@@ -17,7 +16,7 @@ import type { PostAnswer } from '@/Logic/outbox/outbox';
 import { RECEIVED_TITLE } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { resp_and_request } from '@/Response/resp_and_request';
-import { storedOrderList } from '../ClientsBlocList/clientOrders';
+import { codeIndexOf, storedOrderList } from '../ClientsBlocList/clientOrders';
 import { type PendingStatusDelivery, postReceivedStatus, startPendingStatusDelivery } from './pendingStatus';
 import {
   type ReceivedStatusMessage,
@@ -120,8 +119,8 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
 
   constructor(private readonly deps: BarcodeBlocDeps = defaultBarcodeDeps()) {
     super('');
-    const cache = new CodeIndexCache();
-    this.lookup = deps.lookup ?? ((orders) => cache.for(orders));
+    // the index the counter's other look-ups use too
+    this.lookup = deps.lookup ?? codeIndexOf;
   }
 
   /** The store of undelivered received statuses (its count is shown on the screen). */
