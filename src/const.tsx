@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { DamageNotice } from './app/DamageNotice';
 import { NavStack } from './app/navigation';
 import { RegAndAuthPage } from './Pages/RegAndAuth/RegAndAuthPage';
+import { DuplicateActsNotice } from './Pages/shared/DuplicateActsNotice';
 
 /**
  * The application theme: the toolkit's default light theme with the app bar in light grey and black
@@ -25,6 +26,7 @@ export function MyApp(): ReactNode {
       <div lang={APP_LOCALE} className="app-theme" style={mainThemeData as CSSProperties}>
         <NavStack root={<RegAndAuthPage />} />
         <DamageNotice />
+        <DuplicateActsNotice />
       </div>
     </IonApp>
   );

@@ -1,7 +1,8 @@
 import type { JsonValue } from '../Models/Product_model/json';
 import { debugLog } from '../platform/log/log';
-import { getSecretBox, SecretError } from '../platform/secrets';
+import { getSecretBox, isSealed, SecretError } from '../platform/secrets';
 import { LocalStore } from './store';
+import { recordStoreDamage } from './store/damage';
 import { TOKEN_KEY, TOKEN_STORE } from './storeNames';
 
 /**
@@ -17,18 +18,51 @@ export async function writeToken(token: JsonValue | undefined): Promise<void> {
   await store.put(TOKEN_KEY, await getSecretBox().encrypt(JSON.stringify(token)));
 }
 
+/** The sealed text last told as unreadable, so that each lost record is told once, not at every request. */
+let toldUnreadable: unknown;
+
+/** A sign-in record that is there but cannot be used is damage like any other, told once. */
+function tellUnreadable(value: unknown): void {
+  if (toldUnreadable === value) return;
+  toldUnreadable = value;
+  debugLog('stored token cannot be opened; treated as absent');
+  recordStoreDamage({ store: TOKEN_STORE, offset: 0, lostEntries: 1, atLeast: false, lostAll: false });
+}
+
+/**
+ * A token stored in the clear, as the store's own format writes it, is taken as it is and sealed at once,
+ * unless the store has changed meanwhile (a sign-out must not bring it back).
+ */
+async function sealPlain(plain: string): Promise<void> {
+  const sealed = await getSecretBox().encrypt(JSON.stringify(plain));
+  const store = LocalStore.get(TOKEN_STORE);
+  if (store.get(TOKEN_KEY) !== plain) return;
+  await store.put(TOKEN_KEY, sealed);
+  // the text in the clear stays in the file as a replaced frame until the file is rewritten
+  await store.compact();
+}
+
 /**
  * The stored token, or null when none is stored. A value that cannot be opened (a key lost with the
- * browser's site data, or a value not sealed by this app) counts as no token: the operator signs in again.
+ * browser's site data, an altered value, a value that is not a text) counts as no token, and is told as
+ * damage: the operator signs in again.
  */
 export async function readToken(): Promise<JsonValue> {
-  const sealed = LocalStore.get(TOKEN_STORE).get(TOKEN_KEY);
-  if (typeof sealed !== 'string') return null;
+  const stored = LocalStore.get(TOKEN_STORE).get(TOKEN_KEY);
+  if (stored === null || stored === undefined || stored === '') return null;
+  if (typeof stored !== 'string') {
+    tellUnreadable(stored);
+    return null;
+  }
+  if (!isSealed(stored)) {
+    await sealPlain(stored).catch((error: unknown) => debugLog('plain token not sealed', error));
+    return stored;
+  }
   try {
-    return JSON.parse(await getSecretBox().decrypt(sealed)) as JsonValue;
+    return JSON.parse(await getSecretBox().decrypt(stored)) as JsonValue;
   } catch (error) {
     if (!(error instanceof SecretError) && !(error instanceof SyntaxError)) throw error;
-    debugLog('stored token cannot be opened; treated as absent');
+    tellUnreadable(stored);
     return null;
   }
 }

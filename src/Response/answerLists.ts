@@ -140,6 +140,8 @@ export function decodeReturnActs(body: string, lookup: ActLookup): RecordList<Sc
 
 /** An act as the server lists it, reduced to what tells two acts apart: its client and its orders. */
 export interface ActEntry {
+  /** The server's number of the act (its "code"), as listed. */
+  code: unknown;
   clientcode: unknown;
   codes: unknown[];
 }
@@ -153,7 +155,7 @@ export function decodeActEntries(body: string, field: 'sma' | 'sca'): RecordList
       const map = requireMapElement(element);
       if (!Array.isArray(map.address)) throw new TypeError('"address" of an act must be a list');
       const codes = map.address.map((line) => requireMapElement(line).code);
-      return { clientcode: map.clientcode, codes };
+      return { code: map.code, clientcode: map.clientcode, codes };
     },
     name: (element) => member(element, 'actdate'),
   });

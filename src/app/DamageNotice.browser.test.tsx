@@ -40,10 +40,10 @@ describe('DamageNotice', () => {
     const acts = await LocalStore.open(REPORTS_STORE);
     for (let i = 0; i < 3; i++) await acts.add(new Reports([], null, new Date(2024, 0, i + 1), 0));
     await LocalStore.closeAll();
-    // the first frame's checksum broken: all three acts are lost with it
+    // the second frame's checksum broken: the last two acts are lost with it
     const bytes = backend.files.get(REPORTS_STORE) as Uint8Array;
     const first = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
-    bytes[first - 1] ^= 0xff;
+    bytes[2 * first - 1] ^= 0xff;
 
     const shown = await mount();
     expect(shown.notice()).toBeNull();
@@ -51,7 +51,7 @@ describe('DamageNotice', () => {
       await LocalStore.open(REPORTS_STORE);
     });
     expect(shown.notice()?.textContent).toContain('Данные на телефоне были повреждены');
-    expect(shown.notice()?.textContent).toContain('акты: потеряно записей: 3');
+    expect(shown.notice()?.textContent).toContain('акты: потеряно записей: 2');
     await act(async () => (shown.host.querySelector('button') as HTMLButtonElement).click());
     expect(shown.notice()).toBeNull();
     await shown.unmount();

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { onStoreDamage, type StoreDamage, takeStoreDamage } from '../Database/store/index';
-import { DAMAGE_TITLE, damageLines } from './damageTexts';
+import { DAMAGE_TITLE, damageLines, isToldDamage } from './damageTexts';
 import './damageNotice.css';
 
 /**
@@ -12,7 +12,7 @@ export function DamageNotice(): ReactNode {
   const [shown, setShown] = useState<StoreDamage[]>([]);
   useEffect(() => {
     const take = () => {
-      const found = takeStoreDamage().filter((d) => d.lostEntries > 0);
+      const found = takeStoreDamage().filter(isToldDamage);
       if (found.length > 0) setShown((s) => [...s, ...found]);
     };
     take();

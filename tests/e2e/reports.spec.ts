@@ -160,9 +160,11 @@ test.describe('acts list and act documents', () => {
     expect(await sandbox.requests('/pvzapi/sca/list')).toHaveLength(1);
   });
 
-  test('an act whose document cannot be built says why and opens nothing', async ({ page, sandbox }) => {
+  test('an act of a client this phone does not know names the client by its code and opens its document', async ({
+    page,
+    sandbox,
+  }) => {
     const reports = new ReportsModel(page);
-    // A handover act of a client this point does not know.
     const act = { code: 1, address: [{ code: 7341051 }], clientcode: 999, actdate: '2026-01-05T10:00:00' };
     await sandbox.fault({
       path: '/pvzapi/sma/list',
@@ -173,9 +175,10 @@ test.describe('acts list and act documents', () => {
     await reports.open();
     await reports.chip('АПД').click();
     await expect(reports.cards).toHaveCount(1);
+    await expect(reports.cards.locator('.report-card-client')).toHaveText('Клиент 999 не найден');
     await reports.cards.click();
-    await expect(reports.message).toHaveText('Документ не построен: у акта нет клиента');
-    await expect(reports.shell.title).toHaveText('Отчеты');
+    await expect(reports.firstPage).toBeVisible();
+    await expect(reports.message).toHaveCount(0);
   });
 
   test('an act made on the phone and listed by the server shows once, marked as made here', async ({

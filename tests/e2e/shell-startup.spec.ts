@@ -1,29 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ShellModel } from './models/shell';
-
-async function opfs(page: Page, name: string, bytes?: number[]): Promise<number[]> {
-  return page.evaluate(
-    async ({ name, bytes }) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle(name, { create: true });
-      if (bytes) {
-        const w = await handle.createWritable();
-        await w.write(new Uint8Array(bytes));
-        await w.close();
-      }
-      for (let i = 0; ; i++) {
-        try {
-          return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-        } catch (error) {
-          if (i > 50) throw error;
-          await new Promise((r) => setTimeout(r, 100));
-        }
-      }
-    },
-    { name, bytes },
-  );
-}
+import { opfs } from './opfs';
 
 test('a second tab is told the app is already open; the first keeps working', async ({ page, context }) => {
   const first = new ShellModel(page);

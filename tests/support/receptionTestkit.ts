@@ -12,7 +12,7 @@ import { REPORTS_STORE } from '@/Database/storeNames';
 import { writeToken } from '@/Database/tokenStore';
 import { PENDING_STATUS_STORE, stopPendingStatusDelivery } from '@/Logic/Bloc/BarCodeBloc/pendingStatus';
 import { decodeOrders } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
-import { PENDING_ACTS_STORE, stopActDelivery } from '@/Logic/outbox/acts';
+import { DELIVERED_ACTS_STORE, PENDING_ACTS_STORE, stopActDelivery } from '@/Logic/outbox/acts';
 import { Orders } from '@/Models/Product_model/Orders';
 import { Users } from '@/Models/Product_model/Users';
 import { DEFAULT_CONFIG, setConfig } from '@/platform/config/config';
@@ -82,6 +82,7 @@ export async function receptionKit(): Promise<ReceptionKit> {
       await stopActDelivery();
       await (await LocalStore.open(PENDING_STATUS_STORE)).clear();
       await (await LocalStore.open(PENDING_ACTS_STORE)).clear();
+      await (await LocalStore.open(DELIVERED_ACTS_STORE)).clear();
       await LocalStore.get(REPORTS_STORE).clear();
       await control('POST', 'reset', { scenario: 'default' });
       await control('DELETE', 'faults');

@@ -282,7 +282,10 @@ describe('opening damaged files', () => {
     expect(await again.add(order(5))).toBe(2);
   });
 
-  it.each<[string, (bytes: Buffer, frame: number) => Buffer, number[], number]>([
+  // garbage that starts with a length past the end, as random bytes mostly do
+  const garbage = (n: number) =>
+    Buffer.from(Array.from({ length: n }, (_, i) => ((i * 151 + 7) % 256) | 0x80));
+  it.each<[string, (bytes: Buffer, frame: number) => Buffer, number[], string]>([
     [
       'a damaged second frame',
       (b, f) => {
@@ -290,10 +293,28 @@ describe('opening damaged files', () => {
         return b;
       },
       [0],
-      3,
+      '3',
     ],
-    ['a torn last frame', (b) => b.subarray(0, b.length - 3), [0, 1, 2], 1],
-    ['two stray bytes', (b) => Buffer.concat([b, Buffer.from([1, 2])]), [0, 1, 2, 3], 0],
+    ['a torn last frame', (b) => b.subarray(0, b.length - 3), [0, 1, 2], '1'],
+    ['two stray bytes', (b) => Buffer.concat([b, Buffer.from([1, 2])]), [0, 1, 2, 3], '0'],
+    ['a file turned to garbage', (b) => garbage(b.length), [], 'all'],
+    [
+      'garbage from the second frame on',
+      (b, f) => Buffer.concat([b.subarray(0, f), garbage(3 * f)]),
+      [0],
+      '≥1',
+    ],
+    [
+      'a second frame whose length was hit',
+      (b, f) => {
+        b.writeUInt32LE(9, f);
+        return b;
+      },
+      [0],
+      // the length leads into the frame's own bytes, which are no frame: a lower bound is all it can say
+      '≥2',
+    ],
+    ['the file cut to three bytes', (b) => b.subarray(0, 3), [], 'all'],
   ])('%s is reported once with the entries lost beyond it', async (_n, spoil, keys, lost) => {
     const s = await LocalStore.open('reports_v13');
     for (let i = 0; i < 4; i++) await s.add(order(i));
@@ -302,8 +323,10 @@ describe('opening damaged files', () => {
     takeStoreDamage();
     writeFileSync(file('reports_v13'), spoil(bytes, bytes.readUInt32LE(0)));
     expect((await LocalStore.open('reports_v13')).keys).toEqual(keys);
-    const told = takeStoreDamage();
-    expect(told.map((d) => [d.store, d.lostEntries])).toEqual([['reports_v13', lost]]);
+    const told = takeStoreDamage().map(
+      (d) => `${d.store} ${d.lostAll ? 'all' : `${d.atLeast ? '≥' : ''}${d.lostEntries}`}`,
+    );
+    expect(told).toEqual([`reports_v13 ${lost}`]);
     expect(takeStoreDamage()).toEqual([]);
   });
 

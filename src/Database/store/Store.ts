@@ -19,6 +19,8 @@ export interface Store {
   readonly name: string;
   /** Next integer key: one more than the largest integer key held since open/clear, 0 first. */
   add(value: Value): Promise<number>;
+  /** The key the next `add` would get. */
+  nextIntegerKey(): number;
   put(key: Key, value: Value): Promise<void>;
   /** All entries in one block, one file write. */
   putAll(entries: Iterable<readonly [Key, Value]> | Map<Key, Value>): Promise<void>;
@@ -45,6 +47,8 @@ export interface Store {
   committedFrames(): Promise<CommittedFrames>;
   /** Appends frames encoded elsewhere from `values`, as `putAll` of the same entries would. */
   putEncoded(frames: EncodedFrames, values: readonly Value[]): Promise<void>;
+  /** Rewrites the file with the live frames only, now (so a replaced value is gone from the disk). */
+  compact(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -176,12 +180,18 @@ export class StoreImpl implements Store {
       }
       if (scan.end < fileLength) {
         // read before the cut, for the count of lost entries; a rare path, so the second read is affordable
-        const tail = await file
+        const lost = await file
           .readAll()
-          .then((data) => data.subarray(scan.end))
-          .catch(() => new Uint8Array(0));
+          .then((data) => framesIn(data.subarray(scan.end)))
+          .catch(() => ({ frames: 1, exact: false }));
         await file.truncate(scan.end);
-        recordStoreDamage({ store: name, offset: scan.end, lostEntries: framesIn(tail) });
+        recordStoreDamage({
+          store: name,
+          offset: scan.end,
+          lostEntries: lost.frames,
+          atLeast: !lost.exact,
+          lostAll: scan.end === 0,
+        });
         storeLog(
           `Store "${name}" (${file.location}): ${scan.stopReason} at offset ${scan.end}; ` +
             `file cut from ${fileLength} to ${scan.end} bytes`,
@@ -241,6 +251,10 @@ export class StoreImpl implements Store {
   }
 
   // ---- writes
+
+  nextIntegerKey(): number {
+    return this.nextKey;
+  }
 
   add(value: Value): Promise<number> {
     const key = this.nextKey;

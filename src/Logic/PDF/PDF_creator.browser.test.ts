@@ -157,6 +157,14 @@ describe('act documents', { timeout: 40_000 }, () => {
     expect(long.texts.at(-1)).toBe('Итого получено средств: 600.00');
   });
 
+  it('writes the act of a client the phone does not know, named by its code', async () => {
+    const act = new Reports([order(1051, 300, 'CARD')], null, new Date(2021, 9, 5), 0);
+    act.missingClientCode = 999;
+    const read = await readBack(await writeActDocument(act));
+    expect(read.texts.join(' ')).toContain('Заказчик: Клиент 999 не найден');
+    expect(read.texts.join(' ')).toContain('Исполнитель: —');
+  });
+
   it.each([
     ['no client', () => new Reports([order(1, 1, 'CARD')], null, new Date(), 0), 'у акта нет клиента'],
     [

@@ -1,5 +1,5 @@
 import type { ActKind } from '@/Models/Product_model/actKind';
-import type { Clients } from '@/Models/Product_model/Clients';
+import { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { Reports } from '@/Models/Product_model/Reports';
 import { DOCUMENTS_DIR } from '@/platform/documents/documents';
@@ -162,6 +162,13 @@ export function warmUpDocument(lines = 100): PdfDocument {
   };
 }
 
+const UNKNOWN_EXECUTOR = '—';
+
+/** A client of which only a name is known, for a document's heading. */
+function namedOnly(name: string): Clients {
+  return new Clients(null, name, null, null, name, name, null, null, null, {});
+}
+
 /** Builds an act's document and writes it to "apd.pdf" or "apk.pdf" in the documents directory. */
 export class PDF_creator {
   constructor(
@@ -185,9 +192,12 @@ export class PDF_creator {
     const lines = this.orders.map((order, i) =>
       PDF_rows.from_orders_and_clients(order, String(i + 1), this.report),
     );
-    const customer = this.client;
-    if (!customer) throw new ActDocumentError('у акта нет клиента');
-    const executor = customer.findClient();
+    const known = this.client;
+    if (!known && this.report.missingClientCode === undefined)
+      throw new ActDocumentError('у акта нет клиента');
+    // a client the phone does not know is named as the card names it; its executor is not known either
+    const customer = known ?? namedOnly(this.report.clientTitle());
+    const executor = known ? known.findClient() : namedOnly(UNKNOWN_EXECUTOR);
     if (!executor) throw new ActDocumentError('среди клиентов нет исполнителя этого заказчика');
     let total = 0;
     if (kind === 'sma') for (const order of this.orders) total += order.price as number;

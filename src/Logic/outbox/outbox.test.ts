@@ -8,7 +8,7 @@ import type { Orders } from '@/Models/Product_model/Orders';
 import { Reports } from '@/Models/Product_model/Reports';
 import { Users } from '@/Models/Product_model/Users';
 import { resp_and_request } from '@/Response/resp_and_request';
-import { PENDING_ACTS_STORE, startActDelivery, stopActDelivery } from './acts';
+import { type ActDelivery, PENDING_ACTS_STORE, startActDelivery, stopActDelivery } from './acts';
 import { wakeOutbox } from './lanes';
 import type { OutboxLane } from './outbox';
 import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './statuses';
@@ -40,8 +40,8 @@ const status = { code: 7341001, price: 1200, paytype: 'CARD', items: [{ code: 'A
 
 let actClient: unknown;
 
-/** An act of one client's orders of a status not yet in an act, added to the act store as the client pages do. */
-async function storedAct(documentsType: number, statusName: string): Promise<[number, Reports]> {
+/** An act of one client's orders of a status not yet in an act (not stored yet). */
+async function newAct(documentsType: number, statusName: string): Promise<Reports> {
   const free = (await kit.download()).filter(
     (o: Orders) =>
       (o.Map_Order.status as Body).name === statusName &&
@@ -53,7 +53,21 @@ async function storedAct(documentsType: number, statusName: string): Promise<[nu
   const orders = free.filter((o: Orders) => (o.Map_Order.client as Body).code === code);
   const act = new Reports(orders, Clients.from_json({ code }), new Date(), documentsType);
   actClient = code;
-  return [await LocalStore.get(REPORTS_STORE).add(act), act];
+  return act;
+}
+
+/** Queues the act and stores it under the outbox's key, in the order the client pages do. */
+async function queueAct(lane: ActDelivery, act: Reports): Promise<number> {
+  let made!: () => void;
+  const key = await lane.enqueueNewAct(
+    act,
+    new Promise<void>((r) => {
+      made = r;
+    }),
+  );
+  await LocalStore.get(REPORTS_STORE).put(key, act);
+  made();
+  return key;
 }
 
 const lanes: Array<[string, LaneCase]> = [
@@ -77,8 +91,8 @@ const lanes: Array<[string, LaneCase]> = [
       start: () => startActDelivery({ periodMs: PERIOD }),
       stop: stopActDelivery,
       prepare: async () => {
-        const [key, act] = await storedAct(0, 'COMPLETE');
-        return (lane) => (lane as Awaited<ReturnType<typeof startActDelivery>>).enqueueAct(key, act);
+        const act = await newAct(0, 'COMPLETE');
+        return async (lane) => (await queueAct(lane as ActDelivery, act)) >= 0;
       },
       check: (b) => b.clientcode === actClient && Array.isArray(b.specialsma) && b.specialsma.length > 0,
     },
@@ -91,8 +105,8 @@ const lanes: Array<[string, LaneCase]> = [
       start: () => startActDelivery({ periodMs: PERIOD }),
       stop: stopActDelivery,
       prepare: async () => {
-        const [key, act] = await storedAct(1, 'CANCELED');
-        return (lane) => (lane as Awaited<ReturnType<typeof startActDelivery>>).enqueueAct(key, act);
+        const act = await newAct(1, 'CANCELED');
+        return async (lane) => (await queueAct(lane as ActDelivery, act)) >= 0;
       },
       check: (b) => b.clientcode === actClient && Array.isArray(b.returns) && b.returns.length > 0,
     },
@@ -152,19 +166,30 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     },
   );
 
-  it('posts nothing while nobody is signed in, and goes out once someone is', async () => {
+  it('made while nobody is signed in: never posted by itself, not after a sign-in either, until sent under that account', async () => {
     const enqueue = await lane.prepare();
     await clearToken();
-    const delivery = await lane.start();
-    await enqueue(delivery);
+    const delivery = (await lane.start()) as unknown as OutboxLane<unknown>;
+    await enqueue(delivery as unknown as Lane);
+    await settle();
+    await kit.signIn();
+    await wakeOutbox();
     await settle();
     expect(await posts()).toEqual([]);
-    expect(delivery.count).toBe(1);
+    expect(delivery.waiting().map((w) => w.unsigned)).toEqual([true]);
+    // kept so across a restart
+    await lane.stop();
+    await kit.reopen();
     await kit.signIn();
-    await until(() => delivery.count === 0);
+    const again = (await lane.start()) as unknown as OutboxLane<unknown>;
+    await settle();
+    expect([again.count, (await posts()).length]).toEqual([1, 0]);
+    expect(await again.adopt(again.waiting()[0].key)).toBe(true);
+    await until(() => again.count === 0);
     const sent = await posts();
     expect(sent).toHaveLength(1);
     expect(typeof sent[0].token).toBe('string');
+    expect(sent.every(lane.check)).toBe(true);
   });
 
   it('re-arms a post left undelivered when the app was closed', async () => {
@@ -219,7 +244,7 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
   }
 
   it('discarding a refused act takes its marks off its orders and removes the act', async () => {
-    const [key, act] = await storedAct(0, 'COMPLETE');
+    const act = await newAct(0, 'COMPLETE');
     const orders = LocalStore.get(ORDERS_STORE);
     const marked = (orders.values as Orders[]).filter((o) =>
       act.orders.some((a) => a.ordercode === o.ordercode),
@@ -228,7 +253,7 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
     for (const o of marked) await o.save();
     await fault({ status: 400, body: '{"error":"unknown client"}' });
     const lane = await startActDelivery({ periodMs: PERIOD });
-    await lane.enqueueAct(key, act);
+    const key = await queueAct(lane, act);
     await until(() => lane.waiting()[0]?.refused?.status === 400);
     expect(lane.undeliveredMarks().size).toBe(act.orders.length);
     await lane.discard(key);
@@ -241,10 +266,10 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
   });
 
   it('an answer slower than the attempt time-out: the retry finds the act on the server and posts no second one', async () => {
-    const [key, act] = await storedAct(0, 'COMPLETE');
+    const act = await newAct(0, 'COMPLETE');
     await fault({ delayMs: 300, count: 1 });
     const lane = await startActDelivery({ periodMs: 500, timeoutMs: 100 });
-    await lane.enqueueAct(key, act);
+    await queueAct(lane, act);
     await until(() => lane.count === 0, 5000);
     expect(await creates()).toHaveLength(1);
     expect(await serverActsOf(act)).toBe(1);
@@ -252,10 +277,10 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
   });
 
   it('a reload while the act is in flight: the next run looks it up and posts no second one', async () => {
-    const [key, act] = await storedAct(0, 'COMPLETE');
+    const act = await newAct(0, 'COMPLETE');
     await fault({ delayMs: 300, count: 1 });
     const first = await startActDelivery({ periodMs: PERIOD });
-    await first.enqueueAct(key, act);
+    await queueAct(first, act);
     await until(async () => (await creates()).length === 1);
     await stopActDelivery();
     await kit.reopen();
@@ -268,10 +293,10 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
   });
 
   it('a missing act counts as not found: posted again after an unknown outcome', async () => {
-    const [key, act] = await storedAct(0, 'COMPLETE');
+    const act = await newAct(0, 'COMPLETE');
     await fault({ drop: true, count: 1 });
     const lane = await startActDelivery({ periodMs: PERIOD });
-    await lane.enqueueAct(key, act);
+    await queueAct(lane, act);
     await until(() => lane.count === 0);
     expect(await creates()).toHaveLength(2);
     expect(await serverActsOf(act)).toBe(1);
@@ -280,10 +305,11 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
   it('after sign-out the act waits; another account never posts it; the same account does', async () => {
     await kit.control('POST', 'operators', { extra: '0001', login: 'second', pass: 'other' });
     const demoToken = await signInAs('demo', 'demo');
-    const [key, act] = await storedAct(0, 'COMPLETE');
+    const act = await newAct(0, 'COMPLETE');
     let signedOut!: () => void;
     const lane = await startActDelivery({ periodMs: PERIOD });
-    await lane.enqueueAct(key, act, new Promise<void>((r) => (signedOut = r)));
+    const key = await lane.enqueueNewAct(act, new Promise<void>((r) => (signedOut = r)));
+    await LocalStore.get(REPORTS_STORE).put(key, act);
     await clearToken();
     signedOut();
     await new Promise((r) => setTimeout(r, PERIOD * 4));

@@ -54,6 +54,13 @@ export interface LaneSpec<E> {
   lookup?(entry: E, token: unknown, since: Date): Promise<boolean>;
   /** Undoes on the phone what the post stood for, when the operator discards a refused entry. */
   discard?(entry: E): Promise<void>;
+  /**
+   * An entry found still being made when the lane starts (the app stopped between its writes): whether
+   * what it stands for was made after all. True posts it; false drops it. Without it the entry is posted.
+   */
+  resume?(entry: E): Promise<boolean>;
+  /** The server has the post (it answered 2xx, or the look-up found it); called before the entry goes. */
+  delivered?(entry: E, key: Key, token: unknown, since: Date): Promise<void>;
   describe(entry: E): string;
   /** Delay before the first attempt of a new entry (default: one period). */
   firstAttemptMs?: number;
@@ -82,9 +89,23 @@ export function defaultOutboxOptions(): OutboxOptions {
 /** Thrown by `send` when something the body needs is not available yet (a store not yet open). */
 export class NotReady extends Error {}
 
+/**
+ * Thrown by `send` when the post cannot be made at all (its body cannot be built, what it stands for is
+ * gone): kept as refused on the phone, with the message as the reason, like a refusal of the server.
+ */
+export class Unsendable extends Error {}
+
+/** The status of a refusal made on the phone (`Unsendable`); its body is the reason. */
+export const REFUSED_HERE = 0;
+
 export interface EnqueueOptions {
-  /** The first attempt waits for this to settle (the post goes out once the marks are saved). */
+  /**
+   * The entry is being made until this settles (what it stands for is written meanwhile): it is written
+   * first, marked so, and posted only after. A start that finds it still marked asks `resume`.
+   */
   after?: Promise<unknown>;
+  /** The post may already have gone out (at this time): the first attempt looks it up first. */
+  sentAt?: number;
 }
 
 /** The server's refusal of an entry, kept with it until the operator sends it again or discards it. */
@@ -95,8 +116,12 @@ export interface Refusal {
 
 /** What the lane keeps about an entry beside the post itself (member "outbox" of the stored value). */
 interface EntryMeta {
-  /** Who made it; null: made before accounts were kept, goes under any account. */
+  /** Who made it; null: made before accounts were kept, goes under any account (unless `unsigned`). */
   account: Account | null;
+  /** Made while nobody was signed in: never posted until the operator says under whose account it goes. */
+  unsigned: boolean;
+  /** Written before what it stands for: not posted until that is written too. */
+  making: boolean;
   /** Set before each post and kept until the outcome is known: after a reload it means "maybe posted". */
   sentAt: number | null;
   refused: Refusal | null;
@@ -107,11 +132,14 @@ const META = 'outbox';
 function metaOf(value: unknown): EntryMeta {
   const m =
     value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[META] : undefined;
-  if (m === null || typeof m !== 'object') return { account: null, sentAt: null, refused: null };
+  if (m === null || typeof m !== 'object')
+    return { account: null, unsigned: false, making: false, sentAt: null, refused: null };
   const v = m as Record<string, unknown>;
   const r = v.refused as Record<string, unknown> | null | undefined;
   return {
     account: asAccount(v.account),
+    unsigned: v.unsigned === true,
+    making: v.making === true,
     sentAt: typeof v.sentAt === 'number' ? v.sentAt : null,
     refused:
       r && typeof r === 'object' && typeof r.status === 'number'
@@ -133,6 +161,8 @@ export interface WaitingEntry<E> {
   refused: Refusal | null;
   /** The account it waits for, when that is not the one signed in now (or nobody is). */
   heldFor: Account | null;
+  /** Made while nobody was signed in: waits for the operator to send it under the account signed in now. */
+  unsigned: boolean;
 }
 
 /** One lane of the outbox: its store, its timers, its count. */
@@ -145,18 +175,55 @@ export class OutboxLane<E> {
   private stopped = false;
   /** Entries whose write failed: not kept across a restart, still tried in this session. */
   private readonly memoryOnly = new Map<Key, unknown>();
+  /** Keys an enqueue has taken and is writing now. */
+  private readonly reserved = new Set<Key>();
 
   constructor(
     readonly store: Store,
     readonly spec: LaneSpec<E>,
-    private readonly options: OutboxOptions,
+    protected readonly options: OutboxOptions,
   ) {}
 
-  /** Schedules every stored entry the server has not refused; the first attempt comes one period later. */
+  /**
+   * Schedules every stored entry the server has not refused; the first attempt comes one period later. An
+   * entry still marked as being made is asked about first (`resume`).
+   */
   arm(): void {
     for (const key of this.store.keys) {
-      if (metaOf(this.store.get(key)).refused === null) this.schedule(key, this.options.periodMs);
+      const meta = metaOf(this.store.get(key));
+      if (meta.making) void this.resumeEntry(key);
+      else if (meta.refused === null) this.schedule(key, this.options.periodMs);
     }
+  }
+
+  private async resumeEntry(key: Key): Promise<void> {
+    this.held.add(key);
+    try {
+      const entry = this.spec.read(this.raw(key));
+      const made = entry === undefined ? false : this.spec.resume ? await this.spec.resume(entry) : true;
+      if (made) {
+        await this.release(key, this.options.periodMs);
+        return;
+      }
+      this.options.log(`${this.spec.name}: entry ${String(key)} was never finished; dropped`);
+      this.held.delete(key);
+      await this.remove(key);
+    } catch (error) {
+      // asked again at the next start
+      this.options.log(`${this.spec.name}: entry ${String(key)} not resumed`, error);
+      this.held.delete(key);
+    }
+  }
+
+  /** The entry is made: marked so, then posted after `delay`. */
+  private async release(key: Key, delay: number): Promise<void> {
+    this.held.delete(key);
+    const raw = this.raw(key);
+    if (raw === undefined) return;
+    const meta = metaOf(raw);
+    if (meta.making) await this.write(key, withMeta(raw, { ...meta, making: false }));
+    this.changed();
+    this.schedule(key, delay);
   }
 
   /** Number of posts the server has not yet taken, refused ones included. */
@@ -171,6 +238,11 @@ export class OutboxLane<E> {
 
   has(key: Key): boolean {
     return this.raw(key) !== undefined;
+  }
+
+  /** Every key the lane holds or is writing now, also entries that cannot be read. */
+  heldKeys(): Key[] {
+    return [...this.store.keys, ...this.memoryOnly.keys(), ...this.reserved];
   }
 
   private raw(key: Key): unknown {
@@ -200,34 +272,67 @@ export class OutboxLane<E> {
       if (entry === undefined) continue;
       const meta = metaOf(value);
       const mine = meta.account === null || (current != null && sameAccount(meta.account, current));
-      out.push({ key, entry, refused: meta.refused, heldFor: mine ? null : meta.account });
+      out.push({
+        key,
+        entry,
+        refused: meta.refused,
+        heldFor: mine ? null : meta.account,
+        unsigned: meta.unsigned,
+      });
     }
     return out;
   }
 
   /**
-   * Keeps a post until delivered, with the account signed in now. A key already waiting keeps its one
-   * entry and its timer. Resolves once the entry is written; false when the key was already waiting.
+   * Keeps a post until delivered, with the account signed in now (nobody signed in: it waits for the
+   * operator's word, see `adopt`). A key already waiting keeps its one entry and its timer. Resolves once
+   * the entry is written; false when the key was already waiting.
    */
   async enqueue(key: Key, value: unknown, options: EnqueueOptions = {}): Promise<boolean> {
-    if (this.has(key)) return false;
-    const session = await this.options.readSession().catch(() => null);
-    if (this.has(key)) return false;
-    const stored = withMeta(value, { account: session?.account ?? null, sentAt: null, refused: null });
-    await this.write(key, stored);
+    if (this.has(key) || this.reserved.has(key)) return false;
+    this.reserved.add(key);
+    try {
+      const session = await this.options.readSession().catch(() => null);
+      const stored = withMeta(value, {
+        account: session?.account ?? null,
+        unsigned: session === null,
+        making: options.after !== undefined,
+        sentAt: options.sentAt ?? null,
+        refused: null,
+      });
+      if (options.after) this.held.add(key);
+      await this.write(key, stored);
+    } finally {
+      this.reserved.delete(key);
+    }
     this.changed();
     const delay = this.spec.firstAttemptMs ?? this.options.periodMs;
     if (options.after) {
-      this.held.add(key);
-      options.after
-        .catch(() => undefined)
-        .then(() => {
-          this.held.delete(key);
-          this.schedule(key, delay);
-        });
+      options.after.catch(() => undefined).then(() => this.release(key, delay));
     } else {
       this.schedule(key, delay);
     }
+    return true;
+  }
+
+  /** An entry still being made is given up before it was ever posted (what it stood for was not written). */
+  async withdraw(key: Key): Promise<void> {
+    const value = this.raw(key);
+    if (value === undefined || !metaOf(value).making) return;
+    this.held.delete(key);
+    await this.remove(key);
+  }
+
+  /** An entry made while nobody was signed in goes out under the account signed in now. */
+  async adopt(key: Key): Promise<boolean> {
+    const session = await this.options.readSession().catch(() => null);
+    const value = this.raw(key);
+    if (session === null || value === undefined) return false;
+    const meta = metaOf(value);
+    if (!meta.unsigned) return false;
+    await this.write(key, withMeta(value, { ...meta, unsigned: false, account: session.account }));
+    this.changed();
+    this.schedule(key, 0);
     return true;
   }
 
@@ -242,26 +347,39 @@ export class OutboxLane<E> {
     this.schedule(key, 0);
   }
 
-  /** A refused entry is given up: what it stood for is undone on the phone, then it is removed. */
+  /**
+   * A refused entry, or one made while nobody was signed in, is given up: what it stood for is undone on
+   * the phone, then it is removed.
+   */
   async discard(key: Key): Promise<void> {
     // the refusal is visible while its attempt still writes it: let that attempt end first
     await this.inFlight.get(key);
     const value = this.raw(key);
-    if (value === undefined || metaOf(value).refused === null || this.inFlight.has(key)) return;
+    if (value === undefined || this.inFlight.has(key)) return;
+    const meta = metaOf(value);
+    if (meta.refused === null && !meta.unsigned) return;
     const entry = this.spec.read(value);
     if (entry !== undefined) await this.spec.discard?.(entry);
     await this.remove(key);
   }
 
-  /** Tries every entry now rather than at its next period (after a sign-in). */
+  /** Tries every entry now rather than at its next period (after a sign-in); screens read the lane again. */
   wake(): void {
     for (const [key, value] of this.rawEntries()) {
-      if (metaOf(value).refused !== null || this.inFlight.has(key) || this.held.has(key)) continue;
+      const meta = metaOf(value);
+      if (meta.refused !== null || meta.unsigned || meta.making) continue;
+      if (this.inFlight.has(key) || this.held.has(key)) continue;
       const timer = this.timers.get(key);
       if (timer !== undefined) clearTimeout(timer);
       this.timers.delete(key);
       this.schedule(key, 0);
     }
+    this.changed();
+  }
+
+  /** Whether `stop` was called: work of the lane still under way writes nothing more. */
+  protected get halted(): boolean {
+    return this.stopped;
   }
 
   /** Stops every timer (tests, tools); entries stay stored. */
@@ -308,7 +426,7 @@ export class OutboxLane<E> {
       return;
     }
     const meta = metaOf(raw);
-    if (meta.refused !== null) return;
+    if (meta.refused !== null || meta.unsigned || meta.making) return;
     const what = this.spec.describe(entry);
     let ended = () => {};
     this.inFlight.set(
@@ -318,12 +436,15 @@ export class OutboxLane<E> {
       }),
     );
     let verdict: Verdict = 'retry';
+    let token: unknown = null;
+    let since = meta.sentAt ?? Date.now();
     try {
       const session = await this.options.readSession();
       // nobody signed in, or someone else: nothing goes out under another account's token
       if (session === null) return;
       if (meta.account !== null && (session.account === null || !sameAccount(meta.account, session.account)))
         return;
+      token = session.token;
       if (meta.sentAt !== null && this.spec.lookup) {
         if (await this.spec.lookup(entry, session.token, new Date(meta.sentAt))) {
           this.options.log(`${what}: found on the server after an unknown outcome`);
@@ -332,7 +453,8 @@ export class OutboxLane<E> {
         }
       }
       // recorded first, so that an answer lost with a reload is looked up rather than posted twice
-      await this.write(key, withMeta(raw, { ...meta, sentAt: meta.sentAt ?? Date.now() }));
+      since = meta.sentAt ?? Date.now();
+      await this.write(key, withMeta(raw, { ...meta, sentAt: since }));
       const answer = await this.spec.send(entry, session.token, this.options.timeoutMs);
       verdict = judge(answer.status);
       if (verdict === 'refused') {
@@ -345,14 +467,28 @@ export class OutboxLane<E> {
         await this.write(key, withMeta(raw, { ...meta, sentAt: null }));
       }
     } catch (error) {
-      if (!(error instanceof NotReady)) this.options.log(`${what}: post failed`, error);
+      if (error instanceof Unsendable) {
+        this.options.log(`${what} cannot be posted`, error.message);
+        verdict = 'refused';
+        // nothing of it went out in this attempt; an earlier attempt's unknown outcome still stands
+        await this.write(
+          key,
+          withMeta(raw, { ...meta, refused: { status: REFUSED_HERE, body: error.message } }),
+        );
+        this.changed();
+      } else if (!(error instanceof NotReady)) this.options.log(`${what}: post failed`, error);
       // nothing went out: the next attempt need not look the post up
       else if (meta.sentAt === null) await this.write(key, withMeta(raw, meta));
     } finally {
       this.inFlight.delete(key);
       ended();
       if (verdict === 'retry') this.schedule(key, this.options.periodMs);
-      else if (verdict === 'delivered') await this.remove(key);
+      else if (verdict === 'delivered') {
+        await this.spec
+          .delivered?.(entry, key, token, new Date(since))
+          .catch((error: unknown) => this.options.log(`${what}: delivery not recorded`, error));
+        await this.remove(key);
+      }
     }
   }
 

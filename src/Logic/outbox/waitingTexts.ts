@@ -1,6 +1,6 @@
 import type { Account } from '@/Database/tokenStore';
-import { cutText, isJsonMap, parseServerJson } from '@/Models/Product_model/json';
-import type { Refusal, WaitingEntry } from './outbox';
+import { cutText, isJsonMap, parseServerJson, textForm } from '@/Models/Product_model/json';
+import { REFUSED_HERE, type Refusal, type WaitingEntry } from './outbox';
 
 export const REFUSED_TEXT = 'Не принят сервером';
 const ANSWER_CHARS = 200;
@@ -21,17 +21,50 @@ export function refusalAnswer(refusal: Refusal): string {
   return text ? `${refusal.status}: ${text}` : String(refusal.status);
 }
 
-/** «Не принят сервером (400: unknown client)» */
+/** «Не принят сервером (400: unknown client)»; a refusal made on the phone is its reason as it stands. */
 export function refusedText(refusal: Refusal): string {
+  if (refusal.status === REFUSED_HERE) return refusal.body;
   return `${REFUSED_TEXT} (${refusalAnswer(refusal)})`;
 }
+
+export const UNSIGNED_TEXT = 'Сделан без входа: ждёт решения, от чьего имени отправить';
 
 /** An entry waiting for the account that made it. */
 export function heldText(account: Account): string {
   return `Ждёт входа учётной записи ${account.extra} / ${account.login}`;
 }
 
-/** Why a waiting entry is listed: refused by the server, or held for another account; empty for neither. */
-export function waitingStateText(w: Pick<WaitingEntry<unknown>, 'refused' | 'heldFor'>): string {
-  return w.refused ? refusedText(w.refused) : w.heldFor ? heldText(w.heldFor) : '';
+/**
+ * Why a waiting entry is listed: refused (by the server or on the phone), held for another account, or made
+ * while nobody was signed in; empty for none of these.
+ */
+export function waitingStateText(w: Pick<WaitingEntry<unknown>, 'refused' | 'heldFor' | 'unsigned'>): string {
+  if (w.refused) return refusedText(w.refused);
+  if (w.heldFor) return heldText(w.heldFor);
+  return w.unsigned ? UNSIGNED_TEXT : '';
 }
+
+/** Whether a waiting entry needs the operator (refused, held for another account, or made without one). */
+export function needsOperator(w: Pick<WaitingEntry<unknown>, 'refused' | 'heldFor' | 'unsigned'>): boolean {
+  return w.refused !== null || w.heldFor !== null || w.unsigned;
+}
+
+/** «2 одинаковых акта», «5 одинаковых актов», «21 одинаковый акт». */
+export function sameActsText(n: number): string {
+  const tens = n % 100;
+  const ones = n % 10;
+  if (tens < 11 || tens > 14) {
+    if (ones === 1) return `${n} одинаковый акт`;
+    if (ones >= 2 && ones <= 4) return `${n} одинаковых акта`;
+  }
+  return `${n} одинаковых актов`;
+}
+
+/** «На сервере 2 одинаковых акта: № 3006, 3007» (an act's card). */
+export function duplicatesText(numbers: readonly unknown[]): string {
+  return `На сервере ${sameActsText(numbers.length)}: № ${numbers.map(textForm).join(', ')}`;
+}
+
+/** Why the app only tells: the interface has no way to take an act back. */
+export const DUPLICATES_ADVICE =
+  'Приложение не может удалить акт на сервере: сообщите о лишнем в службу доставки.';

@@ -2,7 +2,15 @@ import { LocalStore } from '@/Database/store';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { Clients } from './Clients';
 import { localDateText, parseIsoDateTime } from './dates';
-import { floatText, isJsonMap, type JsonMap, jsonText, requireInteger, textForm } from './json';
+import {
+  floatText,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  jsonText,
+  requireInteger,
+  textForm,
+} from './json';
 import { Orders } from './Orders';
 
 export const DocumentsType = { apd: 0, apk: 1 } as const;
@@ -45,6 +53,8 @@ export class ActLookup {
 interface EntryParts {
   orders: Orders[];
   client: Clients | null;
+  /** The entry's "clientcode" where no stored client has it. */
+  missingClient: JsonValue | undefined;
   time: Date;
 }
 
@@ -62,7 +72,23 @@ function readEntry(entry: unknown, lookup: ActLookup, integerCodes: boolean): En
   const clientcode = requireInteger(entry.clientcode, 'clientcode');
   const actdate = entry.actdate;
   if (typeof actdate !== 'string') throw new TypeError('"actdate" of an act must be a text');
-  return { orders, client: lookup.client(clientcode) ?? null, time: parseIsoDateTime(actdate) };
+  const client = lookup.client(clientcode) ?? null;
+  return {
+    orders,
+    client,
+    missingClient: client === null ? clientcode : undefined,
+    time: parseIsoDateTime(actdate),
+  };
+}
+
+export const CLIENT_NOT_FOUND = 'Клиент не найден';
+
+/** An act's order whose price is not a number: the act's sum, and so its body, cannot be made. */
+export class PriceNotNumber extends TypeError {
+  constructor(readonly order: Orders) {
+    super(`price of order ${order.ordercode} is not a number`);
+    this.name = 'PriceNotNumber';
+  }
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -70,6 +96,12 @@ const year2 = (d: Date) => String(d.getFullYear()).padStart(4, '0').slice(-2);
 
 /** An act: 0 the handover act (АПД, server "sma"), 1 the return act (АПК, server "sca"). */
 export class Reports {
+  /**
+   * For an act read from the server whose client the phone does not know: the code the server gave, so
+   * the act can still be named. Not stored (acts read from the server never are).
+   */
+  missingClientCode: JsonValue | undefined = undefined;
+
   constructor(
     public orders: Orders[],
     public client: Clients | null,
@@ -81,8 +113,10 @@ export class Reports {
 
   /** A handover act from one entry of the server's "sma" list. */
   static fromjson(entry: JsonMap, lookup: ActLookup = new ActLookup()): Reports {
-    const { orders, client, time } = readEntry(entry, lookup, true);
-    return new Reports(orders, client, time, DocumentsType.apd);
+    const { orders, client, missingClient, time } = readEntry(entry, lookup, true);
+    const act = new Reports(orders, client, time, DocumentsType.apd);
+    act.missingClientCode = missingClient;
+    return act;
   }
 
   /** Sum of the orders' prices (an absent price counts 0); a price that is not a number is a type error. */
@@ -90,10 +124,18 @@ export class Reports {
     let sum = 0.0;
     for (const order of this.orders) {
       const price = order.price ?? 0;
-      if (typeof price !== 'number') throw new TypeError(`price of order ${order.ordercode} is not a number`);
+      if (typeof price !== 'number') throw new PriceNotNumber(order);
       sum += price;
     }
     return sum;
+  }
+
+  /** The act's client for the screens: its name or company, or «Клиент 105 не найден» when unknown. */
+  clientTitle(): string {
+    if (this.client) return textForm(this.client.name ?? this.client.company);
+    return this.missingClientCode === undefined
+      ? CLIENT_NOT_FOUND
+      : `Клиент ${textForm(this.missingClientCode)} не найден`;
   }
 
   /** 05.03.24 */
@@ -137,14 +179,16 @@ export class Sca extends Reports {
 
   /** A return act from one entry of the server's "sca" list; order codes of any kind compare as text. */
   static JsonSca(entry: JsonMap, lookup: ActLookup = new ActLookup()): Sca {
-    const { orders, client, time } = readEntry(entry, lookup, false);
-    return new Sca(
+    const { orders, client, missingClient, time } = readEntry(entry, lookup, false);
+    const act = new Sca(
       orders,
       client,
       time,
       orders.map((o) => o.Map_Order),
       entry,
     );
+    act.missingClientCode = missingClient;
+    return act;
   }
 
   /** Body of the return act creation. */

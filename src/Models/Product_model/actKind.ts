@@ -1,3 +1,4 @@
+import { textForm } from './json';
 import { DocumentsType } from './Reports';
 
 /**
@@ -32,4 +33,17 @@ export function isActOfKind(act: { documents_type: number }, kind: ActKind): boo
 
 export function isActKind(value: unknown): value is ActKind {
   return value === 'sma' || value === 'sca';
+}
+
+/**
+ * What makes two acts the same act: the kind, the client's code and the set of order codes, all by their
+ * text forms (a server list and a stored act spell codes differently). Equal texts, the same act.
+ */
+export function actIdentityText(kind: ActKind, client: unknown, orderCodes: readonly unknown[]): string {
+  return JSON.stringify([kind, textForm(client), orderCodeSet(orderCodes)]);
+}
+
+/** The order codes as text forms, sorted: two acts of the same orders give the same list. */
+export function orderCodeSet(codes: readonly unknown[]): string[] {
+  return codes.map(textForm).sort();
 }

@@ -1,17 +1,17 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { useOutboxWaiting } from '@/app/useOutboxCount';
 import type { BarcodeBloc } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
-import { waitingStateText } from '@/Logic/outbox/waitingTexts';
+import { needsOperator, waitingStateText } from '@/Logic/outbox/waitingTexts';
 import { debugLog } from '@/platform/log/log';
 
 /**
- * Received statuses the server refused (with its answer: send again or give up) or that wait for the
- * account that accepted the parcel.
+ * Received statuses the server refused (with its answer: send again or give up), that wait for the
+ * account that accepted the parcel, or that were made while nobody was signed in (the order list asks).
  */
 export function RefusedStatuses(props: { bloc: BarcodeBloc }): ReactNode {
   const { bloc } = props;
   const open = useCallback(() => bloc.pendingStatuses(), [bloc]);
-  const waiting = useOutboxWaiting(open).filter((w) => w.refused !== null || w.heldFor !== null);
+  const waiting = useOutboxWaiting(open).filter(needsOperator);
   const [busy, setBusy] = useState(false);
   if (waiting.length === 0) return null;
   const act = (work: (lane: Awaited<ReturnType<typeof open>>) => Promise<void>) => {

@@ -26,6 +26,7 @@ import {
 import type { Orders } from '@/Models/Product_model/Orders';
 import { OrderListContext } from '@/Pages/shared/OrderCard';
 import { OrderList } from '@/Pages/shared/OrderList';
+import { UnsignedEntriesQuestion } from '@/Pages/shared/UnsignedEntriesQuestion';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { findScreen, pushScreen } from '../AppBar/screens';
 import './listOrder.css';
@@ -210,6 +211,7 @@ export function ListOrderScreen(): ReactNode {
           </div>
         </div>
       </IonContent>
+      <UnsignedEntriesQuestion />
     </OrderListContext.Provider>
   );
 }

@@ -14,9 +14,11 @@ export function ReportCard(props: {
   undelivered?: string;
   /** The server's act was made on this phone. */
   madeHere?: boolean;
+  /** Shown when the server holds this act more than once. */
+  duplicates?: string;
   onTap(report: Reports): void;
 }): ReactNode {
-  const { report, busy, undelivered, madeHere, onTap } = props;
+  const { report, busy, undelivered, madeHere, duplicates, onTap } = props;
   const t = reportCardTexts(report);
   return (
     <button
@@ -43,6 +45,11 @@ export function ReportCard(props: {
       {undelivered ? (
         <span className="report-card-row report-card-undelivered" data-testid="report-card-undelivered">
           {undelivered}
+        </span>
+      ) : null}
+      {duplicates ? (
+        <span className="report-card-row report-card-undelivered" data-testid="report-card-duplicates">
+          {duplicates}
         </span>
       ) : null}
       {busy ? (

@@ -12,7 +12,7 @@ import {
   reportPageState,
 } from '@/Logic/Bloc/BlocReport/BlocReports';
 import { openedActDelivery, startActDelivery } from '@/Logic/outbox/acts';
-import { refusedText } from '@/Logic/outbox/waitingTexts';
+import { duplicatesText, waitingStateText } from '@/Logic/outbox/waitingTexts';
 import { ActDocumentError } from '@/Logic/PDF/ActDocumentError';
 import { prepareActDocuments, releaseActDocuments, startActDocument } from '@/Logic/PDF/actDocument';
 import type { Reports } from '@/Models/Product_model/Reports';
@@ -26,6 +26,32 @@ import '@/Pages/shared/message.css';
 const MESSAGE_MS = 5000;
 /** After the list has had its turn: loading the writer competes with the first load of the acts. */
 const PREPARE_AFTER_MS = 1000;
+
+const NOT_DELIVERED_TEXT = 'Не доставлен';
+
+/** For each stored act the server holds more than once: what its card says about it. */
+function useDuplicates(
+  acts: readonly Reports[],
+  shownAs: (stored: Reports) => Reports,
+): Map<Reports, string> {
+  const [found, setFound] = useState(() => new Map<Reports, string>());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each new list of acts
+  useEffect(() => {
+    let live = true;
+    startActDelivery()
+      .then((lane) => lane.deliveryOfStored())
+      .then((states) => {
+        const out = new Map<Reports, string>();
+        for (const [act, s] of states) if (s.duplicates) out.set(shownAs(act), duplicatesText(s.duplicates));
+        if (live) setFound(out);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [acts]);
+  return found;
+}
 
 /** The acts list: filter chips, the date-range button and one card per act. */
 export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
@@ -43,8 +69,9 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
   const undelivered = new Map<Reports, string>();
   for (const w of waiting) {
     const act = openedActDelivery()?.actOf(w.entry);
-    if (act) undelivered.set(act, w.refused ? refusedText(w.refused) : 'Не доставлен');
+    if (act) undelivered.set(bloc.shownAs(act), waitingStateText(w) || NOT_DELIVERED_TEXT);
   }
+  const duplicates = useDuplicates(acts, (stored) => bloc.shownAs(stored));
 
   const load = useCallback(() => {
     setLoading((n) => n + 1);
@@ -155,6 +182,7 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
                   busy={opening === act}
                   undelivered={undelivered.get(act)}
                   madeHere={bloc.madeHere(act)}
+                  duplicates={duplicates.get(act)}
                   onTap={(r) => void openAct(r)}
                 />
               ))

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Clients } from '@/Models/Product_model/Clients';
-import type { JsonValue } from '@/Models/Product_model/json';
+import type { JsonMap, JsonValue } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
-import { Reports, Sca } from '@/Models/Product_model/Reports';
+import { type ActLookup, Reports, Sca } from '@/Models/Product_model/Reports';
 import { reportCardTexts } from './reportCardTexts';
 
 const order = (price: JsonValue) => Orders.from_map({ ordercode: 1, price });
@@ -42,7 +42,7 @@ describe('report card texts', () => {
       'an act without client or orders',
       new Reports([], null, new Date(2021, 0, 1), 2),
       {
-        client: 'null',
+        client: 'Клиент не найден',
         date: '01.01.2021',
         cost: '0.0',
         count: 'кол-во заказов :0',
@@ -53,7 +53,22 @@ describe('report card texts', () => {
     expect(reportCardTexts(act)).toEqual(texts);
   });
 
-  it('still shows an act whose order price is not a number', () => {
-    expect(reportCardTexts(new Reports([order('300')], null, new Date(), 0)).cost).toBe('null');
+  it.each([
+    ['a text', '300'],
+    ['null in a list', [null]],
+  ])('an order whose price is %s: the act is listed, without a sum', (_n, price) => {
+    expect(
+      reportCardTexts(new Reports([order(1), order(price as JsonValue)], null, new Date(), 0)).cost,
+    ).toBe('—');
+  });
+
+  // stores that know no order and no client
+  const knowsNothing = { order: () => undefined, client: () => undefined } as unknown as ActLookup;
+  it.each([
+    ['handover', (e: JsonMap) => Reports.fromjson(e, knowsNothing)],
+    ['return', (e: JsonMap) => Sca.JsonSca(e, knowsNothing)],
+  ])('a %s act of a client the phone does not know names the code', (_n, read) => {
+    const act = read({ address: [], clientcode: 999, actdate: '2024-03-05T10:00:00' });
+    expect(reportCardTexts(act).client).toBe('Клиент 999 не найден');
   });
 });

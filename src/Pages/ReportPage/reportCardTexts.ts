@@ -1,5 +1,5 @@
 import { ACT_KINDS, actKind } from '@/Models/Product_model/actKind';
-import { floatText, textForm } from '@/Models/Product_model/json';
+import { floatText } from '@/Models/Product_model/json';
 import type { Reports } from '@/Models/Product_model/Reports';
 
 export interface ReportCardTexts {
@@ -12,6 +12,9 @@ export interface ReportCardTexts {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** The sum of an act that has none (an order's price is not a number). */
+export const NO_SUM = '—';
+
 /** What an act's card shows. */
 export function reportCardTexts(report: Reports): ReportCardTexts {
   const t = report.time;
@@ -19,11 +22,11 @@ export function reportCardTexts(report: Reports): ReportCardTexts {
   try {
     cost = floatText(report.cost());
   } catch {
-    // An order whose price is not a number: the card still lists the act.
-    cost = 'null';
+    // An order whose price is not a number: the card still lists the act, without a sum.
+    cost = NO_SUM;
   }
   return {
-    client: textForm(report.client?.name ?? report.client?.company),
+    client: report.clientTitle(),
     date: `${pad2(t.getDate())}.${pad2(t.getMonth() + 1)}.${String(t.getFullYear()).padStart(4, '0')}`,
     cost,
     count: `кол-во заказов :${report.orders.length}`,

@@ -2,6 +2,7 @@ import { indexedDbSecretBox } from './indexedDbKey';
 import { memorySecretBox } from './memoryKey';
 import type { SecretBox } from './SecretBox';
 
+export { isSealed } from './aesGcm';
 export type { SecretBox } from './SecretBox';
 export { SecretError } from './SecretBox';
 

@@ -28,7 +28,7 @@ export class ClientPageModel {
   get undelivered() {
     return this.shell.activePage.getByTestId('undelivered-acts');
   }
-  /** This client's acts the server refused, or that wait for another account. */
+  /** This client's acts refused (by the server or on the phone), or that wait for an account's word. */
   get waitingActs() {
     return this.shell.activePage.getByTestId('waiting-act');
   }

@@ -11,6 +11,13 @@ export class ReportsModel {
   get cards() {
     return this.shell.activePage.getByTestId('report-card');
   }
+  /** The line of a card about the act's delivery, and the one about its doubles on the server. */
+  get undeliveredLines() {
+    return this.cards.getByTestId('report-card-undelivered');
+  }
+  get duplicatesLines() {
+    return this.cards.getByTestId('report-card-duplicates');
+  }
   get progress() {
     return this.shell.activePage.getByTestId('report-progress');
   }

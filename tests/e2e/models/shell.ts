@@ -67,6 +67,14 @@ export class ShellModel {
   dialogButton(text: string) {
     return this.dialog.getByRole('button', { name: text, exact: true });
   }
+  /** The notice of data found damaged at start, over whichever screen is first. */
+  get damageNotice() {
+    return this.page.getByTestId('damage-notice');
+  }
+  /** The notice of acts the server holds more than once. */
+  get duplicatesNotice() {
+    return this.page.getByTestId('duplicate-acts-notice');
+  }
   /** The short note at the bottom of the top page. */
   get note() {
     return this.page.locator('.nav-page-dialogs:not([aria-hidden]) [data-testid="app-note"]');

@@ -1,8 +1,13 @@
 import { Bloc } from '@/app/Bloc';
 import { LocalStore } from '@/Database/store';
 import { REPORTS_STORE } from '@/Database/storeNames';
-import { ACT_KINDS, type ActKind, actKind, isActOfKind } from '@/Models/Product_model/actKind';
-import { textForm } from '@/Models/Product_model/json';
+import {
+  ACT_KINDS,
+  type ActKind,
+  actIdentityText,
+  actKind,
+  isActOfKind,
+} from '@/Models/Product_model/actKind';
 import { Reports, type Sca } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
 import { type RecordList, skippedRecordsText } from '@/Response/answerLists';
@@ -62,8 +67,11 @@ export function actsOfFilter(acts: readonly Reports[], filter: number): Reports[
 /** What tells two acts apart on the server: their kind, client and order codes; none without orders. */
 function actIdentity(act: Reports): string | null {
   if (act.orders.length === 0 || !act.client) return null;
-  const codes = act.orders.map((o) => textForm(o.ordercode)).sort();
-  return JSON.stringify([actKind(act), textForm(act.client.code), codes]);
+  return actIdentityText(
+    actKind(act),
+    act.client.code,
+    act.orders.map((o) => o.ordercode),
+  );
 }
 
 /**
@@ -101,6 +109,8 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
   /** Shown above the list when the last load could not reach every source. */
   notice: string | null = null;
   private madeHereActs = new WeakSet<Reports>();
+  /** A stored act the server lists too → the server's act shown in its place. */
+  private shownFor = new WeakMap<Reports, Reports>();
 
   constructor(private readonly deps: BlocReportsDeps = defaultReportsDeps()) {
     super([]);
@@ -142,6 +152,7 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
     // an act made here that the server lists as well is shown once: the server's, marked as made here
     const pairs = pairMadeHere([...returns, ...handovers], stored);
     this.madeHereActs = new WeakSet(pairs.values());
+    this.shownFor = new WeakMap(pairs);
     const seen = new Set<Reports>(pairs.keys());
     const joined: Reports[] = [];
     for (const act of [...returns, ...handovers, ...stored]) {
@@ -158,6 +169,11 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
   /** A listed act of the server that was made on this phone (its stored copy is not listed again). */
   madeHere(act: Reports): boolean {
     return this.madeHereActs.has(act);
+  }
+
+  /** The card that stands for a stored act: the server's act when the server lists it too, else itself. */
+  shownAs(stored: Reports): Reports {
+    return this.shownFor.get(stored) ?? stored;
   }
 
   /** A picked range: two days, or one day standing for both. */

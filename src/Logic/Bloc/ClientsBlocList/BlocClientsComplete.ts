@@ -1,7 +1,5 @@
 import { Bloc } from '@/app/Bloc';
-import { LocalStore } from '@/Database/store/index';
-import { REPORTS_STORE } from '@/Database/storeNames';
-import { type ActDelivery, startActDelivery } from '@/Logic/outbox/acts';
+import { startActDelivery } from '@/Logic/outbox/acts';
 import { ACT_KINDS } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
@@ -10,7 +8,7 @@ import { debugLog } from '@/platform/log/log';
 import { storedOrders } from './clientOrders';
 import { type MadeAct, MadeActListeners } from './madeAct';
 import { issuedOf } from './selections';
-import { storeMarkedAct } from './storeMarkedAct';
+import { type ActMakingDeps, type MadeActRecord, storeAct, storeMarkedAct } from './storeMarkedAct';
 
 export enum completeLogic {
   isFirst = 'isFirst',
@@ -20,19 +18,15 @@ export enum completeLogic {
 export const ACT_NOT_STORED = 'Не удалось сохранить акт, заказы не отмечены';
 export const ACT_NOT_QUEUED = 'Акт сохранён, но не поставлен на отправку';
 
-export interface CompleteDeps {
+export interface CompleteDeps extends ActMakingDeps {
   orders(): Orders[];
-  /** Adds the act to the act store under the next free key and returns the key. */
-  storeAct(act: Reports): Promise<number>;
-  acts(): Promise<ActDelivery>;
   now(): Date;
-  log(message: string, detail?: unknown): void;
 }
 
 export function defaultCompleteDeps(): CompleteDeps {
   return {
     orders: storedOrders,
-    storeAct: (act) => LocalStore.get(REPORTS_STORE).add(act),
+    storeAct,
     acts: () => startActDelivery(),
     now: () => new Date(),
     log: debugLog,
@@ -76,35 +70,27 @@ export class BlocClientsComplete extends Bloc<completeLogic, Orders[]> {
   }
 
   /**
-   * Stores the act, then saves its orders' marks, then hands the act to the outbox, which posts it once
-   * the marks are saved. Nothing listed: no act. False when the act could not be stored: then no order
-   * is marked and the list stays.
+   * Makes the act (outbox entry, act, marks: see `storeMarkedAct`); the outbox posts it once the marks are
+   * saved. Nothing listed: no act. False when the act could not be stored: then no order is marked and
+   * the list stays.
    */
   private async makeAct(): Promise<boolean> {
     const orders = this.actOrders;
     if (orders.length === 0) return true;
     const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apd);
-    let key: number;
+    let made: MadeActRecord;
     try {
-      key = await storeMarkedAct(act, orders, (a) => this.deps.storeAct(a));
+      made = await storeMarkedAct(act, orders, this.deps);
     } catch (error) {
       this.deps.log('handover act: could not store', error);
       this.fail(ACT_NOT_STORED);
       return false;
     }
-    const saved = Promise.all(
-      orders.map((o) =>
-        o.save().catch((e) => this.deps.log(`handover act: order ${o.ordercode} not saved`, e)),
-      ),
-    );
-    try {
-      await (await this.deps.acts()).enqueueAct(key, act, saved);
-    } catch (error) {
-      this.deps.log('handover act: not queued for posting', error);
-      this.fail(ACT_NOT_QUEUED);
-    }
-    this.made.tell({ kind: ACT_KINDS.sma.title, orders: orders.length, key });
-    await saved;
+    if (!made.queued) this.fail(ACT_NOT_QUEUED);
+    this.made.tell({ kind: ACT_KINDS.sma.title, orders: orders.length, key: made.key });
+    for (const [i, s] of (await made.saves).entries())
+      if (s.status === 'rejected')
+        this.deps.log(`handover act: order ${orders[i].ordercode} not saved`, s.reason);
     return true;
   }
 

@@ -230,10 +230,10 @@ describe('BlocClientsReturns onReport', () => {
     const deps = defaultReturnsDeps();
     const bloc = new BlocClientsReturns(client101, [], {
       ...deps,
-      storeAct: async (act) => {
+      storeAct: async (act, key) => {
         storing();
         await new Promise((r) => setTimeout(r, 50));
-        return deps.storeAct(act);
+        return deps.storeAct(act, key);
       },
     });
     const before = bloc.state;

@@ -1,6 +1,4 @@
 import { Bloc } from '@/app/Bloc';
-import { LocalStore } from '@/Database/store';
-import { REPORTS_STORE } from '@/Database/storeNames';
 import { returnsOrderMatches } from '@/Logic/matching/codeMatch';
 import { startActDelivery } from '@/Logic/outbox/acts';
 import { ACT_KINDS } from '@/Models/Product_model/actKind';
@@ -11,7 +9,7 @@ import { debugLog } from '@/platform/log/log';
 import { storedOrders } from './clientOrders';
 import { type MadeAct, MadeActListeners } from './madeAct';
 import { ofClient, statusNameOf } from './selections';
-import { storeMarkedAct } from './storeMarkedAct';
+import { type ActMakingDeps, type MadeActRecord, storeAct, storeMarkedAct } from './storeMarkedAct';
 
 export enum blocReturn {
   isFirst = 'isFirst',
@@ -34,25 +32,19 @@ export class CardContent {
   ) {}
 }
 
-export interface ReturnsDeps {
+export interface ReturnsDeps extends ActMakingDeps {
   /** The orders of the order store, in store order. */
   orders(): readonly Orders[];
-  /** Adds the act to the act store; resolves with its key once it is written. */
-  storeAct(act: Reports): Promise<number>;
-  /**
-   * Hands the stored act to the outbox, whose first post waits for `marksSaved`; resolves once the outbox
-   * holds it (not once the server has it).
-   */
-  deliverAct(key: number, act: Reports, marksSaved: Promise<unknown>): Promise<unknown>;
   now(): Date;
 }
 
 export function defaultReturnsDeps(): ReturnsDeps {
   return {
     orders: storedOrders,
-    storeAct: (act) => LocalStore.get(REPORTS_STORE).add(act),
-    deliverAct: async (key, act, marksSaved) => (await startActDelivery()).enqueueAct(key, act, marksSaved),
+    storeAct,
+    acts: () => startActDelivery(),
     now: () => new Date(),
+    log: debugLog,
   };
 }
 
@@ -172,8 +164,9 @@ export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
   }
 
   /**
-   * The act is stored before any order is saved; a failure takes the in-memory marks back. The outbox posts
-   * it once, after every mark is saved, and again until the server takes it. Nothing picked makes no act.
+   * The act is made as `storeMarkedAct` says (outbox entry, act, marks); a failure takes the in-memory marks
+   * back. The outbox posts it once, after every mark is saved, and again until the server takes it. Nothing
+   * picked makes no act.
    */
   private async report(): Promise<void> {
     const list = this.list ?? this.state;
@@ -182,23 +175,18 @@ export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
     const rest = list.filter((e) => !e.inReports);
     if (orders.length === 0) return;
     const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apk);
-    let key: number;
+    let made: MadeActRecord;
     try {
-      key = await storeMarkedAct(act, orders, (a) => this.deps.storeAct(a));
+      made = await storeMarkedAct(act, orders, this.deps);
     } catch (error) {
       this.notice(ACT_NOT_STORED);
       throw error;
     }
     this.returnOrders = orders;
-    const saves = Promise.allSettled(orders.map((o) => o.save()));
-    try {
-      // The act exists on the phone: the server must learn of it even where a mark did not reach the file.
-      await this.deps.deliverAct(key, act, saves);
-    } catch (error) {
-      debugLog('return act: not handed to the outbox', error);
-      this.notice(ACT_NOT_QUEUED);
-    }
-    const failed = (await saves).filter((s) => s.status === 'rejected');
+    // The act exists on the phone: the next start queues it even where the outbox did not take it now.
+    if (!made.queued) this.notice(ACT_NOT_QUEUED);
+    const key = made.key;
+    const failed = (await made.saves).filter((s) => s.status === 'rejected');
     if (failed.length > 0) {
       debugLog('return act: marks not saved', failed.length, failed[0]);
       this.notice(MARKS_NOT_SAVED);

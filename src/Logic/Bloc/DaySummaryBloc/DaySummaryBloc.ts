@@ -1,10 +1,8 @@
 import { Bloc } from '@/app/Bloc';
 import { LocalStore } from '@/Database/store/index';
-import { REPORTS_STORE } from '@/Database/storeNames';
 import { type DayEvent, openDayLog } from '@/Logic/dayLog/dayLog';
-import { PENDING_ACTS_STORE } from '@/Logic/outbox/acts';
+import { startActDelivery } from '@/Logic/outbox/acts';
 import { actKind } from '@/Models/Product_model/actKind';
-import { Reports } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
 import { PENDING_STATUS_STORE } from '../BarCodeBloc/pendingStatus';
 import { type DayAct, type DaySummary, daySummary, startOfDay } from './daySummary';
@@ -32,19 +30,16 @@ export interface DaySummaryDeps {
   now(): Date;
 }
 
-/** The acts made on the phone, each waiting while the outbox still holds it. */
+/**
+ * The acts made on the phone, each delivered only once the outbox knows the server has it: an act still
+ * waiting, refused, or never handed to the outbox (the app stopped in between) counts as not sent.
+ */
 async function storedActs(): Promise<DayAct[]> {
-  const reports = LocalStore.get(REPORTS_STORE);
-  const pending = await LocalStore.open(PENDING_ACTS_STORE);
+  const states = await (await startActDelivery()).deliveryOfStored();
   const out: DayAct[] = [];
-  for (const key of reports.keys) {
-    const act = reports.get(key);
-    if (!(act instanceof Reports) || !(act.time instanceof Date)) continue;
-    out.push({
-      time: act.time,
-      kind: actKind(act),
-      waiting: pending.get(key) !== undefined,
-    });
+  for (const [act, delivery] of states) {
+    if (!(act.time instanceof Date)) continue;
+    out.push({ time: act.time, kind: actKind(act), waiting: delivery.state !== 'delivered' });
   }
   return out;
 }

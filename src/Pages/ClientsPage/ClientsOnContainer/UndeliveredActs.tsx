@@ -6,7 +6,7 @@ import type { BlocReturnsAppBar } from '@/Logic/Bloc/ClientsBlocList/BlocReturns
 import { onCellsReturned } from '@/Logic/cells/actCells';
 import type { PendingAct } from '@/Logic/outbox/acts';
 import type { WaitingEntry } from '@/Logic/outbox/outbox';
-import { waitingStateText } from '@/Logic/outbox/waitingTexts';
+import { needsOperator, waitingStateText } from '@/Logic/outbox/waitingTexts';
 import { ACT_KINDS } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
 import { debugLog } from '@/platform/log/log';
@@ -21,8 +21,9 @@ export function useUndeliveredActs(appBar: BlocReturnsAppBar): number {
 }
 
 /**
- * "Не доставлено актов: N" while any act waits; below it, this client's acts the server refused (with its
- * answer, to send again or discard) or that wait for another account.
+ * "Не доставлено актов: N" while any act waits; below it, this client's acts refused by the server (with
+ * its answer) or on the phone (with the reason), to send again or discard, and those that wait for another
+ * account or for the operator's word on an act made while nobody was signed in.
  */
 export function UndeliveredActs(props: {
   appBar: BlocReturnsAppBar;
@@ -54,7 +55,7 @@ export function UndeliveredActs(props: {
 
   const rows = [] as ReactNode[];
   for (const w of waiting) {
-    if (w.refused === null && w.heldFor === null) continue;
+    if (!needsOperator(w)) continue;
     const act = appBar.actOf(w.entry);
     if (client && act && act.client?.code !== client.code) continue;
     const title = `${ACT_KINDS[w.entry.kind].title}${act ? ` от ${act.Date_time()}, заказов: ${act.orders.length}` : ''}`;

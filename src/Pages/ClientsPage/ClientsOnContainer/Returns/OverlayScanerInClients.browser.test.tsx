@@ -19,8 +19,9 @@ it('Enter in the code field scans the typed code, and an empty field scans nothi
   const bloc = new BlocClientsReturns(Clients.from_json({ code: '101' }), [], {
     orders: () => [order],
     storeAct: none,
-    deliverAct: none,
+    acts: none,
     now: () => new Date(),
+    log: () => {},
   });
   const scans: ReturnsScan[] = [];
   bloc.onScan((s) => scans.push(s));
