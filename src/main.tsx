@@ -18,6 +18,7 @@ import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStat
 import { defaultPlanRunner } from './Logic/Bloc/ListOrderBloc/downloadMerge';
 import { askOrderListEarly } from './Logic/Bloc/ListOrderBloc/earlyOrderList';
 import { openCellBook } from './Logic/cells/cellBook';
+import { openPlaceChecks } from './Logic/counter/placeChecks';
 import { openDayLog } from './Logic/dayLog/dayLog';
 import { startActDelivery } from './Logic/outbox/acts';
 import { loadSettings, subscribeSettings } from './Logic/settings/settings';
@@ -89,10 +90,11 @@ async function start(): Promise<void> {
     askOrderListEarly();
     startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));
     startActDelivery().catch((error: unknown) => debugLog('pending acts not started', error));
-    // The counter's own stores: settings, cells, the day's journal (kept over sign-out).
+    // The counter's own stores: settings, cells, the day's journal, the places checked (kept over sign-out).
     loadSettings().catch((error: unknown) => debugLog('settings not read', error));
     openCellBook().catch((error: unknown) => debugLog('cells not opened', error));
     openDayLog().catch((error: unknown) => debugLog('day journal not opened', error));
+    openPlaceChecks().catch((error: unknown) => debugLog('place checks not opened', error));
   });
   subscribeSettings((s) => {
     setFeedbackOptions({ sound: s.scanSound, vibration: s.scanVibration });

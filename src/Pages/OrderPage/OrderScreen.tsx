@@ -15,6 +15,7 @@ import { CustAppBar } from '../AppBar/CustAppBar';
 import { _newController, HandoverDialog } from './HandoverDialog';
 import { MiddleOrderCard } from './MiddleOrderCard';
 import { OrderCounterPanel } from './OrderCounterPanel';
+import { usePlaceCheckGate } from './PlaceCheckDialog';
 import './order.css';
 
 const mapOf = (value: unknown): JsonMap | undefined => (isJsonMap(value) ? value : undefined);
@@ -148,6 +149,8 @@ export function OrderScreen(props: { order: Orders; openedByCode?: number }): Re
   const [signatureController, setController] = useState<PadSignatureController | null>(null);
   const [dialogCode, setDialogCode] = useState<number | null>(null);
   const handover = canHandOver(order);
+  // issuing an order with places asks for each of them first
+  const check = usePlaceCheckGate(order);
 
   const showOrderDialog = (stCode: number) => {
     setController(_newController());
@@ -168,7 +171,7 @@ export function OrderScreen(props: { order: Orders; openedByCode?: number }): Re
               <IonButton
                 className="order-save"
                 style={{ width: (window.innerWidth * 2) / 3 }}
-                onClick={() => showOrderDialog(bloc.stCode)}
+                onClick={() => check.gate(bloc.stCode, () => showOrderDialog(bloc.stCode))}
               >
                 Сохранить
               </IonButton>
@@ -176,6 +179,7 @@ export function OrderScreen(props: { order: Orders; openedByCode?: number }): Re
           ) : null}
         </div>
       </IonContent>
+      {handover ? check.dialog : null}
       {handover ? (
         <HandoverDialog
           kind="screen"
