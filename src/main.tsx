@@ -21,10 +21,13 @@ import { openCellBook } from './Logic/cells/cellBook';
 import { openPlaceChecks } from './Logic/counter/placeChecks';
 import { openDayLog } from './Logic/dayLog/dayLog';
 import { startActDelivery } from './Logic/outbox/acts';
+import { setPhotoDocuments } from './Logic/photos/photoBook';
+import { removeOldPhotos } from './Logic/photos/takePhoto';
 import { loadSettings, subscribeSettings } from './Logic/settings/settings';
 import { RECORD_FORMATS } from './Models/Product_model/formats';
 import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
 import { loadConfig } from './platform/config/config';
+import { opfsDocuments } from './platform/documents/opfsDocuments';
 import { setFeedbackOptions } from './platform/feedback/webFeedback';
 import { debugLog } from './platform/log/log';
 import { lockPortrait } from './platform/orientation/orientation';
@@ -95,7 +98,10 @@ async function start(): Promise<void> {
     openCellBook().catch((error: unknown) => debugLog('cells not opened', error));
     openDayLog().catch((error: unknown) => debugLog('day journal not opened', error));
     openPlaceChecks().catch((error: unknown) => debugLog('place checks not opened', error));
+    // photos past their term go at every start (and when «Настройки» shortens it)
+    void removeOldPhotos();
   });
+  setPhotoDocuments(opfsDocuments);
   subscribeSettings((s) => {
     setFeedbackOptions({ sound: s.scanSound, vibration: s.scanVibration });
     setTorchAtStart(s.torchAtStart);

@@ -198,3 +198,20 @@ export function subscribePhotos(listener: () => void): () => void {
   versionListeners.add(listener);
   return () => versionListeners.delete(listener);
 }
+
+const KIB = 1024;
+const MIB = KIB * 1024;
+const GIB = MIB * 1024;
+
+/** «250,3 МБ», «1 ГБ», «12,5 ГБ»: storage as the operator reads it. */
+export function sizeText(bytes: number): string {
+  const [v, unit] =
+    bytes < MIB ? [bytes / KIB, 'КБ'] : bytes < GIB ? [bytes / MIB, 'МБ'] : [bytes / GIB, 'ГБ'];
+  return `${v.toFixed(1).replace(/\.0$/, '').replace('.', ',')} ${unit}`;
+}
+
+/** «Фото на телефоне: 1 234, занято 250,3 МБ из 1 ГБ». */
+export function photoUsageText(usage: PhotoUsage, budget: number): string {
+  const count = String(usage.count).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return `Фото на телефоне: ${count}, занято ${sizeText(usage.bytes)} из ${sizeText(budget)}`;
+}

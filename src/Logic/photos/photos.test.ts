@@ -4,8 +4,6 @@ import { photoJpegBytes } from '@test/photoFixture';
 import { openTestStores, type TestStores } from '@test/testStores';
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '@/Database/store/index';
-import { TOKEN_STORE } from '@/Database/storeNames';
 import { writeAccount } from '@/Database/tokenStore';
 import { DEFAULT_SETTINGS, loadSettings, saveSettings } from '@/Logic/settings/settings';
 import { nodeDocuments } from '@/platform/documents/nodeDocuments';

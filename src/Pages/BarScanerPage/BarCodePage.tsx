@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { usePageActive } from '@/app/navigation';
 import { useOutboxCount } from '@/app/useOutboxCount';
@@ -7,6 +7,7 @@ import { BarcodeBloc, type ScanKind, WebState } from '@/Logic/Bloc/BarCodeBloc/B
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { ScanStation } from '../ScanStation/ScanStation';
+import { ReceptionPhoto } from './ReceptionPhoto';
 import { RefusedStatuses } from './RefusedStatuses';
 import './barCodePage.css';
 import { CellField, ReceptionResult } from './ReceptionCell';
@@ -34,6 +35,8 @@ export function BarCodePage(): ReactNode {
   const pending = usePendingCount(bloc);
   const root = useRef<HTMLDivElement>(null);
   const active = usePageActive(root);
+  // the photo dialog has the camera and the keys while it is open
+  const [photoOpen, setPhotoOpen] = useState(false);
 
   const submit = useCallback(
     (code: string) => void bloc.add({ event: WebState.start_barcode, barCode: code }),
@@ -50,7 +53,7 @@ export function BarCodePage(): ReactNode {
       <IonContent scrollY={false}>
         <div className="reception" ref={root}>
           <ScanStation
-            active={active}
+            active={active && !photoOpen}
             onCode={submit}
             feedback={feedback}
             keysIntoField
@@ -67,6 +70,7 @@ export function BarCodePage(): ReactNode {
               {pending > 0 ? pendingText(pending) : ''}
             </div>
             <RefusedStatuses bloc={bloc} />
+            <ReceptionPhoto bloc={bloc} onOpen={setPhotoOpen} />
           </ScanStation>
         </div>
       </IonContent>

@@ -13,6 +13,7 @@ import type { Orders } from '@/Models/Product_model/Orders';
 import { orderScreen, pushScreen } from '@/Pages/AppBar/screens';
 import { cutText } from '@/Pages/shared/longText';
 import { useShelfFacts } from '@/Pages/shared/useShelfFacts';
+import { OrderPhotos } from './OrderPhotos';
 import './counterPanel.css';
 
 function otherOrdersOf(order: Orders): readonly Orders[] {
@@ -94,7 +95,6 @@ export function OrderCounterPanel(props: { order: Orders; openedByCode?: number 
   const total = placeCodes(order).length;
   const checked = checks && total > 0 ? checkedCount(order, checks.checkedOf(order.ordercode)) : 0;
   const handover = openedDayLog()?.lastHandover(order.ordercode);
-  if (others.length === 0 && checked === 0 && !handover) return null;
   return (
     <div className="counter-panel" data-testid="counter-panel">
       {handover ? (
@@ -115,6 +115,7 @@ export function OrderCounterPanel(props: { order: Orders; openedByCode?: number 
           ))}
         </div>
       ) : null}
+      <OrderPhotos order={order} />
     </div>
   );
 }

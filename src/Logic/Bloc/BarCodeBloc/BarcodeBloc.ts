@@ -47,6 +47,8 @@ export type ScanKind = 'accepted' | 'already' | 'place' | 'notFound' | 'cell';
 export interface ScanOutcome {
   kind: ScanKind;
   text: string;
+  /** The order the code found (its own code, or the last order holding the place). */
+  order?: ReceptionOrder;
 }
 
 export interface BarcodeBlocDeps {
@@ -112,6 +114,8 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   readonly submittedCodes: string[] = [];
   private readonly scanListeners = new Set<(outcome: ScanOutcome) => void>();
   private outcome: ScanKind = 'notFound';
+  /** The order the last code found, for the photos of what was just received. */
+  private found: ReceptionOrder | undefined;
   /** The cell the operator scanned or typed for the next order, used once. */
   private chosen: string | null = null;
   private readonly cellListeners = new Set<() => void>();
@@ -173,13 +177,14 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     this.barCode = code;
     const orders = this.deps.orders();
     const lookup = this.lookup(orders);
+    this.found = undefined;
     await this.resultFinal(code, orders, lookup);
     let result: ScanOutcome;
     if (this.placePassRan) {
       const placeText = await this.getPackages(code, orders, lookup);
-      result = { kind: placeText === NOT_FOUND ? 'notFound' : 'place', text: placeText };
+      result = { kind: placeText === NOT_FOUND ? 'notFound' : 'place', text: placeText, order: this.found };
     } else {
-      result = { kind: this.outcome, text: this.resultText };
+      result = { kind: this.outcome, text: this.resultText, order: this.found };
     }
     this.emit(result.text);
     for (const l of [...this.scanListeners]) l(result);
@@ -217,6 +222,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       marks.push(this.packageManager(placesOf(orders[i].Map_Order), orders[i], code, already));
     }
     const order = orders[matched];
+    this.found = order;
     const orderno = text(order.Map_Order.orderno);
     const status = statusMap(order);
     if (status && awaitsReception(order)) {
@@ -279,6 +285,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       const first =
         awaitsReception(o) && placesOf(o.Map_Order).some((p) => placeEquals(p, code) && p.got === 'NO');
       result = await this.setPackages(o, code);
+      this.found = o;
       if (first) {
         const where = await this.deps.cells.placeReceived(o, code, this.chosen);
         if (where) result += cellSuffix(where);
