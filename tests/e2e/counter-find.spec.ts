@@ -1,0 +1,59 @@
+// A code at the counter without the camera: a hardware scanner on screens that do not scan, and the find
+// screen's field for a customer who names a phone.
+import { expect, test } from './fixtures';
+import { DeskModel } from './models/desk';
+
+test('a hardware scanner opens the order its code names, unless something is open over the screen', async ({
+  page,
+}) => {
+  const desk = new DeskModel(page);
+  const { shell } = desk;
+  await shell.signInDemo();
+  await desk.blur();
+  await shell.hardwareScan('P1021-2');
+  await expect(shell.title).toHaveText('1021');
+  // the order screen does not scan by itself: a code there opens the next order
+  await desk.blur();
+  await shell.hardwareScan('ZK00001035');
+  await expect(shell.title).toHaveText('1035');
+  // with the drawer open the keys are not a code for this screen
+  await shell.openDrawer();
+  await shell.hardwareScan('1016');
+  await expect(shell.openDrawerLayer).toBeVisible();
+  await expect(shell.title).toHaveText('1035');
+  // reception scans by itself: the code is received there, not opened
+  await shell.drawerRow('Прием').click();
+  await expect(shell.title).toHaveText('Прием');
+  await desk.blur();
+  await shell.hardwareScan('ZK00001001');
+  await expect(shell.activePage.getByTestId('reception-result')).toContainText('Заказ 1001 принят');
+  await expect(shell.title).toHaveText('Прием');
+});
+
+test('a phone named by the customer lists their orders to hand over, one tap each', async ({
+  page,
+  sandbox,
+}) => {
+  const phone = String(
+    ((await sandbox.orders()).find((o) => o.orderno === '1026')?.receiver as { phone: string }).phone,
+  );
+  const desk = new DeskModel(page);
+  const { shell } = desk;
+  await shell.signInDemo();
+  await desk.findButton.click();
+  await expect(shell.title).toHaveText('Найти заказ');
+  const field = shell.activePage.locator('[data-testid="find-input"] input:not(.cloned-input)');
+  await field.fill(phone.replace('+7', '8'));
+  await field.press('Enter');
+  await expect(desk.findResult).toHaveText('Заказов к выдаче по телефону: 2');
+  await expect(desk.found).toHaveCount(2);
+  await expect(desk.found.nth(0)).toContainText('1026');
+  await desk.found.nth(1).click();
+  await expect(shell.title).toHaveText('1027');
+  await expect(desk.otherOrders).toHaveText(['1026']);
+  await page.goBack();
+  await field.fill('NO-SUCH-1');
+  await field.press('Enter');
+  await expect(desk.findResult).toHaveText('Не найден: NO-SUCH-1');
+  await expect(desk.found).toHaveCount(0);
+});
