@@ -15,6 +15,7 @@ test('the day’s summary after a handover, with its document', async ({ page, s
   const list = await new ShellModel(page).signInDemo();
   const h = await list.openOrder('1016');
   await h.saveOnScreen.click();
+  await h.skipCheck();
   await h.draw([
     [0.2, 0.5],
     [0.8, 0.4],

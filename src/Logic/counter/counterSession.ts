@@ -16,8 +16,25 @@ export function endCounter(ordercode: number, at: number): void {
 
 /** The handover is saved: the time since the code, once; undefined when no code opened the order. */
 export function takeCounter(ordercode: number, now: number): number | undefined {
+  skipped.delete(ordercode);
   const at = started.get(ordercode);
   if (at === undefined) return undefined;
   started.delete(ordercode);
   return Math.max(0, now - at);
+}
+
+/** Orders whose check of places the operator passed over («Выдать без проверки») on the screen shown now. */
+const skipped = new Set<number>();
+
+export function skipCheck(ordercode: number): void {
+  skipped.add(ordercode);
+}
+
+export function checkSkipped(ordercode: number): boolean {
+  return skipped.has(ordercode);
+}
+
+/** The order's screen has gone (or its handover is saved): the next handover asks again. */
+export function forgetSkip(ordercode: number): void {
+  skipped.delete(ordercode);
 }

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useNav } from '@/app/navigation';
 import { storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
-import { beginCounter, endCounter } from '@/Logic/counter/counterSession';
+import { beginCounter, endCounter, forgetSkip } from '@/Logic/counter/counterSession';
 import { durationText, otherOrdersText } from '@/Logic/counter/counterTexts';
 import { otherShelfOrders } from '@/Logic/counter/phones';
 import { checkedCount, checkedText, placeCodes } from '@/Logic/counter/placeCheck';
@@ -90,6 +90,8 @@ export function OrderCounterPanel(props: { order: Orders; openedByCode?: number 
     beginCounter(order.ordercode, openedByCode);
     return () => endCounter(order.ordercode, openedByCode);
   }, [order, openedByCode]);
+  // a check passed over holds while this screen shows the order
+  useEffect(() => () => forgetSkip(order.ordercode), [order]);
   const others = useMemo(() => otherOrdersOf(order), [order]);
   const checks = usePlaceChecks();
   const total = placeCodes(order).length;

@@ -4,6 +4,7 @@ import { AppDialog } from '@/app/Dialog';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { ISSUED_CODE } from '@/Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocPlaceCheck } from '@/Logic/Bloc/PlaceCheckBloc/PlaceCheckBloc';
+import { checkSkipped, skipCheck } from '@/Logic/counter/counterSession';
 import {
   type CheckOutcome,
   checkedCount,
@@ -118,6 +119,7 @@ export function PlaceCheckDialog(props: {
   order: Orders;
   open: boolean;
   onDone(): void;
+  onSkip(): void;
   onClose(): void;
 }): ReactNode {
   return (
@@ -127,14 +129,17 @@ export function PlaceCheckDialog(props: {
       title={`Проверка мест заказа ${cutText(textForm(props.order.Map_Order.orderno), 40)}`}
       className="place-check-modal"
     >
-      {props.open ? <CheckBody order={props.order} onDone={props.onDone} onSkip={props.onDone} /> : null}
+      {props.open ? <CheckBody order={props.order} onDone={props.onDone} onSkip={props.onSkip} /> : null}
     </AppDialog>
   );
 }
 
-/** Whether issuing this order asks for its places first: it has places, not every one checked yet. */
+/**
+ * Whether issuing this order asks for its places first: it has places, not every one checked yet, and the
+ * operator has not passed over the check on this screen already.
+ */
 function needsCheck(order: Orders, statusCode: number): boolean {
-  if (statusCode !== ISSUED_CODE) return false;
+  if (statusCode !== ISSUED_CODE || checkSkipped(order.ordercode)) return false;
   const total = placeCodes(order).length;
   if (total === 0) return false;
   const checks = openedPlaceChecks();
@@ -161,6 +166,12 @@ export function usePlaceCheckGate(order: Orders): {
       onClose={() => setNext(null)}
       onDone={() => {
         const open = next;
+        setNext(null);
+        open?.();
+      }}
+      onSkip={() => {
+        const open = next;
+        skipCheck(order.ordercode);
         setNext(null);
         open?.();
       }}
