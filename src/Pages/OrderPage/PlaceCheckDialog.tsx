@@ -66,7 +66,12 @@ function CheckBody(props: { order: Orders; onDone(): void; onSkip(): void }): Re
         <div role="alert" className="place-check-last refused">
           {state.message}
         </div>
-        <IonButton fill="outline" color="warning" data-testid="place-check-skip" onClick={props.onSkip}>
+        <IonButton
+          fill="outline"
+          className="place-check-skip"
+          data-testid="place-check-skip"
+          onClick={props.onSkip}
+        >
           Выдать без проверки
         </IonButton>
       </div>
@@ -102,7 +107,6 @@ function CheckBody(props: { order: Orders; onDone(): void; onSkip(): void }): Re
         </ul>
         <IonButton
           fill="outline"
-          color="warning"
           className="place-check-skip"
           data-testid="place-check-skip"
           onClick={props.onSkip}
