@@ -1,5 +1,6 @@
 // A code at the counter without the camera: a hardware scanner on screens that do not scan, and the find
 // screen's field for a customer who names a phone.
+import { photoJpegBytes } from '../support/photoFixture';
 import { expect, test } from './fixtures';
 import { DeskModel } from './models/desk';
 
@@ -28,6 +29,26 @@ test('a hardware scanner opens the order its code names, unless something is ope
   await shell.hardwareScan('ZK00001001');
   await expect(shell.activePage.getByTestId('reception-result')).toContainText('Заказ 1001 принят');
   await expect(shell.title).toHaveText('Прием');
+
+  // a photo of the parcel just received: no camera here, so from a file, scaled down on the phone
+  const photo = shell.activePage.getByTestId('reception-photo');
+  await expect(photo).toHaveText('Фото к заказу 1001');
+  await photo.click();
+  await expect(page.getByTestId('photo-dialog')).toContainText('Камера недоступна: выберите фото из файлов');
+  await page
+    .getByTestId('photo-dialog')
+    .getByTestId('file-picker-input')
+    .setInputFiles({
+      name: 'IMG_2001.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(photoJpegBytes(3000, 2000)),
+    });
+  await expect(page.getByTestId('photo-status')).toHaveText('Снято фото: 1');
+  await page.getByTestId('photo-done').click();
+  await expect(photo).toHaveText('Фото к заказу 1001 (1)');
+  // an unknown code: no order to photograph
+  await shell.hardwareScan('NO-SUCH-9');
+  await expect(photo).toHaveCount(0);
 });
 
 test('a phone named by the customer lists their orders to hand over, one tap each', async ({
