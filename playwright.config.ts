@@ -1,23 +1,19 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+// Every worker runs a browser and a sandbox of its own (tests/e2e/fixtures.ts); half the cores leaves room
+// for the app's own workers and for the machine's other work. E2E_WORKERS overrides.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'tests/e2e',
   timeout: 60_000,
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   reporter: 'list',
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: findChromium() },
-  },
-  webServer: {
-    // The built app served by the sandbox on a fresh in-memory database; tests reset it per test.
-    command: `node --import tsx sandbox/cli.ts --memory --static dist --host 127.0.0.1 --port ${port}`,
-    url: `http://127.0.0.1:${port}/config.json`,
-    reuseExistingServer: false,
   },
 });

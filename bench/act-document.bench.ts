@@ -9,12 +9,12 @@
 // while the operator looks for the act (?prepare=0 leaves that to the first tap); a page's first tap still
 // finds the writer's code less warm than later taps do. ACT_SLOTS=1 lays the act out in one piece, the
 // peer of the writer's parted layout (its own choice of workers when unset).
-import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { builtPage } from './builtPage';
+import { resetPeak, residentMb } from './processes';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(repo, 'bench/act-document-page');
@@ -30,12 +30,6 @@ const SIZES = (process.env.ACT_SIZES ?? '1000,5000').split(',').map(Number);
 /** Layout workers the act table is shared among (ACT_SLOTS; the writer's own choice when unset). */
 const SLOTS = process.env.ACT_SLOTS;
 
-/** Resident memory of a process (Linux), in MB: now (VmRSS) or its peak so far (VmHWM). */
-function residentMb(pid: number, which: 'VmRSS' | 'VmHWM' = 'VmHWM'): number {
-  const m = new RegExp(`${which}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : Number.NaN;
-}
-
 /**
  * The page as an operator's phone holds it before the tap: the stored orders loaded, the seeding's garbage
  * collected (the page's heap and its workers'), and the process's high-water mark set back to what it
@@ -50,7 +44,7 @@ async function settled(page: Page, pid: number): Promise<number> {
   for (const worker of page.workers())
     await worker.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  resetPeak(pid);
   return residentMb(pid, 'VmRSS');
 }
 

@@ -6,9 +6,9 @@
 //   and checking its CRC-32, in the same run;
 // - online reload → first card (download and merge before the list), the sandbox's own answer time for
 //   the order list apart, and the longest main-thread task of the reload and of its download + merge;
-// - search keystroke → filtered list painted, on the screen (key down → the list committed → the end of
-//   the frame after it), median and p95 over a typed query and its erasure, three times; beside it the
-//   floor: the same keys into a bare field of a same-origin page;
+// - search keystroke → the last visible change on the screen (key down → the end of the last frame that
+//   changed anything in view), median and p95 over a typed query and its erasure, three times; beside it
+//   the floor: the same keys into a bare field of a same-origin page;
 // - main-thread JS heap after the first screen (after a collection).
 // Targets: offline start <= 350 ms at 10k, <= 600 ms at 50k, <= 2x the floor; online reload <= 800 ms at
 // 10k, <= 2 s at 50k, no task over 50 ms during the download and merge at 50k; keystroke p95 <= 16 ms at
@@ -17,10 +17,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 import { fillDemoSignIn, firstPage, phoneContext, storeReadFloor } from './appPage';
 import { buildWithAppConfig } from './builtPage';
+import { INSTRUMENT as KEYS_INSTRUMENT, keyFloor, typeKeys, writeFloorFiles } from './phoneKit';
 
 const _repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.SCALE_RUNS ?? 5);
@@ -29,12 +30,13 @@ const RATES = (process.env.SCALE_RATES ?? '1,4').split(',').map(Number);
 // SCALE_SEARCH=0 leaves the keystroke rows out, SCALE_STARTS=0 the starts, reloads and the heap
 const SEARCH = process.env.SCALE_SEARCH !== '0';
 const STARTS = process.env.SCALE_STARTS !== '0';
+const KEY_ROUNDS = Number(process.env.SEARCH_ROUNDS ?? 3);
 const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN);
 const p95 = (xs: number[]) =>
   xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)] : NaN;
 
-// Before any page script: the first card's moment, long tasks, key-down times and the frame after every
-// committed list. Texts, so that the bundler's helpers don't reach the page.
+// Before any page script: the first card's moment and long tasks (the keys are timed by the shared
+// instrument). Texts, so that the bundler's helpers don't reach the page.
 const INSTRUMENT = `(() => {
   window.__long = [];
   try {
@@ -48,27 +50,11 @@ const INSTRUMENT = `(() => {
     }
   });
   observer.observe(document, { childList: true, subtree: true });
-  window.__keys = [];
-  window.__painted = [];
-  addEventListener('keydown', (e) => window.__keys.push(e.timeStamp), true);
-  const mark = performance.mark.bind(performance);
-  performance.mark = (name, options) => {
-    const entry = mark(name, options);
-    // The frame after the commit paints the list; its end is the first task after it. A task of the
-    // highest priority is not queued behind the page's own waiting tasks, as a plain timer would be.
-    const after = (run) =>
-      window.scheduler?.postTask ? window.scheduler.postTask(run, { priority: 'user-blocking' }) : setTimeout(run, 0);
-    if (name === 'order list shown')
-      requestAnimationFrame(() => after(() => window.__painted.push(performance.now())));
-    return entry;
-  };
 })();`;
 
 interface W {
   __firstCard?: number;
   __long: [number, number][];
-  __keys: number[];
-  __painted: number[];
 }
 
 interface StartRun {
@@ -122,62 +108,13 @@ async function startOnce(page: Page, url: string): Promise<StartRun> {
   });
 }
 
-const KEY_ROUND = [...'zk0001', ...Array(6).fill('Backspace'), ...'1234', ...Array(4).fill('Backspace')];
-
-/**
- * Key down → the end of the frame that paints the list it brought, for every key of `KEY_ROUND`,
- * SEARCH_ROUNDS (3) times, typed into `input`. Each key is let go once its list is painted and the next
- * one comes 100 ms later, as a quick typist's do: a key-up at once puts itself in the frame's way, and
- * waiting by animation frames keeps the page drawing, so that every key would wait for the next frame.
- */
-async function typeKeys(page: Page, input: Locator): Promise<number[]> {
-  await input.focus();
-  const keys = Array.from({ length: Number(process.env.SEARCH_ROUNDS ?? 3) }, () => KEY_ROUND).flat();
-  const out: number[] = [];
-  for (const key of keys) {
-    const before = await page.evaluate(() => (window as unknown as W).__painted.length);
-    await page.keyboard.down(key);
-    await page.waitForFunction((n) => (window as unknown as W).__painted.length > n, before, {
-      timeout: 60_000,
-      polling: 20,
-    });
-    await page.keyboard.up(key);
-    out.push(
-      await page.evaluate(() => {
-        const w = window as unknown as W;
-        const down = w.__keys[w.__keys.length - 1];
-        return (w.__painted.find((t) => t > down) ?? NaN) - down;
-      }),
-    );
-    await page.waitForTimeout(100);
-  }
-  return out;
-}
-
 /** The order list's search field, key by key. */
 async function searchKeys(page: Page): Promise<number[]> {
   const active = page.locator('.nav-page[data-active="true"]');
   await active.getByRole('button', { name: 'Поиск' }).click();
   const input = active.locator('[data-testid="order-search"] input');
   await input.waitFor();
-  return typeKeys(page, input);
-}
-
-/**
- * The floor of a keystroke: the same keys into a bare field of a same-origin page that only writes the
- * text out, measured the same way.
- */
-async function keyFloor(page: Page, url: string): Promise<number[]> {
-  await page.goto(`${url}/config.json`);
-  await page.evaluate(() => {
-    document.body.innerHTML = '<input id="floor" style="font-size:16px;height:48px;width:100%"><div></div>';
-    const field = document.getElementById('floor') as HTMLInputElement;
-    field.addEventListener('input', () => {
-      (field.nextElementSibling as HTMLElement).textContent = field.value;
-      performance.mark('order list shown');
-    });
-  });
-  return typeKeys(page, page.locator('#floor'));
+  return typeKeys(page, input, KEY_ROUNDS);
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -205,7 +142,7 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
   let context: BrowserContext | undefined;
   const byRate = new Map<number, Figures>();
   try {
-    context = await phoneContext(profile, INSTRUMENT);
+    context = await phoneContext(profile, `${INSTRUMENT}\n${KEYS_INSTRUMENT}`);
     const page = await firstPage(context);
     const cdp = await context.newCDPSession(page);
 
@@ -241,7 +178,7 @@ async function measureSize(url: string): Promise<{ firstSignIn: number; byRate: 
       await context.setOffline(false);
       const floor: number[] = [];
       for (let i = 0; i < (STARTS ? RUNS : 0); i++) floor.push(await storeReadFloor(page, url));
-      const keyFloors = SEARCH ? await keyFloor(page, url) : [];
+      const keyFloors = SEARCH ? await keyFloor(page, url, KEY_ROUNDS) : [];
       byRate.set(rate, {
         offline: median(offline.map((r) => r.firstCard)),
         floor: median(floor),
@@ -275,8 +212,8 @@ const ROWS: [string, string, (f: Figures) => string][] = [
   ['  of which the sandbox answers the order list', 'ms', (f) => f.answer.toFixed(0)],
   ['longest main-thread task, online reload', 'ms', (f) => longTask(f.longest)],
   ['longest task during download + merge', 'ms', (f) => longTask(f.longestInDownload)],
-  ['search keystroke → painted list, median', 'ms', (f) => f.keyMedian.toFixed(1)],
-  ['search keystroke → painted list, p95', 'ms', (f) => f.keyP95.toFixed(1)],
+  ['search keystroke → last visible change, median', 'ms', (f) => f.keyMedian.toFixed(1)],
+  ['search keystroke → last visible change, p95', 'ms', (f) => f.keyP95.toFixed(1)],
   ['  floor: keystroke into a bare field, median', 'ms', (f) => f.keyFloorMedian.toFixed(1)],
   ['  floor: keystroke into a bare field, p95', 'ms', (f) => f.keyFloorP95.toFixed(1)],
   ['main-thread JS heap after the first screen', 'MB', (f) => f.heap.toFixed(1)],
@@ -328,6 +265,7 @@ function verdicts(results: Map<number, Figures>): string[] {
 
 async function main(): Promise<void> {
   const out = await buildWithAppConfig();
+  writeFloorFiles(out);
   const sandbox = await startSandbox({ port: 0, memory: true, staticDir: out, scenario: 'large' });
   const all = new Map<number, { firstSignIn: number; byRate: Map<number, Figures> }>();
   try {
@@ -343,7 +281,7 @@ async function main(): Promise<void> {
   }
   const columns: [number, number][] = SIZES.flatMap((n) => RATES.map((r) => [n, r] as [number, number]));
   const head = columns.map(([n, r]) => `${n >= 1000 ? `${n / 1000}k` : n}${r === 1 ? '' : ` ×${r} CPU`}`);
-  const width = 46;
+  const width = 50;
   console.log(`\nscale table (medians of ${RUNS}; ×4 CPU: the page's main thread throttled 4x)`);
   console.log(`${'figure'.padEnd(width)}unit ${head.map((h) => h.padStart(11)).join('')}`);
   for (const [label, unit, cell] of ROWS) {

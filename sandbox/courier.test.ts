@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_TEXTS } from '@/Models/Product_model/Clients';
-import { testSandbox } from './testkit';
+import { sandboxControl, testSandbox } from './testkit';
 import { localDate } from './time';
 
 type Kit = Awaited<ReturnType<typeof testSandbox>>;
@@ -68,9 +68,18 @@ describe('sign-in', () => {
         .api('/auth', { extra: '0001', login: 'demo', pass: 'demo' })
         .then((r) => order.push(`auth ${r.status}`)),
     );
-    await new Promise((r) => setTimeout(r, 5));
+    // a sign-in is at the server, its password being checked, when the other request goes out
+    await vi.waitUntil(
+      async () =>
+        (
+          (await sandboxControl(kit.sb.url, 'GET', 'requests')) as { requests: { path: string }[] }
+        ).requests.some((r) => r.path === '/pvzapi/auth'),
+      { interval: 1 },
+    );
+    // taken as it is: this client shares the process's thread pool with the hashes, and inflating a
+    // compressed answer would queue there behind them
     const other = kit
-      .api('/clients/list', { token: kit.token })
+      .api('/clients/list', { token: kit.token }, { 'accept-encoding': 'identity' })
       .then((r) => order.push(`clients ${r.status}`));
     await Promise.all([...signIns, other]);
     expect(order[0]).toBe('clients 200');
@@ -261,7 +270,16 @@ describe('places', () => {
 });
 
 describe('acts', () => {
-  const today = localDate(new Date());
+  // The sandbox and the test share one clock (one process), stopped a minute before a year's end: the day
+  // after is in the next year.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 11, 31, 23, 59) });
+    kit.sb.reset('default');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const today = () => localDate(new Date());
   const shift = (days: number) => {
     const d = new Date();
     d.setDate(d.getDate() + days);
@@ -275,7 +293,7 @@ describe('acts', () => {
     priceag: 0,
     correction: 0,
     made: 0,
-    dateput: today,
+    dateput: today(),
     receiverpays: 1,
     ...(sca ? { boxcode: 0, quantity: 0 } : {}),
   });
@@ -307,9 +325,9 @@ describe('acts', () => {
           .json[kind] as Order[]) ?? [];
       const found = (await list(shift(-1), shift(1))).find((a) => a.code === created.json.code) as Order;
       expect(found).toMatchObject({ clientcode: 104, address: mine.map((o) => ({ code: o.ordercode })) });
-      expect(found.actdate).toMatch(new RegExp(`^${today}T\\d{2}:\\d{2}:\\d{2}$`));
-      expect((await list(today, shift(1))).some((a) => a.code === created.json.code)).toBe(false);
-      expect((await list(shift(-1), today)).some((a) => a.code === created.json.code)).toBe(false);
+      expect(found.actdate).toMatch(new RegExp(`^${today()}T\\d{2}:\\d{2}:\\d{2}$`));
+      expect((await list(today(), shift(1))).some((a) => a.code === created.json.code)).toBe(false);
+      expect((await list(shift(-1), today())).some((a) => a.code === created.json.code)).toBe(false);
     },
   );
 
@@ -383,12 +401,12 @@ describe('acts', () => {
       [
         '/sma/list',
         'date in another form',
-        { token: kit.token, clientcode: 2, datefrom: '1.1.2024', dateto: today },
+        { token: kit.token, clientcode: 2, datefrom: '1.1.2024', dateto: today() },
       ],
       [
         '/sca/list',
         'client code as text',
-        { token: kit.token, clientcode: '1', datefrom: today, dateto: today },
+        { token: kit.token, clientcode: '1', datefrom: today(), dateto: today() },
       ],
     ];
     const before = kit.snapshot();

@@ -1,4 +1,5 @@
 // The sandbox server: courier interface, Firestore endpoint, controls, the built app and its config.json.
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { FirestoreConfig } from '../src/platform/config/config';
 import { listenUrls } from './addresses';
@@ -57,6 +58,8 @@ export interface Sandbox {
 }
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
+/** The answers compressed on the way out. */
+const JSON_ANSWER = /^application\/json(?:;|$)/i;
 export const DEMO_OPERATOR: Operator = { extra: '0001', login: 'demo', pass: 'demo' };
 
 export function operatorFromEnv(env = process.env): Operator {
@@ -98,6 +101,15 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     forceCloseConnections: true,
     ...(opts.https ? { https: { key: opts.https.key, cert: opts.https.cert } } : {}),
   }) as unknown as FastifyInstance; // the TLS variant differs only in the server type
+
+  // JSON answers (courier, Firestore, controls, config.json) go out compressed by Accept-Encoding, as a
+  // production server sends them; the built files have their own precompressed copies. Request bodies are
+  // never inflated: they stay the bytes the client sent. Registered before any route, whose hooks it adds.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    customTypes: JSON_ANSWER,
+    globalDecompression: false,
+  });
 
   // Bodies stay raw bytes: recorded as sent, proxied unchanged, parsed by each endpoint itself.
   app.removeAllContentTypeParsers();

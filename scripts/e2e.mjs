@@ -1,9 +1,8 @@
-// Builds the app, then runs the Playwright end-to-end suite against it.
+// Builds the app when its sources changed since the last build, then runs the Playwright end-to-end
+// suite against it (arguments go to Playwright).
 import { spawnSync } from 'node:child_process';
+import { buildIfStale } from './build-if-stale.mjs';
 
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-};
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
-run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+buildIfStale();
+const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit' });
+process.exit(r.status ?? 1);

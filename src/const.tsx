@@ -4,6 +4,7 @@ import { DamageNotice } from './app/DamageNotice';
 import { NavStack } from './app/navigation';
 import { RegAndAuthPage } from './Pages/RegAndAuth/RegAndAuthPage';
 import { DuplicateActsNotice } from './Pages/shared/DuplicateActsNotice';
+import { appScreens } from './screens';
 
 /**
  * The application theme: the toolkit's default light theme with the app bar in light grey and black
@@ -18,13 +19,13 @@ export const mainThemeData = {
 
 export const APP_LOCALE = 'ru';
 
-/** Application root: Russian locale, the theme, the sign-in screen as the home page. */
+/** Application root: Russian locale, the theme, the sign-in screen as the home page, the screens by name. */
 export function MyApp(): ReactNode {
   document.documentElement.lang = APP_LOCALE;
   return (
     <IonApp>
       <div lang={APP_LOCALE} className="app-theme" style={mainThemeData as CSSProperties}>
-        <NavStack root={<RegAndAuthPage />} />
+        <NavStack root={<RegAndAuthPage />} screens={appScreens} />
         <DamageNotice />
         <DuplicateActsNotice />
       </div>

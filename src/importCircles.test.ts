@@ -5,7 +5,11 @@ import { describe, expect, it } from 'vitest';
 /**
  * Modules that import each other (directly or round a longer loop) are evaluated half-made, and a page that
  * imports another page drags its code into its own chunk. Imports that vanish from the build (type-only) and
- * fetches on first use (`import()`) do neither, so only the others count here.
+ * fetches on first use (`import()`) do neither, so only the others count for that. A loop among pages closed
+ * by a fetch on first use still ties them into one knot (the screens registry fetching every page while every
+ * page imports the registry through its app bar): no page can be moved, split or tested alone. Pages open
+ * screens by name instead, and only the app's root imports the registry, so such loops count in a check of
+ * their own.
  */
 
 const SRC = resolve(import.meta.dirname);
@@ -42,6 +46,15 @@ function runtimeSpecifiers(text: string): string[] {
       if (list.length > 0 && list.every((n) => n.startsWith('type '))) continue;
     }
     if (from !== undefined) found.push(from);
+  }
+  return found;
+}
+
+/** What a file fetches on first use: `import('…')` calls, not `typeof import('…')` types. */
+function fetchedSpecifiers(text: string): string[] {
+  const found: string[] = [];
+  for (const match of text.matchAll(/(\btypeof\s+)?\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    if (match[1] === undefined) found.push(match[2]);
   }
   return found;
 }
@@ -91,6 +104,7 @@ describe('import circles', () => {
       "const lazy = () => import('./later');",
     ].join('\n');
     expect(runtimeSpecifiers(text)).toEqual(['./a', './e', './g', './side']);
+    expect(fetchedSpecifiers(`${text}\ntype T = typeof import('./types');`)).toEqual(['./later']);
     const graph = new Map([
       ['a', ['b']],
       ['b', ['c']],
@@ -101,17 +115,29 @@ describe('import circles', () => {
   });
 
   it('the app has none', () => {
-    const graph = new Map<string, string[]>();
-    for (const file of sourceFiles(SRC)) {
-      const targets = runtimeSpecifiers(readFileSync(file, 'utf8'))
-        .map((specifier) => resolveImport(file, specifier))
-        .filter((target): target is string => target !== undefined);
-      graph.set(file, targets);
-    }
-    expect(graph.size).toBeGreaterThan(100);
-    const circles = importCircles(graph).map((circle) =>
-      circle.map((file) => relative(SRC, file)).join(' → '),
-    );
-    expect(circles).toEqual([]);
+    expect(circlesIn(appGraph(runtimeSpecifiers))).toEqual([]);
+  });
+
+  it('nor any through the pages closed by a fetch on first use', () => {
+    const both = (text: string) => [...runtimeSpecifiers(text), ...fetchedSpecifiers(text)];
+    const throughPages = circlesIn(appGraph(both)).filter((circle) => /(^| → )Pages\//.test(circle));
+    expect(throughPages).toEqual([]);
   });
 });
+
+/** Every file of `src/` with the files it reaches through `specifiers`. */
+function appGraph(specifiers: (text: string) => string[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of sourceFiles(SRC)) {
+    const targets = specifiers(readFileSync(file, 'utf8'))
+      .map((specifier) => resolveImport(file, specifier))
+      .filter((target): target is string => target !== undefined);
+    graph.set(file, targets);
+  }
+  expect(graph.size).toBeGreaterThan(100);
+  return graph;
+}
+
+function circlesIn(graph: Map<string, string[]>): string[] {
+  return importCircles(graph).map((circle) => circle.map((file) => relative(SRC, file)).join(' → '));
+}

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { writeBarcodeY4m } from './barcode-video';
+import { clipFrames, readFrameMarker, writeBarcodeY4m } from './barcode-video';
 
 const dir = mkdtempSync(join(tmpdir(), 'y4m-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -34,6 +34,28 @@ describe('writeBarcodeY4m', () => {
       expect(bytes.subarray(headerEnd + i * frameSize, headerEnd + i * frameSize + 6).toString()).toBe(
         'FRAME\n',
       );
+  });
+
+  it('marks each frame with its number and shows a label as its scene says, frame by frame', () => {
+    const frames = [
+      ...clipFrames([{ text: 'P1001-2', scene: (f) => ({ light: 1 - f / 4 }) }], {
+        leadInFrames: 700,
+        frames: 3,
+        marker: true,
+      }),
+    ];
+    expect(frames.map(({ frame }) => readFrameMarker((x, y) => frame.luma[y * frame.width + x]))).toEqual(
+      frames.map((_, i) => i),
+    );
+    const desk = frames.slice(700).map(({ frame }) => frame.luma[240 * 640 + 20]);
+    expect(desk[0]).toBeGreaterThan(desk[1]);
+    expect(desk[1]).toBeGreaterThan(desk[2]);
+    expect(frames.slice(699).map((f) => [f.label, f.inLabel])).toEqual([
+      [-1, 0],
+      [0, 0],
+      [0, 1],
+      [0, 2],
+    ]);
   });
 
   it('rejects odd frame sizes, which 4:2:0 cannot hold', () => {

@@ -1,14 +1,17 @@
 // Writes short .y4m clips of barcode labels for Chromium's fake camera
 // (--use-file-for-fake-video-capture), and single frames for decoder benchmarks.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import bwipjs from 'bwip-js/node';
+import { type Scene, sceneFrame } from './label-scene';
 
 export type BarcodeKind = 'code128' | 'qrcode';
 
 export interface BarcodeLabel {
   text: string;
   kind?: BarcodeKind;
+  /** How the camera sees the label: one scene, or one per frame of its appearance (0, 1, …). */
+  scene?: Scene | ((frame: number) => Scene);
 }
 
 export interface BarcodeFrameOptions {
@@ -26,6 +29,8 @@ export interface BarcodeVideoOptions extends BarcodeFrameOptions {
   leadInFrames?: number;
   /** Empty frames between two labels. */
   gapFrames?: number;
+  /** Each frame carries its number in the clip in its top-left corner (see readFrameMarker). */
+  marker?: boolean;
 }
 
 export interface LumaFrame {
@@ -43,7 +48,7 @@ const DESK = 150;
 type Raw1D = { sbs: number[] };
 type Raw2D = { pixs: number[]; pixx: number; pixy: number };
 
-function toLabel(label: string | BarcodeLabel, kind: BarcodeKind): Required<BarcodeLabel> {
+function toLabel(label: string | BarcodeLabel, kind: BarcodeKind): { text: string; kind: BarcodeKind } {
   return typeof label === 'string' ? { text: label, kind } : { text: label.text, kind: label.kind ?? kind };
 }
 
@@ -109,36 +114,93 @@ export function toRgba(frame: LumaFrame): Uint8ClampedArray {
   return out;
 }
 
+/** The frame number marker: MARKER_BITS blocks of MARKER_BLOCK px in a row, white for a one. */
+export const MARKER_BITS = 10;
+export const MARKER_BLOCK = 12;
+
+function drawMarker(f: LumaFrame, n: number): void {
+  fillRect(f, 0, 0, MARKER_BLOCK * (MARKER_BITS + 1), MARKER_BLOCK * 2, DESK);
+  for (let b = 0; b < MARKER_BITS; b++)
+    fillRect(
+      f,
+      MARKER_BLOCK / 2 + b * MARKER_BLOCK,
+      MARKER_BLOCK / 2,
+      MARKER_BLOCK,
+      MARKER_BLOCK,
+      (n >> b) & 1 ? 255 : 0,
+    );
+}
+
+/** The number a marked frame carries, from its brightness at the blocks' centres. */
+export function readFrameMarker(brightnessAt: (x: number, y: number) => number): number {
+  let n = 0;
+  for (let b = 0; b < MARKER_BITS; b++)
+    if (brightnessAt(MARKER_BLOCK + b * MARKER_BLOCK, MARKER_BLOCK) > 128) n |= 1 << b;
+  return n;
+}
+
+export interface ClipFrame {
+  frame: LumaFrame;
+  /** The label shown (its index in the list), or -1 for an empty frame. */
+  label: number;
+  /** The frame's number within the label's appearance. */
+  inLabel: number;
+}
+
+/** The frames of a clip in order: the lead-in, then each label for `frames` frames, gaps between labels. */
+export function* clipFrames(
+  text: string | readonly (string | BarcodeLabel)[],
+  opts: BarcodeVideoOptions = {},
+): Generator<ClipFrame> {
+  const labels = typeof text === 'string' ? [text] : text;
+  const perLabel = opts.frames ?? 10;
+  const gap = opts.gapFrames ?? 5;
+  const blank = blankFrame(opts);
+  let n = 0;
+  const marked = (f: LumaFrame) => {
+    if (!opts.marker) return f;
+    const copy = { ...f, luma: Uint8Array.from(f.luma) };
+    drawMarker(copy, n);
+    return copy;
+  };
+  const empty = () => ({ frame: marked(blank), label: -1, inLabel: 0 });
+  for (let i = 0; i < (opts.leadInFrames ?? 0); i++, n++) yield empty();
+  for (const [i, label] of labels.entries()) {
+    if (i > 0) for (let g = 0; g < gap; g++, n++) yield empty();
+    const rendered = renderBarcodeFrame(label, opts);
+    const scene = typeof label === 'string' ? undefined : label.scene;
+    const still = scene && typeof scene !== 'function' ? sceneFrame(rendered, scene) : rendered;
+    for (let f = 0; f < perLabel; f++, n++) {
+      const picture = typeof scene === 'function' ? sceneFrame(rendered, scene(f)) : still;
+      yield { frame: marked(picture), label: i, inLabel: f };
+    }
+  }
+}
+
 /**
- * Writes a YUV 4:2:0 clip: the lead-in, then each label for `frames` frames with `gapFrames`
- * empty frames between labels. Chromium loops the clip.
+ * Writes a YUV 4:2:0 clip of `clipFrames`, frame by frame (a long 1080p clip never sits in memory).
+ * Chromium loops the clip.
  */
 export function writeBarcodeY4m(
   path: string,
   text: string | readonly (string | BarcodeLabel)[],
   opts: BarcodeVideoOptions = {},
 ): void {
-  const labels = typeof text === 'string' ? [text] : text;
-  const fps = opts.fps ?? 10;
-  const perLabel = opts.frames ?? 10;
-  const gap = opts.gapFrames ?? 5;
-  const blank = blankFrame(opts);
-  const { width, height } = blank;
+  const { width, height } = blankFrame(opts);
   if (width % 2 || height % 2) throw new Error('frame width and height must be even');
-
-  const sequence: LumaFrame[] = [];
-  for (let i = 0; i < (opts.leadInFrames ?? 0); i++) sequence.push(blank);
-  labels.forEach((label, i) => {
-    if (i > 0) for (let g = 0; g < gap; g++) sequence.push(blank);
-    const frame = renderBarcodeFrame(label, opts);
-    for (let f = 0; f < perLabel; f++) sequence.push(frame);
-  });
-
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1');
-  const frameTag = Buffer.from('FRAME\n', 'latin1');
-  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const parts: Uint8Array[] = [header];
-  for (const f of sequence) parts.push(frameTag, f.luma, chroma);
+  const fps = opts.fps ?? 10;
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, Buffer.concat(parts));
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1'));
+    const frameTag = Buffer.from('FRAME\n', 'latin1');
+    const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+    for (const { frame } of clipFrames(text, opts)) {
+      writeSync(fd, frameTag);
+      writeSync(fd, frame.luma);
+      writeSync(fd, chroma);
+    }
+  } finally {
+    closeSync(fd);
+  }
 }

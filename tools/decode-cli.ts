@@ -1,10 +1,13 @@
-// npm run decode -- DIR [DIR …]: reads every PNG and JPEG of the folders the way the camera reads a still
-// picture, one JSON line per file.
+// npm run decode -- [--any-code] DIR [DIR …]: reads every PNG and JPEG of the folders the way the camera
+// reads a still picture, one JSON line per file. A read that fails its symbology's checks, or whose text is
+// no code of the pick-up point's labels (unless --any-code), is left out and listed under "dropped" with
+// the reason; the next attempt of the plan is made instead.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { extname, join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import type { DroppedRead } from '../src/platform/scanner/readChecks';
 import { type Pixels, type ReadPixels, readStill } from '../src/platform/scanner/readPlan';
 import { createReadPixels } from '../src/platform/scanner/zxingRead';
 
@@ -12,7 +15,10 @@ export interface DecodeLine {
   file: string;
   text: string | null;
   format: string | null;
+  /** The attempt of the read plan that read it. */
+  attempt: string | null;
   ms: number;
+  dropped: DroppedRead[];
 }
 
 const PICTURES = new Set(['.png', '.jpg', '.jpeg']);
@@ -46,11 +52,13 @@ export function nodeReader(): Promise<ReadPixels> {
 
 /** Exit code 0 when every folder could be listed and every file read; 1 otherwise (the others still print). */
 export async function runDecodeCli(
-  dirs: readonly string[],
+  args: readonly string[],
   io: { out(line: string): void; err(line: string): void },
 ): Promise<number> {
+  const anyCode = args.includes('--any-code');
+  const dirs = args.filter((a) => a !== '--any-code');
   if (dirs.length === 0) {
-    io.err('usage: npm run decode -- DIR [DIR …]');
+    io.err('usage: npm run decode -- [--any-code] DIR [DIR …]');
     return 2;
   }
   const read = await nodeReader();
@@ -74,9 +82,16 @@ export async function runDecodeCli(
         continue;
       }
       const started = performance.now();
-      const { codes } = await readStill(pixels, read);
+      const { codes, attempt, dropped } = await readStill(pixels, read, { scheme: !anyCode });
       const ms = Math.round((performance.now() - started) * 100) / 100;
-      const line: DecodeLine = { file, text: codes[0]?.text ?? null, format: codes[0]?.format ?? null, ms };
+      const line: DecodeLine = {
+        file,
+        text: codes[0]?.text ?? null,
+        format: codes[0]?.format ?? null,
+        attempt,
+        ms,
+        dropped,
+      };
       io.out(JSON.stringify(line));
     }
   }

@@ -2,7 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { renderBarcodeFrame, toRgba } from './barcode-video';
 import { type DecodeLine, runDecodeCli } from './decode-cli';
 
 const FIXTURES = 'tools/fixtures/decode';
@@ -38,5 +40,25 @@ describe('npm run decode', () => {
     expect(err[0]).toContain('missing');
     expect(err[1]).toContain('broken.png');
     expect(out).toHaveLength(3);
+  });
+
+  it('leaves out a text that is no code of the labels, says so, and keeps it with --any-code', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'decode-'));
+    const frame = renderBarcodeFrame('UNKNOWN-77');
+    const png = new PNG({ width: frame.width, height: frame.height });
+    png.data = Buffer.from(toRgba(frame));
+    writeFileSync(join(dir, 'unknown.png'), PNG.sync.write(png));
+    const lines = async (args: string[]) => {
+      const out: string[] = [];
+      expect(await runDecodeCli(args, { out: (l) => out.push(l), err: () => {} })).toBe(0);
+      return out.map((l) => JSON.parse(l) as DecodeLine);
+    };
+    const [strict] = await lines([dir]);
+    expect(strict.text).toBeNull();
+    expect(strict.dropped).toEqual([
+      { text: 'UNKNOWN-77', format: 'code_128', why: 'not a code of the pick-up point’s labels' },
+    ]);
+    const [any] = await lines(['--any-code', dir]);
+    expect([any.text, any.attempt, any.dropped]).toEqual(['UNKNOWN-77', 'glance', []]);
   });
 });

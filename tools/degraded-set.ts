@@ -11,7 +11,7 @@ import { renderBarcodeFrame, toRgba } from './barcode-video';
 const run = promisify(execFile);
 
 /** Bump when a class or a label changes, so a cached set is made anew. */
-const SET_VERSION = 4;
+const SET_VERSION = 6;
 const DESK = 'gray(150)';
 
 export interface DegradedFrame {
@@ -33,6 +33,26 @@ const png = (...args: string[]) => ({ args, ext: 'png' as const });
 const jpg = (...args: string[]) => ({ args, ext: 'jpg' as const });
 const rotate = (deg: number) => () =>
   png('-background', DESK, '-rotate', String(deg), '-gravity', 'center', '-extent', '640x480');
+// A label turned by `deg`, shrunk first so that its bars stay inside the frame at any angle.
+const turned = (deg: number) => () =>
+  png(
+    '-resize',
+    '70%',
+    '-background',
+    DESK,
+    '-rotate',
+    String(deg),
+    '-gravity',
+    'center',
+    '-extent',
+    '640x480',
+  );
+// The frame multiplied by a mask drawn by `draw` (white: full light), softened by `soften` px.
+const shade = (soften: number, ...draw: string[]) =>
+  png('(', '+clone', ...draw, '-blur', `0x${soften}`, ')', '-compose', 'multiply', '-composite');
+// A kernel normalised to sum 1 (a blur that keeps the brightness).
+const convolve = (kernel: string, ...before: string[]) =>
+  png('-alpha', 'off', ...before, '-define', 'convolve:scale=!', '-morphology', 'Convolve', kernel);
 // The label shrunk to `share` of the frame's width, on an empty desk of that frame's size.
 const small = (share: number, w: number, h: number) => () =>
   png(
@@ -99,6 +119,36 @@ export const CLASSES: Record<string, Recipe> = {
   'motion blur': () => png('-motion-blur', '0x5+0'),
   'small 640×480 (25%)': small(0.25, 640, 480),
   'small 1280×720 (15%)': small(0.15, 1280, 720),
+  // A soft shadow across the label: full light on the left, a tenth of it on the right.
+  'shadow gradient': () => shade(0, '-sparse-color', 'Barycentric', '0,0 gray(100%) 640,0 gray(10%)'),
+  // A hard shadow edge across the bars: a third of the light beyond a slanted line.
+  'hard shadow edge': () =>
+    shade(
+      1.5,
+      '-fill',
+      'white',
+      '-colorize',
+      '100',
+      '-fill',
+      'gray(30%)',
+      '-draw',
+      'polygon 300,0 640,0 640,480 380,480',
+    ),
+  // Out of focus a little farther away: a disk of 4 px on bars of 3 px.
+  'defocus 4 px': () =>
+    convolve('Disk:4', '-resize', '75%', '-background', DESK, '-gravity', 'center', '-extent', '640x480'),
+  // The camera moving across the bars by 8 px while the picture is taken, at 720p (bars of 6 px).
+  'motion 8 px': () => convolve('Rectangle:8x1', '-resize', '150%'),
+  // ImageMagick's smear, which trails behind each edge.
+  'trailing smear 8 px': () => png('-motion-blur', '0x8+0'),
+  'turned 20°': turned(20),
+  'turned 28°': turned(28),
+  'turned 35°': turned(35),
+  'turned 45°': turned(45),
+  'low light + noise': (s) =>
+    png('-evaluate', 'multiply', '0.12', '-seed', String(s), '-attenuate', '0.6', '+noise', 'Gaussian'),
+  // The label's rows rising across it while its bars stay upright (seen from below and to the side).
+  skew: () => png('-background', DESK, '-shear', '0x22', '-gravity', 'center', '-extent', '640x480'),
 };
 
 function writePng(path: string, label: string): void {

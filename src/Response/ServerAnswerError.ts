@@ -8,3 +8,37 @@ export class ServerAnswerError extends TypeError {
     this.name = 'ServerAnswerError';
   }
 }
+
+/**
+ * An unusable answer that came with an error status (a 503 from an overloaded server, a 404 from a wrong
+ * address): the server failed, it did not send wrong data. Still a `ServerAnswerError` to every caller
+ * that only tells an answer from none.
+ */
+export class ServerStatusError extends ServerAnswerError {
+  constructor(
+    readonly status: number,
+    options?: { cause?: unknown },
+  ) {
+    super(`the server answered ${status}`, options);
+    this.name = 'ServerStatusError';
+  }
+}
+
+/** A 2xx status. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/**
+ * Reads an answer's body with `read`; when it cannot be used and the status was an error, the failure
+ * says so. A body that reads well is taken whatever the status, as before.
+ */
+export function readJudgingStatus<T>(status: number, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ServerAnswerError && !isSuccessStatus(status))
+      throw new ServerStatusError(status, { cause: error });
+    throw error;
+  }
+}

@@ -17,7 +17,7 @@ import {
   decodeReturnActs,
   type RecordList,
 } from './answerLists';
-import { ServerAnswerError } from './ServerAnswerError';
+import { readJudgingStatus, ServerAnswerError } from './ServerAnswerError';
 
 export type { RawServerAnswer, ServerAnswer } from './_response';
 
@@ -80,7 +80,7 @@ export class resp_and_request {
    */
   async getAccounts(): Promise<number> {
     const answer = await this._response(this.endpoints.Get_accounts, await this.tokenBody());
-    const { records, skipped } = decodeClientList(answer.body);
+    const { records, skipped } = readJudgingStatus(answer.statusCode, () => decodeClientList(answer.body));
     const store = LocalStore.get(CLIENTS_STORE);
     for (const { position, client } of records) {
       store.put(position, client).catch((error: unknown) => debugLog('client put failed', position, error));
@@ -154,7 +154,7 @@ export class resp_and_request {
       dateto: shiftedDateText(range[1], 1),
     });
     const answer = await this._response(this.endpoints.Get_APD, body);
-    const list = decodeHandoverActs(answer.body, new ActLookup());
+    const list = readJudgingStatus(answer.statusCode, () => decodeHandoverActs(answer.body, new ActLookup()));
     list.records.sort((a, b) => b.time.getTime() - a.time.getTime());
     debugLog('handover acts listed', list.records.length);
     return list;
@@ -187,7 +187,7 @@ export class resp_and_request {
       dateto: shiftedDateText(range[1], 1),
     });
     const answer = await this._response(this.endpoints.Get_apk, body);
-    const list = decodeReturnActs(answer.body, new ActLookup());
+    const list = readJudgingStatus(answer.statusCode, () => decodeReturnActs(answer.body, new ActLookup()));
     debugLog('return acts listed', list.records.length);
     return list;
   }

@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { Bloc, setBlocErrorHandler } from './Bloc';
 
-type Ev = { kind: 'set'; value: unknown; delay?: number } | { kind: 'fail' };
+/** `held`: the handler waits for it before it emits. */
+type Ev = { kind: 'set'; value: unknown; held?: Promise<void> } | { kind: 'fail' };
+
+/** A promise and the function that lets it go. */
+function gate(): [Promise<void>, () => void] {
+  let open!: () => void;
+  const held = new Promise<void>((r) => {
+    open = r;
+  });
+  return [held, open];
+}
 
 class Probe extends Bloc<Ev, unknown> {
   readonly order: string[] = [];
   protected async mapEventToState(e: Ev) {
     if (e.kind === 'fail') throw new Error('boom');
     this.order.push(`start ${String(e.value)}`);
-    if (e.delay) await new Promise((r) => setTimeout(r, e.delay));
+    await e.held;
     this.order.push(`end ${String(e.value)}`);
     this.emit(e.value);
   }
@@ -19,8 +29,15 @@ describe('Bloc', () => {
     const b = new Probe(0);
     const seen: unknown[] = [];
     b.subscribe((s) => seen.push(s));
-    b.add({ kind: 'set', value: 1, delay: 20 });
-    await b.add({ kind: 'set', value: 2 });
+    const [held, open] = gate();
+    const first = b.add({ kind: 'set', value: 1, held });
+    const second = b.add({ kind: 'set', value: 2 });
+    await new Promise<void>((r) => queueMicrotask(r));
+    // the second waits while the first is held
+    expect(b.order).toEqual(['start 1']);
+    open();
+    await first;
+    await second;
     expect(b.order).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
     expect(seen).toEqual([1, 2]);
   });
@@ -51,8 +68,11 @@ describe('Bloc', () => {
     const b = new Probe(0);
     const seen: unknown[] = [];
     b.subscribe((s) => seen.push(s));
-    b.add({ kind: 'set', value: 1, delay: 10 });
-    await b.close();
+    const [held, open] = gate();
+    b.add({ kind: 'set', value: 1, held });
+    const closing = b.close();
+    open();
+    await closing;
     await b.add({ kind: 'set', value: 2 });
     expect(seen).toEqual([]);
   });

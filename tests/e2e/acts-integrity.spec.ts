@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ClientPageModel } from './models/clientPage';
 import { ClientsModel } from './models/clients';
+import { readOpfs, writeOpfs } from './models/opfs';
 import { ReportsModel } from './models/reports';
-import { opfs } from './opfs';
 
 const CREATE = '/pvzapi/sma/create';
 // client 104: its issued orders 1054, 1059 and 1064 are in no act
@@ -32,8 +32,8 @@ test.describe('an act made while the sign-in record was lost', () => {
       const { shell } = clients;
       // the sign-in record cut to three bytes while the app was closed
       await page.goto('/config.json');
-      const token = await opfs(page, 'token_v13.store');
-      await opfs(page, 'token_v13.store', token.slice(0, 3));
+      const token = await readOpfs(page, 'token_v13.store');
+      await writeOpfs(page, 'token_v13.store', token.slice(0, 3));
       await page.goto('/');
       await expect(shell.damageNotice).toContainText('Данные на телефоне были повреждены');
       await expect(shell.damageNotice).toContainText('вход: потеряны все записи');

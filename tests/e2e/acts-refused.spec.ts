@@ -124,7 +124,8 @@ test.describe('a refused return act', () => {
     await expect(returns.shell.openDrawerLayer).toHaveCount(0);
     await returns.client.waitingButton('Удалить акт').click();
     await returns.client.dialogButton('Удалить').click();
-    await expect(page.getByTestId('app-note')).toHaveText(
+    // the act's own note may still be up beside it
+    await expect(page.getByTestId('app-note').filter({ hasText: 'Заказы снова в ячейках' })).toHaveText(
       'Заказы снова в ячейках: 1001 → A-02 (ячейка A-01 занята)',
     );
     await expect.poll(() => returns.listed()).toContain('1001');

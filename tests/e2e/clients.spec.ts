@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, stepClockUntil, test } from './fixtures';
 import { ClientsModel } from './models/clients';
 
 type Json = Record<string, unknown>;
@@ -143,7 +143,7 @@ test.describe('clients and the handover act', () => {
     request,
     sandbox,
   }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     const clients = new ClientsModel(page);
     await clients.open();
     await page.evaluate(() => navigator.serviceWorker?.ready);
@@ -162,12 +162,13 @@ test.describe('clients and the handover act', () => {
     await expect(clients.shell.title).toHaveText('Заказы');
     await clients.openFromDrawer();
     const restarted = await clients.choose('ИП Соколова А. В.', 'Выдано');
-    await expect(restarted.undelivered).toHaveText('Не доставлено актов: 1');
+    // due again after the restart: no attempt of this run has failed yet
+    await expect(restarted.undelivered).toHaveText('Отправка…');
     await expect(restarted.orderCards).toHaveCount(0);
     expect(await sandbox.requests(CREATE)).toHaveLength(0);
 
     await context.setOffline(false);
-    await expect(restarted.undelivered).toHaveCount(0, { timeout: 25_000 });
+    await stepClockUntil(page, () => expect(restarted.undelivered).toHaveCount(0, { timeout: 1000 }));
     expect(await sandbox.requests(CREATE)).toHaveLength(1);
     const acts = await serverActs(request, sandbox.url);
     expect(acts).toHaveLength(before + 1);

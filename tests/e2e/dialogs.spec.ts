@@ -46,7 +46,7 @@ test.describe('dialogs', () => {
       [0.8, 0.5],
     ]);
     await h.save.click();
-    await expect(h.message).toHaveText('Ошибка сервера');
+    await expect(h.message.getByRole('heading')).toHaveText('Ошибка сервера');
     await page.keyboard.press('Escape');
     await expect(h.message).toHaveCount(0);
     await expect(h.dialog).toBeVisible();

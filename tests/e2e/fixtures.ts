@@ -1,7 +1,10 @@
-// Playwright `test` with a `sandbox` fixture: the scenario is reset (faults and recorded requests
-// cleared) before every test. Use: import { expect, test } from './fixtures';
-import { type APIRequestContext, test as base, expect } from '@playwright/test';
+// Playwright `test` with a `sandbox` fixture: every worker serves the built app from a sandbox of its own
+// (own port, own in-memory data), and the scenario is reset (faults and recorded requests cleared) before
+// every test. Use: import { expect, test } from './fixtures';
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
 import type { FaultSpec } from '../../sandbox/control';
+import { startSandbox } from '../../sandbox/server';
 
 export type { FaultSpec };
 
@@ -18,7 +21,7 @@ export interface RecordedRequest {
 }
 
 export interface SandboxControl {
-  /** The sandbox origin, e.g. http://127.0.0.1:4173. */
+  /** The sandbox origin, e.g. http://127.0.0.1:4400. */
   url: string;
   reset(scenario?: ScenarioName, now?: string): Promise<void>;
   fault(f: FaultSpec): Promise<void>;
@@ -108,30 +111,111 @@ export function sandboxControl(request: APIRequestContext, url: string): Sandbox
   return api;
 }
 
-export const test = base.extend<{ sandbox: SandboxControl; cspViolations: string[] }>({
-  sandbox: [
-    async ({ request, baseURL }, use) => {
-      const control = sandboxControl(request, baseURL ?? 'http://127.0.0.1:4173');
-      await control.reset('default');
-      await use(control);
-    },
-    { auto: true },
-  ],
-  // Every screen must work under the served Content-Security-Policy: anything it blocks fails the test.
-  cspViolations: [
-    async ({ context }, use) => {
-      const seen: string[] = [];
-      const watch = (page: import('@playwright/test').Page) =>
-        page.on('console', (m) => {
-          if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+/**
+ * The port of a worker's sandbox: with E2E_PORT set, worker n takes E2E_PORT + n (so that a run keeps to a
+ * range of its own); otherwise any free port.
+ */
+function workerPort(parallelIndex: number): number {
+  const first = process.env.E2E_PORT;
+  return first ? Number(first) + parallelIndex : 0;
+}
+
+export const test = base.extend<{ sandbox: SandboxControl; cspViolations: string[] }, { sandboxUrl: string }>(
+  {
+    sandboxUrl: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+      async ({}, use, workerInfo) => {
+        const server = await startSandbox({
+          memory: true,
+          staticDir: 'dist',
+          host: '127.0.0.1',
+          port: workerPort(workerInfo.parallelIndex),
         });
-      context.pages().forEach(watch);
-      context.on('page', watch);
-      await use(seen);
-      expect(seen, 'blocked by the Content-Security-Policy').toEqual([]);
+        await use(server.url);
+        await server.close();
+      },
+      { scope: 'worker' },
+    ],
+    baseURL: async ({ sandboxUrl }, use) => {
+      await use(sandboxUrl);
     },
-    { auto: true },
-  ],
-});
+    sandbox: [
+      async ({ request, sandboxUrl }, use) => {
+        const control = sandboxControl(request, sandboxUrl);
+        await control.reset('default');
+        await use(control);
+      },
+      { auto: true },
+    ],
+    // Every screen must work under the served Content-Security-Policy: anything it blocks fails the test.
+    cspViolations: [
+      async ({ context }, use) => {
+        const seen: string[] = [];
+        const watch = (page: import('@playwright/test').Page) =>
+          page.on('console', (m) => {
+            if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+          });
+        context.pages().forEach(watch);
+        context.on('page', watch);
+        await use(seen);
+        expect(seen, 'blocked by the Content-Security-Policy').toEqual([]);
+      },
+      { auto: true },
+    ],
+  },
+);
+
+/**
+ * Days where date arithmetic goes wrong (a year's last and first day, a leap day, the last day of a short
+ * month), each at a local time near its edge. Tests that pick dates run at every one of them.
+ */
+export const HARD_DATES: ReadonlyArray<readonly [string, Date]> = [
+  ['31 December, late evening', new Date(2027, 11, 31, 23, 30)],
+  ['1 January, just after midnight', new Date(2028, 0, 1, 0, 30)],
+  ['29 February', new Date(2028, 1, 29, 12, 0)],
+  ['30 April, the last day of the month', new Date(2027, 3, 30, 18, 0)],
+];
+
+/** The phone's clock set to `at` (running on from there) and the sandbox's data seeded on that day. */
+export async function atDate(page: Page, sandbox: SandboxControl, at: Date): Promise<void> {
+  await page.clock.install({ time: at });
+  await sandbox.reset('default', at.toISOString());
+}
+
+/**
+ * Moves the page's clock (installed by the test) on by `stepMs` at a time until `reached` passes: what the
+ * app does a period later, such as the outbox's next attempt, happens without waiting for it. `reached`
+ * should wait briefly itself (an assertion with a short timeout).
+ */
+export async function stepClockUntil(
+  page: Page,
+  reached: () => Promise<unknown>,
+  stepMs = RETRY_PERIOD_MS,
+): Promise<void> {
+  await expect(async () => {
+    await page.clock.fastForward(stepMs);
+    await reached();
+  }).toPass({ intervals: [100], timeout: 30_000 });
+}
+
+/** Records the time (the page's clock) of every request the page makes, as it is made. */
+export async function recordAsks(page: Page): Promise<(path: string) => Promise<number[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { asked: [string, number][] };
+    w.asked = [];
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      w.asked.push([url.pathname, Date.now()]);
+      return send(input, init);
+    };
+  });
+  return (path) =>
+    page.evaluate(
+      (p) =>
+        (window as unknown as { asked: [string, number][] }).asked.filter(([a]) => a === p).map(([, t]) => t),
+      path,
+    );
+}
 
 export { expect };

@@ -155,7 +155,7 @@ test.describe('handover with signature', () => {
     ]);
   });
 
-  test('a 500 shows "Ошибка сервера" over the open dialog, twice; comment and signature stay for the next save', async ({
+  test('a 500 shows "Ошибка сервера" over the open dialog, twice, then «Повторить» saves with the same comment and signature', async ({
     page,
     sandbox,
   }) => {
@@ -169,26 +169,88 @@ test.describe('handover with signature', () => {
       [0.8, 0.6],
     ]);
     await sandbox.fault({ path: UPDATE, status: 500, count: 2 });
-    for (let i = 0; i < 2; i++) {
-      await h.save.click();
-      await expect(h.message).toContainText('Ошибка сервера');
-      await expect(h.dialog).toBeVisible();
-      if (i === 0) {
-        await h.shell.settled();
-        await page.screenshot({ path: 'test-results/handover-server-error.png' });
-      }
-      await h.tapOutside(h.message);
-      await expect(h.message).toHaveCount(0);
-      await expect(h.dialog).toBeVisible();
-    }
-    await expect(h.title).toHaveText('1018');
-    await expect(h.comment).toHaveValue('второй раз');
-    await h.handOver();
+    await h.save.click();
+    await expect(h.message.getByRole('heading')).toHaveText('Ошибка сервера');
+    await h.shell.settled();
+    await page.screenshot({ path: 'test-results/handover-server-error.png' });
+    await h.messageButton('Закрыть').click();
+    await expect(h.message).toHaveCount(0);
+    await expect(h.dialog).toBeVisible();
+    // the same answer again; a tap outside closes the message too
+    await h.save.click();
+    await expect(h.message.getByRole('heading')).toHaveText('Ошибка сервера');
+    await expect(h.dialog).toBeVisible();
+    await h.messageButton('Повторить').click();
+    const after = await h.shell.ordersShown();
+    await expect(after.shell.note).toHaveText('Заказ 1018: выдан');
     const updates = await sandbox.updates();
     expect(updates).toMatchObject([{ ordercode: 7341018, status: 9, message: 'второй раз' }]);
     const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
     expect(ink.inkAt(0.5, 0.6)).toBe(true);
     expect(await sandbox.requests(UPDATE)).toHaveLength(3);
+  });
+
+  test('the sum with its payment type leads the screen and both dialogs; the list opened after a save names the order', async ({
+    page,
+    sandbox,
+  }) => {
+    // an accepted order paid by card, of a sum with thousands
+    const card = (await sandbox.orders()).find(
+      (o) =>
+        (o.status as { name: string }).name === 'ACCEPTED' && o.paytype === 'CARD' && Number(o.price) >= 1000,
+    );
+    if (!card) throw new Error('the seed has no accepted order paid by card');
+    const sum = `${String(card.price).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder(String(card.orderno));
+    await expect(h.pay).toHaveText(`К оплате ${sum} · картой`);
+    await h.radio('Отказ').click();
+    await h.saveOnScreen.click();
+    await expect(h.dialogPay).toHaveText(await h.pay.innerText());
+    await expect(h.dialog.getByTestId('handover-outcome')).toHaveText('Сохраняется: Отказ');
+    await h.tapOutside();
+    // the card's dialog: the same sum, and a save button that says what it does
+    await h.radio('Выдано').click();
+    await expect(h.dialog).toHaveAttribute('data-kind', 'card');
+    await expect(h.dialogPay).toHaveText(await h.pay.innerText());
+    await expect(h.save).toHaveText('Сохранить');
+    await h.draw([
+      [0.2, 0.5],
+      [0.8, 0.5],
+    ]);
+    const after = await h.handOver();
+    await expect(after.shell.note).toHaveText(`Заказ ${card.orderno}: выдан`);
+  });
+
+  test('an empty pad is saved only after the question, and then sends the empty image', async ({
+    page,
+    sandbox,
+  }) => {
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1036');
+    await h.radio('Отказ').click();
+    await h.saveOnScreen.click();
+    await h.save.click();
+    await expect(h.emptyQuestion.getByRole('heading')).toHaveText('Подпись пустая. Сохранить без подписи?');
+    await h.messageButton('Отмена').click();
+    await expect(h.emptyQuestion).toHaveCount(0);
+    await expect(h.dialog).toBeVisible();
+    expect(await sandbox.requests(UPDATE)).toEqual([]);
+    // a stroke that is cleared again leaves the pad empty too
+    await h.draw([
+      [0.2, 0.5],
+      [0.8, 0.5],
+    ]);
+    await h.clear.click();
+    await h.save.click();
+    await h.messageButton('Сохранить без подписи').click();
+    const after = await h.shell.ordersShown();
+    await expect(after.shell.note).toHaveText('Заказ 1036: отказ');
+    const updates = await sandbox.updates();
+    expect(updates).toMatchObject([{ ordercode: 7341036, status: 10 }]);
+    const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
+    expect(ink.width).toBeGreaterThan(0);
+    expect(ink.dark).toBe(0);
   });
 
   test('without a connection "Ошибка подключения" is shown over the still open dialog, and no list opens', async ({
@@ -252,7 +314,10 @@ test.describe('handover with signature', () => {
     await h.saveOnScreen.click();
     await h.skipCheck();
     await h.save.click();
+    await h.messageButton('Сохранить без подписи').click();
     await expect(h.message).toContainText('Этот заказ нельзя выдать с телефона');
+    // nothing a second attempt could mend: only «Закрыть»
+    await expect(h.messageButton('Повторить')).toHaveCount(0);
     await h.tapOutside(h.message);
     await expect(h.dialog).toBeVisible();
     await expect(h.save).toHaveAttribute('data-busy', 'false');

@@ -86,6 +86,8 @@ test('a million-character address, name, order number and company: each screen o
   const reception = await shell.openScreen('Прием');
   await reception.type('zk00001002');
   const result = reception.result.locator('[data-cut="true"]');
-  await expect(result).toHaveText(/^Заказ 7+…7+ принят$/);
-  await opensInFull(page, result, 'Результат', `Заказ ${longNumber} принят`);
+  await expect(result).toHaveText(/^Заказ 7+…7+ принят → A-01$/);
+  await opensInFull(page, result, 'Результат', `Заказ ${longNumber} принят → A-01`);
+  // the banner's big number is cut too
+  await expect(reception.resultNumber).toHaveText(/^7+…7+$/);
 });

@@ -33,7 +33,10 @@ test('one order with a lone surrogate: every order is stored and shown; a garble
     contentType: 'text/html',
   });
   await page.reload();
-  await expect(list.notice).toHaveText('Сервер вернул неверные данные, показаны сохранённые заказы');
+  // a gateway's error page is the server failing, not wrong data
+  await expect(list.notice).toHaveText(
+    'Сервер временно не работает (ошибка 502), показаны сохранённые заказы',
+  );
   await expect(list.card(first.orderno)).toContainText('Заказчик: Иван\ufffd');
   expect((await list.shownNumbers())[0]).toBe(first.orderno);
 });

@@ -92,6 +92,25 @@ test.describe('order list', () => {
     await expect(list.searchField).toHaveValue('');
   });
 
+  test('a filter picked and the search typed at once, while the menu still closes: every key reaches the field', async ({
+    page,
+  }) => {
+    const list = await signedIn(page);
+    // the menu takes long to close, as on a busy phone
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await list.filter('Выдано');
+    await list.toggleSearch();
+    await list.searchField.click();
+    // 1053: issued, in no act
+    await page.keyboard.type('1053');
+    await expect(list.searchField).toBeFocused();
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await expect(list.searchField).toHaveValue('1053');
+    await expect.poll(() => list.shownNumbers()).toEqual(['1053']);
+  });
+
   test('opens an order from its card and goes back to the list', async ({ page, sandbox }) => {
     const server = (await sandbox.orders()) as Order[];
     const list = await signedIn(page);

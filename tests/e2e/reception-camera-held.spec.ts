@@ -7,8 +7,8 @@ test.use(fakeCamera('held', ['P1001-2'], { frames: 50 }));
 test.describe('camera: a label held in view', () => {
   test('is submitted once: one result, one place notification', async ({ page, sandbox }) => {
     const reception = new ReceptionModel(page);
+    // no place notification goes out before reception is open
     await reception.open();
-    await sandbox.clearRequests();
     await reception.recordResults();
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01', {
       timeout: 20_000,

@@ -1,16 +1,44 @@
+import { RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
 import { FEEDBACK_PATTERNS } from '@/platform/feedback/webFeedback';
-import { expect, test } from './fixtures';
+import { expect, recordAsks, stepClockUntil, test } from './fixtures';
 import { ReceptionModel } from './models/reception';
 
 const UPDATE = '/pvzapi/address/update';
 const PLACES = '/pvzapi/packages/get';
 
 test.describe('reception without a camera', () => {
+  test('the outbox line reads «Отправка…» while the status is due, and warns with «Повторить сейчас» only after a failed attempt', async ({
+    page,
+    sandbox,
+  }) => {
+    // the page's timers under the test's hand, to reach the first attempt at once
+    await page.clock.install();
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await sandbox.fault({ path: UPDATE, status: 503, count: 1 });
+    await reception.type('ZK00001004');
+    await expect(reception.result).toHaveText('Заказ 1004 принят → A-01');
+    await expect(reception.pending).toHaveText('Отправка…');
+    await expect(reception.pendingRetry).toHaveCount(0);
+    await page.clock.fastForward(RETRY_PERIOD_MS);
+    await expect.poll(async () => (await sandbox.requests(UPDATE)).length).toBe(1);
+    await expect(reception.pending).toHaveAttribute('data-state', 'failed');
+    await expect(reception.pending).toContainText('Не доставлено статусов: 1');
+    await reception.shell.settled();
+    await page.screenshot({ path: 'test-results/reception-outbox-failed.png' });
+    // tried again now, not a period later: the server takes it
+    await reception.pendingRetry.click();
+    await expect(reception.pending).toHaveText('');
+    expect((await sandbox.updates()).filter((u) => u.ordercode === 7341004)).toHaveLength(1);
+  });
+
   test('typed codes, a hardware scanner, and the received status posted about 10 s later', async ({
     page,
     sandbox,
   }) => {
-    test.setTimeout(90_000);
+    // the page's clock runs on by itself and is moved on past the outbox's period by the test
+    await page.clock.install();
+    const asks = await recordAsks(page);
     await page.addInitScript(() => {
       const w = window as unknown as { __vibrations: number[][] };
       w.__vibrations = [];
@@ -22,13 +50,18 @@ test.describe('reception without a camera', () => {
     const reception = new ReceptionModel(page);
     await reception.open();
     await expect(reception.camera).toContainText('Нет доступа к камере');
+    // what to do about it, that typing works, and a way to ask again
+    await expect(reception.camera).toContainText('нажмите «Повторить»');
+    await expect(reception.camera).toContainText('Код можно ввести в поле ниже или сканером');
+    await expect(reception.camera.getByRole('button', { name: 'Повторить' })).toBeVisible();
     await expect(reception.result).toHaveText('');
 
     await sandbox.clearRequests();
     await reception.type('ZK00001001');
     await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
-    const acceptedAt = Date.now();
-    await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
+    const acceptedAt = await page.evaluate(() => Date.now());
+    // due, not yet tried: no warning
+    await expect(reception.pending).toHaveText('Отправка…');
     // The field keeps its text.
     await expect(reception.field).toHaveValue('ZK00001001');
 
@@ -51,9 +84,14 @@ test.describe('reception without a camera', () => {
       await page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations),
     ).toEqual([accepted, placeCounted, notFound, placeCounted, placeCounted].map((p) => p.vibration));
 
-    await expect.poll(async () => (await sandbox.requests(UPDATE)).length, { timeout: 20_000 }).toBe(1);
+    // Nothing went out while the codes were scanned; a period after the acceptance the status does.
+    expect(await asks(UPDATE)).toEqual([]);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.fastForward(Math.max(0, acceptedAt + RETRY_PERIOD_MS - now));
+    await expect.poll(async () => (await sandbox.requests(UPDATE)).length).toBe(1);
     const [post] = await sandbox.requests(UPDATE);
-    const waited = Date.parse(post.time) - acceptedAt;
+    const [postedAt] = await asks(UPDATE);
+    const waited = postedAt - acceptedAt;
     expect(waited).toBeGreaterThan(8_000);
     expect(waited).toBeLessThan(16_000);
     expect(post.headers['content-type']).toMatch(/^application\/json/);
@@ -86,7 +124,7 @@ test.describe('reception without a camera', () => {
     await reception.open();
     await reception.type('ZK00001003');
     await expect(reception.result).toHaveText('Заказ 1003 принят → A-01');
-    await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
+    await expect(reception.pending).toHaveText('Отправка…');
     // delivered by the retry, about 10 s later
     await expect(reception.pending).toHaveText('', { timeout: 25_000 });
     await reception.type('nothing-here');
@@ -134,7 +172,7 @@ test.describe('reception without a camera', () => {
     context,
     sandbox,
   }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     const reception = new ReceptionModel(page);
     await reception.open();
     // Let the service worker take the app shell before going offline.
@@ -145,20 +183,23 @@ test.describe('reception without a camera', () => {
     await expect(reception.result).toHaveText('Заказ 1001 принят → A-01');
     await reception.type('P1001-1');
     await expect(reception.result).toHaveText('У заказа 1001 мест принято 1 из 3 → A-01');
-    await expect(reception.pending).toHaveText('Не доставлено статусов: 1');
+    await expect(reception.pending).toHaveText('Отправка…');
 
     // The app is closed and started again while still offline.
     await page.reload();
     await expect(reception.shell.title).toHaveText('Заказы');
     // the restarted outbox tries the status one period later, and the browser fails it offline
-    await page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith(UPDATE), timeout: 20_000 });
+    let failed = false;
+    page.on('requestfailed', (r) => {
+      if (r.url().endsWith(UPDATE)) failed = true;
+    });
+    await stepClockUntil(page, () => expect.poll(() => failed, { timeout: 1000 }).toBe(true));
     expect(await sandbox.requests(UPDATE)).toHaveLength(0);
 
     await context.setOffline(false);
-    await expect
-      .poll(async () => (await sandbox.updates()).filter((u) => u.ordercode === 7341001).length, {
-        timeout: 25_000,
-      })
-      .toBe(1);
+    const delivered = async () => (await sandbox.updates()).filter((u) => u.ordercode === 7341001).length;
+    await stepClockUntil(page, () => expect.poll(delivered, { timeout: 1000 }).toBe(1));
+    // and only once, however many periods went by
+    expect(await delivered()).toBe(1);
   });
 });

@@ -1,16 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { atDate, expect, HARD_DATES, recordAsks, test } from './fixtures';
 import { ClientsModel } from './models/clients';
 import { ReportsModel } from './models/reports';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const ru = (d: Date) => `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`;
-const daysAgo = (n: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() - n);
-  return d;
-};
+/** The calendar day `n` days before `at` (after it for a negative `n`). */
+const daysBefore = (at: Date, n: number) => new Date(at.getFullYear(), at.getMonth(), at.getDate() - n, 12);
 
 // The phone's browser has no save dialog (files go to its downloads), and printing is recorded here
 // rather than opening the system dialog.
@@ -34,107 +31,121 @@ async function documentFile(page: Page, name: string): Promise<string> {
 }
 
 test.describe('acts list and act documents', () => {
-  test("today's acts, the filter chips, a single day picked, and an act's document", async ({
-    page,
-    sandbox,
-  }) => {
-    await asOnThePhone(page);
-    const reports = new ReportsModel(page);
-    await reports.open();
-    await expect(reports.cards).toHaveCount(2);
-    const today = ru(new Date());
-    expect(await reports.cardTexts()).toEqual([
-      `Книжный двор | ${today} | ${(await actCost(sandbox, 'sca')).toFixed(1)} / кол-во заказов :2 | Тип документа АПК`,
-      `Детская планета | ${today} | ${(await actCost(sandbox, 'sma')).toFixed(1)} / кол-во заказов :3 | Тип документа АПД`,
-    ]);
-    await expect(reports.chip('Все отчеты')).toHaveCSS('background-color', 'rgb(0, 230, 118)');
+  for (const [when, at] of HARD_DATES) {
+    test(`today's acts, the filter chips, a single day picked, and an act's document, on ${when}`, async ({
+      page,
+      sandbox,
+    }) => {
+      await atDate(page, sandbox, at);
+      await asOnThePhone(page);
+      const cost = { sca: await actCost(sandbox, 'sca', at), sma: await actCost(sandbox, 'sma', at) };
+      // only the app's asks are counted below
+      await sandbox.clearRequests();
+      const reports = new ReportsModel(page);
+      await reports.open();
+      await expect(reports.cards).toHaveCount(2);
+      const today = ru(at);
+      expect(await reports.cardTexts()).toEqual([
+        `Книжный двор | ${today} | ${cost.sca.toFixed(1)} / кол-во заказов :2 | Тип документа АПК`,
+        `Детская планета | ${today} | ${cost.sma.toFixed(1)} / кол-во заказов :3 | Тип документа АПД`,
+      ]);
+      await expect(reports.chip('Все отчеты')).toHaveCSS('background-color', 'rgb(0, 230, 118)');
 
-    await sandbox.clearRequests();
-    await reports.chip('АПД').click();
-    await expect(reports.chip('АПД')).toHaveCSS('background-color', 'rgb(0, 230, 118)');
-    await expect(reports.chip('Все отчеты')).toHaveCSS('background-color', 'rgb(97, 97, 97)');
-    await expect(reports.cards).toHaveCount(1);
-    await expect(reports.cards).toContainText('Тип документа АПД');
-    await reports.chip('АПК').click();
-    await expect(reports.cards).toHaveCount(1);
-    await expect(reports.cards).toContainText('Тип документа АПК');
-    await reports.chip('Все отчеты').click();
-    await expect(reports.cards).toHaveCount(2);
+      await reports.chip('АПД').click();
+      await expect(reports.chip('АПД')).toHaveCSS('background-color', 'rgb(0, 230, 118)');
+      await expect(reports.chip('Все отчеты')).toHaveCSS('background-color', 'rgb(97, 97, 97)');
+      await expect(reports.cards).toHaveCount(1);
+      await expect(reports.cards).toContainText('Тип документа АПД');
+      await reports.chip('АПК').click();
+      await expect(reports.cards).toHaveCount(1);
+      await expect(reports.cards).toContainText('Тип документа АПК');
+      await reports.chip('Все отчеты').click();
+      await expect(reports.cards).toHaveCount(2);
+      // Every tap on a chip loads the list again; the first load and three taps ask for the handover
+      // acts (after the return acts) four times. Those asks are over before the ones looked at below.
+      await expect.poll(async () => (await sandbox.requests('/pvzapi/sma/list')).length).toBe(4);
 
-    // Every chip loads the list again, and its count above may come from the list it had: the three loads'
-    // posts are waited for before the log is cleared.
-    for (const path of ['/pvzapi/sma/list', '/pvzapi/sca/list'])
-      await expect.poll(async () => (await sandbox.requests(path)).length).toBe(3);
-    await expect(reports.shell.activePage.locator('ion-progress-bar')).toHaveCount(0);
+      // One day, three days back: the handover act made that day, asked from the day before to the day after.
+      await sandbox.clearRequests();
+      await reports.rangeButton.click();
+      await expect(reports.dialog).toBeVisible();
+      // tomorrow cannot be picked: a day of this month is disabled, a later month is not offered
+      const tomorrow = iso(daysBefore(at, -1));
+      if (tomorrow.slice(0, 7) === iso(at).slice(0, 7)) await expect(reports.day(tomorrow)).toBeDisabled();
+      else await expect(reports.monthButton('next')).toBeDisabled();
+      const picked = iso(daysBefore(at, 3));
+      await reports.showMonthOf(picked);
+      await reports.day(picked).click();
+      await reports.chooseButton.click();
+      await expect(reports.dialog).toHaveCount(0);
+      await expect(reports.cards).toHaveCount(1);
+      expect((await reports.cardTexts())[0]).toMatch(
+        new RegExp(`^Ромашка \\| ${ru(daysBefore(at, 3))} \\|.* АПД$`),
+      );
+      const range = [iso(daysBefore(at, 4)), iso(daysBefore(at, 2))];
+      for (const path of ['/pvzapi/sma/list', '/pvzapi/sca/list']) {
+        const bodies = (await sandbox.bodies(path)) as { datefrom: string; dateto: string }[];
+        expect(bodies.map((b) => [b.datefrom, b.dateto])).toEqual([range]);
+      }
 
-    // One day, three days back: the handover act made that day, asked from the day before to the day after.
-    await sandbox.clearRequests();
-    await reports.rangeButton.click();
-    await expect(reports.dialog).toBeVisible();
-    await expect(reports.day(iso(daysAgo(-1)))).toBeDisabled();
-    await reports.day(iso(daysAgo(3))).click();
-    await reports.chooseButton.click();
-    await expect(reports.dialog).toHaveCount(0);
-    await expect(reports.cards).toHaveCount(1);
-    expect((await reports.cardTexts())[0]).toMatch(new RegExp(`^Ромашка \\| ${ru(daysAgo(3))} \\|.* АПД$`));
-    const range = [iso(daysAgo(4)), iso(daysAgo(2))];
-    for (const path of ['/pvzapi/sma/list', '/pvzapi/sca/list']) {
-      const bodies = (await sandbox.bodies(path)) as { datefrom: string; dateto: string }[];
-      expect(bodies.map((b) => [b.datefrom, b.dateto])).toEqual([range]);
-    }
+      // The dialog closes on a tap outside and on the back action, choosing nothing.
+      await reports.rangeButton.click();
+      await page.mouse.click(10, 10);
+      await expect(reports.dialog).toHaveCount(0);
+      await reports.rangeButton.click();
+      await page.goBack();
+      await expect(reports.dialog).toHaveCount(0);
+      await expect(reports.shell.title).toHaveText('Отчеты');
+      await expect(reports.cards).toHaveCount(1);
 
-    // The dialog closes on a tap outside and on the back action, choosing nothing.
-    await reports.rangeButton.click();
-    await page.mouse.click(10, 10);
-    await expect(reports.dialog).toHaveCount(0);
-    await reports.rangeButton.click();
-    await page.goBack();
-    await expect(reports.dialog).toHaveCount(0);
-    await expect(reports.shell.title).toHaveText('Отчеты');
-    await expect(reports.cards).toHaveCount(1);
+      await reports.cards.first().click();
+      await expect(reports.shell.title).toHaveText('Документ');
+      await expect(reports.firstPage).toBeVisible();
+      const canvas = await reports.firstPage.evaluate((c: HTMLCanvasElement) => ({
+        pixels: c.width,
+        css: c.getBoundingClientRect().width,
+        height: c.height,
+        density: window.devicePixelRatio,
+      }));
+      expect(canvas.pixels).toBeCloseTo(canvas.css * canvas.density, -1);
+      expect(canvas.pixels).toBeGreaterThan(canvas.height);
+      expect(await documentFile(page, 'apd.pdf')).toBe('%PDF-');
+      await page.screenshot({ path: `test-results/reports-document-${iso(at)}.png` });
 
-    await reports.cards.first().click();
-    await expect(reports.shell.title).toHaveText('Документ');
-    await expect(reports.firstPage).toBeVisible();
-    const canvas = await reports.firstPage.evaluate((c: HTMLCanvasElement) => ({
-      pixels: c.width,
-      css: c.getBoundingClientRect().width,
-      height: c.height,
-      density: window.devicePixelRatio,
-    }));
-    expect(canvas.pixels).toBeCloseTo(canvas.css * canvas.density, -1);
-    expect(canvas.pixels).toBeGreaterThan(canvas.height);
-    expect(await documentFile(page, 'apd.pdf')).toBe('%PDF-');
-    await page.screenshot({ path: 'test-results/reports-document.png' });
+      await expect(reports.action('Поделиться')).toHaveCount(0);
+      const download = page.waitForEvent('download');
+      await reports.action('Сохранить').click();
+      expect((await download).suggestedFilename()).toBe('apd.pdf');
+      await reports.action('Печать').click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { printed: number[] }).printed))
+        .toEqual([1]);
+      await expect(page.locator('.pdf-print-pages')).toHaveCount(0);
 
-    await expect(reports.action('Поделиться')).toHaveCount(0);
-    const download = page.waitForEvent('download');
-    await reports.action('Сохранить').click();
-    expect((await download).suggestedFilename()).toBe('apd.pdf');
-    await reports.action('Печать').click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { printed: number[] }).printed))
-      .toEqual([1]);
-    await expect(page.locator('.pdf-print-pages')).toHaveCount(0);
-
-    // Back to the list, a return act of today writes the other file.
-    await page.goBack();
-    await expect(reports.shell.title).toHaveText('Отчеты');
-    await reports.rangeButton.click();
-    await reports.day(iso(new Date())).click();
-    await reports.chooseButton.click();
-    await expect(reports.cards).toHaveCount(2);
-    await reports.cards.first().click();
-    await expect(reports.shell.title).toHaveText('Документ');
-    await expect(reports.firstPage).toBeVisible();
-    expect(await documentFile(page, 'apk.pdf')).toBe('%PDF-');
-  });
+      // Back to the list, a return act of today writes the other file.
+      await page.goBack();
+      await expect(reports.shell.title).toHaveText('Отчеты');
+      await reports.rangeButton.click();
+      await reports.showMonthOf(iso(at));
+      await reports.day(iso(at)).click();
+      await reports.chooseButton.click();
+      await expect(reports.cards).toHaveCount(2);
+      await reports.cards.first().click();
+      await expect(reports.shell.title).toHaveText('Документ');
+      await expect(reports.firstPage).toBeVisible();
+      expect(await documentFile(page, 'apk.pdf')).toBe('%PDF-');
+    });
+  }
 
   test('without the return acts the others are listed with a notice; an empty load says so once', async ({
     page,
     sandbox,
     context,
   }) => {
+    // the page's asks, counted as they are made; its timers under the test's hand
+    const asks = await recordAsks(page);
+    await page.clock.install();
+    const returnListAsks = async () => (await asks('/pvzapi/sca/list')).length;
     const reports = new ReportsModel(page);
     await sandbox.fault({ path: '/pvzapi/sca/list', drop: true });
     await reports.open();
@@ -151,12 +162,13 @@ test.describe('acts list and act documents', () => {
     await sandbox.clearFaults();
     await sandbox.reset('empty');
     await sandbox.clearRequests();
+    const asked = await returnListAsks();
     await reports.chip('Все отчеты').click();
     await expect(reports.notice).toHaveCount(0);
     await expect(reports.empty).toHaveText('Нет отчетов за выбранный период');
-    // Nothing follows the empty list on this screen that a repeated load would come before: a short pause
-    // gives one the time to reach the sandbox.
-    await page.waitForTimeout(500);
+    // whatever would load again after the empty list, at once or on a timer, has been asked for by now
+    await page.clock.runFor(60_000);
+    expect((await returnListAsks()) - asked).toBe(1);
     expect(await sandbox.requests('/pvzapi/sca/list')).toHaveLength(1);
   });
 
@@ -206,19 +218,22 @@ test.describe('acts list and act documents', () => {
   });
 });
 
-async function actCost(sandbox: { url: string }, kind: 'sma' | 'sca'): Promise<number> {
+async function actCost(sandbox: { url: string }, kind: 'sma' | 'sca', at: Date): Promise<number> {
   const auth = await (
     await fetch(`${sandbox.url}/pvzapi/auth`, {
       method: 'POST',
       body: JSON.stringify({ extra: '0001', login: 'demo', pass: 'demo' }),
     })
   ).json();
-  const d = new Date();
-  const shift = (n: number) => iso(new Date(d.getTime() + n * 864e5));
   const list = await (
     await fetch(`${sandbox.url}/pvzapi/${kind}/list`, {
       method: 'POST',
-      body: JSON.stringify({ token: auth.token, clientcode: 1, datefrom: shift(-1), dateto: shift(1) }),
+      body: JSON.stringify({
+        token: auth.token,
+        clientcode: 1,
+        datefrom: iso(daysBefore(at, 1)),
+        dateto: iso(daysBefore(at, -1)),
+      }),
     })
   ).json();
   return (list[kind] as { price: number }[])[0].price;

@@ -1,6 +1,6 @@
 // "К возврату": picking by swipe and by a real label before the fake camera, the places and goods dialogs,
 // the return act on the sandbox, the camera released with the overlay, and a client without returns.
-import { test as base, expect } from './fixtures';
+import { test as base, expect, stepClockUntil } from './fixtures';
 import { fakeCamera } from './models/reception';
 import { ReturnsModel } from './models/returns';
 
@@ -141,16 +141,18 @@ test.describe('returns page', () => {
   });
 
   test('offline, the return act waits in the outbox, is counted, and goes out once the server answers', async ({
+    page,
     returns,
     sandbox,
   }) => {
+    await page.clock.install();
     await sandbox.fault({ path: CREATE, drop: true });
     await returns.action('1066', 'Добавить');
     await returns.downloadButton.click();
     await expect.poll(() => returns.listed()).toEqual(['1071', '1076']);
     await expect(returns.client.undelivered).toHaveText('Не доставлено актов: 1');
     await sandbox.clearFaults();
-    await expect(returns.client.undelivered).toHaveCount(0, { timeout: 30_000 });
+    await stepClockUntil(page, () => expect(returns.client.undelivered).toHaveCount(0, { timeout: 1000 }));
     const onServer = await sandbox.orders();
     expect(onServer.filter((o) => o.scacode != null).map((o) => o.orderno)).toEqual(
       expect.arrayContaining(['1066']),

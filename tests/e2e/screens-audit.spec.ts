@@ -5,6 +5,7 @@ import { expect, type SandboxControl, test } from './fixtures';
 import { auditScreen } from './models/audit';
 import { ClientsModel } from './models/clients';
 import { InventoryModel } from './models/inventory';
+import { OrdersModel } from './models/orders';
 import { ReceptionModel } from './models/reception';
 import { ReportsModel } from './models/reports';
 import { ReturnsModel } from './models/returns';
@@ -134,8 +135,21 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       await h.radio('Отказ').click();
       await h.radio('Выдано').click();
       await h.skipCheck();
+      await h.draw([
+        [0.2, 0.5],
+        [0.8, 0.5],
+      ]);
       await h.save.click();
-      await expect(h.message).toBeVisible();
+      await expect(h.messageButton('Повторить')).toBeVisible();
+    },
+  },
+  {
+    name: 'handover, the empty-pad question',
+    reach: async (page) => {
+      const h = await (await new ShellModel(page).signInDemo()).openOrder('1016');
+      await h.saveOnScreen.click();
+      await h.save.click();
+      await expect(h.emptyQuestion).toBeVisible();
     },
   },
   { name: 'clients', reach: (page) => new ClientsModel(page).open() },
@@ -364,4 +378,204 @@ test.describe('every screen and dialog', () => {
       expect(axe, 'critical or serious accessibility findings').toEqual([]);
     });
   }
+});
+
+/** The contrast ratio of two CSS colours ("rgb(…)"), as WCAG counts it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test.describe('the scan banner at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('every outcome in its own colour and shape, the number and the cell at 64 px or more, the latest only', async ({
+    page,
+  }) => {
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await expect(reception.today).toHaveText('Принято сегодня: 0 заказов, 0 мест');
+    const scan = (code: string) => () => reception.shell.hardwareScan(code);
+    const cellTyped = (cell: string) => async () => {
+      await reception.cellField.fill(cell);
+      await reception.cellField.press('Enter');
+    };
+    const rows: { step: () => Promise<void>; kind: string; text: string; number?: string; cell?: string }[] =
+      [
+        { step: scan('A-03'), kind: 'cell', text: 'Ячейка A-03: сканируйте заказ', cell: 'A-03' },
+        {
+          step: scan('zk00001002'),
+          kind: 'accepted',
+          text: 'Заказ 1002 принят → A-03',
+          number: '1002',
+          cell: 'A-03',
+        },
+        // a refusal after a success: the success does not stay big above it
+        { step: cellTyped('Z-99'), kind: 'refused', text: 'Такой ячейки нет в диапазоне из настроек' },
+        { step: scan('zk00001016'), kind: 'already', text: 'Заказ 1016 уже добавлен', number: '1016' },
+        {
+          step: scan('P1001-1'),
+          kind: 'place',
+          text: 'У заказа 1001 мест принято 1 из 3 → A-01',
+          number: '1001',
+          cell: 'A-01',
+        },
+        { step: scan('нет такого кода'), kind: 'notFound', text: 'Не найден' },
+      ];
+    const looks = new Map<string, { bg: string; icon: string; striped: boolean }>();
+    for (const row of rows) {
+      await row.step();
+      await expect(reception.banner).toHaveAttribute('data-outcome', row.kind);
+      await expect(reception.result).toHaveText(row.text);
+      for (const [figure, want] of [
+        [reception.resultNumber, row.number],
+        [reception.resultCell, row.cell],
+      ] as const) {
+        if (want === undefined) {
+          await expect(figure).toHaveCount(0);
+          continue;
+        }
+        await expect(figure).toHaveText(want);
+        const px = await figure.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+        expect(px, `${row.kind}: size of ${want}`).toBeGreaterThanOrEqual(64);
+      }
+      const look = await reception.banner.evaluate((e) => {
+        const s = getComputedStyle(e);
+        const icon = e.querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null;
+        return { fg: s.color, bg: s.backgroundColor, image: s.backgroundImage, icon: icon?.icon ?? '' };
+      });
+      expect(contrast(look.fg, look.bg), `${row.kind}: text on its ground`).toBeGreaterThanOrEqual(4.5);
+      looks.set(row.kind, { bg: look.bg, icon: look.icon, striped: look.image !== 'none' });
+      if (row.kind === 'accepted') {
+        await reception.shell.settled();
+        await page.screenshot({ path: 'test-results/reception-banner-360.png' });
+      }
+    }
+    // six grounds and six shapes; the outcomes that ask for a second look are striped as well
+    expect(new Set([...looks.values()].map((l) => l.bg)).size).toBe(6);
+    expect(new Set([...looks.values()].map((l) => l.icon).filter(Boolean)).size).toBe(6);
+    expect([...looks].filter(([, l]) => l.striped).map(([kind]) => kind)).toEqual(['refused', 'notFound']);
+    await expect(reception.today).toHaveText('Принято сегодня: 2 заказа, 2 места');
+    // the banner and the lines fit the phone's width, and the camera keeps a part of the screen
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    expect((await reception.camera.boundingBox())?.height ?? 0).toBeGreaterThan(100);
+  });
+});
+
+// What the order list says for each way a download can fail, and what it offers to do next.
+test.describe('states of the order list', () => {
+  const LIST = '/pvzapi/address/list';
+  const rows: {
+    name: string;
+    /** Breaks the next download; the orders of the sign-in's download are stored by then. */
+    cause(page: Page, sandbox: SandboxControl): Promise<void>;
+    mend(page: Page, sandbox: SandboxControl): Promise<void>;
+    text: string;
+    button: string;
+  }[] = [
+    {
+      name: 'a 503',
+      cause: (_, sandbox) => sandbox.fault({ path: LIST, status: 503, body: 'Service Unavailable' }),
+      mend: (_, sandbox) => sandbox.clearFaults(),
+      text: 'Сервер временно не работает (ошибка 503), показаны сохранённые заказы',
+      button: 'Повторить',
+    },
+    {
+      name: 'an answer that cannot be read',
+      cause: (_, sandbox) => sandbox.fault({ path: LIST, status: 200, body: '{"orders":7}' }),
+      mend: (_, sandbox) => sandbox.clearFaults(),
+      text: 'Сервер вернул неверные данные, показаны сохранённые заказы',
+      button: 'Повторить',
+    },
+    {
+      name: 'no connection',
+      cause: (page) => page.context().setOffline(true),
+      mend: (page) => page.context().setOffline(false),
+      text: 'Нет связи с сервером, показаны сохранённые заказы',
+      button: 'Повторить',
+    },
+    {
+      name: 'a 401 after sign-in',
+      cause: (_, sandbox) => sandbox.fault({ path: LIST, status: 401, body: '{"error":"token expired"}' }),
+      mend: async () => undefined,
+      text: 'Сервер не принял вход: он устарел или отменён. Войдите снова, пока показаны сохранённые заказы',
+      button: 'Войти снова',
+    },
+  ];
+  for (const row of rows) {
+    test(row.name, async ({ page, sandbox }) => {
+      const list = await new ShellModel(page).signInDemo();
+      await row.cause(page, sandbox);
+      await list.filter('Все');
+      await expect(list.notice).toHaveText(row.text);
+      await expect(list.cards.first()).toBeVisible();
+      await settled(page);
+      const { small, axe } = await auditScreen(page);
+      expect.soft(small, 'controls under 48 × 48').toEqual([]);
+      expect(axe, 'accessibility findings').toEqual([]);
+      await row.mend(page, sandbox);
+      await list.noticeButton(row.button).click();
+      if (row.button === 'Повторить') {
+        await expect(list.notice).toHaveCount(0);
+        await expect(list.cards.first()).toBeVisible();
+      } else {
+        // signed out: the form again, and a sign-in brings the list back
+        await expect(list.shell.signInButton).toBeVisible();
+        await sandbox.clearFaults();
+        await list.shell.signIn('0001', 'demo', 'demo');
+        await list.shell.ordersShown();
+      }
+    });
+  }
+
+  test('an empty list says «Заказов нет» and «Обновить» downloads again', async ({ page, sandbox }) => {
+    await sandbox.reset('empty');
+    const shell = new ShellModel(page);
+    await shell.open();
+    await shell.signIn('0001', 'demo', 'demo');
+    const list = new OrdersModel(page);
+    await expect(list.empty).toContainText('Заказов нет');
+    await settled(page);
+    const { small, axe } = await auditScreen(page);
+    expect.soft(small, 'controls under 48 × 48').toEqual([]);
+    expect(axe, 'accessibility findings').toEqual([]);
+    await sandbox.reset('default');
+    await list.refresh.click();
+    await expect(list.cards.first()).toBeVisible();
+    await expect(list.empty).toHaveCount(0);
+  });
+
+  test('the first load says what it loads and which step it is at', async ({ page, sandbox }) => {
+    await sandbox.fault({ path: LIST, delayMs: 2000, count: 1 });
+    const shell = new ShellModel(page);
+    await shell.open();
+    await shell.signIn('0001', 'demo', 'demo');
+    const list = new OrdersModel(page);
+    await expect(list.progressText).toContainText('Загрузка заказов');
+    await expect(list.progressText).toContainText('Шаг 1 из 5: Запрос заказов у сервера…');
+    await shell.ordersShown();
+  });
+
+  test('«Демо» says what it is and leads to the sign-in', async ({ page }) => {
+    const shell = new ShellModel(page);
+    await shell.open();
+    await expect(page.getByText('Демо — посмотреть приложение без входа')).toBeVisible();
+    await shell.demoButton.click();
+    const list = new OrdersModel(page);
+    await expect(list.notice).toHaveText('Чтобы загрузить заказы, войдите в систему');
+    await expect(shell.activePage.getByTestId('order-list-notice')).toContainText(
+      'Демо: приложение открыто без входа',
+    );
+    await list.noticeButton('Войти').click();
+    await expect(shell.extra).toBeVisible();
+    await shell.signIn('0001', 'demo', 'demo');
+    await shell.ordersShown();
+  });
 });

@@ -39,6 +39,22 @@ test('the app travels compressed, with its security headers, and asks to keep it
   await expect.poll(() => logs.some((l) => l.startsWith('persistent storage:'))).toBe(true);
 });
 
+test('the order list comes compressed and the app reads it into its list', async ({ page, sandbox }) => {
+  await sandbox.control('POST', 'reset', { scenario: 'large', orders: 1000 });
+  const list = page.waitForResponse((r) => r.url().endsWith('/pvzapi/address/list'));
+  const orders = await new ShellModel(page).signInDemo();
+  const answer = await list;
+  expect(answer.headers()['content-encoding']).toBe('br');
+  const sizes = await answer.request().sizes();
+  // about 1.4 MB as it is
+  expect(sizes.responseBodySize).toBeLessThan(300_000);
+  await expect(orders.cards.first()).toContainText('Номер заказа: 1001');
+  // the request itself went as the app wrote it
+  const [sent] = await sandbox.requests('/pvzapi/address/list');
+  expect(sent.headers['accept-encoding']).toContain('br');
+  expect(Object.keys(JSON.parse(sent.body))).toEqual(['token']);
+});
+
 const lan = lanAddresses()[0];
 
 test.describe('over plain http on the network', () => {

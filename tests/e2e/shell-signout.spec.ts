@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
 import { LocalStore } from '@/Database/store/index';
 import { MemoryBackend } from '@/Database/store/memory-backend';
 import { expect, test } from './fixtures';
+import { readOpfs, writeOpfs } from './models/opfs';
 import { ShellModel } from './models/shell';
 
 /** A "reports_v13" file holding one act-like entry, written by the store engine itself. */
@@ -12,35 +12,6 @@ async function reportsFile(): Promise<number[]> {
   await store.add({ documents_type: 0, number: 'АПД-7' });
   await LocalStore.closeAll();
   return [...(backend.files.get('reports_v13') ?? [])];
-}
-
-async function writeOpfs(page: Page, name: string, bytes: number[]): Promise<void> {
-  await page.evaluate(
-    async ({ name, bytes }) => {
-      const root = await navigator.storage.getDirectory();
-      const file = await root.getFileHandle(name, { create: true });
-      const w = await file.createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    },
-    { name, bytes },
-  );
-}
-
-/** Reads a store file once the app has let go of it (its worker ends with the page). */
-async function readOpfs(page: Page, name: string): Promise<number[]> {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    for (let i = 0; ; i++) {
-      try {
-        const file = await (await root.getFileHandle(name)).getFile();
-        return [...new Uint8Array(await file.arrayBuffer())];
-      } catch (error) {
-        if (i > 50) throw error;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-  }, name);
 }
 
 test.describe('sign-out', () => {

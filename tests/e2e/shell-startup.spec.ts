@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
+import { readOpfs, writeOpfs } from './models/opfs';
 import { ShellModel } from './models/shell';
-import { opfs } from './opfs';
 
 test('a second tab is told the app is already open; the first keeps working', async ({ page, context }) => {
   const first = new ShellModel(page);
@@ -24,7 +24,7 @@ test('a second tab is told the app is already open; the first keeps working', as
 test('a damaged store is reported and left as it was', async ({ page }) => {
   const damaged = [0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8];
   await page.goto('/config.json');
-  await opfs(page, 'Orders_v13.store', damaged);
+  await writeOpfs(page, 'Orders_v13.store', damaged);
 
   await page.goto('/');
   await expect(page.getByRole('alert')).toContainText('Локальные данные повреждены');
@@ -32,5 +32,5 @@ test('a damaged store is reported and left as it was', async ({ page }) => {
   await page.screenshot({ path: 'test-results/startup-damaged.png' });
 
   await page.goto('/config.json');
-  expect(await opfs(page, 'Orders_v13.store')).toEqual(damaged);
+  expect(await readOpfs(page, 'Orders_v13.store')).toEqual(damaged);
 });

@@ -39,6 +39,32 @@ const backend = () => {
   backends.push(b);
   return b;
 };
+/** A backend whose worker is watched: `answered(n)` resolves once the worker has answered n calls in all. */
+function watchedBackend(): { b: OpfsBackend; answered(n: number): Promise<void> } {
+  let answers = 0;
+  const waiting: Array<[number, () => void]> = [];
+  const Real = globalThis.Worker;
+  globalThis.Worker = class extends Real {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (e: MessageEvent) => {
+        // a call's answer (not a chunk of it, not timing marks)
+        if (e.data === null || typeof e.data !== 'object' || !('ok' in e.data)) return;
+        answers++;
+        for (const [n, go] of waiting) if (answers >= n) go();
+      });
+    }
+  };
+  try {
+    const b = backend();
+    return {
+      b,
+      answered: (n) => new Promise((go) => (answers >= n ? go() : waiting.push([n, go]))),
+    };
+  } finally {
+    globalThis.Worker = Real;
+  }
+}
 const openWith = async (b: OpfsBackend, n = name) => StoreImpl.open(n, await b.open(n));
 const order = (i: number) => new TestOrder(`c${i}`, { ordercode: `c${i}`, title: 'Готов к выдаче', n: i });
 
@@ -165,9 +191,10 @@ describe('OPFS backend', () => {
     bytes[bytes.length - 10] ^= 1;
     await writeRaw(storeFileName(name), bytes);
 
-    const b = backend();
+    const { b, answered } = watchedBackend();
     b.prefetch([name]);
-    await new Promise((r) => setTimeout(r, 200)); // the read is done before anyone asks
+    // the read ahead (the file opened, its frames read) is done before anyone asks
+    await answered(2);
     const again = await openWith(b);
     expect(again.keys).toEqual([0, 1]);
     expect(notices.join()).toContain(`checksum mismatch at offset ${kept}`);

@@ -1,3 +1,4 @@
+import { ManualClock } from '@test/manualClock';
 import { kitForEachTest, until } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
@@ -240,7 +241,8 @@ describe('a cell is freed on every way out', () => {
 
   it('by a return act and by a handover act', async () => {
     await kit.download();
-    await startActDelivery({ periodMs: 50 });
+    // the acts are not posted: their clock is never moved on
+    await startActDelivery({ clock: new ManualClock() });
     const book = await openCellBook();
     // 1071 is cancelled (client 101); 1053 issued, in no act yet (client 103)
     for (const no of ['1071', '1053', '1016']) await placeInCell(byNo(no), null);

@@ -77,6 +77,18 @@ export function fromStored(v: unknown): DayEvent | undefined {
 
 export type HandoverEvent = Extract<DayEvent, { kind: 'handover' }>;
 
+/** Told after every entry written or the journal cleared. */
+const changeListeners = new Set<() => void>();
+
+export function subscribeDayLog(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function changed(): void {
+  for (const l of [...changeListeners]) l();
+}
+
 export class DayLog {
   private readonly received = new Map<number, Date>();
   private readonly handovers = new Map<number, HandoverEvent>();
@@ -103,6 +115,22 @@ export class DayLog {
     return this.handovers.get(ordercode);
   }
 
+  /**
+   * The entries from `since` on, in the order written. Read from the newest back, so a screen that counts
+   * today's entries does not decode the weeks kept before them.
+   */
+  eventsSince(since: Date): DayEvent[] {
+    const out: DayEvent[] = [];
+    const from = since.getTime();
+    for (let i = this.store.length - 1; i >= 0; i--) {
+      const e = fromStored(this.store.getAt(i));
+      if (!e) continue;
+      if (e.time.getTime() < from) break;
+      out.push(e);
+    }
+    return out.reverse();
+  }
+
   /** When the order was first received on this phone (by its code or one of its places). */
   receivedAt(ordercode: number): Date | undefined {
     return this.received.get(ordercode);
@@ -112,11 +140,13 @@ export class DayLog {
     await this.store.clear();
     this.received.clear();
     this.handovers.clear();
+    changed();
   }
 
   async add(e: DayEvent): Promise<void> {
     await this.store.add(toMap(e) as JsonMap as never);
     this.note(e);
+    changed();
   }
 
   private note(e: DayEvent): void {

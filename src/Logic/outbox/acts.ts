@@ -409,7 +409,7 @@ export class ActDelivery extends OutboxLane<PendingAct> {
         : undefined;
     if (identity === undefined || typeof key !== 'number') return;
     const delivered = await this.deliveredStore();
-    const record: DeliveredAct = { ...identity, at: Date.now(), checked: false };
+    const record: DeliveredAct = { ...identity, at: this.options.clock.now(), checked: false };
     await delivered.put(key, { ...record });
     void this.checkDuplicates(key, record, token, since).catch((error: unknown) =>
       this.logged(`act ${key}: the server's list not checked for doubles`, error),
@@ -498,7 +498,7 @@ export class ActDelivery extends OutboxLane<PendingAct> {
           const duplicates = same.length > 1 ? same.map((a) => a.code) : undefined;
           await delivered.put(key, {
             ...identity,
-            at: Date.now(),
+            at: this.options.clock.now(),
             checked: true,
             ...(duplicates ? { duplicates } : {}),
           });

@@ -1,5 +1,6 @@
+import { ManualClock, outboxPeriods } from '@test/manualClock';
 import { kitForEachTest, until } from '@test/receptionTestkit';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { clearToken, writeAccount, writeToken } from '@/Database/tokenStore';
@@ -13,15 +14,26 @@ import { wakeOutbox } from './lanes';
 import type { OutboxLane } from './outbox';
 import { PENDING_STATUS_STORE, startPendingStatusDelivery, stopPendingStatusDelivery } from './statuses';
 
-const PERIOD = 50;
-
 const kit = kitForEachTest();
+
+/**
+ * The lanes' timers, moved on by the tests a retry period (the app's own) at a time. It runs an hour behind
+ * the server, as a phone's clock may: an act posted "since" then must still be found there.
+ */
+let clock: ManualClock;
+beforeEach(() => {
+  clock = new ManualClock(Date.now() - 3_600_000);
+});
+const periodsUntil = (lane: Lane, check: () => boolean | Promise<boolean>) =>
+  outboxPeriods(clock).until(lane, check);
+const settle = (lane: Lane) => outboxPeriods(clock).settle(lane);
 
 type Body = Record<string, unknown>;
 
 /** What the shared tests see of a lane. */
 interface Lane {
   readonly count: number;
+  readonly attempting: boolean;
 }
 
 interface LaneCase {
@@ -76,7 +88,7 @@ const lanes: Array<[string, LaneCase]> = [
     {
       path: '/pvzapi/address/update',
       store: PENDING_STATUS_STORE,
-      start: () => startPendingStatusDelivery({ periodMs: PERIOD }),
+      start: () => startPendingStatusDelivery({ clock }),
       stop: stopPendingStatusDelivery,
       prepare: async () => (lane) =>
         (lane as Awaited<ReturnType<typeof startPendingStatusDelivery>>).enqueueStatus(status),
@@ -88,7 +100,7 @@ const lanes: Array<[string, LaneCase]> = [
     {
       path: '/pvzapi/sma/create',
       store: PENDING_ACTS_STORE,
-      start: () => startActDelivery({ periodMs: PERIOD }),
+      start: () => startActDelivery({ clock }),
       stop: stopActDelivery,
       prepare: async () => {
         const act = await newAct(0, 'COMPLETE');
@@ -102,7 +114,7 @@ const lanes: Array<[string, LaneCase]> = [
     {
       path: '/pvzapi/sca/create',
       store: PENDING_ACTS_STORE,
-      start: () => startActDelivery({ periodMs: PERIOD }),
+      start: () => startActDelivery({ clock }),
       stop: stopActDelivery,
       prepare: async () => {
         const act = await newAct(1, 'CANCELED');
@@ -116,7 +128,6 @@ const lanes: Array<[string, LaneCase]> = [
 describe.each(lanes)('outbox of %s', (_name, lane) => {
   const posts = async () => (await kit.requests(lane.path)).map((r) => JSON.parse(r.body) as Body);
   const fault = (f: Record<string, unknown>) => kit.control('POST', 'faults', { path: lane.path, ...f });
-  const settle = () => new Promise((r) => setTimeout(r, PERIOD * 4));
 
   it.each([
     ['500', { status: 500 }],
@@ -129,10 +140,18 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     const enqueue = await lane.prepare();
     await fault({ ...f, count: 2 });
     const delivery = await lane.start();
+    // what screens are told: due until an attempt failed, then failed, then gone
+    const seen: (number | null)[] = [];
+    const listed = delivery as unknown as OutboxLane<unknown>;
+    const unsubscribe = listed.subscribe(() => seen.push(listed.waiting()[0]?.failedAt ?? null));
     expect(await enqueue(delivery)).toBe(true);
     expect(delivery.count).toBe(1);
-    await until(() => delivery.count === 0);
-    await settle();
+    expect(listed.waiting()[0].failedAt).toBeNull();
+    await periodsUntil(delivery, () => delivery.count === 0);
+    unsubscribe();
+    expect(seen.filter((at) => at !== null).length).toBeGreaterThanOrEqual(2);
+    expect(listed.waiting()).toEqual([]);
+    await settle(delivery);
     const sent = await posts();
     expect(sent).toHaveLength(3);
     expect(sent.every(lane.check)).toBe(true);
@@ -146,8 +165,8 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
       await fault({ status: code, body: `{"error":"refused ${code}"}`, count: 1 });
       const delivery = (await lane.start()) as unknown as OutboxLane<unknown>;
       await enqueue(delivery);
-      await until(() => delivery.waiting()[0]?.refused !== null);
-      await settle();
+      await periodsUntil(delivery, () => delivery.waiting()[0]?.refused !== null);
+      await settle(delivery);
       expect(await posts()).toHaveLength(1);
       expect(delivery.count).toBe(1);
       expect(delivery.waiting()[0].refused).toEqual({ status: code, body: `{"error":"refused ${code}"}` });
@@ -155,11 +174,11 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
       await lane.stop();
       await kit.reopen();
       const again = (await lane.start()) as unknown as OutboxLane<unknown>;
-      await settle();
+      await settle(again);
       expect([again.count, (await posts()).length]).toEqual([1, 1]);
       await again.resend(again.waiting()[0].key);
-      await until(() => again.count === 0);
-      await settle();
+      await periodsUntil(again, () => again.count === 0);
+      await settle(again);
       const sent = await posts();
       expect(sent).toHaveLength(2);
       expect(sent.every(lane.check)).toBe(true);
@@ -171,21 +190,23 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     await clearToken();
     const delivery = (await lane.start()) as unknown as OutboxLane<unknown>;
     await enqueue(delivery as unknown as Lane);
-    await settle();
+    await settle(delivery);
     await kit.signIn();
     await wakeOutbox();
-    await settle();
+    await settle(delivery);
     expect(await posts()).toEqual([]);
     expect(delivery.waiting().map((w) => w.unsigned)).toEqual([true]);
+    // nothing was tried: no failure to tell
+    expect(delivery.waiting().map((w) => w.failedAt)).toEqual([null]);
     // kept so across a restart
     await lane.stop();
     await kit.reopen();
     await kit.signIn();
     const again = (await lane.start()) as unknown as OutboxLane<unknown>;
-    await settle();
+    await settle(again);
     expect([again.count, (await posts()).length]).toEqual([1, 0]);
     expect(await again.adopt(again.waiting()[0].key)).toBe(true);
-    await until(() => again.count === 0);
+    await periodsUntil(again, () => again.count === 0);
     const sent = await posts();
     expect(sent).toHaveLength(1);
     expect(typeof sent[0].token).toBe('string');
@@ -197,7 +218,7 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
     await fault({ drop: true });
     const first = await lane.start();
     await enqueue(first);
-    await until(async () => (await posts()).length >= 1);
+    await periodsUntil(first, async () => (await posts()).length >= 1);
     await lane.stop();
     await kit.reopen();
     await kit.control('DELETE', 'faults');
@@ -205,7 +226,7 @@ describe.each(lanes)('outbox of %s', (_name, lane) => {
 
     const again = await lane.start();
     expect(again.count).toBe(1);
-    await until(() => again.count === 0);
+    await periodsUntil(again, () => again.count === 0);
     const sent = await posts();
     expect(sent).toHaveLength(1);
     expect(sent.every(lane.check)).toBe(true);
@@ -252,9 +273,9 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
     for (const o of marked) o.Map_Order.smacode = 0;
     for (const o of marked) await o.save();
     await fault({ status: 400, body: '{"error":"unknown client"}' });
-    const lane = await startActDelivery({ periodMs: PERIOD });
+    const lane = await startActDelivery({ clock });
     const key = await queueAct(lane, act);
-    await until(() => lane.waiting()[0]?.refused?.status === 400);
+    await periodsUntil(lane, () => lane.waiting()[0]?.refused?.status === 400);
     expect(lane.undeliveredMarks().size).toBe(act.orders.length);
     await lane.discard(key);
     expect(lane.count).toBe(0);
@@ -268,9 +289,12 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
   it('an answer slower than the attempt time-out: the retry finds the act on the server and posts no second one', async () => {
     const act = await newAct(0, 'COMPLETE');
     await fault({ delayMs: 300, count: 1 });
-    const lane = await startActDelivery({ periodMs: 500, timeoutMs: 100 });
+    const lane = await startActDelivery({ clock, timeoutMs: 100 });
     await queueAct(lane, act);
-    await until(() => lane.count === 0, 5000);
+    await periodsUntil(lane, async () => (await creates()).length === 1);
+    // the late answer's act is made on the server before the retry looks for it
+    await until(async () => (await serverActsOf(act)) === 1);
+    await periodsUntil(lane, () => lane.count === 0);
     expect(await creates()).toHaveLength(1);
     expect(await serverActsOf(act)).toBe(1);
     expect(kit.logged.some((l) => l.includes('found on the server'))).toBe(true);
@@ -279,15 +303,19 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
   it('a reload while the act is in flight: the next run looks it up and posts no second one', async () => {
     const act = await newAct(0, 'COMPLETE');
     await fault({ delayMs: 300, count: 1 });
-    const first = await startActDelivery({ periodMs: PERIOD });
+    const first = await startActDelivery({ clock });
     await queueAct(first, act);
+    // the first post goes out at once (once the entry is let go); the app closes while it is unanswered
+    await until(() => !first.attempting);
+    clock.advance(0);
     await until(async () => (await creates()).length === 1);
     await stopActDelivery();
     await kit.reopen();
-    await new Promise((r) => setTimeout(r, 400));
-    const again = await startActDelivery({ periodMs: PERIOD });
+    // the late answer's act is made on the server before the next run looks for it
+    await until(async () => (await serverActsOf(act)) === 1);
+    const again = await startActDelivery({ clock });
     expect(again.count).toBe(1);
-    await until(() => again.count === 0);
+    await periodsUntil(again, () => again.count === 0);
     expect(await creates()).toHaveLength(1);
     expect(await serverActsOf(act)).toBe(1);
   });
@@ -295,9 +323,9 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
   it('a missing act counts as not found: posted again after an unknown outcome', async () => {
     const act = await newAct(0, 'COMPLETE');
     await fault({ drop: true, count: 1 });
-    const lane = await startActDelivery({ periodMs: PERIOD });
+    const lane = await startActDelivery({ clock });
     await queueAct(lane, act);
-    await until(() => lane.count === 0);
+    await periodsUntil(lane, () => lane.count === 0);
     expect(await creates()).toHaveLength(2);
     expect(await serverActsOf(act)).toBe(1);
   });
@@ -307,24 +335,24 @@ describe('outbox of acts: nothing lost, nothing doubled', () => {
     const demoToken = await signInAs('demo', 'demo');
     const act = await newAct(0, 'COMPLETE');
     let signedOut!: () => void;
-    const lane = await startActDelivery({ periodMs: PERIOD });
+    const lane = await startActDelivery({ clock });
     const key = await lane.enqueueNewAct(act, new Promise<void>((r) => (signedOut = r)));
     await LocalStore.get(REPORTS_STORE).put(key, act);
     await clearToken();
     signedOut();
-    await new Promise((r) => setTimeout(r, PERIOD * 4));
+    await settle(lane);
     expect(await creates()).toEqual([]);
 
     const secondToken = await signInAs('second', 'other');
     await wakeOutbox();
-    await new Promise((r) => setTimeout(r, PERIOD * 4));
+    await settle(lane);
     expect(await creates()).toEqual([]);
     expect(lane.waiting().map((w) => w.heldFor)).toEqual([{ extra: '0001', login: 'demo' }]);
 
     await clearToken();
     const again = await signInAs('demo', 'demo');
     await wakeOutbox();
-    await until(() => lane.count === 0);
+    await periodsUntil(lane, () => lane.count === 0);
     const sent = await creates();
     expect(sent.map((b) => b.token)).toEqual([again]);
     expect([demoToken, secondToken]).not.toContain(again);

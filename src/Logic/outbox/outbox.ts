@@ -66,6 +66,20 @@ export interface LaneSpec<E> {
   firstAttemptMs?: number;
 }
 
+/** The timers and the time an outbox goes by: the page's own, or a test's that it moves on by hand. */
+export interface OutboxClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+// Looked up at each call, so that a clock installed over the page's globals (a test's) is the one used.
+export const systemClock: OutboxClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
 export interface OutboxOptions {
   periodMs: number;
   /** Attempt time-out. */
@@ -74,10 +88,12 @@ export interface OutboxOptions {
   /** Who is signed in now, for the screens (see `signedInAccount`). */
   signedIn: () => Account | null | undefined;
   log: (message: string, detail?: unknown) => void;
+  clock: OutboxClock;
 }
 
 export function defaultOutboxOptions(): OutboxOptions {
   return {
+    clock: systemClock,
     periodMs: RETRY_PERIOD_MS,
     timeoutMs: ATTEMPT_TIMEOUT_MS,
     readSession,
@@ -163,15 +179,24 @@ export interface WaitingEntry<E> {
   heldFor: Account | null;
   /** Made while nobody was signed in: waits for the operator to send it under the account signed in now. */
   unsigned: boolean;
+  /**
+   * When its last attempt of this session failed (no answer, or an answer to try again later); null while
+   * no attempt has failed since it was made, woken or started: it is simply due.
+   */
+  failedAt: number | null;
 }
 
 /** One lane of the outbox: its store, its timers, its count. */
 export class OutboxLane<E> {
-  private readonly timers = new Map<Key, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<Key, unknown>();
   /** Keys being posted now, with the end of that attempt. */
   private readonly inFlight = new Map<Key, Promise<void>>();
+  /** Entries whose making has ended and that are being let go. */
+  private releasing = 0;
   private readonly held = new Set<Key>();
   private readonly listeners = new Set<() => void>();
+  /** Entries whose last attempt failed, and when: in memory, for the screens' "sending" or "failed". */
+  private readonly failures = new Map<Key, number>();
   private stopped = false;
   /** Entries whose write failed: not kept across a restart, still tried in this session. */
   private readonly memoryOnly = new Map<Key, unknown>();
@@ -231,6 +256,14 @@ export class OutboxLane<E> {
     return this.store.length + this.memoryOnly.size;
   }
 
+  /**
+   * A post is being attempted now, or an entry whose making has ended is being let go (its timer not set
+   * yet); a clock moved on by hand is moved again only once this is over.
+   */
+  get attempting(): boolean {
+    return this.inFlight.size > 0 || this.releasing > 0;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -278,6 +311,7 @@ export class OutboxLane<E> {
         refused: meta.refused,
         heldFor: mine ? null : meta.account,
         unsigned: meta.unsigned,
+        failedAt: this.failures.get(key) ?? null,
       });
     }
     return out;
@@ -308,7 +342,16 @@ export class OutboxLane<E> {
     this.changed();
     const delay = this.spec.firstAttemptMs ?? this.options.periodMs;
     if (options.after) {
-      options.after.catch(() => undefined).then(() => this.release(key, delay));
+      // counted at once when the making ends, so a hand-moved clock waits for the timer to be set
+      const letGo = () => {
+        this.releasing++;
+        void this.release(key, delay)
+          .catch((error: unknown) =>
+            this.options.log(`${this.spec.name}: entry ${String(key)} not let go`, error),
+          )
+          .finally(() => this.releasing--);
+      };
+      options.after.then(letGo, letGo);
     } else {
       this.schedule(key, delay);
     }
@@ -370,8 +413,10 @@ export class OutboxLane<E> {
       if (meta.refused !== null || meta.unsigned || meta.making) continue;
       if (this.inFlight.has(key) || this.held.has(key)) continue;
       const timer = this.timers.get(key);
-      if (timer !== undefined) clearTimeout(timer);
+      if (timer !== undefined) this.options.clock.clearTimeout(timer);
       this.timers.delete(key);
+      // due now: an earlier failure no longer describes it
+      this.failures.delete(key);
       this.schedule(key, 0);
     }
     this.changed();
@@ -385,7 +430,7 @@ export class OutboxLane<E> {
   /** Stops every timer (tests, tools); entries stay stored. */
   stop(): void {
     this.stopped = true;
-    for (const t of this.timers.values()) clearTimeout(t);
+    for (const t of this.timers.values()) this.options.clock.clearTimeout(t);
     this.timers.clear();
   }
 
@@ -410,7 +455,7 @@ export class OutboxLane<E> {
     if (this.stopped || this.timers.has(key) || this.inFlight.has(key) || this.held.has(key)) return;
     this.timers.set(
       key,
-      setTimeout(() => void this.attempt(key), delay),
+      this.options.clock.setTimeout(() => void this.attempt(key), delay),
     );
   }
 
@@ -436,8 +481,10 @@ export class OutboxLane<E> {
       }),
     );
     let verdict: Verdict = 'retry';
+    /** The server was asked (a look-up or the post): a retry verdict then is a failed attempt. */
+    let tried = false;
     let token: unknown = null;
-    let since = meta.sentAt ?? Date.now();
+    let since = meta.sentAt ?? this.options.clock.now();
     try {
       const session = await this.options.readSession();
       // nobody signed in, or someone else: nothing goes out under another account's token
@@ -445,6 +492,7 @@ export class OutboxLane<E> {
       if (meta.account !== null && (session.account === null || !sameAccount(meta.account, session.account)))
         return;
       token = session.token;
+      tried = true;
       if (meta.sentAt !== null && this.spec.lookup) {
         if (await this.spec.lookup(entry, session.token, new Date(meta.sentAt))) {
           this.options.log(`${what}: found on the server after an unknown outcome`);
@@ -453,7 +501,7 @@ export class OutboxLane<E> {
         }
       }
       // recorded first, so that an answer lost with a reload is looked up rather than posted twice
-      since = meta.sentAt ?? Date.now();
+      since = meta.sentAt ?? this.options.clock.now();
       await this.write(key, withMeta(raw, { ...meta, sentAt: since }));
       const answer = await this.spec.send(entry, session.token, this.options.timeoutMs);
       verdict = judge(answer.status);
@@ -467,6 +515,8 @@ export class OutboxLane<E> {
         await this.write(key, withMeta(raw, { ...meta, sentAt: null }));
       }
     } catch (error) {
+      // not ready to be posted yet (its act not stored, say): it waits, nothing failed
+      if (error instanceof NotReady) tried = false;
       if (error instanceof Unsendable) {
         this.options.log(`${what} cannot be posted`, error.message);
         verdict = 'refused';
@@ -482,6 +532,10 @@ export class OutboxLane<E> {
     } finally {
       this.inFlight.delete(key);
       ended();
+      if (verdict === 'retry' && tried && !this.stopped) {
+        this.failures.set(key, Date.now());
+        this.changed();
+      } else if (verdict !== 'retry') this.failures.delete(key);
       if (verdict === 'retry') this.schedule(key, this.options.periodMs);
       else if (verdict === 'delivered') {
         await this.spec
@@ -494,6 +548,7 @@ export class OutboxLane<E> {
 
   private async remove(key: Key): Promise<void> {
     this.memoryOnly.delete(key);
+    this.failures.delete(key);
     try {
       if (this.store.get(key) !== undefined) await this.store.delete(key);
     } catch (error) {

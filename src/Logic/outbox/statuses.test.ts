@@ -1,3 +1,4 @@
+import { ManualClock, outboxPeriods } from '@test/manualClock';
 import { kitForEachTest, until } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
@@ -6,7 +7,6 @@ import { receivedStatusMessage } from '../Bloc/BarCodeBloc/receivedStatus';
 import { PENDING_STATUS_STORE, postReceivedStatus, startPendingStatusDelivery } from './statuses';
 
 // Delivery itself (retries, drops, token, restart) is covered with the other outbox lanes in outbox.test.ts.
-const PERIOD = 50;
 const UPDATE = '/pvzapi/address/update';
 const source = { code: 7341001, price: 1200, paytype: 'CARD', items: [] };
 
@@ -15,15 +15,19 @@ const kit = kitForEachTest();
 describe('pending received statuses', () => {
   it('keeps one status per order, with date and time of each attempt', async () => {
     await kit.control('POST', 'faults', { path: UPDATE, status: 503 });
-    const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
+    const clock = new ManualClock();
+    const delivery = await startPendingStatusDelivery({ clock });
     expect(await delivery.enqueueStatus(source)).toBe(true);
     expect(await delivery.enqueueStatus({ ...source, price: 1 })).toBe(false);
-    await until(async () => (await kit.requests(UPDATE)).length >= 3);
+    // one timer: an attempt a period, not two interleaved series
+    for (let n = 1; n <= 3; n++) {
+      // a body's time is the wall clock's to the millisecond: each attempt is given one of its own
+      const last = Date.now();
+      await until(() => Date.now() > last);
+      await outboxPeriods(clock).aPeriodLater(delivery);
+      expect(await kit.requests(UPDATE)).toHaveLength(n);
+    }
     const sent = await kit.requests(UPDATE);
-    const times = sent.map((r) => Date.parse(r.time));
-    // one timer: attempts a period apart, not two interleaved series
-    for (let i = 1; i < times.length; i++)
-      expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(PERIOD - 10);
     const bodies = sent.map((r) => JSON.parse(r.body) as { time: string; price: number });
     expect(new Set(bodies.map((b) => b.time)).size).toBe(bodies.length);
     expect(bodies.every((b) => b.price === 1200)).toBe(true);
@@ -33,9 +37,10 @@ describe('pending received statuses', () => {
   it('delivers an entry an earlier version of the app left in its store', async () => {
     // the entry as reception has always written it: key = ordercode, value = code, price, paytype, items
     await (await LocalStore.open(PENDING_STATUS_STORE)).put(7341001, source);
-    const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
+    const clock = new ManualClock();
+    const delivery = await startPendingStatusDelivery({ clock });
     expect(delivery.count).toBe(1);
-    await until(() => delivery.count === 0);
+    await outboxPeriods(clock).until(delivery, () => delivery.count === 0);
     const sent = (await kit.requests(UPDATE)).map(
       (r) => JSON.parse(r.body) as { code: number; status: number },
     );
@@ -65,9 +70,13 @@ describe('a received status the server refuses', () => {
     ],
   ])('%s', async (_name, before, outcome) => {
     await before();
-    const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
+    const clock = new ManualClock();
+    const delivery = await startPendingStatusDelivery({ clock });
     await delivery.enqueueStatus(order);
-    await until(() => delivery.count === 0 || delivery.waiting()[0]?.refused != null);
+    await outboxPeriods(clock).until(
+      delivery,
+      () => delivery.count === 0 || delivery.waiting()[0]?.refused != null,
+    );
     expect(delivery.count).toBe(outcome === 'delivered' ? 0 : 1);
     expect(delivery.wasTaken(order.code)).toBe(outcome === 'delivered');
     expect((await kit.requests(LIST)).length).toBeGreaterThan(0);

@@ -68,3 +68,19 @@ export function duplicatesText(numbers: readonly unknown[]): string {
 /** Why the app only tells: the interface has no way to take an act back. */
 export const DUPLICATES_ADVICE =
   'Приложение не может удалить акт на сервере: сообщите о лишнем в службу доставки.';
+
+export const SENDING_TEXT = 'Отправка…';
+
+/**
+ * How an outbox line reads: nothing waiting; "sending" while every entry is simply due (its attempt has
+ * not failed yet); "failed" once an attempt failed or an entry needs the operator. `retry`: a failed entry
+ * that another attempt now may deliver.
+ */
+export function outboxLineState(
+  waiting: readonly Pick<WaitingEntry<unknown>, 'refused' | 'heldFor' | 'unsigned' | 'failedAt'>[],
+): { state: 'none' | 'sending' | 'failed'; retry: boolean } {
+  if (waiting.length === 0) return { state: 'none', retry: false };
+  const retry = waiting.some((w) => w.failedAt !== null && !needsOperator(w));
+  const failed = retry || waiting.some(needsOperator);
+  return { state: failed ? 'failed' : 'sending', retry };
+}

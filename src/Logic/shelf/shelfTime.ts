@@ -1,3 +1,4 @@
+import { counted } from '@/Logic/texts/plural';
 import { isOnWarehouse } from '../Bloc/ClientsBlocList/selections';
 
 /** What the shelf time reads of an order. */
@@ -61,13 +62,5 @@ export function isShelfExpired(
 
 /** "3 дня" and so on. */
 export function daysText(n: number): string {
-  const mod10 = n % 10;
-  const mod100 = n % 100;
-  const word =
-    mod10 === 1 && mod100 !== 11
-      ? 'день'
-      : mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)
-        ? 'дня'
-        : 'дней';
-  return `${n} ${word}`;
+  return counted(n, 'день', 'дня', 'дней');
 }

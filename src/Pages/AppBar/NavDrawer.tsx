@@ -1,28 +1,28 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { Note } from '@/app/Note';
-import { useNav, usePageDrawer } from '@/app/navigation';
-import { useRestart } from '@/app/restart';
+import { type PlainScreenName, useNav, usePageDrawer } from '@/app/navigation';
 import { undeliveredCount } from '@/Logic/outbox/lanes';
-import { debugLog } from '@/platform/log/log';
-import {
-  barCodePage,
-  clientPage,
-  daySummaryPage,
-  inventoryPage,
-  listOrderScreen,
-  reportScreen,
-  type Screen,
-  settingsPage,
-} from './screens';
-import { signOut, signOutQuestion } from './signOut';
+import { signOutQuestion } from './signOut';
+import { useLeave } from './useLeave';
 
 const ErrorReportDialog = lazy(async () => ({
   default: (await import('./ErrorReportDialog')).ErrorReportDialog,
 }));
 
 export const REPORT_SENT_TEXT = 'Отчет отправлен';
+
+/** The drawer's screens, each pushed at once with a spinner until its code is here. */
+const DRAWER_SCREENS: readonly (readonly [string, PlainScreenName])[] = [
+  ['Заказы', 'listOrderScreen'],
+  ['Прием', 'barCodePage'],
+  ['Клиенты', 'clientPage'],
+  ['Отчеты', 'reportScreen'],
+  ['Инвентаризация', 'inventoryPage'],
+  ['Итоги дня', 'daySummaryPage'],
+  ['Настройки', 'settingsPage'],
+];
 
 function Loading(): ReactNode {
   return (
@@ -49,27 +49,12 @@ function DrawerRow(props: { text: string; onTap(): void }): ReactNode {
 export function NavDrawer(): ReactNode {
   const drawer = usePageDrawer();
   const nav = useNav();
-  const restart = useRestart();
-  const busy = useRef(false);
+  const leave = useLeave();
   const [reportOpen, setReportOpen] = useState(false);
   const [note, setNote] = useState<string | null>(null);
 
   /** Posts still waiting, named by the sign-out question while it is shown; null when it is not. */
   const [signOutWaiting, setSignOutWaiting] = useState<number | null>(null);
-
-  const leave = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await signOut();
-      restart();
-    } catch (error) {
-      // The operator stays on the current screen; nothing is shown.
-      debugLog('sign-out failed', error);
-    } finally {
-      busy.current = false;
-    }
-  };
 
   // Undelivered posts stay kept for this account; the operator is asked first so none is forgotten.
   const onSignOut = async () => {
@@ -89,13 +74,9 @@ export function NavDrawer(): ReactNode {
           <li className="cust-drawer-header">
             <span>ПВЗ-Varda</span>
           </li>
-          <DrawerRow text="Заказы" onTap={() => openScreen(nav, listOrderScreen)} />
-          <DrawerRow text="Прием" onTap={() => openScreen(nav, barCodePage)} />
-          <DrawerRow text="Клиенты" onTap={() => openScreen(nav, clientPage)} />
-          <DrawerRow text="Отчеты" onTap={() => openScreen(nav, reportScreen)} />
-          <DrawerRow text="Инвентаризация" onTap={() => openScreen(nav, inventoryPage)} />
-          <DrawerRow text="Итоги дня" onTap={() => openScreen(nav, daySummaryPage)} />
-          <DrawerRow text="Настройки" onTap={() => openScreen(nav, settingsPage)} />
+          {DRAWER_SCREENS.map(([text, name]) => (
+            <DrawerRow key={name} text={text} onTap={() => nav.open(name, {}, { loading: <Loading /> })} />
+          ))}
           <DrawerRow text="Сообщить об ошибке" onTap={() => setReportOpen(true)} />
           <DrawerRow text="Выход" onTap={() => void onSignOut()} />
         </ul>
@@ -127,14 +108,5 @@ export function NavDrawer(): ReactNode {
       ) : null}
       <Note text={note} onDone={() => setNote(null)} />
     </div>
-  );
-}
-
-/** The page is pushed at once, with a spinner until the screen's code is here. */
-function openScreen(nav: ReturnType<typeof useNav>, target: Screen<object>): void {
-  nav.push(
-    <Suspense fallback={<Loading />}>
-      <target.Lazy />
-    </Suspense>,
   );
 }

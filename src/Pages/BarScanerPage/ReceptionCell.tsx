@@ -1,26 +1,9 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
-import type { BarcodeBloc } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
+import { type BarcodeBloc, cellChosenText } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import { cellsVersion, subscribeCellChanges } from '@/Logic/cells/cellBook';
-import { LongText } from '@/Pages/shared/LongText';
-import { cutText } from '@/Pages/shared/longText';
-
-/** The result line with the cell of " → A-12" drawn large; a long order number is cut and opens whole. */
-export function ReceptionResult(props: { text: string }): ReactNode {
-  const at = props.text.lastIndexOf(' → ');
-  const words = <LongText text={at < 0 ? props.text : props.text.slice(0, at)} label="Результат" />;
-  if (at < 0) return words;
-  return (
-    <>
-      {words}
-      {' → '}
-      <strong className="reception-result-cell" data-testid="reception-result-cell">
-        {cutText(props.text.slice(at + 3))}
-      </strong>
-    </>
-  );
-}
+import type { ScanBannerOutcome } from '../ScanStation/ScanStation';
 
 export const NO_SUCH_CELL_TEXT = 'Такой ячейки нет в диапазоне из настроек';
 
@@ -28,8 +11,13 @@ export const NO_SUCH_CELL_TEXT = 'Такой ячейки нет в диапаз
  * The cell for the next order: typed, or a shelf label scanned into it; anything else entered here is
  * handed on as a code. Shows the cell chosen, else the next free one the order will get.
  */
-export function CellField(props: { bloc: BarcodeBloc; onCode(code: string): void }): ReactNode {
-  const { bloc, onCode } = props;
+export function CellField(props: {
+  bloc: BarcodeBloc;
+  onCode(code: string): void;
+  /** A cell chosen or refused here is the station's latest outcome. */
+  onOutcome(outcome: ScanBannerOutcome): void;
+}): ReactNode {
+  const { bloc, onCode, onOutcome } = props;
   const chosen = useSyncExternalStore(
     (l) => bloc.onCellChange(l),
     () => bloc.chosenCell,
@@ -41,9 +29,13 @@ export function CellField(props: { bloc: BarcodeBloc; onCode(code: string): void
   const submit = (text: string) => {
     const cell = bloc.cellNamed(text);
     setProblem('');
-    if (cell !== undefined) bloc.chooseCell(cell);
-    else if (/^[a-zа-я]-?\d{1,4}$/i.test(text.trim())) setProblem(NO_SUCH_CELL_TEXT);
-    else if (text.trim() !== '') onCode(text);
+    if (cell !== undefined) {
+      bloc.chooseCell(cell);
+      onOutcome({ kind: 'cell', text: cellChosenText(cell), cell });
+    } else if (/^[a-zа-я]-?\d{1,4}$/i.test(text.trim())) {
+      setProblem(NO_SUCH_CELL_TEXT);
+      onOutcome({ kind: 'refused', text: NO_SUCH_CELL_TEXT });
+    } else if (text.trim() !== '') onCode(text);
     setTyped('');
   };
   return (

@@ -2,16 +2,31 @@ import { IonContent } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { useNav, usePageActive } from '@/app/navigation';
-import { BlocFind, type FindOutcome, findText } from '@/Logic/Bloc/FindBloc/FindBloc';
+import { BlocFind, type FindOutcome, type FindState, findText } from '@/Logic/Bloc/FindBloc/FindBloc';
+import { openedCellBook } from '@/Logic/cells/cellBook';
+import { textForm } from '@/Models/Product_model/json';
 import { CustAppBar } from '@/Pages/AppBar/CustAppBar';
-import { ScanStation } from '@/Pages/ScanStation/ScanStation';
-import { LongText } from '@/Pages/shared/LongText';
+import { type ScanBannerOutcome, ScanStation, useLatestOutcome } from '@/Pages/ScanStation/ScanStation';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { FoundOrders } from './FoundOrders';
 import { openOrderByCode } from './openFound';
 import './find.css';
 
 const FEEDBACK: Record<FindOutcome, FeedbackKind> = { one: 'found', several: 'found', none: 'notFound' };
+
+/** The banner of a code: the one order with its cell, several listed below it, or nothing found. */
+function findBanner(outcome: FindOutcome, s: Extract<FindState, { phase: 'found' }>): ScanBannerOutcome {
+  const text = findText(s.code, s.result);
+  if (outcome === 'none') return { kind: 'notFound', text };
+  if (outcome === 'several') return { kind: 'place', text };
+  const order = s.result.orders[0];
+  return {
+    kind: 'accepted',
+    text,
+    orderno: textForm(order.Map_Order.orderno),
+    cell: openedCellBook()?.cellOf(order.ordercode),
+  };
+}
 
 /**
  * Find an order by a code: the camera, a hardware scanner or a typed code (or a phone's digits). One
@@ -20,6 +35,7 @@ const FEEDBACK: Record<FindOutcome, FeedbackKind> = { one: 'found', several: 'fo
 export function FindScreen(props: { code?: string; at?: number }): ReactNode {
   const bloc = useBloc(() => new BlocFind());
   const state = useBlocState(bloc);
+  const [latest, show] = useLatestOutcome();
   const nav = useNav();
   const root = useRef<HTMLDivElement>(null);
   const active = usePageActive(root);
@@ -29,6 +45,10 @@ export function FindScreen(props: { code?: string; at?: number }): ReactNode {
     const { code, at } = first.current;
     if (code !== undefined) void bloc.add({ code, at });
   }, [bloc]);
+  useEffect(
+    () => bloc.onFound((outcome, s) => s.phase === 'found' && show(findBanner(outcome, s))),
+    [bloc, show],
+  );
   useEffect(
     () =>
       bloc.onFound((outcome, s) => {
@@ -57,14 +77,8 @@ export function FindScreen(props: { code?: string; at?: number }): ReactNode {
             skipEmpty
             cameraClassName="find-camera"
             intakeClassName="find-lower"
-            result={
-              found ? (
-                <LongText text={findText(found.code, found.result)} label="Результат" />
-              ) : (
-                'Сканируйте код заказа или места, или введите телефон'
-              )
-            }
-            resultClassName="find-result"
+            result={latest}
+            idleText="Сканируйте код заказа или места, или введите телефон"
             resultTestId="find-result"
             fieldClassName="find-input"
             fieldTestId="find-input"

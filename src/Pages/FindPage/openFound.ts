@@ -1,17 +1,16 @@
 import type { Nav } from '@/app/navigation';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { findScreen, orderScreen, pushScreen } from '@/Pages/AppBar/screens';
 
 /**
  * Opens the order a code named, at once (the customer is waiting; no page transition); its counter time
  * runs from `at`.
  */
 export function openOrderByCode(nav: Nav, order: Orders, at: number): void {
-  pushScreen(nav, orderScreen, { order, openedByCode: at }, { transition: 'none' });
+  nav.open('orderScreen', { order, openedByCode: at }, { transition: 'none' });
 }
 
 /** Opens what a code found elsewhere than on the find screen: the one order, or the list of several. */
 export function openFound(nav: Nav, code: string, at: number, orders: readonly Orders[]): void {
   if (orders.length === 1) openOrderByCode(nav, orders[0], at);
-  else pushScreen(nav, findScreen, { code, at });
+  else nav.open('findScreen', { code, at });
 }

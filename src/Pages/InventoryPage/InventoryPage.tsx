@@ -4,13 +4,11 @@ import { useBloc, useBlocState } from '@/app/hooks';
 import { useNav, usePageActive } from '@/app/navigation';
 import { BlocInventory, type InventoryState, inventoryEvent } from '@/Logic/Bloc/InventoryBloc/InventoryBloc';
 import { dateTimeText, type InventorySummary } from '@/Logic/Bloc/InventoryBloc/summary';
-import type { InventoryScanKind, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
+import type { InventoryScanKind, InventoryScanOutcome, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
 import { Orders } from '@/Models/Product_model/Orders';
-import { LongText } from '@/Pages/shared/LongText';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { orderScreen, pushScreen } from '../AppBar/screens';
-import { ScanStation } from '../ScanStation/ScanStation';
+import { type ScanBannerOutcome, ScanStation, useLatestOutcome } from '../ScanStation/ScanStation';
 import { InventoryTabs } from './InventoryLists';
 import { InventoryMisplaced } from './InventoryMisplaced';
 import { InventorySummaryView } from './InventorySummaryView';
@@ -42,6 +40,22 @@ function lazyPdfPage(summary: InventorySummary): ReactNode {
   );
 }
 
+/** A count's scan as the banner draws it: an order not expected or found in another cell asks a second look. */
+export function inventoryBanner(o: InventoryScanOutcome): ScanBannerOutcome {
+  const facts = { text: o.text, orderno: o.orderno, cell: o.cell, places: o.places };
+  switch (o.kind) {
+    case 'cell':
+      return { kind: 'cell', ...facts };
+    case 'already':
+      return { kind: 'already', ...facts };
+    case 'unexpected':
+      return { kind: o.orderno === undefined ? 'notFound' : 'refused', ...facts };
+    default:
+      if (o.misplaced) return { kind: 'refused', ...facts };
+      return { kind: o.places ? 'place' : 'accepted', ...facts };
+  }
+}
+
 export function foundText(found: number, expected: number): string {
   return `Найдено ${found} из ${expected}`;
 }
@@ -68,7 +82,7 @@ export function InventoryPage(): ReactNode {
   const openOrder = useCallback(
     (line: OrderLine) => {
       const order = bloc.orderOf(line);
-      if (order instanceof Orders) pushScreen(nav, orderScreen, { order });
+      if (order instanceof Orders) nav.open('orderScreen', { order });
     },
     [bloc, nav],
   );
@@ -215,7 +229,9 @@ function CountingView(props: {
   setConfirmFinish: (v: boolean) => void;
 }): ReactNode {
   const { state, bloc, active } = props;
-  const { count, last } = state;
+  const { count } = state;
+  const [latest, show] = useLatestOutcome();
+  useEffect(() => bloc.onScan((o) => show(inventoryBanner(o))), [bloc, show]);
   const submit = useCallback((code: string) => void bloc.add({ event: inventoryEvent.scan, code }), [bloc]);
   const feedback = useCallback(
     (signal: (kind: FeedbackKind) => void) => bloc.onScan((o) => signal(FEEDBACK[o.kind])),
@@ -231,8 +247,7 @@ function CountingView(props: {
         keysIntoField
         cameraClassName="inventory-camera"
         intakeClassName="inventory-intake"
-        result={<LongText text={last?.text ?? ''} label="Результат" />}
-        resultClassName={`inventory-result ${last?.kind ?? ''}`}
+        result={latest}
         resultTestId="inventory-result"
         fieldClassName="inventory-input"
         fieldTestId="inventory-input"

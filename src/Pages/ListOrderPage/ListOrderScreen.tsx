@@ -6,11 +6,22 @@ import {
   IonLabel,
   IonList,
   IonPopover,
+  IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
 import { ellipsisVertical, scanOutline, search } from 'ionicons/icons';
-import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
+import { Note } from '@/app/Note';
 import { useNav, useRefuseBack } from '@/app/navigation';
 import { startupMark } from '@/app/startupMarks';
 import {
@@ -18,17 +29,22 @@ import {
   BlocAppBarListOrders,
   BlocOrderList,
   isUnusableAnswer,
+  LOAD_STEPS,
+  type LoadProgress,
   listOrderStates,
   NotSignedInError,
   type PendingOrders,
+  SignInRefusedError,
   skippedRecordsText,
 } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import { serverFailedText } from '@/Logic/texts/serverTexts';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { OrderListContext } from '@/Pages/shared/OrderCard';
 import { OrderList } from '@/Pages/shared/OrderList';
 import { UnsignedEntriesQuestion } from '@/Pages/shared/UnsignedEntriesQuestion';
+import { ServerStatusError } from '@/Response/ServerAnswerError';
 import { CustAppBar } from '../AppBar/CustAppBar';
-import { findScreen, pushScreen } from '../AppBar/screens';
+import { useLeave } from '../AppBar/useLeave';
 import './listOrder.css';
 
 export const menuLabels = [
@@ -55,11 +71,43 @@ export const OFFLINE_LIST_MESSAGE = 'Нет связи с сервером, по
 export const BAD_ANSWER_LIST_MESSAGE = 'Сервер вернул неверные данные, показаны сохранённые заказы';
 export const NOTHING_FOUND_TEXT = 'Ничего не найдено';
 export const NOT_SIGNED_IN_LIST_MESSAGE = 'Чтобы загрузить заказы, войдите в систему';
+export const DEMO_TEXT =
+  'Демо: приложение открыто без входа. Сервер не отдаёт заказы без входа, видно только то, что сохранено на телефоне';
+export const SIGN_IN_REFUSED_LIST_MESSAGE =
+  'Сервер не принял вход: он устарел или отменён. Войдите снова, пока показаны сохранённые заказы';
+export const NO_ORDERS_TEXT = 'Заказов нет';
+
+/** A server that failed (a 503 is not wrong data): the status, and whether it is the server's own. */
+export function serverErrorListMessage(status: number): string {
+  return serverFailedText(status, 'сохранённые заказы');
+}
+
+/** What the operator can do about a failed download: try again, or sign in (again). */
+type NoticeAction = 'retry' | 'signInAgain' | 'signIn';
+
+interface Notice {
+  text: string;
+  /** A second line: what the demo entry is. */
+  detail?: string;
+  action: NoticeAction | null;
+}
+
+/** A failed download's notice, one for each kind of failure. */
+export function failureNotice(error: unknown): Notice {
+  if (error instanceof NotSignedInError)
+    return { text: NOT_SIGNED_IN_LIST_MESSAGE, detail: DEMO_TEXT, action: 'signIn' };
+  if (error instanceof SignInRefusedError)
+    return { text: SIGN_IN_REFUSED_LIST_MESSAGE, action: 'signInAgain' };
+  if (error instanceof ServerStatusError)
+    return { text: serverErrorListMessage(error.status), action: 'retry' };
+  if (isUnusableAnswer(error)) return { text: BAD_ANSWER_LIST_MESSAGE, action: 'retry' };
+  return { text: OFFLINE_LIST_MESSAGE, action: 'retry' };
+}
 
 interface Shown {
   pending: PendingOrders;
   orders: Orders[];
-  notice: string | null;
+  notice: Notice | null;
   /** Changes with every filter or search result, which starts at the top; a download keeps the place. */
   scrollKey: unknown;
 }
@@ -85,11 +133,11 @@ function useCompleted(
     // shown in the render that brought it (below): waiting for its promise would draw the screen again
     if (settled(pending)) return;
     let live = true;
-    const show = (orders: Orders[], notice: string | null) => {
+    const show = (orders: Orders[], notice: Notice | null) => {
       if (!live) return;
       setShown((before) =>
         // a filter or search result is shown already (below): the screen is not drawn again for it
-        before?.pending === pending && before.orders === orders && before.notice === notice
+        before?.pending === pending && before.orders === orders && before.notice?.text === notice?.text
           ? before
           : {
               pending,
@@ -103,17 +151,11 @@ function useCompleted(
       (orders) => {
         startupMark('list result');
         const skipped = skippedIn(orders);
-        show(orders, skipped > 0 ? skippedRecordsText(skipped) : null);
+        show(orders, skipped > 0 ? { text: skippedRecordsText(skipped), action: null } : null);
       },
       (error: unknown) => {
         startupMark('list result (download failed)');
-        const notice =
-          error instanceof NotSignedInError
-            ? NOT_SIGNED_IN_LIST_MESSAGE
-            : isUnusableAnswer(error)
-              ? BAD_ANSWER_LIST_MESSAGE
-              : OFFLINE_LIST_MESSAGE;
-        show(stored(), notice);
+        show(stored(), failureNotice(error));
       },
     );
     return () => {
@@ -134,8 +176,8 @@ function useCompleted(
   return { shown, loading: shown === null || shown.pending !== pending };
 }
 
-/** The order list, the operator's main screen. */
-export function ListOrderScreen(): ReactNode {
+/** The order list, the operator's main screen; `note` tells what the screen that opened it has done. */
+export function ListOrderScreen(props: { note?: string }): ReactNode {
   // once per screen: it marks the start, and a mark on every keystroke's drawing costs that keystroke
   useState(() => startupMark('order list render'));
   useRefuseBack(true);
@@ -180,6 +222,11 @@ export function ListOrderScreen(): ReactNode {
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();
   }, [bloc, searchShown]);
+  const [note, setNote] = useState(props.note ?? null);
+  const leave = useLeave();
+  const refresh = () => void bloc.add(listOrderStates.sortByAll);
+  const empty =
+    shown !== null && !loading && shown.orders.length === 0 && !(searchShown && typed.current !== '');
   return (
     <OrderListContext.Provider value={bloc}>
       <ListOrderBar bloc={bloc} appBar={appBar} searchShown={searchShown} />
@@ -192,27 +239,116 @@ export function ListOrderScreen(): ReactNode {
             </div>
           ) : null}
           {shown?.notice ? (
-            <div className="order-list-notice" role="status">
-              {shown.notice}
-            </div>
+            <ListNotice
+              notice={shown.notice}
+              // an empty list offers «Обновить» itself
+              action={empty && shown.notice.action === 'retry' ? null : shown.notice.action}
+              onRetry={refresh}
+              onSignIn={() => void leave()}
+            />
           ) : null}
           <div className="order-list-area">
             {shown && searchShown && typed.current !== '' && shown.orders.length === 0 ? (
               <div className="order-list-centre" role="status" data-testid="order-list-nothing">
                 {NOTHING_FOUND_TEXT}
               </div>
+            ) : empty ? (
+              <div className="order-list-centre order-list-empty" data-testid="order-list-empty">
+                <div role="status">{NO_ORDERS_TEXT}</div>
+                <IonButton onClick={refresh} data-testid="order-list-refresh">
+                  Обновить
+                </IonButton>
+              </div>
             ) : shown ? (
               <OrderList orders={shown.orders} scrollKey={shown.scrollKey} />
             ) : (
-              <div className="order-list-centre" data-testid="order-list-progress">
-                <IonSpinner name="circular" />
-              </div>
+              <FirstLoad bloc={bloc} />
             )}
           </div>
         </div>
       </IonContent>
+      <Note text={note} onDone={() => setNote(null)} />
       <UnsignedEntriesQuestion />
     </OrderListContext.Provider>
+  );
+}
+
+/** A failed download's notice, with what can be done about it. */
+function ListNotice(props: {
+  notice: Notice;
+  action: NoticeAction | null;
+  onRetry(): void;
+  onSignIn(): void;
+}): ReactNode {
+  const { notice, action } = props;
+  return (
+    <div className="order-list-notice" data-testid="order-list-notice">
+      <div className="order-list-notice-text">
+        <div role="status">{notice.text}</div>
+        {notice.detail ? <div className="order-list-notice-detail">{notice.detail}</div> : null}
+      </div>
+      {action === 'retry' ? (
+        <IonButton size="small" fill="outline" color="dark" onClick={props.onRetry}>
+          Повторить
+        </IonButton>
+      ) : action ? (
+        <IonButton size="small" color="dark" onClick={props.onSignIn}>
+          {action === 'signIn' ? 'Войти' : 'Войти снова'}
+        </IonButton>
+      ) : null}
+    </div>
+  );
+}
+
+const MB = 1024 * 1024;
+const megabytes = (bytes: number) => (bytes / MB).toFixed(1).replace('.', ',');
+
+/** What a step of the first load is doing, and how far it is where that can be counted. */
+export function loadStepText(p: LoadProgress): string {
+  switch (p.step) {
+    case 'asking':
+      return 'Запрос заказов у сервера…';
+    case 'receiving':
+      if (!p.done) return 'Получение заказов с сервера…';
+      return p.total
+        ? `Получено ${megabytes(p.done)} из ${megabytes(p.total)} МБ заказов`
+        : `Получено ${megabytes(p.done)} МБ заказов`;
+    case 'checking':
+      return 'Сравнение с заказами на телефоне…';
+    case 'writing':
+      return p.total
+        ? `Запись заказов на телефон: ${(p.done ?? 0).toLocaleString('ru-RU')} из ${p.total.toLocaleString('ru-RU')}`
+        : 'Запись заказов на телефон…';
+    case 'listing':
+      return 'Подготовка списка…';
+  }
+}
+
+/** The first load: what it loads, which step of how many it is at, and a bar where the step is counted. */
+function FirstLoad(props: { bloc: BlocOrderList }): ReactNode {
+  const { bloc } = props;
+  const progress = useSyncExternalStore(
+    (l) => bloc.onProgress(l),
+    () => bloc.loadProgress,
+  );
+  const step = progress ? LOAD_STEPS.indexOf(progress.step) + 1 : 0;
+  const fraction =
+    progress?.done !== undefined && progress.total ? Math.min(1, progress.done / progress.total) : null;
+  return (
+    <div className="order-list-centre order-list-first" data-testid="order-list-progress">
+      <IonSpinner name="circular" />
+      <div className="order-list-first-text" role="status" data-testid="order-list-progress-text">
+        <div className="order-list-first-title">Загрузка заказов</div>
+        {progress ? <div>{`Шаг ${step} из ${LOAD_STEPS.length}: ${loadStepText(progress)}`}</div> : null}
+      </div>
+      {fraction !== null ? (
+        <IonProgressBar
+          className="order-list-first-bar"
+          value={fraction}
+          aria-label={loadStepText(progress as LoadProgress)}
+        />
+      ) : null}
+    </div>
   );
 }
 
@@ -235,7 +371,7 @@ const ListOrderBar = memo(function ListOrderBar(props: {
       key="find"
       className="order-list-action"
       aria-label="Найти по коду"
-      onClick={() => pushScreen(nav, findScreen, {})}
+      onClick={() => nav.open('findScreen', {})}
     >
       <IonIcon aria-hidden="true" slot="icon-only" icon={scanOutline} />
     </IonButton>,
@@ -265,6 +401,9 @@ const ListOrderBar = memo(function ListOrderBar(props: {
         <IonPopover
           trigger={menuId}
           dismissOnSelect
+          // While it closes, a trapping menu pulls the focus back from the search field the operator has
+          // just tapped, and the keys typed then are lost.
+          focusTrap={false}
           htmlAttributes={{ role: 'dialog', 'aria-label': 'Фильтр заказов' }}
         >
           <IonList lines="none">

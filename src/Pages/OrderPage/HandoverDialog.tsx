@@ -4,18 +4,30 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useBloc } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
-import { CANNOT_HAND_OVER_TEXT } from '@/Logic/Bloc/OrderBloc/handoverMessage';
+import {
+  CANNOT_HAND_OVER_TEXT,
+  handoverSavedText,
+  outcomeLabel,
+} from '@/Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder, orderLogicEvent, type SendResult } from '@/Logic/Bloc/OrderBloc/OrderBloc';
+import { textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { listOrderScreen, pushScreen } from '@/Pages/AppBar/screens';
 import { debugLog } from '@/platform/log/log';
 import { SignatureView } from '@/platform/signature/SignatureView';
 import { PadSignatureController } from '@/platform/signature/signaturePad';
+import { OrderPayment } from './OrderPayment';
 import './handover.css';
 
 export const SERVER_ERROR_TEXT = 'Ошибка сервера';
 export const CONNECTION_ERROR_TEXT = 'Ошибка подключения';
 export const SIGNATURE_FAILED_TEXT = 'Не удалось прочитать подпись, попробуйте ещё раз';
+export const EMPTY_PAD_QUESTION = 'Подпись пустая. Сохранить без подписи?';
+
+/** A message over the dialog; one that a second attempt may mend offers «Повторить». */
+interface Message {
+  title: string;
+  retry: boolean;
+}
 
 /** A new pad controller for one opening of a handover dialog: the pad starts empty each time. */
 export function _newController(): PadSignatureController {
@@ -46,7 +58,9 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
   const nav = useNav();
   /** From the press of save until its result: the dialog cannot be closed then. */
   const busy = useRef(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
+  /** The body's save, run again by «Повторить». */
+  const retry = useRef<(() => void) | null>(null);
   const dismiss = () => {
     // a message over the dialog closes first (it has its own closer)
     if (!busy.current && message === null) props.onClosed();
@@ -66,11 +80,12 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
             {...props}
             controller={controller}
             busy={busy}
+            retry={retry}
             onMessage={setMessage}
-            onSaved={() => {
+            onSaved={(note) => {
               props.onClosed();
               // pushed once the dialog is closed: no dialog stays under a page opened from it
-              pushScreen(nav, listOrderScreen, {});
+              nav.open('listOrderScreen', { note });
             }}
           />
         ) : null}
@@ -78,9 +93,23 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
       <AppDialog
         open={message !== null}
         onClose={() => setMessage(null)}
-        title={message ?? ''}
+        title={message?.title ?? ''}
         alert
         className="handover-message"
+        buttons={[
+          ...(message?.retry
+            ? [
+                {
+                  text: 'Повторить',
+                  onClick: () => {
+                    setMessage(null);
+                    retry.current?.();
+                  },
+                },
+              ]
+            : []),
+          { text: 'Закрыть', onClick: () => setMessage(null) },
+        ]}
       />
     </>
   );
@@ -101,13 +130,16 @@ function HandoverBody(
   props: HandoverDialogProps & {
     controller: PadSignatureController;
     busy: { current: boolean };
-    onMessage(text: string): void;
-    onSaved(): void;
+    retry: { current: (() => void) | null };
+    onMessage(message: Message): void;
+    /** The server took the handover; `note` says so on the page opened next. */
+    onSaved(note: string): void;
   },
 ): ReactNode {
   const { kind, order, statusCode, controller, busy } = props;
   const bloc = useBloc(() => new BlocOrder());
   const [saving, setSaving] = useState(false);
+  const [askEmpty, setAskEmpty] = useState(false);
   const onSaved = useRef(props.onSaved);
   onSaved.current = props.onSaved;
   const { onMessage: setMessage } = props;
@@ -123,35 +155,54 @@ function HandoverBody(
         if (result === 1) {
           // stays busy: this handover is done, and the dialog is closing
           busy.current = false;
-          onSaved.current();
+          onSaved.current(savedNote.current);
           return;
         }
         busy.current = false;
         setSaving(false);
-        setMessage(result === 0 ? SERVER_ERROR_TEXT : CONNECTION_ERROR_TEXT);
+        setMessage({ title: result === 0 ? SERVER_ERROR_TEXT : CONNECTION_ERROR_TEXT, retry: true });
       }),
     [bloc, busy, setMessage],
   );
 
-  const save = async () => {
+  const savedNote = useRef('');
+  savedNote.current = handoverSavedText(textForm(order.Map_Order.orderno), statusCode);
+
+  /** `emptyAgreed`: the operator has said an empty pad may be saved (the empty image is sent then). */
+  const save = async (emptyAgreed: boolean) => {
     if (busy.current) return;
+    controller.finish();
+    if (!emptyAgreed && controller.isEmpty()) {
+      setAskEmpty(true);
+      return;
+    }
     busy.current = true;
     setSaving(true);
     try {
-      controller.finish();
       const png = await controller.toPng();
       if (!(await bloc.prepare(order, props.comment, statusCode, png))) {
         release();
-        setMessage(CANNOT_HAND_OVER_TEXT);
+        setMessage({ title: CANNOT_HAND_OVER_TEXT, retry: false });
         return;
       }
       void bloc.add(orderLogicEvent.sendToServerInfo);
     } catch (error) {
       debugLog('handover: the signature could not be rendered', error);
       release();
-      setMessage(SIGNATURE_FAILED_TEXT);
+      setMessage({ title: SIGNATURE_FAILED_TEXT, retry: true });
     }
   };
+  // a second attempt after an error: the operator has seen the pad already
+  props.retry.current = () => void save(true);
+
+  const sum = (
+    <div className="handover-sum">
+      <OrderPayment order={order} testId="handover-pay" />
+      <div className="handover-outcome" data-testid="handover-outcome">
+        Сохраняется: {outcomeLabel(statusCode)}
+      </div>
+    </div>
+  );
 
   const commentField = (
     <IonInput
@@ -179,6 +230,7 @@ function HandoverBody(
     <div className={`handover-dialog handover-${kind}`} data-testid="handover-dialog" data-kind={kind}>
       {kind === 'screen' ? (
         <>
+          {sum}
           <div className="handover-title">{commentField}</div>
           <div className="handover-content handover-screen-content">
             <div className="handover-pad-row">
@@ -190,6 +242,7 @@ function HandoverBody(
         </>
       ) : (
         <div className="handover-content handover-card-content">
+          {sum}
           <div className="handover-pad-wrap">
             <SignatureView controller={controller} className="handover-pad" />
             <div className="handover-corner">{clearButton}</div>
@@ -201,15 +254,32 @@ function HandoverBody(
         <IonButton
           fill="outline"
           className="handover-save"
-          aria-label="Сохранить"
           data-busy={saving ? 'true' : 'false'}
           disabled={saving}
-          onClick={() => void save()}
+          onClick={() => void save(false)}
         >
-          {kind === 'screen' ? 'Сохранить' : <span className="handover-empty-box" />}
+          Сохранить
           {saving ? <IonSpinner name="circular" className="handover-spinner" /> : null}
         </IonButton>
       </div>
+      <AppDialog
+        open={askEmpty}
+        onClose={() => setAskEmpty(false)}
+        title={EMPTY_PAD_QUESTION}
+        alert
+        className="handover-message"
+        testId="handover-empty-question"
+        buttons={[
+          { text: 'Отмена', onClick: () => setAskEmpty(false) },
+          {
+            text: 'Сохранить без подписи',
+            onClick: () => {
+              setAskEmpty(false);
+              void save(true);
+            },
+          },
+        ]}
+      />
     </div>
   );
 }

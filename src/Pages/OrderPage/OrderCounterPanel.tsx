@@ -10,7 +10,6 @@ import { openedPlaceChecks, openPlaceChecks, type PlaceChecks } from '@/Logic/co
 import { type HandoverEvent, openedDayLog } from '@/Logic/dayLog/dayLog';
 import { textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { orderScreen, pushScreen } from '@/Pages/AppBar/screens';
 import { cutText } from '@/Pages/shared/longText';
 import { useShelfFacts } from '@/Pages/shared/useShelfFacts';
 import { OrderPhotos } from './OrderPhotos';
@@ -35,7 +34,7 @@ function OtherOrder(props: { order: Orders; openedByCode?: number }): ReactNode 
       size="small"
       className="counter-other"
       data-testid="counter-other-order"
-      onClick={() => pushScreen(nav, orderScreen, { order, openedByCode: props.openedByCode })}
+      onClick={() => nav.open('orderScreen', { order, openedByCode: props.openedByCode })}
     >
       {cutText(textForm(order.Map_Order.orderno), 40)}
       {cell ? ` · ${cell}` : ''}

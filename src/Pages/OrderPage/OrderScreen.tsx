@@ -15,6 +15,7 @@ import { CustAppBar } from '../AppBar/CustAppBar';
 import { _newController, HandoverDialog } from './HandoverDialog';
 import { MiddleOrderCard } from './MiddleOrderCard';
 import { OrderCounterPanel } from './OrderCounterPanel';
+import { OrderPayment } from './OrderPayment';
 import { usePlaceCheckGate } from './PlaceCheckDialog';
 import './order.css';
 
@@ -162,6 +163,7 @@ export function OrderScreen(props: { order: Orders; openedByCode?: number }): Re
       <CustAppBar title={typeof orderno === 'string' ? orderno : ''} />
       <IonContent scrollY={false}>
         <div className="order-body">
+          <OrderPayment order={order} />
           <OrderTopCard order={order} />
           <OrderCounterPanel order={order} openedByCode={props.openedByCode} />
           {handover ? <MiddleOrderCard order={order} bloc={bloc} /> : null}

@@ -15,7 +15,7 @@ import {
 import { openedPlaceChecks } from '@/Logic/counter/placeChecks';
 import { textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { ScanStation } from '@/Pages/ScanStation/ScanStation';
+import { type ScanBannerOutcome, ScanStation, useLatestOutcome } from '@/Pages/ScanStation/ScanStation';
 import { cutText } from '@/Pages/shared/longText';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import './placeCheck.css';
@@ -29,18 +29,38 @@ const FEEDBACK: Record<CheckOutcome['kind'], FeedbackKind> = {
   unknown: 'notFound',
 };
 
-const REFUSED: ReadonlySet<CheckOutcome['kind']> = new Set([
-  'otherPlace',
-  'otherOrder',
-  'unknown',
-  'ownCode',
-]);
+/** The banner of one code: a place checked (how many so far), one checked before, or a refusal. */
+function checkBanner(o: CheckOutcome, checked: number, total: number, orderno: string): ScanBannerOutcome {
+  const text = cutText(checkOutcomeText(o), 120);
+  switch (o.kind) {
+    case 'checked':
+      return { kind: 'place', text, orderno, places: { got: checked, of: total } };
+    case 'again':
+      return { kind: 'already', text, orderno, places: { got: checked, of: total } };
+    case 'otherPlace':
+    case 'otherOrder':
+      // the other order's number big and red: this parcel is not the customer's
+      return { kind: 'refused', text, orderno: o.orderno };
+    default:
+      return { kind: 'notFound', text };
+  }
+}
 
 function CheckBody(props: { order: Orders; onDone(): void; onSkip(): void }): ReactNode {
   const { order } = props;
   const bloc = useBloc(() => new BlocPlaceCheck(order));
   const state = useBlocState(bloc);
+  const [latest, show] = useLatestOutcome();
   useEffect(() => void bloc.add({ event: 'open' }), [bloc]);
+  useEffect(
+    () =>
+      bloc.onScan((o) => {
+        const s = bloc.state;
+        if (s.phase === 'checking')
+          show(checkBanner(o, s.checked, s.total, textForm(order.Map_Order.orderno)));
+      }),
+    [bloc, show, order],
+  );
   const onCode = useCallback((code: string) => void bloc.add({ event: 'scan', code }), [bloc]);
   const feedback = useCallback(
     (signal: (kind: FeedbackKind) => void) => bloc.onScan((o) => signal(FEEDBACK[o.kind])),
@@ -76,7 +96,6 @@ function CheckBody(props: { order: Orders; onDone(): void; onSkip(): void }): Re
         </IonButton>
       </div>
     );
-  const last = state.last;
   return (
     <div className="place-check-body" data-testid="place-check">
       <ScanStation
@@ -87,8 +106,8 @@ function CheckBody(props: { order: Orders; onDone(): void; onSkip(): void }): Re
         skipEmpty
         cameraClassName="place-check-camera"
         intakeClassName="place-check-intake"
-        result={last ? cutText(checkOutcomeText(last), 120) : 'Сканируйте каждое место заказа'}
-        resultClassName={`place-check-last${last && REFUSED.has(last.kind) ? ' refused' : ''}`}
+        result={latest}
+        idleText="Сканируйте каждое место заказа"
         resultTestId="place-check-result"
         fieldClassName="place-check-input"
         fieldTestId="place-check-input"

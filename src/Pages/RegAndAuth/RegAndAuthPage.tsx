@@ -16,7 +16,6 @@ import { BlocRegForSendLogAndPassToServer, regLogic } from '@/Logic/Bloc/RegBloc
 import { Users } from '@/Models/Product_model/Users';
 import { debugLog } from '@/platform/log/log';
 import { useViewportSize } from '@/platform/viewport/viewport';
-import { listOrderScreen, loadListOrderScreen, pushScreen } from '../AppBar/screens';
 import {
   StartupFailure,
   type StoreFailureKind,
@@ -27,6 +26,10 @@ import {
 import '../AppBar/appBar.css';
 import './regAndAuth.css';
 
+/** While the stores open (seconds with tens of thousands of orders on the phone). */
+export const OPENING_TEXT = 'Чтение заказов, сохранённых на телефоне…';
+export const DEMO_HINT = 'Демо — посмотреть приложение без входа: заказы с сервера не загружаются';
+
 /** First screen: opens the stores, then offers the sign-in form. */
 export function RegAndAuthPage(): ReactNode {
   const [ready, setReady] = useState(false);
@@ -36,14 +39,16 @@ export function RegAndAuthPage(): ReactNode {
   const nav = useNav();
   useBlocListener(bloc, (state) => {
     if (state === 1 || state === 2) {
-      pushScreen(
-        nav,
-        listOrderScreen,
+      nav.open(
+        'listOrderScreen',
         {},
-        undefined,
-        <div className="reg-centre">
-          <IonSpinner name="circular" />
-        </div>,
+        {
+          failed: (
+            <div className="reg-centre">
+              <IonSpinner name="circular" />
+            </div>
+          ),
+        },
       );
     }
   });
@@ -58,11 +63,13 @@ export function RegAndAuthPage(): ReactNode {
   const [failure, setFailure] = useState<{ kind: StoreFailureKind; detail?: string } | null>(null);
   // Kept across React's development double-mount so the stores are opened by one run only.
   const run = useRef<Promise<void> | null>(null);
+  // fetched while the stores open, so a stored token opens the list without waiting for its code
+  useEffect(() => {
+    nav.preload('listOrderScreen').catch(() => undefined);
+  }, [nav]);
   useEffect(() => {
     let live = true;
     startupMark('sign-in screen mounted');
-    // fetched while the stores open, so a stored token opens the list without waiting for its code
-    loadListOrderScreen().catch(() => undefined);
     run.current ??= DataBaseSettings.takeBegun() ?? DataBaseSettings.Database_settings();
     run.current
       .catch((error: unknown) => {
@@ -91,8 +98,9 @@ export function RegAndAuthPage(): ReactNode {
         {ready && checked ? (
           <Body bloc={bloc} />
         ) : (
-          <div className="reg-centre" data-testid="db-progress">
+          <div className="reg-centre reg-opening" data-testid="db-progress">
             <IonSpinner name="circular" />
+            <span role="status">{OPENING_TEXT}</span>
           </div>
         )}
       </IonContent>
@@ -118,6 +126,7 @@ function Body({ bloc }: { bloc: BlocRegForSendLogAndPassToServer }): ReactNode {
     (fn) => bloc.subscribeFeedback(fn),
     () => bloc.feedback,
   );
+  const demoHint = useId();
 
   const onSignIn = () => {
     blurFocus();
@@ -155,9 +164,13 @@ function Body({ bloc }: { bloc: BlocRegForSendLogAndPassToServer }): ReactNode {
           style={{ width: range, height: 60 }}
           disabled={feedback.busy}
           onClick={onDemo}
+          aria-describedby={demoHint}
         >
           Демо
         </IonButton>
+        <p className="reg-hint" id={demoHint}>
+          {DEMO_HINT}
+        </p>
         {feedback.message ? (
           <p className="reg-message" role="alert">
             {feedback.message}

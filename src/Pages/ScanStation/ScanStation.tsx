@@ -5,6 +5,25 @@ import { CameraView } from '@/platform/scanner/CameraView';
 import { useHardwareScanner } from '@/platform/scanner/hardwareScanner';
 import type { ScanResult } from '@/platform/scanner/scanner';
 import { CodeField } from './CodeField';
+import { ScanBanner, type ScanBannerOutcome } from './ScanBanner';
+
+export type { ScanBannerKind, ScanBannerOutcome } from './ScanBanner';
+
+/** The latest outcome a screen shows, and a count that moves with every one (an equal one too). */
+export interface LatestOutcome {
+  outcome: ScanBannerOutcome | null;
+  seq: number;
+}
+
+/** Keeps the latest scan outcome of a screen: a newer one, of any kind, always replaces the last. */
+export function useLatestOutcome(): [LatestOutcome, (outcome: ScanBannerOutcome | null) => void] {
+  const [latest, setLatest] = useState<LatestOutcome>({ outcome: null, seq: 0 });
+  const show = useCallback(
+    (outcome: ScanBannerOutcome | null) => setLatest((l) => ({ outcome, seq: l.seq + 1 })),
+    [],
+  );
+  return [latest, show];
+}
 
 /** Where a code came from: the camera, a hardware scanner's keys, or the field (typed or scanner-typed). */
 export type CodeSource = 'camera' | 'keys' | 'field';
@@ -18,9 +37,13 @@ export interface ScanStationProps {
   onCode(code: string, source: CodeSource): void;
   /** Subscribes the station's sound and vibration to the screen's scan outcomes; returns the unsubscribe. */
   feedback?(signal: (kind: FeedbackKind) => void): () => void;
-  /** The result line's content. */
-  result: ReactNode;
-  resultClassName: string;
+  /** The banner: the latest outcome only. */
+  result: LatestOutcome;
+  /** The banner's text before the first scan. */
+  idleText?: string;
+  /** A smaller banner where the station has little room (the returns overlay). */
+  compactBanner?: boolean;
+  /** Test id of the outcome's text line in the banner. */
   resultTestId: string;
   fieldClassName: string;
   fieldTestId: string;
@@ -36,7 +59,7 @@ export interface ScanStationProps {
 }
 
 /**
- * One scanning station for every screen that scans: the camera box, then the intake (result line, code
+ * One scanning station for every screen that scans: the camera box, then the intake (result banner, code
  * field, the screen's own lines), the hardware-scanner keys and the scan feedback. The parent lays the two
  * boxes out; the station only takes codes in and hands each one to `onCode`.
  */
@@ -46,6 +69,10 @@ export function ScanStation(props: ScanStationProps): ReactNode {
   const [typed, setTyped] = useState('');
 
   useEffect(() => feedback?.((kind) => scanFeedback().signal(kind)), [feedback]);
+  // The sound is made ready as the station opens, not on the first scan's result.
+  useEffect(() => {
+    if (feedback) scanFeedback().prepare();
+  }, [feedback]);
   // Camera codes go from the report itself, never from a redraw.
   const onCamera = useCallback((r: ScanResult) => onCode(r.text, 'camera'), [onCode]);
   useHardwareScanner(active, (code) => {
@@ -59,9 +86,13 @@ export function ScanStation(props: ScanStationProps): ReactNode {
         <CameraView active={cameraActive} onScan={onCamera} style={{ width: '100%', height: '100%' }} />
       </div>
       <div className={props.intakeClassName}>
-        <div className={props.resultClassName} data-testid={props.resultTestId} aria-live="polite">
-          {props.result}
-        </div>
+        <ScanBanner
+          outcome={props.result.outcome}
+          seq={props.result.seq}
+          idleText={props.idleText}
+          compact={props.compactBanner}
+          textTestId={props.resultTestId}
+        />
         <CodeField
           className={props.fieldClassName}
           testId={props.fieldTestId}

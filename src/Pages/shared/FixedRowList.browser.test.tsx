@@ -48,6 +48,14 @@ function mount(): void {
   root = createRoot(host);
 }
 
+/** Frames pass, each one's updates drawn, until `done` holds. */
+async function framesUntil(done: () => boolean): Promise<void> {
+  for (let n = 0; !done(); n++) {
+    if (n > 120) throw new Error('not reached in 120 frames');
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  }
+}
+
 /** The rows' own elements (the positioned boxes around what `children` draws). */
 const rowBoxes = () => [...host.querySelectorAll('.row')].map((e) => e.parentElement as HTMLElement);
 
@@ -90,7 +98,7 @@ describe('rows kept by place', () => {
     expect(rowBoxes()).toEqual(before);
     expect(inView()).toEqual(['n0', 'n1', 'n2', 'n3']);
     // the rows beyond the box follow after the frame
-    await act(async () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20))));
+    await framesUntil(() => shown().join() === rows(before.length, 'n').join());
     expect(shown()).toEqual(rows(before.length, 'n'));
     // row by row, as a finger moves the list: every step shows the rows in order, none twice
     const everMounted = new Set(before);

@@ -1,6 +1,6 @@
 import { act, type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NavStack } from '@/app/navigation';
 import { RestartWrapper } from '@/app/restart';
 import { LocalStore, registerFormat, resetFormatsForTests } from '@/Database/store/index';
@@ -62,6 +62,7 @@ afterAll(async () => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
+  vi.useRealTimers();
 });
 
 describe('OrderCard', () => {
@@ -170,9 +171,9 @@ describe('cell and shelf time on the card', () => {
   it('shows the cell large, the days on the shelf and the term over, and redraws when the cell changes', async () => {
     const { openCellBook } = await import('@/Logic/cells/cellBook');
     const book = await openCellBook();
-    const d = new Date();
-    d.setDate(d.getDate() - 9);
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    // half past midnight on 1 March of a leap year: received nine days before, on 21 February
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2028, 2, 1, 0, 30) });
+    const day = '2028-02-21';
     const el = await show(
       <OrderCard
         order={order({

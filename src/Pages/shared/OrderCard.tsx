@@ -5,7 +5,6 @@ import { daysText } from '@/Logic/shelf/shelfTime';
 import type { Clients } from '@/Models/Product_model/Clients';
 import { isJsonMap, textForm } from '@/Models/Product_model/json';
 import { type Orders, STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
-import { orderScreen, pushScreen } from '@/Pages/AppBar/screens';
 import { useViewportSize } from '@/platform/viewport/viewport';
 import './orderCard.css';
 import { cutText } from './longText';
@@ -57,9 +56,8 @@ export function OrderCard(props: OrderCardProps): ReactNode {
     background: props.cardColor ?? '#fff',
   };
   const open = () => {
-    pushScreen(
-      nav,
-      orderScreen,
+    nav.open(
+      'orderScreen',
       { order },
       { transition: 'containerTransform', origin: box.current?.getBoundingClientRect() },
     );

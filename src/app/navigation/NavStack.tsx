@@ -3,6 +3,7 @@ import { BackClosers } from './closers';
 import { useHistorySync } from './history';
 import { type PageEntry, PageFrame } from './PageFrame';
 import type { PageScope } from './pageScope';
+import { type OpenOptions, openScreen, type ScreenName, type ScreenProps, type Screens } from './screens';
 import type { PushOptions } from './transitions';
 
 /**
@@ -14,13 +15,22 @@ import type { PushOptions } from './transitions';
 export interface Nav {
   push(page: ReactNode, options?: PushOptions): void;
   pop(): void;
+  /** Pushes the screen of that name, as `options` say (see `OpenOptions`). */
+  open<N extends ScreenName>(name: N, props: ScreenProps<N>, options?: OpenOptions): void;
+  /** Fetches the screen's code ahead of its first opening; rejects when it cannot be fetched now. */
+  preload(name: ScreenName): Promise<void>;
 }
 
 const NavContext = createContext<Nav | null>(null);
 
 let stackCounter = 0;
 
-export function NavStack(props: { root: ReactNode }): ReactNode {
+export function NavStack(props: {
+  root: ReactNode;
+  /** The screens its pages open by name. */
+  screens?: Screens;
+}): ReactNode {
+  const { screens } = props;
   const stackId = useMemo(() => `s${Date.now().toString(36)}${(stackCounter++).toString(36)}`, []);
   const nextId = useRef(1);
   const [pages, setPages] = useState<PageEntry[]>(() => [
@@ -61,27 +71,38 @@ export function NavStack(props: { root: ReactNode }): ReactNode {
     },
   });
 
-  const nav = useMemo<Nav>(
-    () => ({
-      push(node, options) {
-        const entry: PageEntry = {
-          id: nextId.current++,
-          node,
-          transition: options?.transition ?? 'default',
-          origin: options?.origin,
-          leaving: false,
-        };
-        setPages((list) => [...list, entry]);
-        historySync.pushed();
-      },
+  const nav = useMemo<Nav>(() => {
+    const push = (node: ReactNode, options?: PushOptions) => {
+      const entry: PageEntry = {
+        id: nextId.current++,
+        node,
+        transition: options?.transition ?? 'default',
+        origin: options?.origin,
+        leaving: false,
+      };
+      setPages((list) => [...list, entry]);
+      historySync.pushed();
+    };
+    const screen = <N extends ScreenName>(name: N): Screens[N] => {
+      const found = screens?.[name];
+      if (!found) throw new Error(`no screen named ${name}`);
+      return found;
+    };
+    return {
+      push,
       pop() {
         const live = pagesRef.current.filter((p) => !p.leaving);
         if (live.length <= 1) return;
         historySync.back();
       },
-    }),
-    [historySync],
-  );
+      open(name, props, options) {
+        openScreen(push, screen(name), props, options);
+      },
+      async preload(name) {
+        await screen(name).load();
+      },
+    };
+  }, [historySync, screens]);
 
   const scopeOf = (pageId: number): PageScope => {
     let scope = scopes.current.get(pageId);

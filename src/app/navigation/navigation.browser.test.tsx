@@ -43,19 +43,36 @@ function WithDialogs(): ReactNode {
 const pages = () => [...host.querySelectorAll('.nav-page')].map((p) => p.textContent);
 const active = () => host.querySelector('.nav-page[data-active="true"]')?.textContent;
 
-async function settle(ms = 50): Promise<void> {
-  await act(() => new Promise((r) => setTimeout(r, ms)));
+/**
+ * Frames pass (each one's updates drawn) until `done` holds; React draws what an animation's end changed only
+ * when the act around a frame ends.
+ */
+async function framesUntil(done: () => boolean): Promise<void> {
+  for (let n = 0; !done(); n++) {
+    if (n > 600) throw new Error('not reached in 600 frames');
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  }
 }
 
-/** Waits for the browser's popstate after a history move, then lets exit animations end. */
-async function historyBack(): Promise<void> {
+/** Waits until the page moves are over: no animation runs and no page is leaving above the top one. */
+const settled = () =>
+  framesUntil(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      [...host.querySelectorAll('.nav-page')].at(-1)?.getAttribute('data-active') === 'true',
+  );
+
+/** Makes a history move (`move`), waits for the browser's popstate, then for the exit animations to end. */
+async function historyMove(move: () => void): Promise<void> {
   await act(async () => {
     const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
-    history.back();
+    move();
     await popped;
   });
-  await settle(600);
+  await settled();
 }
+
+const historyBack = () => historyMove(() => history.back());
 
 beforeEach(async () => {
   mounts = [];
@@ -97,8 +114,7 @@ describe('NavStack', () => {
 
     await historyBack();
     expect(pages()).toEqual(['root:1', 'a:0']);
-    await act(async () => nav.pop());
-    await settle(600);
+    await historyMove(() => nav.pop());
     expect(pages()).toEqual(['root:1']);
     expect(mounts).toEqual(['root', 'a', 'a']);
   });
@@ -109,8 +125,7 @@ describe('NavStack', () => {
     await historyBack();
     expect(pages()).toEqual(['root:0', 'list:0']);
     expect(history.length).toBe(depth);
-    await act(async () => nav.pop());
-    await settle(600);
+    await historyMove(() => nav.pop());
     expect(pages()).toEqual(['root:0']);
   });
 
@@ -129,7 +144,9 @@ describe('NavStack', () => {
     await act(async () => nav.push(<Counter name="list" />));
     await act(async () => nav.push(<Counter name="order" />));
     await act(async () => restart());
-    await settle(700);
+    // history is rewound first, then the stack is built again from the root
+    await framesUntil(() => mounts.length === 4);
+    await settled();
     expect(pages()).toEqual(['root:0']);
     expect(mounts).toEqual(['root', 'list', 'order', 'root']);
     // The old stack's entries are gone from the back path: back at the root leaves no page to pop.

@@ -12,4 +12,9 @@ export type FeedbackKind =
 export interface Feedback {
   /** Plays the sound and vibration of `kind`; does nothing where the device has neither. Never throws. */
   signal(kind: FeedbackKind): void;
+  /**
+   * Gets the sound ready before the first scan (opening the audio output takes tens of milliseconds on
+   * the page's thread, which a scan's result must not wait for). Never throws.
+   */
+  prepare(): void;
 }

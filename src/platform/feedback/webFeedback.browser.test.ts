@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackKind } from './feedback';
-import { createWebFeedback, FEEDBACK_PATTERNS, type FeedbackEnvironment } from './webFeedback';
+import {
+  createWebFeedback,
+  FEEDBACK_PATTERNS,
+  type FeedbackEnvironment,
+  setFeedbackOptions,
+} from './webFeedback';
 
 const kinds = Object.keys(FEEDBACK_PATTERNS) as FeedbackKind[];
 
@@ -40,6 +45,24 @@ describe('web feedback', () => {
   ])('does nothing, silently, with %s', (_name, env) => {
     const feedback = createWebFeedback(env);
     for (const kind of kinds) expect(() => feedback.signal(kind)).not.toThrow();
+  });
+
+  it('opens the audio output on prepare, once, and not at all with the sound off', () => {
+    const made: AudioContext[] = [];
+    const env = { createAudioContext: () => made[made.push(new AudioContext()) - 1], vibrate: () => true };
+    const feedback = createWebFeedback(env);
+    feedback.prepare();
+    expect(made).toHaveLength(1);
+    feedback.signal('accepted');
+    feedback.prepare();
+    expect(made).toHaveLength(1);
+    setFeedbackOptions({ sound: false, vibration: true });
+    try {
+      createWebFeedback(env).prepare();
+      expect(made).toHaveLength(1);
+    } finally {
+      setFeedbackOptions({ sound: true, vibration: true });
+    }
   });
 
   it('still vibrates when sound fails', () => {

@@ -107,6 +107,9 @@ export function createWebFeedback(env: FeedbackEnvironment = {}): Feedback {
   };
 
   return {
+    prepare() {
+      if (options.sound) audio();
+    },
     signal(kind) {
       const pattern = FEEDBACK_PATTERNS[kind];
       try {

@@ -2,7 +2,12 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { CameraView } from './CameraView';
-import { CAMERA_UNAVAILABLE_TEXT, type ScannerController, type ScannerError } from './scanner';
+import {
+  CAMERA_UNAVAILABLE_TEXT,
+  type ScannerController,
+  type ScannerError,
+  TYPING_WORKS_TEXT,
+} from './scanner';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const labels = inject('cameraLabels');
@@ -143,6 +148,12 @@ describe('CameraView', () => {
     const host = mount(<CameraView onScan={() => {}} onError={(e) => errors.push(e)} />);
     await vi.waitUntil(() => host.textContent?.includes(CAMERA_UNAVAILABLE_TEXT), { timeout: 5000 });
     expect(errors.map((e) => e.kind)).toEqual(['permission-denied']);
-    expect(host.querySelector('button')).toBeNull();
+    // how to allow it, that typing works, and the one button that asks again (no torch or zoom)
+    expect(host.textContent).toContain('Разрешения → Камера → Разрешить');
+    expect(host.textContent).toContain(TYPING_WORKS_TEXT);
+    expect([...host.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Повторить']);
+    (host.querySelector('button') as HTMLButtonElement).click();
+    await vi.waitUntil(() => errors.length === 2, { timeout: 5000 });
+    expect(errors.map((e) => e.kind)).toEqual(['permission-denied', 'permission-denied']);
   });
 });

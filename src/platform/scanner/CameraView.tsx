@@ -3,11 +3,13 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { torchWantedAtStart } from './cameraOptions';
 import { startScanner } from './cameraScanner';
 import {
-  CAMERA_UNAVAILABLE_TEXT,
   type CameraFacing,
+  cameraFailureText,
   type ScannerController,
   type ScannerError,
+  type ScannerErrorKind,
   type ScanResult,
+  TYPING_WORKS_TEXT,
 } from './scanner';
 
 export interface CameraViewProps {
@@ -20,7 +22,10 @@ export interface CameraViewProps {
   active?: boolean;
   /** Called each time the camera starts, with its controller (switch camera, torch, stop). */
   onReady?: (controller: ScannerController) => void;
-  /** Called when the camera cannot be used or fails later; the view then shows `unavailableText`. */
+  /**
+   * Called when the camera cannot be used or fails later; the view then says why, what to do about it
+   * and that codes can be typed, with «Повторить» to ask for the camera again.
+   */
   onError?: (error: ScannerError) => void;
   facing?: CameraFacing;
   repeatAfterMs?: number;
@@ -28,7 +33,6 @@ export interface CameraViewProps {
   torchButton?: boolean;
   /** Shows zoom buttons over the picture where the camera can zoom. Default true. */
   zoomButtons?: boolean;
-  unavailableText?: string;
   className?: string;
   style?: CSSProperties;
 }
@@ -69,24 +73,27 @@ export function CameraView(props: CameraViewProps) {
     repeatAfterMs,
     torchButton = true,
     zoomButtons = true,
-    unavailableText = CAMERA_UNAVAILABLE_TEXT,
   } = props;
   const videoRef = useRef<HTMLVideoElement>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
   const [controller, setController] = useState<ScannerController | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<ScannerErrorKind | null>(null);
+  const failed = failure !== null;
+  /** Moved by «Повторить»: the camera is asked for again (after the operator allowed it, say). */
+  const [attempt, setAttempt] = useState(0);
   const [torchOn, setTorchOn] = useState(false);
   const [zoom, setZoom] = useState<number | null>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new `attempt` asks for the camera again
   useEffect(() => {
     const video = videoRef.current;
     if (!video || !active) return;
     let cancelled = false;
     let running: ScannerController | null = null;
-    setFailed(false);
+    setFailure(null);
     const fail = (error: ScannerError) => {
-      setFailed(true);
+      setFailure(error.kind);
       callbacks.current.onError?.(error);
     };
     startScanner(video, { facing, repeatAfterMs }).then(
@@ -117,7 +124,7 @@ export function CameraView(props: CameraViewProps) {
       running?.stop();
       setController(null);
     };
-  }, [active, facing, repeatAfterMs]);
+  }, [active, facing, repeatAfterMs, attempt]);
 
   const toggleTorch = async () => {
     if (controller && (await controller.setTorch(!controller.torchOn))) setTorchOn(controller.torchOn);
@@ -138,21 +145,47 @@ export function CameraView(props: CameraViewProps) {
       data-testid="camera-view"
     >
       <video ref={videoRef} muted playsInline style={{ ...fill, objectFit: 'cover' }} />
-      {failed && (
+      {failure !== null && (
         <div
           role="status"
+          data-testid="camera-failure"
+          data-kind={failure}
           style={{
             ...fill,
             display: 'flex',
+            flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
+            gap: '0.375rem',
             color: '#fff',
             textAlign: 'center',
-            padding: 16,
+            padding: '0.5rem 1rem',
             boxSizing: 'border-box',
+            overflowY: 'auto',
+            fontSize: '0.875rem',
+            lineHeight: 1.3,
           }}
         >
-          {unavailableText}
+          <strong style={{ fontSize: '1rem' }}>{cameraFailureText(failure).title}</strong>
+          <span>{cameraFailureText(failure).help}</span>
+          <span>{TYPING_WORKS_TEXT}</span>
+          <button
+            type="button"
+            onClick={() => setAttempt((n) => n + 1)}
+            style={{
+              minHeight: 48,
+              minWidth: 48,
+              padding: '0 1rem',
+              border: '1px solid #fff',
+              borderRadius: 6,
+              background: 'transparent',
+              color: '#fff',
+              font: 'inherit',
+              flex: 'none',
+            }}
+          >
+            Повторить
+          </button>
         </div>
       )}
       {torchButton && controller?.torchSupported && !failed && (

@@ -52,6 +52,17 @@ describe('camera reads: two agreeing frames, once per appearance', () => {
       ],
     ],
     [
+      // Two workers: a frame taken earlier may be answered later; it still agrees, and only once.
+      'frames answered out of the order they were taken',
+      [
+        [33, ['A'], []],
+        [0, ['A'], ['A']],
+        [66, ['A'], []],
+        [100, ['&8291-q'], []],
+        [133, ['A'], []],
+      ],
+    ],
+    [
       'two codes in one picture agree each on its own',
       [
         [0, ['A', 'B'], []],
@@ -62,11 +73,4 @@ describe('camera reads: two agreeing frames, once per appearance', () => {
     const filter = createCameraFilter(1500);
     expect(frames.map(([t, codes]) => filter(codes, t).taken)).toEqual(frames.map(([, , taken]) => taken));
   });
-});
-
-it('a frame with a text not yet agreed asks for the next frame soon', () => {
-  const filter = createCameraFilter(1500);
-  expect(filter(['A'], 0).waiting).toBe(true);
-  expect(filter(['A'], 100).waiting).toBe(false);
-  expect(filter([], 200).waiting).toBe(false);
 });

@@ -21,11 +21,13 @@ export function createAgreement(windowMs = 1000): (codes: readonly string[], now
 export interface CameraFrameVerdict {
   /** Texts to report now. */
   taken: string[];
-  /** Some text of this frame waits for a second frame to agree with it. */
-  waiting: boolean;
 }
 
-/** What the camera reports of its frames: agreed texts, each once per appearance (see createRepeatFilter). */
+/**
+ * What the camera reports of its frames: agreed texts, each once per appearance (see createRepeatFilter).
+ * Frames are judged by the time they were taken, which keeps agreement right when frames read side by
+ * side are answered out of order.
+ */
 export function createCameraFilter(
   repeatAfterMs: number,
   agreeWithinMs = 1000,
@@ -34,9 +36,8 @@ export function createCameraFilter(
   const repeat = createRepeatFilter(repeatAfterMs);
   return (codes, now) => {
     const agreed = agree(codes, now);
-    const waiting = codes.some((c) => !agreed.includes(c));
     // A frame whose texts are not (yet) agreed tells the repeat filter nothing, like an empty frame.
     const taken = agreed.length > 0 || codes.length === 0 ? repeat(agreed, now) : [];
-    return { taken, waiting };
+    return { taken };
   };
 }

@@ -59,18 +59,30 @@ describe('camera scanner on the fake camera', () => {
   });
 
   it('stop() releases the camera and ends the reports', async () => {
-    const { scanner, video, seen } = await start();
-    const stream = video.srcObject as MediaStream;
-    const track = stream.getVideoTracks()[0];
-    expect(track.readyState).toBe('live');
-    scanner.stop();
-    scanner.stop();
-    expect(track.readyState).toBe('ended');
-    expect(video.srcObject).toBeNull();
-    expect(scanner.stopped).toBe(true);
-    const count = seen.length;
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(seen.length).toBe(count);
+    // the reading loop's timers under the test's hand (waitUntil moves them on as it waits)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const detect = vi.spyOn(await getBarcodeDecoder(), 'detect');
+      const { scanner, video, seen } = await start();
+      await vi.waitUntil(() => seen.length > 0, { timeout: 15000, interval: 50 });
+      const stream = video.srcObject as MediaStream;
+      const track = stream.getVideoTracks()[0];
+      expect(track.readyState).toBe('live');
+      scanner.stop();
+      scanner.stop();
+      expect(track.readyState).toBe('ended');
+      expect(video.srcObject).toBeNull();
+      expect(scanner.stopped).toBe(true);
+      const count = seen.length;
+      const reads = detect.mock.calls.length;
+      // a read under way ends without a report, and every timer left behind runs: nothing is read again
+      await Promise.allSettled(detect.mock.results.map((r) => r.value));
+      await vi.runAllTimersAsync();
+      expect(seen.length).toBe(count);
+      expect(detect.mock.calls.length).toBe(reads);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('switches the camera side with a new stream and keeps decoding', async () => {

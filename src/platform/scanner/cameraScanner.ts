@@ -24,9 +24,9 @@ interface CameraSettings extends MediaTrackSettings {
 }
 
 const MAX_FAILED_FRAMES = 5;
-// After a read that waits for a second, agreeing frame: a little over one frame at 30 fps, so the next
-// read sees a new picture.
-const CONFIRM_AFTER_MS = 40;
+// Where the browser reports each new video frame, a frame is taken only once it is new; this timer only
+// wakes the loop up should the reports stop (the picture hidden) while a decoder is free.
+const WAKE_MS = 250;
 
 /** The camera's stream, as the scanner and the photo camera open it. Rejects with ScannerError. */
 export async function openStream(facing: CameraFacing): Promise<MediaStream> {
@@ -55,8 +55,17 @@ class CameraScanner implements ScannerController {
   private readonly errorListeners = new Set<(e: ScannerError) => void>();
   private filter: (codes: readonly string[], now: number) => CameraFrameVerdict;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private frameWatch: number | null = null;
   private generation = 0;
   private failures = 0;
+  /** Frames being read now (at most the decoder's `parallel`). */
+  private inFlight = 0;
+  /** Video frames reported since the stream was attached, and the last one taken (-1: none yet). */
+  private presented = 0;
+  private taken = -1;
+  private reportsFrames = false;
+  private takenTime = -1;
+  private lastTakenAt = -Infinity;
   facing: CameraFacing;
   torchOn = false;
   stopped = false;
@@ -136,7 +145,26 @@ class CameraScanner implements ScannerController {
       // A play() interrupted by a new srcObject or by stop() is expected; other failures surface as no frames.
       if (!(e instanceof DOMException && e.name === 'AbortError')) throw toScannerError(e);
     }
-    this.schedule(0);
+    this.watchFrames();
+    this.pump(this.generation);
+  }
+
+  /** Counts the video's new frames where the browser reports them, and takes a frame on each. */
+  private watchFrames(): void {
+    const video = this.video;
+    this.presented = 0;
+    this.taken = -1;
+    this.reportsFrames = false;
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    const generation = this.generation;
+    const onFrame = () => {
+      if (generation !== this.generation || this.stopped) return;
+      this.presented++;
+      this.reportsFrames = true;
+      this.frameWatch = video.requestVideoFrameCallback(onFrame);
+      this.pump(generation);
+    };
+    this.frameWatch = video.requestVideoFrameCallback(onFrame);
   }
 
   async switchCamera(facing?: CameraFacing): Promise<void> {
@@ -183,6 +211,32 @@ class CameraScanner implements ScannerController {
     this.generation++;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    if (this.frameWatch !== null) this.video.cancelVideoFrameCallback?.(this.frameWatch);
+    this.frameWatch = null;
+  }
+
+  /** A picture not read yet: a new reported frame, or (where frames are not reported) a new media time. */
+  private freshFrame(): boolean {
+    return this.reportsFrames ? this.presented > this.taken : this.video.currentTime !== this.takenTime;
+  }
+
+  /**
+   * Takes frames while a decoder is free and a new picture is there; each answer frees its decoder and
+   * takes the next. A slow read is never queued behind: a frame is taken only for a free decoder.
+   */
+  private pump(generation: number): void {
+    if (generation !== this.generation || this.stopped) return;
+    const video = this.video;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) {
+      this.schedule(50);
+      return;
+    }
+    if (this.inFlight >= this.decoder.parallel) return; // an answer pumps again
+    const wait = this.options.intervalMs - (performance.now() - this.lastTakenAt);
+    if (wait > 0) this.schedule(wait);
+    else if (this.freshFrame()) this.take(generation);
+    // Where frames are reported, the next one pumps; elsewhere look for a new media time soon.
+    else this.schedule(this.reportsFrames ? WAKE_MS : 16);
   }
 
   private schedule(delay: number): void {
@@ -191,42 +245,48 @@ class CameraScanner implements ScannerController {
     const generation = this.generation;
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.tick(generation);
+      this.pump(generation);
     }, delay);
   }
 
-  private async tick(generation: number): Promise<void> {
-    if (generation !== this.generation || this.stopped) return;
-    const started = performance.now();
-    const video = this.video;
-    let interval = this.options.intervalMs;
-    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-      let found: { rawValue: string; format: string }[];
-      try {
-        found = await this.decoder.detect(video);
-        this.failures = 0;
-      } catch (e) {
-        if (generation !== this.generation || this.stopped) return;
-        // A frame caught mid-resize can fail once; a decoder that keeps failing is broken.
-        if (++this.failures >= MAX_FAILED_FRAMES) {
-          this.fail(
-            new ScannerError('decoder-failed', `barcode decoding failed: ${String(e)}`, { cause: e }),
-          );
-          return;
-        }
-        found = [];
-      }
-      if (generation !== this.generation || this.stopped) return;
-      const formats = new Map(found.map((d) => [d.rawValue, d.format]));
-      const verdict = this.filter([...formats.keys()], performance.now());
-      if (verdict.waiting) interval = Math.min(interval, CONFIRM_AFTER_MS);
-      for (const text of verdict.taken) {
-        const result: ScanResult = { text, format: formats.get(text) ?? 'unknown' };
-        for (const listener of [...this.scanListeners]) listener(result);
-      }
+  private take(generation: number): void {
+    const takenAt = performance.now();
+    this.taken = this.presented;
+    this.takenTime = this.video.currentTime;
+    this.lastTakenAt = takenAt;
+    this.inFlight++;
+    void this.decoder
+      .detect(this.video)
+      .then(
+        (found) => {
+          this.failures = 0;
+          if (generation === this.generation && !this.stopped) this.report(found, takenAt);
+        },
+        (e: unknown) => {
+          if (generation !== this.generation || this.stopped) return;
+          // A frame caught mid-resize can fail once; a decoder that keeps failing is broken.
+          if (++this.failures >= MAX_FAILED_FRAMES)
+            this.fail(
+              new ScannerError('decoder-failed', `barcode decoding failed: ${String(e)}`, { cause: e }),
+            );
+        },
+      )
+      .finally(() => {
+        this.inFlight--;
+        this.pump(generation);
+      });
+    // A second decoder takes the next new frame.
+    this.pump(generation);
+  }
+
+  /** The texts of one frame, judged by the time the frame was taken (answers may come out of order). */
+  private report(found: readonly { rawValue: string; format: string }[], takenAt: number): void {
+    const formats = new Map(found.map((d) => [d.rawValue, d.format]));
+    const verdict = this.filter([...formats.keys()], takenAt);
+    for (const text of verdict.taken) {
+      const result: ScanResult = { text, format: formats.get(text) ?? 'unknown' };
+      for (const listener of [...this.scanListeners]) listener(result);
     }
-    // The next frame is taken once this one is read: a slow read is never queued behind.
-    this.schedule(Math.max(0, interval - (performance.now() - started)));
   }
 
   private fail(error: ScannerError): void {
@@ -240,7 +300,7 @@ export const startScanner: StartScanner = async (video, options = {}) => {
   const opts: Required<ScannerOptions> = {
     facing: options.facing ?? 'environment',
     repeatAfterMs: options.repeatAfterMs ?? 1500,
-    intervalMs: options.intervalMs ?? 100,
+    intervalMs: options.intervalMs ?? 0,
   };
   // Load the decoder while the permission prompt is up; a decoder failure must not keep the camera on.
   const decoderLoad = getBarcodeDecoder();

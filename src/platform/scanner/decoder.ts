@@ -8,9 +8,11 @@ export interface DetectedCode {
 
 export interface BarcodeDecoder {
   readonly backend: 'native' | 'wasm';
+  /** Frames that may be read at once (one per worker); `detect` is called at most this many times at once. */
+  readonly parallel: number;
   /** The wasm backend: how long the worker spent on the last frame (copy out of the bitmap and read). */
   readonly lastWorkerMs?: number;
-  /** Reads one frame. The wasm backend takes its frames through the worker, one at a time. */
+  /** Reads one frame. The wasm backend takes its frames through a free worker. */
   detect(source: HTMLVideoElement | ImageBitmap | ImageData): Promise<DetectedCode[]>;
 }
 
@@ -26,7 +28,7 @@ async function nativeDecoder(): Promise<BarcodeDecoder | null> {
     // Some desktop builds expose the class but support nothing.
     if ((await Native.getSupportedFormats()).length === 0) return null;
     const detector = new Native();
-    return { backend: 'native', detect: (source) => detector.detect(source) };
+    return { backend: 'native', parallel: 1, detect: (source) => detector.detect(source) };
   } catch {
     return null;
   }

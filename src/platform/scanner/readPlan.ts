@@ -1,6 +1,20 @@
-// How one picture becomes codes: the list of attempts (region of the picture and reader options), shared
-// by the camera's worker, which makes one attempt per frame, and the decode command, which makes them all
-// on a still picture. Plain code over RGBA pixels, so Node and the worker cut and shrink alike.
+// How one picture becomes codes: the list of attempts (what is cut out of the picture, what is done to it,
+// and the reader's options), shared by the camera's workers, which make one attempt per frame, and the
+// decode command, which makes them in turn on a still picture until one reads. Plain code over pixels, so
+// Node and the workers cut and filter alike.
+import { type Bars, findBars, levelBars } from './barDirection';
+import {
+  centreLuma,
+  enlargeGrey,
+  type Grey,
+  lumaOf,
+  rgbaOf,
+  shrinkGrey,
+  shrinkRows,
+  widenGrey,
+} from './grey';
+import { deblurRows, diskKernel, evenLight, sharpenRows, smoothColumns, unsmearRows } from './greyFilters';
+import { type DroppedRead, schemeProblem, symbologyProblem } from './readChecks';
 
 /** RGBA pixels, row by row (an ImageData, or its shape in Node). */
 export interface Pixels {
@@ -30,23 +44,80 @@ export type ReadPixels = (pixels: Pixels, options: ReadOptions) => Promise<Found
 
 export interface Attempt {
   readonly name: string;
-  /**
-   * The whole picture (shrunk to WHOLE_MAX_SIDE), or its centre (this share of width and height) at full
-   * resolution, enlarged twice where it is narrower than CENTRE_ENLARGE_BELOW.
-   */
-  readonly region: 'whole' | { readonly centre: number };
-  /**
-   * Sharpened along the rows first (unsharp mask over 2r+1 pixels): a narrow one undoes blur and motion
-   * smear, a wide one evens out glare and uneven light.
-   */
-  readonly sharpen?: { readonly radius: number; readonly amount: number };
+  /** The pictures to read, in turn, until one gives a code (RGBA as they are, or grey). */
+  pictures(frame: Frame): Iterable<Grey | Pixels>;
   readonly options: ReadOptions;
 }
 
-/** A whole picture is shrunk by a whole factor until its longer side is at most this. */
+/** The whole picture is read shrunk by a whole factor until its longer side is at most this. */
 export const WHOLE_MAX_SIDE = 1280;
 /** A centre crop narrower than this is enlarged twice: a small code's bars get two pixels or more. */
 export const CENTRE_ENLARGE_BELOW = 800;
+
+/** Rows of the levelled patch: a few rows through the bars are all the reader needs, and cost little. */
+const PATCH_ROWS = 32;
+
+/** One picture's brightness, worked out once for all the attempts made on it. */
+export class Frame {
+  private fullLuma: Grey | null = null;
+  private wholeLuma: Grey | null = null;
+  private bars: Bars | null | undefined;
+  private levelled: Grey | null | undefined;
+
+  constructor(readonly pixels: Pixels) {}
+
+  /** Full resolution. */
+  get full(): Grey {
+    this.fullLuma ??= lumaOf(this.pixels);
+    return this.fullLuma;
+  }
+
+  get factor(): number {
+    return shrinkFactor(this.pixels.width, this.pixels.height);
+  }
+
+  /** The whole picture for the reader: the frame's own pixels where it needs no shrinking. */
+  get wholeRgba(): Pixels {
+    return this.factor === 1 ? this.pixels : rgbaOf(this.whole);
+  }
+
+  /** Shrunk to WHOLE_MAX_SIDE. */
+  get whole(): Grey {
+    if (!this.wholeLuma)
+      this.wholeLuma =
+        this.factor === 1
+          ? this.full
+          : this.fullLuma
+            ? shrinkGrey(this.fullLuma, this.factor)
+            : lumaOf(this.pixels, this.factor);
+    return this.wholeLuma;
+  }
+
+  /** The bars' patch, turned level at full resolution (null: no bars found). */
+  get patch(): Grey | null {
+    if (this.levelled === undefined) {
+      const bars = this.foundBars;
+      this.levelled = bars && levelBars(this.full, bars, PATCH_ROWS);
+    }
+    return this.levelled;
+  }
+
+  /** The bars found on the whole picture, in full-resolution pixels. */
+  get foundBars(): Bars | null {
+    if (this.bars === undefined) {
+      const b = findBars(this.whole);
+      const f = this.factor;
+      this.bars = b && {
+        ...b,
+        centreX: b.centreX * f,
+        centreY: b.centreY * f,
+        halfLength: b.halfLength * f,
+        halfHeight: b.halfHeight * f,
+      };
+    }
+    return this.bars;
+  }
+}
 
 const thorough: ReadOptions = {
   binarizer: 'LocalAverage',
@@ -57,170 +128,197 @@ const thorough: ReadOptions = {
 };
 
 const quick: ReadOptions = { ...thorough, tryRotate: false, tryInvert: false };
-// Fewer rows looked at: for the costlier passes over a sharpened picture.
+// Fewer rows looked at: a glance, and the passes over the whole sharpened picture.
 const light: ReadOptions = { ...quick, tryHarder: false };
 
+/** The window that evens out the light: wider than the widest bar, narrower than a shadow. */
+const lightRadius = (g: Grey) => Math.max(8, g.width >> 5);
+
 /**
- * In order: a quick look at the whole picture (most frames end here); a small code's centre, enlarged;
- * the whole picture sharpened against blur and smear, then evened out against glare; the other binarizer.
- * Turned and inverted codes are looked for only in the last, where they cost no clean frame.
+ * The code's patch turned level (its rows averaged along the bars, which takes out noise), read as it is
+ * and then made over against each kind of trouble: the light evened out (shadows, a dim picture), blur
+ * (sharpened across the bars), low light with noise (smoothed further along the bars first), heavy blur
+ * (sharpened at twice the width), glare (evened along the rows), a smear trailing behind each edge (either
+ * way).
+ */
+function* levelled(frame: Frame): Iterable<Grey> {
+  const patch = frame.patch;
+  if (!patch) return;
+  const radius = lightRadius(patch);
+  yield patch;
+  yield evenLight(smoothColumns(patch, 1), radius, 1);
+  yield sharpenRows(patch, 5, 3);
+  yield evenLight(smoothColumns(patch, 3), radius, 1);
+  yield sharpenRows(widenGrey(patch), 10, 3);
+  yield sharpenRows(patch, 10, 2);
+  const smoothed = smoothColumns(patch, 1);
+  yield unsmearRows(smoothed, 0.94, true);
+  yield unsmearRows(smoothed, 0.94, false);
+}
+
+/**
+ * A defocused code: the levelled patch deconvolved with a defocus disk of about 4 px (two sizes, since a
+ * camera's blur is no exact disk). The costliest pictures of the plan, so an attempt of their own.
+ */
+function* deblurred(frame: Frame): Iterable<Grey> {
+  const patch = frame.patch;
+  if (!patch) return;
+  // Half the rows (each the mean of two): the deconvolution costs by the pixel.
+  const half = shrinkRows(patch);
+  yield deblurRows(half, diskKernel(4), 25);
+  yield deblurRows(half, diskKernel(3.8), 40);
+}
+
+function centreOf(frame: Frame, share: number): Grey {
+  const c = centreLuma(frame.pixels, share);
+  return c.width < CENTRE_ENLARGE_BELOW ? enlargeGrey(c) : c;
+}
+
+/**
+ * In order of what reads most: a glance at the whole picture (a few rows: most clean frames end here); the
+ * code's patch found, turned level and made over; a thorough look at the whole picture; a small code's
+ * centre, enlarged; the patch deblurred; the whole picture sharpened against blur and smear, then evened
+ * out against glare; the other binarizer, which also looks for codes turned by a quarter and inverted.
  */
 export const ATTEMPTS: readonly Attempt[] = [
-  { name: 'whole', region: 'whole', options: quick },
-  { name: 'centre', region: { centre: 0.5 }, options: { ...quick, tryDownscale: false } },
-  { name: 'whole-sharpened', region: 'whole', sharpen: { radius: 5, amount: 3 }, options: light },
-  { name: 'whole-evened', region: 'whole', sharpen: { radius: 10, amount: 2 }, options: light },
+  { name: 'glance', pictures: (f) => [f.wholeRgba], options: light },
+  { name: 'levelled', pictures: levelled, options: quick },
+  { name: 'whole', pictures: (f) => [f.wholeRgba], options: quick },
+  { name: 'centre', pictures: (f) => [centreOf(f, 0.5)], options: { ...quick, tryDownscale: false } },
+  { name: 'deblurred', pictures: deblurred, options: quick },
+  { name: 'whole-sharpened', pictures: (f) => [sharpenRows(f.whole, 5, 3)], options: light },
+  { name: 'whole-evened', pictures: (f) => [sharpenRows(f.whole, 10, 2)], options: light },
   {
     name: 'whole-histogram',
-    region: 'whole',
+    pictures: (f) => [f.wholeRgba],
     options: { ...thorough, binarizer: 'GlobalHistogram', tryHarder: false },
   },
 ];
+
+/**
+ * What the camera makes of one frame: the attempts of a step, in turn until one reads. The glance and the
+ * levelled patch share the first step, so a turned or shadowed label coming into view is read on its
+ * first frame and not one frame later; the rest keep a step each, within a frame period or two.
+ */
+export const CAMERA_STEPS: readonly (readonly number[])[] = [
+  ['glance', 'levelled'],
+  ['whole'],
+  ['centre'],
+  ['deblurred'],
+  ['whole-sharpened', 'whole-evened'],
+  ['whole-histogram'],
+].map((names) => names.map((name) => ATTEMPTS.findIndex((a) => a.name === name)));
+
+/** One camera step on one frame: its attempts in turn until one reads. */
+export async function readStep(frame: Frame, step: number, read: ReadPixels): Promise<AttemptResult> {
+  const dropped: DroppedRead[] = [];
+  for (const attempt of CAMERA_STEPS[step % CAMERA_STEPS.length]) {
+    const r = await readAttempt(frame, attempt, read);
+    dropped.push(...r.dropped);
+    if (r.codes.length > 0) return { codes: r.codes, dropped };
+  }
+  return { codes: [], dropped };
+}
 
 /** The whole factor that brings the longer side within WHOLE_MAX_SIDE. */
 export function shrinkFactor(width: number, height: number): number {
   return Math.max(1, Math.ceil(Math.max(width, height) / WHOLE_MAX_SIDE));
 }
 
-/** Averages `factor`×`factor` blocks (a box filter: it also smooths sensor noise). */
-export function shrink(p: Pixels, factor: number): Pixels {
-  if (factor <= 1) return p;
-  const width = Math.floor(p.width / factor);
-  const height = Math.floor(p.height / factor);
-  const out = new Uint8ClampedArray(width * height * 4);
-  const area = factor * factor;
-  const sums = new Uint32Array(width * 4);
-  for (let y = 0; y < height; y++) {
-    sums.fill(0);
-    for (let dy = 0; dy < factor; dy++) {
-      let i = (y * factor + dy) * p.width * 4;
-      for (let x = 0; x < width; x++) {
-        const s = x * 4;
-        for (let dx = 0; dx < factor; dx++, i += 4) {
-          sums[s] += p.data[i];
-          sums[s + 1] += p.data[i + 1];
-          sums[s + 2] += p.data[i + 2];
-        }
-      }
-    }
-    const row = y * width * 4;
-    for (let x = 0; x < width * 4; x += 4) {
-      out[row + x] = sums[x] / area;
-      out[row + x + 1] = sums[x + 1] / area;
-      out[row + x + 2] = sums[x + 2] / area;
-      out[row + x + 3] = 255;
-    }
-  }
-  return { width, height, data: out };
+export interface AttemptResult {
+  codes: FoundCode[];
+  /** Reads left out by the checks, with the reason. */
+  dropped: DroppedRead[];
 }
 
-/** The centre `share` of width and height, pixels copied as they are. */
-export function centre(p: Pixels, share: number): Pixels {
-  const width = Math.max(1, Math.round(p.width * share));
-  const height = Math.max(1, Math.round(p.height * share));
-  const x0 = Math.floor((p.width - width) / 2);
-  const y0 = Math.floor((p.height - height) / 2);
-  const out = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const from = ((y0 + y) * p.width + x0) * 4;
-    out.set(p.data.subarray(from, from + width * 4), y * width * 4);
-  }
-  return { width, height, data: out };
+export interface CheckOptions {
+  /** Also leave out texts that are no code of this pick-up point's labels (still pictures). */
+  scheme?: boolean;
 }
 
-/** Twice the size, bilinear: a code of one-pixel bars reads better at two. */
-export function enlarge(p: Pixels): Pixels {
-  const w = p.width * 2;
-  const h = p.height * 2;
-  const out = new Uint8ClampedArray(w * h * 4);
-  const src = p.data;
-  for (let y = 0; y < h; y++) {
-    const fy = Math.min(p.height - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(p.height - 1, y0 + 1);
-    const ay = fy - y0;
-    for (let x = 0; x < w; x++) {
-      const fx = Math.min(p.width - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(p.width - 1, x0 + 1);
-      const ax = fx - x0;
-      const a = (y0 * p.width + x0) * 4;
-      const b = (y0 * p.width + x1) * 4;
-      const c = (y1 * p.width + x0) * 4;
-      const d = (y1 * p.width + x1) * 4;
-      const o = (y * w + x) * 4;
-      for (let k = 0; k < 3; k++)
-        out[o + k] =
-          (1 - ay) * ((1 - ax) * src[a + k] + ax * src[b + k]) +
-          ay * ((1 - ax) * src[c + k] + ax * src[d + k]);
-      out[o + 3] = 255;
-    }
+function checked(found: readonly FoundCode[], checks: CheckOptions, dropped: DroppedRead[]): FoundCode[] {
+  const codes: FoundCode[] = [];
+  for (const code of found) {
+    const why = symbologyProblem(code) ?? (checks.scheme ? schemeProblem(code.text) : null);
+    if (why) dropped.push({ ...code, why });
+    else codes.push(code);
   }
-  return { width: w, height: h, data: out };
+  return codes;
 }
 
-/** Unsharp mask along the rows on the brightness: the picture minus its running mean over 2r+1 pixels. */
-export function sharpenRows(p: Pixels, radius: number, amount: number): Pixels {
-  const { width, height, data } = p;
-  const out = new Uint8ClampedArray(width * height * 4);
-  const luma = new Float32Array(width);
-  const span = 2 * radius + 1;
-  for (let y = 0; y < height; y++) {
-    const row = y * width * 4;
-    for (let x = 0; x < width; x++) {
-      const i = row + x * 4;
-      luma[x] = (306 * data[i] + 601 * data[i + 1] + 117 * data[i + 2]) / 1024;
-    }
-    let sum = 0;
-    for (let k = -radius; k <= radius; k++) sum += luma[Math.min(width - 1, Math.max(0, k))];
-    for (let x = 0; x < width; x++) {
-      const v = luma[x] + amount * (luma[x] - sum / span);
-      const o = row + x * 4;
-      out[o] = v;
-      out[o + 1] = v;
-      out[o + 2] = v;
-      out[o + 3] = 255;
-      sum += luma[Math.min(width - 1, x + radius + 1)] - luma[Math.max(0, x - radius)];
-    }
-  }
-  return { width, height, data: out };
-}
-
-/** The picture an attempt reads. */
-export function regionOf(p: Pixels, attempt: Attempt): Pixels {
-  let region: Pixels;
-  if (attempt.region === 'whole') region = shrink(p, shrinkFactor(p.width, p.height));
-  else {
-    region = centre(p, attempt.region.centre);
-    if (region.width < CENTRE_ENLARGE_BELOW) region = enlarge(region);
-  }
-  return attempt.sharpen ? sharpenRows(region, attempt.sharpen.radius, attempt.sharpen.amount) : region;
-}
-
-/** One attempt on one picture. */
-export async function readAttempt(p: Pixels, index: number, read: ReadPixels): Promise<FoundCode[]> {
+/** One attempt on one picture: its pictures in turn until one gives a code that passes the checks. */
+export async function readAttempt(
+  frame: Frame,
+  index: number,
+  read: ReadPixels,
+  checks: CheckOptions = {},
+): Promise<AttemptResult> {
   const attempt = ATTEMPTS[index % ATTEMPTS.length];
-  return read(regionOf(p, attempt), attempt.options);
+  const dropped: DroppedRead[] = [];
+  for (const picture of attempt.pictures(frame)) {
+    const rgba = picture.data.length === picture.width * picture.height * 4 ? picture : rgbaOf(picture);
+    const codes = checked(await read(rgba, attempt.options), checks, dropped);
+    if (codes.length > 0) return { codes, dropped };
+  }
+  return { codes: [], dropped };
 }
 
-/** A still picture: the attempts in order until one finds a code. */
+/** A still picture: the attempts in order until one finds a code that passes the checks. */
 export async function readStill(
   p: Pixels,
   read: ReadPixels,
-): Promise<{ codes: FoundCode[]; attempt: string | null }> {
+  checks: CheckOptions = { scheme: true },
+): Promise<AttemptResult & { attempt: string | null }> {
+  const frame = new Frame(p);
+  const dropped: DroppedRead[] = [];
   for (let i = 0; i < ATTEMPTS.length; i++) {
-    const codes = await readAttempt(p, i, read);
-    if (codes.length > 0) return { codes, attempt: ATTEMPTS[i].name };
+    const r = await readAttempt(frame, i, read, checks);
+    // Each text left out once, however many attempts read it.
+    for (const d of r.dropped)
+      if (!dropped.some((k) => k.text === d.text && k.format === d.format)) dropped.push(d);
+    if (r.codes.length > 0) return { codes: r.codes, dropped, attempt: ATTEMPTS[i].name };
   }
-  return { codes: [], attempt: null };
+  return { codes: [], dropped, attempt: null };
+}
+
+/** Which step each camera frame makes, for frames read side by side by more than one worker. */
+export interface AttemptPlanner {
+  /** The step for the next frame taken. */
+  next(): number;
+  /**
+   * What a frame's step found (answers may come back out of order); `empty`: the frame showed no code at
+   * all (no bars, nothing read).
+   */
+  report(step: number, found: boolean, empty?: boolean): void;
 }
 
 /**
- * Which attempt the camera's next frame makes: the one that last found a code stays (so the second,
- * agreeing read comes on the very next frame); after a frame that found nothing, the next one in turn.
+ * While a step reads codes, every frame makes it (so the second, agreeing read comes on the very next
+ * frame); once it misses, the frames go round the steps from the one after it, each frame taken the next
+ * step, so frames read side by side try different steps. A frame with no code in view starts the round
+ * again from the first step: a label coming into view meets the attempts that read most.
  */
-export function nextAttempt(current: number, found: boolean): number {
-  return found ? current : (current + 1) % ATTEMPTS.length;
+export function createAttemptPlanner(count = CAMERA_STEPS.length): AttemptPlanner {
+  let holding: number | null = null;
+  let cursor = 0;
+  return {
+    next() {
+      if (holding !== null) return holding;
+      const attempt = cursor;
+      cursor = (cursor + 1) % count;
+      return attempt;
+    },
+    report(attempt, found, empty = false) {
+      if (found) holding = attempt;
+      else if (empty) {
+        holding = null;
+        cursor = 0;
+      } else if (holding === attempt) {
+        holding = null;
+        cursor = (attempt + 1) % count;
+      }
+    },
+  };
 }
 
 const FORMAT_NAMES: Record<string, string> = {

@@ -3,6 +3,35 @@
 /** Shown in place of the camera picture when the camera cannot be used. */
 export const CAMERA_UNAVAILABLE_TEXT = 'Нет доступа к камере';
 
+/** Said under every camera failure: the station takes codes without the camera too. */
+export const TYPING_WORKS_TEXT = 'Код можно ввести в поле ниже или сканером';
+
+/** What a camera failure is, and what the operator can do about it, by kind. */
+export function cameraFailureText(kind: ScannerErrorKind): { title: string; help: string } {
+  switch (kind) {
+    case 'permission-denied':
+      return {
+        title: `${CAMERA_UNAVAILABLE_TEXT}: доступ запрещён`,
+        help: 'Разрешите камеру: значок слева от адреса → Разрешения → Камера → Разрешить (или в настройках телефона для браузера), затем нажмите «Повторить»',
+      };
+    case 'no-camera':
+      return {
+        title: `${CAMERA_UNAVAILABLE_TEXT}: камера не найдена`,
+        help: 'Подключите камеру или проверьте, что её не отключили в настройках телефона, затем нажмите «Повторить»',
+      };
+    case 'unavailable':
+      return {
+        title: `${CAMERA_UNAVAILABLE_TEXT}: камера занята или недоступна`,
+        help: 'Закройте другое приложение с камерой и нажмите «Повторить»; камера работает только в приложении, открытом по https',
+      };
+    case 'decoder-failed':
+      return {
+        title: 'Камера работает, но коды с неё не читаются',
+        help: 'Нажмите «Повторить» или обновите страницу',
+      };
+  }
+}
+
 export type CameraFacing = 'environment' | 'user';
 
 export interface ScanResult {
@@ -37,7 +66,9 @@ export interface ScannerOptions {
    * or after it was out of view for this long. 0 reports every frame that shows it. Default 1500 ms.
    */
   repeatAfterMs?: number;
-  /** Least time between two decode attempts. Default 100 ms. */
+  /**
+   * Least time between two frames taken. Default 0: every new video frame for which a decoder is free.
+   */
   intervalMs?: number;
 }
 

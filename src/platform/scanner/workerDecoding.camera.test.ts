@@ -5,10 +5,11 @@ import { getBarcodeDecoder } from './decoder';
 
 afterEach(() => vi.restoreAllMocks());
 
-it('decodes camera frames in a worker: this thread never loads the reader and only gets texts', async () => {
+it('decodes camera frames in workers: this thread never loads the reader, copies no picture and only gets texts', async () => {
   const instantiate = vi.spyOn(WebAssembly, 'instantiate');
   const streaming = vi.spyOn(WebAssembly, 'instantiateStreaming');
   const compile = vi.spyOn(WebAssembly, 'compile');
+  const copies = vi.spyOn(window, 'createImageBitmap');
   const workers: string[] = [];
   const Real = window.Worker;
   vi.spyOn(window, 'Worker').mockImplementation(function (
@@ -29,10 +30,13 @@ it('decodes camera frames in a worker: this thread never loads the reader and on
   scanner.stop();
 
   expect((await getBarcodeDecoder()).backend).toBe('wasm');
-  expect(workers).toHaveLength(1);
-  expect(workers[0]).toMatch(/decode\.worker/);
+  // Two where the machine has the cores, each reading frames of its own.
+  expect(workers.length).toBe(navigator.hardwareConcurrency >= 4 ? 2 : 1);
+  for (const url of workers) expect(url).toMatch(/decode\.worker/);
   expect(instantiate).not.toHaveBeenCalled();
   expect(streaming).not.toHaveBeenCalled();
   expect(compile).not.toHaveBeenCalled();
+  // Frames go over as VideoFrames: no copy of a picture is made on this thread.
+  expect(copies).not.toHaveBeenCalled();
   expect(typeof seen[0]).toBe('string');
 });

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignatureView } from './SignatureView';
 import { PadSignatureController } from './signaturePad';
 
@@ -21,8 +21,6 @@ afterEach(async () => {
   host.remove();
 });
 
-const pause = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-
 async function shownPad(): Promise<{ pad: PadSignatureController; canvas: HTMLCanvasElement }> {
   const pad = new PadSignatureController({ strokeWidth: 5, backgroundColor: 'rgba(255,255,255,0.7)' });
   await act(async () =>
@@ -34,8 +32,11 @@ async function shownPad(): Promise<{ pad: PadSignatureController; canvas: HTMLCa
   return { pad, canvas };
 }
 
-/** A horizontal pointer stroke at height `y` (CSS px in the pad) from x0 to x1. */
-async function stroke(canvas: HTMLCanvasElement, y: number, x0: number, x1: number): Promise<void> {
+/**
+ * A horizontal pointer stroke at height `y` (CSS px in the pad) from x0 to x1, a point every 20 ms of a
+ * clock the test moves on (the pad takes a point's time and its pace from it).
+ */
+function stroke(canvas: HTMLCanvasElement, y: number, x0: number, x1: number): void {
   const rect = canvas.getBoundingClientRect();
   const at = (type: string, x: number, buttons: number) =>
     new PointerEvent(type, {
@@ -49,13 +50,18 @@ async function stroke(canvas: HTMLCanvasElement, y: number, x0: number, x1: numb
       clientX: rect.left + x,
       clientY: rect.top + y,
     });
-  canvas.dispatchEvent(at('pointerdown', x0, 1));
-  for (let x = x0; x <= x1; x += 10) {
-    await pause();
-    canvas.dispatchEvent(at('pointermove', x, 1));
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  try {
+    canvas.dispatchEvent(at('pointerdown', x0, 1));
+    for (let x = x0; x <= x1; x += 10) {
+      vi.advanceTimersByTime(20);
+      canvas.dispatchEvent(at('pointermove', x, 1));
+    }
+    vi.advanceTimersByTime(20);
+    canvas.dispatchEvent(at('pointerup', x1, 0));
+  } finally {
+    vi.useRealTimers();
   }
-  await pause();
-  canvas.dispatchEvent(at('pointerup', x1, 0));
 }
 
 /** The PNG decoded by the browser; each pixel's darkness read back at CSS position (x, y). */
@@ -81,7 +87,7 @@ describe('signature pad', () => {
   it('renders a stroke as dark pixels where it was drawn on a 70 % white background, and nothing after clear', async () => {
     const { pad, canvas } = await shownPad();
     expect(pad.isEmpty()).toBe(true);
-    await stroke(canvas, 75, 40, 260);
+    stroke(canvas, 75, 40, 260);
     pad.finish();
     expect(pad.isEmpty()).toBe(false);
 
@@ -106,12 +112,11 @@ describe('signature pad', () => {
 
   it('keeps the strokes where they were when the box is resized', async () => {
     const { pad, canvas } = await shownPad();
-    await stroke(canvas, 40, 30, 120);
+    stroke(canvas, 40, 30, 120);
     host.style.width = '360px';
     host.style.height = '200px';
-    await act(async () => {
-      await pause(100);
-    });
+    // the pad fits itself to the new box when the box has been measured
+    await act(() => vi.waitUntil(() => canvas.width === Math.round(360 * window.devicePixelRatio)));
     const resized = await decode(await pad.toPng());
     expect(resized.width).toBe(Math.round(360 * window.devicePixelRatio));
     expect(resized.height).toBe(Math.round(200 * window.devicePixelRatio));

@@ -25,8 +25,9 @@ export class ClientPageModel {
   dialogButton(text: string) {
     return this.shell.dialogButton(text);
   }
+  /** The outbox's line: «Отправка…», or the count of acts not delivered once an attempt failed. */
   get undelivered() {
-    return this.shell.activePage.getByTestId('undelivered-acts');
+    return this.shell.activePage.getByTestId('undelivered-acts').getByRole('status');
   }
   /** This client's acts refused (by the server or on the phone), or that wait for an account's word. */
   get waitingActs() {

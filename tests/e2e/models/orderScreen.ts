@@ -45,6 +45,7 @@ export class OrderScreenModel {
   get save() {
     return this.dialog.locator('ion-button.handover-save');
   }
+  /** A message over the dialog (an error, the empty-pad question). */
   get message() {
     return this.page.getByRole('alertdialog');
   }
@@ -56,6 +57,20 @@ export class OrderScreenModel {
   async skipCheck(): Promise<void> {
     await this.page.getByTestId('place-check-skip').click();
     await expect(this.check).toHaveCount(0);
+  }
+  messageButton(text: string) {
+    return this.message.getByRole('button', { name: text, exact: true });
+  }
+  /** The question asked when the pad is saved empty. */
+  get emptyQuestion() {
+    return this.page.getByTestId('handover-empty-question');
+  }
+  /** The sum with its payment type, on the screen and in the dialog. */
+  get pay() {
+    return this.screen.getByTestId('order-pay');
+  }
+  get dialogPay() {
+    return this.dialog.getByTestId('handover-pay');
   }
 
   /** Presses the dialog's "Сохранить" and waits for the order list the handover opens. */

@@ -18,8 +18,22 @@ export class OrdersModel {
   get loading() {
     return this.shell.activePage.getByTestId('order-list-loading');
   }
+  /** The line over the list that says why the orders shown are the stored ones, and its button. */
   get notice() {
-    return this.shell.activePage.getByRole('status');
+    return this.shell.activePage.getByTestId('order-list-notice').getByRole('status');
+  }
+  noticeButton(text: string) {
+    return this.shell.activePage.getByTestId('order-list-notice').getByRole('button', { name: text });
+  }
+  /** «Заказов нет» with «Обновить», where the list is empty. */
+  get empty() {
+    return this.shell.activePage.getByTestId('order-list-empty');
+  }
+  get refresh() {
+    return this.shell.activePage.getByTestId('order-list-refresh');
+  }
+  get progressText() {
+    return this.shell.activePage.getByTestId('order-list-progress-text');
   }
   get nothingFound() {
     return this.shell.activePage.getByTestId('order-list-nothing');

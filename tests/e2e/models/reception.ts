@@ -25,11 +25,24 @@ export class ReceptionModel {
   get cellNote() {
     return this.shell.activePage.getByTestId('reception-cell-note');
   }
+  /** The banner of the latest outcome, its big figures, and today's count under the fields. */
+  get banner() {
+    return this.shell.activePage.getByTestId('scan-banner');
+  }
+  get resultNumber() {
+    return this.banner.getByTestId('scan-banner-number');
+  }
   get resultCell() {
-    return this.result.getByTestId('reception-result-cell');
+    return this.banner.getByTestId('scan-banner-cell');
+  }
+  get today() {
+    return this.shell.activePage.getByTestId('reception-today');
   }
   get pending() {
     return this.shell.activePage.getByTestId('reception-pending');
+  }
+  get pendingRetry() {
+    return this.pending.getByRole('button', { name: 'Повторить сейчас' });
   }
   get camera() {
     return this.shell.activePage.getByTestId('camera-view');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { ShellModel } from './shell';
 
 /** Locators of the acts list, its date-range dialog and the document screen. */
@@ -21,6 +21,10 @@ export class ReportsModel {
   get progress() {
     return this.shell.activePage.getByTestId('report-progress');
   }
+  /** The bar over the list while a chip's or a range's load is on its way. */
+  get reloading() {
+    return this.shell.activePage.locator('ion-progress-bar');
+  }
   get notice() {
     return this.shell.activePage.locator('.report-notice');
   }
@@ -42,6 +46,24 @@ export class ReportsModel {
   /** A day of the picker by its local date, 2026-12-17. */
   day(isoDate: string) {
     return this.dialog.locator(`[data-day="${isoDate}"] button`);
+  }
+  /** The cells of the month shown (the neighbours' days that fill its weeks left out). */
+  get monthDays() {
+    return this.dialog.locator('[data-day]:not([data-outside])');
+  }
+  monthButton(which: 'previous' | 'next') {
+    const name = which === 'previous' ? 'Перейти к предыдущему месяцу' : 'Перейти к следующему месяцу';
+    return this.dialog.getByRole('button', { name });
+  }
+  /** Turns the picker's pages, as the operator would, until the month of `isoDate` (2026-12-17) is shown. */
+  async showMonthOf(isoDate: string): Promise<void> {
+    const wanted = isoDate.slice(0, 7);
+    for (;;) {
+      const shown = (await this.monthDays.first().getAttribute('data-day'))?.slice(0, 7);
+      if (shown === undefined || shown === wanted) return;
+      await this.monthButton(shown < wanted ? 'next' : 'previous').click();
+      await expect(this.monthDays.and(this.page.locator(`[data-day^="${shown}"]`))).toHaveCount(0);
+    }
   }
   get chooseButton() {
     return this.dialog.getByRole('button', { name: 'Выбрать' });

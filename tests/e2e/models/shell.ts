@@ -157,11 +157,12 @@ export class ShellModel {
   }
 }
 
-/** Starts keeping every text the element shows from now on, in order; read back with `recordedTexts`. */
+/** Starts keeping every text the element shows, the one shown now first, in order; read back with `recordedTexts`. */
 export async function recordTexts(el: Locator): Promise<void> {
   await el.evaluate((node) => {
     const w = window as unknown as { __results: string[] };
-    w.__results = [];
+    // a text shown already (a camera may read before the record starts) is the first one
+    w.__results = node.textContent ? [node.textContent] : [];
     new MutationObserver(() => w.__results.push(node.textContent ?? '')).observe(node, {
       childList: true,
       characterData: true,

@@ -1,6 +1,7 @@
-import { kitForEachTest, until } from '@test/receptionTestkit';
+import { ManualClock, outboxPeriods } from '@test/manualClock';
+import { kitForEachTest } from '@test/receptionTestkit';
 import { STATUS_POST_MEMBERS } from '@test/statusPost';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { readToken } from '@/Database/tokenStore';
@@ -19,21 +20,33 @@ import {
 import { postReceivedStatus, startPendingStatusDelivery, stopPendingStatusDelivery } from './pendingStatus';
 import { receivedStatusMessage } from './receivedStatus';
 
-const PERIOD = 100;
-
 const kit = kitForEachTest();
+
+/** The status outbox's timers, moved on by the tests. */
+let clock: ManualClock;
+/** The place notifications the test's components have sent, answered or not. */
+let notifying: Promise<unknown>[];
+beforeEach(() => {
+  clock = new ManualClock();
+  notifying = [];
+});
 
 /** A new process: the stores read back from their files, undelivered statuses re-armed. */
 async function restart() {
   await stopPendingStatusDelivery();
   await kit.reopen();
-  await startPendingStatusDelivery({ periodMs: PERIOD });
+  await startPendingStatusDelivery({ clock });
 }
 
 function newBloc() {
   const bloc = new BarcodeBloc({
     ...defaultBarcodeDeps(),
-    delivery: () => startPendingStatusDelivery({ periodMs: PERIOD }),
+    delivery: () => startPendingStatusDelivery({ clock }),
+    notifyPlace: (code) => {
+      const sent = defaultBarcodeDeps().notifyPlace(code);
+      notifying.push(sent.catch(() => undefined));
+      return sent;
+    },
     // reception's own texts; the cells' additions are tested with the cells
     cells: noReceptionCells,
   });
@@ -51,8 +64,11 @@ function newBloc() {
 const stored = () => LocalStore.get(ORDERS_STORE).values as Orders[];
 const byNo = (orderno: string) => stored().find((o) => o.Map_Order.orderno === orderno)!;
 const got = (o: Orders) => (o.Map_Order.packages as { got: string }[]).map((p) => p.got);
-const placeNotifications = async () =>
-  (await kit.requests('/pvzapi/packages/get')).map((r) => JSON.parse(r.body).code as string);
+/** The place notifications the sandbox has had, once every one sent so far is answered. */
+const placeNotifications = async () => {
+  await Promise.all(notifying);
+  return (await kit.requests('/pvzapi/packages/get')).map((r) => JSON.parse(r.body).code as string);
+};
 
 describe('BarcodeBloc order pass', () => {
   it('accepts an awaiting order by its barcode in upper case and delivers its received status once', async () => {
@@ -70,8 +86,12 @@ describe('BarcodeBloc order pass', () => {
     expect(outcomes.map((o) => o.kind)).toEqual(['accepted', 'accepted']);
     expect((await startPendingStatusDelivery()).count).toBe(1);
 
-    await until(async () => (await kit.requests('/pvzapi/address/update')).length > 0);
-    await new Promise((r) => setTimeout(r, PERIOD * 3));
+    const lane = await startPendingStatusDelivery();
+    await outboxPeriods(clock).until(
+      lane,
+      async () => (await kit.requests('/pvzapi/address/update')).length > 0,
+    );
+    await outboxPeriods(clock).settle(lane);
     const posts = await kit.requests('/pvzapi/address/update');
     expect(posts).toHaveLength(1);
     const body = JSON.parse(posts[0].body);
@@ -118,10 +138,10 @@ describe('BarcodeBloc order pass', () => {
   ])('a status the server took, the order scanned again: %s', async (_n, before, between, queued) => {
     await kit.download();
     const { scan } = newBloc();
-    const delivery = await startPendingStatusDelivery({ periodMs: PERIOD });
+    const delivery = await startPendingStatusDelivery({ clock });
     await before();
     expect(await scan('ZK00001003')).toBe('Заказ 1003 принят');
-    await until(() => delivery.count === 0);
+    await outboxPeriods(clock).until(delivery, () => delivery.count === 0);
     await between();
     expect(await scan('ZK00001003')).toBe('Заказ 1003 принят');
     expect([delivery.count, delivery.waiting().filter((w) => w.refused !== null)]).toEqual([queued, []]);
@@ -131,7 +151,8 @@ describe('BarcodeBloc order pass', () => {
     await kit.download();
     const { scan } = newBloc();
     await scan('1001');
-    await until(async () => (await startPendingStatusDelivery()).count === 0);
+    const lane = await startPendingStatusDelivery();
+    await outboxPeriods(clock).until(lane, () => lane.count === 0);
     await mergeOrders(
       LocalStore.get(ORDERS_STORE),
       decodeOrders((await new resp_and_request().getOrders()).body),
@@ -227,8 +248,6 @@ describe('BarcodeBloc order pass', () => {
         ),
       );
       expect(marked.every((p) => p.barcode === code)).toBe(true);
-      await until(async () => (await placeNotifications()).length >= marked.length);
-      await new Promise((r) => setTimeout(r, 50));
       expect(await placeNotifications()).toHaveLength(marked.length);
     }
   });
@@ -240,18 +259,16 @@ describe('BarcodeBloc place pass and lookup', () => {
     const { scan, states, outcomes } = newBloc();
     expect(await scan('P1001-2')).toBe('У заказа 1001 мест принято 1 из 3');
     expect(got(byNo('1001'))).toEqual(['NO', 'YES', 'NO']);
-    await until(async () => (await placeNotifications()).length === 1);
     expect(await placeNotifications()).toEqual(['73410012']);
 
     expect(await scan('P1001-2')).toBe('У заказа 1001 мест принято 1 из 3');
     expect(states).toHaveLength(1);
     expect(outcomes.map((o) => o.kind)).toEqual(['place', 'place']);
-    await until(async () => (await placeNotifications()).length === 2);
+    expect(await placeNotifications()).toHaveLength(2);
 
     expect(await scan('P1001-3')).toBe('У заказа 1001 мест принято 2 из 3');
     await restart();
     expect(got(byNo('1001'))).toEqual(['NO', 'YES', 'YES']);
-    await new Promise((r) => setTimeout(r, 100));
     expect(await placeNotifications()).toHaveLength(3);
   });
 
@@ -265,7 +282,6 @@ describe('BarcodeBloc place pass and lookup', () => {
     const { scan } = newBloc();
     expect(await scan('X1')).toBe('Заказ 21 принят');
     expect(stored().map(got)).toEqual([['YES'], ['YES'], ['NO']]);
-    await until(async () => (await placeNotifications()).length === 2);
     expect((await placeNotifications()).sort()).toEqual(['201', '221']);
     await restart();
     expect(stored().map(got)).toEqual([['YES'], ['YES'], ['NO']]);
@@ -279,7 +295,7 @@ describe('BarcodeBloc place pass and lookup', () => {
     const { scan } = newBloc();
     expect(await scan('555')).toBe('У заказа 31 мест принято 1 из 1');
     expect(stored().map(got)).toEqual([['YES'], ['YES']]);
-    await until(async () => (await placeNotifications()).length === 2);
+    expect(await placeNotifications()).toHaveLength(2);
 
     await kit.storeOrders([
       { orderno: '30', barcode: 'h', packages: [{ barcode: 555, got: 'NO', code: 301 }] },
@@ -289,7 +305,6 @@ describe('BarcodeBloc place pass and lookup', () => {
     expect(got(stored()[0])).toEqual(['YES']);
     // already received: the second scan neither marks nor notifies
     expect(await visit.scan('555')).toBe('Не найден');
-    await new Promise((r) => setTimeout(r, 50));
     expect((await placeNotifications()).sort()).toEqual(['301', '301', '311']);
   });
 

@@ -47,9 +47,17 @@ export type ScanKind = 'accepted' | 'already' | 'place' | 'notFound' | 'cell';
 export interface ScanOutcome {
   kind: ScanKind;
   text: string;
+  /** What the text names, for a screen that draws it apart: the order's number, */
+  orderno?: string;
+  /** the cell the order or place went to (or is in), */
+  cell?: string;
+  /** and for a place, how many of its order's places are in. */
+  places?: { got: number; of: number };
   /** The order the code found (its own code, or the last order holding the place). */
   order?: ReceptionOrder;
 }
+
+type OutcomeFacts = Pick<ScanOutcome, 'orderno' | 'cell' | 'places'>;
 
 export interface BarcodeBlocDeps {
   /** The orders of the order store, in store order. */
@@ -114,6 +122,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   readonly submittedCodes: string[] = [];
   private readonly scanListeners = new Set<(outcome: ScanOutcome) => void>();
   private outcome: ScanKind = 'notFound';
+  private facts: OutcomeFacts = {};
   /** The order the last code found, for the photos of what was just received. */
   private found: ReceptionOrder | undefined;
   /** The cell the operator scanned or typed for the next order, used once. */
@@ -182,9 +191,12 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     let result: ScanOutcome;
     if (this.placePassRan) {
       const placeText = await this.getPackages(code, orders, lookup);
-      result = { kind: placeText === NOT_FOUND ? 'notFound' : 'place', text: placeText, order: this.found };
+      result =
+        placeText === NOT_FOUND
+          ? { kind: 'notFound', text: placeText }
+          : { kind: 'place', text: placeText, ...this.facts, order: this.found };
     } else {
-      result = { kind: this.outcome, text: this.resultText, order: this.found };
+      result = { kind: this.outcome, text: this.resultText, ...this.facts, order: this.found };
     }
     this.emit(result.text);
     for (const l of [...this.scanListeners]) l(result);
@@ -207,6 +219,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       this.chooseCell(cell);
       this.resultText = cellChosenText(cell);
       this.outcome = 'cell';
+      this.facts = { cell };
       return;
     }
     if (matched < 0) {
@@ -232,10 +245,12 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       const where = await this.deps.cells.orderReceived(order, this.takeChosen());
       this.resultText = `Заказ ${orderno} принят${where ? cellSuffix(where) : ''}`;
       this.outcome = 'accepted';
+      this.facts = { orderno, cell: where?.cell ?? undefined };
     } else {
       const cell = this.deps.cells.cellOf(order);
       this.resultText = `Заказ ${orderno} уже добавлен${cell ? ` → ${cell}` : ''}`;
       this.outcome = 'already';
+      this.facts = { orderno, cell };
     }
     await Promise.all(marks);
     this.placePassRan = false;
@@ -286,13 +301,20 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
         awaitsReception(o) && placesOf(o.Map_Order).some((p) => placeEquals(p, code) && p.got === 'NO');
       result = await this.setPackages(o, code);
       this.found = o;
+      const places = placesOf(o.Map_Order);
+      this.facts = {
+        orderno: text(o.Map_Order.orderno),
+        places: { got: places.filter((p) => p.got === 'YES').length, of: places.length },
+      };
       if (first) {
         const where = await this.deps.cells.placeReceived(o, code, this.chosen);
         if (where) result += cellSuffix(where);
+        if (where?.cell) this.facts.cell = where.cell;
         usedChosen = true;
       } else {
         const cell = this.deps.cells.cellOf(o);
         if (cell) result += ` → ${cell}`;
+        this.facts.cell = cell;
       }
     }
     if (usedChosen) this.takeChosen();

@@ -7,11 +7,12 @@ import type { Clients } from '@/Models/Product_model/Clients';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { Reports } from '@/Models/Product_model/Reports';
-import { resp_and_request } from '@/Response/resp_and_request';
+import { type DateRange, resp_and_request } from '@/Response/resp_and_request';
 import {
   actsOfFilter,
   BAD_ANSWER_ACTS_TEXT,
   BlocReports,
+  defaultReportsDeps,
   OFFLINE_ACTS_TEXT,
   reportPageState,
 } from './BlocReports';
@@ -144,21 +145,40 @@ describe('BlocReports loads', () => {
       await control('POST', 'faults', { ...answer, status: 200, body: JSON.stringify({ [kind]: spoilt }) });
       expect((await load(bloc)).length).toBe(before);
       expect(bloc.notice).toBe('Пропущено записей с ошибками: 1');
+      // a server that failed is told apart from one that sent what cannot be read
       await control('POST', 'faults', { ...answer, status: 500, body: '<html>', contentType: 'text/html' });
+      expect((await load(bloc)).length).toBe(before - entries.length);
+      expect(bloc.notice).toBe('Сервер временно не работает (ошибка 500), показаны сохранённые акты');
+      await control('POST', 'faults', { ...answer, status: 200, body: '<html>', contentType: 'text/html' });
       expect((await load(bloc)).length).toBe(before - entries.length);
       expect(bloc.notice).toBe(BAD_ANSWER_ACTS_TEXT);
     },
   );
 
   it('a load that finds nothing ends with a new, empty list and asks for nothing more', async () => {
-    const bloc = new BlocReports();
+    // every ask the bloc makes, answered or not
+    const asks: Promise<unknown>[] = [];
+    const deps = defaultReportsDeps();
+    const counted =
+      <R>(list: (range: DateRange) => Promise<R>) =>
+      (range: DateRange) => {
+        const asked = list(range);
+        asks.push(asked.catch(() => undefined));
+        return asked;
+      };
+    const bloc = new BlocReports({
+      ...deps,
+      getSca: counted(deps.getSca),
+      getReports: counted(deps.getReports),
+    });
     const initial = bloc.state;
     bloc.chooseRange(new Date(2019, 0, 1));
     const acts = await load(bloc);
     expect(acts).toEqual([]);
     expect(acts).not.toBe(initial);
     expect(bloc.loaded).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await Promise.all(asks);
+    expect(asks).toHaveLength(2);
     expect(await listBodies('/sca/list')).toHaveLength(1);
   });
 });

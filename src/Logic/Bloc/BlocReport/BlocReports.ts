@@ -1,6 +1,7 @@
 import { Bloc } from '@/app/Bloc';
 import { LocalStore } from '@/Database/store';
 import { REPORTS_STORE } from '@/Database/storeNames';
+import { serverFailedText } from '@/Logic/texts/serverTexts';
 import {
   ACT_KINDS,
   type ActKind,
@@ -12,7 +13,7 @@ import { Reports, type Sca } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
 import { type RecordList, skippedRecordsText } from '@/Response/answerLists';
 import { type DateRange, resp_and_request } from '@/Response/resp_and_request';
-import { ServerAnswerError } from '@/Response/ServerAnswerError';
+import { ServerAnswerError, ServerStatusError } from '@/Response/ServerAnswerError';
 
 export enum reportPageState {
   isLoad = 'isLoad',
@@ -141,7 +142,12 @@ export class BlocReports extends Bloc<reportPageState, Reports[]> {
         return answer.records;
       } catch (error) {
         this.deps.log(`${what} not loaded`, error);
-        const notice = error instanceof ServerAnswerError ? BAD_ANSWER_ACTS_TEXT : OFFLINE_ACTS_TEXT;
+        const notice =
+          error instanceof ServerStatusError
+            ? serverFailedText(error.status, 'сохранённые акты')
+            : error instanceof ServerAnswerError
+              ? BAD_ANSWER_ACTS_TEXT
+              : OFFLINE_ACTS_TEXT;
         if (!notices.includes(notice)) notices.push(notice);
         return [];
       }

@@ -1,4 +1,5 @@
-import { kitForEachTest, until } from '@test/receptionTestkit';
+import { ManualClock, outboxPeriods } from '@test/manualClock';
+import { kitForEachTest } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
@@ -21,9 +22,13 @@ const CREATE = '/pvzapi/sma/create';
 // client 103 of the default scenario has three issued orders in no act: 1053, 1058, 1063
 const client = Clients.from_json({ code: '103', company: 'ООО «ТехноМир»' });
 
+/** The act outbox's timers, moved on by the tests. */
+let periods: ReturnType<typeof outboxPeriods>;
 const kit = kitForEachTest(async () => {
   await kit.download();
-  await startActDelivery({ periodMs: 50 });
+  const clock = new ManualClock();
+  periods = outboxPeriods(clock);
+  await startActDelivery({ clock });
 });
 
 const numbers = (orders: readonly Orders[]) => orders.map((o) => o.Map_Order.orderno);
@@ -72,7 +77,8 @@ describe('the issued orders and the handover act', () => {
     for (const no of ['1053', '1058', '1063']) expect(storedOrder(no).Map_Order.smacode).toBe(0);
 
     const lane = await startActDelivery();
-    await until(() => lane.count === 0);
+    await periods.until(lane, () => lane.count === 0);
+    await periods.settle(lane);
     const posts = await kit.requests(CREATE);
     expect(posts).toHaveLength(1);
     expect(posts[0].body).toBe(act.ToMap(await readToken()));
@@ -95,7 +101,9 @@ describe('the issued orders and the handover act', () => {
     expect(states).toHaveLength(1);
     expect(states[0]).toEqual([]);
     expect(storedActs()).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 150));
+    const lane = await startActDelivery();
+    expect(lane.count).toBe(0);
+    await periods.settle(lane);
     expect(await kit.requests(CREATE)).toHaveLength(0);
   });
 
@@ -124,13 +132,13 @@ describe('the issued orders and the handover act', () => {
     bloc.actOrders = bloc.state;
     await bloc.add(completeLogic.isFirst);
     const lane = await startActDelivery();
-    await until(async () => (await kit.requests(CREATE)).length >= 1);
+    await periods.until(lane, async () => (await kit.requests(CREATE)).length >= 1);
     expect(lane.count).toBe(1);
     // a download meanwhile keeps the marks: the orders do not come back under "Выдано"
     await new BlocOrderList().defState();
     expect(issuedBloc().bloc.state).toEqual([]);
     await kit.control('DELETE', 'faults');
-    await until(() => lane.count === 0);
+    await periods.until(lane, () => lane.count === 0);
     expect(storedActs()).toHaveLength(1);
   });
 });

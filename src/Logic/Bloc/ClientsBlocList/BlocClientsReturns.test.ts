@@ -1,4 +1,5 @@
-import { kitForEachTest, until } from '@test/receptionTestkit';
+import { ManualClock, outboxPeriods } from '@test/manualClock';
+import { kitForEachTest } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
@@ -128,7 +129,9 @@ describe('BlocClientsReturns scanElements', () => {
     await bloc.scan(code);
     expect(picked(bloc.state)).toEqual(want);
     const hits = want.filter(Boolean).length;
-    expect(scans).toEqual([{ code, matched: hits, picked: hits }]);
+    // the first listed order carrying the code is named
+    const first = maps[want.indexOf(true)]?.orderno;
+    expect(scans).toEqual([{ code, matched: hits, picked: hits, orderno: hits > 0 ? first : undefined }]);
     if (hits > 0) {
       expect(states).toHaveLength(1);
       expect(bloc.state).not.toBe(before);
@@ -162,6 +165,9 @@ describe('BlocClientsReturns scanElements', () => {
 
 describe('BlocClientsReturns onReport', () => {
   it('stores one return act of the picked orders, marks them, posts it once and leaves the rest', async () => {
+    const clock = new ManualClock();
+    const periods = outboxPeriods(clock);
+    const lane = await startActDelivery({ clock });
     const downloaded = await kit.download();
     // Five returnable orders of client 101: the seeded partly issued ones, all moved to this client.
     const maps = downloaded
@@ -191,8 +197,8 @@ describe('BlocClientsReturns onReport', () => {
     expect(acts[0].documents_type).toBe(1);
     expect(acts[0].client?.code).toBe('101');
     expect(acts[0].orders.map((o) => o.ordercode)).toEqual([7341067, 7341069]);
-    await until(async () => (await startActDelivery()).count === 0);
-    await new Promise((r) => setTimeout(r, 100));
+    await periods.until(lane, () => lane.count === 0);
+    await periods.settle(lane);
     const posts = await kit.requests('/pvzapi/sca/create');
     expect(posts).toHaveLength(1);
     const marked = stored().filter((o) => o.Map_Order.scacode === 0);
@@ -206,7 +212,9 @@ describe('BlocClientsReturns onReport', () => {
   });
 
   it('an act the server refuses for now waits in the outbox and goes out once it is taken', async () => {
-    const lane = await startActDelivery({ periodMs: 50 });
+    const clock = new ManualClock();
+    const periods = outboxPeriods(clock);
+    const lane = await startActDelivery({ clock });
     await kit.download();
     await kit.control('POST', 'faults', { path: '/pvzapi/sca/create', status: 503 });
     const { bloc } = newBloc();
@@ -216,9 +224,9 @@ describe('BlocClientsReturns onReport', () => {
     await bloc.add(blocReturn.onReport);
     expect(lane.countOf('sca')).toBe(1);
     expect(shown[0].order.Map_Order.scacode).toBe(0);
-    await until(async () => (await kit.requests('/pvzapi/sca/create')).length >= 2);
+    await periods.until(lane, async () => (await kit.requests('/pvzapi/sca/create')).length >= 2);
     await kit.control('DELETE', 'faults');
-    await until(() => lane.countOf('sca') === 0);
+    await periods.until(lane, () => lane.countOf('sca') === 0);
   });
 
   it('a swipe while the act is being stored cannot bring its orders back', async () => {
@@ -227,12 +235,16 @@ describe('BlocClientsReturns onReport', () => {
     const started = new Promise<void>((r) => {
       storing = r;
     });
+    let letGo!: () => void;
+    const stored = new Promise<void>((r) => {
+      letGo = r;
+    });
     const deps = defaultReturnsDeps();
     const bloc = new BlocClientsReturns(client101, [], {
       ...deps,
       storeAct: async (act, key) => {
         storing();
-        await new Promise((r) => setTimeout(r, 50));
+        await stored;
         return deps.storeAct(act, key);
       },
     });
@@ -244,7 +256,9 @@ describe('BlocClientsReturns onReport', () => {
     // "Добавить" on the third card meanwhile: the body still shows the list from before the act
     before[2].inReports = true;
     bloc.list = [before[0], before[1], before[2]];
-    await bloc.add(blocReturn.addReportCards);
+    const swipe = bloc.add(blocReturn.addReportCards);
+    letGo();
+    await swipe;
     await report;
     expect(nos(bloc.state)).toEqual(['2', '3']);
     expect(picked(bloc.state)).toEqual([false, true]);

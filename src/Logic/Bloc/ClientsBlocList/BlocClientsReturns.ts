@@ -3,6 +3,7 @@ import { returnsOrderMatches } from '@/Logic/matching/codeMatch';
 import { startActDelivery } from '@/Logic/outbox/acts';
 import { ACT_KINDS } from '@/Models/Product_model/actKind';
 import type { Clients } from '@/Models/Product_model/Clients';
+import { textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { DocumentsType, Reports } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
@@ -53,6 +54,8 @@ export interface ReturnsScan {
   code: string;
   matched: number;
   picked: number;
+  /** The number of the first listed order that carries the code. */
+  orderno?: string;
 }
 
 export const ACT_NOT_STORED = 'Акт возврата не сохранён, заказы не отмечены. Попробуйте ещё раз';
@@ -148,9 +151,11 @@ export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
     const shown = this.state;
     let matched = 0;
     let picked = 0;
+    let orderno: string | undefined;
     for (const entry of shown) {
       if (!returnsOrderMatches(entry.order.Map_Order, code)) continue;
       matched++;
+      orderno ??= textForm(entry.order.Map_Order.orderno);
       if (!entry.inReports) {
         entry.inReports = true;
         picked++;
@@ -160,7 +165,7 @@ export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
       this.list = [...shown];
       this.emit(this.list);
     }
-    for (const listener of [...this.scanListeners]) listener({ code, matched, picked });
+    for (const listener of [...this.scanListeners]) listener({ code, matched, picked, orderno });
   }
 
   /**

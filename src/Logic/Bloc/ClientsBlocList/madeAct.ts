@@ -1,3 +1,4 @@
+import { counted } from '@/Logic/texts/plural';
 import type { ActKindFacts } from '@/Models/Product_model/actKind';
 
 /** An act just made on the phone, as the operator is told of it. */
@@ -11,17 +12,7 @@ export interface MadeAct {
 
 /** 1 заказ, 2 заказа, 5 заказов, 11 заказов, 21 заказ. */
 export function ordersText(n: number): string {
-  const tens = n % 100;
-  const ones = n % 10;
-  const word =
-    tens >= 11 && tens <= 14
-      ? 'заказов'
-      : ones === 1
-        ? 'заказ'
-        : ones >= 2 && ones <= 4
-          ? 'заказа'
-          : 'заказов';
-  return `${n} ${word}`;
+  return counted(n, 'заказ', 'заказа', 'заказов');
 }
 
 export const AWAITING_SENDING_TEXT = 'ожидает отправки';

@@ -1,5 +1,5 @@
 import { kitForEachTest } from '@test/receptionTestkit';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { journalPlace, journalReceived } from '@/Logic/cells/counterEvents';
@@ -7,7 +7,7 @@ import { type DayEvent, openDayLog } from '@/Logic/dayLog/dayLog';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { BlocOrder, orderLogicEvent } from '../OrderBloc/OrderBloc';
 import { BlocDaySummary, type DaySummaryState, daySummaryEvent } from './DaySummaryBloc';
-import { daySummary, rubles, summaryText } from './daySummary';
+import { daySummary, summaryText } from './daySummary';
 
 const day = new Date(2026, 11, 20);
 const at = (h: number, d = 20) => new Date(2026, 11, d, h, 0);
@@ -69,19 +69,20 @@ describe('the day’s sums', () => {
     expect(s.apk).toEqual({ made: 1, delivered: 1, waiting: 0 });
     expect(summaryText(s)).toContain('Не доставлено статусов: 4');
   });
-
-  it.each([
-    [0, '0,00 ₽'],
-    [12300.5, '12 300,50 ₽'],
-    [1234567, '1 234 567,00 ₽'],
-  ])('%d reads %s', (n, text) => {
-    expect(rubles(n)).toBe(text);
-  });
 });
 
 describe('the summary after handovers against the sandbox', () => {
   const kit = kitForEachTest(async () => {
     await (await openDayLog()).clear();
+  });
+
+  // The phone's and the sandbox's clock (one process) stand a minute before the year's end: the day asked
+  // for is the one the handovers were made on.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 11, 31, 23, 59) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   it('has every handover the server took, by payment type, and the receptions of the day', async () => {
@@ -114,7 +115,7 @@ describe('the summary after handovers against the sandbox', () => {
     const bloc = new BlocDaySummary();
     const states: DaySummaryState[] = [];
     bloc.subscribe((s) => states.push(s));
-    await bloc.add({ event: daySummaryEvent.show, day: new Date() });
+    await bloc.add({ event: daySummaryEvent.show, day: new Date(2027, 11, 31) });
     const last = states.at(-1);
     if (last?.phase !== 'ready') throw new Error(`not ready: ${last?.phase}`);
     const issued = plan.filter(([, s]) => s === 9).map(([no]) => byNo(no));

@@ -1,5 +1,6 @@
 import { durationText } from '@/Logic/counter/counterTexts';
 import type { DayEvent } from '@/Logic/dayLog/dayLog';
+import { rubles } from '@/Logic/texts/money';
 import type { ActKind } from '@/Models/Product_model/actKind';
 
 /** An act as the day's summary counts it. */
@@ -158,13 +159,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 /** 20.12.2026 */
 export function dayText(d: Date): string {
   return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}`;
-}
-
-/** 12 300,50 ₽ */
-export function rubles(n: number): string {
-  const [whole, frac] = Math.abs(n).toFixed(2).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${n < 0 ? '−' : ''}${grouped},${frac} ₽`;
 }
 
 function actValue(a: ActCounts): string {

@@ -342,7 +342,7 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     if (cell !== undefined) {
       tally.note(code);
       check.setCell(cell);
-      return { kind: 'cell', text: `Ячейка ${cell}: сканируйте посылки на полке`, code };
+      return { kind: 'cell', text: `Ячейка ${cell}: сканируйте посылки на полке`, code, cell };
     }
     const outcome = tally.scan(code);
     check.scanned(tally.ordersOf(code).map((o) => o.ordercode));
@@ -352,7 +352,12 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     const stray = orders.find((o) => this.deps.cells.cellOf(o.ordercode) !== check.cell);
     if (!stray) return outcome;
     const recorded = this.deps.cells.cellOf(stray.ordercode);
-    return { ...outcome, text: `${outcome.text} · не в своей ячейке (${recorded ?? 'без ячейки'})` };
+    return {
+      ...outcome,
+      text: `${outcome.text} · не в своей ячейке (${recorded ?? 'без ячейки'})`,
+      misplaced: true,
+      cell: recorded,
+    };
   }
 
   private counting(

@@ -84,6 +84,8 @@ describe('scans', () => {
     expect(t.scan('P1016-2')).toEqual({
       kind: 'found',
       text: 'Заказ 1016: мест найдено 1 из 3',
+      orderno: '1016',
+      places: { got: 1, of: 3 },
       code: 'P1016-2',
     });
     let v = t.snapshot();

@@ -50,6 +50,14 @@ export interface InventoryScanOutcome {
   readonly kind: InventoryScanKind;
   readonly text: string;
   readonly code: string;
+  /** The order the code named, when it named one, */
+  readonly orderno?: string;
+  /** its places counted so far, of all (an order of several places), */
+  readonly places?: { readonly got: number; readonly of: number };
+  /** and the cell a shelf label named, or the cell a parcel found elsewhere belongs in. */
+  readonly cell?: string;
+  /** Found in another cell than its own. */
+  readonly misplaced?: boolean;
 }
 
 export const NO_CLIENT_NAME = 'Без клиента';
@@ -92,6 +100,12 @@ export function statusText(order: InventoryOrder): string {
   return inHandoverAct(order.Map_Order) && (name === 'ACCEPTED' || name === 'PICKUPREADY')
     ? `${shown}, в акте передачи`
     : shown;
+}
+
+/** The order's number and, for several places, how many are counted. */
+function orderFacts(entry: Entry): Pick<InventoryScanOutcome, 'orderno' | 'places'> {
+  const orderno = text(entry.order.Map_Order.orderno);
+  return entry.units === 1 ? { orderno } : { orderno, places: { got: entry.foundCount, of: entry.units } };
 }
 
 function orderText(entry: Entry): string {
@@ -168,8 +182,13 @@ export class InventoryTally {
       let newly = 0;
       for (let k = 0; k < entry.units; k++) newly += this.mark(entry, k);
       if (newly === 0)
-        return { kind: 'already', text: `Заказ ${text(entry.order.Map_Order.orderno)} уже посчитан`, code };
-      return { kind: 'found', text: orderText(entry), code };
+        return {
+          kind: 'already',
+          text: `Заказ ${text(entry.order.Map_Order.orderno)} уже посчитан`,
+          code,
+          ...orderFacts(entry),
+        };
+      return { kind: 'found', text: orderText(entry), code, ...orderFacts(entry) };
     }
     let found: Entry | undefined;
     let already: Entry | undefined;
@@ -180,12 +199,13 @@ export class InventoryTally {
       else if (this.mark(entry, hit.place) > 0) found = entry;
       else already = entry;
     }
-    if (found) return { kind: 'found', text: orderText(found), code };
+    if (found) return { kind: 'found', text: orderText(found), code, ...orderFacts(found) };
     if (already)
       return {
         kind: 'already',
         text: `Место ${code} заказа ${text(already.order.Map_Order.orderno)} уже посчитано`,
         code,
+        ...orderFacts(already),
       };
     return stray as InventoryScanOutcome;
   }
@@ -295,7 +315,7 @@ export class InventoryTally {
         code,
       };
     });
-    return { kind: 'unexpected', text: `Лишний: заказ ${orderno} (${status})`, code };
+    return { kind: 'unexpected', text: `Лишний: заказ ${orderno} (${status})`, code, orderno };
   }
 
   private addUnexpected(key: string, line: () => OrderLine): void {

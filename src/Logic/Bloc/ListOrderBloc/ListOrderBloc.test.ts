@@ -1,5 +1,5 @@
 import { sandboxSuite } from '@test/sandboxSuite';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { clearToken, writeToken } from '@/Database/tokenStore';
@@ -8,7 +8,8 @@ import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { setLogSink } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
-import { ServerAnswerError } from '@/Response/ServerAnswerError';
+import { resp_and_request } from '@/Response/resp_and_request';
+import { ServerAnswerError, ServerStatusError } from '@/Response/ServerAnswerError';
 import { askOrderListEarly } from './earlyOrderList';
 import {
   appBarState,
@@ -17,6 +18,7 @@ import {
   isUnusableAnswer,
   listOrderStates,
   NotSignedInError,
+  SignInRefusedError,
 } from './ListOrderBloc';
 
 const suite = sandboxSuite();
@@ -99,26 +101,47 @@ describe('BlocOrderList download', () => {
   it('leaves the store alone and sends no commit when the download brings no orders', async () => {
     await orders.add(Orders.from_map({ ordercode: 1, orderno: 'A-1', status: { name: 'ACCEPTED' } }));
     await control('POST', 'reset', { scenario: 'empty' });
+    // a commit goes out beside the download, unawaited: each one started is waited for here
+    const commits: Promise<void>[] = [];
+    const commit = resp_and_request.prototype.sendCompliteStatus;
+    const spy = vi.spyOn(resp_and_request.prototype, 'sendCompliteStatus').mockImplementation(function (
+      this: resp_and_request,
+    ) {
+      const sent = commit.call(this);
+      commits.push(sent.catch(() => undefined));
+      return sent;
+    });
     const bloc = new BlocOrderList();
     bloc.start();
     expect(codes(await bloc.state)).toEqual([1]);
+    spy.mockRestore();
     expect(orders.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await Promise.all(commits);
+    expect(commits).toEqual([]);
     expect(await apiPaths()).toEqual(['/address/list', '/clients/list']);
   });
 
-  it.each([
-    ['a dropped connection', { path: '/pvzapi/address/list', drop: true }, false],
-    ['an error answer', { path: '/pvzapi/address/list', status: 500 }, true],
+  // status: the error status the failure names (the server failed, rather than sent wrong data)
+  it.each<[string, Record<string, unknown>, boolean, number | null]>([
+    ['a dropped connection', { path: '/pvzapi/address/list', drop: true }, false, null],
+    ['an error answer', { path: '/pvzapi/address/list', status: 500 }, true, 500],
+    ['an overloaded server', { path: '/pvzapi/address/list', status: 503, body: '' }, true, 503],
     [
       'an HTML page',
       { path: '/pvzapi/address/list', status: 200, body: '<html>', contentType: 'text/html' },
       true,
+      null,
     ],
-    ['a broken clients list', { path: '/pvzapi/clients/list', status: 200, body: '{"clients":7}' }, true],
+    [
+      'a broken clients list',
+      { path: '/pvzapi/clients/list', status: 200, body: '{"clients":7}' },
+      true,
+      null,
+    ],
+    ['a failing clients list', { path: '/pvzapi/clients/list', status: 502, body: 'Bad Gateway' }, true, 502],
   ])(
     'fails the pending list on %s, keeping the stored orders and sending no commit',
-    async (_, fault, unusable) => {
+    async (_, fault, unusable, status) => {
       await orders.add(Orders.from_map({ ordercode: 1, orderno: 'A-1', status: { name: 'ACCEPTED' } }));
       await control('POST', 'faults', fault);
       const logged: string[] = [];
@@ -129,6 +152,7 @@ describe('BlocOrderList download', () => {
       setLogSink(null);
       // an answer that cannot be used is told apart from no answer at all, and logged
       expect(isUnusableAnswer(error)).toBe(unusable);
+      expect(error instanceof ServerStatusError ? error.status : null).toBe(status);
       expect(logged.some((m) => m.includes('unusable data'))).toBe(unusable);
       expect(codes(bloc.getOrders())).toEqual([1]);
       await bloc.add(listOrderStates.sortByStatusInWerahouse);
@@ -136,6 +160,18 @@ describe('BlocOrderList download', () => {
       expect(await apiPaths()).not.toContain('/address/commit');
     },
   );
+
+  it('with a sign-in a 401 answer is a refused sign-in, on the orders and on the clients alike', async () => {
+    for (const path of ['/pvzapi/address/list', '/pvzapi/clients/list']) {
+      await control('DELETE', 'faults');
+      await control('POST', 'faults', { path, status: 401, body: '{"error":"token expired"}' });
+      const bloc = new BlocOrderList();
+      bloc.start();
+      const error = await bloc.state.catch((e: unknown) => e);
+      expect(error, path).toBeInstanceOf(SignInRefusedError);
+      expect(isUnusableAnswer(error)).toBe(false);
+    }
+  });
 
   it('without a sign-in a 401 answer is told apart from a broken one, and nothing else is asked', async () => {
     await clearToken();
@@ -366,14 +402,19 @@ describe('BlocOrderList over the stored orders', () => {
     // the rest keeps the screen's scroll place: it is the same list, grown
     expect(bloc.keepsPlace(bloc.state)).toBe(true);
 
-    // another search, then a filter at once: the filter's list stays
-    bloc.search = 'x';
-    await bloc.add(listOrderStates.searchState);
-    expect(bloc.settled(bloc.state)?.length).toBeLessThan(60);
-    await bloc.add(listOrderStates.sortByClosed);
-    const filtered = bloc.state;
-    await new Promise((r) => setTimeout(r, 30));
-    expect(bloc.state).toBe(filtered);
+    // another search, then a filter at once: the filter's list stays, also once the search's rest is due
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      bloc.search = 'x';
+      await bloc.add(listOrderStates.searchState);
+      expect(bloc.settled(bloc.state)?.length).toBeLessThan(60);
+      await bloc.add(listOrderStates.sortByClosed);
+      const filtered = bloc.state;
+      vi.runOnlyPendingTimers();
+      expect(bloc.state).toBe(filtered);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await bloc.state).toEqual([]);
   });
 

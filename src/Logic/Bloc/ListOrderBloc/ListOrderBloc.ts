@@ -15,7 +15,7 @@ import { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
 import { resp_and_request } from '@/Response/resp_and_request';
-import { ServerAnswerError } from '@/Response/ServerAnswerError';
+import { isSuccessStatus, ServerAnswerError, ServerStatusError } from '@/Response/ServerAnswerError';
 import {
   defaultPlanRunner,
   type FetchJob,
@@ -78,6 +78,41 @@ export class NotSignedInError extends Error {
   }
 }
 
+/** The server refused the download although someone is signed in: the sign-in has expired or was revoked. */
+export class SignInRefusedError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('order list: 401 with a sign-in', options);
+    this.name = 'SignInRefusedError';
+  }
+}
+
+/**
+ * A download failure as the screen tells it: an unusable answer of an error status is the server's
+ * failure, and a 401 with someone signed in is a refused sign-in, not wrong data.
+ */
+function judged(error: unknown, status: number): unknown {
+  if (!isUnusableAnswer(error)) return error;
+  const answered = error instanceof ServerStatusError ? error.status : status;
+  if (answered === 401) return new SignInRefusedError({ cause: error });
+  if (error instanceof ServerStatusError || isSuccessStatus(answered)) return error;
+  return new ServerStatusError(answered, { cause: error });
+}
+
+/** The steps of a download, for a screen that shows how far it is. */
+export type LoadStep = 'asking' | 'receiving' | 'checking' | 'writing' | 'listing';
+export const LOAD_STEPS: readonly LoadStep[] = ['asking', 'receiving', 'checking', 'writing', 'listing'];
+
+export interface LoadProgress {
+  readonly step: LoadStep;
+  /** Bytes received, or orders written, so far. */
+  readonly done?: number;
+  /** Of how many, when known. */
+  readonly total?: number | null;
+}
+
+/** A step's counts change often (every slice of the writing): a screen is told at most this often. */
+const PROGRESS_MS = 100;
+
 function logUnusable(error: unknown): never {
   if (isUnusableAnswer(error)) debugLog('order download: the server answered with unusable data', error);
   throw error;
@@ -131,6 +166,9 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
   /** The cells brought up to date with the last download (not waited for by the list). */
   cellsFollowed: Promise<number> = Promise.resolve(0);
   private readonly skippedOf = new WeakMap<Orders[], number>();
+  private progressNow: LoadProgress | null = null;
+  private progressTold = 0;
+  private readonly progressListeners = new Set<() => void>();
 
   constructor() {
     let first!: { resolve(list: Orders[]): void; reject(error: unknown): void };
@@ -149,6 +187,25 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     if (this.started) return;
     this.started = true;
     this.defState().then(this.first.resolve, this.first.reject);
+  }
+
+  /** How far the running download is; null when none runs. */
+  get loadProgress(): LoadProgress | null {
+    return this.progressNow;
+  }
+
+  onProgress(listener: () => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+
+  private progress(next: LoadProgress | null): void {
+    const now = performance.now();
+    const sameStep = next !== null && this.progressNow?.step === next.step;
+    this.progressNow = next;
+    if (sameStep && now - this.progressTold < PROGRESS_MS) return;
+    this.progressTold = now;
+    for (const l of [...this.progressListeners]) l();
   }
 
   /** Whether `pending` is a download (the first one or a "Все"), as opposed to a filter or a search. */
@@ -248,21 +305,37 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   /** Download, merge, commit; completes with the visible orders of the store. */
   defState(): PendingOrders {
-    return oneDownloadAtATime(() => this.download().catch(logUnusable));
+    return oneDownloadAtATime(() =>
+      this.download()
+        .catch(logUnusable)
+        .finally(() => this.progress(null)),
+    );
   }
 
   private async download(): Promise<Orders[]> {
     this.planRunner.warm();
     startupMark('download: order list asked for');
+    this.progress({ step: 'asking' });
     // sent and read in the download worker: the answer's bytes never cross to this thread
     const fetched = await (takeEarlyOrderList() ?? this.askOrderList());
+    // The comparing waits for the whole body: while it still comes, the screen counts its bytes.
+    let body: 'unknown' | 'coming' | 'complete' = 'unknown';
+    fetched.onProgress((p) => {
+      body = p.complete ? 'complete' : 'coming';
+      this.progress(
+        p.complete ? { step: 'checking' } : { step: 'receiving', done: p.received, total: p.total },
+      );
+    });
     const store = LocalStore.get(ORDERS_STORE);
     // the stored bytes are read while the answer comes
     const snapshot = takeSnapshot(store);
     let job: PlanJob;
+    let status = 200;
     try {
       const head = await fetched.head;
+      status = head.statusCode;
       startupMark('download: order list answer begins');
+      this.progress({ step: 'receiving', done: 0 });
       // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
       if (head.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
       const marks = await undeliveredActMarks();
@@ -273,15 +346,24 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
       throw error;
     }
     let skippedClients: number;
+    let merged: Awaited<ReturnType<typeof mergeDownload>>;
     try {
-      skippedClients = await new resp_and_request().getAccounts();
+      try {
+        skippedClients = await new resp_and_request().getAccounts();
+      } catch (error) {
+        job.drop();
+        throw error;
+      }
+      startupMark('download answered');
+      merged = await mergeDownload(store, job, this.downloadedOrders, snapshot, (step, done, total) => {
+        if (step === 'checking' && body === 'coming') return;
+        this.progress({ step, done, total });
+      });
     } catch (error) {
-      job.drop();
-      throw error;
+      throw judged(error, status);
     }
-    startupMark('download answered');
-    const merged = await mergeDownload(store, job, this.downloadedOrders, snapshot);
     startupMark('download merged');
+    this.progress({ step: 'listing' });
     // each step over every order in slices of their own, so that the screen is not held between them
     await nextTask();
     await inSlices(merged.keys, (key) => this.downloadedOrders.push(store.get(key) as Orders));

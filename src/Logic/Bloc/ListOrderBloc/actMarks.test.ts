@@ -1,4 +1,5 @@
-import { kitForEachTest, until } from '@test/receptionTestkit';
+import { ManualClock, outboxPeriods } from '@test/manualClock';
+import { kitForEachTest } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
@@ -18,7 +19,9 @@ describe('downloads keep the marks of acts the server has not yet taken', () => 
     ['handover', 0, 'smacode', 'COMPLETE', '/pvzapi/sma/create'],
     ['return', 1, 'scacode', 'CANCELED', '/pvzapi/sca/create'],
   ] as const)('%s act', async (_kind, type, mark, status, path) => {
-    const lane = await startActDelivery({ periodMs: 50 });
+    const clock = new ManualClock();
+    const periods = outboxPeriods(clock);
+    const lane = await startActDelivery({ clock });
     const order = (await kit.download()).find(
       (o) => (o.Map_Order.status as { name: string }).name === status && o.Map_Order[mark] == null,
     ) as Orders;
@@ -28,7 +31,7 @@ describe('downloads keep the marks of acts the server has not yet taken', () => 
     order.Map_Order[mark] = 0;
     await order.save();
     await lane.enqueueAct(key, act);
-    await until(async () => (await kit.requests(path)).length >= 1);
+    await periods.until(lane, async () => (await kit.requests(path)).length >= 1);
 
     const list = new BlocOrderList();
     const visible = await list.defState();
@@ -40,7 +43,7 @@ describe('downloads keep the marks of acts the server has not yet taken', () => 
     ).toHaveLength(1);
 
     await kit.control('DELETE', 'faults');
-    await until(() => lane.count === 0);
+    await periods.until(lane, () => lane.count === 0);
     await list.defState();
     expect(stored(order.ordercode).Map_Order[mark]).toBeGreaterThan(3000);
     await list.close();

@@ -51,13 +51,52 @@ function readNow(id: number, answer: AnswerInput): void {
   readTimes.set(id, [start, now()]);
 }
 
+const PROGRESS_MS = 100;
+
+/**
+ * The body's bytes, telling the page how many have come at most every 100 ms (the first load of a large
+ * point takes seconds). `total` is the announced length when the bytes are not re-encoded on the way.
+ */
+async function bodyBytes(
+  id: number,
+  response: Response,
+  headers: Record<string, string>,
+): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  const announced = Number(headers['content-length']);
+  const total = headers['content-encoding'] || !Number.isFinite(announced) ? null : announced;
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let told = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    const at = performance.now();
+    if (at - told >= PROGRESS_MS) {
+      told = at;
+      scope.postMessage({ id, progress: { received, total } });
+    }
+  }
+  scope.postMessage({ id, progress: { received, total, complete: true } });
+  const bytes = new Uint8Array(received);
+  let offset = 0;
+  for (const c of chunks) {
+    bytes.set(c, offset);
+    offset += c.byteLength;
+  }
+  return bytes;
+}
+
 /** The request sent from here: its head goes to the page at once, its body is kept for the reading. */
 function fetchAnswer(req: Extract<DownloadRequest, { op: 'fetch' }>): void {
   const body = post(req.request).then(
     async (response) => {
       const headers = headersOf(response);
       scope.postMessage({ id: req.id, head: { statusCode: response.status, headers } });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await bodyBytes(req.id, response, headers);
       return { body: bytes, contentType: headers['content-type'] ?? null, times: timesOf(req.request.url) };
     },
     (error: unknown) => {

@@ -47,10 +47,19 @@ export interface RequestTimes {
   bodyEnd: number;
 }
 
+/** How much of an answer's body has come: `total` when the answer announced its length. */
+export interface BodyProgress {
+  received: number;
+  total: number | null;
+  /** The last one: the whole body has come. */
+  complete?: boolean;
+}
+
 export type PlanReply =
   | { id: number; ok: true; plan: DownloadPlan; times?: WorkerTimes }
   | { id: number; ok: false; error: { name: string; message: string } }
-  | { id: number; head: AnswerHead };
+  | { id: number; head: AnswerHead }
+  | { id: number; progress: BodyProgress };
 
 export type DownloadRequest =
   | { id: number; op: 'answer'; answer: AnswerInput }
@@ -82,6 +91,8 @@ export interface FetchJob {
   head: Promise<AnswerHead>;
   /** Reads the answer, once its body has come, keeping the marks of undelivered acts. */
   read(marks: Map<number, Set<string>>): PlanJob;
+  /** Told as the body comes in (where it is read in a worker). */
+  onProgress(listener: (progress: BodyProgress) => void): void;
   drop(): void;
 }
 
@@ -105,6 +116,7 @@ export const planHere: PlanRunner = {
           drop: () => undefined,
         };
       },
+      onProgress: () => undefined,
       drop: () => undefined,
     };
   },
@@ -157,6 +169,7 @@ let worker: Worker | null = null;
 let nextId = 1;
 const calls = new Map<number, { resolve(plan: DownloadPlan): void; reject(error: Error): void }>();
 const heads = new Map<number, { resolve(head: AnswerHead): void; reject(error: Error): void }>();
+const progressListeners = new Map<number, (progress: BodyProgress) => void>();
 
 function downloadWorker(): Worker {
   if (worker) return worker;
@@ -166,6 +179,10 @@ function downloadWorker(): Worker {
   });
   w.onmessage = (e: MessageEvent<PlanReply>) => {
     const reply = e.data;
+    if ('progress' in reply) {
+      progressListeners.get(reply.id)?.(reply.progress);
+      return;
+    }
     const head = heads.get(reply.id);
     if (head) {
       heads.delete(reply.id);
@@ -177,6 +194,7 @@ function downloadWorker(): Worker {
     const call = calls.get(reply.id);
     if (!call) return;
     calls.delete(reply.id);
+    progressListeners.delete(reply.id);
     if (reply.ok) {
       if (reply.times) markWorkerTimes(reply.times);
       call.resolve(reply.plan);
@@ -232,7 +250,13 @@ export const planInWorker: PlanRunner = {
         w.postMessage({ id, op: 'marks', marks } satisfies DownloadRequest);
         return workerJob(w, id);
       },
-      drop: () => w.postMessage({ id, op: 'drop' } satisfies DownloadRequest),
+      onProgress: (listener) => {
+        progressListeners.set(id, listener);
+      },
+      drop: () => {
+        progressListeners.delete(id);
+        w.postMessage({ id, op: 'drop' } satisfies DownloadRequest);
+      },
     };
   },
   warm: () => {
@@ -270,7 +294,7 @@ export async function inSlices<T>(items: readonly T[], step: (item: T) => void):
 }
 
 /** The values of the plan's frames, decoded a slice at a time so that no task holds the screen long. */
-async function decodePlan(name: string, plan: DownloadPlan): Promise<Value[]> {
+async function decodePlan(name: string, plan: DownloadPlan, progress?: MergeProgress): Promise<Value[]> {
   const values = new Array<Value>(plan.keys.length);
   let sliceStart = performance.now();
   for (let i = 0; i < values.length; i++) {
@@ -279,12 +303,16 @@ async function decodePlan(name: string, plan: DownloadPlan): Promise<Value[]> {
       values[i] = f.value;
     });
     if (performance.now() - sliceStart > SLICE_MS) {
+      progress?.('writing', i + 1, values.length);
       await nextTask();
       sliceStart = performance.now();
     }
   }
   return values;
 }
+
+/** The merge's steps as they begin: comparing with the stored orders, then writing the changed ones. */
+export type MergeProgress = (step: 'checking' | 'writing', done?: number, total?: number) => void;
 
 export interface DownloadAnswer {
   bytes: Uint8Array;
@@ -349,6 +377,7 @@ export async function mergeDownload(
   job: PlanJob,
   earlier: readonly Value[],
   snapshot: StoreSnapshot = takeSnapshot(store),
+  progress?: MergeProgress,
 ): Promise<MergedDownload> {
   try {
     for (let attempt = 1; ; attempt++) {
@@ -364,10 +393,12 @@ export async function mergeDownload(
       startupMark('download: stored bytes read');
       // the stored bytes came in a task of their own; the hand-over to the worker gets another
       await nextTask();
+      progress?.('checking');
       const plan = await job.plan(stored, movable(frames.file));
       startupMark('download: plan received');
+      progress?.('writing', 0, plan.keys.length);
       await nextTask();
-      const values = await decodePlan(store.name, plan);
+      const values = await decodePlan(store.name, plan, progress);
       // Written meanwhile (a reception mark, an act): an order the plan found unchanged would keep that
       // write instead of the downloaded order, so the plan is made again against the store as it is now.
       if (store.changes !== seen && attempt < MAX_PLANS) continue;

@@ -11,6 +11,19 @@ export const HANDOVER_CHOICES = [
 ] as const;
 
 export const ISSUED_CODE = 9;
+
+/** How a saved handover is named to the operator, by outcome code. */
+const SAVED_WORDS: Record<number, string> = { 9: 'выдан', 10: 'отказ', 12: 'выдан частично' };
+
+/** «Заказ 1001: выдан», said once the server has taken the handover. */
+export function handoverSavedText(orderno: string, statusCode: number): string {
+  return `Заказ ${orderno}: ${SAVED_WORDS[statusCode] ?? 'сохранён'}`;
+}
+
+/** The choice's label of an outcome code («Отказ»), for the dialog's line of what is being saved. */
+export function outcomeLabel(statusCode: number): string {
+  return HANDOVER_CHOICES.find((c) => c.code === statusCode)?.label ?? String(statusCode);
+}
 export const SIGNATURE_FILENAME = 'sign.png';
 
 /** Shown when an order's record cannot make a status message (nothing is sent then). */

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useNav } from '@/app/navigation';
-import { clientPage, listOrderScreen, pushScreen } from '@/Pages/AppBar/screens';
 
 export const NO_ORDERS_TITLE = 'Нет заказов для очета';
 
@@ -22,14 +21,14 @@ export function NoOrdersDialog(props: { open: boolean; onClose(): void }): React
           text: 'Веруться к заказам',
           onClick: () => {
             onClose();
-            pushScreen(nav, listOrderScreen, {});
+            nav.open('listOrderScreen', {});
           },
         },
         {
           text: 'Назад',
           onClick: () => {
             onClose();
-            pushScreen(nav, clientPage, {});
+            nav.open('clientPage', {});
           },
         },
       ]}

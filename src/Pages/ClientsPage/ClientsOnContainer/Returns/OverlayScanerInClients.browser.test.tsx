@@ -40,7 +40,7 @@ it('Enter in the code field scans the typed code, and an empty field scans nothi
 
   await enter('');
   await enter('1071');
-  await expect.poll(() => scans).toEqual([{ code: '1071', matched: 1, picked: 1 }]);
+  await expect.poll(() => scans).toEqual([{ code: '1071', matched: 1, picked: 1, orderno: '1071' }]);
   expect(host.querySelector('[data-testid="returns-scan-result"]')?.textContent).toBe(
     'Результат сканирования: 1071',
   );

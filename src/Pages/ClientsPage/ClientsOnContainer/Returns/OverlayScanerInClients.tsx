@@ -1,7 +1,7 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { usePageActive } from '@/app/navigation';
 import type { BlocClientsReturns, ReturnsScan } from '@/Logic/Bloc/ClientsBlocList/BlocClientsReturns';
-import { ScanStation } from '@/Pages/ScanStation/ScanStation';
+import { type ScanBannerOutcome, ScanStation, useLatestOutcome } from '@/Pages/ScanStation/ScanStation';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 
 export const NO_SCAN_TEXT = 'Нет результата сканирования';
@@ -13,13 +13,21 @@ export function scanResultText(scan: ReturnsScan | null): string {
   return scan.matched > 0 ? line : `${line} — нет в списке`;
 }
 
+/** A returns scan as the banner draws it: picked now, picked before, or in no card of the list. */
+export function returnsBanner(scan: ReturnsScan): ScanBannerOutcome {
+  const text = scanResultText(scan);
+  if (scan.matched === 0) return { kind: 'notFound', text };
+  return { kind: scan.picked > 0 ? 'accepted' : 'already', text, orderno: scan.orderno ?? scan.code };
+}
+
 export interface OverlayScanerInClientsProps {
   visible: boolean;
   bloc: BlocClientsReturns;
 }
 
 /**
- * The camera scanner at the bottom of the returns body: 350 px high when shown, 1 px when hidden. The camera
+ * The camera scanner at the bottom of the returns body: 350 px high when shown, 1 px when hidden; the camera
+ * fills what the result banner and the field leave. The camera
  * runs only while the overlay is shown and its page is on top; a hardware scanner picks whenever the page is
  * on top.
  */
@@ -27,9 +35,9 @@ export function OverlayScanerInClients(props: OverlayScanerInClientsProps): Reac
   const { visible, bloc } = props;
   const root = useRef<HTMLDivElement>(null);
   const pageActive = usePageActive(root);
-  const [last, setLast] = useState<ReturnsScan | null>(null);
+  const [latest, show] = useLatestOutcome();
 
-  useEffect(() => bloc.onScan(setLast), [bloc]);
+  useEffect(() => bloc.onScan((scan) => show(returnsBanner(scan))), [bloc, show]);
   const feedback = useCallback(
     (signal: (kind: FeedbackKind) => void) =>
       bloc.onScan((scan) => signal(scan.matched > 0 ? 'accepted' : 'notFound')),
@@ -53,10 +61,12 @@ export function OverlayScanerInClients(props: OverlayScanerInClientsProps): Reac
         feedback={feedback}
         skipEmpty
         cameraClassName="returns-overlay-camera"
-        cameraStyle={{ height: height * 0.75 }}
+        // the camera takes what the banner and the field leave of the overlay
+        cameraStyle={{ flex: '1 1 0', minHeight: 0 }}
         intakeClassName="returns-overlay-intake"
-        result={scanResultText(last)}
-        resultClassName="returns-overlay-result"
+        result={latest}
+        idleText={NO_SCAN_TEXT}
+        compactBanner
         resultTestId="returns-scan-result"
         fieldClassName="returns-overlay-input"
         fieldTestId="returns-scan-input"
