@@ -2,7 +2,7 @@
 // screen's field for a customer who names a phone.
 import { photoJpegBytes } from '../support/photoFixture';
 import { expect, test } from './fixtures';
-import { DeskModel } from './models/desk';
+import { DeskModel, recipientPhone } from './models/desk';
 
 test('a hardware scanner opens the order its code names, unless something is open over the screen', async ({
   page,
@@ -55,9 +55,7 @@ test('a phone named by the customer lists their orders to hand over, one tap eac
   page,
   sandbox,
 }) => {
-  const phone = String(
-    ((await sandbox.orders()).find((o) => o.orderno === '1026')?.receiver as { phone: string }).phone,
-  );
+  const phone = await recipientPhone(sandbox, '1026');
   const desk = new DeskModel(page);
   const { shell } = desk;
   await shell.signInDemo();

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, type SandboxControl, test } from './fixtures';
 import { auditScreen } from './models/audit';
 import { ClientsModel } from './models/clients';
+import { recipientPhone } from './models/desk';
 import { InventoryModel } from './models/inventory';
 import { OrdersModel } from './models/orders';
 import { ReceptionModel } from './models/reception';
@@ -103,9 +104,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
   {
     name: 'find screen with the orders of a phone',
     reach: async (page, sandbox) => {
-      const phone = String(
-        ((await sandbox.orders()).find((o) => o.orderno === '1026')?.receiver as { phone: string }).phone,
-      );
+      const phone = await recipientPhone(sandbox, '1026');
       const shell = new ShellModel(page);
       await shell.signInDemo();
       await shell.activePage.getByRole('button', { name: 'Найти по коду' }).click();

@@ -67,3 +67,14 @@ export class DeskModel {
     await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
   }
 }
+
+/** The recipient's phone of a seeded order, as the courier service lists it. */
+export async function recipientPhone(
+  sandbox: { orders(): Promise<Record<string, unknown>[]> },
+  orderno: string,
+): Promise<string> {
+  const order = (await sandbox.orders()).find((o) => o.orderno === orderno);
+  const receiver = order?.receiver as { phone?: unknown } | undefined;
+  if (typeof receiver?.phone !== 'string') throw new Error(`no phone of order ${orderno}`);
+  return receiver.phone;
+}
