@@ -211,6 +211,7 @@ test.describe('handover with signature', () => {
     await h.tapOutside();
     // the card's dialog: the same sum, and a save button that says what it does
     await h.radio('Выдано').click();
+    await h.skipCheck();
     await expect(h.dialog).toHaveAttribute('data-kind', 'card');
     await expect(h.dialogPay).toHaveText(await h.pay.innerText());
     await expect(h.save).toHaveText('Сохранить');

@@ -147,6 +147,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page) => {
       const h = await (await new ShellModel(page).signInDemo()).openOrder('1016');
       await h.saveOnScreen.click();
+      await h.skipCheck();
       await h.save.click();
       await expect(h.emptyQuestion).toBeVisible();
     },
