@@ -1,11 +1,14 @@
-// The counter at 10,000 orders (COUNTER_ORDERS): a hardware scanner's code on the order list → the order's
-// screen drawn (target <= 150 ms), with the CPU as it is and throttled 4x (CDP; workers are not throttled),
-// beside the floor of the same key → a text changed on a bare part of the page → its frame. The first code
-// right after the list shows (the look-ups not yet built in idle time) is given apart.
-// Then the photos (COUNTER_PHOTOS, 3,000): a photo saved from a 12 MP picture and from a camera frame
-// (target <= 1 s), and a month of photos at a busy point written through the app's own photo store: the
-// storage they take against the budget shown in «Настройки», a start's opening of their index, and the
-// removal of a month past the term.
+// The counter at 10,000 orders (COUNTER_ORDERS), in three CPU profiles of one browser (COUNTER_PROFILES):
+// as it is, DevTools ×4 (the page's thread only) and the phone of the benches (the whole browser in a CPU
+// group whose quota makes a fixed workload ≈4× slower on the page and in a worker; DevTools ×4 where the
+// machine gives no group, said so). Per profile: a hardware scanner's code on the order list → the end of
+// the frame that shows the order's screen (target <= 150 ms), beside the floor of the same key → a text
+// changed on the page → its frame; a photo saved from a 12 MP picture and from a camera frame (target
+// <= 1 s). The first code right after the list shows (the look-ups not yet built in idle time) is given
+// apart. As it is, a month of photos at a busy point (COUNTER_PHOTOS, 3,000) is written through the app's
+// own photo store: the storage it takes against the budget shown in «Настройки», a start's opening of its
+// index, and its removal past the term. COUNTER_PHOTO=0 leaves the photos out, COUNTER_SCANS (15) sets the
+// codes per profile.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +18,8 @@ import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { fillDemoSignIn, PHONE } from './appPage';
 import { buildWithAppConfig, builtPage } from './builtPage';
+import { CpuGroup, calibrate, cpuGroupRefusal } from './cpuGroup';
+import { workloadSpeeds, writeFloorFiles } from './phoneKit';
 import { median } from './scanStats';
 
 const ORDERS = Number(process.env.COUNTER_ORDERS ?? 10_000);
@@ -22,6 +27,10 @@ const SCANS = Number(process.env.COUNTER_SCANS ?? 15);
 const PHOTOS = Number(process.env.COUNTER_PHOTOS ?? 3_000);
 const SCAN_TARGET_MS = 150;
 const PHOTO_TARGET_MS = 1000;
+const PROFILES = (process.env.COUNTER_PROFILES ?? 'x1,x4,phone').split(',');
+const PERIOD_US = 10_000;
+const GROUP_CPUS = 4;
+const WORK_ROUNDS = 12;
 
 const f0 = (x: number) => `${x.toFixed(0)} ms`;
 const p95 = (xs: number[]) =>
@@ -114,59 +123,6 @@ async function floorOnce(page: Page): Promise<number> {
   return within(done, 'the floor');
 }
 
-async function scanToScreen(): Promise<void> {
-  console.log('building the app…');
-  const out = await buildWithAppConfig();
-  const sandbox = await startSandbox({
-    memory: true,
-    port: 0,
-    staticDir: out,
-    scenario: 'large',
-    orders: ORDERS,
-  });
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    // codes spread over the store (the seed's scheme): order barcodes in capitals, numbers, place labels
-    const codes = Array.from({ length: SCANS }, (_, i) => {
-      const n = 1001 + Math.floor((((i * 7) % SCANS) + 0.5) * (ORDERS / SCANS));
-      const code =
-        i % 3 === 0 ? orderBarcodeOf(n).toUpperCase() : i % 3 === 1 ? String(n) : placeBarcodeOf(n, 1);
-      return { code, orderno: String(n) };
-    });
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    const cdp = await context.newCDPSession(page);
-    await page.goto(sandbox.url);
-    await fillDemoSignIn(page);
-    await page.getByRole('button', { name: 'Войти' }).click();
-    await onList(page);
-    // the first code at once, before the page had idle time to build its look-ups
-    const cold = await scanOnce(page, codes[0].code, codes[0].orderno);
-    console.log(`${ORDERS} orders; first code right after the list shows: ${f0(cold)}`);
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const scans: number[] = [];
-      const floors: number[] = [];
-      for (const { code, orderno } of codes) {
-        scans.push(await scanOnce(page, code, orderno));
-        floors.push(await floorOnce(page));
-      }
-      const m = median(scans);
-      console.log(
-        `CPU ${rate}x: code → order screen ${figures(scans)} — ${(m / SCAN_TARGET_MS).toFixed(2)}x of the ` +
-          `${SCAN_TARGET_MS} ms target (${m <= SCAN_TARGET_MS ? 'met' : 'MISSED'}); floor (key → a text's frame) ` +
-          `${figures(floors)}`,
-      );
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  } finally {
-    await browser.close();
-    await sandbox.close();
-    rmSync(out, { recursive: true, force: true });
-  }
-}
-
 interface PhotoBench {
   fromFileMs: number[];
   fromFrameMs: number[];
@@ -179,49 +135,139 @@ interface PhotoBench {
   left: number;
 }
 
-async function photos(): Promise<void> {
-  const page = await builtPage('bench/photos-page');
-  const profile = mkdtempSync(join(tmpdir(), 'photos-bench-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    ...PHONE,
+async function signedIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const form = page.getByRole('button', { name: 'Войти' });
+  const list = page.locator('.nav-page[data-active="true"] [data-testid="order-card"]').first();
+  await Promise.race([form.waitFor({ timeout: 120_000 }), list.waitFor({ timeout: 120_000 })]);
+  if (await form.isVisible()) {
+    await fillDemoSignIn(page);
+    await form.click();
+  }
+  await onList(page);
+}
+
+async function scans(page: Page): Promise<void> {
+  // codes spread over the store (the seed's scheme): order barcodes in capitals, numbers, place labels
+  const codes = Array.from({ length: SCANS }, (_, i) => {
+    const n = 1001 + Math.floor((((i * 7) % SCANS) + 0.5) * (ORDERS / SCANS));
+    const code =
+      i % 3 === 0 ? orderBarcodeOf(n).toUpperCase() : i % 3 === 1 ? String(n) : placeBarcodeOf(n, 1);
+    return { code, orderno: String(n) };
   });
-  try {
-    const tab = await browser.newPage();
-    tab.on('pageerror', (e) => console.error('page error:', e.message));
-    const cdp = await browser.newCDPSession(tab);
-    await tab.goto(`${page.url}index.html`);
-    await tab.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const r = (await tab.evaluate(
-        ([n]) => (window as unknown as { runPhotoBench(n: number): Promise<PhotoBench> }).runPhotoBench(n),
-        [rate === 1 ? PHOTOS : 0],
-      )) as PhotoBench;
-      const kb = (xs: number[]) =>
-        `${(median(xs) / 1024).toFixed(0)} KB (max ${(Math.max(...xs) / 1024).toFixed(0)} KB)`;
-      console.log(
-        `CPU ${rate}x: photo saved from a 12 MP picture ${figures(r.fromFileMs)}, kept ${kb(r.keptFromFile)}; ` +
-          `from a 1920×1080 camera frame ${figures(r.fromFrameMs)}, kept ${kb(r.keptFromFrame)} — ` +
-          `${(median(r.fromFileMs) / PHOTO_TARGET_MS).toFixed(2)}x of the ${PHOTO_TARGET_MS} ms target`,
-      );
-      if (r.month.count) {
-        const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
-        console.log(
-          `  ${r.month.count} photos written through the photo store in ${(r.month.writeMs / 1000).toFixed(1)} s ` +
-            `(each ${figures(r.month.perPhotoMs)}): ${mb(r.month.bytes)} of the ${mb(r.month.budget)} budget ` +
-            `(${((100 * r.month.bytes) / r.month.budget).toFixed(0)} %; at the 300 KB limit each: ` +
-            `${mb(r.month.count * 300 * 1024)}); opening their index ${f0(r.openIndexMs)}; removing them past ` +
-            `the term ${(r.removeMonthMs / 1000).toFixed(1)} s (${r.removed} removed, ${r.left} files left)`,
-        );
-      }
-    }
-  } finally {
-    await browser.close();
-    await page.close();
-    rmSync(profile, { recursive: true, force: true });
+  const times: number[] = [];
+  const floors: number[] = [];
+  for (const { code, orderno } of codes) {
+    times.push(await scanOnce(page, code, orderno));
+    floors.push(await floorOnce(page));
+  }
+  const m = median(times);
+  console.log(
+    `  code → order screen ${figures(times)} — ${(m / SCAN_TARGET_MS).toFixed(2)}x of the ${SCAN_TARGET_MS} ms ` +
+      `target (${m <= SCAN_TARGET_MS ? 'met' : 'MISSED'}); floor (key → a text's frame) ${figures(floors)}`,
+  );
+}
+
+async function photos(page: Page, url: string, month: number): Promise<void> {
+  await page.goto(`${url}index.html`);
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+  const r = (await page.evaluate(
+    ([n]) => (window as unknown as { runPhotoBench(n: number): Promise<PhotoBench> }).runPhotoBench(n),
+    [month],
+  )) as PhotoBench;
+  const kb = (xs: number[]) =>
+    `${(median(xs) / 1024).toFixed(0)} KB (max ${(Math.max(...xs) / 1024).toFixed(0)} KB)`;
+  console.log(
+    `  photo saved from a 12 MP picture ${figures(r.fromFileMs)}, kept ${kb(r.keptFromFile)}; from a ` +
+      `1920×1080 camera frame ${figures(r.fromFrameMs)}, kept ${kb(r.keptFromFrame)} — ` +
+      `${(median(r.fromFileMs) / PHOTO_TARGET_MS).toFixed(2)}x of the ${PHOTO_TARGET_MS} ms target`,
+  );
+  if (r.month.count) {
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
+    console.log(
+      `  ${r.month.count} photos written through the photo store in ${(r.month.writeMs / 1000).toFixed(1)} s ` +
+        `(each ${figures(r.month.perPhotoMs)}): ${mb(r.month.bytes)} of the ${mb(r.month.budget)} budget ` +
+        `(${((100 * r.month.bytes) / r.month.budget).toFixed(0)} %; at the 300 KB limit each: ` +
+        `${mb(r.month.count * 300 * 1024)}); opening their index ${f0(r.openIndexMs)}; removing them past ` +
+        `the term ${(r.removeMonthMs / 1000).toFixed(1)} s (${r.removed} removed, ${r.left} files left)`,
+    );
   }
 }
 
-if (process.env.COUNTER_SCAN !== '0') await scanToScreen();
-if (process.env.COUNTER_PHOTO !== '0') await photos();
+async function main(): Promise<void> {
+  console.log('building the app and the photo page…');
+  const out = await buildWithAppConfig();
+  writeFloorFiles(out);
+  const photoPage = await builtPage('bench/photos-page');
+  const sandbox = await startSandbox({
+    memory: true,
+    port: 0,
+    staticDir: out,
+    scenario: 'large',
+    orders: ORDERS,
+  });
+  const profile = mkdtempSync(join(tmpdir(), 'counter-bench-'));
+  const refusal = PROFILES.includes('phone') ? cpuGroupRefusal() : null;
+  const group =
+    PROFILES.includes('phone') && !refusal ? new CpuGroup(`bench-counter-${process.pid}`, PERIOD_US) : null;
+  if (refusal) console.log(`no CPU group on this machine (${refusal}): the phone profile is DevTools ×4`);
+  const executable = findChromium();
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: group ? group.wrapper(profile, executable) : executable,
+    headless: true,
+  });
+  try {
+    if (group && group.pids().length === 0) throw new Error('the browser is not in its CPU group');
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    const cdp = await context.newCDPSession(page);
+    await signedIn(page, sandbox.url);
+    // the first code at once, before the page had idle time to build its look-ups
+    const cold = await scanOnce(
+      page,
+      orderBarcodeOf(1001 + Math.floor(ORDERS / 2)),
+      String(1001 + Math.floor(ORDERS / 2)),
+    );
+    console.log(`${ORDERS} orders; first code right after the list shows (as it is): ${f0(cold)}`);
+    let base: { page: number; worker: number } | null = null;
+    for (const p of PROFILES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', {
+        rate: p === 'x4' || (p === 'phone' && !group) ? 4 : 1,
+      });
+      if (p === 'phone' && group) {
+        base ??= await workloadSpeeds(page, sandbox.url, WORK_ROUNDS);
+        const cpus = group.allCpus.slice(-GROUP_CPUS);
+        group.setCpus(cpus);
+        const c = await calibrate(
+          async (quota) => {
+            group.setQuota(quota);
+            return workloadSpeeds(page, sandbox.url, WORK_ROUNDS);
+          },
+          base,
+          { target: 4, periodUs: PERIOD_US, cpus: cpus.length },
+        );
+        group.setQuota(c.quotaUs);
+        console.log(
+          `phone profile: quota ${c.quotaUs} µs per ${PERIOD_US} µs on ${cpus.length} CPUs; workload ` +
+            `${c.page.toFixed(2)}× on the page, ${c.worker.toFixed(2)}× in a worker${c.met ? '' : ' (not within 10 % of 4×)'}`,
+        );
+      } else if (p === 'x1') base = await workloadSpeeds(page, sandbox.url, WORK_ROUNDS);
+      console.log(`profile ${p}:`);
+      await signedIn(page, sandbox.url);
+      await scans(page);
+      if (process.env.COUNTER_PHOTO !== '0') await photos(page, photoPage.url, p === 'x1' ? PHOTOS : 0);
+      group?.setQuota(-1);
+      group?.setCpus(group.allCpus);
+    }
+  } finally {
+    await context.close();
+    await group?.remove();
+    await sandbox.close();
+    await photoPage.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,15 +1,8 @@
-/** The Russian word form after a count: one (1, 21…), few (2–4, 22…), many (5–20, 0…). */
-export function plural(n: number, one: string, few: string, many: string): string {
-  const mod10 = n % 10;
-  const mod100 = n % 100;
-  if (mod10 === 1 && mod100 !== 11) return one;
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return few;
-  return many;
-}
+import { counted } from '@/Logic/texts/plural';
 
 /** «У получателя ещё 2 заказа к выдаче». */
 export function otherOrdersText(n: number): string {
-  return `У получателя ещё ${n} ${plural(n, 'заказ', 'заказа', 'заказов')} к выдаче`;
+  return `У получателя ещё ${counted(n, 'заказ', 'заказа', 'заказов')} к выдаче`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -18,7 +18,8 @@ export function findStored(code: string): FindResult<Orders> {
 
 export type Later = (work: () => void) => void;
 
-const idle: Later = (work) => {
+/** Runs `work` once the page is idle (soon at the latest). */
+export const idleTask: Later = (work) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
   else setTimeout(work, 0);
 };
@@ -30,7 +31,7 @@ let warmed: readonly Orders[] | null = null;
  * a time while the page is idle, then the code and phone indexes are built, so no scan pays for them.
  * Again only after the order store's records have changed.
  */
-export function warmCounterLookups(later: Later = idle, slice = 500): void {
+export function warmCounterLookups(later: Later = idleTask, slice = 500): void {
   let orders: readonly Orders[];
   try {
     orders = storedOrderList();

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Note } from '@/app/Note';
 import { useNav, usePageActive, usePageDrawer } from '@/app/navigation';
-import { findStored, warmCounterLookups } from '@/Logic/counter/findStored';
+import { findStored, idleTask, warmCounterLookups } from '@/Logic/counter/findStored';
 import { cutText } from '@/Pages/shared/longText';
 import { scanFeedback } from '@/platform/feedback/webFeedback';
 import { useHardwareScanner } from '@/platform/scanner/hardwareScanner';
@@ -20,7 +20,10 @@ export function ScanToFind(): ReactNode {
   drawerOpen.current = drawer.open;
   const [note, setNote] = useState<string | null>(null);
   useEffect(() => {
-    if (active) warmCounterLookups();
+    if (!active) return;
+    // the look-ups and the sound of a find are made ready while the page is idle, not on the first code
+    warmCounterLookups();
+    idleTask(() => scanFeedback().prepare());
   }, [active]);
   useHardwareScanner(
     active,

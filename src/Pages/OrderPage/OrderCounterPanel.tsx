@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useNav } from '@/app/navigation';
 import { storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
@@ -29,16 +28,15 @@ function OtherOrder(props: { order: Orders; openedByCode?: number }): ReactNode 
   const nav = useNav();
   const { cell } = useShelfFacts(order);
   return (
-    <IonButton
-      fill="outline"
-      size="small"
-      className="counter-other"
+    <button
+      type="button"
+      className="counter-button counter-other"
       data-testid="counter-other-order"
       onClick={() => nav.open('orderScreen', { order, openedByCode: props.openedByCode })}
     >
       {cutText(textForm(order.Map_Order.orderno), 40)}
       {cell ? ` · ${cell}` : ''}
-    </IonButton>
+    </button>
   );
 }
 
@@ -76,6 +74,9 @@ function usePlaceChecks(): PlaceChecks | undefined {
   }, [checks]);
   return checks;
 }
+
+// Plain buttons here, not the kit's: its buttons and icons each build a shadow tree and load their icon after
+// the screen is first drawn, which doubled what an order opened by a code cost on a slow phone.
 
 /**
  * What the counter knows of an order beside the server's data: the recipient's other orders to hand

@@ -1,5 +1,3 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { camera as cameraIcon, documentOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { useNav } from '@/app/navigation';
 import { openedCellBook } from '@/Logic/cells/cellBook';
@@ -61,26 +59,25 @@ export function OrderPhotos(props: { order: Orders }): ReactNode {
   return (
     <div className="counter-photos" data-testid="order-photos">
       <PhotoThumbs photos={photos} />
-      <IonButton fill="outline" size="small" data-testid="order-photo" onClick={() => setOpen(true)}>
-        <IonIcon aria-hidden="true" slot="start" icon={cameraIcon} />
+      <button
+        type="button"
+        className="counter-button"
+        data-testid="order-photo"
+        onClick={() => setOpen(true)}
+      >
         Фото
-      </IonButton>
+      </button>
       {photos.length > 0 ? (
-        <IonButton
-          fill="outline"
-          size="small"
+        <button
+          type="button"
+          className="counter-button"
           data-testid="order-photo-sheet"
-          aria-label="Фото одним документом"
+          aria-busy={busy}
           disabled={busy}
           onClick={() => void sheet()}
         >
-          {busy ? (
-            <IonSpinner name="circular" />
-          ) : (
-            <IonIcon aria-hidden="true" slot="start" icon={documentOutline} />
-          )}
-          PDF
-        </IonButton>
+          {busy ? 'PDF…' : 'Фото одним PDF'}
+        </button>
       ) : null}
       {failed ? <span role="alert">{failed}</span> : null}
       <PhotoDialog order={order} stage="order" open={open} onClose={() => setOpen(false)} />
