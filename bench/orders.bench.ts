@@ -13,12 +13,13 @@ import { chromium } from 'playwright-core';
 import { buildSeed } from '../sandbox/seed';
 import { findChromium } from '../scripts/chromium.mjs';
 import { LocalStore, registerFormat, resetFormatsForTests, type Store } from '../src/Database/store/index';
-import { nodeBackend } from '../src/Database/store/node-backend';
-import { mergeOrders, naiveMergeOrders } from '../src/Logic/Bloc/ListOrderBloc/mergeOrders';
+import { nodeBackend } from '../src/Database/store/nodeBackend';
 import { isVisible, prepareSearch, searchOrders } from '../src/Logic/Bloc/ListOrderBloc/orderRules';
+import { mergeOrders } from '../src/Logic/orderSync/mergeOrders';
 import { RECORD_FORMATS } from '../src/Models/Product_model/formats';
 import type { JsonMap } from '../src/Models/Product_model/json';
 import { Orders } from '../src/Models/Product_model/Orders';
+import { naiveMergeOrders } from '../tests/support/downloads';
 import { builtPage } from './builtPage';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');

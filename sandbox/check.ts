@@ -7,7 +7,6 @@ const mk = (label: string, test: (v: unknown) => boolean): Check => ({ label, te
 export const str = mk('a text', (v) => typeof v === 'string');
 export const int = mk('an integer', (v) => typeof v === 'number' && Number.isSafeInteger(v));
 export const num = mk('a number', (v) => typeof v === 'number' && Number.isFinite(v));
-export const arr = mk('a list', (v) => Array.isArray(v));
 export const obj = mk('an object', (v) => isPlainObject(v));
 export const date = mk('a date YYYY-MM-DD', (v) => typeof v === 'string' && isDate(v));
 export const digits = mk('a number text', (v) => typeof v === 'string' && /^\d{1,15}$/.test(v));

@@ -3,23 +3,24 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import './app/theme.css';
 import './app/app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setBlocErrorHandler } from './app/Bloc';
 import { RestartWrapper } from './app/restart';
 import { registerServiceWorker } from './app/serviceWorker';
-import { startupMark } from './app/startupMarks';
 import { MyApp } from './const';
 import { DataBaseSettings, STORE_OPEN_ORDER } from './Database/DataBaseSettings';
 import { LocalStore, setStoreLogger } from './Database/store/index';
-import { opfsBackend } from './Database/store/opfs-backend';
+import { opfsBackend } from './Database/store/opfsBackend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
-import { defaultPlanRunner } from './Logic/Bloc/ListOrderBloc/downloadMerge';
-import { askOrderListEarly } from './Logic/Bloc/ListOrderBloc/earlyOrderList';
 import { openCellBook } from './Logic/cells/cellBook';
 import { openPlaceChecks } from './Logic/counter/placeChecks';
 import { openDayLog } from './Logic/dayLog/dayLog';
+import { defaultPlanRunner } from './Logic/orderSync/downloadMerge';
+import { askOrderListEarly } from './Logic/orderSync/earlyOrderList';
 import { startActDelivery } from './Logic/outbox/acts';
 import { setPhotoDocuments } from './Logic/photos/photoBook';
 import { removeOldPhotos } from './Logic/photos/takePhoto';
@@ -34,6 +35,7 @@ import { lockPortrait } from './platform/orientation/orientation';
 import { setTorchAtStart } from './platform/scanner/cameraOptions';
 import { prepareSecretBox } from './platform/secrets';
 import { askPersistentStorage, environmentFailure } from './platform/storage/storage';
+import { startupMark } from './platform/timeline/timeline';
 
 async function start(): Promise<void> {
   startupMark('script running');
@@ -65,6 +67,7 @@ async function start(): Promise<void> {
     );
     // Decoded as the files come, while the settings and the first screen's code load; the sign-in screen
     // takes this run over. The token's key is fetched meanwhile too.
+    DataBaseSettings.setRecordFormats(RECORD_FORMATS);
     void DataBaseSettings.begin();
     prepareSecretBox();
     // its code loads while the stores open: the first download's request goes out from it

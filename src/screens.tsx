@@ -1,5 +1,5 @@
 import { lazyScreen } from '@/app/navigation';
-import { startupMark } from '@/app/startupMarks';
+import { startupMark } from '@/platform/timeline/timeline';
 
 /**
  * Every screen one page opens from another, by name; the app's root hands this table to the page stack.

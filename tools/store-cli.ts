@@ -1,11 +1,19 @@
 // Store inspector: dump, check, compact and load store files, holding the file's lock like the app does.
 import { existsSync } from 'node:fs';
-import { StoreCorruptError, StoreLockedError } from '../src/Database/store/errors';
-import { DELETED, scanFrames } from '../src/Database/store/frames';
-import { openStoreFile } from '../src/Database/store/node-backend';
-import { MAX_TYPE_ID, registerFormat, resetFormatsForTests } from '../src/Database/store/registry';
-import { compareKeys, StoreImpl } from '../src/Database/store/Store';
-import type { Key, Value } from '../src/Database/store/values';
+import {
+  compareKeys,
+  DELETED,
+  type Key,
+  MAX_TYPE_ID,
+  registerFormat,
+  resetFormatsForTests,
+  StoreCorruptError,
+  StoreImpl,
+  StoreLockedError,
+  scanFrames,
+  type Value,
+} from '../src/Database/store/index';
+import { openStoreFile } from '../src/Database/store/nodeBackend';
 
 /** A record of any type id, kept as its numbered fields. */
 export class RawRecord {

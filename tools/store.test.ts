@@ -4,10 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setStoreLogger } from '../src/Database/store/log';
-import { openStoreFile } from '../src/Database/store/node-backend';
-import { resetFormatsForTests } from '../src/Database/store/registry';
-import { StoreImpl } from '../src/Database/store/Store';
+import { resetFormatsForTests, StoreImpl, setStoreLogger } from '../src/Database/store/index';
+import { openStoreFile } from '../src/Database/store/nodeBackend';
 import { registerTestOrder, TestOrder } from '../tests/support/store/test-records';
 import { runStoreCli } from './store-cli';
 

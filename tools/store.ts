@@ -1,5 +1,5 @@
 // npm run store -- dump|check|compact|load FILE
-import { setStoreLogger } from '../src/Database/store/log';
+import { setStoreLogger } from '../src/Database/store/index';
 import { runStoreCli } from './store-cli';
 
 setStoreLogger((m) => process.stderr.write(`${m}\n`));

@@ -2,8 +2,7 @@
 // then shown.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { LocalStore, registerFormat } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memory-backend';
+import { LocalStore, MemoryBackend, registerFormat } from '@/Database/store/index';
 import { prepareActDocuments, startActDocument, writeActDocument } from '@/Logic/PDF/actDocument';
 import { Clients } from '@/Models/Product_model/Clients';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
@@ -12,6 +11,7 @@ import { Orders } from '@/Models/Product_model/Orders';
 import { Reports } from '@/Models/Product_model/Reports';
 import { PdfView } from '@/platform/pdf/PdfView';
 import type { PdfWriter } from '@/platform/pdf/pdf';
+import { prepareReader } from '@/platform/pdf/pdfjs';
 import { pdfWriter } from '@/platform/pdf/pdfWriter';
 import { buildSeed } from '../../sandbox/seed';
 
@@ -37,7 +37,8 @@ async function prepare(): Promise<void> {
   const orders = seed5.orders.slice(0, count).map((m) => Orders.from_map(m as unknown as JsonMap));
   act = new Reports(orders, clients[0], new Date(2026, 11, 1, 12), 0);
   // as the acts screen does while the operator looks for the act
-  if (new URLSearchParams(location.search).get('prepare') !== '0') await prepareActDocuments(loadWriter);
+  if (new URLSearchParams(location.search).get('prepare') !== '0')
+    await prepareActDocuments(prepareReader, loadWriter);
   w.benchReady = true;
 }
 

@@ -1,7 +1,7 @@
 // The photo store in the browser, through the app's own modules: photos saved from pictures like a phone's,
 // and a month of them written, opened, and removed past the term.
 import { LocalStore } from '@/Database/store/index';
-import { opfsBackend } from '@/Database/store/opfs-backend';
+import { opfsBackend } from '@/Database/store/opfsBackend';
 import { openPhotoBook, PHOTO_BUDGET_BYTES, setPhotoDocuments } from '@/Logic/photos/photoBook';
 import { takePhoto } from '@/Logic/photos/takePhoto';
 import { opfsDocuments } from '@/platform/documents/opfsDocuments';

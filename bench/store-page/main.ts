@@ -1,11 +1,15 @@
 // Runs inside Chromium: the store engine on OPFS against IndexedDB and against a raw read + CRC of the file.
-import { storeFileName } from '@/Database/store/backend';
-import { crc32 } from '@/Database/store/crc32';
-import { decodeFrames } from '@/Database/store/frames';
-import { opfsBackend } from '@/Database/store/opfs-backend';
-import { registerFormat, resetFormatsForTests } from '@/Database/store/registry';
-import { StoreImpl } from '@/Database/store/Store';
-import type { Value } from '@/Database/store/values';
+
+import {
+  crc32,
+  decodeFrames,
+  registerFormat,
+  resetFormatsForTests,
+  StoreImpl,
+  storeFileName,
+  type Value,
+} from '@/Database/store/index';
+import { opfsBackend } from '@/Database/store/opfsBackend';
 import { ordersFormat } from '@/Models/Product_model/formats';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';

@@ -1,8 +1,8 @@
 import { afterAll, expect, it } from 'vitest';
+import { RECORD_FORMATS } from '../Models/Product_model/formats';
 import { setSecretBox } from '../platform/secrets';
 import { DataBaseSettings } from './DataBaseSettings';
-import { LocalStore, resetFormatsForTests } from './store';
-import { MemoryBackend } from './store/memory-backend';
+import { LocalStore, MemoryBackend, resetFormatsForTests } from './store';
 import { TOKEN_KEY, TOKEN_STORE } from './storeNames';
 import { readToken, writeToken } from './tokenStore';
 
@@ -14,6 +14,7 @@ afterAll(async () => {
 it('seals the token with the IndexedDB key and opens it again after a reload', async () => {
   const backend = new MemoryBackend();
   LocalStore.init(backend);
+  DataBaseSettings.setRecordFormats(RECORD_FORMATS);
   await DataBaseSettings.Database_settings();
   await writeToken('browser-token-1');
   const bytes = backend.files.get(TOKEN_STORE) ?? new Uint8Array();

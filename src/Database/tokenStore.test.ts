@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isSealed } from '@/platform/secrets';
-import { LocalStore, takeStoreDamage } from './store';
-import { storeFileName } from './store/backend';
+import { LocalStore, storeFileName, takeStoreDamage } from './store';
 import { TOKEN_KEY, TOKEN_STORE } from './storeNames';
 import { clearToken, hasToken, readToken, writeToken } from './tokenStore';
 

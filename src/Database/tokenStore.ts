@@ -1,8 +1,6 @@
-import type { JsonValue } from '../Models/Product_model/json';
 import { debugLog } from '../platform/log/log';
 import { getSecretBox, isSealed, SecretError } from '../platform/secrets';
-import { LocalStore } from './store';
-import { recordStoreDamage } from './store/damage';
+import { type JsonValue, LocalStore, recordStoreDamage } from './store';
 import { TOKEN_KEY, TOKEN_STORE } from './storeNames';
 
 /**

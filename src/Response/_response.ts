@@ -8,19 +8,6 @@ export interface ServerAnswer {
 }
 
 const UTF8 = new Set(['utf-8', 'utf8']);
-export const LATIN1_NAMES = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'latin-1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
 const ASCII = new Set([
   'us-ascii',
   'ascii',

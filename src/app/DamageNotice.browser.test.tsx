@@ -1,8 +1,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LocalStore, registerFormat, resetFormatsForTests } from '../Database/store/index';
-import { MemoryBackend } from '../Database/store/memory-backend';
+import { LocalStore, MemoryBackend, registerFormat, resetFormatsForTests } from '../Database/store/index';
 import { REPORTS_STORE } from '../Database/storeNames';
 import { RECORD_FORMATS } from '../Models/Product_model/formats';
 import { Reports } from '../Models/Product_model/Reports';

@@ -1,5 +1,4 @@
-import { LocalStore } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memory-backend';
+import { LocalStore, MemoryBackend } from '@/Database/store/index';
 import { expect, test } from './fixtures';
 import { readOpfs, writeOpfs } from './models/opfs';
 import { ShellModel } from './models/shell';

@@ -1,6 +1,6 @@
 // A clock for code that takes its timers as a dependency: its time stands still until the test moves it on.
 import { type OutboxClock, RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
-import { until } from './receptionTestkit';
+import { until } from './until';
 
 interface Timer {
   at: number;

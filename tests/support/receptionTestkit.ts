@@ -7,12 +7,13 @@ import { setBlocErrorHandler } from '@/app/Bloc';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { OrdersDataBase } from '@/Database/OrdersDataBase';
 import { LocalStore, resetFormatsForTests } from '@/Database/store/index';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { REPORTS_STORE } from '@/Database/storeNames';
 import { writeToken } from '@/Database/tokenStore';
 import { PENDING_STATUS_STORE, stopPendingStatusDelivery } from '@/Logic/Bloc/BarCodeBloc/pendingStatus';
-import { decodeOrders } from '@/Logic/Bloc/ListOrderBloc/ListOrderBloc';
+import type { ReceptionCells } from '@/Logic/cells/receptionCells';
 import { DELIVERED_ACTS_STORE, PENDING_ACTS_STORE, stopActDelivery } from '@/Logic/outbox/acts';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { Orders } from '@/Models/Product_model/Orders';
 import { Users } from '@/Models/Product_model/Users';
 import { DEFAULT_CONFIG, setConfig } from '@/platform/config/config';
@@ -20,6 +21,7 @@ import { setLogSink } from '@/platform/log/log';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 import { sandboxControl } from '../../sandbox/testkit';
+import { decodeOrders } from './downloads';
 
 export interface SeenRequest {
   method: string;
@@ -58,6 +60,7 @@ export async function receptionKit(): Promise<ReceptionKit> {
   await LocalStore.closeAll();
   resetFormatsForTests();
   LocalStore.init(nodeBackend(dir));
+  DataBaseSettings.setRecordFormats(RECORD_FORMATS);
   await DataBaseSettings.Database_settings();
 
   const control = (method: string, path: string, body?: unknown) =>
@@ -141,11 +144,11 @@ export function kitForEachTest(prepare?: () => Promise<unknown>): ReceptionKit {
   });
 }
 
-/** Polls until `check` holds (or throws after `ms`). */
-export async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** Reception without cells or journal: the result texts stay as reception alone makes them. */
+export const noReceptionCells: ReceptionCells = {
+  asCell: () => undefined,
+  cellOf: () => undefined,
+  nextFree: () => undefined,
+  orderReceived: async () => null,
+  placeReceived: async () => null,
+};

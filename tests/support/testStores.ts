@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { LocalStore, resetFormatsForTests } from '@/Database/store';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 
 export interface TestStores {
   dir: string;
@@ -18,6 +19,7 @@ export async function openTestStores(): Promise<TestStores> {
   resetFormatsForTests();
   const dir = await mkdtemp(join(tmpdir(), 'pvz-stores-'));
   LocalStore.init(nodeBackend(dir, { sync: false }));
+  DataBaseSettings.setRecordFormats(RECORD_FORMATS);
   await DataBaseSettings.Database_settings();
   return {
     dir,

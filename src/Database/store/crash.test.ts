@@ -7,7 +7,7 @@ import { crashOpKeys, crashValue } from '@test/store/crash-model';
 import { mulberry32 } from '@test/store/test-records';
 import { afterAll, expect, it } from 'vitest';
 import { setStoreLogger } from './log';
-import { nodeBackend } from './node-backend';
+import { nodeBackend } from './nodeBackend';
 import { StoreImpl } from './Store';
 
 const LANES = 10;

@@ -1,7 +1,7 @@
 import { ByteReader, type ByteWriter, DecodeError } from './bytes';
 import { crc32 } from './crc32';
 import { StoreCorruptError } from './errors';
-import { walkFrames } from './frame-walk';
+import { walkFrames } from './frameWalk';
 import { type Key, readKey, readValue, type Value, writeKey, writeValue } from './values';
 
 /** Marks a deletion frame's (absent) value. */

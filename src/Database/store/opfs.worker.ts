@@ -6,9 +6,9 @@ import {
   FrameMatcher,
   type FrameTriples,
   INDEX_SUFFIX,
-} from './frame-index';
-import { walkFrames } from './frame-walk';
-import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
+} from './frameIndex';
+import { walkFrames } from './frameWalk';
+import type { OpfsRequest, OpfsResponse } from './opfsProtocol';
 
 interface OpenFile {
   data: FileSystemSyncAccessHandle;

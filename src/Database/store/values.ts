@@ -9,6 +9,10 @@ import { formatById, formatOf } from './registry';
 export type Value = unknown;
 export type Key = number | string;
 
+/** What a JSON text reads as: the server's answers and the token are kept as such values. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonMap;
+export type JsonMap = { [key: string]: JsonValue };
+
 /** A list of record references (type code 12) as read back. */
 export interface RecordRefs {
   store: string;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
-import { LocalStore, resetFormatsForTests } from '@/Database/store';
-import { MemoryBackend } from '@/Database/store/memory-backend';
+import { LocalStore, MemoryBackend, resetFormatsForTests } from '@/Database/store';
 import { CLIENTS_STORE } from '@/Database/storeNames';
 import { Clients } from '@/Models/Product_model/Clients';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { Reports, Sca } from '@/Models/Product_model/Reports';
@@ -65,6 +65,7 @@ beforeAll(async () => {
   await LocalStore.closeAll();
   resetFormatsForTests();
   LocalStore.init(new MemoryBackend());
+  DataBaseSettings.setRecordFormats(RECORD_FORMATS);
   await DataBaseSettings.Database_settings();
   await LocalStore.get(CLIENTS_STORE).putAll([
     [0, customer],

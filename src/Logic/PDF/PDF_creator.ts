@@ -2,7 +2,6 @@ import type { ActKind } from '@/Models/Product_model/actKind';
 import { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { Reports } from '@/Models/Product_model/Reports';
-import { DOCUMENTS_DIR } from '@/platform/documents/documents';
 import {
   loadPdfWriter,
   type PdfDefinition,
@@ -14,9 +13,6 @@ import { ActDocumentError } from './ActDocumentError';
 import { ACT_TABLE_HEADERS, PDF_rows } from './PDF_rows';
 
 export const ACT_FILE: Readonly<Record<ActKind, string>> = { sma: 'apd.pdf', sca: 'apk.pdf' };
-
-/** Path of an act kind's document in the documents directory. */
-export const actDocumentPath = (kind: ActKind): string => `${DOCUMENTS_DIR}/${ACT_FILE[kind]}`;
 
 const POINTS_A4 = { width: 595.28, height: 841.89 };
 const MARGIN = 56.69; // 2 cm

@@ -1,8 +1,6 @@
 import { actKind } from '@/Models/Product_model/actKind';
 import type { Reports } from '@/Models/Product_model/Reports';
-import type { PdfWriter, PdfWriting } from '@/platform/pdf/pdf';
-import { loadPdfWriter } from '@/platform/pdf/pdf';
-import { prepareReader } from '@/platform/pdf/pdfjs';
+import { loadPdfWriter, type PdfWriter, type PdfWriting } from '@/platform/pdf/pdf';
 import { ActDocumentError } from './ActDocumentError';
 import { PDF_creator, warmUpDocument } from './PDF_creator';
 
@@ -45,9 +43,13 @@ export async function writeActDocument(
 /**
  * Loads the writer (its workers, library and font, its table code run once) and the viewer's reader (a page
  * of the writer's sample drawn once) before the first tap, so that tap waits for its own document only.
- * Resolves when both are ready; a failure is left to the tap to report.
+ * Resolves when both are ready; a failure is left to the tap to report. `prepareReader` is the viewer's
+ * own, handed in by the screen that shows the documents.
  */
-export async function prepareActDocuments(writer: () => Promise<PdfWriter> = loadPdfWriter): Promise<void> {
+export async function prepareActDocuments(
+  prepareReader: (sample?: Uint8Array) => Promise<void>,
+  writer: () => Promise<PdfWriter> = loadPdfWriter,
+): Promise<void> {
   const laid = writer().then((w) => w.prepare(warmUpDocument()));
   // the reader's worker starts at once; the laid-out sample's first page is drawn once it is there
   await Promise.all([prepareReader(), laid.then(prepareReader)]).catch((error: unknown) =>

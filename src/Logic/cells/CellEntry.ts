@@ -1,5 +1,4 @@
-import type { RecordFormat } from '@/Database/store/index';
-import { formatById, registerFormat } from '@/Database/store/registry';
+import { formatById, type RecordFormat, registerFormat } from '@/Database/store/index';
 
 /** Record type id of a cell entry; 1 to 3 are orders, clients and acts, 17 a stocktaking count. */
 export const CELL_TYPE_ID = 18;

@@ -179,7 +179,6 @@ export class CellBook {
 }
 
 let current: { store: Store; book: CellBook } | undefined;
-const openedListeners = new Set<() => void>();
 let version = 0;
 const changeListeners = new Set<() => void>();
 
@@ -206,7 +205,6 @@ export async function openCellBook(): Promise<CellBook> {
     const book = new CellBook(store);
     book.subscribe(bump);
     current = { store, book };
-    for (const l of [...openedListeners]) l();
     bump();
   }
   return current.book;
@@ -217,10 +215,4 @@ export function openedCellBook(): CellBook | undefined {
   if (!current || !LocalStore.isOpen(CELLS_STORE) || LocalStore.get(CELLS_STORE) !== current.store)
     return undefined;
   return current.book;
-}
-
-/** Told when a cell book is opened (first use, or again after the stores were reopened). */
-export function onCellBookOpened(listener: () => void): () => void {
-  openedListeners.add(listener);
-  return () => openedListeners.delete(listener);
 }

@@ -52,12 +52,3 @@ export function defaultReceptionCells(): ReceptionCells {
       }, 'cell of a place'),
   };
 }
-
-/** Reception without cells or journal: the result texts stay as reception alone makes them. */
-export const noReceptionCells: ReceptionCells = {
-  asCell: () => undefined,
-  cellOf: () => undefined,
-  nextFree: () => undefined,
-  orderReceived: async () => null,
-  placeReceived: async () => null,
-};

@@ -1,7 +1,7 @@
+import { findOrder } from '@test/walkLookup';
 import { describe, expect, it } from 'vitest';
 import {
   CodeIndex,
-  findOrder,
   orderCodeOf,
   placeMatches,
   placesOf,

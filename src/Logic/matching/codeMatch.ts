@@ -57,12 +57,6 @@ export function returnsOrderMatches(map: OrderMap, code: string): boolean {
   );
 }
 
-/** Index of the first order (in the given order) whose own codes match; -1 when none does. */
-export function findOrder(orders: readonly { readonly Map_Order: OrderMap }[], first: string): number {
-  for (let i = 0; i < orders.length; i++) if (orderMatches(orders[i].Map_Order, first)) return i;
-  return -1;
-}
-
 /**
  * A place's barcode by its text form, exactly (no case folding, the whole code); a place without a
  * barcode matches nothing.
@@ -217,19 +211,6 @@ export interface OrderLookup {
   firstOrder(code: string): number;
   /** Positions, in list order, of the orders that have a place whose barcode reads as the whole code. */
   placeOrders(code: string): readonly number[];
-}
-
-/** The same lookup by walking every order, for lists scanned once. */
-export function walkLookup(orders: readonly Indexed[]): OrderLookup {
-  return {
-    firstOrder: (code) => findOrder(orders, orderCodeOf(code)),
-    placeOrders: (code) => {
-      const out: number[] = [];
-      for (let i = 0; i < orders.length; i++)
-        if (placeMatch(orders[i].Map_Order, code) !== 'none') out.push(i);
-      return out;
-    },
-  };
 }
 
 /**

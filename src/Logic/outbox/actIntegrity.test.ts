@@ -1,10 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import { kitForEachTest, until } from '@test/receptionTestkit';
+import { kitForEachTest } from '@test/receptionTestkit';
+import { until } from '@test/until';
 import { afterEach, describe, expect, it } from 'vitest';
-import { storeFileName } from '@/Database/store/backend';
-import { LocalStore } from '@/Database/store/index';
+import { LocalStore, storeFileName } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { writeAccount } from '@/Database/tokenStore';
 import {

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { kitForEachTest, until } from '@test/receptionTestkit';
+import { kitForEachTest } from '@test/receptionTestkit';
+import { until } from '@test/until';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';

@@ -565,7 +565,6 @@ const runner = laneRunner(PENDING_ACTS_STORE, (store, options) => new ActDeliver
 
 /** Opens the act lane and re-arms the acts an earlier run left undelivered (call at start-up). */
 export const startActDelivery = runner.start;
-export const runningActDelivery = runner.running;
 /** The act lane once opened, without waiting (the download's mark keeping reads it). */
 export const openedActDelivery = runner.opened;
 export const stopActDelivery = runner.stop;

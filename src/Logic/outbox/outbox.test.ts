@@ -1,5 +1,6 @@
 import { ManualClock, outboxPeriods } from '@test/manualClock';
-import { kitForEachTest, until } from '@test/receptionTestkit';
+import { kitForEachTest } from '@test/receptionTestkit';
+import { until } from '@test/until';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';

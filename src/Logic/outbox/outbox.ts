@@ -578,8 +578,6 @@ export interface LaneRunner<L> {
    * after the store engine is initialised; later calls return the same lane.
    */
   start(options?: Partial<OutboxOptions>): Promise<L>;
-  /** The lane, if start-up has opened it. */
-  running(): Promise<L> | undefined;
   /** The lane once opened, without waiting. */
   opened(): L | undefined;
   /** Tests: stops the timers and forgets the lane, so the next start re-arms from the store. */
@@ -610,7 +608,6 @@ export function laneRunner<L extends { arm(): void; stop(): void }>(
       }
       return started;
     },
-    running: () => started,
     opened: () => ready,
     async stop() {
       const current = started;

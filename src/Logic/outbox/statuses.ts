@@ -124,6 +124,5 @@ const runner = laneRunner(
  * start-up, after the store engine is initialised; later calls return the same delivery.
  */
 export const startPendingStatusDelivery = runner.start;
-export const runningPendingStatusDelivery = runner.running;
 /** Tests: stops the timers and forgets the delivery, so the next start re-arms from the store. */
 export const stopPendingStatusDelivery = runner.stop;

@@ -1,5 +1,4 @@
-import type { RecordFormat } from '@/Database/store/index';
-import { formatById, registerFormat } from '@/Database/store/registry';
+import { formatById, type RecordFormat, registerFormat } from '@/Database/store/index';
 
 /** Record type id of a photo's index entry; 1 to 3 are orders, clients and acts, 17 a count, 18 a cell. */
 export const PHOTO_TYPE_ID = 19;

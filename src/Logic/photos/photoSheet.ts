@@ -1,6 +1,6 @@
 import type { HandoverEvent } from '@/Logic/dayLog/dayLog';
+import { toBase64 } from '@/platform/base64/base64';
 import type { PdfDocument } from '@/platform/pdf/pdf';
-import { toBase64 } from '@/platform/secrets/aesGcm';
 import type { PhotoEntry } from './PhotoEntry';
 import type { PhotoBook } from './photoBook';
 

@@ -23,6 +23,8 @@ export interface AppSettings {
   readonly torchAtStart: boolean;
   /** Days a photo of an order is kept on the phone. */
   readonly photoDays: number;
+  /** Stronger colours and borders, for a counter in bright light. */
+  readonly highContrast: boolean;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -33,6 +35,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   scanVibration: true,
   torchAtStart: false,
   photoDays: 30,
+  highContrast: false,
 };
 
 export const MAX_SHELF_DAYS = 365;
@@ -46,6 +49,7 @@ const KEYS: Readonly<Record<keyof AppSettings, string>> = {
   scanVibration: 'scan_vibration',
   torchAtStart: 'torch_at_start',
   photoDays: 'photo_days',
+  highContrast: 'high_contrast',
 };
 
 export const SETTINGS_TEXTS = {
@@ -95,6 +99,7 @@ export function readSettings(store: Store): AppSettings {
     scanVibration: flag('scanVibration', DEFAULT_SETTINGS.scanVibration),
     torchAtStart: flag('torchAtStart', DEFAULT_SETTINGS.torchAtStart),
     photoDays: typeof photoDays === 'number' ? photoDays : DEFAULT_SETTINGS.photoDays,
+    highContrast: flag('highContrast', DEFAULT_SETTINGS.highContrast),
   };
   // a damaged pair falls back as a pair, so the range stays whole
   const range = rangeProblem(read.cellFirst, read.cellLast)

@@ -2,7 +2,7 @@ import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store';
 import { CLIENTS_STORE } from '@/Database/storeNames';
-import { Clients } from './Clients';
+import { Clients, clientsByCodeText, findClientByCode } from './Clients';
 import type { JsonMap } from './json';
 
 describe('Clients.from_json', () => {
@@ -54,5 +54,32 @@ describe('findClient', () => {
       [2, client('c', {})],
     ]);
     expect(client('x', {}).findClient()?.code).toBe('b');
+  });
+});
+
+describe('client look-up by code', () => {
+  let stores: TestStores;
+  beforeEach(async () => {
+    stores = await openTestStores();
+    await LocalStore.get(CLIENTS_STORE).putAll([
+      [0, new Clients(null, 'no code', null, null, null, null, null, null, null, {})],
+      [1, Clients.from_json({ code: '7', name: 'first seven' })],
+      [2, Clients.from_json({ code: '7', name: 'second seven' })],
+      [3, Clients.from_json({ code: '1.5', name: 'decimal' })],
+    ]);
+  });
+  afterEach(() => stores.cleanup());
+
+  // the order card's rule (the code as given) against the act's (text forms)
+  it.each([
+    ['7', 'first seven', 'first seven'],
+    [7, undefined, 'first seven'],
+    [1.5, undefined, 'decimal'],
+    [null, 'no code', 'no code'],
+    ['null', undefined, 'no code'],
+    ['8', undefined, undefined],
+  ])('%j: as given finds %j, by text form %j', (code, exact, text) => {
+    expect(findClientByCode(code)?.name).toBe(exact);
+    expect(clientsByCodeText()(code)?.name).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { LocalStore } from '@/Database/store';
+import { LocalStore, type Store } from '@/Database/store';
 import { CLIENTS_STORE } from '@/Database/storeNames';
 import { isJsonMap, type JsonMap, optionalText, textForm } from './json';
 
@@ -52,4 +52,42 @@ export class Clients {
     }
     return null;
   }
+}
+
+// A client is looked up by its code in two ways, each as its callers were built:
+// - `findClientByCode`: the code as given, compared with `===`. The order card and stocktaking hand in an
+//   order's client code, a text, so '7' finds the client "7" and the number 7 finds none.
+// - `clientsByCodeText`: the text forms compared (`textForm`). An act names its client by a number, which
+//   finds the client whose code is that number's text; the index is built once for a whole list of acts.
+// Both take the first client in store order.
+
+/** The first stored client (in store order) whose `code` equals `code` exactly. */
+export function findClientByCode(
+  code: unknown,
+  store: Store = LocalStore.get(CLIENTS_STORE),
+): Clients | undefined {
+  for (let i = 0; i < store.length; i++) {
+    const value = store.getAt(i);
+    if (value instanceof Clients && value.code === code) return value;
+  }
+  return undefined;
+}
+
+/** A look-up of the stored clients by the text form of their code, indexed at the first call. */
+export function clientsByCodeText(
+  store: () => Store = () => LocalStore.get(CLIENTS_STORE),
+): (code: unknown) => Clients | undefined {
+  let byText: Map<string, Clients> | undefined;
+  return (code) => {
+    if (!byText) {
+      byText = new Map();
+      for (const c of store().values) {
+        if (c instanceof Clients) {
+          const key = textForm(c.code);
+          if (!byText.has(key)) byText.set(key, c);
+        }
+      }
+    }
+    return byText.get(textForm(code));
+  };
 }

@@ -10,17 +10,6 @@ import {
   textForm,
 } from './json';
 
-/** Status names as the server sends them under "status" → "name". */
-export const OrderStatus = {
-  AWAITING_SYNC: 'AWAITING_SYNC',
-  ACCEPTED: 'ACCEPTED',
-  PICKUPREADY: 'PICKUPREADY',
-  COMPLETE: 'COMPLETE',
-  PARTIALLY: 'PARTIALLY',
-  CANCELED: 'CANCELED',
-} as const;
-export type OrderStatusName = (typeof OrderStatus)[keyof typeof OrderStatus];
-
 /** The status title reception writes into an accepted order until a download brings its new status. */
 export const RECEIVED_TITLE = 'Готов к выдаче';
 

@@ -1,6 +1,6 @@
 import { LocalStore } from '@/Database/store';
-import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
-import { Clients } from './Clients';
+import { ORDERS_STORE } from '@/Database/storeNames';
+import { type Clients, clientsByCodeText } from './Clients';
 import { localDateText, parseIsoDateTime } from './dates';
 import {
   floatText,
@@ -21,7 +21,7 @@ export const DocumentsType = { apd: 0, apk: 1 } as const;
  */
 export class ActLookup {
   private orders?: Map<string, Orders>;
-  private clients?: Map<string, Clients>;
+  private readonly clients = clientsByCodeText();
 
   order(code: unknown): Orders | undefined {
     if (!this.orders) {
@@ -37,16 +37,7 @@ export class ActLookup {
   }
 
   client(code: unknown): Clients | undefined {
-    if (!this.clients) {
-      this.clients = new Map();
-      for (const c of LocalStore.get(CLIENTS_STORE).values) {
-        if (c instanceof Clients) {
-          const key = textForm(c.code);
-          if (!this.clients.has(key)) this.clients.set(key, c);
-        }
-      }
-    }
-    return this.clients.get(textForm(code));
+    return this.clients(code);
   }
 }
 

@@ -4,16 +4,16 @@ import { openTestStores, type TestStores } from '@test/testStores';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import {
+  crc32,
   DeferredValue,
   LocalStore,
   type RecordFormat,
   registerFormat,
   resetFormatsForTests,
   StoreCorruptError,
+  storeFileName,
   takeStoreDamage,
 } from '@/Database/store';
-import { storeFileName } from '@/Database/store/backend';
-import { crc32 } from '@/Database/store/crc32';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { CLIENT_TEXTS, Clients } from './Clients';
 import { ordersFormat } from './formats';

@@ -1,5 +1,4 @@
-import { DeferredValue, type RecordFormat } from '@/Database/store';
-import { T_MAP } from '@/Database/store/values';
+import { DeferredValue, type RecordFormat, T_MAP } from '@/Database/store';
 import { CLIENT_TEXTS, Clients } from './Clients';
 import {
   isJsonMap,

@@ -1,6 +1,8 @@
 /** JSON values as the server sends them, and the conversions every record shares. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonMap;
-export type JsonMap = { [key: string]: JsonValue };
+import type { JsonMap, JsonValue } from '@/Database/store';
+
+// defined with the store, which keeps such values (the token among them)
+export type { JsonMap, JsonValue };
 
 /** A text that should be a number and is not. */
 export class FormatError extends Error {

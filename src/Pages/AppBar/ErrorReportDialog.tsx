@@ -10,6 +10,7 @@ import {
   type FileRow,
 } from '@/Logic/Bloc/ErrorReportBloc/ErrorReportBloc';
 import { formatBytes } from '@/Logic/Bloc/ErrorReportBloc/fitReport';
+import { browserImageShrinker } from '@/platform/files/browserFiles';
 import { FilePickerButton } from '@/platform/files/FilePickerButton';
 import './errorReport.css';
 
@@ -32,7 +33,7 @@ function FileLine(props: { row: FileRow }): ReactNode {
  * true when the report was written.
  */
 export function ErrorReportDialog(props: { onClose(sent: boolean): void }): ReactNode {
-  const bloc = useBloc(() => new ErrorReportBloc(defaultErrorReportDeps()));
+  const bloc = useBloc(() => new ErrorReportBloc(defaultErrorReportDeps(browserImageShrinker())));
   const state = useBlocState(bloc);
   const [title, setTitle] = useState('');
   const [descript, setDescript] = useState('');

@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { useRestart } from '@/app/restart';
+import { signOut } from '@/Logic/session/signOut';
 import { debugLog } from '@/platform/log/log';
-import { signOut } from './signOut';
 
 /**
  * Signs out and restarts the whole interface, which brings back the sign-in form: the drawer's «Выход»,

@@ -27,6 +27,9 @@ const FEEDBACK: Record<ScanKind, FeedbackKind> = {
   cell: 'found',
 };
 
+export const CODE_LABEL = 'Код заказа или места';
+export const CODE_HINT = 'Штрихкод, номер заказа или места';
+
 export function pendingText(count: number): string {
   return `Не доставлено статусов: ${count}`;
 }
@@ -96,6 +99,8 @@ export function BarCodePage(): ReactNode {
             resultTestId="reception-result"
             fieldClassName="reception-input"
             fieldTestId="reception-input"
+            fieldLabel={CODE_LABEL}
+            fieldHint={CODE_HINT}
           >
             <CellField bloc={bloc} onCode={submit} onOutcome={show} />
             <div className="reception-today" data-testid="reception-today" aria-live="polite">

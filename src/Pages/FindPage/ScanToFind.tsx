@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Note } from '@/app/Note';
-import { useNav, usePageActive, usePageDrawer } from '@/app/navigation';
+import { isPageCovered, useNav, usePageActive } from '@/app/navigation';
 import { findStored, idleTask, warmCounterLookups } from '@/Logic/counter/findStored';
 import { cutText } from '@/Pages/shared/longText';
 import { scanFeedback } from '@/platform/feedback/webFeedback';
@@ -15,9 +15,6 @@ export function ScanToFind(): ReactNode {
   const mark = useRef<HTMLSpanElement>(null);
   const active = usePageActive(mark);
   const nav = useNav();
-  const drawer = usePageDrawer();
-  const drawerOpen = useRef(drawer.open);
-  drawerOpen.current = drawer.open;
   const [note, setNote] = useState<string | null>(null);
   useEffect(() => {
     if (!active) return;
@@ -38,14 +35,9 @@ export function ScanToFind(): ReactNode {
       scanFeedback().signal('found');
       openFound(nav, code, at, found.orders);
     },
-    {
-      fallback: true,
-      // a dialog makes the page inert; an open drawer covers it
-      accepts: () => {
-        const page = mark.current?.closest<HTMLElement>('[data-nav-page]');
-        return !!page && !page.inert && !drawerOpen.current;
-      },
-    },
+    // out of sight (a dialog, the drawer, another page over it) the code is not this screen's
+    () => !isPageCovered(mark.current),
+    { fallback: true },
   );
   return (
     <>

@@ -10,11 +10,11 @@ import {
 } from 'react';
 import { useBloc, useBlocListener } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
-import { startupMark } from '@/app/startupMarks';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { BlocRegForSendLogAndPassToServer, regLogic } from '@/Logic/Bloc/RegBloc/RegBloc';
 import { Users } from '@/Models/Product_model/Users';
 import { debugLog } from '@/platform/log/log';
+import { startupMark } from '@/platform/timeline/timeline';
 import { useViewportSize } from '@/platform/viewport/viewport';
 import {
   StartupFailure,
@@ -91,7 +91,9 @@ export function RegAndAuthPage(): ReactNode {
     <>
       <IonHeader className="cust-app-bar">
         <IonToolbar>
-          <IonTitle className="cust-app-bar-title">Вход</IonTitle>
+          <IonTitle className="cust-app-bar-title">
+            <h1 className="cust-app-bar-title-text">Вход</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

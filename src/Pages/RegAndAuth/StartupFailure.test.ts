@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StoreCorruptError, StoreError, StoreLockedError } from '@/Database/store/errors';
+import { StoreCorruptError, StoreError, StoreLockedError } from '@/Database/store/index';
 import { storeFailureDetail, storeFailureKind } from './StartupFailure';
 
 describe('start-up failure detail', () => {

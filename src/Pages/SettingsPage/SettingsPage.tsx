@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/react';
-import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
@@ -8,6 +8,7 @@ import { subscribeCellChanges } from '@/Logic/cells/cellBook';
 import { groupedCount } from '@/Logic/cells/cellNames';
 import { photoUsageText, sizeText } from '@/Logic/photos/photoBook';
 import type { AppSettings } from '@/Logic/settings/settings';
+import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { CellLabelsPage } from './CellLabelsPage';
 import './settings.css';
@@ -17,6 +18,7 @@ export function SettingsPage(): ReactNode {
   const bloc = useBloc(() => new BlocSettings());
   const state = useBlocState(bloc);
   const nav = useNav();
+  const formId = `settings-${useId().replace(/:/g, '')}`;
   useEffect(() => void bloc.add({ event: settingsEvent.open }), [bloc]);
   useEffect(() => subscribeCellChanges(() => void bloc.add({ event: settingsEvent.cells_changed })), [bloc]);
   const [form, setForm] = useState<AppSettings | null>(null);
@@ -52,6 +54,7 @@ export function SettingsPage(): ReactNode {
           </div>
         ) : (
           <form
+            id={formId}
             className="settings-form"
             data-testid="settings-form"
             onSubmit={(e) => {
@@ -140,6 +143,13 @@ export function SettingsPage(): ReactNode {
             >
               Фонарик при запуске камеры
             </IonToggle>
+            <IonToggle
+              checked={form.highContrast}
+              data-testid="settings-contrast"
+              onIonChange={(e) => set({ highContrast: e.detail.checked })}
+            >
+              {CONTRAST_LABEL}
+            </IonToggle>
             {state.message ? (
               <div
                 className={`settings-message${state.message.ok ? ' ok' : ''}`}
@@ -149,27 +159,29 @@ export function SettingsPage(): ReactNode {
                 {state.message.text}
               </div>
             ) : null}
-            <div className="settings-actions">
-              <IonButton type="submit" data-testid="settings-save">
-                Сохранить
-              </IonButton>
-              <IonButton
-                fill="outline"
-                data-testid="settings-labels"
-                onClick={() =>
-                  nav.push(
-                    <Suspense fallback={null}>
-                      <CellLabelsPage />
-                    </Suspense>,
-                  )
-                }
-              >
-                Этикетки ячеек
-              </IonButton>
-            </div>
           </form>
         )}
       </IonContent>
+      {state.phase === 'ready' && form ? (
+        <BottomBar label="Действия с настройками">
+          <IonButton
+            fill="outline"
+            data-testid="settings-labels"
+            onClick={() =>
+              nav.push(
+                <Suspense fallback={null}>
+                  <CellLabelsPage />
+                </Suspense>,
+              )
+            }
+          >
+            Этикетки ячеек
+          </IonButton>
+          <IonButton type="submit" form={formId} data-testid="settings-save">
+            Сохранить
+          </IonButton>
+        </BottomBar>
+      ) : null}
       <AppDialog
         open={confirmFree}
         onClose={() => setConfirmFree(false)}
@@ -188,3 +200,5 @@ export function SettingsPage(): ReactNode {
     </>
   );
 }
+
+export const CONTRAST_LABEL = 'Высокий контраст (при ярком свете)';

@@ -38,9 +38,13 @@ export interface DrawerState {
 const DrawerContext = createContext<DrawerState | null>(null);
 
 /** Holds the drawer state of one page; while the drawer is open, the back action closes it. */
-export function PageDrawerState(props: { children: ReactNode }): ReactNode {
+export function PageDrawerState(props: { children: ReactNode; onChange?(open: boolean): void }): ReactNode {
   const [open, setOpen] = useState(false);
   const scope = useContext(PageContext);
+  const { onChange } = props;
+  useEffect(() => {
+    onChange?.(open);
+  }, [onChange, open]);
   useEffect(() => {
     if (!scope || !open) return;
     return scope.addCloser('drawer', () => setOpen(false));

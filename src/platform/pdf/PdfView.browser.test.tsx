@@ -1,3 +1,4 @@
+import { until } from '@test/until';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PDF_OPEN_FAILED_TEXT, PDF_WRITE_FAILED_TEXT, PdfView, pagesBuildingText } from './PdfView';
@@ -16,14 +17,8 @@ function show(path: string | Promise<string>, lead?: PdfLead): void {
   unmount = () => root.unmount();
 }
 
-async function until<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 600; i++) {
-    const found = find();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('not shown in time');
-}
+// a page shown may wait for the writer's and the reader's workers to load
+const SHOWN_MS = 15_000;
 
 // The first document loads the writer and the reader into their workers, slow while other tests start theirs.
 describe('PDF view', { timeout: 40_000 }, () => {
@@ -34,8 +29,9 @@ describe('PDF view', { timeout: 40_000 }, () => {
       content: ['один', { text: 'два', pageBreak: 'before' }, { text: 'три', pageBreak: 'before' }],
     };
     show(await pdfWriter().write({ definition }, 'test-view.pdf'));
-    const first = await until(() =>
-      host.querySelector<HTMLCanvasElement>('canvas[data-page="1"][data-drawn="true"]'),
+    const first = await until(
+      () => host.querySelector<HTMLCanvasElement>('canvas[data-page="1"][data-drawn="true"]'),
+      SHOWN_MS,
     );
     expect(host.querySelectorAll('canvas')).toHaveLength(3);
     const css = first.getBoundingClientRect();
@@ -50,18 +46,18 @@ describe('PDF view', { timeout: 40_000 }, () => {
       pageBreak: i ? 'before' : undefined,
     }));
     show(await pdfWriter().write({ definition: { pageSize: 'A4', content } }, 'test-long.pdf'));
-    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'));
+    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'), SHOWN_MS);
     const label = () => host.querySelector('[data-testid="pdf-page-of"]')?.textContent;
     const drawn = () =>
       [...host.querySelectorAll('canvas[data-drawn="true"]')].map((c) => Number(c.getAttribute('data-page')));
     expect(label()).toBe('стр. 1 из 12');
-    await until(() => drawn().length === 3 || null);
+    await until(() => drawn().length === 3 || null, SHOWN_MS);
     expect(drawn()).toEqual([1, 2, 3]);
     const scroller = host.querySelector<HTMLElement>('.pdf-view-scroller');
     if (!scroller) throw new Error('no scroller');
     scroller.scrollTop = scroller.scrollHeight;
-    await until(() => label() === 'стр. 12 из 12' || null);
-    await until(() => (drawn().join() === '10,11,12' ? true : null));
+    await until(() => label() === 'стр. 12 из 12' || null, SHOWN_MS);
+    await until(() => (drawn().join() === '10,11,12' ? true : null), SHOWN_MS);
     // the first page gave its pixels back
     expect(host.querySelector<HTMLCanvasElement>('canvas[data-page="1"]')?.width).toBe(0);
   });
@@ -86,15 +82,15 @@ describe('PDF view', { timeout: 40_000 }, () => {
     );
     const view = () => host.querySelector('.pdf-view');
     const label = () => host.querySelector('[data-testid="pdf-page-of"]')?.textContent;
-    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'));
+    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'), SHOWN_MS);
     expect(host.querySelectorAll('canvas')).toHaveLength(2);
     expect(view()?.getAttribute('data-whole')).toBe('false');
     expect(label()).toBe(pagesBuildingText(1));
     write(await path);
-    await until(() => (view()?.getAttribute('data-whole') === 'true' ? true : null));
+    await until(() => (view()?.getAttribute('data-whole') === 'true' ? true : null), SHOWN_MS);
     expect(host.querySelectorAll('canvas')).toHaveLength(5);
     expect(label()).toBe('стр. 1 из 5');
-    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'));
+    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'), SHOWN_MS);
   });
 
   it('says so when the document shown by its first pages is not written after all', async () => {
@@ -106,17 +102,17 @@ describe('PDF view', { timeout: 40_000 }, () => {
       }),
       lead,
     );
-    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'));
+    await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'), SHOWN_MS);
     fail(new Error('disk full'));
-    expect(await until(() => host.querySelector('.pdf-view-message')?.textContent || null)).toBe(
+    expect(await until(() => host.querySelector('.pdf-view-message')?.textContent || null, SHOWN_MS)).toBe(
       PDF_WRITE_FAILED_TEXT,
     );
   });
 
   it('says so when the file is missing', async () => {
     show('opfs:/no-such-file.pdf');
-    expect((await until(() => host.querySelector('.pdf-view-message')?.textContent || null)) ?? '').toBe(
-      PDF_OPEN_FAILED_TEXT,
-    );
+    expect(
+      (await until(() => host.querySelector('.pdf-view-message')?.textContent || null, SHOWN_MS)) ?? '',
+    ).toBe(PDF_OPEN_FAILED_TEXT);
   });
 });

@@ -8,7 +8,7 @@ import type {
   PdfJoinRequest,
   PdfLayoutRequest,
   RowPages,
-} from './pdf-protocol';
+} from './pdfProtocol';
 
 interface PdfKitDocument {
   _root: { data: Record<string, unknown> };

@@ -1,7 +1,7 @@
 import type { Documents } from '../documents/documents';
 import { opfsDocuments } from '../documents/opfsDocuments';
 import { type PdfDocument, PdfError, type PdfLead, type PdfWriter, type PdfWriting } from './pdf';
-import type { PdfBuildRequest, PdfBuildResponse } from './pdf-protocol';
+import type { PdfBuildRequest, PdfBuildResponse } from './pdfProtocol';
 import { buildInParts, type LayoutResult, type RunOn } from './splitLayout';
 
 type Pending = { resolve(result: LayoutResult): void; reject(error: Error): void };

@@ -7,7 +7,7 @@
 // be laid out in one piece, and so does one whose columns came out of another width than the first part's
 // (a column of the writer's default width is as wide as its widest cell).
 import type { PdfDocument, PdfLead } from './pdf';
-import type { PdfJoinRequest, PdfLayoutRequest, RowPages } from './pdf-protocol';
+import type { PdfJoinRequest, PdfLayoutRequest, RowPages } from './pdfProtocol';
 
 export interface LayoutResult {
   bytes: Uint8Array;

@@ -1,7 +1,7 @@
 import { BlobFile } from '../files/browserFiles';
 import { openStream, releaseStream } from '../scanner/cameraScanner';
 import { toScannerError } from '../scanner/errors';
-import type { PhotoCamera, StartPhotoCamera } from './photoCamera';
+import type { PhotoCamera, StartPhotoCamera } from './photos';
 
 // The still is only a step before the kept photo, which is made smaller again: nearly no loss here.
 const STILL_QUALITY = 0.92;

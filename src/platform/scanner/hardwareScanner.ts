@@ -34,8 +34,6 @@ export interface HardwareScannerOptions {
    * without it holds the keys while it is active.
    */
   fallback?: boolean;
-  /** Asked at each key: false lets the key pass (something is open over the screen). */
-  accepts?(): boolean;
 }
 
 /** Intakes holding the keys now: a fallback intake stands aside while there is one. */
@@ -44,16 +42,19 @@ let holding = 0;
 /**
  * A hardware scanner types its code and Enter into whatever has focus. Typed into a field, the field's own
  * Enter handling takes it; anywhere else the keys are collected here, so no tap on the field is needed.
+ * `takes` is asked for each finished code: a code read while the screen is covered (a drawer, a dialog)
+ * is dropped, not kept for later.
  */
 export function useHardwareScanner(
   active: boolean,
   onCode: (code: string) => void,
+  takes: () => boolean = () => true,
   options: HardwareScannerOptions = {},
 ): void {
   const latest = useRef(onCode);
   latest.current = onCode;
-  const accepts = useRef(options.accepts);
-  accepts.current = options.accepts;
+  const latestTakes = useRef(takes);
+  latestTakes.current = takes;
   const fallback = options.fallback === true;
   useEffect(() => {
     if (!active) return;
@@ -61,12 +62,13 @@ export function useHardwareScanner(
     const buffer = new ScannerKeyBuffer();
     const onKey = (e: KeyboardEvent) => {
       if (e.ctrlKey || e.altKey || e.metaKey || e.isComposing || isEditable(e.target)) return;
-      if (fallback && (holding > 0 || accepts.current?.() === false)) return;
+      // a fallback intake stands aside, keys and Enter alike, while another one holds the keys
+      if (fallback && holding > 0) return;
       const code = buffer.key(e.key, e.timeStamp || performance.now());
-      if (code !== undefined) {
-        e.preventDefault();
-        latest.current(code);
-      }
+      if (code === undefined) return;
+      // the Enter ends the scanner's code: it never presses the button that has focus (a drawer row)
+      e.preventDefault();
+      if (latestTakes.current()) latest.current(code);
     };
     document.addEventListener('keydown', onKey);
     return () => {

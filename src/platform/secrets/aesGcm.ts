@@ -1,4 +1,5 @@
-import { type SecretBox, SecretError } from './SecretBox';
+import { fromBase64, toBase64 } from '../base64/base64';
+import { type SecretBox, SecretError } from './secrets';
 
 const PREFIX = 'g1.';
 const IV_BYTES = 12;
@@ -9,22 +10,6 @@ export const AES_KEY_PARAMS: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
 
 export function generateSecretKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey(AES_KEY_PARAMS, false, ['encrypt', 'decrypt']);
-}
-
-/** Standard base64 with padding; chunked, so long inputs do not overflow the argument list. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }
 
 export function isSealed(text: string): boolean {

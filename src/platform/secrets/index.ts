@@ -1,10 +1,10 @@
 import { indexedDbSecretBox } from './indexedDbKey';
 import { memorySecretBox } from './memoryKey';
-import type { SecretBox } from './SecretBox';
+import type { SecretBox } from './secrets';
 
 export { isSealed } from './aesGcm';
-export type { SecretBox } from './SecretBox';
-export { SecretError } from './SecretBox';
+export type { SecretBox } from './secrets';
+export { SecretError } from './secrets';
 
 let box: SecretBox | undefined;
 

@@ -4,11 +4,12 @@
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import type { StoreBackendFactory, StoreFile } from '@/Database/store/index';
 import { LocalStore } from '@/Database/store/index';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { writeAccount, writeToken } from '@/Database/tokenStore';
 import { BlocClientsComplete, completeLogic } from '@/Logic/Bloc/ClientsBlocList/BlocClientsComplete';
 import { startActDelivery } from '@/Logic/outbox/acts';
 import { Clients } from '@/Models/Product_model/Clients';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { Users } from '@/Models/Product_model/Users';
 import { DEFAULT_CONFIG, setConfig } from '@/platform/config/config';
 import { setLogSink } from '@/platform/log/log';
@@ -35,6 +36,7 @@ function killing(backend: StoreBackendFactory): StoreBackendFactory {
 setLogSink(() => {});
 setConfig({ ...DEFAULT_CONFIG, apiBase });
 LocalStore.init(killing(nodeBackend(dir)));
+DataBaseSettings.setRecordFormats(RECORD_FORMATS);
 await DataBaseSettings.Database_settings();
 const answer = await new resp_and_request().authResp(new Users('demo', 'demo', '0001'));
 await writeToken(JSON.parse(answer.body).token);

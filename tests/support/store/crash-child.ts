@@ -1,7 +1,7 @@
 // Writes to a store in a loop until killed; prints the number of every write that has completed.
 
-import { nodeBackend } from '@/Database/store/node-backend';
-import { StoreImpl } from '@/Database/store/Store';
+import { StoreImpl } from '@/Database/store/index';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { crashOpKeys, crashValue } from './crash-model';
 
 const dir = process.argv[2];

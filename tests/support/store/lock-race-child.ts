@@ -2,10 +2,8 @@
 // "locked" or "error <message>"; a winner then writes records until "stop", closes the store and prints
 // "acked <count>".
 
-import { StoreLockedError } from '@/Database/store/errors';
-import { setStoreLogger } from '@/Database/store/log';
-import { nodeBackend } from '@/Database/store/node-backend';
-import { StoreImpl } from '@/Database/store/Store';
+import { StoreImpl, StoreLockedError, setStoreLogger } from '@/Database/store/index';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 
 const dir = process.argv[2];
 setStoreLogger(() => {});

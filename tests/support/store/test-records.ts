@@ -1,6 +1,4 @@
-import { registerFormat } from '@/Database/store/registry';
-import { StoredRecord } from '@/Database/store/StoredRecord';
-import type { Value } from '@/Database/store/values';
+import { registerFormat, StoredRecord, type Value } from '@/Database/store/index';
 
 /** A small order-like record for engine tests: a code and a map, like the app's orders. */
 export class TestOrder extends StoredRecord {

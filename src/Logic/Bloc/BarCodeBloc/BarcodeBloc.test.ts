@@ -1,15 +1,14 @@
+import { decodeOrders } from '@test/downloads';
 import { ManualClock, outboxPeriods } from '@test/manualClock';
-import { kitForEachTest } from '@test/receptionTestkit';
+import { kitForEachTest, noReceptionCells } from '@test/receptionTestkit';
 import { STATUS_POST_MEMBERS } from '@test/statusPost';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { readToken } from '@/Database/tokenStore';
-import { noReceptionCells } from '@/Logic/cells/receptionCells';
+import { mergeOrders } from '@/Logic/orderSync/mergeOrders';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { resp_and_request } from '@/Response/resp_and_request';
-import { decodeOrders } from '../ListOrderBloc/ListOrderBloc';
-import { mergeOrders } from '../ListOrderBloc/mergeOrders';
 import {
   BarcodeBloc,
   defaultBarcodeDeps,

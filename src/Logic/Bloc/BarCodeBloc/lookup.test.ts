@@ -1,9 +1,10 @@
 // Reception answers a scan from an index kept across scans; these cases run the same scans through the
 // index and through the walk over every order, on twin stores, and require the same texts, notifications,
 // saves, queued statuses and stored maps, in the same order.
+
+import { walkLookup } from '@test/walkLookup';
 import { describe, expect, it } from 'vitest';
 import type { ReceptionCells } from '@/Logic/cells/receptionCells';
-import { walkLookup } from '@/Logic/matching/codeMatch';
 import { BarcodeBloc, type ReceptionOrder, WebState } from './BarcodeBloc';
 import type { PendingStatusDelivery } from './pendingStatus';
 

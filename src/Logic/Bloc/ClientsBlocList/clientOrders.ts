@@ -1,3 +1,4 @@
+import { OrdersDataBase } from '@/Database/OrdersDataBase';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { type CodeIndex, CodeIndexCache, type OrderMap } from '@/Logic/matching/codeMatch';
@@ -12,10 +13,11 @@ let shared: { store: Store; revision: number; orders: readonly Orders[] } | null
 
 /**
  * The same list, shared by callers until the store's records change (saving a record again keeps it): a
- * scan at the counter asks for it every time and must not pay for copying 50,000 orders.
+ * scan at the counter asks for it every time, through an `OrdersDataBase` of its own, and must not pay for
+ * copying 50,000 orders.
  */
 export function storedOrderList(): readonly Orders[] {
-  const store = LocalStore.get(ORDERS_STORE);
+  const store = new OrdersDataBase().store;
   if (shared?.store !== store || shared.revision !== store.revision)
     shared = { store, revision: store.revision, orders: storedOrders() };
   return shared.orders;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isIssued, isOnWarehouse, issuedOf, onWarehouseOf } from './selections';
+import { clientCounts, countsText, isIssued, isOnWarehouse, issuedOf, onWarehouseOf } from './selections';
 
 const STATUSES = ['AWAITING_SYNC', 'ACCEPTED', 'PICKUPREADY', 'COMPLETE', 'PARTIALLY', 'CANCELED'];
 const MARKS: Array<[string, Record<string, unknown>]> = [
@@ -45,5 +45,28 @@ describe('per-client selections', () => {
       expect(issuedOf([{ Map_Order: map }], '101')).toEqual([]);
       expect(onWarehouseOf([{ Map_Order: map }], '101')).toEqual([]);
     }
+  });
+});
+
+describe('client counts', () => {
+  it("counts each client's orders as its three pages list them, in one pass", () => {
+    const orders = [
+      order('ACCEPTED', {}, '101'),
+      order('PICKUPREADY', {}, '101'),
+      order('PICKUPREADY', { smacode: 0 }, '101'), // in a handover act: off the warehouse page
+      order('COMPLETE', {}, '101'),
+      order('COMPLETE', { smacode: 3001 }, '101'),
+      order('PARTIALLY', {}, '101'),
+      order('CANCELED', { scacode: 0 }, '101'), // in a return act
+      order('CANCELED', {}, '102'),
+      order('AWAITING_SYNC', {}, '102'),
+      { Map_Order: { status: 'broken' } },
+    ];
+    const counts = clientCounts(orders);
+    expect(countsText(counts.get('101'))).toBe('На складе 2 · Выдано 1 · К возврату 1');
+    expect(countsText(counts.get('102'))).toBe('На складе 0 · Выдано 0 · К возврату 1');
+    // a client without such orders
+    expect(countsText(counts.get('103'))).toBe('На складе 0 · Выдано 0 · К возврату 0');
+    expect(counts.get(101)).toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
 import { Bloc } from '@/app/Bloc';
 import { getConfig } from '@/platform/config/config';
 import { type ReportCollection, ReportSendError } from '@/platform/errorReports/errorReports';
-import { browserImageShrinker } from '@/platform/files/browserFiles';
 import type { ImageShrinker, PickedFile } from '@/platform/files/files';
 import { debugLog } from '@/platform/log/log';
 import { type FitResult, ReportFitter } from './fitReport';
@@ -54,7 +53,11 @@ export interface ErrorReportDeps {
   log(message: string, detail?: unknown): void;
 }
 
-export function defaultErrorReportDeps(): ErrorReportDeps {
+/**
+ * The service as the settings name it. `shrinker` comes from the screen: it re-encodes the kind of file
+ * that the screen's picker gives.
+ */
+export function defaultErrorReportDeps(shrinker: ImageShrinker): ErrorReportDeps {
   let reports: Promise<ReportCollection> | undefined;
   return {
     reports() {
@@ -68,7 +71,7 @@ export function defaultErrorReportDeps(): ErrorReportDeps {
       });
     },
     collectionPath: () => getConfig().firestore.collection,
-    shrinker: browserImageShrinker(),
+    shrinker,
     nowMicros: () => Date.now() * 1000,
     log: debugLog,
   };

@@ -2,9 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { kitForEachTest } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
-import { LocalStore } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memory-backend';
-import { StoreImpl } from '@/Database/store/Store';
+import { LocalStore, MemoryBackend, StoreImpl } from '@/Database/store/index';
 import { resp_and_request } from '@/Response/resp_and_request';
 import {
   BlocInventory,

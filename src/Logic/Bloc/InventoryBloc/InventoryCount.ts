@@ -1,5 +1,4 @@
-import type { RecordFormat } from '@/Database/store/index';
-import { formatById, registerFormat } from '@/Database/store/registry';
+import { formatById, type RecordFormat, registerFormat } from '@/Database/store/index';
 import { isJsonMap, type JsonMap } from '@/Models/Product_model/json';
 
 /** Record type id of a stocktaking count; 1 to 3 are the orders, clients and acts. */

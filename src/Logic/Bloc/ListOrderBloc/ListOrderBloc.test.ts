@@ -1,8 +1,10 @@
 import { sandboxSuite } from '@test/sandboxSuite';
+import { until } from '@test/until';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { clearToken, writeToken } from '@/Database/tokenStore';
+import { askOrderListEarly } from '@/Logic/orderSync/earlyOrderList';
 import { Clients } from '@/Models/Product_model/Clients';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
@@ -10,7 +12,6 @@ import { setLogSink } from '@/platform/log/log';
 import { decodeOrderList } from '@/Response/answerLists';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { ServerAnswerError, ServerStatusError } from '@/Response/ServerAnswerError';
-import { askOrderListEarly } from './earlyOrderList';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -39,10 +40,6 @@ async function serverOrders(): Promise<JsonMap[]> {
 }
 
 const codes = (list: readonly unknown[]) => list.map((o) => (o as Orders).ordercode);
-
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
-}
 
 beforeEach(async () => {
   await control('POST', 'reset', { scenario: 'default' });

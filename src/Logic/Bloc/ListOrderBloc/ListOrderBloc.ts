@@ -1,33 +1,14 @@
 import { Bloc } from '@/app/Bloc';
-import { startupMark } from '@/app/startupMarks';
-import { StoreFormatError } from '@/Database/store/errors';
 import { LocalStore, type Store } from '@/Database/store/index';
-import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
-import { hasToken } from '@/Database/tokenStore';
+import { ORDERS_STORE } from '@/Database/storeNames';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
-import { followDownload } from '@/Logic/cells/cellFollow';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
-import { undeliveredActMarks } from '@/Logic/outbox/acts';
+import { defaultPlanRunner, inSlices, type PlanRunner } from '@/Logic/orderSync/downloadMerge';
+import { type LoadProgress, type OrderSyncSession, syncOrders } from '@/Logic/orderSync/syncOrders';
 import { currentSettings } from '@/Logic/settings/settings';
 import { isShelfExpired } from '@/Logic/shelf/shelfTime';
-import { Clients } from '@/Models/Product_model/Clients';
+import { type Clients, findClientByCode } from '@/Models/Product_model/Clients';
 import { Orders } from '@/Models/Product_model/Orders';
-import { debugLog } from '@/platform/log/log';
-import { decodeOrderList } from '@/Response/answerLists';
-import { resp_and_request } from '@/Response/resp_and_request';
-import { isSuccessStatus, ServerAnswerError, ServerStatusError } from '@/Response/ServerAnswerError';
-import {
-  defaultPlanRunner,
-  type FetchJob,
-  inSlices,
-  mergeDownload,
-  nextTask,
-  type PlanJob,
-  type PlanRunner,
-  takeSnapshot,
-} from './downloadMerge';
-import { takeEarlyOrderList } from './earlyOrderList';
-import { nextIntegerKey } from './mergeOrders';
 import {
   type CellIndex,
   cellKeyOf,
@@ -37,6 +18,14 @@ import {
   withStatus,
 } from './orderRules';
 
+export {
+  isUnusableAnswer,
+  LOAD_STEPS,
+  type LoadProgress,
+  type LoadStep,
+  NotSignedInError,
+  SignInRefusedError,
+} from '@/Logic/orderSync/syncOrders';
 export { skippedRecordsText } from '@/Response/answerLists';
 
 export enum listOrderStates {
@@ -56,77 +45,8 @@ export enum appBarState {
 
 export type PendingOrders = Promise<Orders[]>;
 
-/** The readable orders of a download answer (the unreadable ones are counted by `decodeOrderList`). */
-export function decodeOrders(body: string): Orders[] {
-  return decodeOrderList(body).records;
-}
-
-/**
- * Whether a failed download had an answer that could not be used (as opposed to no answer at all): the
- * screen then says so rather than calling it a lost connection.
- */
-export function isUnusableAnswer(error: unknown): boolean {
-  // a value that no store can hold came in the answer: downloaded orders are the only thing written here
-  return error instanceof ServerAnswerError || error instanceof StoreFormatError;
-}
-
-/** The server refused the download because nobody is signed in (the demo entry). */
-export class NotSignedInError extends Error {
-  constructor() {
-    super('order list: 401 without a sign-in');
-    this.name = 'NotSignedInError';
-  }
-}
-
-/** The server refused the download although someone is signed in: the sign-in has expired or was revoked. */
-export class SignInRefusedError extends Error {
-  constructor(options?: { cause?: unknown }) {
-    super('order list: 401 with a sign-in', options);
-    this.name = 'SignInRefusedError';
-  }
-}
-
-/**
- * A download failure as the screen tells it: an unusable answer of an error status is the server's
- * failure, and a 401 with someone signed in is a refused sign-in, not wrong data.
- */
-function judged(error: unknown, status: number): unknown {
-  if (!isUnusableAnswer(error)) return error;
-  const answered = error instanceof ServerStatusError ? error.status : status;
-  if (answered === 401) return new SignInRefusedError({ cause: error });
-  if (error instanceof ServerStatusError || isSuccessStatus(answered)) return error;
-  return new ServerStatusError(answered, { cause: error });
-}
-
-/** The steps of a download, for a screen that shows how far it is. */
-export type LoadStep = 'asking' | 'receiving' | 'checking' | 'writing' | 'listing';
-export const LOAD_STEPS: readonly LoadStep[] = ['asking', 'receiving', 'checking', 'writing', 'listing'];
-
-export interface LoadProgress {
-  readonly step: LoadStep;
-  /** Bytes received, or orders written, so far. */
-  readonly done?: number;
-  /** Of how many, when known. */
-  readonly total?: number | null;
-}
-
 /** A step's counts change often (every slice of the writing): a screen is told at most this often. */
 const PROGRESS_MS = 100;
-
-function logUnusable(error: unknown): never {
-  if (isUnusableAnswer(error)) debugLog('order download: the server answered with unusable data', error);
-  throw error;
-}
-
-// Downloads of every order list run one after another: each merges against the store as the previous one
-// left it, so two downloads overlapping in time cannot both append the same new order.
-let downloadTail: Promise<unknown> = Promise.resolve();
-
-function oneDownloadAtATime<T>(run: () => Promise<T>): Promise<T> {
-  const result = downloadTail.then(run);
-  downloadTail = result.catch(() => undefined);
-  return result;
-}
 
 function observed<T>(pending: Promise<T>): Promise<T> {
   // The screen waits on the newest result only; older ones may fail unobserved.
@@ -134,30 +54,14 @@ function observed<T>(pending: Promise<T>): Promise<T> {
   return pending;
 }
 
-/** The first stored client (in store order) whose `code` equals `code` exactly. */
-export function findClientByCode(
-  code: unknown,
-  store: Store = LocalStore.get(CLIENTS_STORE),
-): Clients | undefined {
-  for (let i = 0; i < store.length; i++) {
-    const value = store.getAt(i);
-    if (value instanceof Clients && value.code === code) return value;
-  }
-  return undefined;
-}
-
 /**
- * Order list logic: downloads and merges the orders, and answers filters and searches from the order store.
- * Every event emits a new pending list at once; the screen waits on the newest.
+ * Order list logic: its downloads (`syncOrders`, with this screen as their session), and the filters and
+ * searches answered from the order store. Every event emits a new pending list at once; the screen waits
+ * on the newest.
  */
-export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
-  /**
-   * Every order of this screen's downloads, in download order, as the store holds it after the merge (an
-   * unchanged order is the stored record, equal to the downloaded one).
-   */
+export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> implements OrderSyncSession {
   readonly downloadedOrders: Orders[] = [];
   search: string | undefined;
-  /** Where downloads are read and compared: the download worker in a browser. */
   planRunner: PlanRunner = defaultPlanRunner();
   private readonly first: { resolve(list: Orders[]): void; reject(error: unknown): void };
   private readonly initial: PendingOrders;
@@ -199,7 +103,8 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
     return () => this.progressListeners.delete(listener);
   }
 
-  private progress(next: LoadProgress | null): void {
+  /** Told by the download as it goes; the screen hears of each step, and of its counts now and then. */
+  progress(next: LoadProgress | null): void {
     const now = performance.now();
     const sameStep = next !== null && this.progressNow?.step === next.step;
     this.progressNow = next;
@@ -305,91 +210,13 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> {
 
   /** Download, merge, commit; completes with the visible orders of the store. */
   defState(): PendingOrders {
-    return oneDownloadAtATime(() =>
-      this.download()
-        .catch(logUnusable)
-        .finally(() => this.progress(null)),
-    );
-  }
-
-  private async download(): Promise<Orders[]> {
-    this.planRunner.warm();
-    startupMark('download: order list asked for');
-    this.progress({ step: 'asking' });
-    // sent and read in the download worker: the answer's bytes never cross to this thread
-    const fetched = await (takeEarlyOrderList() ?? this.askOrderList());
-    // The comparing waits for the whole body: while it still comes, the screen counts its bytes.
-    let body: 'unknown' | 'coming' | 'complete' = 'unknown';
-    fetched.onProgress((p) => {
-      body = p.complete ? 'complete' : 'coming';
-      this.progress(
-        p.complete ? { step: 'checking' } : { step: 'receiving', done: p.received, total: p.total },
-      );
+    return syncOrders(this, async (synced) => {
+      this.cellsFollowed = synced.cellsFollowed;
+      await this.prepareVisible(LocalStore.get(ORDERS_STORE));
+      const shown = this.getOrders();
+      if (synced.skipped > 0) this.skippedOf.set(shown, synced.skipped);
+      return shown;
     });
-    const store = LocalStore.get(ORDERS_STORE);
-    // the stored bytes are read while the answer comes
-    const snapshot = takeSnapshot(store);
-    let job: PlanJob;
-    let status = 200;
-    try {
-      const head = await fetched.head;
-      status = head.statusCode;
-      startupMark('download: order list answer begins');
-      this.progress({ step: 'receiving', done: 0 });
-      // Demo entry: nobody signed in, so the server refuses; that is not a broken answer.
-      if (head.statusCode === 401 && !(await hasToken())) throw new NotSignedInError();
-      const marks = await undeliveredActMarks();
-      startupMark('download: act marks read');
-      job = fetched.read(marks);
-    } catch (error) {
-      fetched.drop();
-      throw error;
-    }
-    let skippedClients: number;
-    let merged: Awaited<ReturnType<typeof mergeDownload>>;
-    try {
-      try {
-        skippedClients = await new resp_and_request().getAccounts();
-      } catch (error) {
-        job.drop();
-        throw error;
-      }
-      startupMark('download answered');
-      merged = await mergeDownload(store, job, this.downloadedOrders, snapshot, (step, done, total) => {
-        if (step === 'checking' && body === 'coming') return;
-        this.progress({ step, done, total });
-      });
-    } catch (error) {
-      throw judged(error, status);
-    }
-    startupMark('download merged');
-    this.progress({ step: 'listing' });
-    // each step over every order in slices of their own, so that the screen is not held between them
-    await nextTask();
-    await inSlices(merged.keys, (key) => this.downloadedOrders.push(store.get(key) as Orders));
-    await nextTask();
-    if (store.length === 0 && this.downloadedOrders.length > 0) {
-      let key = nextIntegerKey(store.keys);
-      await store.putAll(this.downloadedOrders.map((o) => [key++, o] as const));
-    }
-    if (merged.downloaded > 0) {
-      void new resp_and_request().sendCompliteStatus().catch(() => undefined);
-    }
-    // the cells follow the orders: issued, returned or (a whole list) no longer listed frees a cell
-    const keys = merged.keys;
-    this.cellsFollowed = followDownload(
-      () => keys.map((key) => store.get(key) as Orders),
-      merged.skipped === 0,
-    );
-    await this.prepareVisible(store);
-    const shown = this.getOrders();
-    const skipped = merged.skipped + skippedClients;
-    if (skipped > 0) this.skippedOf.set(shown, skipped);
-    return shown;
-  }
-
-  private async askOrderList(): Promise<FetchJob> {
-    return this.planRunner.fetch(await new resp_and_request().getOrdersRequest());
   }
 
   /**

@@ -74,13 +74,9 @@ const SEPARATOR = '\u0001';
 const searchCache = new WeakMap<object, SearchCache>();
 
 /**
- * The texts an order is searched by, lower-cased. A missing map ("receiver", "status") reads as missing
- * values, so one malformed order cannot make the whole search fail.
+ * The texts an order is searched by, lower-cased, from the cache while they hold. A missing map
+ * ("receiver", "status") reads as missing values, so one malformed order cannot make the whole search fail.
  */
-export function searchTexts(order: ListedOrder): string[] {
-  return searchEntry(order).lower;
-}
-
 function searchEntry(order: ListedOrder): SearchCache {
   const hit = searchCache.get(order);
   return hit !== undefined && entryHolds(hit, order) ? hit : buildEntry(order);

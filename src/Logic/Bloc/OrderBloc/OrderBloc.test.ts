@@ -5,8 +5,9 @@ import { ORDERS_STORE, TOKEN_STORE } from '@/Database/storeNames';
 import { writeToken } from '@/Database/tokenStore';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
+import { toBase64 } from '@/platform/base64/base64';
 import { DEFAULT_CONFIG, setConfig } from '@/platform/config/config';
-import { base64Of, HANDOVER_CHOICES } from './handoverMessage';
+import { HANDOVER_CHOICES } from './handoverMessage';
 import { BlocOrder, orderLogicEvent, type SendResult } from './OrderBloc';
 
 const suite = sandboxSuite();
@@ -91,7 +92,7 @@ describe('handover message', () => {
   it('base64 is the standard alphabet with padding, also over long images', () => {
     for (const n of [0, 1, 2, 3, 100_000]) {
       const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff);
-      expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
     }
   });
 });

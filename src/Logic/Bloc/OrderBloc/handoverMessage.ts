@@ -1,7 +1,7 @@
 import type { JsonValue } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { StatusToServer } from '@/Models/Product_model/StatusToServer';
-import { toBase64 } from '@/platform/secrets/aesGcm';
+import { toBase64 } from '@/platform/base64/base64';
 
 /** Outcome choices of the handover card, by index. */
 export const HANDOVER_CHOICES = [
@@ -31,8 +31,6 @@ export const CANNOT_HAND_OVER_TEXT = 'Этот заказ нельзя выда�
 
 /** Status names of orders that can be handed over. */
 export const HANDOVER_STATUSES: readonly string[] = ['AWAITING_SYNC', 'ACCEPTED', 'PICKUPREADY'];
-
-export { toBase64 as base64Of };
 
 /** The message wrapper the dialog hands to its logic component. */
 export class BlocHelperToSendStatus {

@@ -3,7 +3,6 @@ import type { PhotoEntry, PhotoStage } from '@/Logic/photos/PhotoEntry';
 import { openPhotoBook, type PhotoBook } from '@/Logic/photos/photoBook';
 import { currentLogin, PHOTO_NOT_SAVED_TEXT, PhotoError, takePhoto } from '@/Logic/photos/takePhoto';
 import { textForm } from '@/Models/Product_model/json';
-import { browserImageShrinker } from '@/platform/files/browserFiles';
 import type { ImageShrinker, PickedFile } from '@/platform/files/files';
 
 export interface PhotoMessage {
@@ -26,13 +25,9 @@ export interface PhotoDeps {
   now(): Date;
 }
 
-export function defaultPhotoDeps(): PhotoDeps {
-  return {
-    book: openPhotoBook,
-    shrinker: browserImageShrinker(),
-    login: currentLogin,
-    now: () => new Date(),
-  };
+/** `shrinker` comes from the screen: it re-encodes pictures the way this platform can. */
+export function defaultPhotoDeps(shrinker: ImageShrinker): PhotoDeps {
+  return { book: openPhotoBook, shrinker, login: currentLogin, now: () => new Date() };
 }
 
 /** Photos of one order taken in one opening of the photo dialog (at reception or on the order screen). */
@@ -40,7 +35,7 @@ export class BlocPhotos extends Bloc<PhotoMessage, PhotoState> {
   constructor(
     private readonly order: { readonly ordercode: number; readonly Map_Order: Record<string, unknown> },
     private readonly stage: PhotoStage,
-    private readonly deps: PhotoDeps = defaultPhotoDeps(),
+    private readonly deps: PhotoDeps,
   ) {
     super({ taken: [], saving: false, message: null });
   }

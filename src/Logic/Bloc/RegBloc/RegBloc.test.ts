@@ -6,8 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setBlocErrorHandler } from '@/app/Bloc';
 import { DataBaseSettings } from '@/Database/DataBaseSettings';
 import { LocalStore } from '@/Database/store/index';
-import { nodeBackend } from '@/Database/store/node-backend';
+import { nodeBackend } from '@/Database/store/nodeBackend';
 import { readToken } from '@/Database/tokenStore';
+import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { Users } from '@/Models/Product_model/Users';
 import { DEFAULT_CONFIG, InsecureApiError, resetConfig, setConfig } from '@/platform/config/config';
 import { setLogSink } from '@/platform/log/log';
@@ -43,6 +44,7 @@ beforeAll(async () => {
   setConfig({ ...DEFAULT_CONFIG, apiBase: `${sandbox.url}/pvzapi` });
   dir = mkdtempSync(join(tmpdir(), 'regbloc-'));
   LocalStore.init(nodeBackend(dir));
+  DataBaseSettings.setRecordFormats(RECORD_FORMATS);
   await DataBaseSettings.Database_settings();
 });
 

@@ -1,11 +1,11 @@
 import { Bloc } from '@/app/Bloc';
-import { startupMark } from '@/app/startupMarks';
 import { readToken, writeAccount, writeToken } from '@/Database/tokenStore';
 import { wakeOutbox } from '@/Logic/outbox/lanes';
 import { parseServerJson } from '@/Models/Product_model/json';
 import { Users } from '@/Models/Product_model/Users';
 import { InsecureApiError } from '@/platform/config/config';
 import { debugLog } from '@/platform/log/log';
+import { startupMark } from '@/platform/timeline/timeline';
 import { resp_and_request } from '@/Response/resp_and_request';
 
 export enum regLogic {

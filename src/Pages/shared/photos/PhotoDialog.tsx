@@ -3,13 +3,14 @@ import { camera as cameraIcon, imagesOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useBloc, useBlocState } from '@/app/hooks';
-import { BlocPhotos } from '@/Logic/Bloc/PhotoBloc/PhotoBloc';
+import { BlocPhotos, defaultPhotoDeps } from '@/Logic/Bloc/PhotoBloc/PhotoBloc';
 import type { PhotoStage } from '@/Logic/photos/PhotoEntry';
 import { textForm } from '@/Models/Product_model/json';
 import { cutText } from '@/Pages/shared/longText';
+import { browserImageShrinker } from '@/platform/files/browserFiles';
 import { FilePickerButton } from '@/platform/files/FilePickerButton';
 import { startPhotoCamera } from '@/platform/photos/cameraPhotos';
-import type { PhotoCamera } from '@/platform/photos/photoCamera';
+import type { PhotoCamera } from '@/platform/photos/photos';
 import { PhotoThumbs } from './PhotoThumbs';
 import './photos.css';
 
@@ -21,7 +22,9 @@ interface PhotoOrder {
 export const NO_CAMERA_TEXT = 'Камера недоступна: выберите фото из файлов';
 
 function PhotoBody(props: { order: PhotoOrder; stage: PhotoStage; onClose(): void }): ReactNode {
-  const bloc = useBloc(() => new BlocPhotos(props.order, props.stage));
+  const bloc = useBloc(
+    () => new BlocPhotos(props.order, props.stage, defaultPhotoDeps(browserImageShrinker())),
+  );
   const state = useBlocState(bloc);
   const video = useRef<HTMLVideoElement>(null);
   const [camera, setCamera] = useState<PhotoCamera | null>(null);

@@ -1,14 +1,15 @@
 // The page's half of a download: hands the answer and the stored bytes to the download worker, then
 // applies its plan to the order store. The screen only decodes the frames that change.
-import { startupMark } from '@/app/startupMarks';
-import { decodeFrames } from '@/Database/store/frames';
+
 import {
   type CommittedFrames,
+  decodeFrames,
   type Key,
   type Store,
   StoreFormatError,
   type Value,
 } from '@/Database/store/index';
+import { startupMark } from '@/platform/timeline/timeline';
 import { headersOf, type OutgoingRequest, post } from '@/Response/_response';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
 import {
@@ -160,9 +161,8 @@ function markWorkerTimes(t: WorkerTimes): void {
     ['download: worker plans the merge', t.planStart],
     ['download: worker has planned the merge', t.planEnd],
   ];
-  for (const [name, ms] of marks) {
-    if (Number.isFinite(ms) && at(ms) >= 0) performance.mark?.(name, { startTime: at(ms) });
-  }
+  // a moment the worker did not see (NaN) or one before this page began is left out
+  for (const [name, ms] of marks) startupMark(name, at(ms));
 }
 
 let worker: Worker | null = null;
@@ -314,11 +314,6 @@ async function decodePlan(name: string, plan: DownloadPlan, progress?: MergeProg
 /** The merge's steps as they begin: comparing with the stored orders, then writing the changed ones. */
 export type MergeProgress = (step: 'checking' | 'writing', done?: number, total?: number) => void;
 
-export interface DownloadAnswer {
-  bytes: Uint8Array;
-  contentType: string | null;
-}
-
 export interface MergedDownload {
   /** Orders in the answer (null elements skipped). */
   downloaded: number;
@@ -335,18 +330,6 @@ function movable(...views: Uint8Array[]): Transferable[] {
       ? [v.buffer]
       : [],
   );
-}
-
-/**
- * Starts reading a download answer (decoding it and keeping the marks of undelivered acts) with `run`,
- * so that it overlaps whatever the caller waits for next; `mergeDownload` then finishes it.
- */
-export function readDownload(
-  answer: DownloadAnswer,
-  marks: Map<number, Set<string>>,
-  run: PlanRunner = defaultPlanRunner(),
-): PlanJob {
-  return run.read({ body: answer.bytes, contentType: answer.contentType, marks }, movable(answer.bytes));
 }
 
 /** The store's committed bytes as asked for at one moment, and its change count just before. */

@@ -4,8 +4,17 @@
 // text spells in order (a member name made only of digits, which objects list first; a lone surrogate,
 // which the answer's reader replaces) answers "no", and the caller then parses the order and compares it
 // the slow way, so a "yes" is exact.
-import { utf8At } from '@/Database/store/bytes';
-import { T_BOOL, T_DOUBLE, T_INT, T_LIST, T_MAP, T_NULL, T_RECORD, T_TEXT } from '@/Database/store/values';
+import {
+  T_BOOL,
+  T_DOUBLE,
+  T_INT,
+  T_LIST,
+  T_MAP,
+  T_NULL,
+  T_RECORD,
+  T_TEXT,
+  utf8At,
+} from '@/Database/store/index';
 import { ORDERS_TYPE_ID } from '@/Models/Product_model/formats';
 import { DEFAULT_ORDER_DATE, DEFAULT_PAYTYPE } from '@/Models/Product_model/Orders';
 import {

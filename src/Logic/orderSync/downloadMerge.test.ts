@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readDownload } from '@test/downloads';
 import { buildSeed } from '@test/sandbox';
 import { openTestStores, type TestStores } from '@test/testStores';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +8,7 @@ import { LocalStore, type Store } from '@/Database/store/index';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
 import { decodeOrderList } from '@/Response/answerLists';
-import { mergeDownload, type PlanRunner, planHere, readDownload } from './downloadMerge';
+import { mergeDownload, type PlanRunner, planHere } from './downloadMerge';
 import {
   isScanned,
   packStored,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from '@/Database/store/index';
-import { MemoryBackend } from '@/Database/store/memory-backend';
+import { LocalStore, MemoryBackend } from '@/Database/store/index';
 import { setLogSink } from '@/platform/log/log';
 import { signOut } from './signOut';
 

@@ -57,32 +57,6 @@ export async function mergeOrders<T extends Coded>(
   return changes.size;
 }
 
-/**
- * The per-pair form of the same merge: every downloaded order walks the stored list, and every write is
- * awaited on its own. Kept as the reference that tests and the benchmark compare `mergeOrders` with.
- */
-export async function naiveMergeOrders(
-  store: Pick<Store, 'keys' | 'values' | 'length' | 'put' | 'add'>,
-  downloaded: readonly Coded[],
-): Promise<void> {
-  if (store.length === 0 || downloaded.length === 0) return;
-  const keys = store.keys;
-  const stored = store.values as Array<Partial<Coded> | null>;
-  const last = stored[stored.length - 1];
-  for (const order of downloaded) {
-    for (let i = 0; i < stored.length; i++) {
-      if (stored[i]?.ordercode === order.ordercode) {
-        await store.put(keys[i], order);
-        break;
-      }
-      if (stored[i] === last) {
-        await store.add(order);
-        break;
-      }
-    }
-  }
-}
-
 interface Marked {
   readonly ordercode: number;
   readonly Map_Order: Record<string, unknown>;

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ByteWriter } from '@/Database/store/bytes';
-import { registerFormat, resetFormatsForTests } from '@/Database/store/registry';
-import { writeValue } from '@/Database/store/values';
+import { ByteWriter, registerFormat, resetFormatsForTests, writeValue } from '@/Database/store/index';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { type JsonMap, parseServerJson } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';

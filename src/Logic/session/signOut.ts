@@ -1,7 +1,8 @@
 import { LocalStore } from '@/Database/store/index';
+import { CLIENTS_STORE, ORDERS_STORE, TOKEN_STORE } from '@/Database/storeNames';
 
 /** Cleared on sign-out, in this order; "reports_v13" (the acts) is kept. */
-export const SIGN_OUT_STORES = ['token_v13', 'Orders_v13', 'Clients_v13'] as const;
+const SIGN_OUT_STORES = [TOKEN_STORE, ORDERS_STORE, CLIENTS_STORE] as const;
 
 /**
  * Clears the signed-in data, each store after the previous one has finished. A failure stops the sequence

@@ -1,11 +1,17 @@
-// The heavy half of a download, run away from the screen (see downloadWorker.ts): reading the answer,
+// The heavy half of a download, run away from the screen (see download.worker.ts): reading the answer,
 // decoding its orders, finding what changed against the stored bytes and encoding the frames to append.
 // Plain data in and out, so it can cross to a worker; the decisions are those of `mergeOrders`.
-import { ByteReader, ByteWriter } from '@/Database/store/bytes';
-import { writeFrame } from '@/Database/store/frames';
+
 import type { Key } from '@/Database/store/index';
-import { writesSameBytes } from '@/Database/store/sameBytes';
-import { readValue, T_INT, T_RECORD } from '@/Database/store/values';
+import {
+  ByteReader,
+  ByteWriter,
+  readValue,
+  T_INT,
+  T_RECORD,
+  writeFrame,
+  writesSameBytes,
+} from '@/Database/store/index';
 import { ORDERS_TYPE_ID } from '@/Models/Product_model/formats';
 import { parseServerJson } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
@@ -99,8 +105,6 @@ interface StoredEntry {
 const INT_KEY_BYTES = 5;
 const ORDERS_RECORD = T_RECORD + ORDERS_TYPE_ID;
 
-export type DownloadInput = AnswerInput & StoredInput;
-
 /**
  * An answer read: decoded whole, or (a UTF-8 answer that reads as JSON) located element by element, so
  * that the plan compares unchanged orders with their stored bytes and builds records only for the rest.
@@ -133,10 +137,6 @@ function decodeWhole(body: Uint8Array, contentType: string | null, marks: Map<nu
   const read = decodeOrderList(decodeBody(body, contentType));
   keepActMarks(read.records, marks);
   return read;
-}
-
-export function planDownload(input: DownloadInput): DownloadPlan {
-  return planMerge(readAnswer(input), input);
 }
 
 /** A downloaded order found to be stored already, byte for byte, as stored entry `index`. */

@@ -1,3 +1,5 @@
+// What the stores may rely on from the secrets adapter; `index.ts` picks the implementation.
+
 /** Encrypts short secrets (the sign-in token) for storage at rest. */
 export interface SecretBox {
   /** A text safe to store: version prefix, then base64 of IV and AES-GCM ciphertext. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { setStoreLogger } from './log';
-import { nodeBackend } from './node-backend';
+import { nodeBackend } from './nodeBackend';
 import { StoreImpl } from './Store';
 
 const OPENERS = 8;

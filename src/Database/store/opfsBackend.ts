@@ -1,8 +1,8 @@
-import { startupMark } from '@/app/startupMarks';
+import { startupMark } from '@/platform/timeline/timeline';
 import { type FramesRead, type StoreBackendFactory, type StoreFile, storeFileName } from './backend';
 import { StoreError, StoreLockedError } from './errors';
 import { storeLog } from './log';
-import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
+import type { OpfsRequest, OpfsResponse } from './opfsProtocol';
 import { registeredTypeIds } from './registry';
 
 export interface OpfsBackend extends StoreBackendFactory {

@@ -1,6 +1,6 @@
 // Reads, decodes and merges order downloads away from the screen (downloadPlan.ts): first the answer
 // (sent from here, or handed over by the page), then the plan against the store.
-import { registerFormat } from '@/Database/store/registry';
+import { registerFormat } from '@/Database/store/index';
 import { RECORD_FORMATS } from '@/Models/Product_model/formats';
 import { headersOf, post } from '@/Response/_response';
 import type { DownloadRequest, PlanReply, RequestTimes } from './downloadMerge';

@@ -1,10 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { naiveMergeOrders } from '@test/downloads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore, type Store, type StoreBackendFactory } from '@/Database/store/index';
-import { nodeBackend } from '@/Database/store/node-backend';
-import { mergeOrders, naiveMergeOrders } from './mergeOrders';
+import { nodeBackend } from '@/Database/store/nodeBackend';
+import { mergeOrders } from './mergeOrders';
 
 interface Row {
   ordercode: number;
