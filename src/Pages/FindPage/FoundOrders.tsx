@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { isJsonMap, textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
@@ -11,12 +10,7 @@ function FoundRow(props: { order: Orders; onOpen(order: Orders): void }): ReactN
   const { cell } = useShelfFacts(order);
   const receiver = isJsonMap(order.Map_Order.receiver) ? order.Map_Order.receiver : undefined;
   return (
-    <IonButton
-      fill="outline"
-      className="found-row"
-      data-testid="found-order"
-      onClick={() => props.onOpen(order)}
-    >
+    <button type="button" className="found-row" data-testid="found-order" onClick={() => props.onOpen(order)}>
       <span className="found-row-text">
         <span className="found-row-no">{cutText(textForm(order.Map_Order.orderno))}</span>
         {cell ? <span className="found-row-cell">{cell}</span> : null}
@@ -24,7 +18,7 @@ function FoundRow(props: { order: Orders; onOpen(order: Orders): void }): ReactN
           {cutText(receiver ? textForm(receiver.person) : '')} · {cutText(statusText(order))}
         </span>
       </span>
-    </IonButton>
+    </button>
   );
 }
 
