@@ -8,7 +8,7 @@
 // apart. As it is, a month of photos at a busy point (COUNTER_PHOTOS, 3,000) is written through the app's
 // own photo store: the storage it takes against the budget shown in «Настройки», a start's opening of its
 // index, and its removal past the term. COUNTER_PHOTO=0 leaves the photos out, COUNTER_SCANS (15) sets the
-// codes per profile.
+// codes per profile, COUNTER_SHOW=1 prints each code's time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -161,6 +161,7 @@ async function scans(page: Page): Promise<void> {
     times.push(await scanOnce(page, code, orderno));
     floors.push(await floorOnce(page));
   }
+  if (process.env.COUNTER_SHOW === '1') console.log(`  each code, in turn: ${times.map(f0).join(', ')}`);
   const m = median(times);
   console.log(
     `  code → order screen ${figures(times)} — ${(m / SCAN_TARGET_MS).toFixed(2)}x of the ${SCAN_TARGET_MS} ms ` +
