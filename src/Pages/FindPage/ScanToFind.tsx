@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Note } from '@/app/Note';
-import { isPageCovered, useNav, usePageActive } from '@/app/navigation';
+import { isPageCovered, useNav, usePageActive, usePageDrawer } from '@/app/navigation';
 import { findStored, idleTask, warmCounterLookups } from '@/Logic/counter/findStored';
 import { cutText } from '@/Pages/shared/longText';
 import { scanFeedback } from '@/platform/feedback/webFeedback';
@@ -15,6 +15,10 @@ export function ScanToFind(): ReactNode {
   const mark = useRef<HTMLSpanElement>(null);
   const active = usePageActive(mark);
   const nav = useNav();
+  // the drawer's own state too: the page is marked covered a moment after the drawer opens
+  const drawer = usePageDrawer();
+  const drawerOpen = useRef(drawer.open);
+  drawerOpen.current = drawer.open;
   const [note, setNote] = useState<string | null>(null);
   useEffect(() => {
     if (!active) return;
@@ -36,7 +40,7 @@ export function ScanToFind(): ReactNode {
       openFound(nav, code, at, found.orders);
     },
     // out of sight (a dialog, the drawer, another page over it) the code is not this screen's
-    () => !isPageCovered(mark.current),
+    () => !drawerOpen.current && !isPageCovered(mark.current),
     { fallback: true },
   );
   return (

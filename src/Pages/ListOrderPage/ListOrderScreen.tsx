@@ -375,14 +375,17 @@ function FirstLoad(props: { bloc: BlocOrderList }): ReactNode {
 /** The camera of «Найти по коду»: a customer's code opens the order (a hardware scanner's does anywhere). */
 function FindButton(): ReactNode {
   const nav = useNav();
+  // as wide as the box a bar without actions keeps at its end: the title stays centred
   return (
-    <IonButton
-      className="order-list-action"
-      aria-label="Найти по коду"
-      onClick={() => nav.open('findScreen', {})}
-    >
-      <IonIcon aria-hidden="true" slot="icon-only" icon={scanOutline} />
-    </IonButton>
+    <div className="order-list-find">
+      <IonButton
+        className="order-list-action"
+        aria-label="Найти по коду"
+        onClick={() => nav.open('findScreen', {})}
+      >
+        <IonIcon aria-hidden="true" slot="icon-only" icon={scanOutline} />
+      </IonButton>
+    </div>
   );
 }
 
