@@ -5,6 +5,7 @@ import {
   type SetStateAction,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -124,7 +125,8 @@ export function PageDrawerState(props: { children: ReactNode; onChange?(open: bo
   const [open, setOpen] = usePageMemory('page.drawer', false);
   const scope = useContext(PageContext);
   const { onChange } = props;
-  useEffect(() => {
+  // in the same commit as the drawer itself: a code typed right after it closes finds the page uncovered
+  useLayoutEffect(() => {
     onChange?.(open);
   }, [onChange, open]);
   useEffect(() => {
