@@ -71,4 +71,43 @@ test.describe('pages deep in the stack', () => {
     expect(await list.shownNumbers()).toEqual(['10160']);
     expect(await sandbox.requests(LIST)).toHaveLength(downloads);
   });
+
+  test('a shift longer than the browser keeps history for: back returns through every screen, and the first list still refuses it', async ({
+    page,
+  }) => {
+    // every move is one drawer tap and every return two backs (the page, then the drawer it was opened from)
+    test.setTimeout(180_000);
+    const shell = new ShellModel(page);
+    await shell.signInDemo();
+    // «Заказы» is left out: every copy of the list refuses the back action
+    const rows = ['Прием', 'Клиенты', 'Отчеты', 'Итоги дня', 'Настройки', 'Инвентаризация'] as const;
+    const moves = 55;
+    const titles = ['Заказы'];
+    for (let i = 0; i < moves; i++) {
+      const row = rows[i % rows.length];
+      await shell.openScreen(row);
+      titles.push(row);
+    }
+    // sign-in, the list and every move are in the stack; only the first page and the top two are drawn
+    await expect(page.locator('.nav-page')).toHaveCount(moves + 2);
+    await expect(page.locator('.nav-page:not([data-dormant])')).toHaveCount(3);
+
+    for (let i = titles.length - 1; i > 0; i--) {
+      await expect(shell.title).toHaveText(titles[i]);
+      await page.goBack();
+      await expect(shell.title).toHaveText(titles[i - 1]);
+      await expect(shell.openDrawerLayer).toBeVisible();
+      await page.goBack();
+      await expect(shell.openDrawerLayer).toHaveCount(0);
+    }
+    await expect(page.locator('.nav-page')).toHaveCount(2);
+    // the first list refuses the back action: its entry is put back, and so on each time
+    const entry = await page.evaluate(() => JSON.stringify(history.state));
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe(entry);
+      await expect(shell.title).toHaveText('Заказы');
+      await expect(page.locator('.nav-page')).toHaveCount(2);
+    }
+  });
 });
