@@ -545,6 +545,16 @@ test.describe('keys', () => {
     await page.goBack();
     await expect(shell.title).toHaveText('Заказы');
     await expect(page.locator(':focus')).toHaveAttribute('data-testid', 'order-card');
+
+    // back from a page a toolkit button opened: that button's inner button has focus again
+    const settings = await shell.openScreen('Настройки');
+    const labels = settings.labels.getByRole('button');
+    await labels.focus();
+    await page.keyboard.press('Enter');
+    await expect(shell.title).toHaveText('Этикетки ячеек');
+    await page.goBack();
+    await expect(shell.title).toHaveText('Настройки');
+    await expect(labels).toBeFocused();
   });
 });
 
