@@ -555,6 +555,15 @@ test.describe('keys', () => {
     await page.goBack();
     await expect(shell.title).toHaveText('Настройки');
     await expect(labels).toBeFocused();
+
+    // a field shows one ring, round its whole box with the label, and no second one across the label
+    const field = settings.field('settings-cell-first');
+    await field.focus();
+    const rings = await field.evaluate((input) => {
+      const box = input.closest('ion-input');
+      return [getComputedStyle(input).outlineStyle, box && getComputedStyle(box).outlineStyle];
+    });
+    expect(rings).toEqual(['none', 'solid']);
   });
 });
 
