@@ -142,6 +142,30 @@ test.describe('reception without a camera', () => {
     await expect(reception.shell.title).toHaveText('Вход');
   });
 
+  test('a status the server refuses is listed by the order’s number, to send again or give up', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.clock.install();
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    const rows = reception.shell.activePage.getByTestId('refused-status');
+    await sandbox.fault({ path: UPDATE, status: 400, body: '{"error":"нет подписи"}', count: 2 });
+    await reception.type('ZK00001004');
+    await expect(reception.result).toHaveText('Заказ 1004 принят → A-01');
+    await reception.type('ZK00001005');
+    await expect(reception.result).toHaveText('Заказ 1005 принят → A-02');
+    await stepClockUntil(page, () => expect(rows).toHaveCount(2, { timeout: 500 }));
+    await expect(rows.first()).toHaveText(/^Заказ 1004: Не принят сервером \(400: нет подписи\)/);
+    await expect(rows.last()).toHaveText(/^Заказ 1005: /);
+
+    await rows.first().getByRole('button', { name: 'Отправить снова' }).click();
+    await rows.last().getByRole('button', { name: 'Не отправлять' }).click();
+    await expect(rows).toHaveCount(0);
+    await expect(reception.pending).toHaveText('');
+    expect((await sandbox.updates()).map((u) => u.ordercode)).toEqual([7341004]);
+  });
+
   test('a second copy of the screen on top: only the top one takes hardware-scanner keys', async ({
     page,
     sandbox,
