@@ -1,6 +1,6 @@
 import { RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
 import { FEEDBACK_PATTERNS } from '@/platform/feedback/webFeedback';
-import { expect, recordAsks, stepClockUntil, test } from './fixtures';
+import { atDate, expect, recordAsks, stepClockUntil, test } from './fixtures';
 import { ReceptionModel } from './models/reception';
 
 const UPDATE = '/pvzapi/address/update';
@@ -228,5 +228,20 @@ test.describe('reception without a camera', () => {
     await stepClockUntil(page, () => expect.poll(delivered, { timeout: 1000 }).toBe(1));
     // and only once, however many periods went by
     expect(await delivered()).toBe(1);
+  });
+
+  test('«Принято сегодня» starts again at midnight on a screen left open over the new year', async ({
+    page,
+    sandbox,
+  }) => {
+    await atDate(page, sandbox, new Date(2027, 11, 31, 23, 58));
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await reception.type('zk00001004');
+    await expect(reception.today).toHaveText('Принято сегодня: 1 заказ, 1 место');
+    await page.clock.fastForward(3 * 60_000);
+    await expect(reception.today).toHaveText('Принято сегодня: 0 заказов, 0 мест');
+    await reception.type('zk00001005');
+    await expect(reception.today).toHaveText('Принято сегодня: 1 заказ, 1 место');
   });
 });
