@@ -122,6 +122,37 @@ test('a parcel received while the sign-in record was lost: its status waits, is 
   );
 });
 
+test.describe('a double tap on «Сформировать акт» makes one act', () => {
+  const cases = [
+    { kind: 'АПД', client: CLIENT, page: 'Выдано', post: CREATE },
+    { kind: 'АПК', client: 'ООО «Ромашка»', page: 'К возврату', post: '/pvzapi/sca/create' },
+  ] as const;
+  for (const c of cases) {
+    test(c.kind, async ({ page, sandbox }) => {
+      const clients = new ClientsModel(page);
+      await clients.open();
+      const { shell } = clients;
+      if (c.page === 'К возврату') {
+        const returns = await clients.choose(c.client, c.page);
+        await returns.action('1066', 'Добавить');
+        await returns.downloadButton.dblclick();
+        await expect(shell.note).toContainText(`Акт ${c.kind} сформирован`);
+      } else {
+        const issued = await clients.choose(c.client, c.page);
+        await expect(issued.orderCards).toHaveCount(ISSUED.length);
+        await issued.downloadButton.dblclick();
+        await expect(shell.note).toContainText(`Акт ${c.kind} сформирован`);
+        // the emptied list asks where to go; stay
+        await expect(issued.dialog).toContainText('Нет заказов для очета');
+        await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
+      }
+      const reports = await shell.openScreen('Отчеты');
+      await expect(reports.cards.filter({ hasText: 'Сделан на этом телефоне' })).toHaveCount(1);
+      await expect.poll(async () => (await sandbox.requests(c.post)).length).toBe(1);
+    });
+  }
+});
+
 test('an act whose order has a text for a price is refused on the phone, with the reason and the way out', async ({
   page,
   sandbox,
