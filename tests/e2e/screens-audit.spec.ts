@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, type SandboxControl, test } from './fixtures';
 import { auditScreen, layoutFaults, seriousAxeFindings as seriousAxe, setTextSize } from './models/audit';
 import { ClientsModel } from './models/clients';
+import { recipientPhone } from './models/desk';
 import { InventoryModel } from './models/inventory';
 import { OrdersModel } from './models/orders';
 import { ReceptionModel } from './models/reception';
@@ -80,7 +81,39 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const list = await new ShellModel(page).signInDemo();
       const h = await list.openOrder('1016');
       await h.saveOnScreen.click();
+      await h.skipCheck();
       await expect(h.dialog).toBeVisible();
+    },
+  },
+  {
+    name: 'check of the places before the signature',
+    reach: async (page) => {
+      const h = await (await new ShellModel(page).signInDemo()).openOrder('1016');
+      await h.saveOnScreen.click();
+      await expect(h.check).toBeVisible();
+      await h.shell.hardwareScan('P1021-1');
+      await expect(page.getByTestId('place-check-result')).toHaveText('Это место заказа 1021');
+    },
+  },
+  {
+    name: 'photos of an order',
+    reach: async (page) => {
+      const h = await (await new ShellModel(page).signInDemo()).openOrder('1016');
+      await h.screen.getByTestId('order-photo').click();
+      await expect(page.getByTestId('photo-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'find screen with the orders of a phone',
+    reach: async (page, sandbox) => {
+      const phone = await recipientPhone(sandbox, '1026');
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.activePage.getByRole('button', { name: 'Найти по коду' }).click();
+      const field = shell.activePage.locator('[data-testid="find-input"] input:not(.cloned-input)');
+      await field.fill(phone);
+      await field.press('Enter');
+      await expect(shell.activePage.getByTestId('found-order')).toHaveCount(2);
     },
   },
   {
@@ -90,6 +123,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const h = await list.openOrder('1016');
       await h.radio('Отказ').click();
       await h.radio('Выдано').click();
+      await h.skipCheck();
       await expect(h.dialog).toHaveAttribute('data-kind', 'card');
     },
   },
@@ -101,6 +135,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const h = await list.openOrder('1016');
       await h.radio('Отказ').click();
       await h.radio('Выдано').click();
+      await h.skipCheck();
       await h.draw([
         [0.2, 0.5],
         [0.8, 0.5],
@@ -114,6 +149,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page) => {
       const h = await (await new ShellModel(page).signInDemo()).openOrder('1016');
       await h.saveOnScreen.click();
+      await h.skipCheck();
       await h.save.click();
       await expect(h.emptyQuestion).toBeVisible();
     },

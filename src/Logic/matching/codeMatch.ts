@@ -116,6 +116,8 @@ export type CodeMatch =
  */
 export class CodeIndex {
   private readonly orderCodes = new Map<string, number>();
+  /** Further orders with a code already taken by an earlier one (rare: the first one wins a scan). */
+  private readonly laterOrders = new Map<string, number[]>();
   // Place hits as a linked list per barcode in flat arrays: 50,000 orders have some 150,000 places, and an
   // object and an array for each of them made building the index cost several times a whole walk.
   private readonly placeHead = new Map<string, number>();
@@ -125,15 +127,22 @@ export class CodeIndex {
   private readonly hitTail: number[] = [];
 
   constructor(orders: readonly { readonly Map_Order: OrderMap }[]) {
-    const { orderCodes, placeHead, hitOrder, hitPlace, hitNext, hitTail } = this;
+    const { orderCodes, laterOrders, placeHead, hitOrder, hitPlace, hitNext, hitTail } = this;
+    const note = (key: string, i: number) => {
+      const first = orderCodes.get(key);
+      if (first === undefined) orderCodes.set(key, i);
+      else if (first !== i) {
+        const later = laterOrders.get(key);
+        if (!later) laterOrders.set(key, [i]);
+        else if (later[later.length - 1] !== i) later.push(i);
+      }
+    };
     for (let i = 0; i < orders.length; i++) {
       const map = orders[i].Map_Order;
       const barcode = map.barcode;
-      const byBarcode = (typeof barcode === 'string' ? barcode : text(barcode)).toLowerCase();
-      if (!orderCodes.has(byBarcode)) orderCodes.set(byBarcode, i);
+      note((typeof barcode === 'string' ? barcode : text(barcode)).toLowerCase(), i);
       const orderno = map.orderno;
-      const byNumber = (typeof orderno === 'string' ? orderno : text(orderno)).toLowerCase();
-      if (!orderCodes.has(byNumber)) orderCodes.set(byNumber, i);
+      note((typeof orderno === 'string' ? orderno : text(orderno)).toLowerCase(), i);
       const list = map.packages;
       if (!Array.isArray(list)) continue;
       // k counts places only, as positions in `placesOf`
@@ -171,6 +180,16 @@ export class CodeIndex {
 
   firstOrder(code: string): number {
     return this.orderCodes.get(orderCodeOf(code)) ?? -1;
+  }
+
+  /** Every order whose own code matches, in list order (a scan takes the first; a search lists them all). */
+  orders(code: string): readonly number[] {
+    const key = orderCodeOf(code);
+    const first = this.orderCodes.get(key);
+    if (first === undefined) return [];
+    const later = this.laterOrders.get(key);
+    // noted in list order, each order once
+    return later ? [first, ...later] : [first];
   }
 
   placeOrders(code: string): readonly number[] {

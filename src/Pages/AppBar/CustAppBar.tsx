@@ -7,6 +7,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { usePageDrawer } from '@/app/navigation';
+import { ScanToFind } from '@/Pages/FindPage/ScanToFind';
 import { cutText } from '@/Pages/shared/longText';
 import { NavDrawer } from './NavDrawer';
 import './appBar.css';
@@ -25,6 +26,7 @@ export function CustAppBar(props: CustAppBarProps): ReactNode {
     <>
       {drawer()}
       {appbarCust(props.title, props.actions, props.context)}
+      <ScanToFind />
     </>
   );
 }

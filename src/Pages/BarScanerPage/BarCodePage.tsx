@@ -14,6 +14,7 @@ import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { debugLog } from '@/platform/log/log';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { type ScanBannerOutcome, ScanStation, useLatestOutcome } from '../ScanStation/ScanStation';
+import { ReceptionPhoto } from './ReceptionPhoto';
 import { RefusedStatuses } from './RefusedStatuses';
 import './barCodePage.css';
 import { OutboxLine } from '../shared/OutboxLine';
@@ -74,6 +75,8 @@ export function BarCodePage(): ReactNode {
   const pendingLane = useCallback(() => bloc.pendingStatuses(), [bloc]);
   const root = useRef<HTMLDivElement>(null);
   const active = usePageActive(root);
+  // the photo dialog has the camera and the keys while it is open
+  const [photoOpen, setPhotoOpen] = useState(false);
 
   const submit = useCallback(
     (code: string) => void bloc.add({ event: WebState.start_barcode, barCode: code }),
@@ -90,7 +93,7 @@ export function BarCodePage(): ReactNode {
       <IonContent scrollY={false}>
         <div className="reception" ref={root}>
           <ScanStation
-            active={active}
+            active={active && !photoOpen}
             onCode={submit}
             feedback={feedback}
             keysIntoField
@@ -115,6 +118,7 @@ export function BarCodePage(): ReactNode {
               keepEmpty
             />
             <RefusedStatuses bloc={bloc} />
+            <ReceptionPhoto bloc={bloc} onOpen={setPhotoOpen} />
           </ScanStation>
         </div>
       </IonContent>

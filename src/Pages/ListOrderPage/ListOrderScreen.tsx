@@ -9,7 +9,7 @@ import {
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
-import { filter, search } from 'ionicons/icons';
+import { filter, scanOutline, search } from 'ionicons/icons';
 import {
   memo,
   type ReactNode,
@@ -22,7 +22,7 @@ import {
 } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { Note } from '@/app/Note';
-import { useRefuseBack } from '@/app/navigation';
+import { useNav, useRefuseBack } from '@/app/navigation';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -239,7 +239,7 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
     shown !== null && !loading && shown.orders.length === 0 && !(searchShown && typed.current !== '');
   return (
     <OrderListContext.Provider value={bloc}>
-      <CustAppBar title="Заказы" context={listContext(filterLabel, searching)} />
+      <CustAppBar title="Заказы" context={listContext(filterLabel, searching)} actions={FIND_ACTION} />
       <IonContent scrollY={false}>
         <div className="order-list-body">
           {searchShown ? <SearchField bloc={bloc} onTyped={onTyped} /> : null}
@@ -371,6 +371,26 @@ function FirstLoad(props: { bloc: BlocOrderList }): ReactNode {
     </div>
   );
 }
+
+/** The camera of «Найти по коду»: a customer's code opens the order (a hardware scanner's does anywhere). */
+function FindButton(): ReactNode {
+  const nav = useNav();
+  // as wide as the box a bar without actions keeps at its end: the title stays centred
+  return (
+    <div className="order-list-find">
+      <IonButton
+        className="order-list-action"
+        aria-label="Найти по коду"
+        onClick={() => nav.open('findScreen', {})}
+      >
+        <IonIcon aria-hidden="true" slot="icon-only" icon={scanOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+// one array for every drawing of the screen: a keystroke does not draw the bar's button again
+const FIND_ACTION = [<FindButton key="find" />];
 
 // The bar and the field are drawn apart from the list: a keystroke changes only the list, and redrawing
 // the bar's controls cost as much as the search itself.

@@ -6,6 +6,7 @@ import { useNav } from '@/app/navigation';
 import { BlocSettings, settingsEvent } from '@/Logic/Bloc/SettingsBloc/SettingsBloc';
 import { subscribeCellChanges } from '@/Logic/cells/cellBook';
 import { groupedCount } from '@/Logic/cells/cellNames';
+import { photoUsageText, sizeText } from '@/Logic/photos/photoBook';
 import type { AppSettings } from '@/Logic/settings/settings';
 import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
@@ -23,19 +24,24 @@ export function SettingsPage(): ReactNode {
   const [form, setForm] = useState<AppSettings | null>(null);
   const [confirmFree, setConfirmFree] = useState(false);
   const [days, setDays] = useState('');
+  const [photoDays, setPhotoDays] = useState('');
   // the form follows the settings read or saved, not a new count of the cells
   const shown = state.phase === 'ready' ? state.settings : null;
   useEffect(() => {
     if (!shown) return;
     setForm(shown);
     setDays(String(shown.shelfDays));
+    setPhotoDays(String(shown.photoDays));
   }, [shown]);
 
   const set = (patch: Partial<AppSettings>) => setForm((f) => (f ? { ...f, ...patch } : f));
   const save = () => {
     if (!form) return;
-    const n = days.trim() === '' ? Number.NaN : Number(days);
-    void bloc.add({ event: settingsEvent.save, settings: { ...form, shelfDays: n } });
+    const number = (t: string) => (t.trim() === '' ? Number.NaN : Number(t));
+    void bloc.add({
+      event: settingsEvent.save,
+      settings: { ...form, shelfDays: number(days), photoDays: number(photoDays) },
+    });
   };
 
   return (
@@ -96,6 +102,26 @@ export function SettingsPage(): ReactNode {
               data-testid="settings-shelf-days"
               onIonInput={(e) => setDays(String(e.detail.value ?? ''))}
             />
+            <fieldset className="settings-group">
+              <legend>Фото заказов</legend>
+              <IonInput
+                label="Срок хранения фото, дней"
+                labelPlacement="stacked"
+                inputmode="numeric"
+                value={photoDays}
+                data-testid="settings-photo-days"
+                onIonInput={(e) => setPhotoDays(String(e.detail.value ?? ''))}
+              />
+              {state.photos ? (
+                <div
+                  className={`settings-cells${state.photos.bytes > state.photos.budget ? ' over' : ''}`}
+                  data-testid="settings-photos"
+                >
+                  {photoUsageText(state.photos, state.photos.budget)}
+                  {state.photos.room !== null ? `; свободно на телефоне ${sizeText(state.photos.room)}` : ''}
+                </div>
+              ) : null}
+            </fieldset>
             <IonToggle
               checked={form.scanSound}
               data-testid="settings-sound"

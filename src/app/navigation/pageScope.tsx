@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { CloserKind } from './closers';
 
 /** What the components of one page reach of the stack: the back-action entries of that page. */
@@ -42,7 +51,8 @@ export function PageDrawerState(props: { children: ReactNode; onChange?(open: bo
   const [open, setOpen] = useState(false);
   const scope = useContext(PageContext);
   const { onChange } = props;
-  useEffect(() => {
+  // in the same commit as the drawer itself: a code typed right after it closes finds the page uncovered
+  useLayoutEffect(() => {
     onChange?.(open);
   }, [onChange, open]);
   useEffect(() => {

@@ -28,7 +28,8 @@ const MAX_FAILED_FRAMES = 5;
 // wakes the loop up should the reports stop (the picture hidden) while a decoder is free.
 const WAKE_MS = 250;
 
-async function openStream(facing: CameraFacing): Promise<MediaStream> {
+/** The camera's stream, as the scanner and the photo camera open it. Rejects with ScannerError. */
+export async function openStream(facing: CameraFacing): Promise<MediaStream> {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (!media?.getUserMedia) throw new ScannerError('unavailable', 'no camera API on this page');
   try {
@@ -44,7 +45,21 @@ async function openStream(facing: CameraFacing): Promise<MediaStream> {
   }
 }
 
-function releaseStream(stream: MediaStream | null): void {
+/** Shows `stream` in `video`, inline and silent, as a phone plays a camera's picture. */
+export async function playStream(video: HTMLVideoElement, stream: MediaStream): Promise<void> {
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.srcObject = stream;
+  try {
+    await video.play();
+  } catch (e) {
+    // A play() interrupted by a new srcObject or by a stop is expected; other failures are the camera's.
+    if (!(e instanceof DOMException && e.name === 'AbortError')) throw toScannerError(e);
+  }
+}
+
+export function releaseStream(stream: MediaStream | null): void {
   if (stream) for (const track of stream.getTracks()) track.stop();
 }
 
@@ -133,17 +148,7 @@ class CameraScanner implements ScannerController {
       if (this.stream === stream && !this.stopped)
         this.fail(new ScannerError('unavailable', 'the camera stopped delivering pictures'));
     });
-    const video = this.video;
-    video.muted = true;
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.srcObject = stream;
-    try {
-      await video.play();
-    } catch (e) {
-      // A play() interrupted by a new srcObject or by stop() is expected; other failures surface as no frames.
-      if (!(e instanceof DOMException && e.name === 'AbortError')) throw toScannerError(e);
-    }
+    await playStream(this.video, stream);
     this.watchFrames();
     this.pump(this.generation);
   }
