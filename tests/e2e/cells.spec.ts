@@ -61,7 +61,9 @@ test('an order accepted into a scanned cell shows it on its card, and its handov
   await expect(again.result).toHaveText('Заказ 1006 принят → A-03');
 });
 
-test('a refused cell is said until the next outcome, then the note tells the next cell again', async ({ page }) => {
+test('a refused cell is said until the next outcome, then the note tells the next cell again', async ({
+  page,
+}) => {
   const reception = new ReceptionModel(page);
   await reception.open();
   await reception.cellField.fill('Z-99');
