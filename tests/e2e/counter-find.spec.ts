@@ -13,6 +13,15 @@ test('a hardware scanner opens the order its code names, unless something is ope
   await desk.blur();
   await shell.hardwareScan('P1021-2');
   await expect(shell.title).toHaveText('1021');
+  const pages = page.locator('.nav-page');
+  const depth = await pages.count();
+  // the label read a second time, or another place of the order at hand: said, no second copy of it
+  for (const code of ['P1021-2', 'zk00001021', 'P1021-3']) {
+    await desk.blur();
+    await shell.hardwareScan(code);
+    await expect(shell.note).toHaveText('Заказ 1021 уже открыт');
+    await expect(pages).toHaveCount(depth);
+  }
   // the order screen does not scan by itself: a code there opens the next order
   await desk.blur();
   await shell.hardwareScan('ZK00001035');

@@ -170,7 +170,7 @@ export function OrderScreen(props: { order: Orders; openedByCode?: number }): Re
 
   return (
     <>
-      <CustAppBar title={typeof orderno === 'string' ? orderno : ''} />
+      <CustAppBar title={typeof orderno === 'string' ? orderno : ''} shownOrder={order.ordercode} />
       <IonContent scrollY={false}>
         <div className="order-body">
           <OrderPayment order={order} />
