@@ -3,6 +3,7 @@
 import { photoJpegBytes } from '../support/photoFixture';
 import { expect, test } from './fixtures';
 import { DeskModel, recipientPhone } from './models/desk';
+import { OrderScreenModel } from './models/orderScreen';
 
 test('a hardware scanner opens the order its code names, unless something is open over the screen', async ({
   page,
@@ -84,4 +85,32 @@ test('a phone named by the customer lists their orders to hand over, one tap eac
   await field.press('Enter');
   await expect(desk.findResult).toHaveText('Не найден: NO-SUCH-1');
   await expect(desk.found).toHaveCount(0);
+});
+
+test('an order just issued while the list could not be downloaded is no longer among the recipient’s orders', async ({
+  page,
+  sandbox,
+}) => {
+  const phone = await recipientPhone(sandbox, '1026');
+  const desk = new DeskModel(page);
+  const { shell } = desk;
+  await shell.signInDemo();
+  await desk.blur();
+  await shell.hardwareScan('1026');
+  const order = new OrderScreenModel(page);
+  await order.saveOnScreen.click();
+  await order.skipCheck();
+  await order.draw([
+    [0.2, 0.6],
+    [0.8, 0.6],
+  ]);
+  // the stored 1026 stays "ACCEPTED": the list the handover opens is not downloaded
+  await sandbox.fault({ path: '/pvzapi/address/list', drop: true });
+  await order.handOver();
+  await desk.findButton.click();
+  const field = shell.activePage.locator('[data-testid="find-input"] input:not(.cloned-input)');
+  await field.fill(phone);
+  await field.press('Enter');
+  await expect(shell.title).toHaveText('1027');
+  await expect(desk.others).toHaveCount(0);
 });

@@ -2,8 +2,7 @@ import { Bloc } from '@/app/Bloc';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { openCellBook, openedCellBook } from '@/Logic/cells/cellBook';
 import { cellInRange } from '@/Logic/cells/cellNames';
-import { ISSUED_STATUS } from '@/Logic/cells/counterEvents';
-import { openedDayLog } from '@/Logic/dayLog/dayLog';
+import { issuedHere } from '@/Logic/dayLog/dayLog';
 import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
 import { findClientByCode } from '@/Models/Product_model/Clients';
 import { debugLog } from '@/platform/log/log';
@@ -150,7 +149,7 @@ function storedClientName(code: string): string {
 export function defaultInventoryDeps(): InventoryDeps {
   return {
     orders: storedOrders,
-    issuedHere: (ordercode) => openedDayLog()?.lastHandover(ordercode)?.status === ISSUED_STATUS,
+    issuedHere,
     clientName: (code) => {
       try {
         return storedClientName(code);
