@@ -73,6 +73,9 @@ test.describe('dialogs', () => {
     await sandbox.fault({ path: '/pvzapi/address/update', status: 500 });
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1016');
+    // a refusal: no check of the places comes before the signature's dialog
+    await h.radio('Отказ').click();
+    await expect(h.radio('Отказ')).toHaveAttribute('aria-checked', 'true');
     // the keyboard's way: the button's own inner button holds focus
     const inner = h.saveOnScreen.getByRole('button');
     await inner.focus();
