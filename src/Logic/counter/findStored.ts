@@ -1,4 +1,5 @@
 import { codeIndexOf, storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
+import { issuedHere } from '@/Logic/dayLog/dayLog';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { type FindResult, findByCode } from './findByCode';
@@ -13,7 +14,7 @@ export function findStored(code: string): FindResult<Orders> {
     debugLog('find by code: no order store', error);
     return { by: 'none', orders: [] };
   }
-  return findByCode(code, orders, codeIndexOf(orders));
+  return findByCode(code, orders, codeIndexOf(orders), issuedHere);
 }
 
 export type Later = (work: () => void) => void;

@@ -2,6 +2,7 @@ import { Bloc } from '@/app/Bloc';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { openCellBook, openedCellBook } from '@/Logic/cells/cellBook';
 import { cellInRange } from '@/Logic/cells/cellNames';
+import { issuedHere } from '@/Logic/dayLog/dayLog';
 import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
 import { findClientByCode } from '@/Models/Product_model/Clients';
 import { debugLog } from '@/platform/log/log';
@@ -92,6 +93,8 @@ export interface InventoryDeps {
   orders(): readonly InventoryOrder[];
   /** The client's name as the lists show it. */
   clientName(code: string): string;
+  /** The server took the order's issue from this phone (its stored status may not say so yet). */
+  issuedHere?(ordercode: number): boolean;
   stores(): Promise<InventoryStores>;
   now(): Date;
   log(message: string, detail?: unknown): void;
@@ -146,6 +149,7 @@ function storedClientName(code: string): string {
 export function defaultInventoryDeps(): InventoryDeps {
   return {
     orders: storedOrders,
+    issuedHere,
     clientName: (code) => {
       try {
         return storedClientName(code);
@@ -197,6 +201,8 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
   constructor(private readonly deps: InventoryDeps = defaultInventoryDeps()) {
     super({ phase: 'loading' });
   }
+
+  private readonly issuedHere = (ordercode: number): boolean => this.deps.issuedHere?.(ordercode) ?? false;
 
   /** Every handled scan, for its sound. */
   onScan(listener: (outcome: InventoryScanOutcome) => void): () => void {
@@ -274,7 +280,7 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     await stores.running.clear();
     await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
     await this.openCells();
-    this.tally = new InventoryTally(this.deps.orders(), this.deps.clientName, started);
+    this.tally = new InventoryTally(this.deps.orders(), this.deps.clientName, started, this.issuedHere);
     this.cellCheck = new CellCheck();
     this.saved = 0;
     this.emit(this.counting(this.tally, null, false));
@@ -289,7 +295,12 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     const current = runningCount(stores.running);
     if (!current) return this.showStart();
     await this.openCells();
-    const tally = new InventoryTally(this.deps.orders(), this.deps.clientName, current.started);
+    const tally = new InventoryTally(
+      this.deps.orders(),
+      this.deps.clientName,
+      current.started,
+      this.issuedHere,
+    );
     const check = new CellCheck();
     // In memory the tally may hold scans whose write failed: replay those too.
     const scans = refresh && this.tally ? this.tally.scans : scansOf(stores.running);
