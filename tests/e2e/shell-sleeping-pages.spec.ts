@@ -18,7 +18,27 @@ test.describe('pages deep in the stack', () => {
       el.scrollTop = 6000;
     });
     await expect.poll(() => list.scroller.evaluate((el) => el.scrollTop)).toBe(6000);
-    const cards = await list.shownNumbers();
+    // the cards in view, top to bottom, once two reads agree (the list draws its rows after the scroll)
+    const inView = () =>
+      list.scroller.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[data-testid="order-card"]')]
+          .map((card) => ({
+            at: card.getBoundingClientRect(),
+            text: card.querySelector('.order-card-first span')?.textContent ?? '',
+          }))
+          .filter(({ at }) => at.bottom > box.top + 1 && at.top < box.bottom - 1)
+          .sort((a, b) => a.at.top - b.at.top)
+          .map(({ text }) => text.replace('Номер заказа: ', ''));
+      });
+    let cards: string[] = [];
+    await expect
+      .poll(async () => {
+        const last = cards;
+        cards = await inView();
+        return cards.length > 0 && cards.join() === last.join();
+      })
+      .toBe(true);
     const downloads = (await sandbox.requests(LIST)).length;
 
     const reception = new ReceptionModel(page);
@@ -51,7 +71,7 @@ test.describe('pages deep in the stack', () => {
     await expect(shell.openDrawerLayer).toBeVisible();
     await expect(shell.context).toHaveText('Фильтр: На складе');
     await expect.poll(() => list.scroller.evaluate((el) => el.scrollTop)).toBe(6000);
-    expect(await list.shownNumbers()).toEqual(cards);
+    await expect.poll(inView).toEqual(cards);
     await page.goBack();
     await expect(shell.openDrawerLayer).toHaveCount(0);
 
