@@ -24,9 +24,11 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from 'playw
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { fillDemoSignIn } from './appPage';
+import { makeAct } from './benchAct';
 import { buildWithAppConfig } from './builtPage';
 import { type Calibration, CpuGroup, calibrate, cpuGroupRefusal } from './cpuGroup';
 import {
+  FLOOR_PAGE,
   INSTRUMENT,
   keyFloor,
   loadPaintFloor,
@@ -63,7 +65,7 @@ type Profile = 'x1' | 'x4' | 'phone';
 type Figures = Record<string, number>;
 
 const ACTIVE = '.nav-page[data-active="true"]';
-const TITLE = `${ACTIVE} ion-title`;
+const TITLE = `${ACTIVE} ion-title .cust-app-bar-title-text`;
 /** What each drawer row's screen shows once it is ready. */
 const SCREENS: Record<string, string> = {
   Прием: `${ACTIVE} [data-testid="reception-input"]`,
@@ -363,57 +365,6 @@ async function launch(profile: string, group: CpuGroup | null, dir: string): Pro
   return context;
 }
 
-/** An act of `lines` orders for client 101, made through the courier interface. */
-async function makeAct(sandbox: Sandbox, lines: number): Promise<void> {
-  const post = async (path: string, body: unknown) => {
-    const r = await fetch(`${sandbox.url}/pvzapi${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await r.json()) as Record<string, unknown>;
-  };
-  const { token } = await post('/auth', { extra: '0001', login: 'demo', pass: 'demo' });
-  const orders = (
-    JSON.parse(sandbox.db?.ordersJson() ?? '{"orders":[]}') as { orders: Record<string, unknown>[] }
-  ).orders;
-  // Orders of the other shops, so that client 101's «Выдано» page keeps its orders for the walk: issued
-  // ones first, then the rest but those awaiting reception, which the reception runs scan.
-  const rank = ['COMPLETE', 'PARTIALLY', 'CANCELED', 'PICKUPREADY', 'ACCEPTED'];
-  const picked = orders
-    .filter(
-      (o) =>
-        String((o.client as { code?: unknown }).code) !== '101' &&
-        rank.includes((o.status as { name: string }).name),
-    )
-    .sort(
-      (a, b) =>
-        rank.indexOf((a.status as { name: string }).name) - rank.indexOf((b.status as { name: string }).name),
-    )
-    .slice(0, lines);
-  if (picked.length < lines) throw new Error(`only ${picked.length} orders for an act of ${lines}`);
-  const today = new Date().toISOString().slice(0, 10);
-  const made = await post('/sma/create', {
-    token,
-    clientcode: '101',
-    price: 0,
-    message: 'bench',
-    paytype: 1,
-    specialsma: picked.map((o) => ({
-      addresscode: o.ordercode,
-      sum: Number(o.price ?? 0),
-      price: Number(o.price ?? 0),
-      pricekur: 0,
-      priceag: 0,
-      correction: 0,
-      made: 0,
-      dateput: today,
-      receiverpays: 0,
-    })),
-  });
-  if (made.result !== 'OK') throw new Error(`act not made: ${JSON.stringify(made)}`);
-}
-
 /** Megabytes of 10⁶ bytes, as network figures are given. */
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 
@@ -454,7 +405,7 @@ async function wireBytes(sandbox: Sandbox, acceptEncoding: string): Promise<Figu
 }
 
 /** Floors of one profile, in the same browser and run as the app's figures. */
-async function floors(page: Page, url: string): Promise<Figures> {
+async function floors(page: Page, url: string, profile: string): Promise<Figures> {
   step('floors');
   const f: Figures = {};
   const load: number[] = [];
@@ -477,7 +428,24 @@ async function floors(page: Page, url: string): Promise<Figures> {
   const speeds = await workloadSpeeds(page, url, WORK_ROUNDS);
   f.workPage = speeds.page;
   f.workWorker = speeds.worker;
+  step('floors: memory');
+  f.floorRss = await bareRss(page, url, profile);
   return f;
+}
+
+/** The renderer of a bare page of the origin in a tab of its own, after a collection: RSS in MB. */
+async function bareRss(page: Page, url: string, profile: string): Promise<number> {
+  const bare = await page.context().newPage();
+  try {
+    await bare.goto(`${url}/${FLOOR_PAGE}`);
+    const cdp = await page.context().newCDPSession(bare);
+    const pid = await pageRenderer(bare, profile);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await bare.waitForTimeout(1000);
+    return residentMb(pid, 'VmRSS');
+  } finally {
+    await bare.close();
+  }
 }
 
 /** Every figure of one profile, medians over RUNS. */
@@ -489,7 +457,7 @@ async function measureProfile(
   profile: string,
   codes: number[],
 ) {
-  const f: Figures = await floors(page, url);
+  const f: Figures = await floors(page, url, profile);
   const offline: number[] = [];
   const online: number[] = [];
   step('offline starts');
@@ -499,6 +467,16 @@ async function measureProfile(
   for (let i = 0; i < RUNS; i++) online.push(await start(page, url));
   f.offline = median(offline);
   f.online = median(online);
+  // the renderer after the last of these starts, whose documents before it were plain starts too: as it
+  // stands, and after a collection on the page
+  step('memory after a start');
+  {
+    const pid = await pageRenderer(page, profile);
+    f.rssStart = residentMb(pid, 'VmRSS');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
+    f.rssStartCollected = residentMb(pid, 'VmRSS');
+  }
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) {
     const r: Figures = {};
@@ -539,7 +517,7 @@ async function drawerMoves(page: Page, url: string, cdp: CDPSession, profile: st
   const t0 = Date.now();
   let done = 0;
   for (let i = 0; i < MOVES; i++) {
-    // every page stays alive: past the cap the browser would take the memory other programs need
+    // should pages stay alive after all: past the cap the browser would take the memory others need
     if (residentMb(pid, 'VmRSS') > MOVES_CAP_MB) break;
     done = i + 1;
     const row = rows[i % rows.length];
@@ -559,6 +537,7 @@ async function drawerMoves(page: Page, url: string, cdp: CDPSession, profile: st
     movesHeapBefore: heapBefore / 2 ** 20,
     movesHeapAfter: heapAfter / 2 ** 20,
     movesPages: await page.locator('.nav-page').count(),
+    movesAwake: await page.locator('.nav-page:not([data-dormant])').count(),
     movesDone: done,
     movesSeconds: (Date.now() - t0) / 1000,
   };
@@ -690,7 +669,12 @@ const ROWS: [string, string, (f: Figures) => string][] = [
       (f) => num()(f[`open${s}`]),
     ],
   ),
-  ['renderer RSS after the first screen', 'MB', (f) => num()(f.rssFirstScreen)],
+  [
+    'renderer RSS after a start, as it is / collected',
+    'MB',
+    (f) => `${num()(f.rssStart)} / ${num()(f.rssStartCollected)}`,
+  ],
+  ['renderer RSS after the sixth start (collected)', 'MB', (f) => num()(f.rssFirstScreen)],
   ['page JS heap after the first screen', 'MB', (f) => num(1)(f.heapFirstScreen)],
   [
     'renderer RSS during the act (peak) / added',
@@ -704,6 +688,7 @@ const ROWS: [string, string, (f: Figures) => string][] = [
     (f) => `${num()(f.floorStoresPage)} / ${num()(f.floorStoresWorker)}`,
   ],
   ['floor: bare field key → change, p95', 'ms', (f) => num(1)(f.floorKeyP95)],
+  ['floor: bare page renderer RSS', 'MB', (f) => num()(f.floorRss)],
   ['workload: page / worker', 'ms', (f) => `${num()(f.workPage)} / ${num()(f.workWorker)}`],
 ];
 
@@ -723,6 +708,87 @@ async function main(): Promise<void> {
   } finally {
     await sandbox.close();
     rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** Renderer RSS after the first screen, by orders (phone profile), in MB. */
+const RSS_BUDGET_MB: Record<number, number> = { 10000: 250, 50000: 400 };
+const ACT_BUDGET_MB = 150;
+const MOVES_BUDGET_PERCENT = 10;
+const FIRST_OPEN_BUDGET_MS = 100;
+const OPENED = ['Прием', 'Клиенты', 'Отчеты', 'Инвентаризация', 'Итоги дня', 'Настройки'];
+
+/**
+ * The memory and first-open budgets, each figure beside its floor from the same run; a budget missed
+ * makes the bench end with a failure.
+ */
+function checkBudgets(all: Map<number, SizeResult>): void {
+  const rows: string[][] = [];
+  let missed = 0;
+  const judge = (name: string, n: number, figure: number, limit: number, floor: string, unit: string) => {
+    const met = figure <= limit;
+    if (!met) missed += 1;
+    rows.push([
+      name,
+      `${n / 1000}k`,
+      `${num()(figure)} ${unit}`,
+      `≤ ${limit} ${unit}`,
+      floor,
+      met ? 'met' : 'MISSED',
+    ]);
+  };
+  for (const [n, r] of all) {
+    const held = r.byProfile.get('phone') ?? r.byProfile.get('x1');
+    const x1 = r.byProfile.get('x1');
+    const profile = r.byProfile.has('phone') ? 'phone' : 'x1';
+    if (held && RSS_BUDGET_MB[n] !== undefined)
+      judge(
+        `renderer RSS after a start (${profile})`,
+        n,
+        held.rssStart,
+        RSS_BUDGET_MB[n],
+        `bare page ${num()(held.floorRss)} MB`,
+        'MB',
+      );
+    if (held && ACT_LINES === 5000)
+      judge(
+        `5,000-line act: RSS added at its peak (${profile})`,
+        n,
+        held.actRssPeak - held.actRssBefore,
+        ACT_BUDGET_MB,
+        `before the tap ${num()(held.actRssBefore)} MB`,
+        'MB',
+      );
+    const m = r.moves;
+    if (m.movesRssBefore && MOVES === 1000) {
+      const grown =
+        m.movesDone < MOVES
+          ? Number.POSITIVE_INFINITY
+          : ((m.movesRssAfter - m.movesRssBefore) / m.movesRssBefore) * 100;
+      judge(
+        '1,000 drawer moves: RSS added (×1)',
+        n,
+        grown,
+        MOVES_BUDGET_PERCENT,
+        `${num()(m.movesRssBefore)} → ${num()(m.movesRssAfter)} MB`,
+        '%',
+      );
+    }
+    if (x1)
+      judge(
+        'first open of every screen (×1), the slowest',
+        n,
+        Math.max(...OPENED.map((s) => x1[`open${s}`])),
+        FIRST_OPEN_BUDGET_MS,
+        `bare page load → paint ${num()(x1.floorLoadPaint)} ms`,
+        'ms',
+      );
+  }
+  console.log('\nbudgets');
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+  if (missed > 0) {
+    console.log(`${missed} budget(s) missed`);
+    process.exitCode = 1;
   }
 }
 
@@ -756,7 +822,7 @@ function report(all: Map<number, SizeResult>): void {
         (m.movesRssBefore
           ? `; ${m.movesDone} drawer moves${m.movesDone < MOVES ? ` (stopped at the ${MOVES_CAP_MB} MB cap)` : ''} (×1, ${m.movesSeconds.toFixed(0)} s): RSS ${m.movesRssBefore.toFixed(0)} → ${m.movesRssAfter.toFixed(0)} MB ` +
             `(${(((m.movesRssAfter - m.movesRssBefore) / m.movesRssBefore) * 100).toFixed(0)} %), heap ` +
-            `${m.movesHeapBefore.toFixed(0)} → ${m.movesHeapAfter.toFixed(0)} MB, ${m.movesPages} pages alive`
+            `${m.movesHeapBefore.toFixed(0)} → ${m.movesHeapAfter.toFixed(0)} MB, ${m.movesPages} pages in the stack, ${m.movesAwake} of them mounted`
           : ''),
     );
     if (r.calibration)
@@ -764,6 +830,7 @@ function report(all: Map<number, SizeResult>): void {
         `  phone calibration: quota ${r.calibration.quotaUs} µs / ${PERIOD_US} µs, workload ${r.calibration.page.toFixed(2)}× page, ${r.calibration.worker.toFixed(2)}× worker`,
       );
   }
+  checkBudgets(all);
   if (process.env.PHONE_JSON)
     writeFileSync(
       process.env.PHONE_JSON,

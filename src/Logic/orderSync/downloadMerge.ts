@@ -167,6 +167,8 @@ function markWorkerTimes(t: WorkerTimes): void {
 
 let worker: Worker | null = null;
 let nextId = 1;
+/** Jobs started and not dropped yet: once none is left the worker is ended, and with it what it held. */
+const openJobs = new Set<number>();
 const calls = new Map<number, { resolve(plan: DownloadPlan): void; reject(error: Error): void }>();
 const heads = new Map<number, { resolve(head: AnswerHead): void; reject(error: Error): void }>();
 const progressListeners = new Map<number, (progress: BodyProgress) => void>();
@@ -206,10 +208,26 @@ function downloadWorker(): Worker {
     for (const c of [...calls.values(), ...heads.values()]) c.reject(error);
     calls.clear();
     heads.clear();
+    openJobs.clear();
     worker = null;
   };
   worker = w;
   return w;
+}
+
+/**
+ * Ends job `id`. The worker goes with the last job: its heap keeps the answer's text, the stored bytes
+ * and their garbage (tens of MB at 10,000 orders) until its own collection, which an idle worker may
+ * never run; the next download starts a new one, while its request is on the way.
+ */
+function endJob(w: Worker, id: number): void {
+  if (!openJobs.delete(id)) return;
+  if (openJobs.size > 0 || worker !== w) {
+    w.postMessage({ id, op: 'drop' } satisfies DownloadRequest);
+    return;
+  }
+  w.terminate();
+  worker = null;
 }
 
 /** The job of download `id` in worker `w`: its plans, and its end. */
@@ -226,21 +244,23 @@ function workerJob(w: Worker, id: number): PlanJob {
           ...(packed.keys instanceof Float64Array ? [packed.keys.buffer] : []),
         ]);
       }),
-    drop: () => w.postMessage({ id, op: 'drop' } satisfies DownloadRequest),
+    drop: () => endJob(w, id),
   };
 }
 
-/** The download worker, started on first use and kept for the page's later downloads. */
+/** The download worker, started on first use (or ahead, by `warm`) and ended with its last job. */
 export const planInWorker: PlanRunner = {
   read(answer, transfer) {
     const id = nextId++;
     const w = downloadWorker();
+    openJobs.add(id);
     w.postMessage({ id, op: 'answer', answer } satisfies DownloadRequest, transfer);
     return workerJob(w, id);
   },
   fetch(request) {
     const id = nextId++;
     const w = downloadWorker();
+    openJobs.add(id);
     const head = new Promise<AnswerHead>((resolve, reject) => heads.set(id, { resolve, reject }));
     head.catch(() => undefined);
     w.postMessage({ id, op: 'fetch', request } satisfies DownloadRequest);
@@ -255,7 +275,7 @@ export const planInWorker: PlanRunner = {
       },
       drop: () => {
         progressListeners.delete(id);
-        w.postMessage({ id, op: 'drop' } satisfies DownloadRequest);
+        endJob(w, id);
       },
     };
   },

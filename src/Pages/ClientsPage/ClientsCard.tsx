@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { createContext, type ReactNode, useContext, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useNav } from '@/app/navigation';
 import { clState } from '@/Logic/Bloc/ClientsBlocList/BlocClients';
 import { type ClientCounts, countsText } from '@/Logic/Bloc/ClientsBlocList/selections';
@@ -36,8 +36,22 @@ const ClientMenuContext = createContext<((request: MenuRequest) => void) | null>
 export function ClientMenu(props: { children: ReactNode }): ReactNode {
   const nav = useNav();
   const [menu, setMenu] = useState<(MenuRequest & { open: boolean; side: 'top' | 'bottom' }) | null>(null);
+  const popover = useRef<HTMLIonPopoverElement>(null);
+  /** Closed by a choice and still playing its exit. */
+  const leaving = useRef(false);
+  // A page pushed by a choice may put this one to sleep while the menu still leaves; the toolkit then puts
+  // the menu back into the app once its exit ends, where it would stay for good: it is taken out then.
+  useEffect(() => {
+    // the element as mounted: the ref is cleared before this cleanup runs
+    const el = popover.current;
+    return () => {
+      if (!el || !leaving.current) return;
+      el.addEventListener('didDismiss', () => setTimeout(() => el.remove()), { once: true });
+    };
+  }, []);
   const choose = (value: string) => {
     const client = menu?.client;
+    leaving.current = true;
     setMenu((m) => (m ? { ...m, open: false } : m));
     const mode = MODES[value];
     if (client && mode !== undefined) nav.push(<ClientsContainPage mode={mode} client={client} />);
@@ -53,7 +67,11 @@ export function ClientMenu(props: { children: ReactNode }): ReactNode {
         side={menu?.side ?? 'bottom'}
         // the toolkit marks its popover modal; as a dialog it is named and its role allows that
         htmlAttributes={{ role: 'dialog', 'aria-label': 'Меню клиента' }}
-        onDidDismiss={() => setMenu((m) => (m ? { ...m, open: false } : m))}
+        ref={popover}
+        onDidDismiss={() => {
+          leaving.current = false;
+          setMenu((m) => (m ? { ...m, open: false } : m));
+        }}
       >
         <IonList lines="none">
           {menuTitles.map((title) => (

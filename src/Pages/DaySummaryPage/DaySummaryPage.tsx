@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
-import { useNav } from '@/app/navigation';
+import { useNav, usePageMemory } from '@/app/navigation';
 import { BlocDaySummary, daySummaryEvent } from '@/Logic/Bloc/DaySummaryBloc/DaySummaryBloc';
 import { dayText, startOfDay, summaryLines, summaryText } from '@/Logic/Bloc/DaySummaryBloc/daySummary';
 import { DAY_SUMMARY_PDF_FILE, daySummaryPdf } from '@/Logic/Bloc/DaySummaryBloc/daySummaryPdf';
@@ -28,7 +28,8 @@ export function DaySummaryPage(): ReactNode {
   const bloc = useBloc(() => new BlocDaySummary());
   const state = useBlocState(bloc);
   const nav = useNav();
-  const [day, setDay] = useState(() => startOfDay(new Date()));
+  // a page built again from dormancy shows the day it showed
+  const [day, setDay] = usePageMemory('daySummary.day', () => startOfDay(new Date()));
   const [notice, setNotice] = useState('');
   const [pdfBusy, setPdfBusy] = useState(false);
   useEffect(() => void bloc.add({ event: daySummaryEvent.show, day }), [bloc, day]);

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonProgressBar, IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
-import { useNav, usePageActive } from '@/app/navigation';
+import { useNav, usePageActive, usePageMemoryRef } from '@/app/navigation';
 import { BlocInventory, type InventoryState, inventoryEvent } from '@/Logic/Bloc/InventoryBloc/InventoryBloc';
 import { dateTimeText, type InventorySummary } from '@/Logic/Bloc/InventoryBloc/summary';
 import type { InventoryScanKind, InventoryScanOutcome, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
@@ -57,6 +57,8 @@ export function inventoryBanner(o: InventoryScanOutcome): ScanBannerOutcome {
   }
 }
 
+type KeptView = { phase: 'counting' } | { phase: 'summary'; finished: number } | null;
+
 export function foundText(found: number, expected: number): string {
   return `Найдено ${found} из ${expected}`;
 }
@@ -70,9 +72,28 @@ export function InventoryPage(): ReactNode {
   const active = usePageActive(root);
   const [confirmFinish, setConfirmFinish] = useState(false);
 
+  // What a page built again from dormancy comes back to: the running count, or the summary it showed
+  // (found again by its end time among the finished ones); otherwise the start view.
+  const kept = usePageMemoryRef<KeptView>('inventory.view', null);
+  const [view] = useState(() => kept.current);
+  const summaryAsked = useRef(false);
   useEffect(() => {
-    void bloc.add({ event: inventoryEvent.open });
-  }, [bloc]);
+    if (state.phase === 'counting') kept.current = { phase: 'counting' };
+    else if (state.phase === 'summary')
+      kept.current = { phase: 'summary', finished: state.summary.finished.getTime() };
+    // the start view on the way to a kept summary is not a choice of the operator's
+    else if (state.phase === 'start' && (view?.phase !== 'summary' || summaryAsked.current))
+      kept.current = null;
+  }, [state, kept, view]);
+  useEffect(() => {
+    void bloc.add({ event: view?.phase === 'counting' ? inventoryEvent.resume : inventoryEvent.open });
+  }, [bloc, view]);
+  useEffect(() => {
+    if (view?.phase !== 'summary' || state.phase !== 'start' || summaryAsked.current) return;
+    summaryAsked.current = true;
+    const index = state.finished.findIndex((f) => f.finished.getTime() === view.finished);
+    if (index >= 0) void bloc.add({ event: inventoryEvent.show_summary, index });
+  }, [bloc, state, view]);
   // Back on top (from an order screen, say): the orders may have changed meanwhile.
   const wasActive = useRef(active);
   useEffect(() => {

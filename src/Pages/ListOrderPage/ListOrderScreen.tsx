@@ -22,7 +22,7 @@ import {
 } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { Note } from '@/app/Note';
-import { useNav, useRefuseBack } from '@/app/navigation';
+import { useNav, usePageMemory, usePageMemoryRef, useRefuseBack } from '@/app/navigation';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -182,25 +182,28 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
   // once per screen: it marks the start, and a mark on every keystroke's drawing costs that keystroke
   useState(() => startupMark('order list render'));
   useRefuseBack(true);
+  const nav = useNav();
+  // What a page built again from dormancy starts from: whether its first download is over, the filter,
+  // the search (shown, its text, whether the list is its result) and the notice it showed.
+  const downloaded = usePageMemoryRef('orderList.downloaded', false);
+  const searchOpen = usePageMemoryRef('orderList.searchShown', false);
+  const keptNotice = usePageMemoryRef<Notice | null>('orderList.notice', null);
   const bloc = useBloc(() => new BlocOrderList());
-  const appBar = useBloc(() => new BlocAppBarListOrders());
-  useEffect(() => {
-    startupMark('order list mounted');
-    bloc.start();
-  }, [bloc]);
+  const appBar = useBloc(() => new BlocAppBarListOrders(searchOpen.current));
   const pending = useBlocState(bloc);
   const searchShown = useBlocState(appBar);
   // The field's text since it was last shown (it starts empty). Kept aside rather than as state: each
   // keystroke brings a new list, which draws the screen anyway, and a state of its own would draw it once
   // more.
-  const typed = useRef('');
+  const typed = usePageMemoryRef('orderList.typed', '');
   useEffect(() => {
+    searchOpen.current = searchShown;
     if (!searchShown) typed.current = '';
-  }, [searchShown]);
+  }, [searchShown, searchOpen, typed]);
   // What the list shows, for the title: the filter chosen last, or a search (drawn again only when a
   // search starts or ends, not on every keystroke).
-  const [filterLabel, setFilterLabel] = useState<MenuLabel>('Все');
-  const [searching, setSearching] = useState(false);
+  const [filterLabel, setFilterLabel] = usePageMemory<MenuLabel>('orderList.filter', 'Все');
+  const [searching, setSearching] = usePageMemory('orderList.searching', false);
   const [onTyped] = useState(() => (text: string) => {
     typed.current = text;
     setSearching(text !== '');
@@ -209,6 +212,23 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
     setFilterLabel(label);
     setSearching(false);
   });
+  // the first list: a download, or (built again) the page's list as it was, with its notice
+  const [initial] = useState(() => ({
+    pending,
+    resumed: downloaded.current,
+    notice: keptNotice.current,
+    view: { filter: MENU_EVENTS[filterLabel], search: searching ? typed.current : undefined },
+  }));
+  useEffect(() => {
+    startupMark('order list mounted');
+    if (initial.resumed) bloc.resume(initial.view);
+    else bloc.start();
+    const over = () => {
+      // kept also when the page has fallen asleep meanwhile: built again, it does not download anew
+      downloaded.current = true;
+    };
+    initial.pending.then(over, over);
+  }, [bloc, initial, downloaded]);
   const [stored] = useState(() => () => {
     try {
       return bloc.getOrders();
@@ -221,6 +241,16 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
   const [skippedIn] = useState(() => (list: Orders[]) => bloc.skippedIn(list));
   const [settled] = useState(() => (p: PendingOrders) => bloc.settled(p));
   const { shown, loading } = useCompleted(pending, stored, keepsPlace, skippedIn, settled);
+  const notice =
+    shown?.pending === initial.pending && initial.resumed ? initial.notice : (shown?.notice ?? null);
+  useEffect(() => {
+    if (shown && !loading) keptNotice.current = notice;
+  }, [shown, loading, notice, keptNotice]);
+  // the first screen is idle once its first list is in: the other screens' code comes meanwhile
+  const firstShown = shown !== null;
+  useEffect(() => {
+    if (firstShown) nav.preloadAll();
+  }, [firstShown, nav]);
   const downloading = shown !== null && loading && bloc.isDownload(pending);
   // every list committed for the newest state (also "nothing found"), for the benchmarks' keystroke →
   // painted list
@@ -232,7 +262,8 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
   useEffect(() => {
     if (searchShown) bloc.prepareSearch();
   }, [bloc, searchShown]);
-  const [note, setNote] = useState(props.note ?? null);
+  // told once: a page built again does not tell it anew
+  const [note, setNote] = usePageMemory('orderList.note', props.note ?? null);
   const leave = useLeave();
   const refresh = () => void bloc.add(listOrderStates.sortByAll);
   const empty =
@@ -242,17 +273,17 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
       <CustAppBar title="Заказы" context={listContext(filterLabel, searching)} actions={FIND_ACTION} />
       <IonContent scrollY={false}>
         <div className="order-list-body">
-          {searchShown ? <SearchField bloc={bloc} onTyped={onTyped} /> : null}
+          {searchShown ? <SearchField bloc={bloc} onTyped={onTyped} initial={typed.current} /> : null}
           {downloading ? (
             <div className="order-list-loading" data-testid="order-list-loading" aria-live="polite">
               {LOADING_LIST_MESSAGE}
             </div>
           ) : null}
-          {shown?.notice ? (
+          {notice ? (
             <ListNotice
-              notice={shown.notice}
+              notice={notice}
               // an empty list offers «Обновить» itself
-              action={empty && shown.notice.action === 'retry' ? null : shown.notice.action}
+              action={empty && notice.action === 'retry' ? null : notice.action}
               onRetry={refresh}
               onSignIn={() => void leave()}
             />
@@ -470,6 +501,8 @@ export const SEARCH_PLACEHOLDER = 'Номер, получатель, телеф�
 const SearchField = memo(function SearchField(props: {
   bloc: BlocOrderList;
   onTyped: (text: string) => void;
+  /** The text it opens with (a page built again keeps its search). */
+  initial: string;
 }): ReactNode {
   const { bloc, onTyped } = props;
   const field = useRef<HTMLInputElement>(null);
@@ -488,6 +521,7 @@ const SearchField = memo(function SearchField(props: {
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
+        defaultValue={props.initial}
         onInput={(e) => {
           bloc.search = e.currentTarget.value;
           onTyped(bloc.search);

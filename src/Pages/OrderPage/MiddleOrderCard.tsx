@@ -1,5 +1,6 @@
 import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
+import { usePageMemory } from '@/app/navigation';
 import { HANDOVER_CHOICES, ISSUED_CODE } from '@/Logic/Bloc/OrderBloc/handoverMessage';
 import type { BlocOrder } from '@/Logic/Bloc/OrderBloc/OrderBloc';
 import type { Orders } from '@/Models/Product_model/Orders';
@@ -13,8 +14,10 @@ import { usePlaceCheckGate } from './PlaceCheckDialog';
  */
 export function MiddleOrderCard(props: { order: Orders; bloc: BlocOrder }): ReactNode {
   const { order, bloc } = props;
-  const [selected, setSelected] = useState(0);
-  const [commentController, setComment] = useState('');
+  // a page built again from dormancy keeps the outcome chosen and the comment typed
+  const [selected, setSelected] = usePageMemory('order.choice', () => 0);
+  bloc.stCode = HANDOVER_CHOICES[selected]?.code ?? ISSUED_CODE;
+  const [commentController, setComment] = usePageMemory('order.cardComment', '');
   const [signatureController, setController] = useState<PadSignatureController | null>(null);
   const [open, setOpen] = useState(false);
   const check = usePlaceCheckGate(order);

@@ -1,6 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useBloc } from '@/app/hooks';
+import { usePageMemory } from '@/app/navigation';
 import { HANDOVER_STATUSES } from '@/Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder } from '@/Logic/Bloc/OrderBloc/OrderBloc';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
@@ -155,7 +156,7 @@ export function OrderScreen(props: { order: Orders; openedByCode?: number }): Re
   const orderno = order.Map_Order.orderno;
   // only its outcome code is used; the dialogs send with their own
   const bloc = useBloc(() => new BlocOrder());
-  const [commentController, setComment] = useState('');
+  const [commentController, setComment] = usePageMemory('order.comment', '');
   const [signatureController, setController] = useState<PadSignatureController | null>(null);
   const [dialogCode, setDialogCode] = useState<number | null>(null);
   // taken as the screen opens: a handover saved from it keeps its dialog until the dialog's answer

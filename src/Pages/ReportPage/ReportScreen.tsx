@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ion
 import { calendarOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
-import { useNav } from '@/app/navigation';
+import { useNav, usePageMemoryRef } from '@/app/navigation';
 import { useOutboxWaiting } from '@/app/useOutboxCount';
 import {
   actsOfFilter,
@@ -61,7 +61,17 @@ function useDuplicates(
 /** The acts list: filter chips, the date-range button and one card per act. */
 export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
   const settings = props.settings ?? new ReportSettings();
-  const bloc = useBloc(() => new BlocReports());
+  // a page built again from dormancy lists the acts of the chip and dates it had, loaded anew
+  const kept = usePageMemoryRef<{ filter: number; range: [number, number] } | null>('reports.view', null);
+  const bloc = useBloc(() => {
+    const made = new BlocReports();
+    const view = kept.current;
+    if (view) {
+      made.filter = view.filter;
+      made.dateRange = [new Date(view.range[0]), new Date(view.range[1])];
+    }
+    return made;
+  });
   const acts = useBlocState(bloc);
   const nav = useNav();
   const [filter, setFilter] = useState(bloc.filter);
@@ -79,9 +89,10 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
   const duplicates = useDuplicates(acts, (stored) => bloc.shownAs(stored));
 
   const load = useCallback(() => {
+    kept.current = { filter: bloc.filter, range: [bloc.dateRange[0].getTime(), bloc.dateRange[1].getTime()] };
     setLoading((n) => n + 1);
     void bloc.add(reportPageState.isLoad).finally(() => setLoading((n) => n - 1));
-  }, [bloc]);
+  }, [bloc, kept]);
 
   // The first build finds no list yet and loads; after that only a chip or a date choice loads again.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { isPageCovered } from '@/app/navigation';
+import { isPageCovered, usePageMemory } from '@/app/navigation';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { scanFeedback } from '@/platform/feedback/webFeedback';
 import { CameraView } from '@/platform/scanner/CameraView';
@@ -18,10 +18,11 @@ export interface LatestOutcome {
 
 /** Keeps the latest scan outcome of a screen: a newer one, of any kind, always replaces the last. */
 export function useLatestOutcome(): [LatestOutcome, (outcome: ScanBannerOutcome | null) => void] {
-  const [latest, setLatest] = useState<LatestOutcome>({ outcome: null, seq: 0 });
+  // a page built again from dormancy shows the outcome it showed
+  const [latest, setLatest] = usePageMemory<LatestOutcome>('scan.latest', { outcome: null, seq: 0 });
   const show = useCallback(
     (outcome: ScanBannerOutcome | null) => setLatest((l) => ({ outcome, seq: l.seq + 1 })),
-    [],
+    [setLatest],
   );
   return [latest, show];
 }
@@ -70,7 +71,7 @@ export interface ScanStationProps {
 export function ScanStation(props: ScanStationProps): ReactNode {
   const { active, onCode, feedback, keysIntoField = false, skipEmpty = false } = props;
   const cameraActive = props.cameraActive ?? active;
-  const [typed, setTyped] = useState('');
+  const [typed, setTyped] = usePageMemory('scan.typed', '');
   const box = useRef<HTMLDivElement>(null);
   // Under the drawer or a dialog the screen is out of sight: what is scanned then is not taken behind it.
   const [inSight] = useState(() => () => !isPageCovered(box.current));

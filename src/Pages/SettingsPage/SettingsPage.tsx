@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/r
 import { type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useBloc, useBlocState } from '@/app/hooks';
-import { useNav } from '@/app/navigation';
+import { useNav, usePageMemoryRef } from '@/app/navigation';
 import { BlocSettings, settingsEvent } from '@/Logic/Bloc/SettingsBloc/SettingsBloc';
 import { subscribeCellChanges } from '@/Logic/cells/cellBook';
 import { groupedCount } from '@/Logic/cells/cellNames';
@@ -25,14 +25,25 @@ export function SettingsPage(): ReactNode {
   const [confirmFree, setConfirmFree] = useState(false);
   const [days, setDays] = useState('');
   const [photoDays, setPhotoDays] = useState('');
+  // a page built again from dormancy comes back with the form as the operator left it, saved or not
+  const draft = usePageMemoryRef<{ form: AppSettings; days: string; photoDays: string } | null>(
+    'settings.draft',
+    null,
+  );
+  const [kept] = useState(() => ({ draft: draft.current }));
+  useEffect(() => {
+    if (form) draft.current = { form, days, photoDays };
+  }, [form, days, photoDays, draft]);
   // the form follows the settings read or saved, not a new count of the cells
   const shown = state.phase === 'ready' ? state.settings : null;
   useEffect(() => {
     if (!shown) return;
-    setForm(shown);
-    setDays(String(shown.shelfDays));
-    setPhotoDays(String(shown.photoDays));
-  }, [shown]);
+    const left = kept.draft;
+    kept.draft = null;
+    setForm(left?.form ?? shown);
+    setDays(left?.days ?? String(shown.shelfDays));
+    setPhotoDays(left?.photoDays ?? String(shown.photoDays));
+  }, [shown, kept]);
 
   const set = (patch: Partial<AppSettings>) => setForm((f) => (f ? { ...f, ...patch } : f));
   const save = () => {

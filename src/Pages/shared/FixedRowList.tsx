@@ -32,12 +32,14 @@ export function FixedRowList<T>(props: {
   height: number;
   children: (item: T, index: number) => ReactNode;
   ref?: Ref<FixedRowListHandle>;
+  /** Where the scroll position is kept and, at mount, taken from (a page built again keeps its place). */
+  place?: { current: number };
   'data-testid'?: string;
 }): ReactNode {
-  const { data, rowHeight } = props;
+  const { data, rowHeight, place } = props;
   const box = useRef<HTMLDivElement>(null);
-  const offset = useRef(0);
-  const [first, setFirst] = useState(0);
+  const offset = useRef(place?.current ?? 0);
+  const [first, setFirst] = useState(() => Math.floor(offset.current / rowHeight));
   const shownFirst = useRef(first);
   shownFirst.current = first;
   const [height, setHeight] = useState(props.height);
@@ -67,23 +69,30 @@ export function FixedRowList<T>(props: {
         if (!el) return;
         el.scrollTop = to;
         offset.current = to;
+        if (place) place.current = to;
         setFirst(Math.floor(to / rowHeight));
       },
     }),
-    [rowHeight],
+    [rowHeight, place],
   );
+  // a kept place is where the box starts
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el && offset.current > 0) el.scrollTop = offset.current;
+  }, []);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     const onScroll = () => {
       offset.current = el.scrollTop;
+      if (place) place.current = offset.current;
       const next = Math.floor(offset.current / rowHeight);
       // drawn in this frame, so that rows never come a frame late
       if (next !== shownFirst.current) flushSync(() => setFirst(next));
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
-  }, [rowHeight]);
+  }, [rowHeight, place]);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;

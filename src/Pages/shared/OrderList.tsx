@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { usePageMemoryRef } from '@/app/navigation';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { useRemSize, useViewportSize } from '@/platform/viewport/viewport';
@@ -14,7 +15,8 @@ const ListedCard = memo(OrderCard);
  * height, so a new list costs only the cards in view, and those cards are the ones already mounted with
  * their texts changed. With `client`
  * (the per-client pages) every card shows that client's company without looking it up. Drawn again only
- * for another list, client or scroll key, not whenever the screen around it is.
+ * for another list, client or scroll key, not whenever the screen around it is. Its scroll place is kept
+ * with the page, so a page built again from dormancy opens where the operator left it.
  */
 export const OrderList = memo(function OrderList(props: {
   orders: Orders[];
@@ -24,15 +26,21 @@ export const OrderList = memo(function OrderList(props: {
 }): ReactNode {
   const { scrollKey } = props;
   const list = useRef<FixedRowListHandle>(null);
+  const place = usePageMemoryRef('orderList.place', 0);
   const viewport = useViewportSize();
   const rem = useRemSize();
+  const keyShown = useRef(scrollKey);
   useLayoutEffect(() => {
+    // the key it was mounted with keeps the place it was mounted at (a kept one)
+    if (keyShown.current === scrollKey) return;
+    keyShown.current = scrollKey;
     // only when scrolled: setting the position makes the page lay out at once
     if (scrollKey !== undefined && (list.current?.scrollOffset ?? 0) > 0) list.current?.scrollTo(0);
   }, [scrollKey]);
   return (
     <FixedRowList
       ref={list}
+      place={place}
       data={props.orders}
       data-testid="order-list"
       // a card with its margins

@@ -1,15 +1,18 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { BackClosers } from './closers';
 import { useHistorySync } from './history';
-import { type PageEntry, PageFrame } from './PageFrame';
+import { DormantPage, type PageEntry, PageFrame } from './PageFrame';
 import type { PageScope } from './pageScope';
 import { type OpenOptions, openScreen, type ScreenName, type ScreenProps, type Screens } from './screens';
 import type { PushOptions } from './transitions';
 
 /**
- * A page stack over Ionic pages. Each page sits in its own `.ion-page`; pages below the top stay mounted
- * (covered, inert) so they keep their state and scroll position. The stack mirrors its depth in `history`
- * so the phone's back action pops the top page, once nothing on that page stops it.
+ * A page stack over Ionic pages. Each page sits in its own `.ion-page`; the top page and the one under it
+ * stay mounted (the lower one covered, inert), and so does the first page. Deeper pages are dormant: their
+ * screens are unmounted, so a long shift of drawer moves holds no lists or logic for them, and each keeps
+ * its element (screen and props) and its memory (`usePageMemory`: scroll place, filter, search text, an
+ * open drawer), from which it is built again when back brings it next to the top. The stack mirrors its
+ * depth in `history` so the phone's back action pops the top page, once nothing on that page stops it.
  */
 
 export interface Nav {
@@ -19,9 +22,25 @@ export interface Nav {
   open<N extends ScreenName>(name: N, props: ScreenProps<N>, options?: OpenOptions): void;
   /** Fetches the screen's code ahead of its first opening; rejects when it cannot be fetched now. */
   preload(name: ScreenName): Promise<void>;
+  /**
+   * Fetches the code of every screen not here yet, one in each idle moment of the page, so that a first
+   * opening waits for nothing; a screen whose code cannot be fetched now is fetched on its opening.
+   */
+  preloadAll(): void;
 }
 
 const NavContext = createContext<Nav | null>(null);
+
+/** Resolves in the page's next idle moment (a timer where the browser tells none). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/** Pages mounted from the top of the stack: the top one and the one its back action leads to. */
+const AWAKE_FROM_TOP = 2;
 
 let stackCounter = 0;
 
@@ -34,31 +53,50 @@ export function NavStack(props: {
   const stackId = useMemo(() => `s${Date.now().toString(36)}${(stackCounter++).toString(36)}`, []);
   const nextId = useRef(1);
   const [pages, setPages] = useState<PageEntry[]>(() => [
-    { id: 0, node: props.root, transition: 'default', leaving: false },
+    { id: 0, node: props.root, transition: 'default', leaving: false, life: { entered: false } },
   ]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   const closers = useRef(new BackClosers()).current;
+  const preloading = useRef(false);
   const scopes = useRef(new Map<number, PageScope>());
 
   const liveTop = (): PageEntry | undefined => pagesRef.current.filter((p) => !p.leaving).at(-1);
 
-  const removeTop = useCallback(() => {
-    setPages((list) => {
-      const live = list.filter((p) => !p.leaving);
-      if (live.length <= 1) return list;
-      const top = live[live.length - 1];
-      return list.map((p) => (p.id === top.id ? { ...p, leaving: true } : p));
-    });
-  }, []);
+  const forget = useCallback(
+    (ids: number[]) => {
+      for (const id of ids) {
+        closers.dropPage(id);
+        scopes.current.delete(id);
+      }
+    },
+    [closers],
+  );
+
+  /** The top `steps` pages leave: the top one plays its exit, the ones under it go at once. */
+  const removeTop = useCallback(
+    (steps: number) => {
+      setPages((list) => {
+        const live = list.filter((p) => !p.leaving);
+        const leave = live.slice(Math.max(1, live.length - steps));
+        if (leave.length === 0) return list;
+        const top = leave[leave.length - 1];
+        const gone = new Set(leave.slice(0, -1).map((p) => p.id));
+        forget([...gone]);
+        return list
+          .filter((p) => !gone.has(p.id))
+          .map((p) => (p.id === top.id ? { ...p, leaving: true } : p));
+      });
+    },
+    [forget],
+  );
 
   const finishLeave = useCallback(
     (id: number) => {
-      closers.dropPage(id);
-      scopes.current.delete(id);
+      forget([id]);
       setPages((list) => list.filter((p) => p.id !== id));
     },
-    [closers],
+    [forget],
   );
 
   const historySync = useHistorySync(stackId, {
@@ -67,7 +105,7 @@ export function NavStack(props: {
       return top ? closers.backAction(top.id) : undefined;
     },
     wentBack(steps) {
-      for (let i = 0; i < steps; i++) removeTop();
+      removeTop(steps);
     },
   });
 
@@ -79,6 +117,7 @@ export function NavStack(props: {
         transition: options?.transition ?? 'default',
         origin: options?.origin,
         leaving: false,
+        life: { entered: false },
       };
       setPages((list) => [...list, entry]);
       historySync.pushed();
@@ -101,33 +140,57 @@ export function NavStack(props: {
       async preload(name) {
         await screen(name).load();
       },
+      preloadAll() {
+        if (preloading.current || !screens) return;
+        preloading.current = true;
+        void (async () => {
+          for (const target of Object.values(screens) as Screens[ScreenName][]) {
+            if (target.loaded) continue;
+            await idle();
+            await target.load().catch(() => undefined);
+          }
+        })();
+      },
     };
   }, [historySync, screens]);
 
   const scopeOf = (pageId: number): PageScope => {
     let scope = scopes.current.get(pageId);
     if (!scope) {
-      scope = { addCloser: (kind, close) => closers.add(pageId, kind, close) };
+      scope = {
+        addCloser: (kind, close) => closers.add(pageId, kind, close),
+        memory: new Map(),
+        asleep: false,
+      };
       scopes.current.set(pageId, scope);
     }
     return scope;
   };
 
-  const topLiveId = pages.filter((p) => !p.leaving).at(-1)?.id;
+  const live = pages.filter((p) => !p.leaving);
+  const topLiveId = live.at(-1)?.id;
+  const awake = new Set([live[0]?.id, ...live.slice(-AWAKE_FROM_TOP).map((p) => p.id)]);
 
   return (
     <NavContext.Provider value={nav}>
       <div className="nav-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        {pages.map((page, index) => (
-          <PageFrame
-            key={page.id}
-            entry={page}
-            index={index}
-            active={page.id === topLiveId}
-            onLeft={finishLeave}
-            scope={scopeOf(page.id)}
-          />
-        ))}
+        {pages.map((page, index) => {
+          // told before the commit that unmounts its screen, whose parts then keep their memory
+          const asleep = !page.leaving && !awake.has(page.id);
+          scopeOf(page.id).asleep = asleep;
+          return !asleep ? (
+            <PageFrame
+              key={page.id}
+              entry={page}
+              index={index}
+              active={page.id === topLiveId}
+              onLeft={finishLeave}
+              scope={scopeOf(page.id)}
+            />
+          ) : (
+            <DormantPage key={page.id} id={page.id} index={index} />
+          );
+        })}
       </div>
     </NavContext.Provider>
   );

@@ -20,6 +20,8 @@ export interface PageEntry {
   transition: Transition;
   origin?: DOMRect;
   leaving: boolean;
+  /** Shared by every copy of the entry: whether the page has come in (a page built again does not). */
+  readonly life: { entered: boolean };
 }
 
 /**
@@ -108,7 +110,6 @@ export function PageFrame(props: {
 }): ReactNode {
   const { entry, index, active, scope, onLeft } = props;
   const el = useRef<HTMLDivElement>(null);
-  const entered = useRef(false);
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   const [dialogs, setDialogs] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -134,8 +135,8 @@ export function PageFrame(props: {
 
   useLayoutEffect(() => {
     const node = el.current;
-    if (!node || entered.current) return;
-    entered.current = true;
+    if (!node || entry.life.entered) return;
+    entry.life.entered = true;
     if (index > 0) animateEnter(node, entry);
   }, [entry, index]);
 
@@ -195,6 +196,24 @@ export function PageFrame(props: {
         />
       </DialogLayerContext.Provider>
     </PageContext.Provider>
+  );
+}
+
+/**
+ * A page deep in the stack whose screen is not mounted: its place in the stack, nothing drawn. Its screen
+ * is built again from the page's element and memory when it comes near the top.
+ */
+export function DormantPage(props: { id: number; index: number }): ReactNode {
+  return (
+    <div
+      className="nav-page"
+      data-nav-page={props.id}
+      data-active="false"
+      data-dormant=""
+      aria-hidden
+      inert
+      style={{ display: 'none', zIndex: props.index + 1 }}
+    />
   );
 }
 

@@ -4,9 +4,15 @@ import { useEffect, useMemo, useRef } from 'react';
  * Keeps the browser history in step with the page stack: each pushed page adds one history entry marked
  * with the stack and its depth, so the phone's back action (Android back, the browser's back) pops the top
  * page. Forward moves are undone, since the stack cannot recreate pages it has dropped.
+ *
+ * The browser keeps only 50 entries of a tab and forgets the oldest: beyond `MAX_ENTRIES` pages the last
+ * entry stands for every deeper one, and is put back each time a back action leaves a page that still has
+ * more than that many below it, so that back goes through every page of a long shift.
  */
 
 const HISTORY_KEY = '__nav';
+
+export const MAX_ENTRIES = 40;
 
 interface HistoryMark {
   stack: string;
@@ -53,7 +59,7 @@ export interface HistorySync {
 export function useHistorySync(stackId: string, handlers: HistoryHandlers): HistorySync {
   const latest = useRef(handlers);
   latest.current = handlers;
-  /** Depth the history currently shows (number of pages above the root). */
+  /** Number of pages above the root; the history's own entries stop at `MAX_ENTRIES`. */
   const depth = useRef(0);
   const ignorePops = useRef(0);
   const programmaticPops = useRef(0);
@@ -70,22 +76,26 @@ export function useHistorySync(stackId: string, handlers: HistoryHandlers): Hist
       if (programmatic) programmaticPops.current -= 1;
       const mark = markOf(event.state);
       const target = mark && mark.stack === stackId ? mark.depth : 0;
-      if (target >= depth.current) {
-        if (target > depth.current) {
+      const at = Math.min(depth.current, MAX_ENTRIES);
+      if (target >= at) {
+        if (target > at) {
           ignorePops.current += 1;
-          history.go(depth.current - target);
+          history.go(at - target);
         }
         return;
       }
       const instead = programmatic ? undefined : latest.current.insteadOfBack();
       if (instead) {
         // The entry just left is put back: the page stays, and the next back action is met the same way.
-        history.pushState(withMark({ stack: stackId, depth: depth.current }), '');
+        history.pushState(withMark({ stack: stackId, depth: at }), '');
         instead();
         return;
       }
-      const steps = depth.current - target;
-      depth.current = target;
+      const steps = at - target;
+      depth.current -= steps;
+      // pages left beyond the entries the history holds: the entry that stands for them comes back
+      for (let d = target + 1; d <= Math.min(depth.current, MAX_ENTRIES); d++)
+        history.pushState(withMark({ stack: stackId, depth: d }), '');
       latest.current.wentBack(steps);
     };
     window.addEventListener('popstate', onPop);
@@ -100,7 +110,7 @@ export function useHistorySync(stackId: string, handlers: HistoryHandlers): Hist
         const timer = setTimeout(done, 500);
         ignorePops.current += 1;
         window.addEventListener('popstate', done);
-        history.go(-depth.current);
+        history.go(-Math.min(depth.current, MAX_ENTRIES));
         depth.current = 0;
       });
     rewindActive = rewind;
@@ -114,7 +124,9 @@ export function useHistorySync(stackId: string, handlers: HistoryHandlers): Hist
     () => ({
       pushed() {
         depth.current += 1;
-        history.pushState(withMark({ stack: stackId, depth: depth.current }), '');
+        // deeper pages share the last entry
+        if (depth.current <= MAX_ENTRIES)
+          history.pushState(withMark({ stack: stackId, depth: depth.current }), '');
       },
       back() {
         programmaticPops.current += 1;

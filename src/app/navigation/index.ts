@@ -1,7 +1,14 @@
 export { rewindNavigation } from './history';
 export { type Nav, NavStack, useNav } from './NavStack';
 export { type DialogLayer, isPageCovered, useBottomInset, useDialogLayer } from './PageFrame';
-export { type DrawerState, useBackCloser, usePageDrawer, useRefuseBack } from './pageScope';
+export {
+  type DrawerState,
+  useBackCloser,
+  usePageDrawer,
+  usePageMemory,
+  usePageMemoryRef,
+  useRefuseBack,
+} from './pageScope';
 export {
   lazyScreen,
   type OpenOptions,

@@ -82,6 +82,9 @@ describe('opening a screen by its code', () => {
     fetches[0].resolve(Page);
     await expect.poll(() => host.textContent).toBe('page 1');
     expect(fetches).toHaveLength(1);
+    // the code is here: the next opening is the page itself, nothing waits to be revealed
+    openScreen(push, screen, { no: 2 }, { loading: <i>loading</i> });
+    expect((pushed[1] as ReactElement).type).toBe(Page);
   });
 
   it('when the code cannot be fetched, pushes the failed view and fetches again', async () => {

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import type { PushOptions } from './transitions';
 
 /**
@@ -8,8 +8,6 @@ import type { PushOptions } from './transitions';
 export interface Screen<P extends object> {
   /** The component once its code is here; a failed fetch is tried again on the next call. */
   load(): Promise<ComponentType<P>>;
-  /** Stands in for the component while its code loads; it renders under a Suspense boundary. */
-  Lazy: ComponentType<P>;
   /** The component, once its code is here. */
   readonly loaded: ComponentType<P> | undefined;
 }
@@ -33,11 +31,47 @@ export function lazyScreen<P extends object>(fetch: () => Promise<ComponentType<
   };
   return {
     load,
-    Lazy: lazy(async () => ({ default: await load() })),
     get loaded() {
       return loaded;
     },
   };
+}
+
+/** How long a page whose code could not be fetched waits before it tries again. */
+const RETRY_MS = 2000;
+
+/**
+ * Shows `fallback` until the screen's code is here, then the screen, in the same page. Not a Suspense
+ * boundary: React reveals suspended content only after a throttle of some hundreds of milliseconds, which
+ * every first opening would wait for.
+ */
+function WhenLoaded<P extends object>(props: {
+  target: Screen<P>;
+  props: P;
+  fallback: ReactNode;
+}): ReactNode {
+  const { target } = props;
+  const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => target.loaded);
+  useEffect(() => {
+    if (Component) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () =>
+      target.load().then(
+        (loaded) => {
+          if (live) setComponent(() => loaded);
+        },
+        () => {
+          if (live) timer = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [Component, target]);
+  return Component ? <Component {...props.props} /> : props.fallback;
 }
 
 /**
@@ -63,8 +97,7 @@ export type Screens = { readonly [N in ScreenName]: Screen<ScreenProps<N>> };
 export interface OpenOptions extends PushOptions {
   /**
    * Given, the page is pushed at once, this shown in it until the code is here. Without it the page is
-   * pushed once its code is here (at once when it already is): a lazy page that suspends is revealed by
-   * React only after a throttle of some hundreds of milliseconds.
+   * pushed once its code is here. Either way a screen whose code is here is pushed as itself.
    */
   loading?: ReactNode;
   /** Shown in the page pushed when the code cannot be fetched now, while it is tried again. */
@@ -79,18 +112,14 @@ export function openScreen<P extends object>(
   options: OpenOptions = {},
 ): void {
   const { loading, failed = null, ...pushOptions } = options;
-  const lazyPage = (fallback: ReactNode) => (
-    <Suspense fallback={fallback}>
-      <target.Lazy {...props} />
-    </Suspense>
-  );
-  if (loading !== undefined) {
-    push(lazyPage(loading), pushOptions);
-    return;
-  }
+  const lazyPage = (fallback: ReactNode) => <WhenLoaded target={target} props={props} fallback={fallback} />;
   const Loaded = target.loaded;
   if (Loaded) {
     push(<Loaded {...props} />, pushOptions);
+    return;
+  }
+  if (loading !== undefined) {
+    push(lazyPage(loading), pushOptions);
     return;
   }
   target.load().then(

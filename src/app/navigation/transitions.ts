@@ -1,6 +1,7 @@
 /**
- * How pages enter and leave the stack. A plain push rises and fades in; a container transform grows the
- * page from the card it was opened from and shrinks back into it on the way out.
+ * How pages enter and leave the stack. A plain push shows the page at once (nothing to wait for before it
+ * can be read) and it sinks and fades out on the way back; a container transform grows the page from the
+ * card it was opened from and shrinks back into it on the way out.
  */
 
 /** `none`: the page is there at once (an order opened by a scanned code); it leaves as a default one. */
@@ -12,7 +13,6 @@ export interface PushOptions {
   origin?: DOMRect;
 }
 
-const ENTER_MS = 280;
 const LEAVE_MS = 200;
 const CONTAINER_MS = 300;
 
@@ -56,14 +56,6 @@ export function animateEnter(node: HTMLElement, options: PushOptions): void {
       delay: CONTAINER_MS * 0.15,
       fill: 'backwards',
     });
-  } else {
-    node.animate(
-      [
-        { transform: 'translateY(40px)', opacity: 0.01 },
-        { transform: 'translateY(0)', opacity: 1 },
-      ],
-      { duration: ENTER_MS, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' },
-    );
   }
 }
 

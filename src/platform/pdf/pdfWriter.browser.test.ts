@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { opfsDocuments } from '../documents/opfsDocuments';
 import { openPdf } from './pdfjs';
 import { pdfWriter } from './pdfWriter';
@@ -75,6 +75,19 @@ describe('pdf writer', { timeout: 40_000 }, () => {
   it('rejects a definition the writer cannot lay out, and keeps working afterwards', async () => {
     const writer = pdfWriter();
     await expect(writer.build({ definition: { content: [{ table: { body: 'x' } }] } })).rejects.toThrow();
+    expect((await texts(await writer.build({ definition: { content: ['ещё'] } }))).lines).toEqual(['ещё']);
+  });
+
+  it('gives back its spare workers when released in the middle of preparing them, and still writes after', async () => {
+    const terminate = vi.spyOn(Worker.prototype, 'terminate');
+    onTestFinished(() => terminate.mockRestore());
+    const writer = pdfWriter(undefined, { slots: 2 });
+    const prepared = writer.prepare({ definition: { content: ['а'] } });
+    // idle spares other tests left end at once; the one preparing ends when its layout is answered
+    writer.release();
+    const atOnce = terminate.mock.calls.length;
+    await prepared;
+    expect(terminate).toHaveBeenCalledTimes(atOnce + 1);
     expect((await texts(await writer.build({ definition: { content: ['ещё'] } }))).lines).toEqual(['ещё']);
   });
 });

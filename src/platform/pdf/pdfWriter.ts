@@ -12,10 +12,13 @@ class LayoutWorker {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Asked to end while it had work: it ends once that work is answered, unless more comes first. */
+  private ending = false;
 
   constructor(private readonly name: string) {}
 
   run(request: Request, transfer: Transferable[] = []): Promise<LayoutResult> {
+    this.ending = false;
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
@@ -40,6 +43,7 @@ class LayoutWorker {
       this.pending.delete(answer.id);
       if (answer.ok) p.resolve({ bytes: answer.bytes, rows: answer.rows, widths: answer.widths });
       else p.reject(new PdfError(`the document could not be laid out: ${answer.error}`));
+      if (this.ending) this.end();
     };
     // A worker that fails to load (or dies) fails what it had; the next document starts a new one.
     w.onerror = (e) => this.failAll(new PdfError(`the PDF worker failed: ${e.message || 'not loaded'}`));
@@ -47,9 +51,16 @@ class LayoutWorker {
     return w;
   }
 
-  /** Ends the worker (and the memory its heap holds) when it has nothing to do; a next request starts it anew. */
+  /**
+   * Ends the worker (and the memory its heap holds) once it has nothing to do: at once, or after the last
+   * answer it owes (a screen that prepared it may go while it still lays out). A next request starts it anew.
+   */
   end(): void {
-    if (this.pending.size > 0) return;
+    if (this.pending.size > 0) {
+      this.ending = true;
+      return;
+    }
+    this.ending = false;
     this.worker?.terminate();
     this.worker = undefined;
   }

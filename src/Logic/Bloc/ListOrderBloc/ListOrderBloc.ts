@@ -93,6 +93,24 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> implemen
     this.defState().then(this.first.resolve, this.first.reject);
   }
 
+  /**
+   * Instead of `start`: the screen is built again for a page whose first download is over, so the initial
+   * state is that page's list from the store as it is now, without a download: the search's orders for a
+   * search text, else the filter's.
+   */
+  resume(view: { filter: listOrderStates; search?: string }): void {
+    if (this.started) return;
+    this.started = true;
+    try {
+      if (view.search) {
+        this.search = view.search;
+        this.first.resolve(this.runSearch(view.search));
+      } else this.first.resolve(this.filtered(view.filter));
+    } catch (error) {
+      this.first.reject(error);
+    }
+  }
+
   /** How far the running download is; null when none runs. */
   get loadProgress(): LoadProgress | null {
     return this.progressNow;
@@ -350,8 +368,9 @@ export function shelfExpired<T extends Orders>(orders: readonly T[], now: Date =
 export class BlocAppBarListOrders extends Bloc<appBarState, boolean> {
   isClick = false;
 
-  constructor() {
-    super(false);
+  /** `shown`: the field is shown from the start (a screen built again with its search open). */
+  constructor(shown = false) {
+    super(shown);
   }
 
   protected override mapEventToState(event: appBarState): void {
