@@ -1,4 +1,4 @@
-import { DeferredValue, StoredRecord } from '@/Database/store';
+import { DeferredValue, type EncodedView, StoredRecord } from '@/Database/store';
 import {
   decimalFromText,
   isJsonMap,
@@ -151,13 +151,22 @@ export class Orders extends StoredRecord {
   }
 
   /**
-   * One member of `Map_Order`, for reading only; the members the list reads of every order come without
-   * decoding the rest of the map.
+   * One member of `Map_Order`, for reading only: read back from the store, it comes without decoding the
+   * rest of the map, and it is the very object the map holds once it is decoded.
    */
   member(name: string): JsonValue | undefined {
     const m = this.#map;
     if (m instanceof DeferredValue && m.hasMember(name)) return m.member(name) as JsonValue;
     return this.Map_Order[name];
+  }
+
+  /**
+   * One member of the map while the map is still encoded, to read parts of it without building it:
+   * undefined when the map has no such member, null once the map is decoded (read `Map_Order` then).
+   */
+  encodedMember(name: string): EncodedView | undefined | null {
+    const m = this.#map;
+    return m instanceof DeferredValue && m.hasMember(name) ? m.view(name) : null;
   }
 
   /** The map as the store should write it: still encoded when nothing has read it. */

@@ -13,6 +13,7 @@ import {
   placesOf,
   text,
 } from '@/Logic/matching/codeMatch';
+import { storedIndexOf } from '@/Logic/matching/storedCodes';
 import type { PostAnswer } from '@/Logic/outbox/outbox';
 import { RECEIVED_TITLE } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
@@ -81,6 +82,8 @@ const acceptedMaps = new WeakSet<object>();
 export function defaultBarcodeDeps(): BarcodeBlocDeps {
   return {
     orders: storedOrderList,
+    // the order store's index, shared with stocktaking and prepared ahead of the first scan
+    lookup: storedIndexOf,
     notifyPlace: (code) => new resp_and_request().sendStatusToGetPackages(code),
     delivery: () => startPendingStatusDelivery(),
     readToken,

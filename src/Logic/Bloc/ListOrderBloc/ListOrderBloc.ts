@@ -3,6 +3,7 @@ import { LocalStore, type Store } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
+import { prepareStoredOrders } from '@/Logic/matching/storedCodes';
 import { defaultPlanRunner, inSlices, type PlanRunner } from '@/Logic/orderSync/downloadMerge';
 import { type LoadProgress, type OrderSyncSession, syncOrders } from '@/Logic/orderSync/syncOrders';
 import { currentSettings } from '@/Logic/settings/settings';
@@ -215,6 +216,8 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> implemen
       await this.prepareVisible(LocalStore.get(ORDERS_STORE));
       const shown = this.getOrders();
       if (synced.skipped > 0) this.skippedOf.set(shown, synced.skipped);
+      // the first scan and the first walk over every order would pay for this at once
+      void prepareStoredOrders();
       return shown;
     });
   }
