@@ -383,6 +383,21 @@ export class EncodedView {
     return at < 0 ? undefined : new EncodedView(this.buf, at, this.end, this.depth + 1);
   }
 
+  /** For a list: each element's type byte; null for anything but a list. */
+  elementTypes(): number[] | null {
+    if (this.type !== T_LIST) return null;
+    const buf = this.buf;
+    const view = viewOf(buf);
+    const n = view.getUint32(this.at + 1, true);
+    const out = new Array<number>(n);
+    let pos = this.at + 5;
+    for (let i = 0; i < n; i++) {
+      out[i] = buf[pos];
+      pos = passAt(buf, view, pos);
+    }
+    return out;
+  }
+
   /**
    * For a list: each element's last member of this name, decoded (undefined when the element has none),
    * or `NOT_PLAIN` for an element that is not a map of text member names; null for anything but a list.

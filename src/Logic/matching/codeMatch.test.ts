@@ -1,13 +1,7 @@
+import { storedOrdersOf } from '@test/storedOrders';
 import { findOrder } from '@test/walkLookup';
 import { describe, expect, it } from 'vitest';
-import {
-  DeferredValue,
-  MemoryBackend,
-  registerFormat,
-  resetFormatsForTests,
-  StoreImpl,
-} from '@/Database/store/index';
-import { ordersFormat } from '@/Models/Product_model/formats';
+import { DeferredValue } from '@/Database/store/index';
 import { Orders } from '@/Models/Product_model/Orders';
 import {
   CodeIndex,
@@ -70,7 +64,12 @@ describe('the index of stored orders, read from their still encoded maps', () =>
   // every kind of place list and place the store can hold, and codes of every kind
   const maps: Record<string, unknown>[] = [
     ...orders.map((o) => o.Map_Order),
-    { orderno: 'zk05', barcode: 5.5, packages: [null, { barcode: true }, new Map([[1, 'P1']]), new Date(1)] },
+    {
+      orderno: 'zk05',
+      barcode: 5.5,
+      packages: [null, { barcode: true }, new Map([[1, 'P1']]), new Date(1), new Uint8Array(2), 5n, 'P1'],
+    },
+    { orderno: 'C', packages: [new Orders(9, 'd', 0, 'CASH', { barcode: 'P1' }), [1], { barcode: 'P1' }] },
     { barcode: 'SHARED', packages: 'not a list' },
     { orderno: 'A', packages: [[{ barcode: 'P1' }], { barcode: 'P1', got: 'NO' }, { barcode: 'P1' }] },
     { orderno: 'B', packages: { barcode: 'P1' } },
@@ -93,18 +92,13 @@ describe('the index of stored orders, read from their still encoded maps', () =>
   ];
 
   it('answers every code as the index of the decoded maps, and counts the same places', async () => {
-    resetFormatsForTests();
-    registerFormat(ordersFormat);
-    const backend = new MemoryBackend();
-    const written = await StoreImpl.open('o', await backend.open('o'));
-    await written.putAll(maps.map((m, i) => [i, new Orders(i, 'd', 0, 'CASH', m as never)] as const));
-    await written.close();
-    const read = await StoreImpl.open('o', await backend.open('o'));
-    const stored = read.values as Orders[];
+    const stored = await storedOrdersOf(maps);
+    // the reference: the same records' maps decoded
+    const decoded = (await storedOrdersOf(maps)).map((o) => o.Map_Order);
     const fromStore = new CodeIndex(stored);
-    const plain = new CodeIndex(maps.map((m) => ({ Map_Order: m })));
+    const plain = new CodeIndex(decoded.map((m) => ({ Map_Order: m })));
     for (const code of codes) expect([code, fromStore.match(code)]).toEqual([code, plain.match(code)]);
-    expect(stored.map(placeCountOf)).toEqual(maps.map((m) => placesOf(m).length));
+    expect(stored.map(placeCountOf)).toEqual(decoded.map((m) => placesOf(m).length));
     // nothing of that decoded a map
     expect(stored.every((o) => o.storedMap() instanceof DeferredValue)).toBe(true);
     // decoded later, the maps are taken as they were: the kept index still holds

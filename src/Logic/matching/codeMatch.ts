@@ -1,7 +1,16 @@
 // How a scanned code finds orders and places: reception and inventory share one rule, returns has its
 // own; both live here so every screen that scans agrees on what a code means.
 
-import { DeferredValue, type EncodedView, NOT_PLAIN } from '@/Database/store/index';
+import {
+  DeferredValue,
+  type EncodedView,
+  NOT_PLAIN,
+  T_BYTES,
+  T_DATE,
+  T_MAP,
+  T_RECORD,
+  T_REFS,
+} from '@/Database/store/index';
 
 export type OrderMap = Record<string, unknown>;
 export type Place = Record<string, unknown>;
@@ -150,7 +159,22 @@ export function placeBarcodesOf(order: IndexedOrder): unknown[] {
 
 /** How many places an order has (`placesOf`), without decoding a stored map. */
 export function placeCountOf(order: IndexedOrder): number {
-  return placeBarcodesOf(order).length;
+  const encoded = order.encodedMember ? order.encodedMember('packages') : null;
+  if (encoded === null) return placesOf(order.Map_Order).length;
+  if (encoded === undefined) return 0;
+  const types = encoded.elementTypes();
+  if (types === null) return placeBarcodesOf(order).length;
+  let n = 0;
+  for (const t of types) if (readsAsPlace(t)) n++;
+  return n;
+}
+
+/**
+ * Whether a value of this type byte reads as what `isPlace` takes for a place: an object that is not an
+ * array (a map, either kind, a date, bytes, record references, a record).
+ */
+function readsAsPlace(type: number): boolean {
+  return type === T_MAP || type === T_BYTES || type === T_DATE || type === T_REFS || type >= T_RECORD;
 }
 
 /** An order's own codes (its "barcode" and "orderno"), without decoding a stored map. */

@@ -3,6 +3,7 @@
  * that needs the same sets (all clients at once, for instance) uses the very same rules.
  */
 
+import { type EncodedView, NOT_PLAIN } from '@/Database/store/index';
 import { RECEIVED_TITLE } from '@/Models/Product_model/Orders';
 
 type OrderMap = Record<string, unknown>;
@@ -61,8 +62,20 @@ export function isOnWarehouse(order: OrderSource): boolean {
 export function isReceivedHere(order: OrderSource): boolean {
   if (statusNameOf(order) !== 'AWAITING_SYNC') return false;
   if (mapOf(read(order, 'status'))?.title === RECEIVED_TITLE) return true;
+  const encoded = encodedPlaces(order);
+  // the places' marks read from the encoded map, unless a place is not a plain map
+  const gots = encoded?.elementMembers('got');
+  if (gots && !gots.includes(NOT_PLAIN)) return gots.includes('YES');
   const packages = read(order, 'packages');
   return Array.isArray(packages) && packages.some((p) => mapOf(p)?.got === 'YES');
+}
+
+/** A stored order's place list while its map is still encoded. */
+function encodedPlaces(order: OrderSource): EncodedView | null | undefined {
+  const encoded = (order as { encodedMember?: unknown }).encodedMember;
+  return typeof encoded === 'function' && 'Map_Order' in order
+    ? (order as { encodedMember(name: string): EncodedView | null | undefined }).encodedMember('packages')
+    : null;
 }
 
 /** On the shelves: on the warehouse, or received here since the last download, and in no handover act. */
