@@ -127,6 +127,8 @@ export interface IndexedOrder {
   member?(name: string): unknown;
   /** A member still encoded: null once the map is decoded, undefined when the map has none of the name. */
   encodedMember?(name: string): EncodedView | undefined | null;
+  /** The map as the record keeps it: still encoded (read back from the store) or decoded. */
+  storedMap?(): unknown;
 }
 
 /**
@@ -159,15 +161,23 @@ export function placeBarcodesOf(order: IndexedOrder): unknown[] {
 
 /** How many places an order has (`placesOf`), without decoding a stored map. */
 export function placeCountOf(order: IndexedOrder): number {
-  const encoded = order.encodedMember ? order.encodedMember('packages') : null;
-  if (encoded === null) return placesOf(order.Map_Order).length;
-  if (encoded === undefined) return 0;
-  const types = encoded.elementTypes();
-  if (types === null) return placeBarcodesOf(order).length;
-  let n = 0;
-  for (const t of types) if (readsAsPlace(t)) n++;
+  const stored = order.storedMap?.();
+  if (!(stored instanceof DeferredValue)) return placesOf(order.Map_Order).length;
+  // the encoded bytes never change: counted once
+  let n = encodedCounts.get(stored);
+  if (n !== undefined) return n;
+  const encoded = order.encodedMember?.('packages');
+  const types = encoded ? encoded.elementTypes() : [];
+  if (types === null) n = placeBarcodesOf(order).length;
+  else {
+    n = 0;
+    for (const t of types) if (readsAsPlace(t)) n++;
+  }
+  encodedCounts.set(stored, n);
   return n;
 }
+
+const encodedCounts = new WeakMap<DeferredValue, number>();
 
 /**
  * Whether a value of this type byte reads as what `isPlace` takes for a place: an object that is not an
@@ -266,10 +276,7 @@ export interface OrderLookup {
   placeOrders(code: string): readonly number[];
 }
 
-export type CachedOrder = IndexedOrder & {
-  /** The map as the record keeps it: still encoded (read back from the store) or decoded. */
-  storedMap?(): unknown;
-};
+export type CachedOrder = IndexedOrder;
 
 /** The list of places an index entry was built from, when it was built from the encoded map. */
 const ENCODED = Symbol('encoded');

@@ -5,9 +5,10 @@
 import { LocalStore } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
+import { isOnShelf } from '@/Logic/Bloc/ClientsBlocList/selections';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { startupMark } from '@/platform/timeline/timeline';
-import { type CachedOrder, type CodeIndex, CodeIndexCache } from './codeMatch';
+import { type CachedOrder, type CodeIndex, CodeIndexCache, placeCountOf } from './codeMatch';
 
 const shared = new CodeIndexCache();
 
@@ -22,8 +23,15 @@ export function storedCodeIndex(): { orders: readonly Orders[]; index: CodeIndex
   return { orders, index: shared.for(orders) };
 }
 
-/** Members the walks over every order read besides those the store decodes at opening. */
-const WALK_MEMBERS = ['client'];
+/**
+ * What the walks over every order read of each besides the members the store decodes at opening: the
+ * client (every client page), the places and their marks (stocktaking's expected parcels).
+ */
+function readForWalks(order: Orders): void {
+  order.member('client');
+  placeCountOf(order);
+  isOnShelf(order);
+}
 
 /** The longest slice taken at once, in ms: a tap or a key waits at most this long for it. */
 const SLICE_MS = 8;
@@ -98,7 +106,7 @@ async function prepare(): Promise<void> {
   }
 }
 
-/** Reads the walks' members of every order; true when the store changed meanwhile (start again). */
+/** Reads what the walks read of every order; true when the store changed meanwhile (start again). */
 async function walkMembers(orders: readonly Orders[]): Promise<boolean> {
   let i = 0;
   while (i < orders.length) {
@@ -106,7 +114,7 @@ async function walkMembers(orders: readonly Orders[]): Promise<boolean> {
     if (!LocalStore.isOpen(ORDERS_STORE) || storedOrderList() !== orders) return true;
     do {
       const end = Math.min(orders.length, i + 32);
-      for (; i < end; i++) for (const name of WALK_MEMBERS) orders[i].member(name);
+      for (; i < end; i++) readForWalks(orders[i]);
     } while (i < orders.length && slice.more());
   }
   return false;

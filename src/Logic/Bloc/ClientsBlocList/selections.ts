@@ -3,7 +3,7 @@
  * that needs the same sets (all clients at once, for instance) uses the very same rules.
  */
 
-import { type EncodedView, NOT_PLAIN } from '@/Database/store/index';
+import { DeferredValue, type EncodedView, NOT_PLAIN } from '@/Database/store/index';
 import { RECEIVED_TITLE } from '@/Models/Product_model/Orders';
 
 type OrderMap = Record<string, unknown>;
@@ -62,20 +62,42 @@ export function isOnWarehouse(order: OrderSource): boolean {
 export function isReceivedHere(order: OrderSource): boolean {
   if (statusNameOf(order) !== 'AWAITING_SYNC') return false;
   if (mapOf(read(order, 'status'))?.title === RECEIVED_TITLE) return true;
-  const encoded = encodedPlaces(order);
-  // the places' marks read from the encoded map, unless a place is not a plain map
-  const gots = encoded?.elementMembers('got');
-  if (gots && !gots.includes(NOT_PLAIN)) return gots.includes('YES');
+  const marked = encodedPlaceMarked(order);
+  if (marked !== undefined) return marked;
   const packages = read(order, 'packages');
   return Array.isArray(packages) && packages.some((p) => mapOf(p)?.got === 'YES');
 }
 
-/** A stored order's place list while its map is still encoded. */
-function encodedPlaces(order: OrderSource): EncodedView | null | undefined {
-  const encoded = (order as { encodedMember?: unknown }).encodedMember;
-  return typeof encoded === 'function' && 'Map_Order' in order
-    ? (order as { encodedMember(name: string): EncodedView | null | undefined }).encodedMember('packages')
-    : null;
+interface StoredSource {
+  readonly Map_Order: OrderMap;
+  storedMap(): unknown;
+  encodedMember(name: string): EncodedView | null | undefined;
+}
+
+const encodedMarks = new WeakMap<DeferredValue, boolean>();
+
+/**
+ * Whether a stored order still encoded has a place marked received, read from its bytes once (they never
+ * change); undefined for an order decoded, or one with a place that is not a plain map.
+ */
+function encodedPlaceMarked(order: OrderSource): boolean | undefined {
+  if (typeof (order as { storedMap?: unknown }).storedMap !== 'function' || !('Map_Order' in order))
+    return undefined;
+  const source = order as unknown as StoredSource;
+  const stored = source.storedMap();
+  if (!(stored instanceof DeferredValue)) return undefined;
+  let marked = encodedMarks.get(stored);
+  if (marked !== undefined) return marked;
+  const encoded = source.encodedMember('packages');
+  if (encoded === undefined || encoded === null) marked = false;
+  else {
+    const gots = encoded.elementMembers('got');
+    if (gots === null) marked = false;
+    else if (gots.includes(NOT_PLAIN)) return undefined;
+    else marked = gots.includes('YES');
+  }
+  encodedMarks.set(stored, marked);
+  return marked;
 }
 
 /** On the shelves: on the warehouse, or received here since the last download, and in no handover act. */
