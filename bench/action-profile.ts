@@ -31,6 +31,40 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
+/** The top functions (by self time) of the samples in each long task, the profile begun at `from`. */
+function byTask(cpu: CpuProfile, from: number, tasks: number[][]): void {
+  const byId = new Map(cpu.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of cpu.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  let t = from;
+  const at: number[] = [];
+  for (let i = 0; i < cpu.samples.length; i++) {
+    t += (cpu.timeDeltas[i] ?? 0) / 1000;
+    at.push(t);
+  }
+  for (const [start, duration] of tasks) {
+    const total = new Map<string, number>();
+    for (let i = 0; i < cpu.samples.length; i++) {
+      if (at[i] < start || at[i] > start + duration) continue;
+      const dt = (cpu.timeDeltas[i + 1] ?? 0) / 1000;
+      const seen = new Set<string>();
+      for (let node = byId.get(cpu.samples[i]); node; ) {
+        const k = `${node.callFrame.functionName || '(anonymous)'}@${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber + 1}`;
+        if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + dt);
+        seen.add(k);
+        const p = parent.get(node.id);
+        node = p === undefined ? undefined : byId.get(p);
+      }
+    }
+    const top = [...total]
+      .filter(([k]) => !/^\((root|program|idle)\)/.test(k))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, Number(process.env.PROFILE_TASK_TOP ?? 12))
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`);
+    console.log(`  task ${duration} ms at ${start}: ${top.join(', ')}`);
+  }
+}
+
 const LONG_TASKS = `(() => {
   window.__long = [];
   try {
@@ -202,6 +236,11 @@ async function profiled(page: Page, cdp: CDPSession, action: () => Promise<void>
     performance.getEntriesByType('mark').map((m) => `${Math.round(m.startTime)} ${m.name}`),
   );
   if (process.env.PROFILE_MARKS === '1') console.log(marks.join('\n'));
+  byTask(
+    profile,
+    from,
+    long.filter(([s]) => s >= from),
+  );
   summarize(profile);
 }
 

@@ -43,8 +43,8 @@ export class PDF_rows {
   ) {}
 
   static from_orders_and_clients(order: Orders, number = '0', report: Reports): PDF_rows {
-    const map = order.Map_Order;
-    const orderno = map.orderno;
+    // member by member: a long act's orders are read without decoding their maps whole
+    const orderno = order.member('orderno');
     if (orderno === undefined || orderno === null || typeof orderno === 'object')
       throw new ActDocumentError(`у заказа с кодом ${order.ordercode} нет номера`);
     const name = String(orderno);
@@ -57,10 +57,10 @@ export class PDF_rows {
     return new PDF_rows(
       number,
       name,
-      finite(map.weight, name, 'вес').toFixed(1),
+      finite(order.member('weight'), name, 'вес').toFixed(1),
       receivedDate,
       report.Date_time(),
-      finite(map.inshprice, name, 'объявленная ценность').toFixed(2),
+      finite(order.member('inshprice'), name, 'объявленная ценность').toFixed(2),
       finite(order.price, name, 'цена').toFixed(2),
       '0.00',
       paymentMethod(order.paytype),

@@ -196,7 +196,7 @@ export class Orders extends StoredRecord {
 
   /** DD.MM.YY from "status" → "eventtime" ("2021-09-12 14:03:00" → "12.09.21"), "" when unusable. */
   getDate(): string {
-    const status = this.Map_Order.status;
+    const status = this.member('status');
     if (!isJsonMap(status)) throw new TypeError('the order has no "status" map');
     const parts = textForm(status.eventtime).split(' ')[0].split('-');
     if (parts.length < 3 || parts[0].length < 4) return '';

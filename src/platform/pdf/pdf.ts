@@ -20,6 +20,19 @@ export interface PdfDocument {
    * parts at once and join the pages, breaking them exactly where one layout of the whole would.
    */
   longTable?: number;
+  /**
+   * The long table's body rows as texts, made into cells (`{ text, ...columns[i] }`) where the table is
+   * laid out: a table of thousands of lines crosses to the layout workers as texts and its cells are built
+   * there, not on the page. The table block then holds its header rows only.
+   */
+  longRows?: PdfRows;
+}
+
+/** Table body rows as texts, with the cell every text of a column goes into. */
+export interface PdfRows {
+  texts: readonly (readonly string[])[];
+  /** A cell's members besides its text, by column. */
+  columns: readonly Record<string, unknown>[];
 }
 
 /** The font every text of every document is set in; it has Cyrillic letters in all four styles. */

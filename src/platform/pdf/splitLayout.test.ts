@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keptPages, PART_PAGES, partRanges, probeBreaks } from './splitLayout';
+import type { PdfDocument } from './pdf';
+import { keptPages, PART_PAGES, partDocument, partRanges, probeBreaks } from './splitLayout';
 
 const pages = (first: number[], last = first) => ({
   first: Uint16Array.from(first),
@@ -39,5 +40,21 @@ describe('long table parts', () => {
     expect(probeBreaks(pages([1, 1, 2, 2, 2, 3, 3, 4]))).toEqual({ next: 7, pages: 3, pageRows: 2 });
     // two pages only: no full page of rows alone to count
     expect(probeBreaks(pages([1, 1, 2, 2]))).toBeNull();
+  });
+
+  it('a part of rows given as texts keeps them as texts, the header row and the blocks around as asked', () => {
+    const header = [{ text: 'Заказ' }];
+    const doc: PdfDocument = {
+      definition: { content: ['before', { table: { headerRows: 1, body: [header] } }, 'after'] },
+      longTable: 1,
+      longRows: { texts: [['1'], ['2'], ['3'], ['4']], columns: [{ alignment: 'right' }] },
+    };
+    const lead = partDocument(doc, 0, 2, true, false);
+    expect(lead.track).toBe(1);
+    expect(lead.doc.definition.content).toEqual(['before', { table: { headerRows: 1, body: [header] } }]);
+    expect([lead.doc.longTable, lead.doc.longRows?.texts]).toEqual([1, [['1'], ['2']]]);
+    const tail = partDocument(doc, 2, 4, false, true);
+    expect([tail.track, tail.doc.longTable, tail.doc.longRows?.texts]).toEqual([0, 0, [['3'], ['4']]]);
+    expect(tail.doc.definition.content).toEqual([{ table: { headerRows: 1, body: [header] } }, 'after']);
   });
 });

@@ -37,7 +37,8 @@ function longTable(doc: PdfDocument): { block: number; node: TableBlock; head: n
   const block = doc.longTable ?? -1;
   const node = (doc.definition.content as unknown[])[block] as TableBlock;
   const head = node.table.headerRows ?? 0;
-  return { block, node, head, rows: node.table.body.length - head };
+  const rows = doc.longRows ? doc.longRows.texts.length : node.table.body.length - head;
+  return { block, node, head, rows };
 }
 
 /**
@@ -54,18 +55,24 @@ export function partDocument(
   const { block, node, head } = longTable(doc);
   const content = doc.definition.content as unknown[];
   const body = node.table.body;
-  const table = {
-    ...node,
-    table: { ...node.table, body: [...body.slice(0, head), ...body.slice(head + from, head + to)] },
+  const rows = doc.longRows;
+  // rows given as texts stay texts: the worker makes the part's cells
+  const table = rows
+    ? node
+    : {
+        ...node,
+        table: { ...node.table, body: [...body.slice(0, head), ...body.slice(head + from, head + to)] },
+      };
+  const track = lead ? block : 0;
+  const definition = {
+    ...doc.definition,
+    content: [...(lead ? content.slice(0, block) : []), table, ...(tail ? content.slice(block + 1) : [])],
   };
   return {
-    doc: {
-      definition: {
-        ...doc.definition,
-        content: [...(lead ? content.slice(0, block) : []), table, ...(tail ? content.slice(block + 1) : [])],
-      },
-    },
-    track: lead ? block : 0,
+    doc: rows
+      ? { definition, longTable: track, longRows: { ...rows, texts: rows.texts.slice(from, to) } }
+      : { definition },
+    track,
   };
 }
 

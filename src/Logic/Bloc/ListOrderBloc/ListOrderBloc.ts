@@ -4,10 +4,11 @@ import { ORDERS_STORE } from '@/Database/storeNames';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
 import { prepareStoredOrders } from '@/Logic/matching/storedCodes';
-import { defaultPlanRunner, inSlices, type PlanRunner } from '@/Logic/orderSync/downloadMerge';
+import { defaultPlanRunner, type PlanRunner } from '@/Logic/orderSync/downloadMerge';
 import { type LoadProgress, type OrderSyncSession, syncOrders } from '@/Logic/orderSync/syncOrders';
 import { currentSettings } from '@/Logic/settings/settings';
 import { isShelfExpired } from '@/Logic/shelf/shelfTime';
+import { inSlices } from '@/Logic/slices';
 import { type Clients, findClientByCode } from '@/Models/Product_model/Clients';
 import { Orders } from '@/Models/Product_model/Orders';
 import {
