@@ -2,7 +2,8 @@
 // (self and total time per function, the app built without minifying) over the action, and the long
 // tasks it had. `npx tsx bench/action-profile.ts ACTION`, ACTION one of start, offline, scan, scans,
 // stocktaking, clients, order, filter, act; PROFILE_ORDERS (10000) orders of the large scenario,
-// PROFILE_RATE the DevTools CPU throttle (1), PROFILE_TOP (30) lines, PROFILE_ACT (5000) lines of the act, PROFILE_MARKS=1 prints the
+// PROFILE_RATE the DevTools CPU throttle (1), PROFILE_QUOTA a CPU group's quota in µs per 10 ms on 4 CPUs
+// for the whole browser (as the phone bench's phone profile; set once signed in), PROFILE_TOP (30) lines, PROFILE_ACT (5000) lines of the act, PROFILE_MARKS=1 prints the
 // page's timeline marks.
 // A diagnosis, not a benchmark: the profiler itself slows the page.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,10 +12,13 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
+import { findChromium } from '../scripts/chromium.mjs';
 import { fillDemoSignIn, firstPage, phoneContext } from './appPage';
+import { CpuGroup } from './cpuGroup';
 
 const N = Number(process.env.PROFILE_ORDERS ?? 10_000);
 const RATE = Number(process.env.PROFILE_RATE ?? 1);
+const QUOTA = Number(process.env.PROFILE_QUOTA ?? 0);
 const TOP = Number(process.env.PROFILE_TOP ?? 30);
 const ACT_LINES = Number(process.env.PROFILE_ACT ?? 5000);
 const ACTION = process.argv[2] ?? 'scan';
@@ -253,7 +257,12 @@ async function main(): Promise<void> {
   });
   const sandbox = await startSandbox({ port: 0, memory: true, staticDir: out, scenario: 'large' });
   const profileDir = mkdtempSync(join(tmpdir(), 'profile-browser-'));
-  const context = await phoneContext(profileDir, LONG_TASKS);
+  const group = QUOTA > 0 ? new CpuGroup(`action-profile-${process.pid}`, 10_000) : null;
+  const context = await phoneContext(
+    profileDir,
+    LONG_TASKS,
+    group ? group.wrapper(profileDir, findChromium()) : undefined,
+  );
   try {
     sandbox.reset('large', undefined, N);
     if (ACTION === 'act') await makeAct(sandbox.url);
@@ -266,10 +275,15 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     if (RATE !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    if (group) {
+      group.setCpus(group.allCpus.slice(-4));
+      group.setQuota(QUOTA);
+    }
     const action = await ready(page, sandbox.url);
     await profiled(page, cdp, action);
   } finally {
     await context.close();
+    await group?.remove();
     await sandbox.close();
     rmSync(out, { recursive: true, force: true });
     rmSync(profileDir, { recursive: true, force: true });

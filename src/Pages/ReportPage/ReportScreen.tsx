@@ -124,6 +124,11 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
     }
   };
 
+  // one handler for every card: a card is drawn again only when its own props change (the tapped one)
+  const openActRef = useRef(openAct);
+  openActRef.current = openAct;
+  const onTap = useCallback((r: Reports) => void openActRef.current(r), []);
+
   const actions = [
     <IonButton
       key="range"
@@ -184,7 +189,7 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
                   undelivered={undelivered.get(act)}
                   madeHere={bloc.madeHere(act)}
                   duplicates={duplicates.get(act)}
-                  onTap={(r) => void openAct(r)}
+                  onTap={onTap}
                 />
               ))
             )}

@@ -109,7 +109,15 @@ export function PdfView(props: Props): ReactNode {
         <IonSpinner name="circular" />
       </div>
     );
-  return <ZoomedPages doc={shown.doc} pages={shown.pages} whole={shown.whole} aspect={aspect} />;
+  return (
+    <ZoomedPages
+      doc={shown.doc}
+      pages={shown.pages}
+      whole={shown.whole}
+      aspect={aspect}
+      onFirstDrawn={shown.whole ? undefined : lead?.shown}
+    />
+  );
 }
 
 interface Anchor {
@@ -124,8 +132,12 @@ function ZoomedPages(props: {
   pages: number;
   whole: boolean;
   aspect: number;
+  /** Told once the page in view is drawn. */
+  onFirstDrawn?(): void;
 }): ReactNode {
   const { doc, pages, whole, aspect } = props;
+  const onFirstDrawn = useRef(props.onFirstDrawn);
+  onFirstDrawn.current = props.onFirstDrawn;
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [zoom, setZoom] = useState(1);
@@ -134,7 +146,10 @@ function ZoomedPages(props: {
   /** The first page in the view (above the current one when pages are short beside the view). */
   const [top, setTop] = useState(1);
   const [settled, setSettled] = useState(false);
-  const onSettled = useCallback(() => setSettled(true), []);
+  const onSettled = useCallback(() => {
+    setSettled(true);
+    onFirstDrawn.current?.();
+  }, []);
   const anchor = useRef<Anchor | null>(null);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
@@ -320,6 +335,22 @@ function ZoomedPages(props: {
   );
 }
 
+let drawing: Promise<void> = Promise.resolve();
+
+/**
+ * Waits until no other page is being drawn and resolves with the call that ends this page's turn: the
+ * reader draws a page in slices of about 15 ms, one per frame, and pages drawn side by side would put
+ * all their slices into the same frames.
+ */
+function drawingTurn(): Promise<() => void> {
+  const before = drawing;
+  let end = () => {};
+  drawing = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  return before.then(() => end);
+}
+
 function PdfPage(props: {
   doc: PdfJsDocument;
   number: number;
@@ -347,7 +378,10 @@ function PdfPage(props: {
     }
     let task: { cancel(): void; promise: Promise<void> } | undefined;
     let live = true;
+    let done = () => {};
     (async () => {
+      done = await drawingTurn();
+      if (!live) return;
       const page = await doc.getPage(number);
       if (!live) return;
       const base = page.getViewport({ scale: 1 });
@@ -369,11 +403,13 @@ function PdfPage(props: {
       work.width = 0;
       setDrawnWidth(width);
       onDrawnRef.current?.();
-    })().catch((error: unknown) => {
-      if ((error as Error)?.name === 'RenderingCancelledException') return;
-      console.debug('PDF page failed', error);
-      if (live) onDrawnRef.current?.();
-    });
+    })()
+      .catch((error: unknown) => {
+        if ((error as Error)?.name === 'RenderingCancelledException') return;
+        console.debug('PDF page failed', error);
+        if (live) onDrawnRef.current?.();
+      })
+      .finally(() => done());
     return () => {
       live = false;
       task?.cancel();

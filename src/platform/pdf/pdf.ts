@@ -49,6 +49,11 @@ export class PdfError extends Error {
 export interface PdfLead {
   bytes: Uint8Array;
   pages: number;
+  /**
+   * Told by a viewer once it has drawn the first page: the rest of the document is laid out after that
+   * (or after a while when nobody tells), so the layout workers do not take the CPU from the first page.
+   */
+  shown?(): void;
 }
 
 /** A document on its way to its file. */

@@ -85,8 +85,20 @@ const slot = (i: number): LayoutWorker => {
 export const runOn: RunOn = (i, request) =>
   slot(i).run(request, request.kind === 'join' ? request.parts.map((p) => p.bytes.buffer) : []);
 
+/** How long the rest of a long document waits for a viewer to tell that its first page is drawn. */
+const LEAD_SHOWN_WAIT_MS = 5000;
+
 async function build(doc: PdfDocument, slots: number, onLead?: (lead: PdfLead) => void): Promise<Uint8Array> {
-  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn, { onLead });
+  let hooks = {};
+  if (onLead) {
+    let shown = () => {};
+    const afterLead = new Promise<void>((resolve) => {
+      shown = resolve;
+      setTimeout(resolve, LEAD_SHOWN_WAIT_MS);
+    });
+    hooks = { onLead: (lead: PdfLead) => onLead({ ...lead, shown }), afterLead };
+  }
+  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn, hooks);
   return parted ?? (await runOn(0, { kind: 'layout', doc, track: doc.longTable })).bytes;
 }
 

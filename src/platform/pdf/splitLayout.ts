@@ -124,6 +124,8 @@ export interface PartsHooks {
    * are those of the whole document (the pages before its last, which the rest of the table cannot move).
    */
   onLead?(lead: PdfLead): void;
+  /** The rest of the table is laid out once this settles (the lead shown), right after the lead if absent. */
+  afterLead?: Promise<unknown>;
   /** Every part is laid out; only the join is left (on slot 0). */
   onLaidOut?(): void;
 }
@@ -148,6 +150,7 @@ export async function buildInParts(
   if (!start || start.pageRows === 0) return null;
   // a copy: the probe's own bytes go to the join, the lead's to the reader
   hooks.onLead?.({ bytes: probe.bytes.slice(), pages: start.pages });
+  await hooks.afterLead;
   const ranges = partRanges(start.next, rows, start.pageRows, slots);
   const built: ({ bytes: Uint8Array; pages: number } | null)[] = [];
   let next = 0;
