@@ -4,7 +4,7 @@
 // stocktaking, clients, order, filter, act; PROFILE_ORDERS (10000) orders of the large scenario,
 // PROFILE_RATE the DevTools CPU throttle (1), PROFILE_QUOTA a CPU group's quota in µs per 10 ms on 4 CPUs
 // for the whole browser (as the phone bench's phone profile; set once signed in), PROFILE_TOP (30) lines, PROFILE_ACT (5000) lines of the act, PROFILE_MARKS=1 prints the
-// page's timeline marks.
+// page's timeline marks, PROFILE_SAMPLE_US the sampling interval (200).
 // A diagnosis, not a benchmark: the profiler itself slows the page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -218,7 +218,7 @@ async function ready(page: Page, url: string): Promise<() => Promise<void>> {
 
 async function profiled(page: Page, cdp: CDPSession, action: () => Promise<void>): Promise<void> {
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.PROFILE_SAMPLE_US ?? 200) });
   const from = await page.evaluate(() => performance.now()).catch(() => 0);
   await cdp.send('Profiler.start');
   const t = Date.now();

@@ -504,6 +504,37 @@ export class DeferredValue {
     return value;
   }
 
+  /**
+   * Reads several members in one pass over the map (the same values `member` gives one by one, which then
+   * answers from what was read): for members the format does not note, each of which alone is looked for.
+   */
+  readMembers(names: readonly string[]): void {
+    const members = this.members;
+    if (members === null) return;
+    const missing = names.filter((n) => !Object.hasOwn(members, n) && !this.eager.includes(n));
+    if (missing.length === 0) return;
+    const { buf, start } = this;
+    const view = viewOf(buf);
+    const wanted = missing.map(encodedName);
+    const found = missing.map(() => -1);
+    const n = view.getUint32(start + 1, true);
+    let pos = start + 5;
+    for (let i = 0; i < n; i++) {
+      const len = view.getUint32(pos + 1, true);
+      const at = pos + 5;
+      pos = at + len;
+      const w = matchName(wanted, buf, at, len);
+      if (w >= 0) found[w] = pos;
+      pos = passAt(buf, view, pos);
+    }
+    for (let w = 0; w < missing.length; w++)
+      setMember(
+        members,
+        missing[w],
+        found[w] < 0 ? undefined : valueAt(buf, found[w], this.end, this.depth + 1),
+      );
+  }
+
   /** One member still encoded, to read parts of it; undefined when the map has none of that name. */
   view(name: string): EncodedView | undefined {
     if (this.members === null) return undefined;

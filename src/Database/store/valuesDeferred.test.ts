@@ -124,6 +124,17 @@ describe('members of a deferred map, one at a time', () => {
         Object.hasOwn(reference, name) ? reference[name] : undefined,
       ]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    // several read in one pass: the same values
+    const r2 = new ByteReader(bytes, 0, bytes.length);
+    r2.checked = checked;
+    const d2 = readDeferred(r2, 0, ['status'], ['client']);
+    const names = ['orderno', 'weight', '__proto__', 'missing', 'status', 'client'];
+    d2.readMembers(names);
+    for (const name of names)
+      expect([name, d2.member(name)]).toEqual([
+        name,
+        Object.hasOwn(reference, name) ? reference[name] : undefined,
+      ]);
     // the encoded places, part by part, are the decoded ones
     const view = d.view('packages');
     expect(view?.type).toBe(T_LIST);

@@ -11,6 +11,7 @@ import {
   type PdfWriter,
   type PdfWriting,
 } from '@/platform/pdf/pdf';
+import { startupMark } from '@/platform/timeline/timeline';
 import { ActDocumentError } from './ActDocumentError';
 import { ACT_TABLE_HEADERS, PDF_rows } from './PDF_rows';
 
@@ -207,12 +208,13 @@ export class PDF_creator {
   /** The same parts, the lines of a long act read a slice at a time so that the tap holds no task long. */
   async partsInSlices(kind: ActKind): Promise<ActParts> {
     const lines: PDF_rows[] = [];
+    const issued = this.report.Date_time();
     await inSlices(
       this.orders,
       (order, i) => {
-        lines.push(PDF_rows.from_orders_and_clients(order, String(i + 1), this.report));
+        lines.push(PDF_rows.from_orders_and_clients(order, String(i + 1), this.report, issued));
       },
-      64,
+      16,
     );
     return this.withLines(kind, lines);
   }
@@ -232,7 +234,9 @@ export class PDF_creator {
 
   /** Starts writing the document; its first pages come before the whole file (`PdfWriting`). */
   async start(kind: ActKind): Promise<PdfWriting> {
+    startupMark('act: tapped');
     const doc = actDocument(await this.partsInSlices(kind));
+    startupMark('act: lines read');
     const writer = await this.writer();
     return writer.start(doc, ACT_FILE[kind]);
   }

@@ -28,6 +28,9 @@ function finite(value: unknown, order: string, what: string): number {
   return value;
 }
 
+/** What a line reads of its order's map. */
+const LINE_MEMBERS = ['orderno', 'weight', 'inshprice'];
+
 /** One line of the act table. */
 export class PDF_rows {
   constructor(
@@ -42,8 +45,15 @@ export class PDF_rows {
     public paymentMethod: string,
   ) {}
 
-  static from_orders_and_clients(order: Orders, number = '0', report: Reports): PDF_rows {
+  /** `issueDate`: the act's `Date_time()`, worked out once for all the act's lines. */
+  static from_orders_and_clients(
+    order: Orders,
+    number = '0',
+    report: Reports,
+    issueDate = report.Date_time(),
+  ): PDF_rows {
     // member by member: a long act's orders are read without decoding their maps whole
+    order.readMembers(LINE_MEMBERS);
     const orderno = order.member('orderno');
     if (orderno === undefined || orderno === null || typeof orderno === 'object')
       throw new ActDocumentError(`у заказа с кодом ${order.ordercode} нет номера`);
@@ -59,7 +69,7 @@ export class PDF_rows {
       name,
       finite(order.member('weight'), name, 'вес').toFixed(1),
       receivedDate,
-      report.Date_time(),
+      issueDate,
       finite(order.member('inshprice'), name, 'объявленная ценность').toFixed(2),
       finite(order.price, name, 'цена').toFixed(2),
       '0.00',

@@ -160,6 +160,12 @@ export class Orders extends StoredRecord {
     return this.Map_Order[name];
   }
 
+  /** Reads these members together (one pass over a map still encoded); `member` then answers for them. */
+  readMembers(names: readonly string[]): void {
+    const m = this.#map;
+    if (m instanceof DeferredValue) m.readMembers(names);
+  }
+
   /**
    * One member of the map while the map is still encoded, to read parts of it without building it:
    * undefined when the map has no such member, null once the map is decoded (read `Map_Order` then).

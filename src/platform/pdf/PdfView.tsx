@@ -3,6 +3,7 @@ import { add, remove } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Documents } from '../documents/documents';
 import { opfsDocuments } from '../documents/opfsDocuments';
+import { startupMark } from '../timeline/timeline';
 import type { PdfLead } from './pdf';
 import { openPdf, type PdfJsDocument } from './pdfjs';
 import { clampZoom, DOUBLE_TAP_ZOOM, isDoubleTap, nextZoom, pagesToDraw, type Tap, ZOOM_STEP } from './zoom';
@@ -70,6 +71,7 @@ export function PdfView(props: Props): ReactNode {
     (async () => {
       if (lead) {
         // a copy: the reader takes the bytes it is given, and the view may be opened again with the lead
+        startupMark('document: first pages opening');
         const early = await openPdf(lead.bytes.slice());
         opened.push(early);
         if (!live) return;
@@ -147,6 +149,7 @@ function ZoomedPages(props: {
   const [top, setTop] = useState(1);
   const [settled, setSettled] = useState(false);
   const onSettled = useCallback(() => {
+    startupMark('document: page in view drawn');
     setSettled(true);
     onFirstDrawn.current?.();
   }, []);

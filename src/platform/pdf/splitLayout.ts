@@ -6,6 +6,7 @@
 // row, and only that row, went to a page of its own. A part that does not pass makes the whole document
 // be laid out in one piece, and so does one whose columns came out of another width than the first part's
 // (a column of the writer's default width is as wide as its widest cell).
+import { startupMark } from '../timeline/timeline';
 import type { PdfDocument, PdfLead } from './pdf';
 import type { PdfJoinRequest, PdfLayoutRequest, RowPages } from './pdfProtocol';
 
@@ -149,8 +150,10 @@ export async function buildInParts(
   const start = probe.rows && probeBreaks(probe.rows);
   if (!start || start.pageRows === 0) return null;
   // a copy: the probe's own bytes go to the join, the lead's to the reader
+  startupMark('long table: first pages laid out');
   hooks.onLead?.({ bytes: probe.bytes.slice(), pages: start.pages });
   await hooks.afterLead;
+  startupMark('long table: the rest begins');
   const ranges = partRanges(start.next, rows, start.pageRows, slots);
   const built: ({ bytes: Uint8Array; pages: number } | null)[] = [];
   let next = 0;
