@@ -293,10 +293,28 @@ export function buildSeed(scenario: Scenario, base: Date, orders?: number): Seed
   return withActs(clients, makeOrders(count, base), base);
 }
 
+/** Order numbers ending in 7 go to the recipient of the order before (1017 to 1016's): repeat customers. */
+export const sharesRecipientWithPrevious = (orderno: number) => orderno % 10 === 7;
+
 function makeOrders(count: number, base: Date): JsonObject[] {
   const rand = mulberry32(20240917);
   const orders: JsonObject[] = [];
-  for (let i = 0; i < count; i++) orders.push(makeOrder(1001 + i, i, base, rand));
+  for (let i = 0; i < count; i++) {
+    const order = makeOrder(1001 + i, i, base, rand);
+    if (i > 0 && sharesRecipientWithPrevious(1001 + i)) {
+      // the random draws stay the same, so every other value is what it was
+      const before = orders[i - 1].receiver as JsonObject;
+      const receiver = order.receiver as JsonObject;
+      order.receiver = {
+        ...receiver,
+        person: before.person,
+        address: before.address,
+        phone: before.phone,
+        contacts: { ...(receiver.contacts as JsonObject), phones: [before.phone] },
+      };
+    }
+    orders.push(order);
+  }
   return orders;
 }
 

@@ -3,6 +3,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import './app/theme.css';
 import './app/app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -15,14 +17,18 @@ import { LocalStore, setStoreLogger } from './Database/store/index';
 import { opfsBackend } from './Database/store/opfsBackend';
 import { startPendingStatusDelivery } from './Logic/Bloc/BarCodeBloc/pendingStatus';
 import { openCellBook } from './Logic/cells/cellBook';
+import { openPlaceChecks } from './Logic/counter/placeChecks';
 import { openDayLog } from './Logic/dayLog/dayLog';
 import { defaultPlanRunner } from './Logic/orderSync/downloadMerge';
 import { askOrderListEarly } from './Logic/orderSync/earlyOrderList';
 import { startActDelivery } from './Logic/outbox/acts';
+import { setPhotoDocuments } from './Logic/photos/photoBook';
+import { removeOldPhotos } from './Logic/photos/takePhoto';
 import { loadSettings, subscribeSettings } from './Logic/settings/settings';
 import { RECORD_FORMATS } from './Models/Product_model/formats';
 import { StartupFailure } from './Pages/RegAndAuth/StartupFailure';
 import { loadConfig } from './platform/config/config';
+import { opfsDocuments } from './platform/documents/opfsDocuments';
 import { setFeedbackOptions } from './platform/feedback/webFeedback';
 import { debugLog } from './platform/log/log';
 import { lockPortrait } from './platform/orientation/orientation';
@@ -90,11 +96,15 @@ async function start(): Promise<void> {
     askOrderListEarly();
     startPendingStatusDelivery().catch((error: unknown) => debugLog('pending statuses not started', error));
     startActDelivery().catch((error: unknown) => debugLog('pending acts not started', error));
-    // The counter's own stores: settings, cells, the day's journal (kept over sign-out).
+    // The counter's own stores: settings, cells, the day's journal, the places checked (kept over sign-out).
     loadSettings().catch((error: unknown) => debugLog('settings not read', error));
     openCellBook().catch((error: unknown) => debugLog('cells not opened', error));
     openDayLog().catch((error: unknown) => debugLog('day journal not opened', error));
+    openPlaceChecks().catch((error: unknown) => debugLog('place checks not opened', error));
+    // photos past their term go at every start (and when «Настройки» shortens it)
+    void removeOldPhotos();
   });
+  setPhotoDocuments(opfsDocuments);
   subscribeSettings((s) => {
     setFeedbackOptions({ sound: s.scanSound, vibration: s.scanVibration });
     setTorchAtStart(s.torchAtStart);

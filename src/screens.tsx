@@ -29,6 +29,7 @@ export const appScreens = {
     import('@/Pages/DaySummaryPage/DaySummaryPage').then((mod) => mod.DaySummaryPage),
   ),
   settingsPage: lazyScreen(() => import('@/Pages/SettingsPage/SettingsPage').then((mod) => mod.SettingsPage)),
+  findScreen: lazyScreen(() => import('@/Pages/FindPage/FindScreen').then((mod) => mod.FindScreen)),
 };
 
 type AppScreens = typeof appScreens;

@@ -1,3 +1,4 @@
+import { noteServerActNumber } from '../Models/Product_model/actNumber';
 import { Clients } from '../Models/Product_model/Clients';
 import { isJsonMap, type JsonMap, parseServerJson, textForm } from '../Models/Product_model/json';
 import { Orders } from '../Models/Product_model/Orders';
@@ -123,7 +124,12 @@ export function decodeHandoverActs(body: string, lookup: ActLookup): RecordList<
   return decodeList(body, {
     what: 'handover acts',
     field: 'sma',
-    read: (element) => Reports.fromjson(requireMapElement(element), lookup),
+    read: (element) => {
+      const entry = requireMapElement(element);
+      const act = Reports.fromjson(entry, lookup);
+      noteServerActNumber(act, entry.code);
+      return act;
+    },
     name: (element) => member(element, 'actdate'),
   });
 }

@@ -38,6 +38,7 @@ test('an order accepted into a scanned cell shows it on its card, and its handov
   const h = await list.tapCard('1002');
   await expect(h.screen.getByTestId('order-cell')).toHaveText('Ячейка A-03');
   await h.saveOnScreen.click();
+  await h.skipCheck();
   await h.draw([
     [0.2, 0.5],
     [0.8, 0.4],

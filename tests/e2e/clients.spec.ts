@@ -47,8 +47,20 @@ test.describe('clients and the handover act', () => {
     expect(card?.height).toBeCloseTo((viewport?.height ?? 0) / 7, -1);
     await page.screenshot({ path: 'test-results/clients-list.png' });
 
-    // "К возврату": the search button, then the download button.
+    // Each card counts what its three pages list, by the same rules as the pages.
+    const orders = await sandbox.orders();
+    const of103 = orders.filter((o) => (o.client as Json).code === '103');
+    const status = (o: Json) => (o.status as Json).name as string;
+    const count = (names: string[], mark: string) =>
+      of103.filter((o) => names.includes(status(o)) && o[mark] == null).length;
+    await expect(clients.card('ООО «ТехноМир»').getByTestId('client-counts')).toHaveText(
+      `На складе ${count(['ACCEPTED', 'PICKUPREADY'], 'smacode')} · Выдано ${count(['COMPLETE'], 'smacode')} · ` +
+        `К возврату ${count(['PARTIALLY', 'CANCELED'], 'scacode')}`,
+    );
+
+    // "К возврату": the search button, then the download button; the title names the client.
     const { client: returnsBar } = await clients.choose('ООО «ТехноМир»', 'К возврату');
+    await expect(clients.shell.context).toHaveText('ООО «ТехноМир»');
     await expect(returnsBar.actions).toHaveCount(2);
     await expect(returnsBar.actions.nth(0).getByRole('button', { name: 'Сканер' })).toBeVisible();
     await expect(returnsBar.actions.nth(1).getByRole('button', { name: 'Сформировать акт' })).toBeVisible();

@@ -40,6 +40,7 @@ test.describe('dialogs', () => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1016');
     await h.saveOnScreen.click();
+    await h.skipCheck();
     await h.draw([
       [0.2, 0.5],
       [0.8, 0.5],

@@ -17,6 +17,9 @@ test.describe('handover with signature', () => {
     const h = await list.openOrder('1016');
     await expect(h.radio('Выдано')).toHaveAttribute('aria-checked', 'true');
     await h.saveOnScreen.click();
+    // the places are asked for first
+    await expect(h.check).toBeVisible();
+    await h.skipCheck();
     await expect(h.dialog).toBeVisible();
     await expect(h.dialog).toContainText('Оставьте подпись');
     await h.comment.fill('Паспорт проверен');
@@ -101,6 +104,7 @@ test.describe('handover with signature', () => {
     const h = await list.openOrder('1001');
     await h.radio('Отказ').click();
     await h.radio('Выдано').click();
+    await h.skipCheck();
     await expect(h.dialog).toHaveAttribute('data-kind', 'card');
     await page.screenshot({ path: 'test-results/handover-card-dialog.png' });
     // the phone's back action closes the dialog and leaves the order screen where it was
@@ -137,6 +141,7 @@ test.describe('handover with signature', () => {
     const h = await list.openOrder('1017');
     await h.radio('Частично выдано').click();
     await h.radio('Выдано').click();
+    await h.skipCheck();
     await expect(h.dialog).toHaveAttribute('data-kind', 'card');
     await h.comment.fill('Вручено курьером');
     await h.draw([
@@ -157,6 +162,7 @@ test.describe('handover with signature', () => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1018');
     await h.saveOnScreen.click();
+    await h.skipCheck();
     await h.comment.fill('второй раз');
     await h.draw([
       [0.2, 0.6],
@@ -205,6 +211,7 @@ test.describe('handover with signature', () => {
     await h.tapOutside();
     // the card's dialog: the same sum, and a save button that says what it does
     await h.radio('Выдано').click();
+    await h.skipCheck();
     await expect(h.dialog).toHaveAttribute('data-kind', 'card');
     await expect(h.dialogPay).toHaveText(await h.pay.innerText());
     await expect(h.save).toHaveText('Сохранить');
@@ -254,6 +261,7 @@ test.describe('handover with signature', () => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1019');
     await h.saveOnScreen.click();
+    await h.skipCheck();
     await h.draw([
       [0.2, 0.6],
       [0.8, 0.6],
@@ -272,6 +280,7 @@ test.describe('handover with signature', () => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1020');
     await h.saveOnScreen.click();
+    await h.skipCheck();
     await h.draw([
       [0.2, 0.6],
       [0.8, 0.6],
@@ -304,6 +313,7 @@ test.describe('handover with signature', () => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1021');
     await h.saveOnScreen.click();
+    await h.skipCheck();
     await h.save.click();
     await h.messageButton('Сохранить без подписи').click();
     await expect(h.message).toContainText('Этот заказ нельзя выдать с телефона');

@@ -49,11 +49,17 @@ test.describe('order list', () => {
         .poll(() => list.shownNumbers().then((n) => n.slice(0, 3)))
         .toEqual(expected.slice(0, 3).map((o) => o.orderno));
       if (statusText) await expect(list.cards.first().locator('.order-card-status')).toHaveText(statusText);
+      // the title says which list this is
+      await expect(list.shell.context).toHaveText(`Фильтр: ${label}`);
     }
 
+    // the field opens framed, with a hint, and takes the typing at once
     await list.toggleSearch();
+    await expect(list.searchField).toBeFocused();
+    await expect(list.searchField).toHaveAttribute('placeholder', 'Номер, получатель, телефон, ячейка');
     const phoneOwner = shown[5];
     await list.searchField.fill(phoneOwner.receiver.phone);
+    await expect(list.shell.context).toHaveText('Поиск по всем заказам');
     await expect
       .poll(() => list.shownNumbers())
       .toEqual(

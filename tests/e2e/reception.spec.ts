@@ -55,6 +55,9 @@ test.describe('reception without a camera', () => {
     await expect(reception.camera).toContainText('Код можно ввести в поле ниже или сканером');
     await expect(reception.camera.getByRole('button', { name: 'Повторить' })).toBeVisible();
     await expect(reception.result).toHaveText('');
+    // the field says what it takes
+    await expect(reception.field).toHaveAccessibleName('Код заказа или места');
+    await expect(reception.field).toHaveAttribute('placeholder', 'Штрихкод, номер заказа или места');
 
     await sandbox.clearRequests();
     await reception.type('ZK00001001');

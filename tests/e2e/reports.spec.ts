@@ -82,6 +82,7 @@ test.describe('acts list and act documents', () => {
       expect((await reports.cardTexts())[0]).toMatch(
         new RegExp(`^Ромашка \\| ${ru(daysBefore(at, 3))} \\|.* АПД$`),
       );
+      await expect(reports.period).toHaveText(`Акты за ${ru(daysBefore(at, 3))}, новые сверху`);
       const range = [iso(daysBefore(at, 4)), iso(daysBefore(at, 2))];
       for (const path of ['/pvzapi/sma/list', '/pvzapi/sca/list']) {
         const bodies = (await sandbox.bodies(path)) as { datefrom: string; dateto: string }[];
@@ -115,7 +116,8 @@ test.describe('acts list and act documents', () => {
       await expect(reports.action('Поделиться')).toHaveCount(0);
       const download = page.waitForEvent('download');
       await reports.action('Сохранить').click();
-      expect((await download).suggestedFilename()).toBe('apd.pdf');
+      // the folder keeps "apd.pdf"; the copy handed out is named by the act's kind, number and date
+      expect((await download).suggestedFilename()).toBe(`АПД_3001_${iso(daysBefore(at, 3))}.pdf`);
       await reports.action('Печать').click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { printed: number[] }).printed))

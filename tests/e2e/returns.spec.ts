@@ -115,6 +115,15 @@ test.describe('returns page', () => {
     returns,
     sandbox,
   }) => {
+    // The page says how to pick; the act button with nothing picked says why no act comes.
+    await expect(returns.shell.activePage.getByTestId('returns-hint')).toContainText(
+      'смахните карточку влево',
+    );
+    const before = await returns.listed();
+    await returns.downloadButton.click();
+    await expect(returns.shell.note).toHaveText(/^Акт не сформирован: не выбран ни один заказ/);
+    expect(await returns.listed()).toEqual(before);
+
     // A hardware scanner types the order number and Enter: the card is picked where it stands.
     await returns.shell.hardwareScan('1071');
     await expect(returns.scanResult).toHaveText('Результат сканирования: 1071');
@@ -124,6 +133,7 @@ test.describe('returns page', () => {
     await returns.downloadButton.click();
     await expect.poll(() => returns.listed()).toEqual(['1066']);
 
+    // one act: the press with nothing picked posted none
     await expect.poll(async () => (await sandbox.bodies(CREATE)).length).toBe(1);
     // once the outbox is empty, nothing is left to post a second time
     await expect(returns.client.undelivered).toHaveCount(0);

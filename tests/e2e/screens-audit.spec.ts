@@ -1,15 +1,18 @@
-// Every screen and dialog, as the operator reaches it: nothing under 48 × 48 to tap, and no critical or
-// serious accessibility finding. A new screen joins by one row of SCREENS.
+// Every screen and dialog, as the operator reaches it: nothing under 48 × 48 to tap, no critical or
+// serious accessibility finding, and on the smallest phone (320 px wide), also with its text at 130 %,
+// nothing reaching beyond the screen, no text cut by its box and no text over another. A new screen joins
+// by one row of SCREENS.
 import type { Page } from '@playwright/test';
 import { expect, type SandboxControl, test } from './fixtures';
-import { auditScreen } from './models/audit';
+import { auditScreen, layoutFaults, seriousAxeFindings as seriousAxe, setTextSize } from './models/audit';
 import { ClientsModel } from './models/clients';
+import { recipientPhone } from './models/desk';
 import { InventoryModel } from './models/inventory';
 import { OrdersModel } from './models/orders';
 import { ReceptionModel } from './models/reception';
 import { ReportsModel } from './models/reports';
 import { ReturnsModel } from './models/returns';
-import { ShellModel } from './models/shell';
+import { recordedTexts, recordTexts, ShellModel } from './models/shell';
 
 const UPDATE = '/pvzapi/address/update';
 
@@ -78,7 +81,39 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const list = await new ShellModel(page).signInDemo();
       const h = await list.openOrder('1016');
       await h.saveOnScreen.click();
+      await h.skipCheck();
       await expect(h.dialog).toBeVisible();
+    },
+  },
+  {
+    name: 'check of the places before the signature',
+    reach: async (page) => {
+      const h = await (await new ShellModel(page).signInDemo()).openOrder('1016');
+      await h.saveOnScreen.click();
+      await expect(h.check).toBeVisible();
+      await h.shell.hardwareScan('P1021-1');
+      await expect(page.getByTestId('place-check-result')).toHaveText('Это место заказа 1021');
+    },
+  },
+  {
+    name: 'photos of an order',
+    reach: async (page) => {
+      const h = await (await new ShellModel(page).signInDemo()).openOrder('1016');
+      await h.screen.getByTestId('order-photo').click();
+      await expect(page.getByTestId('photo-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'find screen with the orders of a phone',
+    reach: async (page, sandbox) => {
+      const phone = await recipientPhone(sandbox, '1026');
+      const shell = new ShellModel(page);
+      await shell.signInDemo();
+      await shell.activePage.getByRole('button', { name: 'Найти по коду' }).click();
+      const field = shell.activePage.locator('[data-testid="find-input"] input:not(.cloned-input)');
+      await field.fill(phone);
+      await field.press('Enter');
+      await expect(shell.activePage.getByTestId('found-order')).toHaveCount(2);
     },
   },
   {
@@ -88,6 +123,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const h = await list.openOrder('1016');
       await h.radio('Отказ').click();
       await h.radio('Выдано').click();
+      await h.skipCheck();
       await expect(h.dialog).toHaveAttribute('data-kind', 'card');
     },
   },
@@ -99,6 +135,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
       const h = await list.openOrder('1016');
       await h.radio('Отказ').click();
       await h.radio('Выдано').click();
+      await h.skipCheck();
       await h.draw([
         [0.2, 0.5],
         [0.8, 0.5],
@@ -112,6 +149,7 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     reach: async (page) => {
       const h = await (await new ShellModel(page).signInDemo()).openOrder('1016');
       await h.saveOnScreen.click();
+      await h.skipCheck();
       await h.save.click();
       await expect(h.emptyQuestion).toBeVisible();
     },
@@ -331,6 +369,21 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
   },
 ];
 
+/** The phones the layout is checked on after the audit: the narrowest, and the same with big text. */
+const SMALL_PHONES = [
+  { name: '320 px', width: 320, height: 640, text: 16 },
+  { name: '320 px, text 130 %', width: 320, height: 640, text: 21 },
+] as const;
+
+/** Lays the screen out again at a phone's size and text size, and waits until it stands still. */
+async function asPhone(page: Page, phone: (typeof SMALL_PHONES)[number]): Promise<void> {
+  await page.setViewportSize({ width: phone.width, height: phone.height });
+  await setTextSize(page, phone.text);
+  // two frames: the resize and the text size reach the screen's own measures, then they are drawn
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await settled(page);
+}
+
 test.describe('every screen and dialog', () => {
   for (const screen of SCREENS) {
     test(screen.name, async ({ page, sandbox }) => {
@@ -339,9 +392,196 @@ test.describe('every screen and dialog', () => {
       const { small, offScreen, axe } = await auditScreen(page);
       expect.soft(small, 'controls under 48 × 48').toEqual([]);
       expect.soft(offScreen, 'controls beyond the screen').toEqual([]);
-      expect(axe, 'critical or serious accessibility findings').toEqual([]);
+      expect.soft(axe, 'critical or serious accessibility findings').toEqual([]);
+      expect.soft(await layoutFaults(page), 'texts on this phone').toEqual({
+        overflow: [],
+        clipped: [],
+        overlapping: [],
+        brokenWords: [],
+      });
+      for (const phone of SMALL_PHONES) {
+        await asPhone(page, phone);
+        expect.soft(await layoutFaults(page), `texts at ${phone.name}`).toEqual({
+          overflow: [],
+          clipped: [],
+          overlapping: [],
+          brokenWords: [],
+        });
+      }
     });
   }
+});
+
+/** The page's own background and the text colour of an element, as drawn. */
+async function colours(page: Page, text: string): Promise<{ page: string; text: string }> {
+  return {
+    page: await page
+      .locator('.nav-page[data-active="true"]')
+      .evaluate((e) => getComputedStyle(e).backgroundColor),
+    text: await page
+      .locator(text)
+      .first()
+      .evaluate((e) => getComputedStyle(e).color),
+  };
+}
+
+/** Relative luminance of an rgb() colour, 0 (black) to 1 (white). */
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+test.describe('looks', () => {
+  test("the phone's dark scheme darkens every screen; high contrast from the settings is black on white", async ({
+    page,
+  }) => {
+    const shell = new ShellModel(page);
+    await shell.signInDemo();
+    const light = await colours(page, '.order-card-line');
+    expect(luminance(light.page)).toBeGreaterThan(0.9);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const dark = await colours(page, '.order-card-line');
+    expect(luminance(dark.page), `dark page ${dark.page}`).toBeLessThan(0.05);
+    expect(luminance(dark.text), `dark text ${dark.text}`).toBeGreaterThan(0.6);
+    expect(await seriousAxe(page), 'dark order list').toEqual([]);
+
+    // glare: the setting, kept with the others, turns the page black on white in the light scheme
+    await page.emulateMedia({ colorScheme: 'light' });
+    const settings = await shell.openScreen('Настройки');
+    await settings.toggle('settings-contrast').click();
+    await settings.save.click();
+    await expect(page.locator('html')).toHaveClass(/high-contrast/);
+    await page.goBack();
+    await expect(shell.title).toHaveText('Заказы');
+    const contrast = await colours(page, '.order-card-company');
+    expect(contrast).toEqual({ page: 'rgb(255, 255, 255)', text: 'rgb(0, 0, 0)' });
+    expect(await seriousAxe(page), 'high-contrast order list').toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await colours(page, '.order-card-company')).toEqual({
+      page: 'rgb(0, 0, 0)',
+      text: 'rgb(255, 255, 255)',
+    });
+
+    // kept over a restart
+    await page.reload();
+    await shell.ordersShown();
+    await expect(page.locator('html')).toHaveClass(/high-contrast/);
+  });
+
+  test("the phone's text size scales the app's text", async ({ page }) => {
+    const shell = new ShellModel(page);
+    await shell.signInDemo();
+    const sizes = () =>
+      page.evaluate(() =>
+        [
+          '.nav-page[data-active="true"] .order-card-line',
+          '.nav-page[data-active="true"] .cust-app-bar-context',
+        ]
+          .map((s) => document.querySelector(s))
+          .map((e) => (e ? Number.parseFloat(getComputedStyle(e).fontSize) : 0)),
+      );
+    const before = await sizes();
+    await setTextSize(page, 21);
+    const after = await sizes();
+    for (const [i, size] of before.entries()) expect(after[i]).toBeCloseTo((size * 21) / 16, 1);
+  });
+
+  // colours of every kind of screen in the dark: axe finds no text too faint to read
+  for (const name of [
+    'order screen with the choice',
+    'reception',
+    'client issued orders',
+    'reports',
+    'settings',
+  ]) {
+    test(`dark: ${name}`, async ({ page, sandbox }) => {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      const screen = SCREENS.find((s) => s.name === name);
+      if (!screen) throw new Error(`no screen ${name}`);
+      await screen.reach(page, sandbox);
+      await settled(page);
+      expect(
+        luminance(
+          await page
+            .locator('.nav-page[data-active="true"]')
+            .evaluate((e) => getComputedStyle(e).backgroundColor),
+        ),
+      ).toBeLessThan(0.05);
+      expect(await seriousAxe(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('keys', () => {
+  test('the drawer takes focus and closes on Escape; a code scanned under it or a dialog is not taken', async ({
+    page,
+  }) => {
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    const shell = reception.shell;
+    // focus went into the new screen: its heading
+    await expect(page.locator(':focus')).toHaveText('Прием');
+    await recordTexts(reception.result);
+
+    await shell.openDrawer();
+    await expect(shell.drawer.locator(':focus')).toHaveText('Заказы');
+    // the screen under the drawer is out of reach of Tab and taps
+    await expect(shell.activePage.locator('ion-content')).toHaveAttribute('inert', '');
+    await shell.hardwareScan('ZK00001002');
+    await page.keyboard.press('Escape');
+    await expect(shell.openDrawerLayer).toHaveCount(0);
+    await expect(shell.menuButton).toBeFocused();
+
+    await shell.openErrorReport();
+    await shell.hardwareScan('ZK00001004');
+    await page.keyboard.press('Escape');
+    await expect(shell.dialog).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(shell.openDrawerLayer).toHaveCount(0);
+
+    // in sight again, the next code is taken; the two scanned while covered never were (codes are handled
+    // in turn, so theirs would have come first)
+    await shell.hardwareScan('ZK00001003');
+    await expect(reception.result).toHaveText(/^Заказ 1003 принят/);
+    expect((await recordedTexts(page)).filter((t) => /1002|1004/.test(t))).toEqual([]);
+  });
+
+  test('focus moves into each new screen and back; radios and icon buttons show where it is', async ({
+    page,
+  }) => {
+    const shell = new ShellModel(page);
+    const orders = await shell.signInDemo();
+    const screen = await orders.openOrder('1016');
+    await expect(page.locator(':focus')).toHaveText('1016');
+
+    // Tab reaches each control with a visible ring
+    const ringed = async (target: ReturnType<Page['locator']>) => {
+      for (
+        let i = 0;
+        i < 40 && !(await target.evaluate((e) => e.matches(':focus-within, .ion-focused')));
+        i++
+      )
+        await page.keyboard.press('Tab');
+      return target.evaluate((e) => {
+        const s = getComputedStyle(e);
+        return s.outlineStyle !== 'none' && Number.parseFloat(s.outlineWidth) >= 2;
+      });
+    };
+    // the chosen radio is the one Tab reaches in its group
+    expect(await ringed(screen.radio('Выдано')), 'radio').toBe(true);
+    // a toolkit button: its own box shows the ring, the button inside it has the focus
+    expect(await ringed(shell.activePage.locator('ion-button[data-drawer-opener]')), 'the menu button').toBe(
+      true,
+    );
+
+    await page.goBack();
+    await expect(shell.title).toHaveText('Заказы');
+    await expect(page.locator(':focus')).toHaveAttribute('data-testid', 'order-card');
+  });
 });
 
 /** The contrast ratio of two CSS colours ("rgb(…)"), as WCAG counts it. */

@@ -1,5 +1,6 @@
 import { textForm } from '@/Models/Product_model/json';
 import { debugLog } from '@/platform/log/log';
+import { handoverFacts } from '../counter/handoverFacts';
 import { openDayLog } from '../dayLog/dayLog';
 import { currentCellRange, loadSettings } from '../settings/settings';
 import { openCellBook, RANGE_FULL_TEXT } from './cellBook';
@@ -79,8 +80,9 @@ export async function journalPlace(
 }
 
 /**
- * A handover the server took: into the journal, and an issued order leaves its cell. A refused or partly
- * issued order (or what is left of it) stays on its shelf until its return act.
+ * A handover the server took: into the journal (with the counter time and the places checked), and an
+ * issued order leaves its cell. A refused or partly issued order (or what is left of it) stays on its
+ * shelf until its return act.
  */
 export async function orderHandedOver(
   order: CounterOrder,
@@ -97,6 +99,7 @@ export async function orderHandedOver(
       status,
       price: typeof order.price === 'number' ? order.price : 0,
       paytype: typeof order.paytype === 'string' ? order.paytype : 'other',
+      ...(await handoverFacts(order, status, now)),
     });
   } catch (error) {
     debugLog('handover not written to the day journal', error);

@@ -28,14 +28,25 @@ export type DayEvent =
       status: number;
       price: number;
       paytype: string;
+      /** Time at the counter: from the code that opened the order to this handover. */
+      counterMs?: number;
+      /** An issued order's places, and how many of them were checked by scanning before it was issued. */
+      places?: number;
+      checked?: number;
     };
 
 function toMap(e: DayEvent): Record<string, unknown> {
-  return { ...e };
+  // an absent fact is left out rather than stored as a null
+  return Object.fromEntries(Object.entries(e).filter(([, v]) => v !== undefined));
 }
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** A count kept only by some entries: a stored one that is no count is left out. */
+function optionalCount<K extends string>(key: K, v: unknown): Partial<Record<K, number>> {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? ({ [key]: v } as Record<K, number>) : {};
+}
 
 /** An entry as stored, or undefined for one this code does not know (it is passed over). */
 export function fromStored(v: unknown): DayEvent | undefined {
@@ -55,11 +66,16 @@ export function fromStored(v: unknown): DayEvent | undefined {
         status: num(m.status),
         price: num(m.price),
         paytype: str(m.paytype),
+        ...optionalCount('counterMs', m.counterMs),
+        ...optionalCount('places', m.places),
+        ...optionalCount('checked', m.checked),
       };
     default:
       return undefined;
   }
 }
+
+export type HandoverEvent = Extract<DayEvent, { kind: 'handover' }>;
 
 /** Told after every entry written or the journal cleared. */
 const changeListeners = new Set<() => void>();
@@ -75,6 +91,7 @@ function changed(): void {
 
 export class DayLog {
   private readonly received = new Map<number, Date>();
+  private readonly handovers = new Map<number, HandoverEvent>();
 
   constructor(readonly store: Store) {
     for (const v of store.values) {
@@ -91,6 +108,11 @@ export class DayLog {
       if (e) out.push(e);
     }
     return out;
+  }
+
+  /** The order's last handover the server took, as the journal keeps it. */
+  lastHandover(ordercode: number): HandoverEvent | undefined {
+    return this.handovers.get(ordercode);
   }
 
   /**
@@ -117,6 +139,7 @@ export class DayLog {
   async clear(): Promise<void> {
     await this.store.clear();
     this.received.clear();
+    this.handovers.clear();
     changed();
   }
 
@@ -129,6 +152,7 @@ export class DayLog {
   private note(e: DayEvent): void {
     if ((e.kind === 'received' || e.kind === 'place') && !this.received.has(e.ordercode))
       this.received.set(e.ordercode, e.time);
+    if (e.kind === 'handover') this.handovers.set(e.ordercode, e);
   }
 }
 

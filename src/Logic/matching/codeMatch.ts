@@ -199,6 +199,8 @@ function ownCode(order: IndexedOrder, name: 'barcode' | 'orderno'): unknown {
  */
 export class CodeIndex {
   private readonly orderCodes = new Map<string, number>();
+  /** Further orders with a code already taken by an earlier one (rare: the first one wins a scan). */
+  private readonly laterOrders = new Map<string, number[]>();
   // Place hits as a linked list per barcode in flat arrays: 50,000 orders have some 150,000 places, and an
   // object and an array for each of them made building the index cost several times a whole walk.
   private readonly placeHead = new Map<string, number>();
@@ -216,13 +218,11 @@ export class CodeIndex {
   /** Adds the order at the next position. */
   add(order: IndexedOrder): void {
     const i = this.size++;
-    const { orderCodes, placeHead, hitOrder, hitPlace, hitNext, hitTail } = this;
+    const { placeHead, hitOrder, hitPlace, hitNext, hitTail } = this;
     const barcode = ownCode(order, 'barcode');
-    const byBarcode = (typeof barcode === 'string' ? barcode : text(barcode)).toLowerCase();
-    if (!orderCodes.has(byBarcode)) orderCodes.set(byBarcode, i);
+    this.note((typeof barcode === 'string' ? barcode : text(barcode)).toLowerCase(), i);
     const orderno = ownCode(order, 'orderno');
-    const byNumber = (typeof orderno === 'string' ? orderno : text(orderno)).toLowerCase();
-    if (!orderCodes.has(byNumber)) orderCodes.set(byNumber, i);
+    this.note((typeof orderno === 'string' ? orderno : text(orderno)).toLowerCase(), i);
     // positions in `placesOf`, which counts places only
     const barcodes = placeBarcodesOf(order);
     for (let k = 0; k < barcodes.length; k++) {
@@ -244,6 +244,17 @@ export class CodeIndex {
     }
   }
 
+  /** An own code of order `i`: the first order keeps it, later ones are kept beside it, each once. */
+  private note(key: string, i: number): void {
+    const first = this.orderCodes.get(key);
+    if (first === undefined) this.orderCodes.set(key, i);
+    else if (first !== i) {
+      const later = this.laterOrders.get(key);
+      if (!later) this.laterOrders.set(key, [i]);
+      else if (later[later.length - 1] !== i) later.push(i);
+    }
+  }
+
   match(code: string): CodeMatch {
     const order = this.orderCodes.get(orderCodeOf(code));
     if (order !== undefined) return { kind: 'order', order };
@@ -255,6 +266,16 @@ export class CodeIndex {
 
   firstOrder(code: string): number {
     return this.orderCodes.get(orderCodeOf(code)) ?? -1;
+  }
+
+  /** Every order whose own code matches, in list order (a scan takes the first; a search lists them all). */
+  orders(code: string): readonly number[] {
+    const key = orderCodeOf(code);
+    const first = this.orderCodes.get(key);
+    if (first === undefined) return [];
+    const later = this.laterOrders.get(key);
+    // noted in list order, each order once
+    return later ? [first, ...later] : [first];
   }
 
   placeOrders(code: string): readonly number[] {

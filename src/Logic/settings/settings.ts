@@ -21,6 +21,10 @@ export interface AppSettings {
   readonly scanVibration: boolean;
   /** The torch is switched on when a camera starts. */
   readonly torchAtStart: boolean;
+  /** Days a photo of an order is kept on the phone. */
+  readonly photoDays: number;
+  /** Stronger colours and borders, for a counter in bright light. */
+  readonly highContrast: boolean;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -30,9 +34,12 @@ export const DEFAULT_SETTINGS: AppSettings = {
   scanSound: true,
   scanVibration: true,
   torchAtStart: false,
+  photoDays: 30,
+  highContrast: false,
 };
 
 export const MAX_SHELF_DAYS = 365;
+export const MAX_PHOTO_DAYS = 365;
 
 const KEYS: Readonly<Record<keyof AppSettings, string>> = {
   cellFirst: 'cell_first',
@@ -41,6 +48,8 @@ const KEYS: Readonly<Record<keyof AppSettings, string>> = {
   scanSound: 'scan_sound',
   scanVibration: 'scan_vibration',
   torchAtStart: 'torch_at_start',
+  photoDays: 'photo_days',
+  highContrast: 'high_contrast',
 };
 
 export const SETTINGS_TEXTS = {
@@ -48,7 +57,10 @@ export const SETTINGS_TEXTS = {
   badLast: 'Последняя ячейка: буква, дефис и номер, например D-40',
   badOrder: 'Последняя ячейка должна быть не раньше первой (и буква, и номер)',
   badDays: `Срок хранения: целое число дней от 1 до ${MAX_SHELF_DAYS}`,
+  badPhotoDays: `Срок хранения фото: целое число дней от 1 до ${MAX_PHOTO_DAYS}`,
 } as const;
+
+const dayCount = (n: number, max: number) => Number.isInteger(n) && n >= 1 && n <= max;
 
 /** A range of more cells than allowed, with how many it has. */
 export function tooManyCellsText(cells: number): string {
@@ -62,8 +74,8 @@ export function settingsProblem(s: AppSettings): string | null {
   if (range === 'last') return SETTINGS_TEXTS.badLast;
   if (range === 'order') return SETTINGS_TEXTS.badOrder;
   if (range === 'size') return tooManyCellsText(rangeSize(s.cellFirst, s.cellLast));
-  if (!Number.isInteger(s.shelfDays) || s.shelfDays < 1 || s.shelfDays > MAX_SHELF_DAYS)
-    return SETTINGS_TEXTS.badDays;
+  if (!dayCount(s.shelfDays, MAX_SHELF_DAYS)) return SETTINGS_TEXTS.badDays;
+  if (!dayCount(s.photoDays, MAX_PHOTO_DAYS)) return SETTINGS_TEXTS.badPhotoDays;
   return null;
 }
 
@@ -78,6 +90,7 @@ export function readSettings(store: Store): AppSettings {
     return typeof v === 'boolean' ? v : d;
   };
   const days = store.get(KEYS.shelfDays);
+  const photoDays = store.get(KEYS.photoDays);
   const read: AppSettings = {
     cellFirst: text('cellFirst', DEFAULT_SETTINGS.cellFirst),
     cellLast: text('cellLast', DEFAULT_SETTINGS.cellLast),
@@ -85,16 +98,16 @@ export function readSettings(store: Store): AppSettings {
     scanSound: flag('scanSound', DEFAULT_SETTINGS.scanSound),
     scanVibration: flag('scanVibration', DEFAULT_SETTINGS.scanVibration),
     torchAtStart: flag('torchAtStart', DEFAULT_SETTINGS.torchAtStart),
+    photoDays: typeof photoDays === 'number' ? photoDays : DEFAULT_SETTINGS.photoDays,
+    highContrast: flag('highContrast', DEFAULT_SETTINGS.highContrast),
   };
   // a damaged pair falls back as a pair, so the range stays whole
   const range = rangeProblem(read.cellFirst, read.cellLast)
     ? { cellFirst: DEFAULT_SETTINGS.cellFirst, cellLast: DEFAULT_SETTINGS.cellLast }
     : {};
-  const term =
-    Number.isInteger(read.shelfDays) && read.shelfDays >= 1 && read.shelfDays <= MAX_SHELF_DAYS
-      ? {}
-      : { shelfDays: DEFAULT_SETTINGS.shelfDays };
-  return { ...read, ...range, ...term };
+  const term = dayCount(read.shelfDays, MAX_SHELF_DAYS) ? {} : { shelfDays: DEFAULT_SETTINGS.shelfDays };
+  const photoTerm = dayCount(read.photoDays, MAX_PHOTO_DAYS) ? {} : { photoDays: DEFAULT_SETTINGS.photoDays };
+  return { ...read, ...range, ...term, ...photoTerm };
 }
 
 let current: AppSettings = DEFAULT_SETTINGS;

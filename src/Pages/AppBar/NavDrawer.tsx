@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { Note } from '@/app/Note';
 import { type PlainScreenName, useNav, usePageDrawer } from '@/app/navigation';
@@ -55,6 +55,9 @@ export function NavDrawer(): ReactNode {
 
   /** Posts still waiting, named by the sign-out question while it is shown; null when it is not. */
   const [signOutWaiting, setSignOutWaiting] = useState<number | null>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useDrawerFocus(layer, drawer.open);
+  useEscapeCloses(layer, drawer.open, () => drawer.setOpen(false));
 
   // Undelivered posts stay kept for this account; the operator is asked first so none is forgotten.
   const onSignOut = async () => {
@@ -65,6 +68,7 @@ export function NavDrawer(): ReactNode {
 
   return (
     <div
+      ref={layer}
       className={`cust-drawer-layer${drawer.open ? ' open' : ''}`}
       aria-hidden={drawer.open ? undefined : true}
     >
@@ -109,4 +113,53 @@ export function NavDrawer(): ReactNode {
       <Note text={note} onDone={() => setNote(null)} />
     </div>
   );
+}
+
+/**
+ * While the drawer is open it holds the focus: its first row takes it, and the rest of the page (bar,
+ * content, bottom bar) is inert, so neither Tab nor a tap reaches the screen under it. Closed, focus goes
+ * back to the menu button when it was in the drawer.
+ */
+function useDrawerFocus(layer: { current: HTMLDivElement | null }, open: boolean): void {
+  useEffect(() => {
+    const node = layer.current;
+    const page = node?.parentElement;
+    if (!node || !page || !open) return;
+    const covered = [...page.children].filter((c) => c !== node && !c.hasAttribute('inert'));
+    for (const c of covered) c.setAttribute('inert', '');
+    node.querySelector<HTMLElement>('.cust-drawer-row')?.focus({ preventScroll: true });
+    return () => {
+      for (const c of covered) c.removeAttribute('inert');
+      // focus was in the drawer (the closed drawer is inert by now, which leaves focus nowhere)
+      const focused = document.activeElement;
+      if (!focused || focused === document.body || node.contains(focused))
+        focusControl(page.querySelector('[data-drawer-opener]'));
+    };
+  }, [layer, open]);
+}
+
+/**
+ * Escape closes the open drawer wherever focus is (a dialog it opened closes first: while one is open the
+ * page is inert, and that Escape is the dialog's).
+ */
+function useEscapeCloses(layer: { current: HTMLDivElement | null }, open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      const page = layer.current?.closest<HTMLElement>('[data-nav-page]');
+      if (e.key !== 'Escape' || e.defaultPrevented || page?.inert || page?.dataset.active === 'false') return;
+      e.preventDefault();
+      latest.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [layer, open]);
+}
+
+/** A toolkit button takes focus in its own inner button. */
+function focusControl(el: Element | null): void {
+  const target = el?.shadowRoot?.querySelector('button') ?? el;
+  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
 }

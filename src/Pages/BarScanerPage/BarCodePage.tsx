@@ -13,6 +13,7 @@ import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { debugLog } from '@/platform/log/log';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { type ScanBannerOutcome, ScanStation, useLatestOutcome } from '../ScanStation/ScanStation';
+import { ReceptionPhoto } from './ReceptionPhoto';
 import { RefusedStatuses } from './RefusedStatuses';
 import './barCodePage.css';
 import { OutboxLine } from '../shared/OutboxLine';
@@ -25,6 +26,9 @@ const FEEDBACK: Record<ScanKind, FeedbackKind> = {
   notFound: 'notFound',
   cell: 'found',
 };
+
+export const CODE_LABEL = 'Код заказа или места';
+export const CODE_HINT = 'Штрихкод, номер заказа или места';
 
 export function pendingText(count: number): string {
   return `Не доставлено статусов: ${count}`;
@@ -67,6 +71,8 @@ export function BarCodePage(): ReactNode {
   const pendingLane = useCallback(() => bloc.pendingStatuses(), [bloc]);
   const root = useRef<HTMLDivElement>(null);
   const active = usePageActive(root);
+  // the photo dialog has the camera and the keys while it is open
+  const [photoOpen, setPhotoOpen] = useState(false);
 
   const submit = useCallback(
     (code: string) => void bloc.add({ event: WebState.start_barcode, barCode: code }),
@@ -83,7 +89,7 @@ export function BarCodePage(): ReactNode {
       <IonContent scrollY={false}>
         <div className="reception" ref={root}>
           <ScanStation
-            active={active}
+            active={active && !photoOpen}
             onCode={submit}
             feedback={feedback}
             keysIntoField
@@ -93,6 +99,8 @@ export function BarCodePage(): ReactNode {
             resultTestId="reception-result"
             fieldClassName="reception-input"
             fieldTestId="reception-input"
+            fieldLabel={CODE_LABEL}
+            fieldHint={CODE_HINT}
           >
             <CellField bloc={bloc} onCode={submit} onOutcome={show} />
             <div className="reception-today" data-testid="reception-today" aria-live="polite">
@@ -106,6 +114,7 @@ export function BarCodePage(): ReactNode {
               keepEmpty
             />
             <RefusedStatuses bloc={bloc} />
+            <ReceptionPhoto bloc={bloc} onOpen={setPhotoOpen} />
           </ScanStation>
         </div>
       </IonContent>

@@ -3,11 +3,13 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import { useNav } from '@/app/navigation';
 import { clState } from '@/Logic/Bloc/ClientsBlocList/BlocClients';
+import { type ClientCounts, countsText } from '@/Logic/Bloc/ClientsBlocList/selections';
 import type { Clients } from '@/Models/Product_model/Clients';
 import { LongText } from '@/Pages/shared/LongText';
 import { cutText } from '@/Pages/shared/longText';
 import { telHref } from '@/platform/dialer/dialer';
 import { ClientsContainPage } from './ClientsContainPage';
+import { displayName } from './clientName';
 
 export const menuTitles = ['На складе', 'К возврату', 'Выдано'] as const;
 
@@ -17,10 +19,7 @@ const MODES: Record<string, clState> = {
   Выдано: clState.onClose,
 };
 
-/** The company, or the client's name where the company is empty (or missing). */
-export function displayName(client: Clients): string {
-  return client.company ? client.company : (client.name ?? '');
-}
+export { displayName } from './clientName';
 
 interface MenuRequest {
   client: Clients;
@@ -85,15 +84,19 @@ function sideFor(event: Event): 'top' | 'bottom' {
   return rect && rect.top + rect.height / 2 > window.innerHeight / 2 ? 'top' : 'bottom';
 }
 
-/** One client: its name, its phone as a link for the dialler, and a menu of its three pages. */
-export function ClientsCard(props: { client: Clients }): ReactNode {
+/**
+ * One client: its name, its phone as a link for the dialler, how many orders each of its pages lists, and
+ * a menu of its three pages. A seventh of the window high, higher where its lines need it (a long name
+ * wraps, large text).
+ */
+export function ClientsCard(props: { client: Clients; counts?: ClientCounts }): ReactNode {
   const { client } = props;
   const openMenu = useContext(ClientMenuContext);
   return (
     <div
       className="clients-card"
       data-testid="client-card"
-      style={{ height: Math.round(window.innerHeight / 7), width: window.innerWidth / 1.025 }}
+      style={{ minHeight: Math.round(window.innerHeight / 7), width: window.innerWidth / 1.025 }}
     >
       <div className="clients-card-text">
         <LongText text={displayName(client)} label="Клиент" className="clients-card-name" />
@@ -101,6 +104,9 @@ export function ClientsCard(props: { client: Clients }): ReactNode {
         <a className="clients-card-phone" href={telHref(client.phone) ?? 'tel:'}>
           {cutText(client.phone ?? '')}
         </a>
+        <span className="clients-card-counts" data-testid="client-counts">
+          {countsText(props.counts)}
+        </span>
       </div>
       <IonButton
         className="clients-card-menu"

@@ -1,15 +1,17 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { downloadOutline, search } from 'ionicons/icons';
+import { documentTextOutline, scanOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { clState } from '@/Logic/Bloc/ClientsBlocList/BlocClients';
 import { BlocReturnsAppBar, blocReturnAppBarAndCamer } from '@/Logic/Bloc/ClientsBlocList/BlocReturnsAppBar';
 import type { Clients } from '@/Models/Product_model/Clients';
+import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { OnClientsOnClose } from './ClientsOnContainer/Close/OnClientsOnClose';
 import { OnClientsOnReturns } from './ClientsOnContainer/Returns/OnClientsOnReturns';
 import { UndeliveredActs } from './ClientsOnContainer/UndeliveredActs';
 import { OnClientsWarehouse } from './ClientsOnContainer/Warehouse/OnClientsWarehouse';
+import { displayName } from './clientName';
 import './clients.css';
 
 const TITLES: Record<string, string> = {
@@ -32,18 +34,20 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
   // a discarded act's orders are back in the store: the body is built again to list them
   const [bodyKey, setBodyKey] = useState(0);
   useBlocState(appBar);
+  // within the thumb's reach: the scanner (returns only), then the act
   const actions: ReactNode[] = [];
   if (mode === clState.onReturns) {
     actions.push(
       <IonButton
         key="camera"
         className="clients-action"
-        fill="outline"
-        color="dark"
+        fill={appBar.cameraOn ? 'solid' : 'outline'}
         aria-label="Сканер"
+        aria-pressed={appBar.cameraOn}
         onClick={() => void appBar.add(blocReturnAppBarAndCamer.startCamera)}
       >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: '#000' }} />
+        <IonIcon aria-hidden="true" slot="start" icon={scanOutline} />
+        Сканер
       </IonButton>,
     );
   }
@@ -52,11 +56,11 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
       key="save"
       className="clients-action"
       fill="outline"
-      color="dark"
       aria-label="Сформировать акт"
       onClick={() => void appBar.add(blocReturnAppBarAndCamer.onClickSave)}
     >
-      <IonIcon aria-hidden="true" slot="icon-only" icon={downloadOutline} style={{ color: '#000' }} />
+      <IonIcon aria-hidden="true" slot="start" icon={documentTextOutline} />
+      Сформировать акт
     </IonButton>,
   );
   const body =
@@ -69,13 +73,14 @@ export function ClientsContainPage(props: { mode: clState; client: Clients }): R
     );
   return (
     <>
-      <CustAppBar title={containTitle(mode)} actions={actions} />
+      <CustAppBar title={containTitle(mode)} context={displayName(client)} />
       <IonContent scrollY={false}>
         <div className="clients-page">
           <UndeliveredActs appBar={appBar} client={client} onDiscarded={() => setBodyKey((k) => k + 1)} />
           <div className="clients-page-body">{body}</div>
         </div>
       </IonContent>
+      <BottomBar label="Действия с заказами клиента">{actions}</BottomBar>
     </>
   );
 }

@@ -11,7 +11,7 @@ export function ClientsInfoCard(): ReactNode {
   return (
     <ClientMenu>
       <VList data={clients} style={{ height: '100%' }} data-testid="clients-list">
-        {(client, index) => <ClientsCard key={index} client={client} />}
+        {(client, index) => <ClientsCard key={index} client={client} counts={bloc.countsOf(client)} />}
       </VList>
     </ClientMenu>
   );

@@ -9,6 +9,7 @@ import { DAY_SUMMARY_PDF_FILE, daySummaryPdf } from '@/Logic/Bloc/DaySummaryBloc
 import { PdfScreen } from '@/Pages/shared/PdfScreen';
 import { loadPdfWriter } from '@/platform/pdf/pdf';
 import { shareText } from '@/platform/textShare/textShare';
+import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import './daySummary.css';
 
@@ -56,57 +57,22 @@ export function DaySummaryPage(): ReactNode {
 
   return (
     <>
-      <CustAppBar title="Итоги дня" />
+      <CustAppBar title="Итоги дня" context={dayText(day)} />
       <IonContent>
         <div className="day-summary" data-testid="day-summary">
-          <div className="day-summary-day">
-            <IonButton fill="clear" aria-label="Предыдущий день" onClick={() => setDay(shiftDay(day, -1))}>
-              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-            </IonButton>
-            <span className="day-summary-date" data-testid="day-summary-date">
-              {dayText(day)}
-            </span>
-            <IonButton
-              fill="clear"
-              aria-label="Следующий день"
-              disabled={day.getTime() >= today.getTime()}
-              onClick={() => setDay(shiftDay(day, 1))}
-            >
-              <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
-            </IonButton>
-            {day.getTime() !== today.getTime() ? (
-              <IonButton fill="outline" onClick={() => setDay(today)}>
-                Сегодня
-              </IonButton>
-            ) : null}
-          </div>
           {state.phase === 'failed' ? (
             <div role="alert" className="day-summary-failed">
               {state.message}
             </div>
           ) : summary ? (
-            <>
-              <dl className="day-summary-rows">
-                {summaryLines(summary).rows.map(([k, v]) => (
-                  <div
-                    key={k}
-                    className={k.startsWith(' ') ? 'sub' : undefined}
-                    data-testid="day-summary-row"
-                  >
-                    <dt>{k.trim()}</dt>
-                    <dd>{v}</dd>
-                  </div>
-                ))}
-              </dl>
-              <div className="day-summary-actions">
-                <IonButton onClick={() => void share()} data-testid="day-summary-share">
-                  Поделиться текстом
-                </IonButton>
-                <IonButton onClick={() => void pdf()} disabled={pdfBusy} data-testid="day-summary-pdf">
-                  {pdfBusy ? <IonSpinner name="circular" /> : 'PDF'}
-                </IonButton>
-              </div>
-            </>
+            <dl className="day-summary-rows">
+              {summaryLines(summary).rows.map(([k, v]) => (
+                <div key={k} className={k.startsWith(' ') ? 'sub' : undefined} data-testid="day-summary-row">
+                  <dt>{k.trim()}</dt>
+                  <dd>{v}</dd>
+                </div>
+              ))}
+            </dl>
           ) : (
             <div className="day-summary-centre">
               <IonSpinner name="circular" />
@@ -119,6 +85,39 @@ export function DaySummaryPage(): ReactNode {
           ) : null}
         </div>
       </IonContent>
+      <BottomBar label="День и итоги" className="day-summary-bar">
+        <div className="day-summary-day">
+          <IonButton fill="clear" aria-label="Предыдущий день" onClick={() => setDay(shiftDay(day, -1))}>
+            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+          </IonButton>
+          <span className="day-summary-date" data-testid="day-summary-date">
+            {dayText(day)}
+          </span>
+          <IonButton
+            fill="clear"
+            aria-label="Следующий день"
+            disabled={day.getTime() >= today.getTime()}
+            onClick={() => setDay(shiftDay(day, 1))}
+          >
+            <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+          </IonButton>
+          {day.getTime() !== today.getTime() ? (
+            <IonButton fill="outline" onClick={() => setDay(today)}>
+              Сегодня
+            </IonButton>
+          ) : null}
+        </div>
+        {summary ? (
+          <div className="day-summary-actions">
+            <IonButton onClick={() => void share()} data-testid="day-summary-share">
+              Поделиться текстом
+            </IonButton>
+            <IonButton onClick={() => void pdf()} disabled={pdfBusy} data-testid="day-summary-pdf">
+              {pdfBusy ? <IonSpinner name="circular" /> : 'PDF'}
+            </IonButton>
+          </div>
+        ) : null}
+      </BottomBar>
     </>
   );
 }

@@ -7,11 +7,12 @@ import { dateTimeText, type InventorySummary } from '@/Logic/Bloc/InventoryBloc/
 import type { InventoryScanKind, InventoryScanOutcome, OrderLine } from '@/Logic/Bloc/InventoryBloc/tally';
 import { Orders } from '@/Models/Product_model/Orders';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
+import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { type ScanBannerOutcome, ScanStation, useLatestOutcome } from '../ScanStation/ScanStation';
 import { InventoryTabs } from './InventoryLists';
 import { InventoryMisplaced } from './InventoryMisplaced';
-import { InventorySummaryView } from './InventorySummaryView';
+import { InventorySummaryActions, InventorySummaryView } from './InventorySummaryView';
 import './inventory.css';
 
 const FEEDBACK: Record<InventoryScanKind, FeedbackKind> = {
@@ -87,17 +88,12 @@ export function InventoryPage(): ReactNode {
     [bloc, nav],
   );
 
-  const actions =
-    state.phase === 'counting'
-      ? [
-          <IonButton key="finish" onClick={() => setConfirmFinish(true)} data-testid="inventory-finish">
-            Завершить
-          </IonButton>,
-        ]
-      : undefined;
+  const onPdf = () => {
+    if (state.phase === 'summary') nav.push(lazyPdfPage(state.summary));
+  };
   return (
     <>
-      <CustAppBar title={TITLE} actions={actions} />
+      <CustAppBar title={TITLE} />
       <IonContent scrollY={state.phase !== 'counting'}>
         <div ref={root} style={{ height: '100%' }}>
           <Body
@@ -105,14 +101,26 @@ export function InventoryPage(): ReactNode {
             bloc={bloc}
             active={active}
             onOpen={openOrder}
-            onPdf={() => {
-              if (state.phase === 'summary') nav.push(lazyPdfPage(state.summary));
-            }}
             confirmFinish={confirmFinish}
             setConfirmFinish={setConfirmFinish}
           />
         </div>
       </IonContent>
+      {state.phase === 'counting' ? (
+        <BottomBar label="Действия инвентаризации">
+          <IonButton onClick={() => setConfirmFinish(true)} data-testid="inventory-finish">
+            Завершить
+          </IonButton>
+        </BottomBar>
+      ) : state.phase === 'summary' ? (
+        <BottomBar label="Действия с итогами">
+          <InventorySummaryActions
+            summary={state.summary}
+            onBack={() => void bloc.add({ event: inventoryEvent.back_to_start })}
+            onPdf={onPdf}
+          />
+        </BottomBar>
+      ) : null}
     </>
   );
 }
@@ -122,7 +130,6 @@ function Body(props: {
   bloc: BlocInventory;
   active: boolean;
   onOpen: (line: OrderLine) => void;
-  onPdf: () => void;
   confirmFinish: boolean;
   setConfirmFinish: (v: boolean) => void;
 }): ReactNode {
@@ -154,14 +161,7 @@ function Body(props: {
         />
       );
     case 'summary':
-      return (
-        <InventorySummaryView
-          summary={state.summary}
-          onOpen={props.onOpen}
-          onBack={() => void bloc.add({ event: inventoryEvent.back_to_start })}
-          onPdf={props.onPdf}
-        />
-      );
+      return <InventorySummaryView summary={state.summary} onOpen={props.onOpen} />;
   }
 }
 

@@ -18,10 +18,9 @@ const SHARE_RESULT_TEXT = {
   failed: 'Не удалось поделиться итогами',
 } as const;
 
-/** A finished count: its times, counts and the three lists, with sharing. */
-export function InventorySummaryView(props: {
+/** What a finished count offers, in the page's bottom bar: share it, its PDF, back to the start. */
+export function InventorySummaryActions(props: {
   summary: InventorySummary;
-  onOpen: (line: OrderLine) => void;
   onBack: () => void;
   onPdf: () => void;
 }): ReactNode {
@@ -32,6 +31,36 @@ export function InventorySummaryView(props: {
     setNotice(SHARE_RESULT_TEXT[await shareText('Инвентаризация', summaryText(summary))]);
   };
   return (
+    <>
+      {notice ? (
+        <div
+          className="inventory-muted inventory-bar-notice"
+          role="status"
+          data-testid="inventory-share-notice"
+        >
+          {notice}
+        </div>
+      ) : null}
+      <IonButton fill="outline" onClick={props.onBack}>
+        К списку
+      </IonButton>
+      <IonButton onClick={() => void share()} data-testid="inventory-share-text">
+        Поделиться текстом
+      </IonButton>
+      <IonButton onClick={props.onPdf} data-testid="inventory-pdf-open">
+        PDF
+      </IonButton>
+    </>
+  );
+}
+
+/** A finished count: its times, counts and the three lists. */
+export function InventorySummaryView(props: {
+  summary: InventorySummary;
+  onOpen: (line: OrderLine) => void;
+}): ReactNode {
+  const { summary } = props;
+  return (
     <div className="inventory-summary" data-testid="inventory-summary">
       <div className="inventory-card">
         <div>{`Начата: ${dateTimeText(summary.started)}`}</div>
@@ -39,22 +68,6 @@ export function InventorySummaryView(props: {
         <div data-testid="inventory-summary-found">{`Найдено ${summary.found} из ${summary.expected}`}</div>
         <div className="inventory-muted">{`Сканов: ${summary.scans}`}</div>
       </div>
-      <div className="inventory-actions">
-        <IonButton onClick={() => void share()} data-testid="inventory-share-text">
-          Поделиться текстом
-        </IonButton>
-        <IonButton onClick={props.onPdf} data-testid="inventory-pdf-open">
-          PDF
-        </IonButton>
-        <IonButton fill="outline" onClick={props.onBack}>
-          К списку
-        </IonButton>
-      </div>
-      {notice ? (
-        <div className="inventory-muted" role="status" data-testid="inventory-share-notice">
-          {notice}
-        </div>
-      ) : null}
       {LIST_NAMES.map((list) => (
         <section key={list} data-testid={`inventory-summary-${list}`}>
           <div className="inventory-section-title">{`${LIST_TITLES[list]}: ${countLines(summary[list])}`}</div>

@@ -9,7 +9,7 @@ import {
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
-import { ellipsisVertical, search } from 'ionicons/icons';
+import { filter, scanOutline, search } from 'ionicons/icons';
 import {
   memo,
   type ReactNode,
@@ -22,7 +22,7 @@ import {
 } from 'react';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { Note } from '@/app/Note';
-import { useRefuseBack } from '@/app/navigation';
+import { useNav, useRefuseBack } from '@/app/navigation';
 import {
   appBarState,
   BlocAppBarListOrders,
@@ -43,6 +43,7 @@ import { OrderList } from '@/Pages/shared/OrderList';
 import { UnsignedEntriesQuestion } from '@/Pages/shared/UnsignedEntriesQuestion';
 import { startupMark } from '@/platform/timeline/timeline';
 import { ServerStatusError } from '@/Response/ServerAnswerError';
+import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { useLeave } from '../AppBar/useLeave';
 import './listOrder.css';
@@ -196,8 +197,17 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
   useEffect(() => {
     if (!searchShown) typed.current = '';
   }, [searchShown]);
+  // What the list shows, for the title: the filter chosen last, or a search (drawn again only when a
+  // search starts or ends, not on every keystroke).
+  const [filterLabel, setFilterLabel] = useState<MenuLabel>('Все');
+  const [searching, setSearching] = useState(false);
   const [onTyped] = useState(() => (text: string) => {
     typed.current = text;
+    setSearching(text !== '');
+  });
+  const [onFilter] = useState(() => (label: MenuLabel) => {
+    setFilterLabel(label);
+    setSearching(false);
   });
   const [stored] = useState(() => () => {
     try {
@@ -229,7 +239,7 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
     shown !== null && !loading && shown.orders.length === 0 && !(searchShown && typed.current !== '');
   return (
     <OrderListContext.Provider value={bloc}>
-      <ListOrderBar bloc={bloc} appBar={appBar} searchShown={searchShown} />
+      <CustAppBar title="Заказы" context={listContext(filterLabel, searching)} actions={FIND_ACTION} />
       <IonContent scrollY={false}>
         <div className="order-list-body">
           {searchShown ? <SearchField bloc={bloc} onTyped={onTyped} /> : null}
@@ -267,10 +277,20 @@ export function ListOrderScreen(props: { note?: string }): ReactNode {
           </div>
         </div>
       </IonContent>
+      <ListOrderBar bloc={bloc} appBar={appBar} searchShown={searchShown} onFilter={onFilter} />
       <Note text={note} onDone={() => setNote(null)} />
       <UnsignedEntriesQuestion />
     </OrderListContext.Provider>
   );
+}
+
+type MenuLabel = (typeof menuLabels)[number];
+
+export const SEARCH_CONTEXT = 'Поиск по всем заказам';
+
+/** Under the title: the filter of the list shown, or that it is a search. */
+export function listContext(label: MenuLabel, searching: boolean): string {
+  return searching ? SEARCH_CONTEXT : `Фильтр: ${label}`;
 }
 
 /** A failed download's notice, with what can be done about it. */
@@ -352,45 +372,68 @@ function FirstLoad(props: { bloc: BlocOrderList }): ReactNode {
   );
 }
 
+/** The camera of «Найти по коду»: a customer's code opens the order (a hardware scanner's does anywhere). */
+function FindButton(): ReactNode {
+  const nav = useNav();
+  // as wide as the box a bar without actions keeps at its end: the title stays centred
+  return (
+    <div className="order-list-find">
+      <IonButton
+        className="order-list-action"
+        aria-label="Найти по коду"
+        onClick={() => nav.open('findScreen', {})}
+      >
+        <IonIcon aria-hidden="true" slot="icon-only" icon={scanOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+// one array for every drawing of the screen: a keystroke does not draw the bar's button again
+const FIND_ACTION = [<FindButton key="find" />];
+
 // The bar and the field are drawn apart from the list: a keystroke changes only the list, and redrawing
 // the bar's controls cost as much as the search itself.
 const ListOrderBar = memo(function ListOrderBar(props: {
   bloc: BlocOrderList;
   appBar: BlocAppBarListOrders;
   searchShown: boolean;
+  onFilter(label: MenuLabel): void;
 }): ReactNode {
-  const { bloc, appBar, searchShown } = props;
+  const { bloc, appBar, searchShown, onFilter } = props;
   const menuId = `order-menu-${useId().replace(/:/g, '')}`;
   // The popover finds its button by id, so it is added once the button is in the page.
   const [menuReady, setMenuReady] = useState(false);
   useEffect(() => setMenuReady(true), []);
 
-  const actions = [
-    <IonButton key="menu" id={menuId} className="order-list-action" aria-label="Фильтр">
-      <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
-    </IonButton>,
-    <IonButton
-      key="search"
-      className="order-list-action"
-      fill="outline"
-      color="dark"
-      aria-label="Поиск"
-      aria-pressed={searchShown}
-      onClick={() => {
-        appBar.isClick = appBar.state;
-        void appBar.add(appBarState.onClickSearch);
-      }}
-    >
-      <IonIcon aria-hidden="true" slot="icon-only" icon={search} style={{ color: '#000' }} />
-    </IonButton>,
-  ];
-
   return (
     <>
-      <CustAppBar title="Заказы" actions={actions} />
+      <BottomBar label="Действия со списком">
+        <IonButton id={menuId} className="order-list-action" fill="outline" aria-label="Фильтр">
+          <IonIcon aria-hidden="true" slot="start" icon={filter} />
+          Фильтр
+        </IonButton>
+        <IonButton
+          className="order-list-action"
+          fill={searchShown ? 'solid' : 'outline'}
+          aria-label="Поиск"
+          aria-pressed={searchShown}
+          onClick={() => {
+            appBar.isClick = appBar.state;
+            void appBar.add(appBarState.onClickSearch);
+          }}
+        >
+          <IonIcon aria-hidden="true" slot="start" icon={search} />
+          Поиск
+        </IonButton>
+      </BottomBar>
       {menuReady ? (
         <IonPopover
           trigger={menuId}
+          side="top"
+          alignment="end"
+          // its entries are laid out before it opens, so it is placed above the bar by its whole height
+          keepContentsMounted
           dismissOnSelect
           // While it closes, a trapping menu pulls the focus back from the search field the operator has
           // just tapped, and the keys typed then are lost.
@@ -405,7 +448,10 @@ const ListOrderBar = memo(function ListOrderBar(props: {
                 detail={false}
                 className="order-list-menu-item"
                 data-value={label}
-                onClick={() => void bloc.add(MENU_EVENTS[label])}
+                onClick={() => {
+                  onFilter(label);
+                  void bloc.add(MENU_EVENTS[label]);
+                }}
               >
                 <IonLabel>{label}</IonLabel>
               </IonItem>
@@ -417,6 +463,8 @@ const ListOrderBar = memo(function ListOrderBar(props: {
   );
 });
 
+export const SEARCH_PLACEHOLDER = 'Номер, получатель, телефон, ячейка';
+
 // A plain field rather than the UI kit's one: that one redraws itself in the next frame after every
 // keystroke and measures its label there, which cost as much as drawing the new list.
 const SearchField = memo(function SearchField(props: {
@@ -424,11 +472,17 @@ const SearchField = memo(function SearchField(props: {
   onTyped: (text: string) => void;
 }): ReactNode {
   const { bloc, onTyped } = props;
+  const field = useRef<HTMLInputElement>(null);
+  // opened to be typed into
+  useEffect(() => field.current?.focus({ preventScroll: true }), []);
   return (
     <div className="order-list-search" data-testid="order-search">
       <input
+        ref={field}
         className="order-list-search-input"
         type="text"
+        enterKeyHint="search"
+        placeholder={SEARCH_PLACEHOLDER}
         aria-label="Поиск заказа"
         autoComplete="off"
         autoCorrect="off"

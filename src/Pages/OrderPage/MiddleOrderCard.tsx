@@ -5,6 +5,7 @@ import type { BlocOrder } from '@/Logic/Bloc/OrderBloc/OrderBloc';
 import type { Orders } from '@/Models/Product_model/Orders';
 import type { PadSignatureController } from '@/platform/signature/signaturePad';
 import { _newController, HandoverDialog } from './HandoverDialog';
+import { usePlaceCheckGate } from './PlaceCheckDialog';
 
 /**
  * The outcome of the handover. Picking "Выдано" again opens the card's own dialog, which always reports
@@ -16,6 +17,7 @@ export function MiddleOrderCard(props: { order: Orders; bloc: BlocOrder }): Reac
   const [commentController, setComment] = useState('');
   const [signatureController, setController] = useState<PadSignatureController | null>(null);
   const [open, setOpen] = useState(false);
+  const check = usePlaceCheckGate(order);
 
   const showOrderDialog = () => {
     setController(_newController());
@@ -25,7 +27,7 @@ export function MiddleOrderCard(props: { order: Orders; bloc: BlocOrder }): Reac
   const pick = (index: number) => {
     if (index === selected) return;
     bloc.stCode = HANDOVER_CHOICES[index]?.code ?? ISSUED_CODE;
-    if (index === 0) showOrderDialog();
+    if (index === 0) check.gate(ISSUED_CODE, showOrderDialog);
     setSelected(index);
   };
 
@@ -40,6 +42,7 @@ export function MiddleOrderCard(props: { order: Orders; bloc: BlocOrder }): Reac
           </div>
         ))}
       </IonRadioGroup>
+      {check.dialog}
       <HandoverDialog
         kind="card"
         order={order}

@@ -14,7 +14,9 @@ import type { PadSignatureController } from '@/platform/signature/signaturePad';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { _newController, HandoverDialog } from './HandoverDialog';
 import { MiddleOrderCard } from './MiddleOrderCard';
+import { OrderCounterPanel } from './OrderCounterPanel';
 import { OrderPayment } from './OrderPayment';
+import { usePlaceCheckGate } from './PlaceCheckDialog';
 import './order.css';
 
 const mapOf = (value: unknown): JsonMap | undefined => (isJsonMap(value) ? value : undefined);
@@ -135,8 +137,11 @@ export function canHandOver(order: Orders): boolean {
   return typeof name === 'string' && HANDOVER_STATUSES.includes(name);
 }
 
-/** One order as it was when its card was built; orders that can be handed over get the handover. */
-export function OrderScreen(props: { order: Orders }): ReactNode {
+/**
+ * One order as it was when its card was built; orders that can be handed over get the handover.
+ * `openedByCode`: the time a scanned or typed code opened it (the counter time runs from it).
+ */
+export function OrderScreen(props: { order: Orders; openedByCode?: number }): ReactNode {
   const { order } = props;
   const orderno = order.Map_Order.orderno;
   // only its outcome code is used; the dialogs send with their own
@@ -145,6 +150,8 @@ export function OrderScreen(props: { order: Orders }): ReactNode {
   const [signatureController, setController] = useState<PadSignatureController | null>(null);
   const [dialogCode, setDialogCode] = useState<number | null>(null);
   const handover = canHandOver(order);
+  // issuing an order with places asks for each of them first
+  const check = usePlaceCheckGate(order);
 
   const showOrderDialog = (stCode: number) => {
     setController(_newController());
@@ -158,6 +165,7 @@ export function OrderScreen(props: { order: Orders }): ReactNode {
         <div className="order-body">
           <OrderPayment order={order} />
           <OrderTopCard order={order} />
+          <OrderCounterPanel order={order} openedByCode={props.openedByCode} />
           {handover ? <MiddleOrderCard order={order} bloc={bloc} /> : null}
           <BotOrderCard order={order} />
           {handover ? (
@@ -165,7 +173,7 @@ export function OrderScreen(props: { order: Orders }): ReactNode {
               <IonButton
                 className="order-save"
                 style={{ width: (window.innerWidth * 2) / 3 }}
-                onClick={() => showOrderDialog(bloc.stCode)}
+                onClick={() => check.gate(bloc.stCode, () => showOrderDialog(bloc.stCode))}
               >
                 Сохранить
               </IonButton>
@@ -173,6 +181,7 @@ export function OrderScreen(props: { order: Orders }): ReactNode {
           ) : null}
         </div>
       </IonContent>
+      {handover ? check.dialog : null}
       {handover ? (
         <HandoverDialog
           kind="screen"

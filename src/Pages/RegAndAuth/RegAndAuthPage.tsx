@@ -91,7 +91,9 @@ export function RegAndAuthPage(): ReactNode {
     <>
       <IonHeader className="cust-app-bar">
         <IonToolbar>
-          <IonTitle className="cust-app-bar-title">Вход</IonTitle>
+          <IonTitle className="cust-app-bar-title">
+            <h1 className="cust-app-bar-title-text">Вход</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -62,11 +62,17 @@ export function storeFailureDetail(kind: StoreFailureKind, error: unknown): stri
 export function StartupFailure(props: { kind: StoreFailureKind; detail?: string }): ReactNode {
   const text = TEXTS[props.kind];
   return (
-    <div role="alert" className="startup-failure" style={{ padding: 24, fontSize: 16, color: '#000' }}>
-      <h1 style={{ fontSize: 20 }}>{text.title}</h1>
+    <div
+      role="alert"
+      className="startup-failure"
+      style={{ padding: 24, fontSize: '1rem', color: 'var(--app-fg)' }}
+    >
+      <h1 style={{ fontSize: '1.25rem' }}>{text.title}</h1>
       <p>{text.body}</p>
       {props.detail ? (
-        <p style={{ fontSize: 12, color: '#555', wordBreak: 'break-word' }}>{props.detail}</p>
+        <p style={{ fontSize: '0.75rem', color: 'var(--app-muted)', overflowWrap: 'anywhere' }}>
+          {props.detail}
+        </p>
       ) : null}
     </div>
   );

@@ -8,6 +8,7 @@ import {
   actsOfFilter,
   BlocReports,
   NO_ACTS_TEXT,
+  newestFirst,
   ReportSettings,
   reportPageState,
 } from '@/Logic/Bloc/BlocReport/BlocReports';
@@ -15,11 +16,14 @@ import { openedActDelivery, startActDelivery } from '@/Logic/outbox/acts';
 import { duplicatesText, waitingStateText } from '@/Logic/outbox/waitingTexts';
 import { ActDocumentError } from '@/Logic/PDF/ActDocumentError';
 import { prepareActDocuments, releaseActDocuments, startActDocument } from '@/Logic/PDF/actDocument';
+import { actFileName } from '@/Logic/PDF/actFileName';
 import type { Reports } from '@/Models/Product_model/Reports';
 import { PdfScreen } from '@/Pages/shared/PdfScreen';
+import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { DateRangeDialog } from './DateRangeDialog';
 import { ReportCard } from './ReportCard';
+import { periodText } from './reportCardTexts';
 import './report.css';
 import '@/Pages/shared/message.css';
 import { prepareReader } from '@/platform/pdf/pdfjs';
@@ -116,7 +120,7 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
       // so a failure is told here and opens nothing.
       const lead = await writing.lead;
       const path = lead ? writing.path : await writing.path;
-      nav.push(<PdfScreen path={path} lead={lead ?? undefined} />);
+      nav.push(<PdfScreen path={path} lead={lead ?? undefined} fileName={actFileName(report)} />);
     } catch (error) {
       setMessage(error instanceof ActDocumentError ? error.message : 'Документ не построен');
     } finally {
@@ -129,48 +133,22 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
   openActRef.current = openAct;
   const onTap = useCallback((r: Reports) => void openActRef.current(r), []);
 
-  const actions = [
-    <IonButton
-      key="range"
-      fill="outline"
-      color="dark"
-      className="report-range-button"
-      aria-label="Период"
-      onClick={() => setPicking(true)}
-    >
-      <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
-    </IonButton>,
-  ];
-
-  const shown = actsOfFilter(acts, filter);
+  const shown = newestFirst(actsOfFilter(acts, filter));
+  const period = periodText(bloc.dateRange);
   return (
     <>
-      <CustAppBar title="Отчеты" actions={actions} />
+      <CustAppBar title="Отчеты" context={settings.labels[filter]} />
       <IonContent scrollY={false}>
         <div className="report-body">
-          <div className="report-chips">
-            {settings.labels.map((label, position) => (
-              <button
-                key={label}
-                type="button"
-                className={`report-chip${position === filter ? ' selected' : ''}`}
-                aria-pressed={position === filter}
-                onClick={() => {
-                  bloc.filter = position;
-                  setFilter(position);
-                  load();
-                }}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
           {loading > 0 && bloc.loaded ? <IonProgressBar type="indeterminate" /> : null}
           {bloc.notice ? (
             <div className="report-notice" role="status">
               {bloc.notice}
             </div>
           ) : null}
+          <div className="report-period" data-testid="report-period">
+            {`Акты за ${period}, новые сверху`}
+          </div>
           <div className="report-list">
             {!bloc.loaded ? (
               <div className="report-centre" data-testid="report-progress">
@@ -201,6 +179,34 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
           ) : null}
         </div>
       </IonContent>
+      <BottomBar label="Выбор отчетов" className="report-bar">
+        <div className="report-chips">
+          {settings.labels.map((label, position) => (
+            <button
+              key={label}
+              type="button"
+              className={`report-chip${position === filter ? ' selected' : ''}`}
+              aria-pressed={position === filter}
+              onClick={() => {
+                bloc.filter = position;
+                setFilter(position);
+                load();
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <IonButton
+          fill="outline"
+          className="report-range-button"
+          aria-label="Период"
+          onClick={() => setPicking(true)}
+        >
+          <IonIcon aria-hidden="true" slot="start" icon={calendarOutline} />
+          Период
+        </IonButton>
+      </BottomBar>
       {picking ? (
         <DateRangeDialog
           first={bloc.dateRange[0]}

@@ -12,6 +12,17 @@ export interface ReportCardTexts {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** 05.10.2021 */
+export function dayText(t: Date): string {
+  return `${pad2(t.getDate())}.${pad2(t.getMonth() + 1)}.${String(t.getFullYear()).padStart(4, '0')}`;
+}
+
+/** The days an acts list is for: «05.10.2021 – 12.10.2021», one day once. */
+export function periodText(range: readonly [Date, Date]): string {
+  const [first, last] = range.map(dayText);
+  return first === last ? `${first}` : `${first} – ${last}`;
+}
+
 /** The sum of an act that has none (an order's price is not a number). */
 export const NO_SUM = '—';
 
@@ -27,7 +38,7 @@ export function reportCardTexts(report: Reports): ReportCardTexts {
   }
   return {
     client: report.clientTitle(),
-    date: `${pad2(t.getDate())}.${pad2(t.getMonth() + 1)}.${String(t.getFullYear()).padStart(4, '0')}`,
+    date: dayText(t),
     cost,
     count: `кол-во заказов :${report.orders.length}`,
     type: `Тип документа ${ACT_KINDS[actKind(report)].title}`,

@@ -9,14 +9,21 @@ export function CodeField(props: {
   className: string;
   testId: string;
   value: string;
+  /**
+   * A label shown over the field and a hint of what it takes, in the empty field (a hint under it would
+   * take the camera's room); without a label the field is named «Код».
+   */
+  label?: string;
+  hint?: string;
   onChange(text: string): void;
   onSubmit(code: string): void;
 }): ReactNode {
-  const { value, onChange, onSubmit } = props;
+  const { value, onChange, onSubmit, label, hint } = props;
   return (
     <IonInput
       className={props.className}
-      aria-label="Код"
+      {...(label ? { label, labelPlacement: 'stacked' as const } : { 'aria-label': 'Код' })}
+      placeholder={hint}
       data-testid={props.testId}
       value={value}
       enterkeyhint="done"

@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { isPageCovered } from '@/app/navigation';
 import type { FeedbackKind } from '@/platform/feedback/feedback';
 import { scanFeedback } from '@/platform/feedback/webFeedback';
 import { CameraView } from '@/platform/scanner/CameraView';
@@ -47,6 +48,9 @@ export interface ScanStationProps {
   resultTestId: string;
   fieldClassName: string;
   fieldTestId: string;
+  /** The field's visible label and the hint of what can be typed into it. */
+  fieldLabel?: string;
+  fieldHint?: string;
   /** A hardware scanner's code is shown in the field as if typed (reception, stocktaking). */
   keysIntoField?: boolean;
   /** An empty field submitted is no code (returns); elsewhere the screen's logic judges it. */
@@ -67,6 +71,9 @@ export function ScanStation(props: ScanStationProps): ReactNode {
   const { active, onCode, feedback, keysIntoField = false, skipEmpty = false } = props;
   const cameraActive = props.cameraActive ?? active;
   const [typed, setTyped] = useState('');
+  const box = useRef<HTMLDivElement>(null);
+  // Under the drawer or a dialog the screen is out of sight: what is scanned then is not taken behind it.
+  const [inSight] = useState(() => () => !isPageCovered(box.current));
 
   useEffect(() => feedback?.((kind) => scanFeedback().signal(kind)), [feedback]);
   // The sound is made ready as the station opens, not on the first scan's result; in a task of its own
@@ -77,15 +84,24 @@ export function ScanStation(props: ScanStationProps): ReactNode {
     return () => clearTimeout(timer);
   }, [feedback]);
   // Camera codes go from the report itself, never from a redraw.
-  const onCamera = useCallback((r: ScanResult) => onCode(r.text, 'camera'), [onCode]);
-  useHardwareScanner(active, (code) => {
-    if (keysIntoField) setTyped(code);
-    onCode(code, 'keys');
-  });
+  const onCamera = useCallback(
+    (r: ScanResult) => {
+      if (inSight()) onCode(r.text, 'camera');
+    },
+    [onCode, inSight],
+  );
+  useHardwareScanner(
+    active,
+    (code) => {
+      if (keysIntoField) setTyped(code);
+      onCode(code, 'keys');
+    },
+    inSight,
+  );
 
   return (
     <>
-      <div className={props.cameraClassName} style={props.cameraStyle}>
+      <div ref={box} className={props.cameraClassName} style={props.cameraStyle}>
         <CameraView active={cameraActive} onScan={onCamera} style={{ width: '100%', height: '100%' }} />
       </div>
       <div className={props.intakeClassName}>
@@ -99,6 +115,8 @@ export function ScanStation(props: ScanStationProps): ReactNode {
         <CodeField
           className={props.fieldClassName}
           testId={props.fieldTestId}
+          label={props.fieldLabel}
+          hint={props.fieldHint}
           value={typed}
           onChange={setTyped}
           onSubmit={(code) => {

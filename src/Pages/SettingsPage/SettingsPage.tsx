@@ -1,12 +1,14 @@
 import { IonButton, IonContent, IonInput, IonSpinner, IonToggle } from '@ionic/react';
-import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useId, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
 import { useBloc, useBlocState } from '@/app/hooks';
 import { useNav } from '@/app/navigation';
 import { BlocSettings, settingsEvent } from '@/Logic/Bloc/SettingsBloc/SettingsBloc';
 import { subscribeCellChanges } from '@/Logic/cells/cellBook';
 import { groupedCount } from '@/Logic/cells/cellNames';
+import { photoUsageText, sizeText } from '@/Logic/photos/photoBook';
 import type { AppSettings } from '@/Logic/settings/settings';
+import { BottomBar } from '../AppBar/BottomBar';
 import { CustAppBar } from '../AppBar/CustAppBar';
 import { CellLabelsPage } from './CellLabelsPage';
 import './settings.css';
@@ -16,24 +18,30 @@ export function SettingsPage(): ReactNode {
   const bloc = useBloc(() => new BlocSettings());
   const state = useBlocState(bloc);
   const nav = useNav();
+  const formId = `settings-${useId().replace(/:/g, '')}`;
   useEffect(() => void bloc.add({ event: settingsEvent.open }), [bloc]);
   useEffect(() => subscribeCellChanges(() => void bloc.add({ event: settingsEvent.cells_changed })), [bloc]);
   const [form, setForm] = useState<AppSettings | null>(null);
   const [confirmFree, setConfirmFree] = useState(false);
   const [days, setDays] = useState('');
+  const [photoDays, setPhotoDays] = useState('');
   // the form follows the settings read or saved, not a new count of the cells
   const shown = state.phase === 'ready' ? state.settings : null;
   useEffect(() => {
     if (!shown) return;
     setForm(shown);
     setDays(String(shown.shelfDays));
+    setPhotoDays(String(shown.photoDays));
   }, [shown]);
 
   const set = (patch: Partial<AppSettings>) => setForm((f) => (f ? { ...f, ...patch } : f));
   const save = () => {
     if (!form) return;
-    const n = days.trim() === '' ? Number.NaN : Number(days);
-    void bloc.add({ event: settingsEvent.save, settings: { ...form, shelfDays: n } });
+    const number = (t: string) => (t.trim() === '' ? Number.NaN : Number(t));
+    void bloc.add({
+      event: settingsEvent.save,
+      settings: { ...form, shelfDays: number(days), photoDays: number(photoDays) },
+    });
   };
 
   return (
@@ -46,6 +54,7 @@ export function SettingsPage(): ReactNode {
           </div>
         ) : (
           <form
+            id={formId}
             className="settings-form"
             data-testid="settings-form"
             onSubmit={(e) => {
@@ -93,6 +102,26 @@ export function SettingsPage(): ReactNode {
               data-testid="settings-shelf-days"
               onIonInput={(e) => setDays(String(e.detail.value ?? ''))}
             />
+            <fieldset className="settings-group">
+              <legend>Фото заказов</legend>
+              <IonInput
+                label="Срок хранения фото, дней"
+                labelPlacement="stacked"
+                inputmode="numeric"
+                value={photoDays}
+                data-testid="settings-photo-days"
+                onIonInput={(e) => setPhotoDays(String(e.detail.value ?? ''))}
+              />
+              {state.photos ? (
+                <div
+                  className={`settings-cells${state.photos.bytes > state.photos.budget ? ' over' : ''}`}
+                  data-testid="settings-photos"
+                >
+                  {photoUsageText(state.photos, state.photos.budget)}
+                  {state.photos.room !== null ? `; свободно на телефоне ${sizeText(state.photos.room)}` : ''}
+                </div>
+              ) : null}
+            </fieldset>
             <IonToggle
               checked={form.scanSound}
               data-testid="settings-sound"
@@ -114,6 +143,13 @@ export function SettingsPage(): ReactNode {
             >
               Фонарик при запуске камеры
             </IonToggle>
+            <IonToggle
+              checked={form.highContrast}
+              data-testid="settings-contrast"
+              onIonChange={(e) => set({ highContrast: e.detail.checked })}
+            >
+              {CONTRAST_LABEL}
+            </IonToggle>
             {state.message ? (
               <div
                 className={`settings-message${state.message.ok ? ' ok' : ''}`}
@@ -123,27 +159,29 @@ export function SettingsPage(): ReactNode {
                 {state.message.text}
               </div>
             ) : null}
-            <div className="settings-actions">
-              <IonButton type="submit" data-testid="settings-save">
-                Сохранить
-              </IonButton>
-              <IonButton
-                fill="outline"
-                data-testid="settings-labels"
-                onClick={() =>
-                  nav.push(
-                    <Suspense fallback={null}>
-                      <CellLabelsPage />
-                    </Suspense>,
-                  )
-                }
-              >
-                Этикетки ячеек
-              </IonButton>
-            </div>
           </form>
         )}
       </IonContent>
+      {state.phase === 'ready' && form ? (
+        <BottomBar label="Действия с настройками">
+          <IonButton
+            fill="outline"
+            data-testid="settings-labels"
+            onClick={() =>
+              nav.push(
+                <Suspense fallback={null}>
+                  <CellLabelsPage />
+                </Suspense>,
+              )
+            }
+          >
+            Этикетки ячеек
+          </IonButton>
+          <IonButton type="submit" form={formId} data-testid="settings-save">
+            Сохранить
+          </IonButton>
+        </BottomBar>
+      ) : null}
       <AppDialog
         open={confirmFree}
         onClose={() => setConfirmFree(false)}
@@ -162,3 +200,5 @@ export function SettingsPage(): ReactNode {
     </>
   );
 }
+
+export const CONTRAST_LABEL = 'Высокий контраст (при ярком свете)';

@@ -6,10 +6,20 @@ import type { Clients } from '@/Models/Product_model/Clients';
 import { findClientByCode } from '@/Models/Product_model/Clients';
 import { isJsonMap, textForm } from '@/Models/Product_model/json';
 import { type Orders, STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
-import { useViewportSize } from '@/platform/viewport/viewport';
+import { useRemSize, useViewportSize } from '@/platform/viewport/viewport';
 import './orderCard.css';
 import { cutText } from './longText';
 import { type ShelfFacts, useShelfFacts } from './useShelfFacts';
+
+/**
+ * A card is a sixth of the window high, and never lower than its lines need at the phone's text size
+ * (a small phone, or text made larger): three lines, the shelf days and the status under them.
+ */
+export const CARD_MIN_REM = 8.5;
+
+export function orderCardHeight(windowHeight: number, rem: number): number {
+  return Math.max(Math.round(windowHeight / 6), Math.ceil(CARD_MIN_REM * rem));
+}
 
 /** The order list whose client lookup the cards below use. */
 export const OrderListContext = createContext<BlocOrderList | null>(null);
@@ -52,9 +62,10 @@ export function OrderCard(props: OrderCardProps): ReactNode {
   const nav = useNav();
   const box = useRef<HTMLButtonElement>(null);
   const viewport = useViewportSize();
+  const rem = useRemSize();
   const style: CSSProperties = {
-    height: Math.round(viewport.height / 6),
-    background: props.cardColor ?? '#fff',
+    height: orderCardHeight(viewport.height, rem),
+    background: props.cardColor ?? 'var(--app-surface)',
   };
   const open = () => {
     nav.open(
@@ -76,12 +87,15 @@ export function OrderCard(props: OrderCardProps): ReactNode {
     >
       {/* one text per line and no wrappers: a card drawn for another order lays out few boxes */}
       <div className={`order-card-lines${shelf.cell ? ' with-cell' : ''}`}>
-        <div className="order-card-first">
+        <div className="order-card-first" data-scrolls-sideways="">
           <span>{`Номер заказа: ${cutText(textForm(order.Map_Order.orderno))}`}</span>
           <span>{cutText(order.date)}</span>
         </div>
-        <div className="order-card-line">{`Заказчик: ${cutText(receiverPerson(order))}`}</div>
-        <div className="order-card-company" style={{ width: viewport.width / 2 }}>
+        <div
+          className="order-card-line"
+          data-cut="ellipsis"
+        >{`Заказчик: ${cutText(receiverPerson(order))}`}</div>
+        <div className="order-card-company" data-cut="ellipsis" style={{ width: viewport.width / 2 }}>
           {cutText(company)}
         </div>
       </div>
@@ -91,8 +105,11 @@ export function OrderCard(props: OrderCardProps): ReactNode {
           {shelf.cell}
         </div>
       ) : null}
-      <ShelfLine shelf={shelf} />
-      <div className="order-card-status">{cutText(statusText(order))}</div>
+      {/* side by side, or one under the other where both do not fit */}
+      <div className="order-card-bottom">
+        <ShelfLine shelf={shelf} />
+        <div className="order-card-status">{cutText(statusText(order))}</div>
+      </div>
     </button>
   );
 }

@@ -1,9 +1,9 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { useViewportSize } from '@/platform/viewport/viewport';
+import { useRemSize, useViewportSize } from '@/platform/viewport/viewport';
 import { FixedRowList, type FixedRowListHandle } from './FixedRowList';
-import { OrderCard } from './OrderCard';
+import { OrderCard, orderCardHeight } from './OrderCard';
 
 // A row whose order stays the same (a download's result, a search that keeps the first orders) is not
 // drawn again; a row that gets another order is the same card drawn with it, not a new one.
@@ -25,6 +25,7 @@ export const OrderList = memo(function OrderList(props: {
   const { scrollKey } = props;
   const list = useRef<FixedRowListHandle>(null);
   const viewport = useViewportSize();
+  const rem = useRemSize();
   useLayoutEffect(() => {
     // only when scrolled: setting the position makes the page lay out at once
     if (scrollKey !== undefined && (list.current?.scrollOffset ?? 0) > 0) list.current?.scrollTo(0);
@@ -34,8 +35,8 @@ export const OrderList = memo(function OrderList(props: {
       ref={list}
       data={props.orders}
       data-testid="order-list"
-      // a card is a sixth of the window high, with its margins
-      rowHeight={Math.round(viewport.height / 6) + 8}
+      // a card with its margins
+      rowHeight={orderCardHeight(viewport.height, rem) + 8}
       // the window's height until the box is known: the first screen's cards come in the first render
       height={viewport.height}
     >

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { BottomBar } from '@/Pages/AppBar/BottomBar';
 import { CustAppBar } from '@/Pages/AppBar/CustAppBar';
 import { canSaveFile, canShareFile, saveFile, shareFile } from '@/platform/documents/fileActions';
 import { PdfView } from '@/platform/pdf/PdfView';
@@ -25,9 +26,15 @@ export function PdfScreen(props: {
   path: string | Promise<string>;
   lead?: PdfLead;
   title?: string;
+  /** The name the document is shared and saved under (the file itself keeps its folder name). */
+  fileName?: string;
 }): ReactNode {
-  const { path, lead, title = 'Документ' } = props;
+  const { path, lead, title = 'Документ', fileName } = props;
   const [file, setFile] = useState<File | null>(null);
+  const onFile = useCallback(
+    (f: File) => setFile(fileName && f.name !== fileName ? new File([f], fileName, { type: f.type }) : f),
+    [fileName],
+  );
   const [busy, setBusy] = useState<Action | null>(null);
   const [message, setMessage] = useState<string | null>(null);
 
@@ -54,15 +61,17 @@ export function PdfScreen(props: {
   const button = (action: Action, label: string, icon: string, work: (f: File) => Promise<unknown>) => (
     <IonButton
       key={action}
+      fill="outline"
       aria-label={label}
       disabled={!file || busy !== null}
       onClick={() => void run(action, work)}
     >
       {busy === action ? (
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" slot="start" />
       ) : (
-        <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
+        <IonIcon aria-hidden="true" slot="start" icon={icon} />
       )}
+      {label}
     </IonButton>
   );
 
@@ -73,15 +82,16 @@ export function PdfScreen(props: {
 
   return (
     <>
-      <CustAppBar title={title} actions={actions} />
+      <CustAppBar title={title} />
       <IonContent scrollY={false}>
-        <PdfView path={path} lead={lead} onFile={setFile} />
+        <PdfView path={path} lead={lead} onFile={onFile} />
         {message ? (
           <div className="report-message" role="alert">
             {message}
           </div>
         ) : null}
       </IonContent>
+      {actions.length > 0 ? <BottomBar label="Действия с документом">{actions}</BottomBar> : null}
     </>
   );
 }

@@ -1,6 +1,8 @@
 import {
+  type CSSProperties,
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -35,6 +37,63 @@ export function useDialogLayer(): DialogLayer | null {
   return useContext(DialogLayerContext);
 }
 
+/** Tells the page how high the bar at its bottom is, so notes and messages stand above it. */
+const BottomInsetContext = createContext<((px: number) => void) | null>(null);
+
+/** While mounted, keeps the page's bottom inset at the element's height. */
+export function useBottomInset(ref: RefObject<HTMLElement | null>): void {
+  const setInset = useContext(BottomInsetContext);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node || !setInset) return;
+    const observer = new ResizeObserver(() => setInset(node.getBoundingClientRect().height));
+    observer.observe(node);
+    return () => {
+      observer.disconnect();
+      setInset(0);
+    };
+  }, [ref, setInset]);
+}
+
+/**
+ * Whether a screen's part is out of the operator's sight: its page is not on top, or its drawer or a
+ * dialog covers it. Such a screen takes no codes.
+ */
+export function isPageCovered(el: Element | null): boolean {
+  const page = el?.closest('[data-nav-page]');
+  if (!page) return false;
+  return page.getAttribute('data-active') === 'false' || page.hasAttribute('data-covered');
+}
+
+/** How long a new page's heading is waited for: its screen's code may still be loading. */
+const HEADING_WAIT_MS = 10_000;
+
+/**
+ * Moves focus to the page's heading once it is drawn and can take focus (a screen whose code is still
+ * loading draws it later; the toolkit shows its components only once they are ready), unless focus has
+ * been put somewhere meanwhile (on the page, in a menu or a dialog).
+ */
+function focusHeadingWhenReady(page: HTMLElement): () => void {
+  const until = performance.now() + HEADING_WAIT_MS;
+  let frame = 0;
+  const attempt = () => {
+    // only focus left behind (nowhere, or on the page below) is moved: focus the operator or a menu, a
+    // dialog or this page put somewhere stays there
+    const focused = document.activeElement;
+    const left =
+      !(focused instanceof HTMLElement) ||
+      focused === document.body ||
+      (focused.closest('[data-nav-page]') !== null && !page.contains(focused));
+    if (!left) return;
+    const heading = page.querySelector<HTMLElement>('[data-page-focus]');
+    heading?.focus({ preventScroll: true });
+    if (heading && document.activeElement === heading) return;
+    if (performance.now() < until) frame = requestAnimationFrame(attempt);
+  };
+  attempt();
+  return () => cancelAnimationFrame(frame);
+}
+
 /**
  * One page of the stack in its own `.ion-page`, with its dialog layer. Only the top page is active; the
  * pages below stay mounted, hidden from assistive technology and inert.
@@ -51,6 +110,11 @@ export function PageFrame(props: {
   const entered = useRef(false);
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   const [dialogs, setDialogs] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [bottomInset, setBottomInset] = useState(0);
+  /** Where focus was when a page was pushed over this one: it goes back there when this one is on top again. */
+  const focusBefore = useRef<HTMLElement | null>(null);
+  const seenActive = useRef(false);
   const layer = useMemo<DialogLayer>(
     () => ({
       host,
@@ -79,6 +143,32 @@ export function PageFrame(props: {
     return animateLeave(el.current, entry, () => onLeft(entry.id));
   }, [entry, onLeft]);
 
+  const hostRef = useRef(host);
+  hostRef.current = host;
+  // Focus goes into each new page and, back on top, to where it was; kept before the page turns inert.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of being on top moves focus
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    if (!active) {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && (node.contains(focused) || hostRef.current?.contains(focused)))
+        focusBefore.current = focused;
+      return;
+    }
+    const first = !seenActive.current;
+    seenActive.current = true;
+    // the first screen is where the app starts: nothing to move away from
+    if (first && index === 0) return;
+    const back = focusBefore.current;
+    focusBefore.current = null;
+    if (!first && back?.isConnected && !back.closest('[inert]')) {
+      back.focus({ preventScroll: true });
+      return;
+    }
+    return focusHeadingWhenReady(node);
+  }, [active]);
+
   return (
     <PageContext.Provider value={scope}>
       <DialogLayerContext.Provider value={layer}>
@@ -87,11 +177,14 @@ export function PageFrame(props: {
           className="ion-page nav-page"
           data-nav-page={entry.id}
           data-active={active ? 'true' : 'false'}
+          data-covered={dialogs > 0 || drawerOpen ? '' : undefined}
           aria-hidden={active ? undefined : true}
           inert={!active || dialogs > 0}
-          style={{ zIndex: index + 1, background: 'var(--ion-background-color, #fff)' }}
+          style={{ zIndex: index + 1, background: 'var(--app-bg)', ...insetStyle(bottomInset) }}
         >
-          <PageDrawerState>{entry.node}</PageDrawerState>
+          <BottomInsetContext.Provider value={setBottomInset}>
+            <PageDrawerState onChange={setDrawerOpen}>{entry.node}</PageDrawerState>
+          </BottomInsetContext.Provider>
         </div>
         {/* same stacking level as the page and later in the document: above it, below the next page */}
         <div
@@ -100,9 +193,13 @@ export function PageFrame(props: {
           data-nav-dialogs={entry.id}
           aria-hidden={active ? undefined : true}
           inert={!active}
-          style={{ zIndex: index + 1 }}
+          style={{ zIndex: index + 1, ...insetStyle(bottomInset) }}
         />
       </DialogLayerContext.Provider>
     </PageContext.Provider>
   );
+}
+
+function insetStyle(px: number): CSSProperties {
+  return { '--page-bottom-inset': `${Math.round(px)}px` } as CSSProperties;
 }

@@ -1,6 +1,6 @@
 export { rewindNavigation } from './history';
 export { type Nav, NavStack, useNav } from './NavStack';
-export { type DialogLayer, useDialogLayer } from './PageFrame';
+export { type DialogLayer, isPageCovered, useBottomInset, useDialogLayer } from './PageFrame';
 export { type DrawerState, useBackCloser, usePageDrawer, useRefuseBack } from './pageScope';
 export {
   lazyScreen,

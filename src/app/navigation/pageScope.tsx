@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { CloserKind } from './closers';
 
 /** What the components of one page reach of the stack: the back-action entries of that page. */
@@ -38,9 +47,14 @@ export interface DrawerState {
 const DrawerContext = createContext<DrawerState | null>(null);
 
 /** Holds the drawer state of one page; while the drawer is open, the back action closes it. */
-export function PageDrawerState(props: { children: ReactNode }): ReactNode {
+export function PageDrawerState(props: { children: ReactNode; onChange?(open: boolean): void }): ReactNode {
   const [open, setOpen] = useState(false);
   const scope = useContext(PageContext);
+  const { onChange } = props;
+  // in the same commit as the drawer itself: a code typed right after it closes finds the page uncovered
+  useLayoutEffect(() => {
+    onChange?.(open);
+  }, [onChange, open]);
   useEffect(() => {
     if (!scope || !open) return;
     return scope.addCloser('drawer', () => setOpen(false));

@@ -18,6 +18,10 @@ export interface Documents {
   write(name: string, bytes: Uint8Array, type?: string): Promise<string>;
   /** The file at `path` (as `write` returned it), with its name and media type. */
   read(path: string): Promise<File>;
+  /** Removes the file at `path`; one that is gone already is no failure. */
+  remove(path: string): Promise<void>;
+  /** The names of the files whose name begins with `prefix`. */
+  list(prefix: string): Promise<string[]>;
 }
 
 // The store engine keeps its files in the same directory; documents never take such a name.
@@ -38,7 +42,12 @@ export function checkedName(name: string): string {
 
 export const documentPath = (name: string): string => `${DOCUMENTS_DIR}/${checkedName(name)}`;
 
-const TYPES: Record<string, string> = { pdf: 'application/pdf', txt: 'text/plain', csv: 'text/csv' };
+const TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  jpg: 'image/jpeg',
+};
 
 export function mediaTypeOf(name: string): string {
   const ext = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';

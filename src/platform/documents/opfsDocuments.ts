@@ -56,5 +56,24 @@ export function opfsDocuments(): Documents {
       }
       return new File([file], name, { type: mediaTypeOf(name), lastModified: file.lastModified });
     },
+    async remove(path) {
+      const name = documentName(path);
+      try {
+        await (await root()).removeEntry(name);
+      } catch (error) {
+        if ((error as DOMException).name === 'NotFoundError') return;
+        throw new DocumentsError(`removing ${name} failed: ${String(error)}`, { cause: error });
+      }
+    },
+    async list(prefix) {
+      const names: string[] = [];
+      try {
+        for await (const [name, handle] of (await root()).entries())
+          if (handle.kind === 'file' && name.startsWith(prefix)) names.push(name);
+      } catch (error) {
+        throw new DocumentsError(`listing ${prefix}… failed: ${String(error)}`, { cause: error });
+      }
+      return names;
+    },
   };
 }

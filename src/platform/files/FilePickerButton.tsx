@@ -9,6 +9,10 @@ export function FilePickerButton(props: {
   icon: string;
   label: string;
   disabled?: boolean;
+  /** Shown beside the icon; without it the button is the icon alone. */
+  caption?: string;
+  /** The picker's file types ("image/*"); any type without it. */
+  accept?: string;
   onPick(files: PickedFile[]): void;
 }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
@@ -38,10 +42,29 @@ export function FilePickerButton(props: {
 
   return (
     <>
-      <IonButton fill="clear" aria-label={props.label} disabled={props.disabled} onClick={open}>
-        <IonIcon aria-hidden="true" slot="icon-only" icon={props.icon} style={{ fontSize: 24 }} />
+      <IonButton
+        fill={props.caption ? 'outline' : 'clear'}
+        aria-label={props.label}
+        disabled={props.disabled}
+        onClick={open}
+      >
+        <IonIcon
+          aria-hidden="true"
+          slot={props.caption ? 'start' : 'icon-only'}
+          icon={props.icon}
+          style={{ fontSize: 24 }}
+        />
+        {props.caption}
       </IonButton>
-      <input ref={input} type="file" multiple hidden tabIndex={-1} data-testid="file-picker-input" />
+      <input
+        ref={input}
+        type="file"
+        multiple
+        hidden
+        tabIndex={-1}
+        accept={props.accept}
+        data-testid="file-picker-input"
+      />
     </>
   );
 }

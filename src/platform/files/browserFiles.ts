@@ -16,6 +16,10 @@ export class BlobFile implements PickedFile {
     return this.blob.type;
   }
 
+  async content(): Promise<Uint8Array> {
+    return new Uint8Array(await this.blob.arrayBuffer());
+  }
+
   base64(): Promise<string> {
     return new Promise((resolve, reject) => {
       const reader = new FileReader();

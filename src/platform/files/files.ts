@@ -9,6 +9,8 @@ export interface PickedFile {
   readonly type: string;
   /** The whole content as base64 (standard alphabet, padded, no line breaks). */
   base64(): Promise<string>;
+  /** The whole content. */
+  content(): Promise<Uint8Array>;
 }
 
 export interface ImageShrinker {

@@ -13,6 +13,10 @@ export class BytesFile implements PickedFile {
     return this.bytes.length;
   }
 
+  async content(): Promise<Uint8Array> {
+    return this.bytes;
+  }
+
   async base64(): Promise<string> {
     return Buffer.from(this.bytes.buffer, this.bytes.byteOffset, this.bytes.length).toString('base64');
   }

@@ -279,6 +279,8 @@ function ZoomedPages(props: {
       <div
         ref={scroller}
         className="pdf-view-scroller"
+        // zoomed in, the pages are wider than the view
+        data-scrolls-sideways=""
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled document is read with the keyboard too
         tabIndex={0}
         role="document"

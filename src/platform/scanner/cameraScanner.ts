@@ -28,7 +28,8 @@ const MAX_FAILED_FRAMES = 5;
 // wakes the loop up should the reports stop (the picture hidden) while a decoder is free.
 const WAKE_MS = 250;
 
-async function openStream(facing: CameraFacing): Promise<MediaStream> {
+/** The camera's stream, as the scanner and the photo camera open it. Rejects with ScannerError. */
+export async function openStream(facing: CameraFacing): Promise<MediaStream> {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (!media?.getUserMedia) throw new ScannerError('unavailable', 'no camera API on this page');
   try {
@@ -44,7 +45,7 @@ async function openStream(facing: CameraFacing): Promise<MediaStream> {
   }
 }
 
-function releaseStream(stream: MediaStream | null): void {
+export function releaseStream(stream: MediaStream | null): void {
   if (stream) for (const track of stream.getTracks()) track.stop();
 }
 

@@ -47,3 +47,16 @@ export async function askPersistentStorage(
     return null;
   }
 }
+
+/** What the app's data may still take on this device (the browser's quota less its use); null where unknown. */
+export async function storageRoom(
+  storage: Partial<Pick<StorageManager, 'estimate'>> | undefined = globalThis.navigator?.storage,
+): Promise<number | null> {
+  if (typeof storage?.estimate !== 'function') return null;
+  try {
+    const { quota, usage } = await storage.estimate();
+    return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
+  } catch {
+    return null;
+  }
+}

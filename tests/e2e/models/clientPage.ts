@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 import { ShellModel } from './shell';
 
-/** Locators of one client's page ("На складе", "К возврату", "Выдано"): its app-bar actions, orders and acts. */
+/** Locators of one client's page ("На складе", "К возврату", "Выдано"): its actions, orders and acts. */
 export class ClientPageModel {
   readonly shell: ShellModel;
   constructor(readonly page: Page) {
     this.shell = new ShellModel(page);
   }
   get actions() {
-    return this.shell.activePage.locator('.cust-app-bar ion-buttons[slot="end"] ion-button');
+    return this.shell.activePage.getByTestId('bottom-bar').locator('ion-button');
   }
   get downloadButton() {
     return this.shell.activePage.getByRole('button', { name: 'Сформировать акт' });

@@ -49,6 +49,15 @@ export class OrderScreenModel {
   get message() {
     return this.page.getByRole('alertdialog');
   }
+  /** The check of the places that issuing an order with places asks for before the signature. */
+  get check() {
+    return this.page.getByTestId('place-check');
+  }
+  /** Passes over the check with «Выдать без проверки»: the signature's dialog comes next. */
+  async skipCheck(): Promise<void> {
+    await this.page.getByTestId('place-check-skip').click();
+    await expect(this.check).toHaveCount(0);
+  }
   messageButton(text: string) {
     return this.message.getByRole('button', { name: text, exact: true });
   }

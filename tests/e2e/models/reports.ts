@@ -37,6 +37,10 @@ export class ReportsModel {
   chip(label: string) {
     return this.shell.activePage.locator('.report-chip', { hasText: label });
   }
+  /** The days the list is for, above it. */
+  get period() {
+    return this.shell.activePage.getByTestId('report-period');
+  }
   get rangeButton() {
     return this.shell.activePage.getByRole('button', { name: 'Период' });
   }

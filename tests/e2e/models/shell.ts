@@ -54,7 +54,11 @@ export class ShellModel {
   }
   /** The title of the page on top of the stack. */
   get title() {
-    return this.activePage.locator('ion-title');
+    return this.activePage.locator('ion-title .cust-app-bar-title-text');
+  }
+  /** Where the operator is, under the title: the client, the filter. */
+  get context() {
+    return this.activePage.getByTestId('app-bar-context');
   }
   /** The page on top of the stack: every screen model finds its parts in it. */
   get activePage() {
@@ -84,6 +88,9 @@ export class ShellModel {
   }
   drawerRow(text: string) {
     return this.activePage.locator('.cust-drawer').getByRole('button', { name: text, exact: true });
+  }
+  get drawer() {
+    return this.activePage.locator('.cust-drawer');
   }
   get openDrawerLayer() {
     return this.activePage.locator('.cust-drawer-layer.open');

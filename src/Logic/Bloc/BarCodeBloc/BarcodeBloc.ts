@@ -3,7 +3,6 @@ import { readToken } from '@/Database/tokenStore';
 import { cellSuffix } from '@/Logic/cells/counterEvents';
 import { defaultReceptionCells, type ReceptionCells } from '@/Logic/cells/receptionCells';
 import {
-  CodeIndexCache,
   type OrderLookup,
   type Place,
   placeEquals,
@@ -55,6 +54,8 @@ export interface ScanOutcome {
   cell?: string;
   /** and for a place, how many of its order's places are in. */
   places?: { got: number; of: number };
+  /** The order the code found (its own code, or the last order holding the place). */
+  order?: ReceptionOrder;
 }
 
 type OutcomeFacts = Pick<ScanOutcome, 'orderno' | 'cell' | 'places'>;
@@ -125,6 +126,8 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   private readonly scanListeners = new Set<(outcome: ScanOutcome) => void>();
   private outcome: ScanKind = 'notFound';
   private facts: OutcomeFacts = {};
+  /** The order the last code found, for the photos of what was just received. */
+  private found: ReceptionOrder | undefined;
   /** The cell the operator scanned or typed for the next order, used once. */
   private chosen: string | null = null;
   private readonly cellListeners = new Set<() => void>();
@@ -132,8 +135,8 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
 
   constructor(private readonly deps: BarcodeBlocDeps = defaultBarcodeDeps()) {
     super('');
-    const cache = new CodeIndexCache();
-    this.lookup = deps.lookup ?? ((orders) => cache.for(orders));
+    // the order store's index, the one the counter's other look-ups use too
+    this.lookup = deps.lookup ?? storedIndexOf;
   }
 
   /** The store of undelivered received statuses (its count is shown on the screen). */
@@ -186,6 +189,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     this.barCode = code;
     const orders = this.deps.orders();
     const lookup = this.lookup(orders);
+    this.found = undefined;
     await this.resultFinal(code, orders, lookup);
     let result: ScanOutcome;
     if (this.placePassRan) {
@@ -193,9 +197,9 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       result =
         placeText === NOT_FOUND
           ? { kind: 'notFound', text: placeText }
-          : { kind: 'place', text: placeText, ...this.facts };
+          : { kind: 'place', text: placeText, ...this.facts, order: this.found };
     } else {
-      result = { kind: this.outcome, text: this.resultText, ...this.facts };
+      result = { kind: this.outcome, text: this.resultText, ...this.facts, order: this.found };
     }
     this.emit(result.text);
     for (const l of [...this.scanListeners]) l(result);
@@ -234,6 +238,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       marks.push(this.packageManager(placesOf(orders[i].Map_Order), orders[i], code, already));
     }
     const order = orders[matched];
+    this.found = order;
     const orderno = text(order.Map_Order.orderno);
     const status = statusMap(order);
     if (status && awaitsReception(order)) {
@@ -298,6 +303,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       const first =
         awaitsReception(o) && placesOf(o.Map_Order).some((p) => placeEquals(p, code) && p.got === 'NO');
       result = await this.setPackages(o, code);
+      this.found = o;
       const places = placesOf(o.Map_Order);
       this.facts = {
         orderno: text(o.Map_Order.orderno),

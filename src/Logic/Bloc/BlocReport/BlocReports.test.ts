@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE, REPORTS_STORE } from '@/Database/storeNames';
 import { writeToken } from '@/Database/tokenStore';
+import { actFileName } from '@/Logic/PDF/actFileName';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { JsonMap } from '@/Models/Product_model/json';
 import { Orders } from '@/Models/Product_model/Orders';
@@ -13,6 +14,7 @@ import {
   BAD_ANSWER_ACTS_TEXT,
   BlocReports,
   defaultReportsDeps,
+  newestFirst,
   OFFLINE_ACTS_TEXT,
   reportPageState,
 } from './BlocReports';
@@ -62,6 +64,23 @@ describe('BlocReports loads', () => {
     expect(acts[0].orders[0]).toBe(byNo('1072'));
     expect(bloc.loaded).toBe(true);
     expect(bloc.notice).toBeNull();
+  });
+
+  it('shows the acts newest first, each shared under its kind, number and date', async () => {
+    const now = new Date();
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const acts = LocalStore.get(REPORTS_STORE);
+    const older = await acts.add(new Reports([byNo('1061')], client('101'), new Date(2021, 9, 5), 0));
+    const newer = await acts.add(new Reports([byNo('1071')], client('101'), now, 1));
+    const shown = newestFirst(await load(new BlocReports()));
+    // the server's acts of today were made at the start of this hour, the phone's return act just now
+    expect(shown.map((a) => actFileName(a))).toEqual([
+      `АПК_П${newer}_${day(now)}.pdf`,
+      `АПК_3005_${day(now)}.pdf`,
+      `АПД_3004_${day(now)}.pdf`,
+      `АПД_П${older}_2021-10-05.pdf`,
+    ]);
   });
 
   it.each<[string, (stored: Reports) => Promise<unknown>, number]>([

@@ -65,6 +65,15 @@ export function actsOfFilter(acts: readonly Reports[], filter: number): Reports[
   return kind === undefined ? [...acts] : acts.filter((a) => isActOfKind(a, kind));
 }
 
+/** The acts newest first (by act time, an act without a readable time last); equal times keep their order. */
+export function newestFirst(acts: readonly Reports[]): Reports[] {
+  const time = (a: Reports) => {
+    const t = a.time.getTime();
+    return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+  };
+  return [...acts].sort((a, b) => time(b) - time(a));
+}
+
 /** What tells two acts apart on the server: their kind, client and order codes; none without orders. */
 function actIdentity(act: Reports): string | null {
   if (act.orders.length === 0 || !act.client) return null;

@@ -9,7 +9,7 @@ import { DocumentsType, Reports } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
 import { storedOrders } from './clientOrders';
 import { type MadeAct, MadeActListeners } from './madeAct';
-import { ofClient, statusNameOf } from './selections';
+import { isToReturn, ofClient } from './selections';
 import { type ActMakingDeps, type MadeActRecord, storeAct, storeMarkedAct } from './storeMarkedAct';
 
 export enum blocReturn {
@@ -64,11 +64,8 @@ export const MARKS_NOT_SAVED = 'Акт возврата сохранён, но �
 
 /** Partly issued or cancelled, of this client, in no return act yet. */
 export function isReturnable(order: Orders, client: Clients): boolean {
-  const map = order.Map_Order;
-  const status = statusNameOf(map);
-  if (status !== 'PARTIALLY' && status !== 'CANCELED') return false;
-  if (map.scacode !== undefined && map.scacode !== null) return false;
-  return ofClient(map, client.code);
+  // read member by member: the page walks every stored order
+  return isToReturn(order) && ofClient(order, client.code);
 }
 
 /**

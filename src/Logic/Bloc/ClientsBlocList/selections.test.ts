@@ -3,11 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { DeferredValue } from '@/Database/store/index';
 import {
   clientCodeOf,
+  clientCounts,
+  countsText,
   isIssued,
   isOnShelf,
   isOnWarehouse,
   isReceivedHere,
   issuedOf,
+  isToReturn,
   onWarehouseOf,
 } from './selections';
 
@@ -69,14 +72,40 @@ describe('the rules over stored orders, read member by member', () => {
     { status: { ...awaiting, title: 'Готов к выдаче' }, packages: [] },
     { status: { name: 'ACCEPTED' }, client: { code: 101 }, smacode: null },
     { status: { name: 'COMPLETE' }, client: '101' },
+    { status: { name: 'CANCELED' }, scacode: 0 },
+    { status: { name: 'PARTIALLY' }, scacode: null },
   ];
 
   it('give what they give over the decoded maps, and decode none of them', async () => {
     const stored = await storedOrdersOf(maps);
     // the reference: the same records' maps decoded (a Map of text keys reads back as a plain map)
     const decoded = (await storedOrdersOf(maps)).map((o) => o.Map_Order);
-    for (const rule of [isReceivedHere, isOnShelf, isOnWarehouse, isIssued, clientCodeOf])
+    for (const rule of [isReceivedHere, isOnShelf, isOnWarehouse, isIssued, isToReturn, clientCodeOf])
       expect([rule.name, stored.map((o) => rule(o))]).toEqual([rule.name, decoded.map((m) => rule(m))]);
+    expect([...clientCounts(stored)]).toEqual([...clientCounts(decoded.map((m) => ({ Map_Order: m })))]);
     expect(stored.every((o) => o.storedMap() instanceof DeferredValue)).toBe(true);
+  });
+});
+
+describe('client counts', () => {
+  it("counts each client's orders as its three pages list them, in one pass", () => {
+    const orders = [
+      order('ACCEPTED', {}, '101'),
+      order('PICKUPREADY', {}, '101'),
+      order('PICKUPREADY', { smacode: 0 }, '101'), // in a handover act: off the warehouse page
+      order('COMPLETE', {}, '101'),
+      order('COMPLETE', { smacode: 3001 }, '101'),
+      order('PARTIALLY', {}, '101'),
+      order('CANCELED', { scacode: 0 }, '101'), // in a return act
+      order('CANCELED', {}, '102'),
+      order('AWAITING_SYNC', {}, '102'),
+      { Map_Order: { status: 'broken' } },
+    ];
+    const counts = clientCounts(orders);
+    expect(countsText(counts.get('101'))).toBe('На складе 2 · Выдано 1 · К возврату 1');
+    expect(countsText(counts.get('102'))).toBe('На складе 0 · Выдано 0 · К возврату 1');
+    // a client without such orders
+    expect(countsText(counts.get('103'))).toBe('На складе 0 · Выдано 0 · К возврату 0');
+    expect(counts.get(101)).toBeUndefined();
   });
 });

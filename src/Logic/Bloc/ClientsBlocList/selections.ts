@@ -110,6 +110,14 @@ export function isIssued(order: OrderSource): boolean {
   return statusNameOf(order) === 'COMPLETE' && !inHandoverAct(order);
 }
 
+/** Partly issued or cancelled and in no return act yet (any client): to be returned. */
+export function isToReturn(order: OrderSource): boolean {
+  const status = statusNameOf(order);
+  if (status !== 'PARTIALLY' && status !== 'CANCELED') return false;
+  const scacode = read(order, 'scacode');
+  return scacode === undefined || scacode === null;
+}
+
 interface HasMap {
   readonly Map_Order: OrderMap;
   member?(name: string): unknown;
@@ -128,4 +136,42 @@ export function onWarehouseOf<T extends HasMap>(orders: readonly T[], code: unkn
 /** The client's issued orders not yet in a handover act, in the order given (store order). */
 export function issuedOf<T extends HasMap>(orders: readonly T[], code: unknown): T[] {
   return orders.filter((o) => ofClient(sourceOf(o), code) && isIssued(sourceOf(o)));
+}
+
+/** How many of a client's orders each of its three pages lists. */
+export interface ClientCounts {
+  onWarehouse: number;
+  issued: number;
+  toReturn: number;
+}
+
+/** The three counts of every client, by client code, in one pass over the orders. */
+export function clientCounts(orders: readonly HasMap[]): Map<unknown, ClientCounts> {
+  const counts = new Map<unknown, ClientCounts>();
+  for (const o of orders) {
+    // member by member: the clients screen walks every order and decodes none
+    const map = sourceOf(o);
+    const warehouse = isOnWarehouse(map);
+    const issued = !warehouse && isIssued(map);
+    const toReturn = !warehouse && !issued && isToReturn(map);
+    if (!warehouse && !issued && !toReturn) continue;
+    const code = clientCodeOf(map);
+    let c = counts.get(code);
+    if (!c) {
+      c = { onWarehouse: 0, issued: 0, toReturn: 0 };
+      counts.set(code, c);
+    }
+    if (warehouse) c.onWarehouse++;
+    else if (issued) c.issued++;
+    else c.toReturn++;
+  }
+  return counts;
+}
+
+const NO_ORDERS: ClientCounts = { onWarehouse: 0, issued: 0, toReturn: 0 };
+
+/** «На складе 3 · Выдано 2 · К возврату 1»: the card's line, in the order of the card's menu titles. */
+export function countsText(counts: ClientCounts | undefined): string {
+  const c = counts ?? NO_ORDERS;
+  return `На складе ${c.onWarehouse} · Выдано ${c.issued} · К возврату ${c.toReturn}`;
 }

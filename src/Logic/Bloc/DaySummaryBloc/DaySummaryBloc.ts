@@ -2,6 +2,7 @@ import { Bloc } from '@/app/Bloc';
 import { LocalStore } from '@/Database/store/index';
 import { type DayEvent, openDayLog } from '@/Logic/dayLog/dayLog';
 import { startActDelivery } from '@/Logic/outbox/acts';
+import { openPhotoBook } from '@/Logic/photos/photoBook';
 import { actKind } from '@/Models/Product_model/actKind';
 import { debugLog } from '@/platform/log/log';
 import { PENDING_STATUS_STORE } from '../BarCodeBloc/pendingStatus';
@@ -27,6 +28,8 @@ export interface DaySummaryDeps {
   events(): Promise<readonly DayEvent[]>;
   acts(): Promise<readonly DayAct[]>;
   undeliveredStatuses(): Promise<number>;
+  /** Photos taken on the day. */
+  photos(day: Date): Promise<number>;
   now(): Date;
 }
 
@@ -49,6 +52,7 @@ export function defaultDaySummaryDeps(): DaySummaryDeps {
     events: async () => (await openDayLog()).events(),
     acts: storedActs,
     undeliveredStatuses: async () => (await LocalStore.open(PENDING_STATUS_STORE)).length,
+    photos: async (day) => (await openPhotoBook()).countOn(day),
     now: () => new Date(),
   };
 }
@@ -63,12 +67,17 @@ export class BlocDaySummary extends Bloc<DaySummaryMessage, DaySummaryState> {
     const day = startOfDay(message.day);
     this.emit({ phase: 'loading', day });
     try {
-      const [events, acts, undelivered] = await Promise.all([
+      const [events, acts, undelivered, photos] = await Promise.all([
         this.deps.events(),
         this.deps.acts(),
         this.deps.undeliveredStatuses(),
+        this.deps.photos(day).catch((error: unknown) => {
+          // the day is told without its photos rather than not at all
+          debugLog('photos not counted', error);
+          return 0;
+        }),
       ]);
-      this.emit({ phase: 'ready', summary: daySummary(day, events, acts, undelivered) });
+      this.emit({ phase: 'ready', summary: daySummary(day, events, acts, undelivered, photos) });
     } catch (error) {
       debugLog('day summary failed', error);
       this.emit({ phase: 'failed', day, message: SUMMARY_FAILED_TEXT });

@@ -1,3 +1,4 @@
+import { durationText } from '@/Logic/counter/counterTexts';
 import type { DayEvent } from '@/Logic/dayLog/dayLog';
 import { rubles } from '@/Logic/texts/money';
 import type { ActKind } from '@/Models/Product_model/actKind';
@@ -29,6 +30,16 @@ export interface DaySummary {
   };
   readonly refused: number;
   readonly partly: number;
+  /** Issued orders with places of which not every one was checked by scanning. */
+  readonly uncheckedIssued: number;
+  /** Times at the counter of the day's handovers that a code opened: how many, their median, the longest. */
+  readonly counter: {
+    readonly count: number;
+    readonly medianMs: number | null;
+    readonly longestMs: number | null;
+  };
+  /** Photos taken that day. */
+  readonly photos: number;
   readonly apd: ActCounts;
   readonly apk: ActCounts;
   /** Statuses the server has not yet taken, whatever their day. */
@@ -56,16 +67,26 @@ const kopecks = (rub: number) => Math.round(rub * 100);
  * The day at the counter from the journal and the acts: each order counted once (its places as the most
  * that one reception or the distinct place scans give; its last handover of the day decides how it went).
  */
+/** The middle value (the mean of the two middle ones for an even count); null for none. */
+export function median(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 export function daySummary(
   dayOf: Date,
   events: readonly DayEvent[],
   acts: readonly DayAct[],
   undeliveredStatuses: number,
+  photos = 0,
 ): DaySummary {
   const day = startOfDay(dayOf);
   const receivedPlaces = new Map<number, number>();
   const scannedPlaces = new Map<number, Set<string>>();
   const lastHandover = new Map<number, Extract<DayEvent, { kind: 'handover' }>>();
+  const counterTimes: number[] = [];
   for (const e of events) {
     if (!sameDay(e.time, day)) continue;
     if (e.kind === 'received') {
@@ -75,6 +96,7 @@ export function daySummary(
       scannedPlaces.set(e.ordercode, set.add(e.place));
     } else {
       lastHandover.set(e.ordercode, e);
+      if (e.counterMs !== undefined) counterTimes.push(e.counterMs);
     }
   }
   let places = 0;
@@ -88,9 +110,11 @@ export function daySummary(
   let other = 0;
   let refused = 0;
   let partly = 0;
+  let uncheckedIssued = 0;
   for (const h of lastHandover.values()) {
     if (h.status === ISSUED) {
       count++;
+      if (h.places !== undefined && (h.checked ?? 0) < h.places) uncheckedIssued++;
       const k = kopecks(h.price);
       if (h.paytype === 'CASH') cash += k;
       else if (h.paytype === 'CARD') card += k;
@@ -117,6 +141,13 @@ export function daySummary(
     },
     refused,
     partly,
+    uncheckedIssued,
+    counter: {
+      count: counterTimes.length,
+      medianMs: median(counterTimes),
+      longestMs: counterTimes.length ? Math.max(...counterTimes) : null,
+    },
+    photos,
     apd: actCounts('sma'),
     apk: actCounts('sca'),
     undeliveredStatuses,
@@ -148,6 +179,13 @@ export function summaryLines(s: DaySummary): { title: string; rows: [string, str
       ['  всего', rubles(s.issued.total)],
       ['Отказ', String(s.refused)],
       ['Выдано частично', String(s.partly)],
+      ['Выдано без проверки мест', String(s.uncheckedIssued)],
+      ['Время у стойки, медиана', s.counter.medianMs === null ? '—' : durationText(s.counter.medianMs)],
+      [
+        'Время у стойки, дольше всего',
+        s.counter.longestMs === null ? '—' : durationText(s.counter.longestMs),
+      ],
+      ['Фото', String(s.photos)],
       ['Актов АПД', actValue(s.apd)],
       ['Актов АПК', actValue(s.apk)],
       ['Не доставлено статусов', String(s.undeliveredStatuses)],

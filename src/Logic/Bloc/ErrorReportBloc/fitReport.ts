@@ -1,5 +1,7 @@
 // Fitting a report under the service's document limit: pictures are re-encoded as smaller JPEGs, step by
 // step, until the whole document fits; anything else is sent as picked or refused.
+
+import { SHRINK_STEPS } from '@/Logic/pictures/shrink';
 import { GENERATED_ID_LENGTH } from '@/platform/errorReports/errorReports';
 import { type ImageShrinker, isPicture, type PickedFile } from '@/platform/files/files';
 import { fileFieldSize, MAX_DOCUMENT_BYTES, reportDocumentSize } from './reportDocument';
@@ -26,19 +28,6 @@ export interface FitInput {
   descript: string;
   files: readonly PickedFile[];
 }
-
-/** Longer side and JPEG quality, from a good photo down to a thumbnail that still shows the problem. */
-export const SHRINK_STEPS: readonly { readonly maxSide: number; readonly quality: number }[] = [
-  { maxSide: 2560, quality: 0.85 },
-  { maxSide: 2048, quality: 0.8 },
-  { maxSide: 1600, quality: 0.75 },
-  { maxSide: 1280, quality: 0.7 },
-  { maxSide: 1024, quality: 0.65 },
-  { maxSide: 800, quality: 0.6 },
-  { maxSide: 640, quality: 0.55 },
-  { maxSide: 480, quality: 0.5 },
-  { maxSide: 320, quality: 0.5 },
-];
 
 const LIMIT_TEXT = '1 МБ (1 048 576 байт)';
 

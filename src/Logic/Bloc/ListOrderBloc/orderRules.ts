@@ -146,8 +146,9 @@ interface PhoneDigits {
 // literal search; the digits are kept per record while its phone values are the same.
 const phoneCache = new WeakMap<object, PhoneDigits>();
 
-function phoneDigitsOfOrder(order: ListedOrder): string[] {
-  const receiver = mapOf(order.Map_Order.receiver);
+/** The recipient's phones ("phone", then "contacts" → "phones") with their punctuation dropped. */
+export function phoneDigitsOfOrder(order: ListedOrder): string[] {
+  const receiver = mapOf(memberOf(order, 'receiver'));
   const phones = mapOf(receiver?.contacts)?.phones;
   const list = Array.isArray(phones) ? phones : [];
   const hit = phoneCache.get(order);

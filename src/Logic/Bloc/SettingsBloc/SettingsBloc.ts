@@ -1,6 +1,8 @@
 import { Bloc } from '@/app/Bloc';
 import { openCellBook } from '@/Logic/cells/cellBook';
 import { type CellOrder, cellsOfGoneOrders } from '@/Logic/cells/cellFollow';
+import { openPhotoBook, PHOTO_BUDGET_BYTES } from '@/Logic/photos/photoBook';
+import { removeOldPhotos } from '@/Logic/photos/takePhoto';
 import {
   type AppSettings,
   currentCellRange,
@@ -9,6 +11,7 @@ import {
   saveSettings,
 } from '@/Logic/settings/settings';
 import { debugLog } from '@/platform/log/log';
+import { storageRoom } from '@/platform/storage/storage';
 import { storedOrders } from '../ClientsBlocList/clientOrders';
 
 export enum settingsEvent {
@@ -35,6 +38,15 @@ export interface CellsInfo {
   readonly gone: number;
 }
 
+/** The photos on the phone as «Настройки» shows them, against their budget. */
+export interface PhotosInfo {
+  readonly count: number;
+  readonly bytes: number;
+  readonly budget: number;
+  /** What the browser still lets the app keep on this device; null where it does not tell. */
+  readonly room: number | null;
+}
+
 export type SettingsState =
   | { readonly phase: 'loading' }
   | {
@@ -44,6 +56,8 @@ export type SettingsState =
       readonly message: { readonly text: string; readonly ok: boolean } | null;
       /** Null when the cells could not be read. */
       readonly cells: CellsInfo | null;
+      /** Null when the photos could not be read. */
+      readonly photos: PhotosInfo | null;
     };
 
 export const SAVED_TEXT = 'Настройки сохранены';
@@ -57,18 +71,26 @@ export function freedText(n: number): string {
 export interface SettingsDeps {
   /** The orders of the order store, in store order. */
   orders(): readonly CellOrder[];
+  /** What the app may still keep on the device. */
+  room(): Promise<number | null>;
 }
 
 /** The settings screen's logic: reads the stored settings, checks and writes the operator's changes. */
 export class BlocSettings extends Bloc<SettingsMessage, SettingsState> {
-  constructor(private readonly deps: SettingsDeps = { orders: storedOrders }) {
+  constructor(private readonly deps: SettingsDeps = { orders: storedOrders, room: () => storageRoom() }) {
     super({ phase: 'loading' });
   }
 
   protected override async mapEventToState(message: SettingsMessage): Promise<void> {
     if (message.event === settingsEvent.open) {
       const settings = await loadSettings();
-      this.emit({ phase: 'ready', settings, message: null, cells: await this.cells() });
+      this.emit({
+        phase: 'ready',
+        settings,
+        message: null,
+        cells: await this.cells(),
+        photos: await this.photos(),
+      });
       return;
     }
     if (message.event === settingsEvent.free_gone_cells) return this.freeGone();
@@ -79,11 +101,14 @@ export class BlocSettings extends Bloc<SettingsMessage, SettingsState> {
     }
     try {
       const settings = await saveSettings(message.settings);
+      // a shorter term takes the older photos at once
+      await removeOldPhotos();
       this.emit({
         phase: 'ready',
         settings,
         message: { text: SAVED_TEXT, ok: true },
         cells: await this.cells(),
+        photos: await this.photos(),
       });
     } catch (error) {
       if (!(error instanceof SettingsError)) debugLog('settings not saved', error);
@@ -95,6 +120,7 @@ export class BlocSettings extends Bloc<SettingsMessage, SettingsState> {
         settings: message.settings,
         message: { text, ok: false },
         cells: state.phase === 'ready' ? state.cells : null,
+        photos: state.phase === 'ready' ? state.photos : null,
       });
     }
   }
@@ -112,6 +138,16 @@ export class BlocSettings extends Bloc<SettingsMessage, SettingsState> {
       message = { text: NOT_FREED_TEXT, ok: false };
     }
     this.emit({ ...state, message, cells: await this.cells() });
+  }
+
+  private async photos(): Promise<PhotosInfo | null> {
+    try {
+      const usage = (await openPhotoBook()).usage();
+      return { ...usage, budget: PHOTO_BUDGET_BYTES, room: await this.deps.room() };
+    } catch (error) {
+      debugLog('photos not read', error);
+      return null;
+    }
   }
 
   private async cells(): Promise<CellsInfo | null> {

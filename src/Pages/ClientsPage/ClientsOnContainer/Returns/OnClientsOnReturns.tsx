@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '@/app/hooks';
+import { Note } from '@/app/Note';
 import {
   BlocClientsReturns,
   blocReturn,
@@ -16,6 +17,14 @@ import { OverlayScanerInClients } from './OverlayScanerInClients';
 import { ReturnsCard } from './ReturnsCard';
 import './returns.css';
 
+/** How an order is picked for the return act. */
+export const RETURNS_HINT =
+  'Выберите заказы для акта: смахните карточку влево и нажмите «Добавить» или отсканируйте посылку (кнопка «Сканер»)';
+
+/** Said when the act button is pressed with nothing picked: no act is made. */
+export const NOTHING_PICKED_TEXT =
+  'Акт не сформирован: не выбран ни один заказ. Смахните карточку влево и нажмите «Добавить» или отсканируйте посылку';
+
 /**
  * The "К возврату" body: the client's orders to be returned, picked by swipe or scan, with the scanner
  * overlay that the page's search button shows and hides. The download button makes the return act.
@@ -30,6 +39,7 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
   const [noOrders, setNoOrders] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [content, setContent] = useState<{ order: Orders; kind: OrderContentKind } | null>(null);
+  const [nothingPicked, setNothingPicked] = useState(false);
 
   useBlocListener(bloc, (next) => {
     if (next.length === 0) setNoOrders(true);
@@ -38,7 +48,10 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
   useBlocListener(appBar, (state) => {
     if (state === AppBarState.save) {
       setNotice(null);
-      bloc.list = shown.current;
+      const listed = shown.current;
+      // a list with nothing picked makes no act: the operator is told why nothing happened
+      if (listed.length > 0 && !listed.some((e) => e.inReports)) setNothingPicked(true);
+      bloc.list = listed;
       void bloc.add(blocReturn.onReport);
     }
     void appBar.add(blocReturnAppBarAndCamer.refresh);
@@ -71,6 +84,11 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
           {notice}
         </div>
       ) : null}
+      {list.length > 0 ? (
+        <div className="returns-hint" data-testid="returns-hint">
+          {RETURNS_HINT}
+        </div>
+      ) : null}
       <div className="returns-list">
         {/* a plain list: each sliding card is one item, its revealed actions inside it */}
         {/* biome-ignore lint/a11y/useSemanticElements: the items are the toolkit's sliding elements, not li */}
@@ -97,6 +115,7 @@ export function OnClientsOnReturns(props: ClientBodyProps): ReactNode {
       />
       <NoOrdersDialog open={noOrders} onClose={() => setNoOrders(false)} />
       <ActNote bloc={bloc} appBar={appBar} />
+      <Note text={nothingPicked ? NOTHING_PICKED_TEXT : null} onDone={() => setNothingPicked(false)} />
     </div>
   );
 }

@@ -52,6 +52,9 @@ export function OverlayScanerInClients(props: OverlayScanerInClientsProps): Reac
       className="returns-overlay"
       data-testid="returns-overlay"
       data-visible={visible ? 'true' : 'false'}
+      // hidden, it only keeps the hardware scanner's intake: nothing in it can be reached or read
+      inert={!visible}
+      aria-hidden={visible ? undefined : true}
       style={{ height }}
     >
       <ScanStation

@@ -6,8 +6,9 @@ import type { Clients } from '@/Models/Product_model/Clients';
 import { OrderCard } from '@/Pages/shared/OrderCard';
 import type { OrderContentKind } from './OrderContentDialogs';
 
-export const PICKED_COLOR = '#a5d6a7';
-export const NOT_PICKED_COLOR = '#ffffff';
+// green once picked, in every colour scheme
+export const PICKED_COLOR = 'var(--app-picked)';
+export const NOT_PICKED_COLOR = 'var(--app-surface)';
 
 export interface ReturnsCardProps {
   entry: CardContent;

@@ -1,0 +1,42 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { camera as cameraIcon } from 'ionicons/icons';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { BarcodeBloc, ReceptionOrder } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
+import { openedPhotoBook, openPhotoBook, photosVersion, subscribePhotos } from '@/Logic/photos/photoBook';
+import { textForm } from '@/Models/Product_model/json';
+import { cutText } from '@/Pages/shared/longText';
+import { PhotoDialog } from '@/Pages/shared/photos/PhotoDialog';
+import { debugLog } from '@/platform/log/log';
+
+/**
+ * «Фото» of the order the last code found (accepted, already here, or one of its places), to keep the
+ * state a parcel came in; nothing before a code found an order, nothing after an unknown code.
+ */
+export function ReceptionPhoto(props: { bloc: BarcodeBloc; onOpen(open: boolean): void }): ReactNode {
+  const { bloc, onOpen } = props;
+  const [order, setOrder] = useState<ReceptionOrder | null>(null);
+  const [open, setOpen] = useState(false);
+  useSyncExternalStore(subscribePhotos, photosVersion);
+  useEffect(() => {
+    if (!openedPhotoBook()) openPhotoBook().catch((error: unknown) => debugLog('photos not opened', error));
+  }, []);
+  // a shelf label only chooses a cell: the order before it stays the one to photograph
+  useEffect(() => bloc.onScan((o) => o.kind !== 'cell' && setOrder(o.order ?? null)), [bloc]);
+  useEffect(() => onOpen(open), [open, onOpen]);
+  if (!order) return null;
+  const count = openedPhotoBook()?.photosOf(order.ordercode).length ?? 0;
+  return (
+    <>
+      <IonButton
+        fill="outline"
+        className="reception-photo"
+        data-testid="reception-photo"
+        onClick={() => setOpen(true)}
+      >
+        <IonIcon aria-hidden="true" slot="start" icon={cameraIcon} />
+        {`Фото к заказу ${cutText(textForm(order.Map_Order.orderno), 30)}${count ? ` (${count})` : ''}`}
+      </IonButton>
+      <PhotoDialog order={order} stage="reception" open={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
