@@ -7,6 +7,7 @@ import { ORDERS_STORE } from '@/Database/storeNames';
 import { storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
 import { isOnShelf } from '@/Logic/Bloc/ClientsBlocList/selections';
 import type { Orders } from '@/Models/Product_model/Orders';
+import { debugLog } from '@/platform/log/log';
 import { startupMark } from '@/platform/timeline/timeline';
 import { type CachedOrder, type CodeIndex, CodeIndexCache, placeCountOf } from './codeMatch';
 
@@ -15,6 +16,11 @@ const shared = new CodeIndexCache();
 /** The code index of `orders` (the order store's list), the one kept for every scan. */
 export function storedIndexOf(orders: readonly CachedOrder[]): CodeIndex {
   return shared.for(orders);
+}
+
+/** Whether the order store's code index is built for its records as they are now (nothing is built here). */
+export function storedIndexReady(): boolean {
+  return LocalStore.isOpen(ORDERS_STORE) && shared.ready(storedOrderList());
 }
 
 /** The order store's orders and their code index. */
@@ -75,13 +81,16 @@ export function prepareStoredOrders(): Promise<void> {
     again = true;
     return running;
   }
-  const run = prepare().finally(() => {
-    running = null;
-    if (again) {
-      again = false;
-      void prepareStoredOrders();
-    }
-  });
+  const run = prepare()
+    // a scan or a walk then does what is left itself
+    .catch((error) => debugLog('stored orders: not prepared', error))
+    .finally(() => {
+      running = null;
+      if (again) {
+        again = false;
+        void prepareStoredOrders();
+      }
+    });
   running = run;
   return run;
 }

@@ -212,15 +212,17 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> implemen
 
   /** Download, merge, commit; completes with the visible orders of the store. */
   defState(): PendingOrders {
-    return syncOrders(this, async (synced) => {
+    const listed = syncOrders(this, async (synced) => {
       this.cellsFollowed = synced.cellsFollowed;
       await this.prepareVisible(LocalStore.get(ORDERS_STORE));
       const shown = this.getOrders();
       if (synced.skipped > 0) this.skippedOf.set(shown, synced.skipped);
-      // the first scan and the first walk over every order would pay for this at once
-      void prepareStoredOrders();
       return shown;
     });
+    // The first scan and the first walk over every order would pay for this at once; after a failed
+    // download too, when the screen lists the stored orders (a start without a connection).
+    void listed.then(prepareStoredOrders, prepareStoredOrders);
+    return listed;
   }
 
   /**
