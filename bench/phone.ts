@@ -66,7 +66,8 @@ type Profile = 'x1' | 'x4' | 'phone';
 type Figures = Record<string, number>;
 
 const ACTIVE = '.nav-page[data-active="true"]';
-const TITLE = `${ACTIVE} ion-title`;
+// the heading alone: a context line (a client, a filter) may stand under it
+const TITLE = `${ACTIVE} ion-title h1`;
 /** What each drawer row's screen shows once it is ready. */
 const SCREENS: Record<string, string> = {
   Прием: `${ACTIVE} [data-testid="reception-input"]`,
