@@ -214,7 +214,8 @@ export class PDF_creator {
       (order, i) => {
         lines.push(PDF_rows.from_orders_and_clients(order, String(i + 1), this.report, issued));
       },
-      16,
+      // a line reads its order's members: on a slow phone a few lines already take milliseconds
+      4,
     );
     return this.withLines(kind, lines);
   }
