@@ -2,7 +2,8 @@ import { kitForEachTest } from '@test/receptionTestkit';
 import { describe, expect, it } from 'vitest';
 import { DeferredValue } from '@/Database/store/index';
 import { storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
-import { prepareStoredOrders, storedIndexOf, storedIndexReady } from './storedCodes';
+import { clientCounts, countsText } from '@/Logic/Bloc/ClientsBlocList/selections';
+import { prepareStoredOrders, storedClientCounts, storedIndexOf, storedIndexReady } from './storedCodes';
 
 const kit = kitForEachTest();
 
@@ -50,3 +51,28 @@ describe('the stored orders prepared in the background', () => {
     expect(index.match('P5000-1')).toEqual({ kind: 'places', hits: [{ order: 0, place: 0 }] });
   });
 });
+
+describe("the clients' counts kept for the clients screen", () => {
+  it('are the counts of the stored orders, and follow a record written in place', async () => {
+    await startWith(1000);
+    await prepareStoredOrders();
+    const orders = storedOrderList();
+    const counts = storedClientCounts();
+    // prepared ahead: the screen asks for the very map
+    expect(storedClientCounts()).toBe(counts);
+    expect([...counts]).toEqual([...clientCounts(orders)]);
+    expect(countsText(counts.get('c3'))).toBe('На складе 0 · Выдано 0 · К возврату 0');
+    // an order of c3 issued and saved as the same record: the list stays, the counts must not
+    const issued = orders.find((o) => o.member('client') !== undefined && clientOf(o) === 'c3');
+    if (!issued) throw new Error('no order of c3');
+    (issued.Map_Order.status as Record<string, unknown>).name = 'COMPLETE';
+    await issued.save();
+    expect(storedOrderList()).toBe(orders);
+    expect(countsText(storedClientCounts().get('c3'))).toBe('На складе 0 · Выдано 1 · К возврату 0');
+    // and the background counts again what a write in place made stale
+    await prepareStoredOrders();
+    expect(countsText(storedClientCounts().get('c3'))).toBe('На складе 0 · Выдано 1 · К возврату 0');
+  });
+});
+
+const clientOf = (o: { member(name: string): unknown }) => (o.member('client') as { code: string }).code;

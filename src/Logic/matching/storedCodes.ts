@@ -2,10 +2,15 @@
 // store's records stay the same, and made ready ahead of the first scan: after a start the index and the
 // members the walks over all orders read are prepared in the background, a slice at a time, so that
 // neither the first code nor the first screen that walks every order pays for them in one task.
-import { LocalStore } from '@/Database/store/index';
+import { LocalStore, type Store } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
-import { isOnShelf } from '@/Logic/Bloc/ClientsBlocList/selections';
+import {
+  type ClientCounts,
+  clientCounts,
+  countOrder,
+  isOnShelf,
+} from '@/Logic/Bloc/ClientsBlocList/selections';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { startupMark } from '@/platform/timeline/timeline';
@@ -27,6 +32,21 @@ export function storedIndexReady(): boolean {
 export function storedCodeIndex(): { orders: readonly Orders[]; index: CodeIndex } {
   const orders = storedOrderList();
   return { orders, index: shared.for(orders) };
+}
+
+let counted: { store: Store; changes: number; counts: Map<unknown, ClientCounts> } | null = null;
+
+/**
+ * Every client's counts over the order store (the clients screen's cards), kept while nothing in the store
+ * is written, in place or not; prepared in the background after the code index.
+ */
+export function storedClientCounts(): Map<unknown, ClientCounts> {
+  const store = LocalStore.get(ORDERS_STORE);
+  if (counted?.store === store && counted.changes === store.changes) return counted.counts;
+  const changes = store.changes;
+  const counts = clientCounts(storedOrderList());
+  counted = { store, changes, counts };
+  return counts;
 }
 
 /**
@@ -108,8 +128,10 @@ async function prepare(): Promise<void> {
       if (!LocalStore.isOpen(ORDERS_STORE) || storedOrderList() !== orders) break;
       done = shared.prepare(orders, slice.more);
     }
-    if (done) {
-      startupMark('stored orders: code index built');
+    if (!done) continue;
+    startupMark('stored orders: code index built');
+    if (await countClients(orders)) {
+      startupMark('stored orders: clients counted');
       return;
     }
   }
@@ -127,4 +149,36 @@ async function walkMembers(orders: readonly Orders[]): Promise<boolean> {
     } while (i < orders.length && slice.more());
   }
   return false;
+}
+
+/**
+ * Counts every client's orders a slice at a time, again when a record is written in place meanwhile (a
+ * scan marks its order); false when the store's list changed (start again).
+ */
+async function countClients(orders: readonly Orders[]): Promise<boolean> {
+  for (;;) {
+    if (!LocalStore.isOpen(ORDERS_STORE)) return false;
+    const store = LocalStore.get(ORDERS_STORE);
+    const changes = store.changes;
+    if (counted?.store === store && counted.changes === changes) return true;
+    const counts = new Map<unknown, ClientCounts>();
+    let i = 0;
+    let written = false;
+    do {
+      const slice = await backgroundSlice();
+      if (!LocalStore.isOpen(ORDERS_STORE) || storedOrderList() !== orders) return false;
+      if (store.changes !== changes) {
+        written = true;
+        break;
+      }
+      do {
+        const end = Math.min(orders.length, i + 32);
+        for (; i < end; i++) countOrder(counts, orders[i]);
+      } while (i < orders.length && slice.more());
+    } while (i < orders.length);
+    if (!written) {
+      counted = { store, changes, counts };
+      return true;
+    }
+  }
 }

@@ -148,24 +148,27 @@ export interface ClientCounts {
 /** The three counts of every client, by client code, in one pass over the orders. */
 export function clientCounts(orders: readonly HasMap[]): Map<unknown, ClientCounts> {
   const counts = new Map<unknown, ClientCounts>();
-  for (const o of orders) {
-    // member by member: the clients screen walks every order and decodes none
-    const map = sourceOf(o);
-    const warehouse = isOnWarehouse(map);
-    const issued = !warehouse && isIssued(map);
-    const toReturn = !warehouse && !issued && isToReturn(map);
-    if (!warehouse && !issued && !toReturn) continue;
-    const code = clientCodeOf(map);
-    let c = counts.get(code);
-    if (!c) {
-      c = { onWarehouse: 0, issued: 0, toReturn: 0 };
-      counts.set(code, c);
-    }
-    if (warehouse) c.onWarehouse++;
-    else if (issued) c.issued++;
-    else c.toReturn++;
-  }
+  for (const o of orders) countOrder(counts, o);
   return counts;
+}
+
+/** Adds one order to its client's counts (`clientCounts` an order at a time). */
+export function countOrder(counts: Map<unknown, ClientCounts>, o: HasMap): void {
+  // member by member: the clients screen walks every order and decodes none
+  const map = sourceOf(o);
+  const warehouse = isOnWarehouse(map);
+  const issued = !warehouse && isIssued(map);
+  const toReturn = !warehouse && !issued && isToReturn(map);
+  if (!warehouse && !issued && !toReturn) return;
+  const code = clientCodeOf(map);
+  let c = counts.get(code);
+  if (!c) {
+    c = { onWarehouse: 0, issued: 0, toReturn: 0 };
+    counts.set(code, c);
+  }
+  if (warehouse) c.onWarehouse++;
+  else if (issued) c.issued++;
+  else c.toReturn++;
 }
 
 const NO_ORDERS: ClientCounts = { onWarehouse: 0, issued: 0, toReturn: 0 };
