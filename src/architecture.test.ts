@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join, relative } from 'node:path';
+import { type ImportKind, ROOT, resolveImport, sourceFiles, specifiersOf } from '@test/importGraph';
 import { describe, expect, it } from 'vitest';
 
 /**
@@ -12,68 +13,13 @@ import { describe, expect, it } from 'vitest';
  *   logic, server client or screens.
  */
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SCANNED = ['src', 'tests', 'bench', 'tools', 'sandbox'];
-const EXTENSIONS = ['.ts', '.tsx', '.mts'];
-
-type ImportKind = 'static' | 'type' | 'dynamic';
 
 interface Edge {
   /** Repository-relative paths. */
   from: string;
   to: string;
   kind: ImportKind;
-}
-
-/** Every module a text names: imports and re-exports (type-only ones marked), and `import()`. */
-function specifiersOf(text: string): { specifier: string; kind: ImportKind }[] {
-  const found: { specifier: string; kind: ImportKind }[] = [];
-  const statement =
-    /^\s*(import|export)\s+([^'";]*?)\s*from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm;
-  for (const [, , clause = '', from, bare] of text.matchAll(statement)) {
-    if (bare !== undefined) {
-      found.push({ specifier: bare, kind: 'static' });
-      continue;
-    }
-    const names = /^\{([^}]*)\}$/
-      .exec(clause.trim())?.[1]
-      .split(',')
-      .map((n) => n.trim())
-      .filter(Boolean);
-    const typeOnly =
-      /^type\b/.test(clause) ||
-      (names !== undefined && names.length > 0 && names.every((n) => n.startsWith('type ')));
-    found.push({ specifier: from, kind: typeOnly ? 'type' : 'static' });
-  }
-  for (const [, specifier] of text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-    found.push({ specifier, kind: 'dynamic' });
-  }
-  return found;
-}
-
-function sourceFiles(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFiles(path);
-    const source = EXTENSIONS.some((ext) => entry.name.endsWith(ext)) && !/\.d\.m?ts$/.test(entry.name);
-    return source ? [path] : [];
-  });
-}
-
-/** The file an import names, if it is one of ours (packages, assets and `?url` imports are not). */
-function resolveImport(from: string, specifier: string): string | undefined {
-  let base: string;
-  if (specifier.startsWith('@/')) base = join(ROOT, 'src', specifier.slice(2));
-  else if (specifier.startsWith('@test/')) base = join(ROOT, 'tests/support', specifier.slice(6));
-  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
-  else return undefined;
-  const candidates = [
-    base,
-    ...EXTENSIONS.map((ext) => base + ext),
-    ...EXTENSIONS.map((ext) => join(base, `index${ext}`)),
-  ];
-  return candidates.find((path) => EXTENSIONS.some((ext) => path.endsWith(ext)) && existsSync(path));
 }
 
 const STORE = 'src/Database/store/';
@@ -111,7 +57,7 @@ function brokenRules(edge: Edge): string[] {
 
 function repositoryEdges(): Edge[] {
   const edges: Edge[] = [];
-  for (const file of SCANNED.flatMap((dir) => sourceFiles(join(ROOT, dir)))) {
+  for (const file of SCANNED.flatMap((dir) => sourceFiles(join(ROOT, dir), { tests: true }))) {
     for (const { specifier, kind } of specifiersOf(readFileSync(file, 'utf8'))) {
       const target = resolveImport(file, specifier);
       if (target) edges.push({ from: relative(ROOT, file), to: relative(ROOT, target), kind });
@@ -131,6 +77,7 @@ describe('architecture', () => {
       "export type { H } from './h';",
       "import './side';",
       "const lazy = () => import('./later');",
+      "type T = typeof import('./types');",
     ].join('\n');
     expect(specifiersOf(text)).toEqual([
       { specifier: './a', kind: 'static' },

@@ -1,5 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { ROOT, resolveImport, sourceFiles, specifiersOf } from '@test/importGraph';
 import { describe, expect, it } from 'vitest';
 
 /**
@@ -12,65 +13,19 @@ import { describe, expect, it } from 'vitest';
  * their own.
  */
 
-const SRC = resolve(import.meta.dirname);
-const EXTENSIONS = ['.ts', '.tsx'];
+const SRC = join(ROOT, 'src');
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    const source = EXTENSIONS.some((ext) => entry.name.endsWith(ext)) && !/\.d\.ts$/.test(entry.name);
-    return source && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
+/** What a file imports for its running code: type-only imports and fetches on first use left out. */
+const runtimeSpecifiers = (text: string) =>
+  specifiersOf(text)
+    .filter((s) => s.kind === 'static')
+    .map((s) => s.specifier);
 
-/** What a file imports for its running code: `import type …` and all-type name lists left out. */
-function runtimeSpecifiers(text: string): string[] {
-  const found: string[] = [];
-  const statement =
-    /^\s*(import|export)\s+([^'";]*?)\s*from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm;
-  for (const match of text.matchAll(statement)) {
-    const [, keyword, clause = '', from, bare] = match;
-    if (bare !== undefined) {
-      found.push(bare);
-      continue;
-    }
-    if (/^type\b/.test(clause)) continue;
-    if (keyword === 'export' && !/^(\*|\{)/.test(clause)) continue;
-    const names = /^\{([^}]*)\}$/.exec(clause.trim());
-    if (names) {
-      const list = names[1]
-        .split(',')
-        .map((n) => n.trim())
-        .filter(Boolean);
-      if (list.length > 0 && list.every((n) => n.startsWith('type '))) continue;
-    }
-    if (from !== undefined) found.push(from);
-  }
-  return found;
-}
-
-/** What a file fetches on first use: `import('…')` calls, not `typeof import('…')` types. */
-function fetchedSpecifiers(text: string): string[] {
-  const found: string[] = [];
-  for (const match of text.matchAll(/(\btypeof\s+)?\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-    if (match[1] === undefined) found.push(match[2]);
-  }
-  return found;
-}
-
-function resolveImport(from: string, specifier: string): string | undefined {
-  let base: string;
-  if (specifier.startsWith('@/')) base = join(SRC, specifier.slice(2));
-  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
-  else return undefined;
-  const candidates = [
-    base,
-    ...EXTENSIONS.map((ext) => base + ext),
-    ...EXTENSIONS.map((ext) => join(base, `index${ext}`)),
-  ];
-  return candidates.find((path) => EXTENSIONS.some((ext) => path.endsWith(ext)) && existsSync(path));
-}
+/** Running code and fetches on first use alike. */
+const runtimeAndFetched = (text: string) =>
+  specifiersOf(text)
+    .filter((s) => s.kind !== 'type')
+    .map((s) => s.specifier);
 
 /** Every loop of imports, each as the files round it. */
 function importCircles(graph: Map<string, string[]>): string[][] {
@@ -92,19 +47,7 @@ function importCircles(graph: Map<string, string[]>): string[][] {
 }
 
 describe('import circles', () => {
-  it('finds a loop, and reads type-only imports and fetches on first use as no edge', () => {
-    const text = [
-      "import { a } from './a';",
-      "import type { B } from './b';",
-      "import { type C, type D } from './c';",
-      "import { type E, f } from './e';",
-      "export { g } from './g';",
-      "export type { H } from './h';",
-      "import './side';",
-      "const lazy = () => import('./later');",
-    ].join('\n');
-    expect(runtimeSpecifiers(text)).toEqual(['./a', './e', './g', './side']);
-    expect(fetchedSpecifiers(`${text}\ntype T = typeof import('./types');`)).toEqual(['./later']);
+  it('finds a loop', () => {
     const graph = new Map([
       ['a', ['b']],
       ['b', ['c']],
@@ -119,8 +62,9 @@ describe('import circles', () => {
   });
 
   it('nor any through the pages closed by a fetch on first use', () => {
-    const both = (text: string) => [...runtimeSpecifiers(text), ...fetchedSpecifiers(text)];
-    const throughPages = circlesIn(appGraph(both)).filter((circle) => /(^| → )Pages\//.test(circle));
+    const throughPages = circlesIn(appGraph(runtimeAndFetched)).filter((circle) =>
+      /(^| → )Pages\//.test(circle),
+    );
     expect(throughPages).toEqual([]);
   });
 });
@@ -128,7 +72,7 @@ describe('import circles', () => {
 /** Every file of `src/` with the files it reaches through `specifiers`. */
 function appGraph(specifiers: (text: string) => string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(SRC)) {
+  for (const file of sourceFiles(SRC, { tests: false })) {
     const targets = specifiers(readFileSync(file, 'utf8'))
       .map((specifier) => resolveImport(file, specifier))
       .filter((target): target is string => target !== undefined);

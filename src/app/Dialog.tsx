@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { focusControl } from './focus';
 import { useBackCloser, useDialogLayer } from './navigation';
 import './dialog.css';
 
@@ -25,7 +26,7 @@ export interface AppDialogProps {
 }
 
 /** Open dialogs, oldest first: Escape closes only the newest, and a newer one stands above an older one. */
-const openDialogs: { close(): void }[] = [];
+const openDialogs: { close(): void; box: { current: HTMLDivElement | null } }[] = [];
 
 /**
  * The one dialog container of the app. Drawn in its page's dialog layer: the scrim covers the whole page,
@@ -39,7 +40,7 @@ export function AppDialog(props: AppDialogProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const latestClose = useRef(props.onClose);
   latestClose.current = props.onClose;
-  const entry = useRef({ close: () => latestClose.current() });
+  const entry = useRef({ close: () => latestClose.current(), box });
   const [depth, setDepth] = useState(0);
   useBackCloser(open, () => latestClose.current());
 
@@ -54,11 +55,11 @@ export function AppDialog(props: AppDialogProps): ReactNode {
       const at = openDialogs.indexOf(self);
       if (at >= 0) openDialogs.splice(at, 1);
       closed?.();
-      // once the page is no longer inert
-      if (before)
-        requestAnimationFrame(() => {
-          if (before.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
-        });
+      // once the page is no longer inert; where that control cannot take it (nowhere, disabled meanwhile),
+      // the dialog still open under this one takes it
+      requestAnimationFrame(() => {
+        if (!focusControl(before)) focusControl(openDialogs.at(-1)?.box.current);
+      });
     };
   }, [open, layer]);
 

@@ -1,13 +1,16 @@
 // Acts that must not be lost, doubled in silence or posted under the wrong account: an act made while
 // the sign-in record was lost, an act whose body cannot be built, a post the server took twice.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
+import { expect, stepClockUntil, test } from './fixtures';
 import type { ClientPageModel } from './models/clientPage';
 import { ClientsModel } from './models/clients';
 import { readOpfs, writeOpfs } from './models/opfs';
+import { ReceptionModel } from './models/reception';
 import { ReportsModel } from './models/reports';
 
 const CREATE = '/pvzapi/sma/create';
+const UPDATE = '/pvzapi/address/update';
 // client 104: its issued orders 1054, 1059 and 1064 are in no act
 const CLIENT = 'ИП Соколова А. В.';
 const ISSUED = ['1054', '1059', '1064'];
@@ -74,6 +77,78 @@ test.describe('an act made while the sign-in record was lost', () => {
         await expect(again.undelivered).toHaveCount(0);
         expect(await sandbox.requests(CREATE)).toHaveLength(0);
       }
+    });
+  }
+});
+
+test('a parcel received while the sign-in record was lost: its status waits, is asked about by the order’s number after a sign-in, then posted', async ({
+  page,
+  sandbox,
+}) => {
+  await page.clock.install();
+  const reception = new ReceptionModel(page);
+  const { shell } = reception;
+  await shell.signInDemo();
+  await page.goto('/config.json');
+  const token = await readOpfs(page, 'token_v13.store');
+  await writeOpfs(page, 'token_v13.store', token.slice(0, 3));
+  await page.goto('/');
+  await shell.damageNotice.getByRole('button', { name: 'Понятно' }).click();
+  await shell.demoButton.click();
+  await shell.ordersShown();
+  await shell.openScreen('Прием');
+  await reception.type('zk00001004');
+  await expect(reception.result).toHaveText('Заказ 1004 принят → A-01');
+  await expect(reception.pending).toContainText('Не доставлено статусов: 1');
+  await expect(reception.shell.activePage.getByTestId('refused-status')).toHaveText(
+    /^Заказ 1004: Сделан без входа/,
+  );
+
+  await shell.openDrawer();
+  await shell.drawerRow('Выход').click();
+  await shell.dialogButton('Выйти').click();
+  await shell.signIn('0001', 'demo', 'demo');
+  const question = page.getByTestId('unsigned-question');
+  await expect(question).toContainText('Статусы приёмки сделаны без входа: 1. Отправить от имени demo?');
+  await expect(question).toContainText('Заказы: 1004');
+  // periods pass while the question waits: nothing goes out before the answer
+  await page.clock.fastForward(3 * RETRY_PERIOD_MS);
+  expect(await sandbox.requests(UPDATE)).toHaveLength(0);
+  await question.getByRole('button', { name: 'Отправить' }).click();
+  await stepClockUntil(page, () =>
+    expect
+      .poll(async () => (await sandbox.updates()).map((u) => u.ordercode), { timeout: 500 })
+      .toEqual([7341004]),
+  );
+});
+
+test.describe('a double tap on «Сформировать акт» makes one act', () => {
+  const cases = [
+    { kind: 'АПД', client: CLIENT, page: 'Выдано', post: CREATE },
+    { kind: 'АПК', client: 'ООО «Ромашка»', page: 'К возврату', post: '/pvzapi/sca/create' },
+  ] as const;
+  for (const c of cases) {
+    test(c.kind, async ({ page, sandbox }) => {
+      const clients = new ClientsModel(page);
+      await clients.open();
+      const { shell } = clients;
+      if (c.page === 'К возврату') {
+        const returns = await clients.choose(c.client, c.page);
+        await returns.action('1066', 'Добавить');
+        await returns.downloadButton.dblclick();
+        await expect(shell.note).toContainText(`Акт ${c.kind} сформирован`);
+      } else {
+        const issued = await clients.choose(c.client, c.page);
+        await expect(issued.orderCards).toHaveCount(ISSUED.length);
+        await issued.downloadButton.dblclick();
+        await expect(shell.note).toContainText(`Акт ${c.kind} сформирован`);
+        // the emptied list asks where to go; stay
+        await expect(issued.dialog).toContainText('Нет заказов для очета');
+        await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
+      }
+      const reports = await shell.openScreen('Отчеты');
+      await expect(reports.cards.filter({ hasText: 'Сделан на этом телефоне' })).toHaveCount(1);
+      await expect.poll(async () => (await sandbox.requests(c.post)).length).toBe(1);
     });
   }
 });

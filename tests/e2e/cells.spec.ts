@@ -61,6 +61,19 @@ test('an order accepted into a scanned cell shows it on its card, and its handov
   await expect(again.result).toHaveText('Заказ 1006 принят → A-03');
 });
 
+test('a refused cell is said until the next outcome, then the note tells the next cell again', async ({
+  page,
+}) => {
+  const reception = new ReceptionModel(page);
+  await reception.open();
+  await reception.cellField.fill('Z-99');
+  await reception.cellField.press('Enter');
+  await expect(reception.cellNote).toHaveText('Такой ячейки нет в диапазоне из настроек');
+  await reception.type('zk00001004');
+  await expect(reception.result).toHaveText('Заказ 1004 принят → A-01');
+  await expect(reception.cellNote).toHaveText('Следующая свободная ячейка: A-02');
+});
+
 test('an order issued at another counter leaves its cell with the next download; «Настройки» counts the cells', async ({
   page,
   sandbox,

@@ -3,6 +3,7 @@
 import { photoJpegBytes } from '../support/photoFixture';
 import { expect, test } from './fixtures';
 import { DeskModel, recipientPhone } from './models/desk';
+import { OrderScreenModel } from './models/orderScreen';
 
 test('a hardware scanner opens the order its code names, unless something is open over the screen', async ({
   page,
@@ -13,6 +14,15 @@ test('a hardware scanner opens the order its code names, unless something is ope
   await desk.blur();
   await shell.hardwareScan('P1021-2');
   await expect(shell.title).toHaveText('1021');
+  const pages = page.locator('.nav-page');
+  const depth = await pages.count();
+  // the label read a second time, or another place of the order at hand: said, no second copy of it
+  for (const code of ['P1021-2', 'zk00001021', 'P1021-3']) {
+    await desk.blur();
+    await shell.hardwareScan(code);
+    await expect(shell.note).toHaveText('Заказ 1021 уже открыт');
+    await expect(pages).toHaveCount(depth);
+  }
   // the order screen does not scan by itself: a code there opens the next order
   await desk.blur();
   await shell.hardwareScan('ZK00001035');
@@ -75,4 +85,32 @@ test('a phone named by the customer lists their orders to hand over, one tap eac
   await field.press('Enter');
   await expect(desk.findResult).toHaveText('Не найден: NO-SUCH-1');
   await expect(desk.found).toHaveCount(0);
+});
+
+test('an order just issued while the list could not be downloaded is no longer among the recipient’s orders', async ({
+  page,
+  sandbox,
+}) => {
+  const phone = await recipientPhone(sandbox, '1026');
+  const desk = new DeskModel(page);
+  const { shell } = desk;
+  await shell.signInDemo();
+  await desk.blur();
+  await shell.hardwareScan('1026');
+  const order = new OrderScreenModel(page);
+  await order.saveOnScreen.click();
+  await order.skipCheck();
+  await order.draw([
+    [0.2, 0.6],
+    [0.8, 0.6],
+  ]);
+  // the stored 1026 stays "ACCEPTED": the list the handover opens is not downloaded
+  await sandbox.fault({ path: '/pvzapi/address/list', drop: true });
+  await order.handOver();
+  await desk.findButton.click();
+  const field = shell.activePage.locator('[data-testid="find-input"] input:not(.cloned-input)');
+  await field.fill(phone);
+  await field.press('Enter');
+  await expect(shell.title).toHaveText('1027');
+  await expect(desk.others).toHaveCount(0);
 });

@@ -65,4 +65,35 @@ test.describe('dialogs', () => {
     await page.keyboard.press('Escape');
     await expect(reports.dialog).toHaveCount(0);
   });
+
+  test('a closed dialog gives focus back to the toolkit button that opened it, and a closed message to the dialog under it', async ({
+    page,
+    sandbox,
+  }) => {
+    await sandbox.fault({ path: '/pvzapi/address/update', status: 500 });
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1016');
+    // a refusal: no check of the places comes before the signature's dialog
+    await h.radio('Отказ').click();
+    await expect(h.radio('Отказ')).toHaveAttribute('aria-checked', 'true');
+    // the keyboard's way: the button's own inner button holds focus
+    const inner = h.saveOnScreen.getByRole('button');
+    await inner.focus();
+    await page.keyboard.press('Enter');
+    await expect(h.dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(h.dialog).toHaveCount(0);
+    await expect(inner).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await h.draw([
+      [0.2, 0.5],
+      [0.8, 0.5],
+    ]);
+    // the save button is disabled while it sends, which leaves focus nowhere when the error comes
+    await h.save.click();
+    await h.messageButton('Закрыть').click();
+    await expect(h.message).toHaveCount(0);
+    await expect(page.locator('.app-dialog.handover-modal')).toBeFocused();
+  });
 });

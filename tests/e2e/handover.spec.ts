@@ -325,6 +325,36 @@ test.describe('handover with signature', () => {
     expect(await sandbox.requests(UPDATE)).toEqual([]);
   });
 
+  test('an order issued while the list cannot be downloaded is not offered for a handover again, also after a reload', async ({
+    page,
+    sandbox,
+  }) => {
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1036');
+    await h.saveOnScreen.click();
+    await h.skipCheck();
+    await h.draw([
+      [0.2, 0.6],
+      [0.8, 0.6],
+    ]);
+    // the list the save opens cannot be downloaded: the stored order keeps its old status
+    await sandbox.fault({ path: LIST, drop: true });
+    const after = await h.handOver();
+    const taken = h.screen.getByTestId('counter-handover');
+    // the order opened again from the list, and after a reload
+    await after.openOrder('1036');
+    await expect(taken).toContainText('Выдан');
+    await expect(h.choice).toHaveCount(0);
+    await expect(h.saveOnScreen).toHaveCount(0);
+    await page.reload();
+    const again = await new ShellModel(page).ordersShown();
+    await again.openOrder('1036');
+    await expect(taken).toContainText('Выдан');
+    await expect(h.choice).toHaveCount(0);
+    await expect(h.saveOnScreen).toHaveCount(0);
+    expect(await sandbox.requests(UPDATE)).toHaveLength(1);
+  });
+
   test('an order that cannot be handed over shows no choice and no Сохранить', async ({ page }) => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1053');

@@ -1,6 +1,7 @@
 import { FEEDBACK_PATTERNS } from '@/platform/feedback/webFeedback';
 import { expect, test } from './fixtures';
 import { InventoryModel } from './models/inventory';
+import { ShellModel } from './models/shell';
 
 // The default seed: orders 1016–1050 are on the warehouse, 56 places in all (numbers ending in 1 or 6
 // have three places, in 3 or 8 two, the rest one); 1051 has been issued.
@@ -119,4 +120,28 @@ test('a count of the warehouse: one parcel missing, an issued one on the shelf, 
   await expect(inv.shell.activePage.getByTestId('inventory-finished')).toContainText('найдено 53 из 56');
   await inv.shell.activePage.getByTestId('inventory-finished').click();
   await expect(inv.lines('missing')).toHaveText(['1020']);
+});
+
+test('an order issued here while the list could not be downloaded is not expected, and reads as issued', async ({
+  page,
+  sandbox,
+}) => {
+  const list = await new ShellModel(page).signInDemo();
+  const h = await list.openOrder('1036');
+  await h.saveOnScreen.click();
+  await h.skipCheck();
+  await h.draw([
+    [0.2, 0.6],
+    [0.8, 0.6],
+  ]);
+  // its stored status stays "ACCEPTED": the list the handover opens is not downloaded
+  await sandbox.fault({ path: '/pvzapi/address/list', drop: true });
+  await h.handOver();
+  const inv = new InventoryModel(page);
+  await inv.shell.openScreen('Инвентаризация');
+  await inv.button('Новая инвентаризация').click();
+  // 1036 and its three places left with the customer
+  await expect(inv.found).toHaveText('Найдено 0 из 53');
+  await expect(inv.tab('missing')).toContainText('(34)');
+  await inv.scan(barcode(1036), 'Лишний: заказ 1036 (Выдан)');
 });

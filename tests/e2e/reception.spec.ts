@@ -1,6 +1,6 @@
 import { RETRY_PERIOD_MS } from '@/Logic/outbox/outbox';
 import { FEEDBACK_PATTERNS } from '@/platform/feedback/webFeedback';
-import { expect, recordAsks, stepClockUntil, test } from './fixtures';
+import { atDate, expect, recordAsks, stepClockUntil, test } from './fixtures';
 import { ReceptionModel } from './models/reception';
 
 const UPDATE = '/pvzapi/address/update';
@@ -142,6 +142,30 @@ test.describe('reception without a camera', () => {
     await expect(reception.shell.title).toHaveText('Вход');
   });
 
+  test('a status the server refuses is listed by the order’s number, to send again or give up', async ({
+    page,
+    sandbox,
+  }) => {
+    await page.clock.install();
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    const rows = reception.shell.activePage.getByTestId('refused-status');
+    await sandbox.fault({ path: UPDATE, status: 400, body: '{"error":"нет подписи"}', count: 2 });
+    await reception.type('ZK00001004');
+    await expect(reception.result).toHaveText('Заказ 1004 принят → A-01');
+    await reception.type('ZK00001005');
+    await expect(reception.result).toHaveText('Заказ 1005 принят → A-02');
+    await stepClockUntil(page, () => expect(rows).toHaveCount(2, { timeout: 500 }));
+    await expect(rows.first()).toHaveText(/^Заказ 1004: Не принят сервером \(400: нет подписи\)/);
+    await expect(rows.last()).toHaveText(/^Заказ 1005: /);
+
+    await rows.first().getByRole('button', { name: 'Отправить снова' }).click();
+    await rows.last().getByRole('button', { name: 'Не отправлять' }).click();
+    await expect(rows).toHaveCount(0);
+    await expect(reception.pending).toHaveText('');
+    expect((await sandbox.updates()).map((u) => u.ordercode)).toEqual([7341004]);
+  });
+
   test('a second copy of the screen on top: only the top one takes hardware-scanner keys', async ({
     page,
     sandbox,
@@ -204,5 +228,20 @@ test.describe('reception without a camera', () => {
     await stepClockUntil(page, () => expect.poll(delivered, { timeout: 1000 }).toBe(1));
     // and only once, however many periods went by
     expect(await delivered()).toBe(1);
+  });
+
+  test('«Принято сегодня» starts again at midnight on a screen left open over the new year', async ({
+    page,
+    sandbox,
+  }) => {
+    await atDate(page, sandbox, new Date(2027, 11, 31, 23, 58));
+    const reception = new ReceptionModel(page);
+    await reception.open();
+    await reception.type('zk00001004');
+    await expect(reception.today).toHaveText('Принято сегодня: 1 заказ, 1 место');
+    await page.clock.fastForward(3 * 60_000);
+    await expect(reception.today).toHaveText('Принято сегодня: 0 заказов, 0 мест');
+    await reception.type('zk00001005');
+    await expect(reception.today).toHaveText('Принято сегодня: 1 заказ, 1 место');
   });
 });

@@ -581,6 +581,25 @@ test.describe('keys', () => {
     await page.goBack();
     await expect(shell.title).toHaveText('Заказы');
     await expect(page.locator(':focus')).toHaveAttribute('data-testid', 'order-card');
+
+    // back from a page a toolkit button opened: that button's inner button has focus again
+    const settings = await shell.openScreen('Настройки');
+    const labels = settings.labels.getByRole('button');
+    await labels.focus();
+    await page.keyboard.press('Enter');
+    await expect(shell.title).toHaveText('Этикетки ячеек');
+    await page.goBack();
+    await expect(shell.title).toHaveText('Настройки');
+    await expect(labels).toBeFocused();
+
+    // a field shows one ring, round its whole box with the label, and no second one across the label
+    const field = settings.field('settings-cell-first');
+    await field.focus();
+    const rings = await field.evaluate((input) => {
+      const box = input.closest('ion-input');
+      return [getComputedStyle(input).outlineStyle, box && getComputedStyle(box).outlineStyle];
+    });
+    expect(rings).toEqual(['none', 'solid']);
   });
 });
 

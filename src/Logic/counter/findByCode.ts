@@ -1,5 +1,5 @@
 import type { CodeIndex, OrderMap } from '@/Logic/matching/codeMatch';
-import { phoneAsked, shelfOrdersOfPhone } from './phones';
+import { type LeftHere, phoneAsked, shelfOrdersOfPhone } from './phones';
 
 interface FoundOrder {
   readonly ordercode: number;
@@ -17,12 +17,14 @@ const NONE = { by: 'none', orders: [] } as const;
  * The orders a code at the counter names, by reception's rules: the code's first word, case-folded, is an
  * order's barcode or number; else the whole code is a place's barcode; else digits are the recipient's
  * phone (its last digits, or the whole number), among the orders to be handed over. Every match is
- * given, in list order: one opens at once, several are listed.
+ * given, in list order: one opens at once, several are listed. `left`: orders issued from this phone that
+ * their stored status does not show yet.
  */
 export function findByCode<T extends FoundOrder>(
   code: string,
   orders: readonly T[],
   index: CodeIndex,
+  left?: LeftHere,
 ): FindResult<T> {
   const trimmed = code.trim();
   if (trimmed === '') return NONE;
@@ -32,7 +34,7 @@ export function findByCode<T extends FoundOrder>(
   if (places.length > 0) return { by: 'place', orders: places.map((i) => orders[i]) };
   const asked = phoneAsked(trimmed);
   if (asked !== undefined) {
-    const found = shelfOrdersOfPhone(orders, asked);
+    const found = shelfOrdersOfPhone(orders, asked, left);
     if (found.length > 0) return { by: 'phone', orders: found };
   }
   return NONE;

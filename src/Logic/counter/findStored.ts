@@ -1,4 +1,5 @@
 import { storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
+import { issuedHere } from '@/Logic/dayLog/dayLog';
 import { prepareStoredOrders, storedIndexOf } from '@/Logic/matching/storedCodes';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
@@ -14,7 +15,7 @@ export function findStored(code: string): FindResult<Orders> {
     debugLog('find by code: no order store', error);
     return { by: 'none', orders: [] };
   }
-  return findByCode(code, orders, storedIndexOf(orders));
+  return findByCode(code, orders, storedIndexOf(orders), issuedHere);
 }
 
 export type Later = (work: () => void) => void;

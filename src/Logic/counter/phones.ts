@@ -103,15 +103,24 @@ export function preparePhoneIndex(orders: readonly PhoneOrder[], more: () => boo
   return true;
 }
 
+/** Orders that left the shelves from this phone while their stored status still says otherwise. */
+export type LeftHere = (ordercode: number) => boolean;
+const NONE_LEFT: LeftHere = () => false;
+
 /** The orders on the shelves, to be handed over, whose recipient's phone ends with the asked digits. */
-export function shelfOrdersOfPhone<T extends PhoneOrder>(orders: readonly T[], asked: string): T[] {
+export function shelfOrdersOfPhone<T extends PhoneOrder>(
+  orders: readonly T[],
+  asked: string,
+  left: LeftHere = NONE_LEFT,
+): T[] {
+  const onShelf = (o: T) => isOnShelf(sourceOf(o)) && !left(o.ordercode);
   if (asked.length >= KEY_DIGITS)
     return phoneIndexOf(orders)
       .positions(asked)
       .map((i) => orders[i])
-      .filter((o) => isOnShelf(sourceOf(o)));
+      .filter(onShelf);
   return orders.filter(
-    (o) => isOnShelf(sourceOf(o)) && phoneDigitsOfOrder(o).some((p) => p.replace(/\D/g, '').endsWith(asked)),
+    (o) => onShelf(o) && phoneDigitsOfOrder(o).some((p) => p.replace(/\D/g, '').endsWith(asked)),
   );
 }
 
@@ -119,7 +128,11 @@ export function shelfOrdersOfPhone<T extends PhoneOrder>(orders: readonly T[], a
  * The recipient's other orders on the shelves: those with one of this order's phones, the order itself
  * (by its code, so a second record of it too) left out, in list order.
  */
-export function otherShelfOrders<T extends PhoneOrder>(orders: readonly T[], order: PhoneOrder): T[] {
+export function otherShelfOrders<T extends PhoneOrder>(
+  orders: readonly T[],
+  order: PhoneOrder,
+  left: LeftHere = NONE_LEFT,
+): T[] {
   const keys = phoneKeysOf(order);
   if (keys.length === 0) return [];
   const index = phoneIndexOf(orders);
@@ -128,5 +141,7 @@ export function otherShelfOrders<T extends PhoneOrder>(orders: readonly T[], ord
   return [...seen]
     .sort((a, b) => a - b)
     .map((i) => orders[i])
-    .filter((o) => o !== order && o.ordercode !== order.ordercode && isOnShelf(sourceOf(o)));
+    .filter(
+      (o) => o !== order && o.ordercode !== order.ordercode && isOnShelf(sourceOf(o)) && !left(o.ordercode),
+    );
 }

@@ -1,4 +1,5 @@
 import { LocalStore, type Store } from '@/Database/store/index';
+import { ISSUED_CODE } from '@/Logic/Bloc/OrderBloc/handoverMessage';
 import type { JsonMap } from '@/Models/Product_model/json';
 
 /**
@@ -166,6 +167,14 @@ export async function openDayLog(now: Date = new Date()): Promise<DayLog> {
     current = { store, log: new DayLog(store) };
   }
   return current.log;
+}
+
+/**
+ * The server took the order's issue from this phone. Until a download brings the order's new status, its
+ * stored one still reads as on the shelves.
+ */
+export function issuedHere(ordercode: number): boolean {
+  return openedDayLog()?.lastHandover(ordercode)?.status === ISSUED_CODE;
 }
 
 export function openedDayLog(): DayLog | undefined {

@@ -23,7 +23,10 @@ function asSource(value: unknown): ReceivedStatusSource | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const v = value as Record<string, unknown>;
   if (typeof v.code !== 'number') return undefined;
-  return { code: v.code, price: v.price, paytype: v.paytype, items: v.items };
+  const source: ReceivedStatusSource = { code: v.code, price: v.price, paytype: v.paytype, items: v.items };
+  // entries kept before the number was are named by their code
+  if (typeof v.orderno === 'string') source.orderno = v.orderno;
+  return source;
 }
 
 const endpoints = new resp_and_request().endpoints;
@@ -110,6 +113,7 @@ export class PendingStatusDelivery extends OutboxLane<ReceivedStatusSource> {
       price: source.price ?? null,
       paytype: source.paytype ?? null,
       items: source.items ?? null,
+      ...(source.orderno === undefined ? {} : { orderno: source.orderno }),
     });
   }
 }

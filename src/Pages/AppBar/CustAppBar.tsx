@@ -19,6 +19,8 @@ export interface CustAppBarProps {
   actions?: ReactNode[];
   /** Where the operator is, under the title: the client of the page, the filter of the list. */
   context?: string;
+  /** The code of the order the page shows: a scan of it opens no second copy of the page. */
+  shownOrder?: number;
 }
 
 export function CustAppBar(props: CustAppBarProps): ReactNode {
@@ -26,7 +28,7 @@ export function CustAppBar(props: CustAppBarProps): ReactNode {
     <>
       {drawer()}
       {appbarCust(props.title, props.actions, props.context)}
-      <ScanToFind />
+      <ScanToFind shownOrder={props.shownOrder} />
     </>
   );
 }

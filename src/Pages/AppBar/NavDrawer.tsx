@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { AppDialog } from '@/app/Dialog';
+import { focusControl } from '@/app/focus';
 import { Note } from '@/app/Note';
 import { type PlainScreenName, useNav, usePageDrawer } from '@/app/navigation';
 import { undeliveredCount } from '@/Logic/outbox/lanes';
@@ -156,10 +157,4 @@ function useEscapeCloses(layer: { current: HTMLDivElement | null }, open: boolea
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [layer, open]);
-}
-
-/** A toolkit button takes focus in its own inner button. */
-function focusControl(el: Element | null): void {
-  const target = el?.shadowRoot?.querySelector('button') ?? el;
-  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
 }

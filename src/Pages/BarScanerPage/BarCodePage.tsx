@@ -4,6 +4,7 @@ import { useBloc } from '@/app/hooks';
 import { usePageActive } from '@/app/navigation';
 import { BarcodeBloc, type ScanKind, type ScanOutcome, WebState } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import {
+  onDayTurn,
   onJournalChange,
   type ReceivedCount,
   receivedToday,
@@ -53,9 +54,12 @@ function useReceivedToday(): ReceivedCount | null {
       );
     void read();
     const unsubscribe = onJournalChange(() => void read());
+    // a screen left open past midnight counts the new day
+    const unsubscribeDay = onDayTurn(() => void read());
     return () => {
       live = false;
       unsubscribe();
+      unsubscribeDay();
     };
   }, []);
   return count;

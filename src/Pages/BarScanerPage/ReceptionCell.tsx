@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { type BarcodeBloc, cellChosenText } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
 import { cellsVersion, subscribeCellChanges } from '@/Logic/cells/cellBook';
 import type { ScanBannerOutcome } from '../ScanStation/ScanStation';
@@ -25,6 +25,8 @@ export function CellField(props: {
   useSyncExternalStore(subscribeCellChanges, cellsVersion);
   const [typed, setTyped] = useState('');
   const [problem, setProblem] = useState('');
+  // the refusal holds until the next scan's outcome, which says where that parcel went
+  useEffect(() => bloc.onScan(() => setProblem('')), [bloc]);
   const suggested = bloc.suggestedCell();
   const submit = (text: string) => {
     const cell = bloc.cellNamed(text);

@@ -12,7 +12,7 @@ export function RefusedStatuses(props: { bloc: BarcodeBloc }): ReactNode {
   return (
     <OutboxEntries
       open={open}
-      title={(w) => `Заказ ${w.entry.code}:`}
+      title={(w) => `Заказ ${w.entry.orderno ?? w.entry.code}:`}
       label="Недоставленные статусы"
       className="reception-refused"
       rowTestId="refused-status"

@@ -9,9 +9,12 @@ import { openFound } from './openFound';
 
 /**
  * A hardware scanner's code on a screen that does not scan by itself, with nothing open over it, opens
- * the order it names (several are listed on the find screen). Placed once per page, in its app bar.
+ * the order it names (several are listed on the find screen). Placed once per page, in its app bar. On
+ * the page of the order it names (a scanner that reads a label twice, a place of the order at hand) it is
+ * said to be open already.
  */
-export function ScanToFind(): ReactNode {
+export function ScanToFind(props: { shownOrder?: number }): ReactNode {
+  const { shownOrder } = props;
   const mark = useRef<HTMLSpanElement>(null);
   const active = usePageActive(mark);
   const nav = useNav();
@@ -37,6 +40,11 @@ export function ScanToFind(): ReactNode {
         return;
       }
       scanFeedback().signal('found');
+      const [only] = found.orders;
+      if (found.orders.length === 1 && shownOrder !== undefined && only.ordercode === shownOrder) {
+        setNote(`Заказ ${cutText(String(only.Map_Order.orderno), 60)} уже открыт`);
+        return;
+      }
       openFound(nav, code, at, found.orders);
     },
     // out of sight (a dialog, the drawer, another page over it) the code is not this screen's

@@ -6,7 +6,7 @@ import { durationText, otherOrdersText } from '@/Logic/counter/counterTexts';
 import { otherShelfOrders } from '@/Logic/counter/phones';
 import { checkedCount, checkedText, placeCodes } from '@/Logic/counter/placeCheck';
 import { openedPlaceChecks, openPlaceChecks, type PlaceChecks } from '@/Logic/counter/placeChecks';
-import { type HandoverEvent, openedDayLog } from '@/Logic/dayLog/dayLog';
+import { type HandoverEvent, issuedHere, openedDayLog } from '@/Logic/dayLog/dayLog';
 import { textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { cutText } from '@/Pages/shared/longText';
@@ -16,7 +16,7 @@ import './counterPanel.css';
 
 function otherOrdersOf(order: Orders): readonly Orders[] {
   try {
-    return otherShelfOrders(storedOrderList(), order);
+    return otherShelfOrders(storedOrderList(), order, issuedHere);
   } catch {
     // no order store open: nothing to tell
     return [];

@@ -3,6 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { useBloc } from '@/app/hooks';
 import { HANDOVER_STATUSES } from '@/Logic/Bloc/OrderBloc/handoverMessage';
 import { BlocOrder } from '@/Logic/Bloc/OrderBloc/OrderBloc';
+import { openedDayLog } from '@/Logic/dayLog/dayLog';
 import { daysText } from '@/Logic/shelf/shelfTime';
 import { isJsonMap, type JsonMap, textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
@@ -138,6 +139,14 @@ export function canHandOver(order: Orders): boolean {
 }
 
 /**
+ * Whether the server has taken a handover of the order. Its stored status stays until the next download
+ * (one that failed leaves it as it was), and the server refuses a second handover: none is offered then.
+ */
+function handedOver(order: Orders): boolean {
+  return openedDayLog()?.lastHandover(order.ordercode) !== undefined;
+}
+
+/**
  * One order as it was when its card was built; orders that can be handed over get the handover.
  * `openedByCode`: the time a scanned or typed code opened it (the counter time runs from it).
  */
@@ -149,7 +158,8 @@ export function OrderScreen(props: { order: Orders; openedByCode?: number }): Re
   const [commentController, setComment] = useState('');
   const [signatureController, setController] = useState<PadSignatureController | null>(null);
   const [dialogCode, setDialogCode] = useState<number | null>(null);
-  const handover = canHandOver(order);
+  // taken as the screen opens: a handover saved from it keeps its dialog until the dialog's answer
+  const [handover] = useState(() => canHandOver(order) && !handedOver(order));
   // issuing an order with places asks for each of them first
   const check = usePlaceCheckGate(order);
 
@@ -160,7 +170,7 @@ export function OrderScreen(props: { order: Orders; openedByCode?: number }): Re
 
   return (
     <>
-      <CustAppBar title={typeof orderno === 'string' ? orderno : ''} />
+      <CustAppBar title={typeof orderno === 'string' ? orderno : ''} shownOrder={order.ordercode} />
       <IonContent scrollY={false}>
         <div className="order-body">
           <OrderPayment order={order} />

@@ -74,6 +74,16 @@ function CheckBody(props: { order: Orders; onDone(): void; onSkip(): void }): Re
     if (complete) done.current();
   }, [complete]);
 
+  const skip = (
+    <IonButton
+      fill="outline"
+      className="place-check-skip"
+      data-testid="place-check-skip"
+      onClick={props.onSkip}
+    >
+      Выдать без проверки
+    </IonButton>
+  );
   if (state.phase === 'loading')
     return (
       <div className="place-check-centre">
@@ -86,14 +96,7 @@ function CheckBody(props: { order: Orders; onDone(): void; onSkip(): void }): Re
         <div role="alert" className="place-check-last refused">
           {state.message}
         </div>
-        <IonButton
-          fill="outline"
-          className="place-check-skip"
-          data-testid="place-check-skip"
-          onClick={props.onSkip}
-        >
-          Выдать без проверки
-        </IonButton>
+        {skip}
       </div>
     );
   return (
@@ -124,14 +127,7 @@ function CheckBody(props: { order: Orders; onDone(): void; onSkip(): void }): Re
             </li>
           ))}
         </ul>
-        <IonButton
-          fill="outline"
-          className="place-check-skip"
-          data-testid="place-check-skip"
-          onClick={props.onSkip}
-        >
-          Выдать без проверки
-        </IonButton>
+        {skip}
       </ScanStation>
     </div>
   );

@@ -122,7 +122,7 @@ export function UnsignedEntriesQuestion(): ReactNode {
       ]}
     >
       <p className="unsigned-question-what">
-        Заказы: {statuses.map((w) => textForm(w.entry.code)).join(', ')}
+        Заказы: {statuses.map((w) => w.entry.orderno ?? textForm(w.entry.code)).join(', ')}
       </p>
     </AppDialog>
   );

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { focusControl } from '../focus';
 import { PageContext, PageDrawerState, type PageScope } from './pageScope';
 import { animateEnter, animateLeave, type Transition } from './transitions';
 
@@ -162,10 +163,7 @@ export function PageFrame(props: {
     if (first && index === 0) return;
     const back = focusBefore.current;
     focusBefore.current = null;
-    if (!first && back?.isConnected && !back.closest('[inert]')) {
-      back.focus({ preventScroll: true });
-      return;
-    }
+    if (!first && focusControl(back)) return;
     return focusHeadingWhenReady(node);
   }, [active]);
 

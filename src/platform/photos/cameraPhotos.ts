@@ -1,6 +1,5 @@
 import { BlobFile } from '../files/browserFiles';
-import { openStream, releaseStream } from '../scanner/cameraScanner';
-import { toScannerError } from '../scanner/errors';
+import { openStream, playStream, releaseStream } from '../scanner/cameraScanner';
 import type { PhotoCamera, StartPhotoCamera } from './photos';
 
 // The still is only a step before the kept photo, which is made smaller again: nearly no loss here.
@@ -9,17 +8,11 @@ const STILL_QUALITY = 0.92;
 /** The photo camera over the same camera stream the scanner opens. */
 export const startPhotoCamera: StartPhotoCamera = async (video) => {
   const stream = await openStream('environment');
-  video.muted = true;
-  video.playsInline = true;
-  video.setAttribute('playsinline', '');
-  video.srcObject = stream;
   try {
-    await video.play();
+    await playStream(video, stream);
   } catch (e) {
-    if (!(e instanceof DOMException && e.name === 'AbortError')) {
-      releaseStream(stream);
-      throw toScannerError(e);
-    }
+    releaseStream(stream);
+    throw e;
   }
   let stopped = false;
   let n = 0;

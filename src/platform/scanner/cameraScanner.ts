@@ -45,6 +45,20 @@ export async function openStream(facing: CameraFacing): Promise<MediaStream> {
   }
 }
 
+/** Shows `stream` in `video`, inline and silent, as a phone plays a camera's picture. */
+export async function playStream(video: HTMLVideoElement, stream: MediaStream): Promise<void> {
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.srcObject = stream;
+  try {
+    await video.play();
+  } catch (e) {
+    // A play() interrupted by a new srcObject or by a stop is expected; other failures are the camera's.
+    if (!(e instanceof DOMException && e.name === 'AbortError')) throw toScannerError(e);
+  }
+}
+
 export function releaseStream(stream: MediaStream | null): void {
   if (stream) for (const track of stream.getTracks()) track.stop();
 }
@@ -134,17 +148,7 @@ class CameraScanner implements ScannerController {
       if (this.stream === stream && !this.stopped)
         this.fail(new ScannerError('unavailable', 'the camera stopped delivering pictures'));
     });
-    const video = this.video;
-    video.muted = true;
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.srcObject = stream;
-    try {
-      await video.play();
-    } catch (e) {
-      // A play() interrupted by a new srcObject or by stop() is expected; other failures surface as no frames.
-      if (!(e instanceof DOMException && e.name === 'AbortError')) throw toScannerError(e);
-    }
+    await playStream(this.video, stream);
     this.watchFrames();
     this.pump(this.generation);
   }

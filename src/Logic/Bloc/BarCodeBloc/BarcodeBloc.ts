@@ -110,7 +110,14 @@ function awaitsReception(order: ReceptionOrder): boolean {
 }
 
 export function receivedStatusSource(order: ReceptionOrder): ReceivedStatusSource {
-  return { code: order.ordercode, price: order.price, paytype: order.paytype, items: order.Map_Order.items };
+  const { orderno, items } = order.Map_Order;
+  return {
+    code: order.ordercode,
+    price: order.price,
+    paytype: order.paytype,
+    items,
+    ...(orderno === undefined || orderno === null ? {} : { orderno: text(orderno) }),
+  };
 }
 
 /**

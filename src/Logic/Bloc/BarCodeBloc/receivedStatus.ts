@@ -4,6 +4,8 @@ export interface ReceivedStatusSource {
   price: unknown;
   paytype: unknown;
   items: unknown;
+  /** The order's number, by which the operator knows it in a list of what waits (never posted). */
+  orderno?: string;
 }
 
 export interface ReceivedStatusMessage {

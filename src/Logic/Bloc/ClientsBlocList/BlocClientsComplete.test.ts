@@ -107,6 +107,23 @@ describe('the issued orders and the handover act', () => {
     expect(await kit.requests(CREATE)).toHaveLength(0);
   });
 
+  it('a second tap queued behind the first, with the same list, makes no second act', async () => {
+    const { bloc } = issuedBloc();
+    const made: MadeAct[] = [];
+    bloc.onActMade((a) => made.push(a));
+    bloc.actOrders = bloc.state;
+    const first = bloc.add(completeLogic.isFirst);
+    bloc.actOrders = bloc.state;
+    await Promise.all([first, bloc.add(completeLogic.isFirst)]);
+    expect(made.map((a) => a.orders)).toEqual([3]);
+    expect(storedActs()).toHaveLength(1);
+    expect(bloc.state).toEqual([]);
+    const lane = await startActDelivery();
+    await periods.until(lane, () => lane.count === 0);
+    await periods.settle(lane);
+    expect(await kit.requests(CREATE)).toHaveLength(1);
+  });
+
   it('marks nothing and says so when the act cannot be stored', async () => {
     const { bloc, states, failures } = issuedBloc({
       ...defaultCompleteDeps(),

@@ -7,7 +7,7 @@ import { DocumentsType, Reports } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
 import { storedOrders } from './clientOrders';
 import { type MadeAct, MadeActListeners } from './madeAct';
-import { issuedOf } from './selections';
+import { inHandoverAct, issuedOf } from './selections';
 import { type ActMakingDeps, type MadeActRecord, storeAct, storeMarkedAct } from './storeMarkedAct';
 
 export enum completeLogic {
@@ -75,7 +75,9 @@ export class BlocClientsComplete extends Bloc<completeLogic, Orders[]> {
    * the list stays.
    */
   private async makeAct(): Promise<boolean> {
-    const orders = this.actOrders;
+    // A second tap is queued with the list as it was shown before the first act marked its orders:
+    // those are in that act already.
+    const orders = this.actOrders.filter((o) => !inHandoverAct(o.Map_Order));
     if (orders.length === 0) return true;
     const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apd);
     let made: MadeActRecord;

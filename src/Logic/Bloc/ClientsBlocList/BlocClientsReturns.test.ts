@@ -277,6 +277,23 @@ describe('BlocClientsReturns onReport', () => {
     expect(states).toHaveLength(1);
   });
 
+  it('a second tap handing over the list from before the act makes no second act', async () => {
+    await kit.storeOrders([order(1), order(2), order(3)]);
+    const { bloc } = newBloc();
+    const before = bloc.state;
+    before[0].inReports = true;
+    bloc.list = before;
+    const made: MadeAct[] = [];
+    bloc.onActMade((a) => made.push(a));
+    await bloc.add(blocReturn.onReport);
+    // the page has not drawn the list left by the act yet
+    bloc.list = before;
+    await bloc.add(blocReturn.onReport);
+    expect(made.map((a) => a.orders)).toEqual([1]);
+    expect(LocalStore.get(REPORTS_STORE).length).toBe(1);
+    expect(nos(bloc.state)).toEqual(['2', '3']);
+  });
+
   it('with nothing picked makes no act, posts nothing and leaves the list', async () => {
     await kit.storeOrders([order(1), order(2)]);
     const { bloc, states } = newBloc();

@@ -172,9 +172,12 @@ export class BlocClientsReturns extends Bloc<ReturnsEvent, CardContent[]> {
    */
   private async report(): Promise<void> {
     const list = this.list ?? this.state;
-    // Taken now: a swipe while the act is being stored changes the entries' flags, not this act.
-    const orders = list.filter((e) => e.inReports).map((e) => e.order);
-    const rest = list.filter((e) => !e.inReports);
+    // Taken now: a swipe while the act is being stored changes the entries' flags, not this act. A tap
+    // that came before the page showed the list left by the last act hands that list over again: its
+    // orders are in that act already.
+    const taken = (e: CardContent) => !isToReturn(e.order.Map_Order);
+    const orders = list.filter((e) => e.inReports && !taken(e)).map((e) => e.order);
+    const rest = list.filter((e) => !e.inReports && !taken(e));
     if (orders.length === 0) return;
     const act = new Reports(orders, this.client, this.deps.now(), DocumentsType.apk);
     let made: MadeActRecord;

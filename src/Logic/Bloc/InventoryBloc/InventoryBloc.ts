@@ -2,6 +2,7 @@ import { Bloc } from '@/app/Bloc';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { openCellBook, openedCellBook } from '@/Logic/cells/cellBook';
 import { cellInRange } from '@/Logic/cells/cellNames';
+import { issuedHere } from '@/Logic/dayLog/dayLog';
 import type { CodeIndex } from '@/Logic/matching/codeMatch';
 import { storedIndexOf } from '@/Logic/matching/storedCodes';
 import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
@@ -96,6 +97,8 @@ export interface InventoryDeps {
   index?(orders: readonly InventoryOrder[]): CodeIndex;
   /** The client's name as the lists show it. */
   clientName(code: string): string;
+  /** The server took the order's issue from this phone (its stored status may not say so yet). */
+  issuedHere?(ordercode: number): boolean;
   stores(): Promise<InventoryStores>;
   now(): Date;
   log(message: string, detail?: unknown): void;
@@ -152,6 +155,7 @@ export function defaultInventoryDeps(): InventoryDeps {
     orders: storedOrderList,
     // the order store's index, shared with reception and prepared ahead of the first count
     index: storedIndexOf,
+    issuedHere,
     clientName: (code) => {
       try {
         return storedClientName(code);
@@ -197,7 +201,13 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
 
   private newTally(started: Date): InventoryTally {
     const orders = this.deps.orders();
-    return new InventoryTally(orders, this.deps.clientName, started, this.deps.index?.(orders));
+    return new InventoryTally(
+      orders,
+      this.deps.clientName,
+      started,
+      this.issuedHere,
+      this.deps.index?.(orders),
+    );
   }
   private cellCheck = new CellCheck();
   private stores?: InventoryStores;
@@ -208,6 +218,8 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
   constructor(private readonly deps: InventoryDeps = defaultInventoryDeps()) {
     super({ phase: 'loading' });
   }
+
+  private readonly issuedHere = (ordercode: number): boolean => this.deps.issuedHere?.(ordercode) ?? false;
 
   /** Every handled scan, for its sound. */
   onScan(listener: (outcome: InventoryScanOutcome) => void): () => void {

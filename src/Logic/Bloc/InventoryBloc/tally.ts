@@ -132,7 +132,7 @@ function orderText(entry: Entry): string {
 
 /**
  * The running count: the expected places are those of every order on the shelves (on the warehouse, or
- * received on this phone since the last download), in the order list given; a scan is matched as reception matches it. Scanning a code again counts nothing twice.
+ * received on this phone since the last download, and not issued from it since), in the order list given; a scan is matched as reception matches it. Scanning a code again counts nothing twice.
  */
 export class InventoryTally {
   private readonly index: CodeIndex;
@@ -149,10 +149,15 @@ export class InventoryTally {
   private foundUnits = 0;
   private view?: CountView;
 
+  /**
+   * `issuedHere`: the server took the order's handover from this phone; until a download brings its new
+   * status, the stored one still reads as on the shelves.
+   */
   constructor(
     private readonly orders: readonly InventoryOrder[],
     private readonly clientName: (code: string) => string,
     readonly started: Date,
+    private readonly issuedHere: (ordercode: number) => boolean = () => false,
     /** The code index of `orders`, when one is kept for them already. */
     index?: CodeIndex,
   ) {
@@ -160,7 +165,7 @@ export class InventoryTally {
     this.entries = new Array(orders.length);
     for (let i = 0; i < orders.length; i++) {
       const order = orders[i];
-      if (!isOnShelf(sourceOf(order))) continue;
+      if (!isOnShelf(sourceOf(order)) || issuedHere(order.ordercode)) continue;
       const client = clientCodeOf(order);
       const units = Math.max(placeCountOf(order), 1);
       const entry: Entry = { order, client, units, got: new Uint8Array(units), foundCount: 0 };
@@ -318,7 +323,9 @@ export class InventoryTally {
   private unexpectedOrder(index: number, code: string): InventoryScanOutcome {
     const order = this.orders[index];
     const orderno = ordernoOf(order);
-    const status = statusText(order);
+    const status = this.issuedHere(order.ordercode)
+      ? (STATUS_CARD_TEXT.COMPLETE as string)
+      : statusText(order);
     this.addUnexpected(`o${index}`, () => {
       const client = clientCodeOf(order);
       return {
