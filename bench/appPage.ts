@@ -65,11 +65,15 @@ export async function storeReadFloor(page: Page, url: string): Promise<number> {
  * The Pixel 7 profile in a browser profile on disk (the origin's files stay between visits, as on the
  * phone), with `init` run before every page's own scripts.
  */
-export async function phoneContext(profile: string, init: string): Promise<BrowserContext> {
+export async function phoneContext(
+  profile: string,
+  init: string,
+  executablePath = findChromium(),
+): Promise<BrowserContext> {
   const { defaultBrowserType: _t, ...pixel } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(profile, {
     ...pixel,
-    executablePath: findChromium(),
+    executablePath,
     headless: true,
   });
   await context.addInitScript({ content: init });

@@ -13,7 +13,8 @@
 // ×1; they stop once the renderer holds PHONE_MOVES_CAP_MB, 3,000), PHONE_PERIOD_US (10,000), PHONE_CPUS
 // (4: how many CPUs the group may use), PHONE_KEY_ROUNDS (2), PHONE_ACT (5,000 lines; 0 leaves the act
 // out), PHONE_JSON=path writes every figure as JSON, PHONE_DEBUG=1 prints every step, PHONE_WAIT_MS the
-// longest wait for a screen (600,000).
+// longest wait for a screen (600,000), PHONE_PARTS the runs to make (every one when unset: floors, starts,
+// reception, clients, stocktaking, summary, act, list), for a quick look at a few figures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -52,6 +53,8 @@ const ACT_LINES = Number(process.env.PHONE_ACT ?? 5000);
 /** The drawer moves stop once the renderer holds this much (PHONE_MOVES_CAP_MB). */
 const MOVES_CAP_MB = Number(process.env.PHONE_MOVES_CAP_MB ?? 3000);
 const WORK_ROUNDS = 12;
+const PARTS = process.env.PHONE_PARTS ? new Set(process.env.PHONE_PARTS.split(',')) : null;
+const part = (name: string) => PARTS === null || PARTS.has(name);
 /** After a start the operator reaches for the screen about a second after the first card. */
 const START_PAUSE_MS = 1000;
 const TARGET_SLOWDOWN = 4;
@@ -65,6 +68,7 @@ type Profile = 'x1' | 'x4' | 'phone';
 type Figures = Record<string, number>;
 
 const ACTIVE = '.nav-page[data-active="true"]';
+// the heading alone: a context line (a client, a filter) may stand under it
 const TITLE = `${ACTIVE} ion-title .cust-app-bar-title-text`;
 /** What each drawer row's screen shows once it is ready. */
 const SCREENS: Record<string, string> = {
@@ -457,20 +461,20 @@ async function measureProfile(
   profile: string,
   codes: number[],
 ) {
-  const f: Figures = await floors(page, url, profile);
-  const offline: number[] = [];
-  const online: number[] = [];
-  step('offline starts');
-  await context.setOffline(true);
-  for (let i = 0; i < RUNS; i++) offline.push(await start(page, url));
-  await context.setOffline(false);
-  for (let i = 0; i < RUNS; i++) online.push(await start(page, url));
-  f.offline = median(offline);
-  f.online = median(online);
-  // the renderer after the last of these starts, whose documents before it were plain starts too: as it
-  // stands, and after a collection on the page
-  step('memory after a start');
-  {
+  const f: Figures = part('floors') ? await floors(page, url, profile) : {};
+  if (part('starts')) {
+    const offline: number[] = [];
+    const online: number[] = [];
+    step('offline starts');
+    await context.setOffline(true);
+    for (let i = 0; i < RUNS; i++) offline.push(await start(page, url));
+    await context.setOffline(false);
+    for (let i = 0; i < RUNS; i++) online.push(await start(page, url));
+    f.offline = median(offline);
+    f.online = median(online);
+    // the renderer after the last of these starts, whose documents before it were plain starts too: as it
+    // stands, and after a collection on the page
+    step('memory after a start');
     const pid = await pageRenderer(page, profile);
     f.rssStart = residentMb(pid, 'VmRSS');
     await cdp.send('HeapProfiler.collectGarbage');
@@ -480,12 +484,12 @@ async function measureProfile(
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) {
     const r: Figures = {};
-    Object.assign(r, await receptionRun(page, url, codes.splice(0, 8)));
-    Object.assign(r, await clientsRun(page, url));
-    Object.assign(r, await stocktakingRun(page, url));
-    Object.assign(r, await summaryRun(page, url));
-    Object.assign(r, await actRun(page, url, profile));
-    Object.assign(r, await listRun(page, url, cdp, profile));
+    if (part('reception')) Object.assign(r, await receptionRun(page, url, codes.splice(0, 8)));
+    if (part('clients')) Object.assign(r, await clientsRun(page, url));
+    if (part('stocktaking')) Object.assign(r, await stocktakingRun(page, url));
+    if (part('summary')) Object.assign(r, await summaryRun(page, url));
+    if (part('act')) Object.assign(r, await actRun(page, url, profile));
+    if (part('list')) Object.assign(r, await listRun(page, url, cdp, profile));
     runs.push(r);
     console.log(
       `    run ${i + 1}: ${Object.entries(r)
@@ -617,9 +621,21 @@ async function measureSize(sandbox: Sandbox, n: number, out: string): Promise<Si
       console.log(`  ${n.toLocaleString('en')} orders, profile ${p}:`);
       const f = await measureProfile(page, url, cdp, context, profile, codes);
       console.log(
-        `    ${['offline', 'online', 'floorLoadPaint', 'floorStoresPage', 'floorStoresWorker', 'floorKeyP95', 'workPage', 'workWorker'].map((k) => `${k} ${f[k].toFixed(1)}`).join(', ')}`,
+        `    ${[
+          'offline',
+          'online',
+          'floorLoadPaint',
+          'floorStoresPage',
+          'floorStoresWorker',
+          'floorKeyP95',
+          'workPage',
+          'workWorker',
+        ]
+          .filter((k) => f[k] !== undefined)
+          .map((k) => `${k} ${f[k].toFixed(1)}`)
+          .join(', ')}`,
       );
-      if (p === 'x1') base = { page: f.workPage, worker: f.workWorker };
+      if (p === 'x1' && f.workPage !== undefined) base = { page: f.workPage, worker: f.workWorker };
       byProfile.set(p, f);
       group?.setQuota(-1);
       if (group) group.setCpus(group.allCpus);

@@ -180,6 +180,11 @@ export class ByteReader {
   }
 }
 
+/** The text of UTF-8 bytes already checked (as a store's opening checks them). */
+export function utf8Text(buf: Uint8Array, start: number, end: number): string {
+  return utf8Decode(buf, start, end);
+}
+
 export function latin1Decode(buf: Uint8Array, start: number, end: number): string {
   let out = '';
   for (let i = start; i < end; i += 8192) {

@@ -14,7 +14,14 @@ export { DELETED, decodeFrames, scanFrames, writeFrame } from './frames';
 export { LocalStore } from './LocalStore';
 export { setStoreLogger } from './log';
 export { MemoryBackend, type MemoryFault } from './memoryBackend';
-export { formatById, MAX_TYPE_ID, type RecordFormat, registerFormat, resetFormatsForTests } from './registry';
+export {
+  type DeferredMembers,
+  formatById,
+  MAX_TYPE_ID,
+  type RecordFormat,
+  registerFormat,
+  resetFormatsForTests,
+} from './registry';
 export type { CommittedFrames, EncodedFrames, Store, StoreStats } from './Store';
 export { compareKeys, StoreImpl } from './Store';
 export { StoredRecord } from './StoredRecord';
@@ -22,14 +29,19 @@ export { writesSameBytes } from './sameBytes';
 export type { JsonMap, JsonValue, Key, RecordRefs, Value } from './values';
 export {
   DeferredValue,
+  EncodedView,
+  NOT_PLAIN,
   readValue,
   T_BOOL,
+  T_BYTES,
+  T_DATE,
   T_DOUBLE,
   T_INT,
   T_LIST,
   T_MAP,
   T_NULL,
   T_RECORD,
+  T_REFS,
   T_TEXT,
   writeValue,
 } from './values';

@@ -5,11 +5,16 @@ export interface RecordFormat<T extends object = object> {
   readonly type: abstract new (...args: never[]) => T;
   write(record: T): Array<[field: number, value: Value]>;
   read(fields: ReadonlyMap<number, Value>): T;
-  /**
-   * Fields handed to `read` as a DeferredValue (checked, decoded when first used), each with the names of
-   * the map members decoded at once because they are read of every record.
-   */
-  readonly deferred?: Readonly<Record<number, readonly string[]>>;
+  /** Fields handed to `read` as a DeferredValue (checked, decoded when first used). */
+  readonly deferred?: Readonly<Record<number, DeferredMembers>>;
+}
+
+/** Of a deferred map field: the members read of every record at once, and those whose place is kept. */
+export interface DeferredMembers {
+  /** Decoded at opening: read of every record soon after. */
+  readonly eager: readonly string[];
+  /** Where they start is kept at opening: read of many records later, one by one. */
+  readonly noted?: readonly string[];
 }
 
 export const MAX_TYPE_ID = 223;

@@ -1,4 +1,4 @@
-import { ByteReader, type ByteWriter, DecodeError, NOT_ENOUGH_BYTES } from './bytes';
+import { ByteReader, type ByteWriter, DecodeError, NOT_ENOUGH_BYTES, utf8Text } from './bytes';
 import { StoreFormatError } from './errors';
 import { formatById, formatOf } from './registry';
 
@@ -268,8 +268,11 @@ export function readValue(r: ByteReader, depth = 0): Value {
       const deferred = format.deferred;
       for (let i = 0; i < n; i++) {
         const num = r.u8();
-        const eager = deferred?.[num];
-        fields.set(num, eager ? readDeferred(r, depth + 1, eager) : readValue(r, depth + 1));
+        const members = deferred?.[num];
+        fields.set(
+          num,
+          members ? readDeferred(r, depth + 1, members.eager, members.noted) : readValue(r, depth + 1),
+        );
       }
       return format.read(fields);
     }
@@ -307,10 +310,135 @@ function readMapOfValues(r: ByteReader, n: number, depth: number): Map<Value, Va
 
 // ---- deferred values
 
+// Views over chunks already read: many deferred values share one chunk, so the last view is kept.
+let lastBuf: Uint8Array | null = null;
+let lastView: DataView | null = null;
+function viewOf(buf: Uint8Array): DataView {
+  if (buf !== lastBuf || !lastView) {
+    lastBuf = buf;
+    lastView = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+  return lastView;
+}
+
+/** Where the last member of `name` starts in the map at `start` (checked bytes, text keys); -1 when none. */
+function findMember(buf: Uint8Array, view: DataView, start: number, name: Uint8Array): number {
+  const n = view.getUint32(start + 1, true);
+  let pos = start + 5;
+  let found = -1;
+  for (let i = 0; i < n; i++) {
+    if (buf[pos] !== T_TEXT) return -2;
+    const len = view.getUint32(pos + 1, true);
+    const at = pos + 5;
+    pos = at + len;
+    if (len === name.length && matchName([name], buf, at, len) === 0) found = pos;
+    pos = passAt(buf, view, pos);
+  }
+  return found;
+}
+
+/**
+ * Part of a value still encoded (its bytes checked when the store was opened): its type, and for a list
+ * or a map its parts, each read without building anything else. For walks over many records that need a
+ * few members deep inside each, where building every record would cost most of the walk.
+ */
+export class EncodedView {
+  constructor(
+    private readonly buf: Uint8Array,
+    /** Where the value's type byte is. */
+    readonly at: number,
+    private readonly end: number,
+    private readonly depth: number,
+  ) {}
+
+  /** The value's type byte (`T_LIST`, `T_MAP`, …). */
+  get type(): number {
+    return this.buf[this.at];
+  }
+
+  /** A list's elements (none for anything else). */
+  elements(): EncodedView[] {
+    if (this.type !== T_LIST) return [];
+    const { buf, end, depth } = this;
+    const view = viewOf(buf);
+    const n = view.getUint32(this.at + 1, true);
+    const out = new Array<EncodedView>(n);
+    let pos = this.at + 5;
+    for (let i = 0; i < n; i++) {
+      out[i] = new EncodedView(buf, pos, end, depth + 1);
+      pos = passAt(buf, view, pos);
+    }
+    return out;
+  }
+
+  /**
+   * For a map whose member names are all texts (it reads as a plain object), its last member of this
+   * name, or undefined when it has none; null for anything else (another value, or a map that reads as a
+   * Map).
+   */
+  member(name: string): EncodedView | undefined | null {
+    if (this.type !== T_MAP) return null;
+    const at = findMember(this.buf, viewOf(this.buf), this.at, encodedName(name));
+    if (at === -2) return null;
+    return at < 0 ? undefined : new EncodedView(this.buf, at, this.end, this.depth + 1);
+  }
+
+  /** For a list: each element's type byte; null for anything but a list. */
+  elementTypes(): number[] | null {
+    if (this.type !== T_LIST) return null;
+    const buf = this.buf;
+    const view = viewOf(buf);
+    const n = view.getUint32(this.at + 1, true);
+    const out = new Array<number>(n);
+    let pos = this.at + 5;
+    for (let i = 0; i < n; i++) {
+      out[i] = buf[pos];
+      pos = passAt(buf, view, pos);
+    }
+    return out;
+  }
+
+  /**
+   * For a list: each element's last member of this name, decoded (undefined when the element has none),
+   * or `NOT_PLAIN` for an element that is not a map of text member names; null for anything but a list.
+   * One pass over the bytes, for walks over many records' lists.
+   */
+  elementMembers(name: string): unknown[] | null {
+    if (this.type !== T_LIST) return null;
+    const { buf, end } = this;
+    const view = viewOf(buf);
+    const wanted = encodedName(name);
+    const n = view.getUint32(this.at + 1, true);
+    const out = new Array<unknown>(n);
+    let pos = this.at + 5;
+    for (let i = 0; i < n; i++) {
+      const next = passAt(buf, view, pos);
+      if (buf[pos] !== T_MAP) out[i] = NOT_PLAIN;
+      else {
+        const at = findMember(buf, view, pos, wanted);
+        out[i] = at === -2 ? NOT_PLAIN : at < 0 ? undefined : valueAt(buf, at, end, this.depth + 2);
+      }
+      pos = next;
+    }
+    return out;
+  }
+
+  /** The value itself, as reading it whole would build it. */
+  value(): Value {
+    return valueAt(this.buf, this.at, this.end, this.depth);
+  }
+}
+
+/** In `EncodedView.elementMembers`: an element that is not a map of text member names. */
+export const NOT_PLAIN: unique symbol = Symbol('not a plain map');
+
 /**
  * A value kept as its encoded bytes until it is read. Opening a store checks its whole structure (type
- * bytes, lengths, UTF-8), so reading it later cannot fail where an eager read would have succeeded; a map's
- * members named by its record format are decoded at once and can be read without decoding the rest.
+ * bytes, lengths, UTF-8), so reading it later cannot fail where an eager read would have succeeded. A map
+ * whose member names are all texts answers for single members without being decoded whole: those its
+ * record format names as eager are decoded at opening, those it names as noted have their places kept,
+ * and any other is looked for when asked. A member once read is the very object the whole value holds
+ * when it is decoded later.
  */
 export class DeferredValue {
   /** The value's type byte. */
@@ -319,6 +447,9 @@ export class DeferredValue {
   readonly textKeys: boolean;
   private readonly members: Record<string, Value> | null;
   private readonly eager: readonly string[];
+  private readonly noted: readonly string[];
+  /** Where each noted member's value starts, in `noted`'s order; -1 for one the map does not have. */
+  private readonly offsets: readonly number[] | null;
 
   constructor(
     private readonly buf: Uint8Array,
@@ -329,11 +460,15 @@ export class DeferredValue {
     textKeys: boolean,
     members: Record<string, Value> | null,
     eager: readonly string[] = [],
+    noted: readonly string[] = [],
+    offsets: readonly number[] | null = null,
   ) {
     this.type = type;
     this.textKeys = textKeys;
     this.members = members;
     this.eager = eager;
+    this.noted = noted;
+    this.offsets = offsets;
   }
 
   /** The encoded value, as it was read. */
@@ -341,17 +476,73 @@ export class DeferredValue {
     return this.buf.subarray(this.start, this.end);
   }
 
-  /** Whether `member(name)` answers for `name`: one of the names looked for at opening, in a map. */
-  hasMember(name: string): boolean {
-    return this.members !== null && this.eager.includes(name);
+  /** Whether `member(name)` answers for `name`: any name, in a map whose member names are all texts. */
+  hasMember(_name: string): boolean {
+    return this.members !== null;
   }
 
-  /** A member decoded at opening (undefined when the map has none of that name). */
+  /** Where a member's value starts: -1 when the map has none of that name. */
+  private offsetOf(name: string): number {
+    const i = this.noted.indexOf(name);
+    if (i >= 0) return this.offsets?.[i] ?? -1;
+    if (this.eager.includes(name)) return -1;
+    const at = findMember(this.buf, viewOf(this.buf), this.start, encodedName(name));
+    return at < 0 ? -1 : at;
+  }
+
+  /**
+   * One member, decoded on first use and kept (undefined when the map has none of that name). For reading:
+   * a change to it is not saved unless the whole map has been read (`decode`) first.
+   */
   member(name: string): Value {
-    return this.members?.[name];
+    const members = this.members;
+    if (members === null) return undefined;
+    if (Object.hasOwn(members, name)) return members[name];
+    const at = this.offsetOf(name);
+    const value = at < 0 ? undefined : valueAt(this.buf, at, this.end, this.depth + 1);
+    setMember(members, name, value);
+    return value;
   }
 
-  /** The whole value; the members decoded at opening are the same objects in it. */
+  /**
+   * Reads several members in one pass over the map (the same values `member` gives one by one, which then
+   * answers from what was read): for members the format does not note, each of which alone is looked for.
+   */
+  readMembers(names: readonly string[]): void {
+    const members = this.members;
+    if (members === null) return;
+    const missing = names.filter((n) => !Object.hasOwn(members, n) && !this.eager.includes(n));
+    if (missing.length === 0) return;
+    const { buf, start } = this;
+    const view = viewOf(buf);
+    const wanted = missing.map(encodedName);
+    const found = missing.map(() => -1);
+    const n = view.getUint32(start + 1, true);
+    let pos = start + 5;
+    for (let i = 0; i < n; i++) {
+      const len = view.getUint32(pos + 1, true);
+      const at = pos + 5;
+      pos = at + len;
+      const w = matchName(wanted, buf, at, len);
+      if (w >= 0) found[w] = pos;
+      pos = passAt(buf, view, pos);
+    }
+    for (let w = 0; w < missing.length; w++)
+      setMember(
+        members,
+        missing[w],
+        found[w] < 0 ? undefined : valueAt(buf, found[w], this.end, this.depth + 1),
+      );
+  }
+
+  /** One member still encoded, to read parts of it; undefined when the map has none of that name. */
+  view(name: string): EncodedView | undefined {
+    if (this.members === null) return undefined;
+    const at = this.offsetOf(name);
+    return at < 0 ? undefined : new EncodedView(this.buf, at, this.end, this.depth + 1);
+  }
+
+  /** The whole value; the members read before are the same objects in it. */
   decode(): Value {
     const r = new ByteReader(this.buf, this.start, this.end);
     const value = readValue(r, this.depth);
@@ -376,14 +567,41 @@ function encodedName(name: string): Uint8Array {
   return b;
 }
 
+/** A fresh member table (a plain object: the map's members keep their names as its own properties). */
+function memberTable(): Record<string, Value> {
+  return {};
+}
+
+/** Sets a member as an own property, also one named "__proto__" (as `readMap` does). */
+function setMember(members: Record<string, Value>, name: string, value: Value): void {
+  if (name === '__proto__')
+    Object.defineProperty(members, name, { value, writable: true, enumerable: true, configurable: true });
+  else members[name] = value;
+}
+
+/** A member's value at `at` (checked bytes): a text without the general reader, anything else with it. */
+function valueAt(buf: Uint8Array, at: number, end: number, depth: number): Value {
+  const view = viewOf(buf);
+  if (buf[at] === T_TEXT) {
+    const start = at + 5;
+    return utf8Text(buf, start, start + view.getUint32(at + 1, true));
+  }
+  return readValue(new ByteReader(buf, at, end, view), depth);
+}
+
 /**
  * Reads past one value, checking it as `readValue` would, and keeps its bytes. For a map, the members
- * named in `eager` are decoded now.
+ * named in `eager` are decoded now and where those named in `noted` start is kept.
  */
-export function readDeferred(r: ByteReader, depth: number, eager: readonly string[]): DeferredValue {
+export function readDeferred(
+  r: ByteReader,
+  depth: number,
+  eager: readonly string[],
+  noted: readonly string[] = [],
+): DeferredValue {
   const start = r.pos;
   const type = r.buf[start];
-  if (r.checked) return readCheckedDeferred(r, depth, eager);
+  if (r.checked) return readCheckedDeferred(r, depth, eager, noted);
   if (type !== T_MAP) {
     skipValue(r, depth);
     return new DeferredValue(r.buf, start, r.pos, depth, type, false, null);
@@ -391,9 +609,10 @@ export function readDeferred(r: ByteReader, depth: number, eager: readonly strin
   r.pos++;
   const n = r.u32();
   r.need(n * 2);
-  const wanted = eager.map(encodedName);
+  const wanted = wantedNames(eager, noted);
   const buf = r.buf;
   let members: Record<string, Value> | null = null;
+  let offsets: number[] | null = null;
   let textKeys = true;
   const view = r.view;
   const end = r.end;
@@ -410,9 +629,13 @@ export function readDeferred(r: ByteReader, depth: number, eager: readonly strin
     const len = r.pos - at;
     const w = lengths & (1 << Math.min(len, 31)) ? matchName(wanted, buf, at, len) : -1;
     if (w < 0) r.pos = skipAt(buf, view, r.pos, end, depth + 1);
-    else {
-      members ??= {};
-      members[eager[w]] = readValue(r, depth + 1);
+    else if (w < eager.length) {
+      members ??= memberTable();
+      setMember(members, eager[w], readValue(r, depth + 1));
+    } else {
+      offsets ??= noted.map(() => -1);
+      offsets[w - eager.length] = r.pos;
+      r.pos = skipAt(buf, view, r.pos, end, depth + 1);
     }
   }
   return new DeferredValue(
@@ -422,13 +645,37 @@ export function readDeferred(r: ByteReader, depth: number, eager: readonly strin
     depth,
     type,
     textKeys,
-    textKeys ? (members ?? {}) : null,
+    textKeys ? (members ?? memberTable()) : null,
     eager,
+    noted,
+    offsets,
   );
 }
 
+const wantedLists = new Map<readonly string[], Map<readonly string[], Uint8Array[]>>();
+
+/** The encoded names looked for, eager ones first; kept per pair of lists (a format's lists are constants). */
+function wantedNames(eager: readonly string[], noted: readonly string[]): Uint8Array[] {
+  let byNoted = wantedLists.get(eager);
+  if (!byNoted) {
+    byNoted = new Map();
+    wantedLists.set(eager, byNoted);
+  }
+  let names = byNoted.get(noted);
+  if (!names) {
+    names = [...eager, ...noted].map(encodedName);
+    byNoted.set(noted, names);
+  }
+  return names;
+}
+
 /** `readDeferred` over bytes checked already: the same result, found by lengths alone. */
-function readCheckedDeferred(r: ByteReader, depth: number, eager: readonly string[]): DeferredValue {
+function readCheckedDeferred(
+  r: ByteReader,
+  depth: number,
+  eager: readonly string[],
+  noted: readonly string[],
+): DeferredValue {
   const start = r.pos;
   const buf = r.buf;
   const view = r.view;
@@ -439,8 +686,9 @@ function readCheckedDeferred(r: ByteReader, depth: number, eager: readonly strin
   }
   const n = view.getUint32(start + 1, true);
   let pos = start + 5;
-  const wanted = eager.map(encodedName);
+  const wanted = wantedNames(eager, noted);
   let members: Record<string, Value> | null = null;
+  let offsets: number[] | null = null;
   let textKeys = true;
   let lengths = 0;
   for (const w of wanted) lengths |= 1 << Math.min(w.length, 31);
@@ -455,15 +703,30 @@ function readCheckedDeferred(r: ByteReader, depth: number, eager: readonly strin
     pos = at + len;
     const w = lengths & (1 << Math.min(len, 31)) ? matchName(wanted, buf, at, len) : -1;
     if (w < 0) pos = passAt(buf, view, pos);
-    else {
+    else if (w < eager.length) {
       r.pos = pos;
-      members ??= {};
-      members[eager[w]] = readValue(r, depth + 1);
+      members ??= memberTable();
+      setMember(members, eager[w], readValue(r, depth + 1));
       pos = r.pos;
+    } else {
+      offsets ??= noted.map(() => -1);
+      offsets[w - eager.length] = pos;
+      pos = passAt(buf, view, pos);
     }
   }
   r.pos = pos;
-  return new DeferredValue(buf, start, pos, depth, type, textKeys, textKeys ? (members ?? {}) : null, eager);
+  return new DeferredValue(
+    buf,
+    start,
+    pos,
+    depth,
+    type,
+    textKeys,
+    textKeys ? (members ?? memberTable()) : null,
+    eager,
+    noted,
+    offsets,
+  );
 }
 
 /** Moves past one value already checked: by its lengths, looking at no text. */

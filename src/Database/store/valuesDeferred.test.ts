@@ -2,7 +2,7 @@ import { mulberry32, registerTestOrder, TestOrder } from '@test/store/test-recor
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ByteReader, ByteWriter } from './bytes';
 import { resetFormatsForTests } from './registry';
-import { readDeferred, readValue, skipValue, type Value, writeValue } from './values';
+import { readDeferred, readValue, skipValue, T_LIST, T_MAP, T_TEXT, type Value, writeValue } from './values';
 
 beforeEach(() => {
   resetFormatsForTests();
@@ -76,6 +76,97 @@ describe('skipping a value', () => {
     expect(whole).toEqual(samples[0]);
     expect(whole.status).toBe(status);
     expect(d.bytes()).toEqual(bytes);
+  });
+});
+
+describe('members of a deferred map, one at a time', () => {
+  // member names written twice (the last one is the map's), one named "__proto__", a map that reads as a
+  // Map among the places, and places of every kind
+  const writeMap = (members: [string, Value][]) => {
+    const w = new ByteWriter(256);
+    w.u8(T_MAP);
+    w.u32(members.length);
+    for (const [k, v] of members) {
+      w.u8(T_TEXT);
+      w.utf8(k);
+      writeValue(w, v);
+    }
+    return w.result().slice();
+  };
+  const packages: Value[] = [
+    { barcode: 'P1', got: 'NO', barcode2: 'x' },
+    { got: 'NO' },
+    null,
+    'text',
+    new Map<Value, Value>([[1, 'one']]),
+    [1, 2],
+    new Date(3),
+    { barcode: 42 },
+  ];
+  const bytes = writeMap([
+    ['orderno', 'first'],
+    ['status', { name: 'ACCEPTED' }],
+    ['packages', packages],
+    ['client', { code: 101 }],
+    ['orderno', 'second'],
+    ['__proto__', { polluted: true }],
+    ['weight', 1.5],
+  ]);
+
+  it.each([false, true])('read as the decoded map reads them (bytes checked before: %s)', (checked) => {
+    const r = new ByteReader(bytes, 0, bytes.length);
+    r.checked = checked;
+    const d = readDeferred(r, 0, ['status'], ['orderno', 'packages', 'client', 'absent']);
+    const reference = readValue(new ByteReader(bytes, 0, bytes.length)) as Record<string, Value>;
+    for (const name of ['orderno', 'status', 'client', 'weight', '__proto__', 'absent', 'missing'])
+      expect([name, d.member(name)]).toEqual([
+        name,
+        Object.hasOwn(reference, name) ? reference[name] : undefined,
+      ]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    // several read in one pass: the same values
+    const r2 = new ByteReader(bytes, 0, bytes.length);
+    r2.checked = checked;
+    const d2 = readDeferred(r2, 0, ['status'], ['client']);
+    const names = ['orderno', 'weight', '__proto__', 'missing', 'status', 'client'];
+    d2.readMembers(names);
+    for (const name of names)
+      expect([name, d2.member(name)]).toEqual([
+        name,
+        Object.hasOwn(reference, name) ? reference[name] : undefined,
+      ]);
+    // the encoded places, part by part, are the decoded ones
+    const view = d.view('packages');
+    expect(view?.type).toBe(T_LIST);
+    const elements = view?.elements() ?? [];
+    expect(elements.map((e) => e.value())).toEqual(reference.packages);
+    expect(elements.map((e) => e.member('barcode')?.value())).toEqual([
+      'P1',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      42,
+    ]);
+    // a map that reads as a Map, and anything not a map, answers null
+    expect(elements.map((e) => e.member('barcode') === null)).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(d.view('absent')).toBeUndefined();
+    // read before the whole map, a member is the very object the map holds
+    const client = d.member('client');
+    const whole = d.decode() as Record<string, Value>;
+    expect(whole).toEqual(reference);
+    expect(whole.client).toBe(client);
   });
 });
 

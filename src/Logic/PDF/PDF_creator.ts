@@ -1,3 +1,4 @@
+import { inSlices } from '@/Logic/slices';
 import type { ActKind } from '@/Models/Product_model/actKind';
 import { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
@@ -6,9 +7,11 @@ import {
   loadPdfWriter,
   type PdfDefinition,
   type PdfDocument,
+  type PdfRows,
   type PdfWriter,
   type PdfWriting,
 } from '@/platform/pdf/pdf';
+import { startupMark } from '@/platform/timeline/timeline';
 import { ActDocumentError } from './ActDocumentError';
 import { ACT_TABLE_HEADERS, PDF_rows } from './PDF_rows';
 
@@ -45,25 +48,33 @@ const paragraph = (text: string) => ({
 });
 const row = (text: string) => ({ columns: [paragraph(text)] });
 
-function actTable(rows: PDF_rows[]) {
-  const cell = (text: string, column: number, header: boolean) => ({
-    text,
-    style: header ? 'tableHeader' : undefined,
-    ...(header && HEADER_FONT_SIZES[column] ? { fontSize: HEADER_FONT_SIZES[column] } : {}),
-    alignment: RIGHT_COLUMNS.has(column) ? 'right' : header ? 'center' : 'left',
-    verticalAlignment: RIGHT_COLUMNS.has(column) || !header ? 'middle' : undefined,
-    preserveLeadingSpaces: true,
-  });
+/** A cell of the act table, but its text. */
+const cellStyle = (column: number, header: boolean) => ({
+  style: header ? 'tableHeader' : undefined,
+  ...(header && HEADER_FONT_SIZES[column] ? { fontSize: HEADER_FONT_SIZES[column] } : {}),
+  alignment: RIGHT_COLUMNS.has(column) ? 'right' : header ? 'center' : 'left',
+  verticalAlignment: RIGHT_COLUMNS.has(column) || !header ? 'middle' : undefined,
+  preserveLeadingSpaces: true,
+});
+
+/**
+ * The act table: its header row as cells, its lines as texts (`PdfRows`), which the writer makes into
+ * cells where it lays the table out.
+ */
+function actTable(rows: PDF_rows[]): { block: Record<string, unknown>; rows: PdfRows } {
   return {
-    table: {
-      headerRows: 1,
-      widths: ACT_TABLE_HEADERS.map((_, i) => COLUMN_WIDTHS[i] ?? 'auto'),
-      body: [
-        ACT_TABLE_HEADERS.map((h, i) => cell(h, i, true)),
-        ...rows.map((r) => r.get_rows().map((t, i) => cell(t, i, false))),
-      ],
+    block: {
+      table: {
+        headerRows: 1,
+        widths: ACT_TABLE_HEADERS.map((_, i) => COLUMN_WIDTHS[i] ?? 'auto'),
+        body: [ACT_TABLE_HEADERS.map((h, i) => ({ text: h, ...cellStyle(i, true) }))],
+      },
+      layout: { paddingLeft: 1, paddingRight: 1, paddingTop: 1, paddingBottom: 1 },
     },
-    layout: { paddingLeft: 1, paddingRight: 1, paddingTop: 1, paddingBottom: 1 },
+    rows: {
+      texts: rows.map((r) => r.get_rows()),
+      columns: ACT_TABLE_HEADERS.map((_, i) => cellStyle(i, false)),
+    },
   };
 }
 
@@ -101,6 +112,7 @@ const ACT_TABLE_BLOCK = 3;
 export function actDocument(parts: ActParts): PdfDocument {
   const { kind, report, customer, executor, rows, total } = parts;
   const executorText = executor.company === '' ? String(executor.name) : String(executor.company);
+  const table = actTable(rows);
   const definition: PdfDefinition = {
     pageSize: POINTS_A4,
     pageOrientation: 'landscape',
@@ -110,7 +122,7 @@ export function actDocument(parts: ActParts): PdfDocument {
       row(`${kind === 'sca' ? ' Отчет о возврате: ' : ' Отчет о выдаче: '}${report.Date_time()}`),
       row(` Заказчик: ${String(customer.company)}`),
       row(` Исполнитель: ${executorText}`),
-      actTable(rows),
+      table.block,
       paragraph(''),
       { text: 'Возвраты' },
       returnsTable(),
@@ -121,8 +133,8 @@ export function actDocument(parts: ActParts): PdfDocument {
     styles: { tableHeader: { bold: true } },
   };
   return kind === 'sma'
-    ? { definition, pageMode: 'FullScreen', longTable: ACT_TABLE_BLOCK }
-    : { definition, longTable: ACT_TABLE_BLOCK };
+    ? { definition, pageMode: 'FullScreen', longTable: ACT_TABLE_BLOCK, longRows: table.rows }
+    : { definition, longTable: ACT_TABLE_BLOCK, longRows: table.rows };
 }
 
 /**
@@ -146,15 +158,17 @@ export function warmUpDocument(lines = 100): PdfDocument {
         'Карта',
       ),
   );
+  const table = actTable(rows);
   return {
     definition: {
       pageSize: POINTS_A4,
       pageOrientation: 'landscape',
       pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
-      content: [actTable(rows)],
+      content: [table.block],
       styles: { tableHeader: { bold: true } },
     },
     longTable: 0,
+    longRows: table.rows,
   };
 }
 
@@ -188,6 +202,25 @@ export class PDF_creator {
     const lines = this.orders.map((order, i) =>
       PDF_rows.from_orders_and_clients(order, String(i + 1), this.report),
     );
+    return this.withLines(kind, lines);
+  }
+
+  /** The same parts, the lines of a long act read a slice at a time so that the tap holds no task long. */
+  async partsInSlices(kind: ActKind): Promise<ActParts> {
+    const lines: PDF_rows[] = [];
+    const issued = this.report.Date_time();
+    await inSlices(
+      this.orders,
+      (order, i) => {
+        lines.push(PDF_rows.from_orders_and_clients(order, String(i + 1), this.report, issued));
+      },
+      // a line reads its order's members: on a slow phone a few lines already take milliseconds
+      4,
+    );
+    return this.withLines(kind, lines);
+  }
+
+  private withLines(kind: ActKind, lines: PDF_rows[]): ActParts {
     const known = this.client;
     if (!known && this.report.missingClientCode === undefined)
       throw new ActDocumentError('у акта нет клиента');
@@ -202,7 +235,9 @@ export class PDF_creator {
 
   /** Starts writing the document; its first pages come before the whole file (`PdfWriting`). */
   async start(kind: ActKind): Promise<PdfWriting> {
-    const doc = actDocument(this.parts(kind));
+    startupMark('act: tapped');
+    const doc = actDocument(await this.partsInSlices(kind));
+    startupMark('act: lines read');
     const writer = await this.writer();
     return writer.start(doc, ACT_FILE[kind]);
   }

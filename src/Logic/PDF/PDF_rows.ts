@@ -28,6 +28,9 @@ function finite(value: unknown, order: string, what: string): number {
   return value;
 }
 
+/** What a line reads of its order's map. */
+const LINE_MEMBERS = ['orderno', 'weight', 'inshprice'];
+
 /** One line of the act table. */
 export class PDF_rows {
   constructor(
@@ -42,9 +45,16 @@ export class PDF_rows {
     public paymentMethod: string,
   ) {}
 
-  static from_orders_and_clients(order: Orders, number = '0', report: Reports): PDF_rows {
-    const map = order.Map_Order;
-    const orderno = map.orderno;
+  /** `issueDate`: the act's `Date_time()`, worked out once for all the act's lines. */
+  static from_orders_and_clients(
+    order: Orders,
+    number = '0',
+    report: Reports,
+    issueDate = report.Date_time(),
+  ): PDF_rows {
+    // member by member: a long act's orders are read without decoding their maps whole
+    order.readMembers(LINE_MEMBERS);
+    const orderno = order.member('orderno');
     if (orderno === undefined || orderno === null || typeof orderno === 'object')
       throw new ActDocumentError(`у заказа с кодом ${order.ordercode} нет номера`);
     const name = String(orderno);
@@ -57,10 +67,10 @@ export class PDF_rows {
     return new PDF_rows(
       number,
       name,
-      finite(map.weight, name, 'вес').toFixed(1),
+      finite(order.member('weight'), name, 'вес').toFixed(1),
       receivedDate,
-      report.Date_time(),
-      finite(map.inshprice, name, 'объявленная ценность').toFixed(2),
+      issueDate,
+      finite(order.member('inshprice'), name, 'объявленная ценность').toFixed(2),
       finite(order.price, name, 'цена').toFixed(2),
       '0.00',
       paymentMethod(order.paytype),

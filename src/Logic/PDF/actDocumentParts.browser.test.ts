@@ -77,6 +77,8 @@ describe('a long act table laid out in parts', { timeout: 40_000 }, () => {
     const lead = await writing.lead;
     expect(written).toBe(false);
     if (!lead) throw new Error('no lead');
+    // as a viewer does once it has drawn the first page: the rest is laid out now
+    lead.shown?.();
     const early = await pages(lead.bytes);
     const file = await pages(
       new Uint8Array(await (await opfsDocuments().read(await writing.path)).arrayBuffer()),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CodeIndex } from '@/Logic/matching/codeMatch';
 import { findByCode } from './findByCode';
-import { otherShelfOrders } from './phones';
+import { otherShelfOrders, phoneIndexOf, preparePhoneIndex } from './phones';
 
 const order = (
   ordercode: number,
@@ -73,5 +73,22 @@ describe('the recipient’s other orders', () => {
     expect(
       otherShelfOrders([...orders, order(11, '1011', 'ACCEPTED', '12')], order(12, '1012', 'ACCEPTED', '12')),
     ).toEqual([]);
+  });
+});
+
+describe('the phone index built ahead, a slice at a time', () => {
+  it('answers as one built at once, and is the one a look-up then uses', () => {
+    const many = Array.from({ length: 200 }, (_, i) =>
+      order(i, String(2000 + i), 'ACCEPTED', `+7 900 000-${String(i % 70).padStart(4, '0')}`),
+    );
+    const whole = phoneIndexOf([...many]);
+    let slices = 0;
+    while (!preparePhoneIndex(many, () => false)) slices++;
+    // stopped at each look at the clock, every 64 orders
+    expect(slices).toBe(3);
+    const built = phoneIndexOf(many);
+    for (const key of ['9000000000', '9000000069', '9000000005'])
+      expect([key, built.positions(key)]).toEqual([key, whole.positions(key)]);
+    expect(built.positions('9000000005')).toEqual([5, 75, 145]);
   });
 });

@@ -1,9 +1,10 @@
-import { codeIndexOf, storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
+import { storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
 import { issuedHere } from '@/Logic/dayLog/dayLog';
+import { prepareStoredOrders, storedIndexOf } from '@/Logic/matching/storedCodes';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { type FindResult, findByCode } from './findByCode';
-import { phoneIndexOf } from './phones';
+import { preparePhoneIndex } from './phones';
 
 /** The stored orders a code at the counter names (nothing while the order store is not open). */
 export function findStored(code: string): FindResult<Orders> {
@@ -14,7 +15,7 @@ export function findStored(code: string): FindResult<Orders> {
     debugLog('find by code: no order store', error);
     return { by: 'none', orders: [] };
   }
-  return findByCode(code, orders, codeIndexOf(orders), issuedHere);
+  return findByCode(code, orders, storedIndexOf(orders), issuedHere);
 }
 
 export type Later = (work: () => void) => void;
@@ -27,12 +28,16 @@ export const idleTask: Later = (work) => {
 
 let warmed: readonly Orders[] | null = null;
 
+/** The longest slice of idle time the phone index takes at once, in ms. */
+const SLICE_MS = 8;
+
 /**
- * Makes the first code at the counter as quick as the next: the stored orders' maps are read a slice at
- * a time while the page is idle, then the code and phone indexes are built, so no scan pays for them.
+ * Makes the first code at the counter as quick as the next: the code index is the order store's one,
+ * prepared in the background a slice at a time; the phone index, which reads only the recipients of the
+ * stored maps, is built after it, a slice at a time while the page is idle, so no scan pays for either.
  * Again only after the order store's records have changed.
  */
-export function warmCounterLookups(later: Later = idleTask, slice = 500): void {
+export function warmCounterLookups(later: Later = idleTask): void {
   let orders: readonly Orders[];
   try {
     orders = storedOrderList();
@@ -41,18 +46,10 @@ export function warmCounterLookups(later: Later = idleTask, slice = 500): void {
   }
   if (warmed === orders) return;
   warmed = orders;
-  let at = 0;
   const step = () => {
     if (warmed !== orders) return;
-    const end = Math.min(orders.length, at + slice);
-    for (; at < end; at++) void orders[at].Map_Order;
-    if (at < orders.length) later(step);
-    else
-      later(() => {
-        if (warmed !== orders) return;
-        codeIndexOf(orders);
-        later(() => warmed === orders && void phoneIndexOf(orders));
-      });
+    const until = performance.now() + SLICE_MS;
+    if (!preparePhoneIndex(orders, () => performance.now() < until)) later(step);
   };
-  later(step);
+  void prepareStoredOrders().then(() => later(step));
 }

@@ -1,10 +1,12 @@
-import { isOnShelf } from '@/Logic/Bloc/ClientsBlocList/selections';
+import { isOnShelf, sourceOf } from '@/Logic/Bloc/ClientsBlocList/selections';
 import { phoneDigitsOfOrder } from '@/Logic/Bloc/ListOrderBloc/orderRules';
 import type { OrderMap } from '@/Logic/matching/codeMatch';
 
 interface PhoneOrder {
   readonly ordercode: number;
   readonly Map_Order: OrderMap;
+  /** A member of `Map_Order` read without decoding a stored map whole (stored orders have it). */
+  member?(name: string): unknown;
 }
 
 /** Two phones are the recipient's same phone when their last ten digits agree ("+7 …" and "8 …"). */
@@ -46,14 +48,20 @@ export function phoneAsked(text: string): string | undefined {
 /** Orders by their recipients' phone keys, built once for an order list that is asked again and again. */
 export class PhoneIndex {
   private readonly byKey = new Map<string, number[]>();
+  /** Orders added so far: the next one added is at this position. */
+  size = 0;
 
-  constructor(orders: readonly PhoneOrder[]) {
-    for (let i = 0; i < orders.length; i++) {
-      for (const key of phoneKeysOf(orders[i])) {
-        const list = this.byKey.get(key);
-        if (list) list.push(i);
-        else this.byKey.set(key, [i]);
-      }
+  constructor(orders: readonly PhoneOrder[] = []) {
+    for (const o of orders) this.add(o);
+  }
+
+  /** Adds the order at the next position. */
+  add(order: PhoneOrder): void {
+    const i = this.size++;
+    for (const key of phoneKeysOf(order)) {
+      const list = this.byKey.get(key);
+      if (list) list.push(i);
+      else this.byKey.set(key, [i]);
     }
   }
 
@@ -66,14 +74,33 @@ export class PhoneIndex {
 // One index per list: the order store's list is shared until its records change (downloads put new records,
 // and nothing edits a recipient's phone in place).
 const indexes = new WeakMap<readonly PhoneOrder[], PhoneIndex>();
+const building = new WeakMap<readonly PhoneOrder[], PhoneIndex>();
 
 export function phoneIndexOf(orders: readonly PhoneOrder[]): PhoneIndex {
   let index = indexes.get(orders);
   if (!index) {
-    index = new PhoneIndex(orders);
-    indexes.set(orders, index);
+    preparePhoneIndex(orders, () => true);
+    index = indexes.get(orders) as PhoneIndex;
   }
   return index;
+}
+
+/** Builds the phone index of `orders` order by order while `more()` says there is time; true once built. */
+export function preparePhoneIndex(orders: readonly PhoneOrder[], more: () => boolean): boolean {
+  if (indexes.has(orders)) return true;
+  let index = building.get(orders);
+  if (!index) {
+    index = new PhoneIndex();
+    building.set(orders, index);
+  }
+  const from = index.size;
+  for (let i = from; i < orders.length; i++) {
+    if ((i & 63) === 0 && i > from && !more()) return false;
+    index.add(orders[i]);
+  }
+  building.delete(orders);
+  indexes.set(orders, index);
+  return true;
 }
 
 /** Orders that left the shelves from this phone while their stored status still says otherwise. */
@@ -86,7 +113,7 @@ export function shelfOrdersOfPhone<T extends PhoneOrder>(
   asked: string,
   left: LeftHere = NONE_LEFT,
 ): T[] {
-  const onShelf = (o: T) => isOnShelf(o.Map_Order) && !left(o.ordercode);
+  const onShelf = (o: T) => isOnShelf(sourceOf(o)) && !left(o.ordercode);
   if (asked.length >= KEY_DIGITS)
     return phoneIndexOf(orders)
       .positions(asked)
@@ -115,6 +142,6 @@ export function otherShelfOrders<T extends PhoneOrder>(
     .sort((a, b) => a - b)
     .map((i) => orders[i])
     .filter(
-      (o) => o !== order && o.ordercode !== order.ordercode && isOnShelf(o.Map_Order) && !left(o.ordercode),
+      (o) => o !== order && o.ordercode !== order.ordercode && isOnShelf(sourceOf(o)) && !left(o.ordercode),
     );
 }

@@ -1,8 +1,13 @@
+import { storedOrdersOf } from '@test/storedOrders';
 import { findOrder } from '@test/walkLookup';
 import { describe, expect, it } from 'vitest';
+import { DeferredValue } from '@/Database/store/index';
+import { Orders } from '@/Models/Product_model/Orders';
 import {
   CodeIndex,
+  CodeIndexCache,
   orderCodeOf,
+  placeCountOf,
   placeMatches,
   placesOf,
   receptionOrderMatches,
@@ -52,6 +57,59 @@ describe('code index', () => {
   ])('%s', (code, expected) => {
     expect(index.match(code)).toEqual(expected);
     expect(walk(code)).toEqual(expected);
+  });
+});
+
+describe('the index of stored orders, read from their still encoded maps', () => {
+  // every kind of place list and place the store can hold, and codes of every kind
+  const maps: Record<string, unknown>[] = [
+    ...orders.map((o) => o.Map_Order),
+    {
+      orderno: 'zk05',
+      barcode: 5.5,
+      packages: [null, { barcode: true }, new Map([[1, 'P1']]), new Date(1), new Uint8Array(2), 5n, 'P1'],
+    },
+    { orderno: 'C', packages: [new Orders(9, 'd', 0, 'CASH', { barcode: 'P1' }), [1], { barcode: 'P1' }] },
+    { barcode: 'SHARED', packages: 'not a list' },
+    { orderno: 'A', packages: [[{ barcode: 'P1' }], { barcode: 'P1', got: 'NO' }, { barcode: 'P1' }] },
+    { orderno: 'B', packages: { barcode: 'P1' } },
+    { orderno: null, barcode: ['a', 'b'] },
+  ];
+  const codes = [
+    'ZK01',
+    '1003',
+    'null',
+    'i̇x',
+    'SHARED',
+    '7',
+    'P1',
+    'true',
+    '5.5',
+    'zk05',
+    'a,b',
+    'b',
+    'none',
+  ];
+
+  it('answers every code as the index of the decoded maps, and counts the same places', async () => {
+    const stored = await storedOrdersOf(maps);
+    // the reference: the same records' maps decoded
+    const decoded = (await storedOrdersOf(maps)).map((o) => o.Map_Order);
+    const fromStore = new CodeIndex(stored);
+    const plain = new CodeIndex(decoded.map((m) => ({ Map_Order: m })));
+    for (const code of codes) expect([code, fromStore.match(code)]).toEqual([code, plain.match(code)]);
+    expect(stored.map(placeCountOf)).toEqual(decoded.map((m) => placesOf(m).length));
+    // nothing of that decoded a map
+    expect(stored.every((o) => o.storedMap() instanceof DeferredValue)).toBe(true);
+    // decoded later, the maps are taken as they were: the kept index still holds
+    const cache = new CodeIndexCache();
+    const index = cache.for(stored);
+    for (const o of stored) void o.Map_Order;
+    expect(cache.for([...stored])).toBe(index);
+    expect(cache.ready([...stored])).toBe(true);
+    stored[2].Map_Order.packages = [{ barcode: 'NEW' }];
+    expect(cache.ready([...stored])).toBe(false);
+    expect(cache.for([...stored]).match('NEW')).toEqual({ kind: 'places', hits: [{ order: 2, place: 0 }] });
   });
 });
 

@@ -9,6 +9,7 @@ import {
   StoreFormatError,
   type Value,
 } from '@/Database/store/index';
+import { nextTask, SLICE_MS } from '@/Logic/slices';
 import { startupMark } from '@/platform/timeline/timeline';
 import { headersOf, type OutgoingRequest, post } from '@/Response/_response';
 import { ServerAnswerError } from '@/Response/ServerAnswerError';
@@ -285,33 +286,6 @@ export const planInWorker: PlanRunner = {
 };
 
 export const defaultPlanRunner = (): PlanRunner => (typeof Worker === 'function' ? planInWorker : planHere);
-
-const SLICE_MS = 8;
-
-/** A new task soon: a message rather than a timer, which browsers hold back 4 ms once nested. */
-export function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/** Runs `step` over `items` in order, a slice of ≈8 ms per task, so that a long list holds no task long. */
-export async function inSlices<T>(items: readonly T[], step: (item: T) => void): Promise<void> {
-  let sliceStart = performance.now();
-  for (let i = 0; i < items.length; i++) {
-    step(items[i]);
-    if ((i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
-      await nextTask();
-      sliceStart = performance.now();
-    }
-  }
-}
 
 /** The values of the plan's frames, decoded a slice at a time so that no task holds the screen long. */
 async function decodePlan(name: string, plan: DownloadPlan, progress?: MergeProgress): Promise<Value[]> {

@@ -6,20 +6,13 @@ import { ORDERS_STORE } from '@/Database/storeNames';
 import { hasToken } from '@/Database/tokenStore';
 import { followDownload } from '@/Logic/cells/cellFollow';
 import { undeliveredActMarks } from '@/Logic/outbox/acts';
+import { inSlices, nextTask } from '@/Logic/slices';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { startupMark } from '@/platform/timeline/timeline';
 import { resp_and_request } from '@/Response/resp_and_request';
 import { isSuccessStatus, ServerAnswerError, ServerStatusError } from '@/Response/ServerAnswerError';
-import {
-  type FetchJob,
-  inSlices,
-  mergeDownload,
-  nextTask,
-  type PlanJob,
-  type PlanRunner,
-  takeSnapshot,
-} from './downloadMerge';
+import { type FetchJob, mergeDownload, type PlanJob, type PlanRunner, takeSnapshot } from './downloadMerge';
 import { takeEarlyOrderList } from './earlyOrderList';
 import { nextIntegerKey } from './mergeOrders';
 

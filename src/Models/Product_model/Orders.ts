@@ -1,4 +1,4 @@
-import { DeferredValue, StoredRecord } from '@/Database/store';
+import { DeferredValue, type EncodedView, StoredRecord } from '@/Database/store';
 import {
   decimalFromText,
   isJsonMap,
@@ -151,13 +151,28 @@ export class Orders extends StoredRecord {
   }
 
   /**
-   * One member of `Map_Order`, for reading only; the members the list reads of every order come without
-   * decoding the rest of the map.
+   * One member of `Map_Order`, for reading only: read back from the store, it comes without decoding the
+   * rest of the map, and it is the very object the map holds once it is decoded.
    */
   member(name: string): JsonValue | undefined {
     const m = this.#map;
     if (m instanceof DeferredValue && m.hasMember(name)) return m.member(name) as JsonValue;
     return this.Map_Order[name];
+  }
+
+  /** Reads these members together (one pass over a map still encoded); `member` then answers for them. */
+  readMembers(names: readonly string[]): void {
+    const m = this.#map;
+    if (m instanceof DeferredValue) m.readMembers(names);
+  }
+
+  /**
+   * One member of the map while the map is still encoded, to read parts of it without building it:
+   * undefined when the map has no such member, null once the map is decoded (read `Map_Order` then).
+   */
+  encodedMember(name: string): EncodedView | undefined | null {
+    const m = this.#map;
+    return m instanceof DeferredValue && m.hasMember(name) ? m.view(name) : null;
   }
 
   /** The map as the store should write it: still encoded when nothing has read it. */
@@ -187,7 +202,7 @@ export class Orders extends StoredRecord {
 
   /** DD.MM.YY from "status" → "eventtime" ("2021-09-12 14:03:00" → "12.09.21"), "" when unusable. */
   getDate(): string {
-    const status = this.Map_Order.status;
+    const status = this.member('status');
     if (!isJsonMap(status)) throw new TypeError('the order has no "status" map');
     const parts = textForm(status.eventtime).split(' ')[0].split('-');
     if (parts.length < 3 || parts[0].length < 4) return '';

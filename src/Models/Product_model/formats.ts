@@ -25,6 +25,8 @@ function requireText(value: unknown, name: string): string {
 }
 
 const ORDER_LIST_MEMBERS = ['status', 'smacode', 'scacode'] as const;
+/** Read of every order by the walks over all of them (the code index, the clients pages, stocktaking). */
+const ORDER_WALK_MEMBERS = ['barcode', 'orderno', 'packages', 'client'] as const;
 
 export const ordersFormat: RecordFormat<Orders> = {
   typeId: ORDERS_TYPE_ID,
@@ -47,7 +49,7 @@ export const ordersFormat: RecordFormat<Orders> = {
       senderField(f.get(4)),
     ),
   // what the order list reads of every order: its status and the act marks; the sender not at all
-  deferred: { 4: [], 5: ORDER_LIST_MEMBERS },
+  deferred: { 4: { eager: [] }, 5: { eager: ORDER_LIST_MEMBERS, noted: ORDER_WALK_MEMBERS } },
 };
 
 /** A stored sender map stays encoded; null, or anything else, is checked as it always was. */

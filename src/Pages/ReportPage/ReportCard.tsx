@@ -1,13 +1,16 @@
 import { IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Reports } from '@/Models/Product_model/Reports';
 import { cutText } from '@/Pages/shared/longText';
 import { reportCardTexts } from './reportCardTexts';
 
 export const MADE_HERE_TEXT = 'Сделан на этом телефоне';
 
-/** One act: client, date, cost; number of orders and the kind of document. */
-export function ReportCard(props: {
+/**
+ * One act: client, date, cost; number of orders and the kind of document. Drawn again only when its props
+ * change: the texts of an act of thousands of orders take a while.
+ */
+export const ReportCard = memo(function ReportCard(props: {
   report: Reports;
   busy?: boolean;
   /** Shown when the act has not reached the server (refused, or waiting). */
@@ -59,4 +62,4 @@ export function ReportCard(props: {
       ) : null}
     </button>
   );
-}
+});

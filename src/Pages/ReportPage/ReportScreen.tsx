@@ -139,6 +139,11 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
     }
   };
 
+  // one handler for every card: a card is drawn again only when its own props change (the tapped one)
+  const openActRef = useRef(openAct);
+  openActRef.current = openAct;
+  const onTap = useCallback((r: Reports) => void openActRef.current(r), []);
+
   const shown = newestFirst(actsOfFilter(acts, filter));
   const period = periodText(bloc.dateRange);
   return (
@@ -173,7 +178,7 @@ export function ReportScreen(props: { settings?: ReportSettings }): ReactNode {
                   undelivered={undelivered.get(act)}
                   madeHere={bloc.madeHere(act)}
                   duplicates={duplicates.get(act)}
-                  onTap={(r) => void openAct(r)}
+                  onTap={onTap}
                 />
               ))
             )}

@@ -77,9 +77,12 @@ export function ScanStation(props: ScanStationProps): ReactNode {
   const [inSight] = useState(() => () => !isPageCovered(box.current));
 
   useEffect(() => feedback?.((kind) => scanFeedback().signal(kind)), [feedback]);
-  // The sound is made ready as the station opens, not on the first scan's result.
+  // The sound is made ready as the station opens, not on the first scan's result; in a task of its own
+  // (an audio context takes tens of ms to make), not in the one that opens the station.
   useEffect(() => {
-    if (feedback) scanFeedback().prepare();
+    if (!feedback) return;
+    const timer = setTimeout(() => scanFeedback().prepare(), 0);
+    return () => clearTimeout(timer);
   }, [feedback]);
   // Camera codes go from the report itself, never from a redraw.
   const onCamera = useCallback(

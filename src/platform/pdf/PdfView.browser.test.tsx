@@ -71,7 +71,12 @@ describe('PDF view', { timeout: 40_000 }, () => {
     });
     const writer = pdfWriter();
     // the lead's last page is not final: only the first two are shown
-    const lead = { bytes: await writer.build(pagesOf(['один', 'два', 'тр'])), pages: 2 };
+    let shown = 0;
+    const lead = {
+      bytes: await writer.build(pagesOf(['один', 'два', 'тр'])),
+      pages: 2,
+      shown: () => void shown++,
+    };
     const path = writer.write(pagesOf(['один', 'два', 'три', 'четыре', 'пять']), 'test-lead-view.pdf');
     let write = (_: string) => {};
     show(
@@ -85,6 +90,8 @@ describe('PDF view', { timeout: 40_000 }, () => {
     await until(() => host.querySelector('canvas[data-page="1"][data-drawn="true"]'), SHOWN_MS);
     expect(host.querySelectorAll('canvas')).toHaveLength(2);
     expect(view()?.getAttribute('data-whole')).toBe('false');
+    // the writer hears that the first page is drawn, once
+    expect(shown).toBe(1);
     expect(label()).toBe(pagesBuildingText(1));
     write(await path);
     await until(() => (view()?.getAttribute('data-whole') === 'true' ? true : null), SHOWN_MS);

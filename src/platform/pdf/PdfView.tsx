@@ -3,6 +3,7 @@ import { add, remove } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Documents } from '../documents/documents';
 import { opfsDocuments } from '../documents/opfsDocuments';
+import { startupMark } from '../timeline/timeline';
 import type { PdfLead } from './pdf';
 import { openPdf, type PdfJsDocument } from './pdfjs';
 import { clampZoom, DOUBLE_TAP_ZOOM, isDoubleTap, nextZoom, pagesToDraw, type Tap, ZOOM_STEP } from './zoom';
@@ -70,6 +71,7 @@ export function PdfView(props: Props): ReactNode {
     (async () => {
       if (lead) {
         // a copy: the reader takes the bytes it is given, and the view may be opened again with the lead
+        startupMark('document: first pages opening');
         const early = await openPdf(lead.bytes.slice());
         opened.push(early);
         if (!live) return;
@@ -109,7 +111,15 @@ export function PdfView(props: Props): ReactNode {
         <IonSpinner name="circular" />
       </div>
     );
-  return <ZoomedPages doc={shown.doc} pages={shown.pages} whole={shown.whole} aspect={aspect} />;
+  return (
+    <ZoomedPages
+      doc={shown.doc}
+      pages={shown.pages}
+      whole={shown.whole}
+      aspect={aspect}
+      onFirstDrawn={shown.whole ? undefined : lead?.shown}
+    />
+  );
 }
 
 interface Anchor {
@@ -124,8 +134,12 @@ function ZoomedPages(props: {
   pages: number;
   whole: boolean;
   aspect: number;
+  /** Told once the page in view is drawn. */
+  onFirstDrawn?(): void;
 }): ReactNode {
   const { doc, pages, whole, aspect } = props;
+  const onFirstDrawn = useRef(props.onFirstDrawn);
+  onFirstDrawn.current = props.onFirstDrawn;
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [zoom, setZoom] = useState(1);
@@ -134,7 +148,11 @@ function ZoomedPages(props: {
   /** The first page in the view (above the current one when pages are short beside the view). */
   const [top, setTop] = useState(1);
   const [settled, setSettled] = useState(false);
-  const onSettled = useCallback(() => setSettled(true), []);
+  const onSettled = useCallback(() => {
+    startupMark('document: page in view drawn');
+    setSettled(true);
+    onFirstDrawn.current?.();
+  }, []);
   const anchor = useRef<Anchor | null>(null);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
@@ -322,6 +340,22 @@ function ZoomedPages(props: {
   );
 }
 
+let drawing: Promise<void> = Promise.resolve();
+
+/**
+ * Waits until no other page is being drawn and resolves with the call that ends this page's turn: the
+ * reader draws a page in slices of about 15 ms, one per frame, and pages drawn side by side would put
+ * all their slices into the same frames.
+ */
+function drawingTurn(): Promise<() => void> {
+  const before = drawing;
+  let end = () => {};
+  drawing = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  return before.then(() => end);
+}
+
 function PdfPage(props: {
   doc: PdfJsDocument;
   number: number;
@@ -349,7 +383,10 @@ function PdfPage(props: {
     }
     let task: { cancel(): void; promise: Promise<void> } | undefined;
     let live = true;
+    let done = () => {};
     (async () => {
+      done = await drawingTurn();
+      if (!live) return;
       const page = await doc.getPage(number);
       if (!live) return;
       const base = page.getViewport({ scale: 1 });
@@ -371,11 +408,13 @@ function PdfPage(props: {
       work.width = 0;
       setDrawnWidth(width);
       onDrawnRef.current?.();
-    })().catch((error: unknown) => {
-      if ((error as Error)?.name === 'RenderingCancelledException') return;
-      console.debug('PDF page failed', error);
-      if (live) onDrawnRef.current?.();
-    });
+    })()
+      .catch((error: unknown) => {
+        if ((error as Error)?.name === 'RenderingCancelledException') return;
+        console.debug('PDF page failed', error);
+        if (live) onDrawnRef.current?.();
+      })
+      .finally(() => done());
     return () => {
       live = false;
       task?.cancel();

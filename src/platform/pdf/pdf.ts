@@ -20,6 +20,19 @@ export interface PdfDocument {
    * parts at once and join the pages, breaking them exactly where one layout of the whole would.
    */
   longTable?: number;
+  /**
+   * The long table's body rows as texts, made into cells (`{ text, ...columns[i] }`) where the table is
+   * laid out: a table of thousands of lines crosses to the layout workers as texts and its cells are built
+   * there, not on the page. The table block then holds its header rows only.
+   */
+  longRows?: PdfRows;
+}
+
+/** Table body rows as texts, with the cell every text of a column goes into. */
+export interface PdfRows {
+  texts: readonly (readonly string[])[];
+  /** A cell's members besides its text, by column. */
+  columns: readonly Record<string, unknown>[];
 }
 
 /** The font every text of every document is set in; it has Cyrillic letters in all four styles. */
@@ -36,6 +49,11 @@ export class PdfError extends Error {
 export interface PdfLead {
   bytes: Uint8Array;
   pages: number;
+  /**
+   * Told by a viewer once it has drawn the first page: the rest of the document is laid out after that
+   * (or after a while when nobody tells), so the layout workers do not take the CPU from the first page.
+   */
+  shown?(): void;
 }
 
 /** A document on its way to its file. */

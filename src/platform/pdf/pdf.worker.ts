@@ -160,7 +160,18 @@ function tallRows(definition: Record<string, unknown>, block: number): Set<numbe
   return tall;
 }
 
+/** The long table's rows given as texts, made into its body cells (after its header rows). */
+function withRowCells(doc: PdfLayoutRequest['doc']): void {
+  const rows = doc.longRows;
+  if (!rows || doc.longTable === undefined) return;
+  const table = (doc.definition.content as Cell[])[doc.longTable].table as { body: unknown[][] };
+  const { columns } = rows;
+  for (const texts of rows.texts) table.body.push(texts.map((text, i) => ({ text, ...columns[i] })));
+  doc.longRows = undefined;
+}
+
 async function layout({ doc, track }: PdfLayoutRequest): Promise<Laid> {
+  withRowCells(doc);
   if (track === undefined) return write(doc);
   const original = structuredClone(doc.definition);
   const aligned = withoutVerticalAlignment(doc.definition, track);

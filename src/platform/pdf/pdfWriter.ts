@@ -96,8 +96,27 @@ const slot = (i: number): LayoutWorker => {
 export const runOn: RunOn = (i, request) =>
   slot(i).run(request, request.kind === 'join' ? request.parts.map((p) => p.bytes.buffer) : []);
 
+/**
+ * How long after its first pages the rest of a long document waits for a viewer to tell that the first
+ * page is drawn: on a slow phone drawing it takes seconds, and the layout of the rest would take the CPU
+ * from it; a viewer closed before it drew anything holds the rest back only this long.
+ */
+const LEAD_SHOWN_WAIT_MS = 10_000;
+
 async function build(doc: PdfDocument, slots: number, onLead?: (lead: PdfLead) => void): Promise<Uint8Array> {
-  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn, { onLead });
+  let hooks = {};
+  if (onLead) {
+    let shown = () => {};
+    const afterLead = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    const lead = (first: PdfLead) => {
+      setTimeout(shown, LEAD_SHOWN_WAIT_MS);
+      onLead({ ...first, shown });
+    };
+    hooks = { onLead: lead, afterLead };
+  }
+  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn, hooks);
   return parted ?? (await runOn(0, { kind: 'layout', doc, track: doc.longTable })).bytes;
 }
 

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { keptPages, PART_PAGES, partRanges, probeBreaks } from './splitLayout';
+import type { PdfDocument } from './pdf';
+import {
+  buildInParts,
+  keptPages,
+  PART_PAGES,
+  PROBE_ROWS,
+  partDocument,
+  partRanges,
+  probeBreaks,
+  type RunOn,
+} from './splitLayout';
 
 const pages = (first: number[], last = first) => ({
   first: Uint16Array.from(first),
@@ -39,5 +49,54 @@ describe('long table parts', () => {
     expect(probeBreaks(pages([1, 1, 2, 2, 2, 3, 3, 4]))).toEqual({ next: 7, pages: 3, pageRows: 2 });
     // two pages only: no full page of rows alone to count
     expect(probeBreaks(pages([1, 1, 2, 2]))).toBeNull();
+  });
+
+  it('a part of rows given as texts keeps them as texts, the header row and the blocks around as asked', () => {
+    const header = [{ text: 'Заказ' }];
+    const doc: PdfDocument = {
+      definition: { content: ['before', { table: { headerRows: 1, body: [header] } }, 'after'] },
+      longTable: 1,
+      longRows: { texts: [['1'], ['2'], ['3'], ['4']], columns: [{ alignment: 'right' }] },
+    };
+    const lead = partDocument(doc, 0, 2, true, false);
+    expect(lead.track).toBe(1);
+    expect(lead.doc.definition.content).toEqual(['before', { table: { headerRows: 1, body: [header] } }]);
+    expect([lead.doc.longTable, lead.doc.longRows?.texts]).toEqual([1, [['1'], ['2']]]);
+    const tail = partDocument(doc, 2, 4, false, true);
+    expect([tail.track, tail.doc.longTable, tail.doc.longRows?.texts]).toEqual([0, 0, [['3'], ['4']]]);
+    expect(tail.doc.definition.content).toEqual([{ table: { headerRows: 1, body: [header] } }, 'after']);
+  });
+
+  it('lays the rest of the table out only once the lead has been shown', async () => {
+    const doc: PdfDocument = {
+      definition: { content: [{ table: { headerRows: 1, body: [[{ text: 'Заказ' }]] } }] },
+      longTable: 0,
+      longRows: { texts: Array.from({ length: 400 }, (_, i) => [String(i)]), columns: [{}] },
+    };
+    // the probe: 15 rows on the first page, then 20 a page; every part: its last row alone on a new page
+    const probe = Array.from({ length: PROBE_ROWS }, (_, r) => (r < 15 ? 1 : 2 + Math.floor((r - 15) / 20)));
+    const requests: string[] = [];
+    const run: RunOn = async (_slot, request) => {
+      if (request.kind === 'join') {
+        requests.push('join');
+        return { bytes: new Uint8Array(1) };
+      }
+      const n = request.doc.longRows?.texts.length ?? 0;
+      requests.push(n === PROBE_ROWS ? 'probe' : 'part');
+      const first = n === PROBE_ROWS ? probe : Array.from({ length: n }, (_, r) => (r < n - 1 ? 1 : 2));
+      return { bytes: new Uint8Array(1), rows: pages(first), widths: [10] };
+    };
+    let shown = () => {};
+    const afterLead = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    let leads = 0;
+    const built = buildInParts(doc, 2, run, { onLead: () => leads++, afterLead });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([leads, requests]).toEqual([1, ['probe']]);
+    shown();
+    expect(await built).not.toBeNull();
+    expect(requests.filter((r) => r === 'part').length).toBeGreaterThan(1);
+    expect(requests.at(-1)).toBe('join');
   });
 });

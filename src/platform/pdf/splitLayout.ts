@@ -6,6 +6,7 @@
 // row, and only that row, went to a page of its own. A part that does not pass makes the whole document
 // be laid out in one piece, and so does one whose columns came out of another width than the first part's
 // (a column of the writer's default width is as wide as its widest cell).
+import { startupMark } from '../timeline/timeline';
 import type { PdfDocument, PdfLead } from './pdf';
 import type { PdfJoinRequest, PdfLayoutRequest, RowPages } from './pdfProtocol';
 
@@ -37,7 +38,8 @@ function longTable(doc: PdfDocument): { block: number; node: TableBlock; head: n
   const block = doc.longTable ?? -1;
   const node = (doc.definition.content as unknown[])[block] as TableBlock;
   const head = node.table.headerRows ?? 0;
-  return { block, node, head, rows: node.table.body.length - head };
+  const rows = doc.longRows ? doc.longRows.texts.length : node.table.body.length - head;
+  return { block, node, head, rows };
 }
 
 /**
@@ -54,18 +56,24 @@ export function partDocument(
   const { block, node, head } = longTable(doc);
   const content = doc.definition.content as unknown[];
   const body = node.table.body;
-  const table = {
-    ...node,
-    table: { ...node.table, body: [...body.slice(0, head), ...body.slice(head + from, head + to)] },
+  const rows = doc.longRows;
+  // rows given as texts stay texts: the worker makes the part's cells
+  const table = rows
+    ? node
+    : {
+        ...node,
+        table: { ...node.table, body: [...body.slice(0, head), ...body.slice(head + from, head + to)] },
+      };
+  const track = lead ? block : 0;
+  const definition = {
+    ...doc.definition,
+    content: [...(lead ? content.slice(0, block) : []), table, ...(tail ? content.slice(block + 1) : [])],
   };
   return {
-    doc: {
-      definition: {
-        ...doc.definition,
-        content: [...(lead ? content.slice(0, block) : []), table, ...(tail ? content.slice(block + 1) : [])],
-      },
-    },
-    track: lead ? block : 0,
+    doc: rows
+      ? { definition, longTable: track, longRows: { ...rows, texts: rows.texts.slice(from, to) } }
+      : { definition },
+    track,
   };
 }
 
@@ -117,6 +125,8 @@ export interface PartsHooks {
    * are those of the whole document (the pages before its last, which the rest of the table cannot move).
    */
   onLead?(lead: PdfLead): void;
+  /** The rest of the table is laid out once this settles (the lead shown), right after the lead if absent. */
+  afterLead?: Promise<unknown>;
   /** Every part is laid out; only the join is left (on slot 0). */
   onLaidOut?(): void;
 }
@@ -140,7 +150,10 @@ export async function buildInParts(
   const start = probe.rows && probeBreaks(probe.rows);
   if (!start || start.pageRows === 0) return null;
   // a copy: the probe's own bytes go to the join, the lead's to the reader
+  startupMark('long table: first pages laid out');
   hooks.onLead?.({ bytes: probe.bytes.slice(), pages: start.pages });
+  await hooks.afterLead;
+  startupMark('long table: the rest begins');
   const ranges = partRanges(start.next, rows, start.pageRows, slots);
   const built: ({ bytes: Uint8Array; pages: number } | null)[] = [];
   let next = 0;

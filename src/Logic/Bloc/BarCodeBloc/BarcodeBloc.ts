@@ -12,11 +12,12 @@ import {
   placesOf,
   text,
 } from '@/Logic/matching/codeMatch';
+import { storedIndexOf } from '@/Logic/matching/storedCodes';
 import type { PostAnswer } from '@/Logic/outbox/outbox';
 import { RECEIVED_TITLE } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { resp_and_request } from '@/Response/resp_and_request';
-import { codeIndexOf, storedOrderList } from '../ClientsBlocList/clientOrders';
+import { storedOrderList } from '../ClientsBlocList/clientOrders';
 import { type PendingStatusDelivery, postReceivedStatus, startPendingStatusDelivery } from './pendingStatus';
 import {
   type ReceivedStatusMessage,
@@ -82,6 +83,8 @@ const acceptedMaps = new WeakSet<object>();
 export function defaultBarcodeDeps(): BarcodeBlocDeps {
   return {
     orders: storedOrderList,
+    // the order store's index, shared with stocktaking and prepared ahead of the first scan
+    lookup: storedIndexOf,
     notifyPlace: (code) => new resp_and_request().sendStatusToGetPackages(code),
     delivery: () => startPendingStatusDelivery(),
     readToken,
@@ -139,8 +142,8 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
 
   constructor(private readonly deps: BarcodeBlocDeps = defaultBarcodeDeps()) {
     super('');
-    // the index the counter's other look-ups use too
-    this.lookup = deps.lookup ?? codeIndexOf;
+    // the order store's index, the one the counter's other look-ups use too
+    this.lookup = deps.lookup ?? storedIndexOf;
   }
 
   /** The store of undelivered received statuses (its count is shown on the screen). */

@@ -1,6 +1,7 @@
 import { Bloc } from '@/app/Bloc';
 import { LocalStore } from '@/Database/store/index';
 import { CLIENTS_STORE } from '@/Database/storeNames';
+import { storedClientCounts } from '@/Logic/matching/storedCodes';
 import { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { storedOrderList } from './clientOrders';
@@ -22,12 +23,15 @@ export interface ClientsDeps {
   clients(): Clients[];
   /** The order store's records, in store order. */
   orders(): readonly Orders[];
+  /** Every client's counts over those orders, when they are kept ready (the order store's are). */
+  counts?(): Map<unknown, ClientCounts>;
 }
 
 export function defaultClientsDeps(): ClientsDeps {
   return {
     clients: () => LocalStore.get(CLIENTS_STORE).values.filter((v): v is Clients => v instanceof Clients),
     orders: storedOrderList,
+    counts: storedClientCounts,
   };
 }
 
@@ -46,7 +50,7 @@ export class BlocClients extends Bloc<clientsLogic, Clients[]> {
   countsOf(client: Clients): ClientCounts | undefined {
     if (!this.counted) {
       try {
-        this.counted = clientCounts(this.deps.orders());
+        this.counted = this.deps.counts ? this.deps.counts() : clientCounts(this.deps.orders());
       } catch {
         // no order store open: the cards show no counts rather than no clients
         this.counted = new Map();

@@ -152,7 +152,10 @@ describe('the issued orders and the handover act', () => {
     await periods.until(lane, async () => (await kit.requests(CREATE)).length >= 1);
     expect(lane.count).toBe(1);
     // a download meanwhile keeps the marks: the orders do not come back under "Выдано"
-    await new BlocOrderList().defState();
+    const list = new BlocOrderList();
+    await list.defState();
+    // the cells follow the download in the background: done before the stores close
+    await list.cellsFollowed;
     expect(issuedBloc().bloc.state).toEqual([]);
     await kit.control('DELETE', 'faults');
     await periods.until(lane, () => lane.count === 0);

@@ -64,7 +64,8 @@ export const MARKS_NOT_SAVED = 'Акт возврата сохранён, но �
 
 /** Partly issued or cancelled, of this client, in no return act yet. */
 export function isReturnable(order: Orders, client: Clients): boolean {
-  return isToReturn(order.Map_Order) && ofClient(order.Map_Order, client.code);
+  // read member by member: the page walks every stored order
+  return isToReturn(order) && ofClient(order, client.code);
 }
 
 /**

@@ -1,7 +1,6 @@
 import { OrdersDataBase } from '@/Database/OrdersDataBase';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
-import { type CodeIndex, CodeIndexCache, type OrderMap } from '@/Logic/matching/codeMatch';
 import { Orders } from '@/Models/Product_model/Orders';
 
 /** The orders of the order store, in store order. */
@@ -21,14 +20,4 @@ export function storedOrderList(): readonly Orders[] {
   if (shared?.store !== store || shared.revision !== store.revision)
     shared = { store, revision: store.revision, orders: storedOrders() };
   return shared.orders;
-}
-
-const codeIndexes = new CodeIndexCache();
-
-/**
- * The code index over an order list, kept while the list holds the same records: reception and the
- * counter's look-ups share it, so a scan anywhere finds it built.
- */
-export function codeIndexOf(orders: readonly { readonly Map_Order: OrderMap }[]): CodeIndex {
-  return codeIndexes.for(orders);
 }

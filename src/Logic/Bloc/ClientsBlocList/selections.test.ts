@@ -1,5 +1,18 @@
+import { storedOrdersOf } from '@test/storedOrders';
 import { describe, expect, it } from 'vitest';
-import { clientCounts, countsText, isIssued, isOnWarehouse, issuedOf, onWarehouseOf } from './selections';
+import { DeferredValue } from '@/Database/store/index';
+import {
+  clientCodeOf,
+  clientCounts,
+  countsText,
+  isIssued,
+  isOnShelf,
+  isOnWarehouse,
+  isReceivedHere,
+  issuedOf,
+  isToReturn,
+  onWarehouseOf,
+} from './selections';
 
 const STATUSES = ['AWAITING_SYNC', 'ACCEPTED', 'PICKUPREADY', 'COMPLETE', 'PARTIALLY', 'CANCELED'];
 const MARKS: Array<[string, Record<string, unknown>]> = [
@@ -45,6 +58,32 @@ describe('per-client selections', () => {
       expect(issuedOf([{ Map_Order: map }], '101')).toEqual([]);
       expect(onWarehouseOf([{ Map_Order: map }], '101')).toEqual([]);
     }
+  });
+});
+
+describe('the rules over stored orders, read member by member', () => {
+  const awaiting = { name: 'AWAITING_SYNC', title: 'Ожидает' };
+  const maps: Record<string, unknown>[] = [
+    { status: awaiting, packages: [{ got: 'NO' }, { got: 'YES' }], client: { code: '101' } },
+    { status: awaiting, packages: [{ got: 'NO' }, { got: 'NO', other: 'YES' }] },
+    { status: awaiting, packages: [new Map([['got', 'YES']]), { got: 'NO' }] },
+    { status: awaiting, packages: [new Date(1), { got: 'YES' }], smacode: 0 },
+    { status: awaiting, packages: 'YES' },
+    { status: { ...awaiting, title: 'Готов к выдаче' }, packages: [] },
+    { status: { name: 'ACCEPTED' }, client: { code: 101 }, smacode: null },
+    { status: { name: 'COMPLETE' }, client: '101' },
+    { status: { name: 'CANCELED' }, scacode: 0 },
+    { status: { name: 'PARTIALLY' }, scacode: null },
+  ];
+
+  it('give what they give over the decoded maps, and decode none of them', async () => {
+    const stored = await storedOrdersOf(maps);
+    // the reference: the same records' maps decoded (a Map of text keys reads back as a plain map)
+    const decoded = (await storedOrdersOf(maps)).map((o) => o.Map_Order);
+    for (const rule of [isReceivedHere, isOnShelf, isOnWarehouse, isIssued, isToReturn, clientCodeOf])
+      expect([rule.name, stored.map((o) => rule(o))]).toEqual([rule.name, decoded.map((m) => rule(m))]);
+    expect([...clientCounts(stored)]).toEqual([...clientCounts(decoded.map((m) => ({ Map_Order: m })))]);
+    expect(stored.every((o) => o.storedMap() instanceof DeferredValue)).toBe(true);
   });
 });
 

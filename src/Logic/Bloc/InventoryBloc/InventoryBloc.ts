@@ -3,10 +3,12 @@ import { LocalStore, type Store } from '@/Database/store/index';
 import { openCellBook, openedCellBook } from '@/Logic/cells/cellBook';
 import { cellInRange } from '@/Logic/cells/cellNames';
 import { issuedHere } from '@/Logic/dayLog/dayLog';
+import type { CodeIndex } from '@/Logic/matching/codeMatch';
+import { storedIndexOf } from '@/Logic/matching/storedCodes';
 import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
 import { findClientByCode } from '@/Models/Product_model/Clients';
 import { debugLog } from '@/platform/log/log';
-import { storedOrders } from '../ClientsBlocList/clientOrders';
+import { storedOrderList } from '../ClientsBlocList/clientOrders';
 import { CellCheck, type MisplacedLine, type UnfoundLine } from './cellCheck';
 import { ensureInventoryFormat, InventoryCount } from './InventoryCount';
 import { finishedRecord, type InventorySummary, summaryOf } from './summary';
@@ -91,6 +93,8 @@ export const STORE_FAILED_TEXT = 'Не удалось открыть храни�
 export interface InventoryDeps {
   /** The orders of the order store, in store order. */
   orders(): readonly InventoryOrder[];
+  /** The code index of `orders()`, when one is kept for them (a count builds its own otherwise). */
+  index?(orders: readonly InventoryOrder[]): CodeIndex;
   /** The client's name as the lists show it. */
   clientName(code: string): string;
   /** The server took the order's issue from this phone (its stored status may not say so yet). */
@@ -148,7 +152,9 @@ function storedClientName(code: string): string {
 
 export function defaultInventoryDeps(): InventoryDeps {
   return {
-    orders: storedOrders,
+    orders: storedOrderList,
+    // the order store's index, shared with reception and prepared ahead of the first count
+    index: storedIndexOf,
     issuedHere,
     clientName: (code) => {
       try {
@@ -192,6 +198,17 @@ function finishedList(store: Store): InventoryCount[] {
  */
 export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
   private tally?: InventoryTally;
+
+  private newTally(started: Date): InventoryTally {
+    const orders = this.deps.orders();
+    return new InventoryTally(
+      orders,
+      this.deps.clientName,
+      started,
+      this.issuedHere,
+      this.deps.index?.(orders),
+    );
+  }
   private cellCheck = new CellCheck();
   private stores?: InventoryStores;
   /** How many of the tally's scans are in the file. */
@@ -280,7 +297,7 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     await stores.running.clear();
     await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
     await this.openCells();
-    this.tally = new InventoryTally(this.deps.orders(), this.deps.clientName, started, this.issuedHere);
+    this.tally = this.newTally(started);
     this.cellCheck = new CellCheck();
     this.saved = 0;
     this.emit(this.counting(this.tally, null, false));
@@ -295,12 +312,7 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     const current = runningCount(stores.running);
     if (!current) return this.showStart();
     await this.openCells();
-    const tally = new InventoryTally(
-      this.deps.orders(),
-      this.deps.clientName,
-      current.started,
-      this.issuedHere,
-    );
+    const tally = this.newTally(current.started);
     const check = new CellCheck();
     // In memory the tally may hold scans whose write failed: replay those too.
     const scans = refresh && this.tally ? this.tally.scans : scansOf(stores.running);

@@ -1,11 +1,26 @@
-import { CodeIndex, placesOf, text } from '@/Logic/matching/codeMatch';
+import { CodeIndex, type IndexedOrder, placeCountOf, text } from '@/Logic/matching/codeMatch';
 import { STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
-import { clientCodeOf as clientOfMap, inHandoverAct, isOnShelf } from '../ClientsBlocList/selections';
+import {
+  clientCodeOf as clientOfMap,
+  inHandoverAct,
+  isOnShelf,
+  sourceOf,
+} from '../ClientsBlocList/selections';
 
-/** What the count reads of a stored order record. */
-export interface InventoryOrder {
+/** What the count reads of a stored order record (member by member where it can). */
+export interface InventoryOrder extends IndexedOrder {
   readonly ordercode: number;
   readonly Map_Order: Record<string, unknown>;
+}
+
+/** A member of the order's map, without decoding a stored map whole. */
+function memberOf(order: InventoryOrder, name: string): unknown {
+  return order.member ? order.member(name) : order.Map_Order[name];
+}
+
+/** The order's number as the lists show it. */
+function ordernoOf(order: InventoryOrder): string {
+  return text(memberOf(order, 'orderno'));
 }
 
 /** One order in one of the three lists. */
@@ -89,27 +104,27 @@ function mapOf(value: unknown): Record<string, unknown> | undefined {
 
 /** The client code's text form: the lists group by it. */
 export function clientCodeOf(order: InventoryOrder): string {
-  return text(clientOfMap(order.Map_Order));
+  return text(clientOfMap(sourceOf(order)));
 }
 
 /** The status as the order card shows it; an order on the shelves but in a handover act says so. */
 export function statusText(order: InventoryOrder): string {
-  const status = mapOf(order.Map_Order.status);
+  const status = mapOf(memberOf(order, 'status'));
   const name = text(status?.name);
   const shown = STATUS_CARD_TEXT[name] ?? text(status?.title);
-  return inHandoverAct(order.Map_Order) && (name === 'ACCEPTED' || name === 'PICKUPREADY')
+  return inHandoverAct(sourceOf(order)) && (name === 'ACCEPTED' || name === 'PICKUPREADY')
     ? `${shown}, в акте передачи`
     : shown;
 }
 
 /** The order's number and, for several places, how many are counted. */
 function orderFacts(entry: Entry): Pick<InventoryScanOutcome, 'orderno' | 'places'> {
-  const orderno = text(entry.order.Map_Order.orderno);
+  const orderno = ordernoOf(entry.order);
   return entry.units === 1 ? { orderno } : { orderno, places: { got: entry.foundCount, of: entry.units } };
 }
 
 function orderText(entry: Entry): string {
-  const no = text(entry.order.Map_Order.orderno);
+  const no = ordernoOf(entry.order);
   return entry.units === 1
     ? `Заказ ${no} найден`
     : `Заказ ${no}: мест найдено ${entry.foundCount} из ${entry.units}`;
@@ -143,14 +158,16 @@ export class InventoryTally {
     private readonly clientName: (code: string) => string,
     readonly started: Date,
     private readonly issuedHere: (ordercode: number) => boolean = () => false,
+    /** The code index of `orders`, when one is kept for them already. */
+    index?: CodeIndex,
   ) {
-    this.index = new CodeIndex(orders);
+    this.index = index ?? new CodeIndex(orders);
     this.entries = new Array(orders.length);
     for (let i = 0; i < orders.length; i++) {
       const order = orders[i];
-      if (!isOnShelf(order.Map_Order) || issuedHere(order.ordercode)) continue;
+      if (!isOnShelf(sourceOf(order)) || issuedHere(order.ordercode)) continue;
       const client = clientCodeOf(order);
-      const units = Math.max(placesOf(order.Map_Order).length, 1);
+      const units = Math.max(placeCountOf(order), 1);
       const entry: Entry = { order, client, units, got: new Uint8Array(units), foundCount: 0 };
       this.entries[i] = entry;
       this.expectedUnits += units;
@@ -189,7 +206,7 @@ export class InventoryTally {
       if (newly === 0)
         return {
           kind: 'already',
-          text: `Заказ ${text(entry.order.Map_Order.orderno)} уже посчитан`,
+          text: `Заказ ${ordernoOf(entry.order)} уже посчитан`,
           code,
           ...orderFacts(entry),
         };
@@ -208,7 +225,7 @@ export class InventoryTally {
     if (already)
       return {
         kind: 'already',
-        text: `Место ${code} заказа ${text(already.order.Map_Order.orderno)} уже посчитано`,
+        text: `Место ${code} заказа ${ordernoOf(already.order)} уже посчитано`,
         code,
         ...orderFacts(already),
       };
@@ -253,7 +270,7 @@ export class InventoryTally {
       for (const o of this.orders) if (!this.byCode.has(o.ordercode)) this.byCode.set(o.ordercode, o);
     }
     const order = this.byCode.get(ordercode);
-    return order ? text(order.Map_Order.orderno) : String(ordercode);
+    return order ? ordernoOf(order) : String(ordercode);
   }
 
   private byCode?: Map<number, InventoryOrder>;
@@ -305,7 +322,7 @@ export class InventoryTally {
 
   private unexpectedOrder(index: number, code: string): InventoryScanOutcome {
     const order = this.orders[index];
-    const orderno = text(order.Map_Order.orderno);
+    const orderno = ordernoOf(order);
     const status = this.issuedHere(order.ordercode)
       ? (STATUS_CARD_TEXT.COMPLETE as string)
       : statusText(order);
@@ -316,7 +333,7 @@ export class InventoryTally {
         orderno,
         client,
         clientName: client === 'null' ? NO_CLIENT_NAME : this.clientName(client),
-        places: Math.max(placesOf(order.Map_Order).length, 1),
+        places: Math.max(placeCountOf(order), 1),
         found: 0,
         status,
         code,
@@ -334,7 +351,7 @@ export class InventoryTally {
   private lineOf(entry: Entry): OrderLine {
     entry.line ??= {
       ordercode: entry.order.ordercode,
-      orderno: text(entry.order.Map_Order.orderno),
+      orderno: ordernoOf(entry.order),
       client: entry.client,
       clientName: this.clients.get(entry.client)?.name ?? entry.client,
       places: entry.units,

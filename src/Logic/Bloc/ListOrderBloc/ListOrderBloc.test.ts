@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore, type Store } from '@/Database/store/index';
 import { CLIENTS_STORE, ORDERS_STORE } from '@/Database/storeNames';
 import { clearToken, writeToken } from '@/Database/tokenStore';
+import { storedIndexReady } from '@/Logic/matching/storedCodes';
 import { askOrderListEarly } from '@/Logic/orderSync/earlyOrderList';
 import { Clients } from '@/Models/Product_model/Clients';
 import type { JsonMap } from '@/Models/Product_model/json';
@@ -152,6 +153,8 @@ describe('BlocOrderList download', () => {
       expect(error instanceof ServerStatusError ? error.status : null).toBe(status);
       expect(logged.some((m) => m.includes('unusable data'))).toBe(unusable);
       expect(codes(bloc.getOrders())).toEqual([1]);
+      // the stored orders the screen lists are made ready for the first scan all the same
+      await until(storedIndexReady);
       await bloc.add(listOrderStates.sortByStatusInWerahouse);
       expect(codes(await bloc.state)).toEqual([1]);
       expect(await apiPaths()).not.toContain('/address/commit');

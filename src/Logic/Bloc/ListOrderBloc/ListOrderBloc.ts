@@ -3,10 +3,12 @@ import { LocalStore, type Store } from '@/Database/store/index';
 import { ORDERS_STORE } from '@/Database/storeNames';
 import { cellsVersion, openedCellBook } from '@/Logic/cells/cellBook';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
-import { defaultPlanRunner, inSlices, type PlanRunner } from '@/Logic/orderSync/downloadMerge';
+import { prepareStoredOrders } from '@/Logic/matching/storedCodes';
+import { defaultPlanRunner, type PlanRunner } from '@/Logic/orderSync/downloadMerge';
 import { type LoadProgress, type OrderSyncSession, syncOrders } from '@/Logic/orderSync/syncOrders';
 import { currentSettings } from '@/Logic/settings/settings';
 import { isShelfExpired } from '@/Logic/shelf/shelfTime';
+import { inSlices } from '@/Logic/slices';
 import { type Clients, findClientByCode } from '@/Models/Product_model/Clients';
 import { Orders } from '@/Models/Product_model/Orders';
 import {
@@ -228,13 +230,17 @@ export class BlocOrderList extends Bloc<listOrderStates, PendingOrders> implemen
 
   /** Download, merge, commit; completes with the visible orders of the store. */
   defState(): PendingOrders {
-    return syncOrders(this, async (synced) => {
+    const listed = syncOrders(this, async (synced) => {
       this.cellsFollowed = synced.cellsFollowed;
       await this.prepareVisible(LocalStore.get(ORDERS_STORE));
       const shown = this.getOrders();
       if (synced.skipped > 0) this.skippedOf.set(shown, synced.skipped);
       return shown;
     });
+    // The first scan and the first walk over every order would pay for this at once; after a failed
+    // download too, when the screen lists the stored orders (a start without a connection).
+    void listed.then(prepareStoredOrders, prepareStoredOrders);
+    return listed;
   }
 
   /**

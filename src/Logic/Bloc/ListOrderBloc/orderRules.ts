@@ -148,7 +148,7 @@ const phoneCache = new WeakMap<object, PhoneDigits>();
 
 /** The recipient's phones ("phone", then "contacts" → "phones") with their punctuation dropped. */
 export function phoneDigitsOfOrder(order: ListedOrder): string[] {
-  const receiver = mapOf(order.Map_Order.receiver);
+  const receiver = mapOf(memberOf(order, 'receiver'));
   const phones = mapOf(receiver?.contacts)?.phones;
   const list = Array.isArray(phones) ? phones : [];
   const hit = phoneCache.get(order);

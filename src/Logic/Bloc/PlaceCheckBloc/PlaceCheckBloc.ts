@@ -2,8 +2,9 @@ import { Bloc } from '@/app/Bloc';
 import { type CheckOutcome, checkCode, placeCodes } from '@/Logic/counter/placeCheck';
 import { type CheckedPlaces, openPlaceChecks, type PlaceChecks } from '@/Logic/counter/placeChecks';
 import type { CodeIndex, OrderMap } from '@/Logic/matching/codeMatch';
+import { storedIndexOf } from '@/Logic/matching/storedCodes';
 import { debugLog } from '@/platform/log/log';
-import { codeIndexOf, storedOrderList } from '../ClientsBlocList/clientOrders';
+import { storedOrderList } from '../ClientsBlocList/clientOrders';
 
 interface CheckedOrder {
   readonly ordercode: number;
@@ -43,7 +44,7 @@ export interface PlaceCheckDeps {
 export function defaultPlaceCheckDeps(): PlaceCheckDeps {
   return {
     orders: storedOrderList,
-    index: codeIndexOf,
+    index: storedIndexOf,
     checks: () => openPlaceChecks(),
     now: () => new Date(),
   };
