@@ -190,6 +190,33 @@ test.describe('handover with signature', () => {
     expect(await sandbox.requests(UPDATE)).toHaveLength(3);
   });
 
+  test('a refused sign-in says the handover was not saved and offers «Войти снова», not a retry of the same token', async ({
+    page,
+    sandbox,
+  }) => {
+    const list = await new ShellModel(page).signInDemo();
+    const h = await list.openOrder('1018');
+    await h.saveOnScreen.click();
+    await h.skipCheck();
+    await h.draw([
+      [0.2, 0.6],
+      [0.8, 0.6],
+    ]);
+    await sandbox.fault({ path: UPDATE, status: 401, body: '{"error":"unknown token"}' });
+    await h.save.click();
+    await expect(h.message.getByRole('heading')).toHaveText('Ошибка сервера');
+    await expect(h.message.getByTestId('handover-message-detail')).toHaveText(
+      'Выдача не сохранена: сервер не принял вход, он устарел или отменён. Войдите снова',
+    );
+    await expect(h.messageButton('Повторить')).toHaveCount(0);
+    await h.messageButton('Войти снова').click();
+    await expect(h.shell.signInButton).toBeVisible();
+    await sandbox.clearFaults();
+    await h.shell.signIn('0001', 'demo', 'demo');
+    await h.shell.ordersShown();
+    expect(await sandbox.updates()).toEqual([]);
+  });
+
   test('the sum with its payment type leads the screen and both dialogs; the list opened after a save names the order', async ({
     page,
     sandbox,

@@ -12,6 +12,7 @@ import {
 import { BlocOrder, orderLogicEvent, type SendResult } from '@/Logic/Bloc/OrderBloc/OrderBloc';
 import { textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
+import { useLeave } from '@/Pages/AppBar/useLeave';
 import { debugLog } from '@/platform/log/log';
 import { SignatureView } from '@/platform/signature/SignatureView';
 import { PadSignatureController } from '@/platform/signature/signaturePad';
@@ -22,11 +23,18 @@ export const SERVER_ERROR_TEXT = 'Ошибка сервера';
 export const CONNECTION_ERROR_TEXT = 'Ошибка подключения';
 export const SIGNATURE_FAILED_TEXT = 'Не удалось прочитать подпись, попробуйте ещё раз';
 export const EMPTY_PAD_QUESTION = 'Подпись пустая. Сохранить без подписи?';
+export const HANDOVER_SIGN_IN_REFUSED_TEXT =
+  'Выдача не сохранена: сервер не принял вход, он устарел или отменён. Войдите снова';
 
-/** A message over the dialog; one that a second attempt may mend offers «Повторить». */
+/**
+ * A message over the dialog; one that a second attempt may mend offers «Повторить», one that only a new
+ * sign-in mends (the server refused the stored token) offers «Войти снова».
+ */
 interface Message {
   title: string;
+  detail?: string;
   retry: boolean;
+  signIn?: boolean;
 }
 
 /** A new pad controller for one opening of a handover dialog: the pad starts empty each time. */
@@ -56,6 +64,7 @@ export interface HandoverDialogProps {
 export function HandoverDialog(props: HandoverDialogProps): ReactNode {
   const { open, controller } = props;
   const nav = useNav();
+  const leave = useLeave();
   /** From the press of save until its result: the dialog cannot be closed then. */
   const busy = useRef(false);
   const [message, setMessage] = useState<Message | null>(null);
@@ -97,6 +106,7 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
         alert
         className="handover-message"
         buttons={[
+          ...(message?.signIn ? [{ text: 'Войти снова', onClick: () => void leave() }] : []),
           ...(message?.retry
             ? [
                 {
@@ -110,7 +120,13 @@ export function HandoverDialog(props: HandoverDialogProps): ReactNode {
             : []),
           { text: 'Закрыть', onClick: () => setMessage(null) },
         ]}
-      />
+      >
+        {message?.detail ? (
+          <p className="handover-message-detail" data-testid="handover-message-detail">
+            {message.detail}
+          </p>
+        ) : null}
+      </AppDialog>
     </>
   );
 }
@@ -151,7 +167,7 @@ function HandoverBody(
 
   useEffect(
     () =>
-      bloc.onResult((result: SendResult) => {
+      bloc.onResult((result: SendResult, status) => {
         if (result === 1) {
           // stays busy: this handover is done, and the dialog is closing
           busy.current = false;
@@ -160,7 +176,15 @@ function HandoverBody(
         }
         busy.current = false;
         setSaving(false);
-        setMessage({ title: result === 0 ? SERVER_ERROR_TEXT : CONNECTION_ERROR_TEXT, retry: true });
+        if (status === 401)
+          // the same token would be refused again: «Повторить» would only repeat the refusal
+          setMessage({
+            title: SERVER_ERROR_TEXT,
+            detail: HANDOVER_SIGN_IN_REFUSED_TEXT,
+            retry: false,
+            signIn: true,
+          });
+        else setMessage({ title: result === 0 ? SERVER_ERROR_TEXT : CONNECTION_ERROR_TEXT, retry: true });
       }),
     [bloc, busy, setMessage],
   );

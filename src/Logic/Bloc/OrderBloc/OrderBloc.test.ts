@@ -137,6 +137,18 @@ describe('BlocOrder', () => {
     expect((await updates()).map((u) => u.status)).toEqual([9]);
   });
 
+  it('a token the server no longer takes is heard as 0 with its 401, so the screen can ask for a sign-in', async () => {
+    const order = await acceptedOrder();
+    await writeToken('a token the server never issued');
+    const bloc = new BlocOrder();
+    await bloc.prepare(order, '', 9, PNG);
+    const heard: [SendResult, number | null][] = [];
+    bloc.onResult((r, status) => heard.push([r, status]));
+    await bloc.add(orderLogicEvent.sendToServerInfo);
+    expect(heard).toEqual([[0, 401]]);
+    expect(await updates()).toEqual([]);
+  });
+
   it('a server that cannot be reached gives -1', async () => {
     const bloc = new BlocOrder();
     await bloc.prepare(await acceptedOrder(), '', 9, PNG);

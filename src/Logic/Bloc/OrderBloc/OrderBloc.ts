@@ -39,7 +39,7 @@ export function defaultOrderDeps(): BlocOrderDeps {
 export class BlocOrder extends Bloc<orderLogicEvent, number> {
   stCode: number = ISSUED_CODE;
   statusSender: BlocHelperToSendStatus | undefined;
-  private readonly resultListeners = new Set<(result: SendResult) => void>();
+  private readonly resultListeners = new Set<(result: SendResult, status: number | null) => void>();
   /** The message of each queued event, taken when it was sent, so a later message cannot replace it. */
   private readonly queued: (BlocHelperToSendStatus | undefined)[] = [];
   /** The order and outcome behind each prepared message. */
@@ -49,7 +49,8 @@ export class BlocOrder extends Bloc<orderLogicEvent, number> {
     super(0);
   }
 
-  onResult(listener: (result: SendResult) => void): () => void {
+  /** Each result with the answer's status (`null` when there was no answer). */
+  onResult(listener: (result: SendResult, status: number | null) => void): () => void {
     this.resultListeners.add(listener);
     return () => this.resultListeners.delete(listener);
   }
@@ -76,9 +77,11 @@ export class BlocOrder extends Bloc<orderLogicEvent, number> {
     const helper = this.queued.shift();
     if (event !== orderLogicEvent.sendToServerInfo || !helper) return;
     let result: SendResult;
+    let status: number | null = null;
     try {
       const answer = await this.deps.send(helper.statusMessage);
-      result = answer.statusCode === 200 ? 1 : 0;
+      status = answer.statusCode;
+      result = status === 200 ? 1 : 0;
     } catch {
       result = -1;
     }
@@ -86,7 +89,7 @@ export class BlocOrder extends Bloc<orderLogicEvent, number> {
     if (result === 1 && handover) await this.deps.handedOver(handover.order, handover.statusCode);
     this.emit(result);
     if (this.closed) return;
-    for (const listener of [...this.resultListeners]) listener(result);
+    for (const listener of [...this.resultListeners]) listener(result, status);
   }
 
   override close(): Promise<void> {
