@@ -1,8 +1,9 @@
 import { Bloc } from '@/app/Bloc';
 import { LocalStore, type Store } from '@/Database/store/index';
+import { ORDERS_STORE } from '@/Database/storeNames';
 import { openCellBook, openedCellBook } from '@/Logic/cells/cellBook';
 import { cellInRange } from '@/Logic/cells/cellNames';
-import { issuedHere } from '@/Logic/dayLog/dayLog';
+import { DAY_LOG_STORE, issuedHere } from '@/Logic/dayLog/dayLog';
 import type { CodeIndex } from '@/Logic/matching/codeMatch';
 import { storedIndexOf } from '@/Logic/matching/storedCodes';
 import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
@@ -16,8 +17,9 @@ import {
   type CountView,
   type InventoryOrder,
   type InventoryScanOutcome,
-  InventoryTally,
+  type InventoryTally,
   type OrderLine,
+  tallyInSlices,
 } from './tally';
 
 /**
@@ -99,6 +101,11 @@ export interface InventoryDeps {
   clientName(code: string): string;
   /** The server took the order's issue from this phone (its stored status may not say so yet). */
   issuedHere?(ordercode: number): boolean;
+  /**
+   * A mark of the writes the count reads (orders written in place, handovers), unchanged (===) while
+   * nothing is written: a count's walk over the orders begins again when it changes meanwhile.
+   */
+  written?(): unknown;
   stores(): Promise<InventoryStores>;
   now(): Date;
   log(message: string, detail?: unknown): void;
@@ -144,6 +151,10 @@ export async function openInventoryStores(): Promise<InventoryStores> {
   };
 }
 
+function changesOf(name: string): number {
+  return LocalStore.isOpen(name) ? LocalStore.get(name).changes : -1;
+}
+
 /** A client's name as the lists show it: its company, else its full company name or its name. */
 function storedClientName(code: string): string {
   const c = findClientByCode(code);
@@ -156,6 +167,7 @@ export function defaultInventoryDeps(): InventoryDeps {
     // the order store's index, shared with reception and prepared ahead of the first count
     index: storedIndexOf,
     issuedHere,
+    written: () => `${changesOf(ORDERS_STORE)} ${changesOf(DAY_LOG_STORE)}`,
     clientName: (code) => {
       try {
         return storedClientName(code);
@@ -199,14 +211,24 @@ function finishedList(store: Store): InventoryCount[] {
 export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
   private tally?: InventoryTally;
 
-  private newTally(started: Date): InventoryTally {
-    const orders = this.deps.orders();
-    return new InventoryTally(
-      orders,
-      this.deps.clientName,
+  /**
+   * A count's tally, walked a slice at a time; a long walk shows the spinner meanwhile, except on a
+   * refresh, whose lists stay shown until the new ones are ready.
+   */
+  private newTally(started: Date, refresh = false): Promise<InventoryTally> {
+    const deps = this.deps;
+    return tallyInSlices(
+      {
+        orders: () => deps.orders(),
+        written: () => deps.written?.(),
+        clientName: (code) => deps.clientName(code),
+        issuedHere: this.issuedHere,
+        index: deps.index ? (orders) => deps.index?.(orders) as CodeIndex : undefined,
+      },
       started,
-      this.issuedHere,
-      this.deps.index?.(orders),
+      () => {
+        if (!refresh) this.emit({ phase: 'loading' });
+      },
     );
   }
   private cellCheck = new CellCheck();
@@ -297,7 +319,7 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     await stores.running.clear();
     await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
     await this.openCells();
-    this.tally = this.newTally(started);
+    this.tally = await this.newTally(started);
     this.cellCheck = new CellCheck();
     this.saved = 0;
     this.emit(this.counting(this.tally, null, false));
@@ -312,7 +334,7 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     const current = runningCount(stores.running);
     if (!current) return this.showStart();
     await this.openCells();
-    const tally = this.newTally(current.started);
+    const tally = await this.newTally(current.started, refresh);
     const check = new CellCheck();
     // In memory the tally may hold scans whose write failed: replay those too.
     const scans = refresh && this.tally ? this.tally.scans : scansOf(stores.running);
