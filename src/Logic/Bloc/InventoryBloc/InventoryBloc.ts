@@ -315,11 +315,19 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     const stores = await this.openStores();
     if (!stores) return;
     const started = this.deps.now();
-    // The earlier running count goes first; a failure here leaves the start view as it was.
-    await stores.running.clear();
-    await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
+    // the orders are walked while the earlier count is cleared
+    const walking = this.newTally(started);
+    walking.catch(() => undefined);
+    try {
+      // The earlier running count goes first; a failure here leaves the start view.
+      await stores.running.clear();
+      await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
+    } catch (e) {
+      if (this.state.phase === 'loading') await this.showStart();
+      throw e;
+    }
     await this.openCells();
-    this.tally = await this.newTally(started);
+    this.tally = await walking;
     this.cellCheck = new CellCheck();
     this.saved = 0;
     this.emit(this.counting(this.tally, null, false));
