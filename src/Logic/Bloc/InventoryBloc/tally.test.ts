@@ -200,6 +200,7 @@ describe('a tally walked a slice at a time', () => {
         write(s);
       },
       0,
+      0,
     );
     expect(slow).toBe(1);
     expect(facts(t)).toEqual(facts(tallyOf(s.list)));

@@ -226,6 +226,9 @@ export interface TallySource {
   index?(orders: readonly InventoryOrder[]): CodeIndex;
 }
 
+/** How long a walk goes on before the screen is told it is a long one, in ms. */
+const SLOW_MS = 250;
+
 /** How many times a build a slice at a time begins again before it walks the orders at once. */
 const SLICED_TRIES = 3;
 
@@ -233,14 +236,16 @@ const SLICED_TRIES = 3;
  * The tally of the orders as they are at one moment, walked a slice of ≈8 ms per task so that a long
  * list holds no task long. A write meanwhile (`written()` or the list changed) makes the walk begin
  * again; after a few such restarts it walks the orders at once, so it always ends. `onSlow` is told
- * once, when the walk takes more than one slice.
+ * once, when the walk has gone on for `slowMs` (a spinner then, rather than one drawn for a moment).
  */
 export async function tallyInSlices(
   source: TallySource,
   started: Date,
   onSlow: () => void = () => {},
   sliceMs = SLICE_MS,
+  slowMs = SLOW_MS,
 ): Promise<InventoryTally> {
+  const begun = performance.now();
   const issuedHere = (code: number) => source.issuedHere?.(code) ?? false;
   const clientName = (code: string) => source.clientName(code);
   const tallyOf = (walk: ShelfWalk) => {
@@ -260,7 +265,7 @@ export async function tallyInSlices(
       const until = performance.now() + sliceMs;
       done = walk.advance(() => performance.now() < until);
       if (done) break;
-      if (!slow) {
+      if (!slow && performance.now() - begun >= slowMs) {
         slow = true;
         onSlow();
       }
