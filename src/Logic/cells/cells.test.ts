@@ -159,6 +159,33 @@ describe('reception gives each order a cell', () => {
   });
 });
 
+describe('the journal of a reception', () => {
+  it('is written once the result is shown, before the scan is done; the status and the cell before it', async () => {
+    await kit.download();
+    const bloc = new BarcodeBloc({ ...defaultBarcodeDeps(), delivery: () => startPendingStatusDelivery() });
+    const log = await openDayLog();
+    const delivery = await startPendingStatusDelivery();
+    const book = await openCellBook();
+    const seen: [string, number, number, number][] = [];
+    bloc.subscribe((text) =>
+      seen.push([
+        text,
+        log.events().filter((e) => e.kind === 'received').length,
+        delivery.count,
+        book.ordersIn('A-01').length,
+      ]),
+    );
+    await bloc.add({ event: WebState.start_barcode, barCode: 'zk00001002' });
+    expect(seen).toEqual([['Заказ 1002 принят → A-01', 0, 1, 1]]);
+    expect(
+      log
+        .events()
+        .filter((e) => e.kind === 'received')
+        .map((e) => e.orderno),
+    ).toEqual(['1002']);
+  });
+});
+
 describe('a place counts as received once, for an order awaiting reception', () => {
   const byNo = (no: string) =>
     (LocalStore.get(ORDERS_STORE).values as Orders[]).find((o) => o.Map_Order.orderno === no) as Orders;

@@ -18,10 +18,15 @@ export interface ReceptionCells {
   cellOf(order: CounterOrder): string | undefined;
   /** The next free cell, if the cells are open and one is left. */
   nextFree(): string | undefined;
-  /** A whole order accepted: its cell, and the journal. Never throws. */
+  /** A whole order accepted: its cell. Never throws. */
   orderReceived(order: CounterOrder, chosen: string | null): Promise<CellOutcome | null>;
-  /** A place of the order received: the order's cell, and the journal. Never throws. */
+  /** A place of the order received: the order's cell. Never throws. */
   placeReceived(order: CounterOrder, place: string, chosen: string | null): Promise<CellOutcome | null>;
+  /**
+   * The day's journal: the whole order received, or one of its places. Written once the result is shown,
+   * which tells nothing of it. Never throws.
+   */
+  journal?(order: CounterOrder, place?: string): Promise<void>;
 }
 
 async function safely(work: () => Promise<CellOutcome>, what: string): Promise<CellOutcome | null> {
@@ -38,17 +43,14 @@ export function defaultReceptionCells(): ReceptionCells {
     asCell: (code) => cellInRange(code, currentCellRange()),
     cellOf: (order) => openedCellBook()?.cellOf(order.ordercode),
     nextFree: () => openedCellBook()?.suggest(currentCellRange())?.cell,
-    orderReceived: (order, chosen) =>
-      safely(async () => {
-        const where = await placeInCell(order, chosen);
-        await journalReceived(order);
-        return where;
-      }, 'cell of an order'),
-    placeReceived: (order, place, chosen) =>
-      safely(async () => {
-        const where = await placeInCell(order, chosen);
-        await journalPlace(order, place);
-        return where;
-      }, 'cell of a place'),
+    orderReceived: (order, chosen) => safely(() => placeInCell(order, chosen), 'cell of an order'),
+    placeReceived: (order, _place, chosen) => safely(() => placeInCell(order, chosen), 'cell of a place'),
+    journal: async (order, place) => {
+      try {
+        await (place === undefined ? journalReceived(order) : journalPlace(order, place));
+      } catch (error) {
+        debugLog('reception: journal entry not written', error);
+      }
+    },
   };
 }

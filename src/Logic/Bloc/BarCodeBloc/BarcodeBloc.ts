@@ -139,6 +139,8 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
   private chosen: string | null = null;
   private readonly cellListeners = new Set<() => void>();
   private readonly lookup: (orders: readonly ReceptionOrder[]) => OrderLookup;
+  /** Journal entries of the scan being handled, written once its result is shown. */
+  private journalAfter: (() => Promise<void>)[] = [];
 
   constructor(private readonly deps: BarcodeBlocDeps = defaultBarcodeDeps()) {
     super('');
@@ -210,6 +212,19 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
     }
     this.emit(result.text);
     for (const l of [...this.scanListeners]) l(result);
+    await this.writeJournal();
+  }
+
+  /** The journal entries noted while the scan was handled, in order. */
+  private async writeJournal(): Promise<void> {
+    const entries = this.journalAfter;
+    this.journalAfter = [];
+    for (const write of entries) await write();
+  }
+
+  private noteJournal(order: ReceptionOrder, place?: string): void {
+    const journal = this.deps.cells.journal;
+    if (journal) this.journalAfter.push(() => journal.call(this.deps.cells, order, place));
   }
 
   /**
@@ -253,6 +268,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       status.title = RECEIVED_TITLE;
       marks.push(order.save().catch((e) => this.deps.log('reception: order save failed', e)));
       const where = await this.deps.cells.orderReceived(order, this.takeChosen());
+      if (where) this.noteJournal(order);
       this.resultText = `Заказ ${orderno} принят${where ? cellSuffix(where) : ''}`;
       this.outcome = 'accepted';
       this.facts = { orderno, cell: where?.cell ?? undefined };
@@ -318,6 +334,7 @@ export class BarcodeBloc extends Bloc<WebEvent, string> {
       };
       if (first) {
         const where = await this.deps.cells.placeReceived(o, code, this.chosen);
+        if (where) this.noteJournal(o, code);
         if (where) result += cellSuffix(where);
         if (where?.cell) this.facts.cell = where.cell;
         usedChosen = true;

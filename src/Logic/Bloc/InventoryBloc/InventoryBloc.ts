@@ -1,8 +1,9 @@
 import { Bloc } from '@/app/Bloc';
 import { LocalStore, type Store } from '@/Database/store/index';
+import { ORDERS_STORE } from '@/Database/storeNames';
 import { openCellBook, openedCellBook } from '@/Logic/cells/cellBook';
 import { cellInRange } from '@/Logic/cells/cellNames';
-import { issuedHere } from '@/Logic/dayLog/dayLog';
+import { DAY_LOG_STORE, issuedHere } from '@/Logic/dayLog/dayLog';
 import type { CodeIndex } from '@/Logic/matching/codeMatch';
 import { storedIndexOf } from '@/Logic/matching/storedCodes';
 import { currentCellRange, loadSettings } from '@/Logic/settings/settings';
@@ -16,8 +17,9 @@ import {
   type CountView,
   type InventoryOrder,
   type InventoryScanOutcome,
-  InventoryTally,
+  type InventoryTally,
   type OrderLine,
+  tallyInSlices,
 } from './tally';
 
 /**
@@ -99,6 +101,11 @@ export interface InventoryDeps {
   clientName(code: string): string;
   /** The server took the order's issue from this phone (its stored status may not say so yet). */
   issuedHere?(ordercode: number): boolean;
+  /**
+   * A mark of the writes the count reads (orders written in place, handovers), unchanged (===) while
+   * nothing is written: a count's walk over the orders begins again when it changes meanwhile.
+   */
+  written?(): unknown;
   stores(): Promise<InventoryStores>;
   now(): Date;
   log(message: string, detail?: unknown): void;
@@ -144,6 +151,10 @@ export async function openInventoryStores(): Promise<InventoryStores> {
   };
 }
 
+function changesOf(name: string): number {
+  return LocalStore.isOpen(name) ? LocalStore.get(name).changes : -1;
+}
+
 /** A client's name as the lists show it: its company, else its full company name or its name. */
 function storedClientName(code: string): string {
   const c = findClientByCode(code);
@@ -156,6 +167,7 @@ export function defaultInventoryDeps(): InventoryDeps {
     // the order store's index, shared with reception and prepared ahead of the first count
     index: storedIndexOf,
     issuedHere,
+    written: () => `${changesOf(ORDERS_STORE)} ${changesOf(DAY_LOG_STORE)}`,
     clientName: (code) => {
       try {
         return storedClientName(code);
@@ -199,14 +211,24 @@ function finishedList(store: Store): InventoryCount[] {
 export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
   private tally?: InventoryTally;
 
-  private newTally(started: Date): InventoryTally {
-    const orders = this.deps.orders();
-    return new InventoryTally(
-      orders,
-      this.deps.clientName,
+  /**
+   * A count's tally, walked a slice at a time; a long walk shows the spinner meanwhile, except on a
+   * refresh, whose lists stay shown until the new ones are ready.
+   */
+  private newTally(started: Date, refresh = false): Promise<InventoryTally> {
+    const deps = this.deps;
+    return tallyInSlices(
+      {
+        orders: () => deps.orders(),
+        written: () => deps.written?.(),
+        clientName: (code) => deps.clientName(code),
+        issuedHere: this.issuedHere,
+        index: deps.index ? (orders) => deps.index?.(orders) as CodeIndex : undefined,
+      },
       started,
-      this.issuedHere,
-      this.deps.index?.(orders),
+      () => {
+        if (!refresh) this.emit({ phase: 'loading' });
+      },
     );
   }
   private cellCheck = new CellCheck();
@@ -293,11 +315,19 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     const stores = await this.openStores();
     if (!stores) return;
     const started = this.deps.now();
-    // The earlier running count goes first; a failure here leaves the start view as it was.
-    await stores.running.clear();
-    await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
+    // the orders are walked while the earlier count is cleared
+    const walking = this.newTally(started);
+    walking.catch(() => undefined);
+    try {
+      // The earlier running count goes first; a failure here leaves the start view.
+      await stores.running.clear();
+      await stores.running.put(CURRENT_KEY, new InventoryCount(started, []));
+    } catch (e) {
+      if (this.state.phase === 'loading') await this.showStart();
+      throw e;
+    }
     await this.openCells();
-    this.tally = this.newTally(started);
+    this.tally = await walking;
     this.cellCheck = new CellCheck();
     this.saved = 0;
     this.emit(this.counting(this.tally, null, false));
@@ -312,7 +342,7 @@ export class BlocInventory extends Bloc<InventoryMessage, InventoryState> {
     const current = runningCount(stores.running);
     if (!current) return this.showStart();
     await this.openCells();
-    const tally = this.newTally(current.started);
+    const tally = await this.newTally(current.started, refresh);
     const check = new CellCheck();
     // In memory the tally may hold scans whose write failed: replay those too.
     const scans = refresh && this.tally ? this.tally.scans : scansOf(stores.running);

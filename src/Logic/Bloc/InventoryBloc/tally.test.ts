@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flatLines, type InventoryOrder, InventoryTally } from './tally';
+import { flatLines, type InventoryOrder, InventoryTally, tallyInSlices } from './tally';
 
 let nextCode = 1;
 function order(
@@ -139,5 +139,73 @@ describe('scans', () => {
     expect(after.missing[0]).toBe(before.missing[0]);
     expect(after.missing).toHaveLength(1);
     expect(t.snapshot()).toBe(after);
+  });
+});
+
+describe('a tally walked a slice at a time', () => {
+  // enough orders for several slices of 64; every third one issued, every fifth of client 102
+  const many = () =>
+    Array.from({ length: 300 }, (_, i) =>
+      order(String(2000 + i), i % 3 === 0 ? 'COMPLETE' : 'ACCEPTED', (i % 4) + 1, {
+        client: { code: i % 5 === 0 ? '102' : '101' },
+      }),
+    );
+  const facts = (t: InventoryTally) => {
+    const v = t.snapshot();
+    return {
+      expected: v.expected,
+      missing: v.missing.map((g) => [g.clientName, g.lines.map((l) => [l.orderno, l.status, l.places])]),
+    };
+  };
+  const setStatus = (o: InventoryOrder, name: string) => {
+    (o.Map_Order.status as Record<string, unknown>).name = name;
+  };
+
+  it.each([
+    ['nothing is written meanwhile', () => {}],
+    // an order walked already leaves the shelves, one not walked yet comes onto them
+    [
+      'orders are written in place meanwhile',
+      (s: { list: InventoryOrder[]; mark: number }) => {
+        setStatus(s.list[1], 'COMPLETE');
+        setStatus(s.list[297], 'PICKUPREADY');
+        s.mark++;
+      },
+    ],
+    [
+      'the list is replaced meanwhile',
+      (s: { list: InventoryOrder[]; mark: number }) => {
+        s.list = [...s.list.slice(2), order('3000', 'ACCEPTED', 2)];
+      },
+    ],
+    // written on every look: the last try walks the orders at once
+    [
+      'the orders are written all the time',
+      (s: { list: InventoryOrder[]; mark: number }) => {
+        s.mark = Number.NaN;
+      },
+    ],
+  ])('counts as the whole walk does when %s', async (_, write) => {
+    const s = { list: many(), mark: 0 };
+    let slow = 0;
+    const t = await tallyInSlices(
+      {
+        orders: () => s.list,
+        written: () => s.mark,
+        clientName: (c) => names[c] ?? c,
+      },
+      new Date(2026, 0, 1),
+      () => {
+        slow++;
+        write(s);
+      },
+      0,
+      0,
+    );
+    expect(slow).toBe(1);
+    expect(facts(t)).toEqual(facts(tallyOf(s.list)));
+    expect(t.scan(`zk${s.list[2].Map_Order.orderno}`).kind).toBe(
+      tallyOf(s.list).scan(`zk${s.list[2].Map_Order.orderno}`).kind,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { CodeIndex, type IndexedOrder, placeCountOf, text } from '@/Logic/matching/codeMatch';
+import { nextTask, SLICE_MS } from '@/Logic/slices';
 import { STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
 import {
   clientCodeOf as clientOfMap,
@@ -83,7 +84,8 @@ interface Entry {
   readonly order: InventoryOrder;
   readonly client: string;
   readonly units: number;
-  readonly got: Uint8Array;
+  /** The places counted, made at the first one. */
+  got?: Uint8Array;
   foundCount: number;
   line?: OrderLine;
 }
@@ -131,13 +133,158 @@ function orderText(entry: Entry): string {
 }
 
 /**
+ * An expected order's line. Its number and status are read from the order when first asked for: the
+ * lists draw the lines in view, and a count of thousands of orders starts without reading every one.
+ */
+class ExpectedLine implements OrderLine {
+  readonly code = '';
+  #orderno?: string;
+  #status?: string;
+
+  constructor(
+    private readonly order: InventoryOrder,
+    readonly client: string,
+    readonly clientName: string,
+    readonly places: number,
+    readonly found: number,
+  ) {}
+
+  get ordercode(): number {
+    return this.order.ordercode;
+  }
+
+  get orderno(): string {
+    this.#orderno ??= ordernoOf(this.order);
+    return this.#orderno;
+  }
+
+  get status(): string {
+    this.#status ??= statusText(this.order);
+    return this.#status;
+  }
+}
+
+/** The walk over the order list that finds the expected orders, whole or a few orders at a time. */
+class ShelfWalk {
+  readonly entries: (Entry | undefined)[];
+  readonly clients = new Map<string, ClientState>();
+  expectedUnits = 0;
+  private next = 0;
+
+  constructor(
+    readonly orders: readonly InventoryOrder[],
+    private readonly clientName: (code: string) => string,
+    private readonly issuedHere: (ordercode: number) => boolean,
+  ) {
+    this.entries = new Array(orders.length);
+  }
+
+  /** Walks on while `more()` says there is time; true once every order is walked. */
+  advance(more: () => boolean): boolean {
+    const { orders, entries } = this;
+    const from = this.next;
+    for (let i = from; i < orders.length; i++) {
+      if ((i & 63) === 0 && i > from && !more()) {
+        this.next = i;
+        return false;
+      }
+      const order = orders[i];
+      if (!isOnShelf(sourceOf(order)) || this.issuedHere(order.ordercode)) continue;
+      const client = clientCodeOf(order);
+      const units = Math.max(placeCountOf(order), 1);
+      const entry: Entry = { order, client, units, foundCount: 0 };
+      entries[i] = entry;
+      this.expectedUnits += units;
+      this.stateOf(client).entries.push(entry);
+    }
+    this.next = orders.length;
+    return true;
+  }
+
+  private stateOf(client: string): ClientState {
+    let state = this.clients.get(client);
+    if (!state) {
+      state = { client, name: client === 'null' ? NO_CLIENT_NAME : this.clientName(client), entries: [] };
+      this.clients.set(client, state);
+    }
+    return state;
+  }
+}
+
+/** What a tally is built from, for a build a slice at a time. */
+export interface TallySource {
+  /** The orders as they are now, in store order. */
+  orders(): readonly InventoryOrder[];
+  /**
+   * A mark of what the count reads besides the orders' list (records written in place, handovers): any
+   * value, unchanged (===) while nothing was written.
+   */
+  written(): unknown;
+  clientName(code: string): string;
+  issuedHere?(ordercode: number): boolean;
+  /** The code index of `orders`, when one is kept for them already; asked for at the first scan. */
+  index?(orders: readonly InventoryOrder[]): CodeIndex;
+}
+
+/** How long a walk goes on before the screen is told it is a long one, in ms. */
+const SLOW_MS = 250;
+
+/** How many times a build a slice at a time begins again before it walks the orders at once. */
+const SLICED_TRIES = 3;
+
+/**
+ * The tally of the orders as they are at one moment, walked a slice of ≈8 ms per task so that a long
+ * list holds no task long. A write meanwhile (`written()` or the list changed) makes the walk begin
+ * again; after a few such restarts it walks the orders at once, so it always ends. `onSlow` is told
+ * once, when the walk has gone on for `slowMs` (a spinner then, rather than one drawn for a moment).
+ */
+export async function tallyInSlices(
+  source: TallySource,
+  started: Date,
+  onSlow: () => void = () => {},
+  sliceMs = SLICE_MS,
+  slowMs = SLOW_MS,
+): Promise<InventoryTally> {
+  const begun = performance.now();
+  const issuedHere = (code: number) => source.issuedHere?.(code) ?? false;
+  const clientName = (code: string) => source.clientName(code);
+  const tallyOf = (walk: ShelfWalk) => {
+    const index = () => source.index?.(walk.orders) ?? new CodeIndex(walk.orders);
+    return new InventoryTally(walk.orders, clientName, started, issuedHere, index, walk);
+  };
+  let slow = false;
+  for (let attempt = 0; ; attempt++) {
+    const orders = source.orders();
+    const mark = source.written();
+    const walk = new ShelfWalk(orders, clientName, issuedHere);
+    const stillSame = () => source.orders() === orders && source.written() === mark;
+    // the last try: the orders at once, as they are now
+    if (attempt >= SLICED_TRIES && walk.advance(() => true)) return tallyOf(walk);
+    let done = false;
+    while (!done) {
+      const until = performance.now() + sliceMs;
+      done = walk.advance(() => performance.now() < until);
+      if (done) break;
+      if (!slow && performance.now() - begun >= slowMs) {
+        slow = true;
+        onSlow();
+      }
+      await nextTask();
+      if (!stillSame()) break;
+    }
+    if (done && stillSame()) return tallyOf(walk);
+  }
+}
+
+/**
  * The running count: the expected places are those of every order on the shelves (on the warehouse, or
  * received on this phone since the last download, and not issued from it since), in the order list given; a scan is matched as reception matches it. Scanning a code again counts nothing twice.
  */
 export class InventoryTally {
-  private readonly index: CodeIndex;
+  #index?: CodeIndex;
+  private readonly indexOf: () => CodeIndex;
   private readonly entries: (Entry | undefined)[];
-  private readonly clients = new Map<string, ClientState>();
+  private readonly clients: Map<string, ClientState>;
   /** Clients in the order their groups are listed: by name. */
   private readonly clientOrder: ClientState[];
   private readonly dirty = new Set<ClientState>();
@@ -158,23 +305,27 @@ export class InventoryTally {
     private readonly clientName: (code: string) => string,
     readonly started: Date,
     private readonly issuedHere: (ordercode: number) => boolean = () => false,
-    /** The code index of `orders`, when one is kept for them already. */
-    index?: CodeIndex,
+    /** The code index of `orders`, when one is kept for them already (or how to get it at the first scan). */
+    index?: CodeIndex | (() => CodeIndex),
+    /** The walk over `orders` done already (a slice at a time). */
+    walked?: ShelfWalk,
   ) {
-    this.index = index ?? new CodeIndex(orders);
-    this.entries = new Array(orders.length);
-    for (let i = 0; i < orders.length; i++) {
-      const order = orders[i];
-      if (!isOnShelf(sourceOf(order)) || issuedHere(order.ordercode)) continue;
-      const client = clientCodeOf(order);
-      const units = Math.max(placeCountOf(order), 1);
-      const entry: Entry = { order, client, units, got: new Uint8Array(units), foundCount: 0 };
-      this.entries[i] = entry;
-      this.expectedUnits += units;
-      this.stateOf(client).entries.push(entry);
+    this.indexOf = typeof index === 'function' ? index : () => index ?? new CodeIndex(orders);
+    let walk = walked;
+    if (walk?.orders !== orders) {
+      walk = new ShelfWalk(orders, clientName, issuedHere);
+      walk.advance(() => true);
     }
+    this.entries = walk.entries;
+    this.clients = walk.clients;
+    this.expectedUnits = walk.expectedUnits;
     this.clientOrder = [...this.clients.values()].sort((a, b) => a.name.localeCompare(b.name, 'ru'));
     for (const c of this.clientOrder) this.dirty.add(c);
+  }
+
+  private get index(): CodeIndex {
+    this.#index ??= this.indexOf();
+    return this.#index;
   }
 
   /** The scanned codes, in order: the count can be rebuilt from them. */
@@ -300,16 +451,8 @@ export class InventoryTally {
     return this.view;
   }
 
-  private stateOf(client: string): ClientState {
-    let state = this.clients.get(client);
-    if (!state) {
-      state = { client, name: client === 'null' ? NO_CLIENT_NAME : this.clientName(client), entries: [] };
-      this.clients.set(client, state);
-    }
-    return state;
-  }
-
   private mark(entry: Entry, unit: number): number {
+    entry.got ??= new Uint8Array(entry.units);
     if (entry.got[unit]) return 0;
     entry.got[unit] = 1;
     entry.foundCount++;
@@ -349,16 +492,13 @@ export class InventoryTally {
   }
 
   private lineOf(entry: Entry): OrderLine {
-    entry.line ??= {
-      ordercode: entry.order.ordercode,
-      orderno: ordernoOf(entry.order),
-      client: entry.client,
-      clientName: this.clients.get(entry.client)?.name ?? entry.client,
-      places: entry.units,
-      found: entry.foundCount,
-      status: statusText(entry.order),
-      code: '',
-    };
+    entry.line ??= new ExpectedLine(
+      entry.order,
+      entry.client,
+      this.clients.get(entry.client)?.name ?? entry.client,
+      entry.units,
+      entry.foundCount,
+    );
     return entry.line;
   }
 
