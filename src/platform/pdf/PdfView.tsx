@@ -370,8 +370,6 @@ function PdfPage(props: {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [aspect, setAspect] = useState(props.aspect);
   const [drawnWidth, setDrawnWidth] = useState(0);
-  /** The canvas shows a drawn page (of some width). */
-  const holdsPage = useRef(false);
 
   useEffect(() => {
     const target = canvas.current;
@@ -380,13 +378,9 @@ function PdfPage(props: {
       // far from the page shown: its pixels are given back
       target.width = 0;
       target.height = 0;
-      holdsPage.current = false;
       setDrawnWidth(0);
       return;
     }
-    // A blank canvas is drawn on as it is: the reader's slices are rasterized frame by frame, where a
-    // copy from another canvas would rasterize the whole page in one task (hundreds of ms on a phone).
-    const blank = !holdsPage.current;
     let task: { cancel(): void; promise: Promise<void> } | undefined;
     let live = true;
     let done = () => {};
@@ -401,21 +395,17 @@ function PdfPage(props: {
       const wanted = (width / base.width) * density;
       const scale = Math.min(wanted, Math.sqrt(MAX_PAGE_PIXELS / (base.width * base.height)));
       const viewport = page.getViewport({ scale });
-      // A drawn page is drawn again off screen and copied in one go, so a redraw after a zoom never
-      // flashes blank.
-      const work = blank ? target : document.createElement('canvas');
+      // Drawn off screen, then copied in one go, so a redraw after a zoom never flashes blank.
+      const work = document.createElement('canvas');
       work.width = Math.round(viewport.width);
       work.height = Math.round(viewport.height);
       task = page.render({ canvas: work, viewport });
       await task.promise;
       if (!live) return;
-      if (!blank) {
-        target.width = work.width;
-        target.height = work.height;
-        target.getContext('2d')?.drawImage(work, 0, 0);
-        work.width = 0;
-      }
-      holdsPage.current = true;
+      target.width = work.width;
+      target.height = work.height;
+      target.getContext('2d')?.drawImage(work, 0, 0);
+      work.width = 0;
       setDrawnWidth(width);
       onDrawnRef.current?.();
     })()
@@ -428,11 +418,6 @@ function PdfPage(props: {
     return () => {
       live = false;
       task?.cancel();
-      // a page left half drawn is not shown
-      if (blank && !holdsPage.current) {
-        target.width = 0;
-        target.height = 0;
-      }
     };
   }, [doc, number, draw, width]);
 
