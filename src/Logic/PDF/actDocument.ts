@@ -41,6 +41,9 @@ export async function writeActDocument(
   return (await startActDocument(report, writer)).path;
 }
 
+/** Releases so far: a preparing begun before the latest one prepares no spare workers. */
+let releases = 0;
+
 /**
  * Loads the writer (its workers, library and font, its table code run once) and the viewer's reader (a page
  * of the writer's sample drawn once) before the first tap, so that tap waits for its own document only.
@@ -54,6 +57,7 @@ export async function prepareActDocuments(
   prepareReader: (sample?: Uint8Array) => Promise<void>,
   writer: () => Promise<PdfWriter> = loadPdfWriter,
 ): Promise<void> {
+  const generation = releases;
   try {
     startupMark('act documents: preparing');
     const w = await writer();
@@ -62,6 +66,8 @@ export async function prepareActDocuments(
     startupMark('act documents: writer prepared');
     await prepareReader(laid);
     startupMark('act documents: reader prepared');
+    // the screen that asked may have gone meanwhile and given the spares back
+    if (generation !== releases) return;
     await w.prepareSpares(sample);
     startupMark('act documents: prepared');
   } catch (error) {
@@ -71,5 +77,6 @@ export async function prepareActDocuments(
 
 /** Gives back what `prepareActDocuments` made ready for long acts (the writer's spare workers). */
 export async function releaseActDocuments(writer: () => Promise<PdfWriter> = loadPdfWriter): Promise<void> {
+  releases++;
   (await writer()).release();
 }
