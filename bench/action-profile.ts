@@ -4,9 +4,12 @@
 // stocktaking, clients, order, filter, act; PROFILE_ORDERS (10000) orders of the large scenario,
 // PROFILE_RATE the DevTools CPU throttle (1), PROFILE_QUOTA a CPU group's quota in µs per 10 ms on 4 CPUs
 // for the whole browser (as the phone bench's phone profile; set once signed in), PROFILE_TOP (30) lines, PROFILE_ACT (5000) lines of the act, PROFILE_MARKS=1 prints the
-// page's timeline marks, PROFILE_SAMPLE_US the sampling interval (200).
+// page's timeline marks, PROFILE_SAMPLE_US the sampling interval (200), PROFILE_JS=0 leaves the script
+// profiler off (its sampling takes a share of a CPU group's budget), PROFILE_ACT_PREPARED=1 taps the act
+// only once the acts screen has its documents prepared. Besides, the CPU time of every thread
+// of the browser's processes over the action (from /proc): where a CPU group's one budget went.
 // A diagnosis, not a benchmark: the profiler itself slows the page.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -15,12 +18,14 @@ import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { fillDemoSignIn, firstPage, phoneContext } from './appPage';
 import { CpuGroup } from './cpuGroup';
+import { browserProcesses } from './processes';
 
 const N = Number(process.env.PROFILE_ORDERS ?? 10_000);
 const RATE = Number(process.env.PROFILE_RATE ?? 1);
 const QUOTA = Number(process.env.PROFILE_QUOTA ?? 0);
 const TOP = Number(process.env.PROFILE_TOP ?? 30);
 const ACT_LINES = Number(process.env.PROFILE_ACT ?? 5000);
+const JS = process.env.PROFILE_JS !== '0';
 const ACTION = process.argv[2] ?? 'scan';
 const ACTIVE = '.nav-page[data-active="true"]';
 
@@ -67,6 +72,44 @@ function byTask(cpu: CpuProfile, from: number, tasks: number[][]): void {
       .map(([k, v]) => `${k} ${v.toFixed(0)}`);
     console.log(`  task ${duration} ms at ${start}: ${top.join(', ')}`);
   }
+}
+
+/** CPU ms so far of every thread of the browser's processes, by "process type/thread name tid". */
+function threadTimes(profile: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const { pid, cmdline } of browserProcesses(profile)) {
+    const type = /--type=([\w-]+)/.exec(cmdline)?.[1] ?? 'browser';
+    const kind = type === 'renderer' && cmdline.includes('--extension-process') ? 'extension' : type;
+    let tids: string[];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // user + system, in clock ticks of 10 ms
+      out.set(`${kind} ${pid}/${name} ${tid}`, (Number(f[11]) + Number(f[12])) * 10);
+    }
+  }
+  return out;
+}
+
+function printThreadTimes(before: Map<string, number>, after: Map<string, number>, wallMs: number): void {
+  const grew = [...after]
+    .map(([k, v]) => [k, v - (before.get(k) ?? 0)] as const)
+    .filter(([, v]) => v > 0)
+    .sort((a, b) => b[1] - a[1]);
+  const sum = grew.reduce((s, [, v]) => s + v, 0);
+  console.log(`\nCPU time by thread over the action (${wallMs} ms wall): ${sum} ms in all`);
+  for (const [k, v] of grew.slice(0, TOP)) console.log(`${String(v).padStart(8)} ms  ${k}`);
 }
 
 const LONG_TASKS = `(() => {
@@ -204,6 +247,14 @@ async function ready(page: Page, url: string): Promise<() => Promise<void>> {
         .first();
       await card.waitFor({ timeout: 120_000 });
       await page.waitForTimeout(3000);
+      if (process.env.PROFILE_ACT_PREPARED === '1')
+        await page.waitForFunction(
+          () => performance.getEntriesByName('act documents: prepared').length > 0,
+          undefined,
+          {
+            timeout: 600_000,
+          },
+        );
       return async () => {
         await card.click();
         await page.locator(`${ACTIVE} .pdf-view canvas[data-page="1"][data-drawn="true"]`).waitFor({
@@ -216,16 +267,31 @@ async function ready(page: Page, url: string): Promise<() => Promise<void>> {
   }
 }
 
-async function profiled(page: Page, cdp: CDPSession, action: () => Promise<void>): Promise<void> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.PROFILE_SAMPLE_US ?? 200) });
+async function profiled(
+  page: Page,
+  cdp: CDPSession,
+  action: () => Promise<void>,
+  browserProfile: string,
+): Promise<void> {
+  if (JS) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', {
+      interval: Number(process.env.PROFILE_SAMPLE_US ?? 200),
+    });
+  }
   const from = await page.evaluate(() => performance.now()).catch(() => 0);
-  await cdp.send('Profiler.start');
+  if (JS) await cdp.send('Profiler.start');
+  const threadsBefore = threadTimes(browserProfile);
   const t = Date.now();
   await action();
+  const wall = Date.now() - t;
+  const threadsAfter = threadTimes(browserProfile);
   await page.waitForTimeout(300);
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-  console.log(`${ACTION}: ${Date.now() - t} ms (with the profiler)`);
+  const profile = JS
+    ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
+    : undefined;
+  console.log(`${ACTION}: ${wall} ms${JS ? ' (with the profiler)' : ''}`);
+  printThreadTimes(threadsBefore, threadsAfter, wall);
   const long = (await page.evaluate(
     () => (window as unknown as { __long: number[][] }).__long,
   )) as number[][];
@@ -239,7 +305,16 @@ async function profiled(page: Page, cdp: CDPSession, action: () => Promise<void>
   const marks = await page.evaluate(() =>
     performance.getEntriesByType('mark').map((m) => `${Math.round(m.startTime)} ${m.name}`),
   );
-  if (process.env.PROFILE_MARKS === '1') console.log(marks.join('\n'));
+  if (process.env.PROFILE_MARKS === '1')
+    console.log(
+      marks
+        .map((m) => {
+          const [at, ...name] = m.split(' ');
+          return Number(at) >= from ? `+${Math.round(Number(at) - from)} ${name.join(' ')}` : m;
+        })
+        .join('\n'),
+    );
+  if (!profile) return;
   byTask(
     profile,
     from,
@@ -280,7 +355,7 @@ async function main(): Promise<void> {
       group.setQuota(QUOTA);
     }
     const action = await ready(page, sandbox.url);
-    await profiled(page, cdp, action);
+    await profiled(page, cdp, action, profileDir);
   } finally {
     await context.close();
     await group?.remove();

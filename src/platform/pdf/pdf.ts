@@ -78,10 +78,16 @@ export interface PdfWriter {
   /** Like `write`, handing over the first pages as soon as they are laid out. */
   start(doc: PdfDocument, fileName: string): PdfWriting;
   /**
-   * Lays the document out once in every layout worker (their library, font and code made ready), so the
-   * next document waits for itself only. Resolves with the document's file.
+   * Lays the document out once in the first layout worker (its library, font and code made ready; the
+   * first pages of a long document are laid out there), so the next document waits for itself only.
+   * Resolves with the document's file.
    */
   prepare(doc: PdfDocument): Promise<Uint8Array>;
+  /**
+   * The same in the spare workers a long table's rest is shared among, one after another, each once no
+   * long document's first pages are waiting to be shown. Resolves when they are ready or released.
+   */
+  prepareSpares(doc: PdfDocument): Promise<void>;
   /**
    * Ends the spare layout workers (a long table's helpers, ≈ 50 MB each once ready) when no long document
    * is near; the first one stays for the other documents. The next long table starts them again.

@@ -82,12 +82,38 @@ describe('pdf writer', { timeout: 40_000 }, () => {
     const terminate = vi.spyOn(Worker.prototype, 'terminate');
     onTestFinished(() => terminate.mockRestore());
     const writer = pdfWriter(undefined, { slots: 2 });
-    const prepared = writer.prepare({ definition: { content: ['а'] } });
+    const prepared = writer.prepareSpares({ definition: { content: ['а'] } });
     // idle spares other tests left end at once; the one preparing ends when its layout is answered
     writer.release();
     const atOnce = terminate.mock.calls.length;
     await prepared;
     expect(terminate).toHaveBeenCalledTimes(atOnce + 1);
     expect((await texts(await writer.build({ definition: { content: ['ещё'] } }))).lines).toEqual(['ещё']);
+  });
+
+  it("prepares its spare workers only once a long document's first pages are shown", async () => {
+    const posted = vi.spyOn(Worker.prototype, 'postMessage');
+    onTestFinished(() => posted.mockRestore());
+    const writer = pdfWriter(undefined, { slots: 2 });
+    const cell = (text: string) => ({ text });
+    const body = [[cell('№')], ...Array.from({ length: 300 }, (_, i) => [cell(`${i}`)])];
+    const long = writer.start(
+      { definition: { content: [{ table: { headerRows: 1, body } }] }, longTable: 0 },
+      'test-spares.pdf',
+    );
+    const lead = await long.lead;
+    if (!lead) throw new Error('no lead');
+    const spare = { definition: { content: ['запас'] } };
+    const sparesPosted = () =>
+      posted.mock.calls.filter(
+        ([m]) => JSON.stringify((m as { doc?: unknown }).doc) === JSON.stringify(spare),
+      ).length;
+    const spares = writer.prepareSpares(spare);
+    await writer.build({ definition: { content: ['между'] } });
+    expect(sparesPosted()).toBe(0);
+    lead.shown?.();
+    await spares;
+    expect(sparesPosted()).toBe(1);
+    await long.path;
   });
 });

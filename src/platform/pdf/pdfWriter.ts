@@ -1,5 +1,6 @@
 import type { Documents } from '../documents/documents';
 import { opfsDocuments } from '../documents/opfsDocuments';
+import { startupMark } from '../timeline/timeline';
 import { type PdfDocument, PdfError, type PdfLead, type PdfWriter, type PdfWriting } from './pdf';
 import type { PdfBuildRequest, PdfBuildResponse } from './pdfProtocol';
 import { buildInParts, type LayoutResult, type RunOn } from './splitLayout';
@@ -103,12 +104,39 @@ export const runOn: RunOn = (i, request) =>
  */
 const LEAD_SHOWN_WAIT_MS = 10_000;
 
+/**
+ * Long documents whose first pages are not shown yet: the spare workers' preparing waits for them, so it
+ * does not take the CPU from the first page (on a phone every thread shares a few cores).
+ */
+let leading = 0;
+let leadsShown: (() => void)[] = [];
+const leadsDone = (): Promise<void> =>
+  leading === 0 ? Promise.resolve() : new Promise((resolve) => leadsShown.push(resolve));
+function leadEnded(): void {
+  leading--;
+  if (leading > 0) return;
+  const waiting = leadsShown;
+  leadsShown = [];
+  for (const resolve of waiting) resolve();
+}
+
 async function build(doc: PdfDocument, slots: number, onLead?: (lead: PdfLead) => void): Promise<Uint8Array> {
   let hooks = {};
+  let ended = () => {};
   if (onLead) {
+    let once = false;
+    leading++;
+    ended = () => {
+      if (once) return;
+      once = true;
+      leadEnded();
+    };
     let shown = () => {};
     const afterLead = new Promise<void>((resolve) => {
-      shown = resolve;
+      shown = () => {
+        ended();
+        resolve();
+      };
     });
     const lead = (first: PdfLead) => {
       setTimeout(shown, LEAD_SHOWN_WAIT_MS);
@@ -116,8 +144,12 @@ async function build(doc: PdfDocument, slots: number, onLead?: (lead: PdfLead) =
     };
     hooks = { onLead: lead, afterLead };
   }
-  const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn, hooks);
-  return parted ?? (await runOn(0, { kind: 'layout', doc, track: doc.longTable })).bytes;
+  try {
+    const parted = doc.longTable === undefined ? null : await buildInParts(doc, slots, runOn, hooks);
+    return parted ?? (await runOn(0, { kind: 'layout', doc, track: doc.longTable })).bytes;
+  } finally {
+    ended();
+  }
 }
 
 /**
@@ -130,6 +162,9 @@ export interface PdfWriterOptions {
   /** Workers a long table may be shared among; with 1 its parts are laid out one after another. */
   slots?: number;
 }
+
+/** Told apart by `prepareSpares`: a release stops the spares' preparing that began before it. */
+let releases = 0;
 
 /** The writer: documents laid out in shared workers, files written to the documents directory. */
 export function pdfWriter(documents: Documents = opfsDocuments(), options: PdfWriterOptions = {}): PdfWriter {
@@ -160,14 +195,24 @@ export function pdfWriter(documents: Documents = opfsDocuments(), options: PdfWr
     write: (doc, fileName) => start(doc, fileName).path,
     start,
     async prepare(doc) {
-      const laid = await Promise.all(
-        Array.from({ length: slots }, (_, i) => runOn(i, { kind: 'layout', doc, track: doc.longTable })),
-      );
-      // the joining code too
-      if (slots > 1) await runOn(0, { kind: 'join', parts: [{ bytes: laid[0].bytes.slice(), pages: 1 }] });
-      return laid[0].bytes;
+      const laid = await runOn(0, { kind: 'layout', doc, track: doc.longTable });
+      startupMark('pdf writer: worker 1 ready');
+      return laid.bytes;
+    },
+    async prepareSpares(doc) {
+      const generation = releases;
+      for (let i = 1; i < slots; i++) {
+        if (leading > 0) await leadsDone();
+        if (generation !== releases) return;
+        const laid = await runOn(i, { kind: 'layout', doc, track: doc.longTable });
+        startupMark(`pdf writer: worker ${i + 1} ready`);
+        // the joining code too, once
+        if (i === 1 && generation === releases)
+          await runOn(0, { kind: 'join', parts: [{ bytes: laid.bytes, pages: 1 }] });
+      }
     },
     release() {
+      releases++;
       for (const w of pool.slice(1)) w?.end();
     },
   };

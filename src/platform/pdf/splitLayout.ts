@@ -165,6 +165,8 @@ export async function buildInParts(
       const [from, to] = ranges[i];
       const last = i === ranges.length - 1;
       const part = partDocument(doc, from, last ? to : to + 1, false, last);
+      // a part's texts are copied to its worker on the page's thread: one part per task
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const result = await run(slot, { kind: 'layout', ...part });
       // a column of the default width follows its widest cell: a part with a wider one is not the whole's
       const fits = sameWidths(result.widths, probe.widths);
