@@ -17,6 +17,7 @@ import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
 import { fillDemoSignIn, firstPage, phoneContext } from './appPage';
+import { makeAct } from './benchAct';
 import { CpuGroup } from './cpuGroup';
 import { browserProcesses } from './processes';
 
@@ -340,7 +341,7 @@ async function main(): Promise<void> {
   );
   try {
     sandbox.reset('large', undefined, N);
-    if (ACTION === 'act') await makeAct(sandbox.url);
+    if (ACTION === 'act') await makeAct(sandbox, ACT_LINES);
     const page = await firstPage(context);
     await page.goto(sandbox.url);
     await fillDemoSignIn(page);
@@ -363,46 +364,6 @@ async function main(): Promise<void> {
     rmSync(out, { recursive: true, force: true });
     rmSync(profileDir, { recursive: true, force: true });
   }
-}
-
-/** An act of ACT_LINES orders of other shops than client 101's, made through the courier interface. */
-async function makeAct(url: string): Promise<void> {
-  const post = async (path: string, body: unknown) =>
-    (await (
-      await fetch(`${url}/pvzapi${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as Record<string, unknown>;
-  const { token } = await post('/auth', { extra: '0001', login: 'demo', pass: 'demo' });
-  const list = (await post('/address/list', { token })) as { orders: Record<string, unknown>[] };
-  const rank = ['COMPLETE', 'PARTIALLY', 'CANCELED', 'PICKUPREADY', 'ACCEPTED'];
-  const statusOf = (o: Record<string, unknown>) => (o.status as { name: string }).name;
-  const picked = list.orders
-    .filter((o) => String((o.client as { code?: unknown }).code) !== '101' && rank.includes(statusOf(o)))
-    .sort((a, b) => rank.indexOf(statusOf(a)) - rank.indexOf(statusOf(b)))
-    .slice(0, ACT_LINES);
-  const today = new Date().toISOString().slice(0, 10);
-  const made = await post('/sma/create', {
-    token,
-    clientcode: '101',
-    price: 0,
-    message: 'profile',
-    paytype: 1,
-    specialsma: picked.map((o) => ({
-      addresscode: o.ordercode,
-      sum: Number(o.price ?? 0),
-      price: Number(o.price ?? 0),
-      pricekur: 0,
-      priceag: 0,
-      correction: 0,
-      made: 0,
-      dateput: today,
-      receiverpays: 0,
-    })),
-  });
-  if (made.result !== 'OK') throw new Error(`act not made: ${JSON.stringify(made)}`);
 }
 
 await main();
