@@ -1,4 +1,5 @@
 import type { Account } from '@/Database/tokenStore';
+import { counted } from '@/Logic/texts/plural';
 import { cutText, isJsonMap, parseServerJson, textForm } from '@/Models/Product_model/json';
 import { REFUSED_HERE, type Refusal, type WaitingEntry } from './outbox';
 
@@ -51,13 +52,7 @@ export function needsOperator(w: Pick<WaitingEntry<unknown>, 'refused' | 'heldFo
 
 /** «2 одинаковых акта», «5 одинаковых актов», «21 одинаковый акт». */
 export function sameActsText(n: number): string {
-  const tens = n % 100;
-  const ones = n % 10;
-  if (tens < 11 || tens > 14) {
-    if (ones === 1) return `${n} одинаковый акт`;
-    if (ones >= 2 && ones <= 4) return `${n} одинаковых акта`;
-  }
-  return `${n} одинаковых актов`;
+  return counted(n, 'одинаковый акт', 'одинаковых акта', 'одинаковых актов');
 }
 
 /** «На сервере 2 одинаковых акта: № 3006, 3007» (an act's card). */

@@ -1,4 +1,5 @@
 import { LocalStore, type Store } from '@/Database/store/index';
+import { groupedDigits } from '@/Logic/texts/money';
 import { type Documents, documentPath } from '@/platform/documents/documents';
 import { debugLog } from '@/platform/log/log';
 import { ensurePhotoFormat, PhotoEntry, type PhotoStage } from './PhotoEntry';
@@ -212,6 +213,6 @@ export function sizeText(bytes: number): string {
 
 /** «Фото на телефоне: 1 234, занято 250,3 МБ из 1 ГБ». */
 export function photoUsageText(usage: PhotoUsage, budget: number): string {
-  const count = String(usage.count).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  const count = groupedDigits(usage.count, ' ');
   return `Фото на телефоне: ${count}, занято ${sizeText(usage.bytes)} из ${sizeText(budget)}`;
 }

@@ -4,12 +4,17 @@
 /** Joins the groups of digits and the sign: never broken across lines. */
 const NBSP = '\u00a0';
 
+/** «3 200»: the digits of a whole number in groups of three, joined by `separator`. */
+export function groupedDigits(whole: number, separator: string = NBSP): string {
+  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+}
+
 /** «3 200 ₽» for whole roubles, «3 200,50 ₽» with kopecks, «−150 ₽» below zero. */
 export function rubles(n: number): string {
   const kopecks = Math.round(Math.abs(n) * 100);
   const whole = Math.floor(kopecks / 100);
   const rest = kopecks % 100;
-  const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
+  const grouped = groupedDigits(whole);
   const sign = n < 0 && kopecks > 0 ? '−' : '';
   return `${sign}${grouped}${rest > 0 ? `,${String(rest).padStart(2, '0')}` : ''}${NBSP}₽`;
 }
