@@ -741,7 +741,19 @@ const OPENED = ['Прием', 'Клиенты', 'Отчеты', 'Инвента�
 function checkBudgets(all: Map<number, SizeResult>): void {
   const rows: string[][] = [];
   let missed = 0;
-  const judge = (name: string, n: number, figure: number, limit: number, floor: string, unit: string) => {
+  const judge = (
+    name: string,
+    n: number,
+    figure: number | undefined,
+    limit: number,
+    floor: string,
+    unit: string,
+  ) => {
+    // a run of a few parts (PHONE_PARTS) leaves some figures out: neither met nor missed
+    if (figure === undefined || Number.isNaN(figure)) {
+      rows.push([name, `${n / 1000}k`, '—', `≤ ${limit} ${unit}`, floor, 'not measured']);
+      return;
+    }
     const met = figure <= limit;
     if (!met) missed += 1;
     rows.push([
