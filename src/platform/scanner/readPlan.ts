@@ -149,12 +149,12 @@ function* levelled(frame: Frame): Iterable<Grey> {
   if (!patch) return;
   const radius = lightRadius(patch);
   yield patch;
-  yield evenLight(smoothColumns(patch, 1), radius, 1);
+  const smoothed = smoothColumns(patch, 1);
+  yield evenLight(smoothed, radius, 1);
   yield sharpenRows(patch, 5, 3);
   yield evenLight(smoothColumns(patch, 3), radius, 1);
   yield sharpenRows(widenGrey(patch), 10, 3);
   yield sharpenRows(patch, 10, 2);
-  const smoothed = smoothColumns(patch, 1);
   yield unsmearRows(smoothed, 0.94, true);
   yield unsmearRows(smoothed, 0.94, false);
 }
