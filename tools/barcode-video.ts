@@ -3,6 +3,7 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import bwipjs from 'bwip-js/node';
+import { rgbaOf } from '../src/platform/scanner/grey';
 import { type Scene, sceneFrame } from './label-scene';
 
 export type BarcodeKind = 'code128' | 'qrcode';
@@ -103,15 +104,9 @@ export function renderBarcodeFrame(label: string | BarcodeLabel, opts: BarcodeFr
 
 /** Expands a brightness frame to RGBA bytes, as ImageData wants them. */
 export function toRgba(frame: LumaFrame): Uint8ClampedArray {
-  const out = new Uint8ClampedArray(frame.width * frame.height * 4);
-  for (let i = 0, j = 0; i < frame.luma.length; i++, j += 4) {
-    const v = frame.luma[i];
-    out[j] = v;
-    out[j + 1] = v;
-    out[j + 2] = v;
-    out[j + 3] = 255;
-  }
-  return out;
+  const { luma } = frame;
+  const data = new Uint8ClampedArray(luma.buffer, luma.byteOffset, luma.length);
+  return rgbaOf({ width: frame.width, height: frame.height, data }).data;
 }
 
 /** The frame number marker: MARKER_BITS blocks of MARKER_BLOCK px in a row, white for a one. */

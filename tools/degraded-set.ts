@@ -34,19 +34,7 @@ const jpg = (...args: string[]) => ({ args, ext: 'jpg' as const });
 const rotate = (deg: number) => () =>
   png('-background', DESK, '-rotate', String(deg), '-gravity', 'center', '-extent', '640x480');
 // A label turned by `deg`, shrunk first so that its bars stay inside the frame at any angle.
-const turned = (deg: number) => () =>
-  png(
-    '-resize',
-    '70%',
-    '-background',
-    DESK,
-    '-rotate',
-    String(deg),
-    '-gravity',
-    'center',
-    '-extent',
-    '640x480',
-  );
+const turned = (deg: number) => () => png('-resize', '70%', ...rotate(deg)().args);
 // The frame multiplied by a mask drawn by `draw` (white: full light), softened by `soften` px.
 const shade = (soften: number, ...draw: string[]) =>
   png('(', '+clone', ...draw, '-blur', `0x${soften}`, ')', '-compose', 'multiply', '-composite');

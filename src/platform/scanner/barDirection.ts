@@ -172,10 +172,12 @@ function findBarsAt(g: Grey, factor: number, TILE: number): Bars | null {
   }
   if (peak < 0) return null;
   const peakA2 = ((peak + 0.5) / BINS) * 2 * Math.PI - Math.PI;
+  // Asked for each tile's neighbours in the flood below: the trigonometry once, not per call.
+  const peakC2 = Math.cos(peakA2);
+  const peakS2 = Math.sin(peakA2);
+  const within = Math.cos(0.35);
   const member = (t: Tile | null): t is Tile =>
-    t !== null &&
-    t.weight >= 0.15 * best &&
-    t.c2 * Math.cos(peakA2) + t.s2 * Math.sin(peakA2) > Math.cos(0.35);
+    t !== null && t.weight >= 0.15 * best && t.c2 * peakC2 + t.s2 * peakS2 > within;
   // The connected patch of that direction with the most weight.
   const seen = new Uint8Array(cols * rows);
   let patch: Tile[] = [];

@@ -61,6 +61,7 @@ const PATCH_ROWS = 32;
 export class Frame {
   private fullLuma: Grey | null = null;
   private wholeLuma: Grey | null = null;
+  private wholeWide: Pixels | null = null;
   private bars: Bars | null | undefined;
   private levelled: Grey | null | undefined;
 
@@ -78,7 +79,9 @@ export class Frame {
 
   /** The whole picture for the reader: the frame's own pixels where it needs no shrinking. */
   get wholeRgba(): Pixels {
-    return this.factor === 1 ? this.pixels : rgbaOf(this.whole);
+    // Several attempts read it: widened once per frame.
+    this.wholeWide ??= this.factor === 1 ? this.pixels : rgbaOf(this.whole);
+    return this.wholeWide;
   }
 
   /** Shrunk to WHOLE_MAX_SIDE. */
@@ -146,12 +149,12 @@ function* levelled(frame: Frame): Iterable<Grey> {
   if (!patch) return;
   const radius = lightRadius(patch);
   yield patch;
-  yield evenLight(smoothColumns(patch, 1), radius, 1);
+  const smoothed = smoothColumns(patch, 1);
+  yield evenLight(smoothed, radius, 1);
   yield sharpenRows(patch, 5, 3);
   yield evenLight(smoothColumns(patch, 3), radius, 1);
   yield sharpenRows(widenGrey(patch), 10, 3);
   yield sharpenRows(patch, 10, 2);
-  const smoothed = smoothColumns(patch, 1);
   yield unsmearRows(smoothed, 0.94, true);
   yield unsmearRows(smoothed, 0.94, false);
 }

@@ -38,7 +38,7 @@ export function workerCount(): number {
 async function startWorker(): Promise<ReaderWorker> {
   const worker = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
   const w: ReaderWorker = { worker, busy: false, waiting: new Map(), failed: null };
-  let ready: Waiting | null = null;
+  let ready: { resolve(): void; reject(e: Error): void } | null = null;
   const failAll = (error: Error) => {
     w.failed = error;
     ready?.reject(error);
@@ -49,7 +49,7 @@ async function startWorker(): Promise<ReaderWorker> {
   worker.onmessage = (e: MessageEvent<DecodeAnswer | { ready: true } | { failed: string }>) => {
     const m = e.data;
     if ('ready' in m) {
-      ready?.resolve({ id: -1, codes: [], empty: true, ms: 0 });
+      ready?.resolve();
       ready = null;
     } else if ('failed' in m) failAll(new Error(m.failed));
     else {
@@ -58,7 +58,7 @@ async function startWorker(): Promise<ReaderWorker> {
     }
   };
   worker.onerror = (e) => failAll(new Error(`decoding worker failed: ${e.message}`));
-  await new Promise<DecodeAnswer>((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     ready = { resolve, reject };
   }).catch((e: unknown) => {
     worker.terminate();
