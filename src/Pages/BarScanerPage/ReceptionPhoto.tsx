@@ -1,12 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera as cameraIcon } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { BarcodeBloc, ReceptionOrder } from '@/Logic/Bloc/BarCodeBloc/BarcodeBloc';
-import { openedPhotoBook, openPhotoBook, photosVersion, subscribePhotos } from '@/Logic/photos/photoBook';
 import { textForm } from '@/Models/Product_model/json';
 import { cutText } from '@/Pages/shared/longText';
 import { PhotoDialog } from '@/Pages/shared/photos/PhotoDialog';
-import { debugLog } from '@/platform/log/log';
+import { useOrderPhotos } from '@/Pages/shared/photos/useOrderPhotos';
 
 /**
  * «Фото» of the order the last code found (accepted, already here, or one of its places), to keep the
@@ -16,15 +15,11 @@ export function ReceptionPhoto(props: { bloc: BarcodeBloc; onOpen(open: boolean)
   const { bloc, onOpen } = props;
   const [order, setOrder] = useState<ReceptionOrder | null>(null);
   const [open, setOpen] = useState(false);
-  useSyncExternalStore(subscribePhotos, photosVersion);
-  useEffect(() => {
-    if (!openedPhotoBook()) openPhotoBook().catch((error: unknown) => debugLog('photos not opened', error));
-  }, []);
+  const count = useOrderPhotos(order?.ordercode ?? null).length;
   // a shelf label only chooses a cell: the order before it stays the one to photograph
   useEffect(() => bloc.onScan((o) => o.kind !== 'cell' && setOrder(o.order ?? null)), [bloc]);
   useEffect(() => onOpen(open), [open, onOpen]);
   if (!order) return null;
-  const count = openedPhotoBook()?.photosOf(order.ordercode).length ?? 0;
   return (
     <>
       <IonButton

@@ -19,8 +19,6 @@ const MODES: Record<string, clState> = {
   Выдано: clState.onClose,
 };
 
-export { displayName } from './clientName';
-
 interface MenuRequest {
   client: Clients;
   event: Event;

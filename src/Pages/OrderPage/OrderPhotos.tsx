@@ -1,14 +1,15 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNav } from '@/app/navigation';
 import { openedCellBook } from '@/Logic/cells/cellBook';
 import { openedDayLog } from '@/Logic/dayLog/dayLog';
-import { openedPhotoBook, openPhotoBook, photosVersion, subscribePhotos } from '@/Logic/photos/photoBook';
+import { openedPhotoBook } from '@/Logic/photos/photoBook';
 import { PHOTO_SHEET_FILE, photoSheetOf } from '@/Logic/photos/photoSheet';
 import { isJsonMap, textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { PdfScreen } from '@/Pages/shared/PdfScreen';
 import { PhotoDialog } from '@/Pages/shared/photos/PhotoDialog';
 import { PhotoThumbs } from '@/Pages/shared/photos/PhotoThumbs';
+import { useOrderPhotos } from '@/Pages/shared/photos/useOrderPhotos';
 import { debugLog } from '@/platform/log/log';
 import { loadPdfWriter } from '@/platform/pdf/pdf';
 
@@ -18,11 +19,7 @@ export const SHEET_FAILED_TEXT = 'Не удалось создать докум�
 export function OrderPhotos(props: { order: Orders }): ReactNode {
   const { order } = props;
   const nav = useNav();
-  useSyncExternalStore(subscribePhotos, photosVersion);
-  useEffect(() => {
-    if (!openedPhotoBook()) openPhotoBook().catch((error: unknown) => debugLog('photos not opened', error));
-  }, []);
-  const photos = openedPhotoBook()?.photosOf(order.ordercode) ?? [];
+  const photos = useOrderPhotos(order.ordercode);
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState<string | null>(null);

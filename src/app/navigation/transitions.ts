@@ -4,8 +4,7 @@
  * card it was opened from and shrinks back into it on the way out.
  */
 
-/** `none`: the page is there at once (an order opened by a scanned code); it leaves as a default one. */
-export type Transition = 'default' | 'containerTransform' | 'none';
+export type Transition = 'default' | 'containerTransform';
 
 export interface PushOptions {
   transition?: Transition;
@@ -44,7 +43,7 @@ function animationsOff(node: HTMLElement): boolean {
 }
 
 export function animateEnter(node: HTMLElement, options: PushOptions): void {
-  if (animationsOff(node) || options.transition === 'none') return;
+  if (animationsOff(node)) return;
   if (options.transition === 'containerTransform' && options.origin) {
     // The white container grows from the card; the page's content fades in inside it.
     node.animate([{ clipPath: insetFor(options.origin) }, { clipPath: 'inset(0px 0px 0px 0px round 0px)' }], {

@@ -12,11 +12,6 @@ export function undeliveredActsText(count: number): string {
   return `Не доставлено актов: ${count}`;
 }
 
-/** The number of acts (both kinds) still waiting for the server; follows the outbox. */
-export function useUndeliveredActs(appBar: BlocReturnsAppBar): number {
-  return useOutboxCount(useCallback(() => appBar.undeliveredActs(), [appBar]));
-}
-
 /**
  * "Не доставлено актов: N" while any act waits («Отправка…» until an attempt failed, see `OutboxLine`); below it, this client's acts that need the operator (see
  * `OutboxEntries`): a discard takes the act back, so it is asked about first.
@@ -28,8 +23,9 @@ export function UndeliveredActs(props: {
   onDiscarded?(): void;
 }): ReactNode {
   const { appBar, client } = props;
-  const count = useUndeliveredActs(appBar);
   const open = useCallback(() => appBar.undeliveredActs(), [appBar]);
+  // the acts (both kinds) still waiting for the server
+  const count = useOutboxCount(open);
   // where a discarded act's orders went back to on the shelves
   const [cellsNote, setCellsNote] = useState<string | null>(null);
   useEffect(() => onCellsReturned(setCellsNote), []);
