@@ -28,12 +28,6 @@ export function storedIndexReady(): boolean {
   return LocalStore.isOpen(ORDERS_STORE) && shared.ready(storedOrderList());
 }
 
-/** The order store's orders and their code index. */
-export function storedCodeIndex(): { orders: readonly Orders[]; index: CodeIndex } {
-  const orders = storedOrderList();
-  return { orders, index: shared.for(orders) };
-}
-
 let counted: { store: Store; changes: number; counts: Map<unknown, ClientCounts> } | null = null;
 
 /**
