@@ -11,6 +11,7 @@ import {
   countOrder,
   isOnShelf,
 } from '@/Logic/Bloc/ClientsBlocList/selections';
+import { SLICE_MS } from '@/Logic/slices';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { startupMark } from '@/platform/timeline/timeline';
@@ -52,9 +53,6 @@ function readForWalks(order: Orders): void {
   placeCountOf(order);
   isOnShelf(order);
 }
-
-/** The longest slice taken at once, in ms: a tap or a key waits at most this long for it. */
-const SLICE_MS = 8;
 
 interface Slice {
   /** Whether there is time left in this slice. */
