@@ -1,6 +1,7 @@
 import { CodeIndex, type IndexedOrder, placeCountOf, text } from '@/Logic/matching/codeMatch';
 import { nextTask, SLICE_MS } from '@/Logic/slices';
 import { STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
+import { memberOf } from '@/Models/Product_model/orderMember';
 import {
   clientCodeOf as clientOfMap,
   inHandoverAct,
@@ -12,11 +13,6 @@ import {
 export interface InventoryOrder extends IndexedOrder {
   readonly ordercode: number;
   readonly Map_Order: Record<string, unknown>;
-}
-
-/** A member of the order's map, without decoding a stored map whole. */
-function memberOf(order: InventoryOrder, name: string): unknown {
-  return order.member ? order.member(name) : order.Map_Order[name];
 }
 
 /** The order's number as the lists show it. */
