@@ -301,12 +301,12 @@ export class InventoryTally {
     private readonly clientName: (code: string) => string,
     readonly started: Date,
     private readonly issuedHere: (ordercode: number) => boolean = () => false,
-    /** The code index of `orders`, when one is kept for them already (or how to get it at the first scan). */
-    index?: CodeIndex | (() => CodeIndex),
+    /** How to get the code index of `orders` at the first scan, when one is kept for them already. */
+    index?: () => CodeIndex,
     /** The walk over `orders` done already (a slice at a time). */
     walked?: ShelfWalk,
   ) {
-    this.indexOf = typeof index === 'function' ? index : () => index ?? new CodeIndex(orders);
+    this.indexOf = index ?? (() => new CodeIndex(orders));
     let walk = walked;
     if (walk?.orders !== orders) {
       walk = new ShelfWalk(orders, clientName, issuedHere);
