@@ -80,6 +80,21 @@ function backgroundSlice(): Promise<Slice> {
   });
 }
 
+/** Runs `step` over `orders` from `i` on, a few at a time while the slice lasts; the position reached. */
+function stepInSlice(
+  orders: readonly Orders[],
+  i: number,
+  slice: Slice,
+  step: (order: Orders) => void,
+): number {
+  let at = i;
+  do {
+    const end = Math.min(orders.length, at + 32);
+    for (; at < end; at++) step(orders[at]);
+  } while (at < orders.length && slice.more());
+  return at;
+}
+
 let running: Promise<void> | null = null;
 let again = false;
 
@@ -135,10 +150,7 @@ async function walkMembers(orders: readonly Orders[]): Promise<boolean> {
   while (i < orders.length) {
     const slice = await backgroundSlice();
     if (!LocalStore.isOpen(ORDERS_STORE) || storedOrderList() !== orders) return true;
-    do {
-      const end = Math.min(orders.length, i + 32);
-      for (; i < end; i++) readForWalks(orders[i]);
-    } while (i < orders.length && slice.more());
+    i = stepInSlice(orders, i, slice, readForWalks);
   }
   return false;
 }
@@ -163,10 +175,7 @@ async function countClients(orders: readonly Orders[]): Promise<boolean> {
         written = true;
         break;
       }
-      do {
-        const end = Math.min(orders.length, i + 32);
-        for (; i < end; i++) countOrder(counts, orders[i]);
-      } while (i < orders.length && slice.more());
+      i = stepInSlice(orders, i, slice, (o) => countOrder(counts, o));
     } while (i < orders.length);
     if (!written) {
       counted = { store, changes, counts };
