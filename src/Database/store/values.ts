@@ -609,15 +609,13 @@ export function readDeferred(
   r.pos++;
   const n = r.u32();
   r.need(n * 2);
-  const wanted = wantedNames(eager, noted);
+  const { names: wanted, lengths } = wantedNames(eager, noted);
   const buf = r.buf;
   let members: Record<string, Value> | null = null;
   let offsets: number[] | null = null;
   let textKeys = true;
   const view = r.view;
   const end = r.end;
-  let lengths = 0; // the wanted names' lengths, as bits: most names are passed over by this test alone
-  for (const w of wanted) lengths |= 1 << Math.min(w.length, 31);
   for (let i = 0; i < n; i++) {
     if (buf[r.pos] !== T_TEXT) {
       textKeys = false;
@@ -652,21 +650,31 @@ export function readDeferred(
   );
 }
 
-const wantedLists = new Map<readonly string[], Map<readonly string[], Uint8Array[]>>();
+interface Wanted {
+  /** The encoded names, eager ones first. */
+  readonly names: Uint8Array[];
+  /** Their lengths, as bits: most names in a map are passed over by this test alone. */
+  readonly lengths: number;
+}
 
-/** The encoded names looked for, eager ones first; kept per pair of lists (a format's lists are constants). */
-function wantedNames(eager: readonly string[], noted: readonly string[]): Uint8Array[] {
+const wantedLists = new Map<readonly string[], Map<readonly string[], Wanted>>();
+
+/** The names looked for; kept per pair of lists (a format's lists are constants). */
+function wantedNames(eager: readonly string[], noted: readonly string[]): Wanted {
   let byNoted = wantedLists.get(eager);
   if (!byNoted) {
     byNoted = new Map();
     wantedLists.set(eager, byNoted);
   }
-  let names = byNoted.get(noted);
-  if (!names) {
-    names = [...eager, ...noted].map(encodedName);
-    byNoted.set(noted, names);
+  let wanted = byNoted.get(noted);
+  if (!wanted) {
+    const names = [...eager, ...noted].map(encodedName);
+    let lengths = 0;
+    for (const w of names) lengths |= 1 << Math.min(w.length, 31);
+    wanted = { names, lengths };
+    byNoted.set(noted, wanted);
   }
-  return names;
+  return wanted;
 }
 
 /** `readDeferred` over bytes checked already: the same result, found by lengths alone. */
@@ -686,12 +694,10 @@ function readCheckedDeferred(
   }
   const n = view.getUint32(start + 1, true);
   let pos = start + 5;
-  const wanted = wantedNames(eager, noted);
+  const { names: wanted, lengths } = wantedNames(eager, noted);
   let members: Record<string, Value> | null = null;
   let offsets: number[] | null = null;
   let textKeys = true;
-  let lengths = 0;
-  for (const w of wanted) lengths |= 1 << Math.min(w.length, 31);
   for (let i = 0; i < n; i++) {
     if (buf[pos] !== T_TEXT) {
       textKeys = false;

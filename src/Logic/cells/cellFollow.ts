@@ -1,3 +1,4 @@
+import { memberOf } from '@/Models/Product_model/orderMember';
 import { debugLog } from '@/platform/log/log';
 import { type CellBook, openCellBook } from './cellBook';
 
@@ -8,9 +9,6 @@ export interface CellOrder {
   /** A member of the map read without decoding it whole (stored orders have it). */
   member?(name: string): unknown;
 }
-
-const memberOf = (order: CellOrder, name: string): unknown =>
-  order.member ? order.member(name) : order.Map_Order[name];
 
 /**
  * The order has left the shelves for good: issued, or in a return act the server has made. The phone's own

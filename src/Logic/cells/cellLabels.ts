@@ -1,3 +1,4 @@
+import { SLICE_MS } from '@/Logic/slices';
 import type { PdfDocument } from '@/platform/pdf/pdf';
 import type { CellRange } from './cellNames';
 
@@ -56,9 +57,6 @@ export function cellLabelsPdf(range: CellRange, svg: BarcodeSvg): PdfDocument {
   for (let i = 0; i < range.cells.length; i += PER_ROW) rows.push(labelRow(range.cells, i, svg));
   return labelsDocument(range, rows);
 }
-
-/** Work on this thread per task before the screen gets its turn. */
-const SLICE_MS = 8;
 
 /**
  * The same document, its barcodes drawn a slice at a time so the screen stays live, telling how many

@@ -1,6 +1,7 @@
 import { storedOrderList } from '@/Logic/Bloc/ClientsBlocList/clientOrders';
 import { issuedHere } from '@/Logic/dayLog/dayLog';
 import { prepareStoredOrders, storedIndexOf } from '@/Logic/matching/storedCodes';
+import { SLICE_MS } from '@/Logic/slices';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { type FindResult, findByCode } from './findByCode';
@@ -27,9 +28,6 @@ export const idleTask: Later = (work) => {
 };
 
 let warmed: readonly Orders[] | null = null;
-
-/** The longest slice of idle time the phone index takes at once, in ms. */
-const SLICE_MS = 8;
 
 /**
  * Makes the first code at the counter as quick as the next: the code index is the order store's one,

@@ -11,6 +11,7 @@ import {
   T_RECORD,
   T_REFS,
 } from '@/Database/store/index';
+import { memberOf } from '@/Models/Product_model/orderMember';
 
 export type OrderMap = Record<string, unknown>;
 export type Place = Record<string, unknown>;
@@ -187,11 +188,6 @@ function readsAsPlace(type: number): boolean {
   return type === T_MAP || type === T_BYTES || type === T_DATE || type === T_REFS || type >= T_RECORD;
 }
 
-/** An order's own codes (its "barcode" and "orderno"), without decoding a stored map. */
-function ownCode(order: IndexedOrder, name: 'barcode' | 'orderno'): unknown {
-  return order.member ? order.member(name) : order.Map_Order[name];
-}
-
 /**
  * The same matching as a walk, answered from maps built once: an order's own code wins (first order in
  * list order); otherwise every place whose barcode reads as the whole code. For screens that take many
@@ -219,9 +215,9 @@ export class CodeIndex {
   add(order: IndexedOrder): void {
     const i = this.size++;
     const { placeHead, hitOrder, hitPlace, hitNext, hitTail } = this;
-    const barcode = ownCode(order, 'barcode');
+    const barcode = memberOf(order, 'barcode');
     this.note((typeof barcode === 'string' ? barcode : text(barcode)).toLowerCase(), i);
-    const orderno = ownCode(order, 'orderno');
+    const orderno = memberOf(order, 'orderno');
     this.note((typeof orderno === 'string' ? orderno : text(orderno)).toLowerCase(), i);
     // positions in `placesOf`, which counts places only
     const barcodes = placeBarcodesOf(order);

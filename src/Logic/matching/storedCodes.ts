@@ -11,6 +11,7 @@ import {
   countOrder,
   isOnShelf,
 } from '@/Logic/Bloc/ClientsBlocList/selections';
+import { SLICE_MS } from '@/Logic/slices';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { debugLog } from '@/platform/log/log';
 import { startupMark } from '@/platform/timeline/timeline';
@@ -26,12 +27,6 @@ export function storedIndexOf(orders: readonly CachedOrder[]): CodeIndex {
 /** Whether the order store's code index is built for its records as they are now (nothing is built here). */
 export function storedIndexReady(): boolean {
   return LocalStore.isOpen(ORDERS_STORE) && shared.ready(storedOrderList());
-}
-
-/** The order store's orders and their code index. */
-export function storedCodeIndex(): { orders: readonly Orders[]; index: CodeIndex } {
-  const orders = storedOrderList();
-  return { orders, index: shared.for(orders) };
 }
 
 let counted: { store: Store; changes: number; counts: Map<unknown, ClientCounts> } | null = null;
@@ -59,9 +54,6 @@ function readForWalks(order: Orders): void {
   isOnShelf(order);
 }
 
-/** The longest slice taken at once, in ms: a tap or a key waits at most this long for it. */
-const SLICE_MS = 8;
-
 interface Slice {
   /** Whether there is time left in this slice. */
   more(): boolean;
@@ -86,6 +78,21 @@ function backgroundSlice(): Promise<Slice> {
     if (typeof scheduler?.postTask === 'function') void scheduler.postTask(begin, { priority: 'background' });
     else setTimeout(begin, 0);
   });
+}
+
+/** Runs `step` over `orders` from `i` on, a few at a time while the slice lasts; the position reached. */
+function stepInSlice(
+  orders: readonly Orders[],
+  i: number,
+  slice: Slice,
+  step: (order: Orders) => void,
+): number {
+  let at = i;
+  do {
+    const end = Math.min(orders.length, at + 32);
+    for (; at < end; at++) step(orders[at]);
+  } while (at < orders.length && slice.more());
+  return at;
 }
 
 let running: Promise<void> | null = null;
@@ -143,10 +150,7 @@ async function walkMembers(orders: readonly Orders[]): Promise<boolean> {
   while (i < orders.length) {
     const slice = await backgroundSlice();
     if (!LocalStore.isOpen(ORDERS_STORE) || storedOrderList() !== orders) return true;
-    do {
-      const end = Math.min(orders.length, i + 32);
-      for (; i < end; i++) readForWalks(orders[i]);
-    } while (i < orders.length && slice.more());
+    i = stepInSlice(orders, i, slice, readForWalks);
   }
   return false;
 }
@@ -171,10 +175,7 @@ async function countClients(orders: readonly Orders[]): Promise<boolean> {
         written = true;
         break;
       }
-      do {
-        const end = Math.min(orders.length, i + 32);
-        for (; i < end; i++) countOrder(counts, orders[i]);
-      } while (i < orders.length && slice.more());
+      i = stepInSlice(orders, i, slice, (o) => countOrder(counts, o));
     } while (i < orders.length);
     if (!written) {
       counted = { store, changes, counts };

@@ -5,7 +5,7 @@ import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { DocumentsType, Reports } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
-import { storedOrders } from './clientOrders';
+import { storedOrderList } from './clientOrders';
 import { type MadeAct, MadeActListeners } from './madeAct';
 import { inHandoverAct, issuedOf } from './selections';
 import { type ActMakingDeps, type MadeActRecord, storeAct, storeMarkedAct } from './storeMarkedAct';
@@ -19,13 +19,13 @@ export const ACT_NOT_STORED = 'Не удалось сохранить акт, з
 export const ACT_NOT_QUEUED = 'Акт сохранён, но не поставлен на отправку';
 
 export interface CompleteDeps extends ActMakingDeps {
-  orders(): Orders[];
+  orders(): readonly Orders[];
   now(): Date;
 }
 
 export function defaultCompleteDeps(): CompleteDeps {
   return {
-    orders: storedOrders,
+    orders: storedOrderList,
     storeAct,
     acts: () => startActDelivery(),
     now: () => new Date(),

@@ -1,7 +1,7 @@
 import { Bloc } from '@/app/Bloc';
 import type { Clients } from '@/Models/Product_model/Clients';
 import type { Orders } from '@/Models/Product_model/Orders';
-import { storedOrders } from './clientOrders';
+import { storedOrderList } from './clientOrders';
 import { onWarehouseOf } from './selections';
 
 /** Events of the on-warehouse body: it handles none. */
@@ -11,7 +11,7 @@ export enum containerClients {}
 export class BlocClientsOnWareHouse extends Bloc<containerClients, Orders[]> {
   constructor(
     readonly client: Clients,
-    orders: () => Orders[] = storedOrders,
+    orders: () => readonly Orders[] = storedOrderList,
   ) {
     super(onWarehouseOf(orders(), client.code));
   }

@@ -7,7 +7,7 @@ import { textForm } from '@/Models/Product_model/json';
 import type { Orders } from '@/Models/Product_model/Orders';
 import { DocumentsType, Reports } from '@/Models/Product_model/Reports';
 import { debugLog } from '@/platform/log/log';
-import { storedOrders } from './clientOrders';
+import { storedOrderList } from './clientOrders';
 import { type MadeAct, MadeActListeners } from './madeAct';
 import { isToReturn, ofClient } from './selections';
 import { type ActMakingDeps, type MadeActRecord, storeAct, storeMarkedAct } from './storeMarkedAct';
@@ -41,7 +41,7 @@ export interface ReturnsDeps extends ActMakingDeps {
 
 export function defaultReturnsDeps(): ReturnsDeps {
   return {
-    orders: storedOrders,
+    orders: storedOrderList,
     storeAct,
     acts: () => startActDelivery(),
     now: () => new Date(),

@@ -1,6 +1,7 @@
 import { CodeIndex, type IndexedOrder, placeCountOf, text } from '@/Logic/matching/codeMatch';
 import { nextTask, SLICE_MS } from '@/Logic/slices';
 import { STATUS_CARD_TEXT } from '@/Models/Product_model/Orders';
+import { memberOf } from '@/Models/Product_model/orderMember';
 import {
   clientCodeOf as clientOfMap,
   inHandoverAct,
@@ -12,11 +13,6 @@ import {
 export interface InventoryOrder extends IndexedOrder {
   readonly ordercode: number;
   readonly Map_Order: Record<string, unknown>;
-}
-
-/** A member of the order's map, without decoding a stored map whole. */
-function memberOf(order: InventoryOrder, name: string): unknown {
-  return order.member ? order.member(name) : order.Map_Order[name];
 }
 
 /** The order's number as the lists show it. */
@@ -305,12 +301,12 @@ export class InventoryTally {
     private readonly clientName: (code: string) => string,
     readonly started: Date,
     private readonly issuedHere: (ordercode: number) => boolean = () => false,
-    /** The code index of `orders`, when one is kept for them already (or how to get it at the first scan). */
-    index?: CodeIndex | (() => CodeIndex),
+    /** How to get the code index of `orders` at the first scan, when one is kept for them already. */
+    index?: () => CodeIndex,
     /** The walk over `orders` done already (a slice at a time). */
     walked?: ShelfWalk,
   ) {
-    this.indexOf = typeof index === 'function' ? index : () => index ?? new CodeIndex(orders);
+    this.indexOf = index ?? (() => new CodeIndex(orders));
     let walk = walked;
     if (walk?.orders !== orders) {
       walk = new ShelfWalk(orders, clientName, issuedHere);

@@ -1,5 +1,6 @@
 import { isCellName } from '@/Logic/cells/cellNames';
 import { textForm } from '@/Models/Product_model/json';
+import { memberOf } from '@/Models/Product_model/orderMember';
 
 /** What the order list reads of an order record. */
 export interface ListedOrder {
@@ -8,9 +9,6 @@ export interface ListedOrder {
   /** A member of `Map_Order` read without decoding a stored map whole (stored orders have it). */
   member?(name: string): unknown;
 }
-
-const memberOf = (order: ListedOrder, name: string): unknown =>
-  order.member ? order.member(name) : order.Map_Order[name];
 
 type JsonRecord = Record<string, unknown>;
 
