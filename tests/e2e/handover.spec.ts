@@ -196,12 +196,7 @@ test.describe('handover with signature', () => {
   }) => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1018');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
-      [0.2, 0.6],
-      [0.8, 0.6],
-    ]);
+    await h.signOverCheck();
     await sandbox.fault({ path: UPDATE, status: 401, body: '{"error":"unknown token"}' });
     await h.save.click();
     await expect(h.message.getByRole('heading')).toHaveText('Ошибка сервера');
@@ -287,12 +282,7 @@ test.describe('handover with signature', () => {
   }) => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1019');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
-      [0.2, 0.6],
-      [0.8, 0.6],
-    ]);
+    await h.signOverCheck();
     await sandbox.fault({ path: UPDATE, drop: true });
     await h.save.click();
     await expect(h.message).toContainText('Ошибка подключения');
@@ -306,12 +296,7 @@ test.describe('handover with signature', () => {
   test('save is busy until the answer: a second press sends nothing', async ({ page, sandbox }) => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1020');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
-      [0.2, 0.6],
-      [0.8, 0.6],
-    ]);
+    await h.signOverCheck();
     await sandbox.fault({ path: UPDATE, delayMs: 1500, count: 1 });
     const downloads = (await sandbox.requests(LIST)).length;
     await h.save.click();
@@ -358,12 +343,7 @@ test.describe('handover with signature', () => {
   }) => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1036');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
-      [0.2, 0.6],
-      [0.8, 0.6],
-    ]);
+    await h.signOverCheck();
     // the list the save opens cannot be downloaded: the stored order keeps its old status
     await sandbox.fault({ path: LIST, drop: true });
     const after = await h.handOver();
