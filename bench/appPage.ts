@@ -38,6 +38,16 @@ export async function openFromDrawer(page: Page, url: string, row: string): Prom
   await active.locator('.cust-drawer').getByRole('button', { name: row, exact: true }).click();
 }
 
+/** Opens the drawer of the screen in front, taps `row` and waits for that screen's title. */
+export async function moveByDrawer(page: Page, row: string): Promise<void> {
+  const active = '.nav-page[data-active="true"]';
+  await page.locator(active).getByRole('button', { name: 'Меню', exact: true }).click();
+  await page.locator(`${active} .cust-drawer`).getByRole('button', { name: row, exact: true }).click();
+  await page
+    .locator(`${active} ion-title .cust-app-bar-title-text`, { hasText: new RegExp(`^${row}$`) })
+    .waitFor();
+}
+
 /**
  * The floor of a start: navigation to a bare same-origin file, then a raw read of the order store and its
  * CRC-32. Returns the page's clock when the read is done.

@@ -10,7 +10,7 @@ import { devices } from '@playwright/test';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { fillDemoSignIn } from './appPage';
+import { fillDemoSignIn, moveByDrawer } from './appPage';
 import { makeAct } from './benchAct';
 import { buildWithAppConfig } from './builtPage';
 import { pageRenderer, resetPeak, residentMb } from './processes';
@@ -189,11 +189,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(1000);
     };
     const open = async (row: string) => {
-      await page.locator(ACTIVE).getByRole('button', { name: 'Меню', exact: true }).click();
-      await page.locator(`${ACTIVE} .cust-drawer`).getByRole('button', { name: row, exact: true }).click();
-      await page
-        .locator(`${ACTIVE} ion-title .cust-app-bar-title-text`, { hasText: new RegExp(`^${row}$`) })
-        .waitFor();
+      await moveByDrawer(page, row);
       await page.waitForTimeout(3000);
       console.log(`  ${row}: RSS ${residentMb(pid, 'VmRSS').toFixed(0)} MB`);
     };
@@ -244,11 +240,7 @@ async function main(): Promise<void> {
       const rows = ['Прием', 'Клиенты', 'Отчеты', 'Итоги дня', 'Настройки', 'Инвентаризация', 'Заказы'];
       for (let i = 0; i < MOVES; i++) {
         const row = rows[i % rows.length];
-        await page.locator(ACTIVE).getByRole('button', { name: 'Меню', exact: true }).click();
-        await page.locator(`${ACTIVE} .cust-drawer`).getByRole('button', { name: row, exact: true }).click();
-        await page
-          .locator(`${ACTIVE} ion-title .cust-app-bar-title-text`, { hasText: new RegExp(`^${row}$`) })
-          .waitFor();
+        await moveByDrawer(page, row);
       }
       await report(`after ${MOVES} drawer moves`, page, cdp, browserCdp, profile);
     }

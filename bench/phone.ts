@@ -24,7 +24,7 @@ import { devices } from '@playwright/test';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/chromium.mjs';
-import { fillDemoSignIn } from './appPage';
+import { fillDemoSignIn, moveByDrawer } from './appPage';
 import { makeAct } from './benchAct';
 import { buildWithAppConfig } from './builtPage';
 import { type Calibration, CpuGroup, calibrate, cpuGroupRefusal } from './cpuGroup';
@@ -525,9 +525,7 @@ async function drawerMoves(page: Page, url: string, cdp: CDPSession, profile: st
     if (residentMb(pid, 'VmRSS') > MOVES_CAP_MB) break;
     done = i + 1;
     const row = rows[i % rows.length];
-    await page.locator(ACTIVE).getByRole('button', { name: 'Меню', exact: true }).click();
-    await page.locator(`${ACTIVE} .cust-drawer`).getByRole('button', { name: row, exact: true }).click();
-    await page.locator(TITLE, { hasText: new RegExp(`^${row}$`) }).waitFor();
+    await moveByDrawer(page, row);
     if (i % 100 === 99)
       console.log(
         `    ${i + 1} moves, ${((Date.now() - t0) / 1000).toFixed(0)} s, RSS ${residentMb(pid, 'VmRSS').toFixed(0)} MB`,

@@ -21,7 +21,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 import { fillDemoSignIn, firstPage, phoneContext, storeReadFloor } from './appPage';
 import { buildWithAppConfig } from './builtPage';
-import { INSTRUMENT as KEYS_INSTRUMENT, keyFloor, typeKeys, writeFloorFiles } from './phoneKit';
+import { INSTRUMENT as KEYS_INSTRUMENT, keyFloor, median, p95, typeKeys, writeFloorFiles } from './phoneKit';
 
 const _repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.SCALE_RUNS ?? 5);
@@ -31,9 +31,6 @@ const RATES = (process.env.SCALE_RATES ?? '1,4').split(',').map(Number);
 const SEARCH = process.env.SCALE_SEARCH !== '0';
 const STARTS = process.env.SCALE_STARTS !== '0';
 const KEY_ROUNDS = Number(process.env.SEARCH_ROUNDS ?? 3);
-const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN);
-const p95 = (xs: number[]) =>
-  xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)] : NaN;
 
 // Before any page script: the first card's moment and long tasks (the keys are timed by the shared
 // instrument). Texts, so that the bundler's helpers don't reach the page.

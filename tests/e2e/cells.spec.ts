@@ -37,9 +37,7 @@ test('an order accepted into a scanned cell shows it on its card, and its handov
   await page.screenshot({ path: 'test-results/cells-card.png' });
   const h = await list.tapCard('1002');
   await expect(h.screen.getByTestId('order-cell')).toHaveText('Ячейка A-03');
-  await h.saveOnScreen.click();
-  await h.skipCheck();
-  await h.draw([
+  await h.signOverCheck([
     [0.2, 0.5],
     [0.8, 0.4],
   ]);

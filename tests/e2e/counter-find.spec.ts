@@ -71,7 +71,7 @@ test('a phone named by the customer lists their orders to hand over, one tap eac
   await shell.signInDemo();
   await desk.findButton.click();
   await expect(shell.title).toHaveText('Найти заказ');
-  const field = shell.activePage.locator('[data-testid="find-input"] input:not(.cloned-input)');
+  const field = desk.findField;
   await field.fill(phone.replace('+7', '8'));
   await field.press('Enter');
   await expect(desk.findResult).toHaveText('Заказов к выдаче по телефону: 2');
@@ -98,17 +98,12 @@ test('an order just issued while the list could not be downloaded is no longer a
   await desk.blur();
   await shell.hardwareScan('1026');
   const order = new OrderScreenModel(page);
-  await order.saveOnScreen.click();
-  await order.skipCheck();
-  await order.draw([
-    [0.2, 0.6],
-    [0.8, 0.6],
-  ]);
+  await order.signOverCheck();
   // the stored 1026 stays "ACCEPTED": the list the handover opens is not downloaded
   await sandbox.fault({ path: '/pvzapi/address/list', drop: true });
   await order.handOver();
   await desk.findButton.click();
-  const field = shell.activePage.locator('[data-testid="find-input"] input:not(.cloned-input)');
+  const field = desk.findField;
   await field.fill(phone);
   await field.press('Enter');
   await expect(shell.title).toHaveText('1027');

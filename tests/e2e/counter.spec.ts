@@ -13,9 +13,7 @@ for (const [when, at] of HARD_DATES) {
     };
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1016');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
+    await h.signOverCheck([
       [0.2, 0.5],
       [0.8, 0.4],
     ]);

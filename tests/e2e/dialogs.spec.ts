@@ -39,9 +39,7 @@ test.describe('dialogs', () => {
     await sandbox.fault({ path: '/pvzapi/address/update', status: 500 });
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1016');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
+    await h.signOverCheck([
       [0.2, 0.5],
       [0.8, 0.5],
     ]);

@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { pngInk } from './models/orderScreen';
 import { ShellModel } from './models/shell';
@@ -7,6 +8,10 @@ const UPDATE = '/pvzapi/address/update';
 const LIST = '/pvzapi/address/list';
 
 type SignatureFile = { file: string; filename: string };
+
+/** The ink of the first signature file an update carried. */
+const signatureInk = (page: Page, update: { files: unknown }) =>
+  pngInk(page, (update.files as SignatureFile[])[0].file);
 
 test.describe('handover with signature', () => {
   test('an accepted order is issued with a comment and the drawn signature; the list opens once', async ({
@@ -88,7 +93,7 @@ test.describe('handover with signature', () => {
       await h.handOver();
       const updates = await sandbox.updates();
       expect(updates).toMatchObject([{ ordercode: 7341036, status, message: '' }]);
-      const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
+      const ink = await signatureInk(page, updates[0]);
       expect(ink.inkAt(0.5, 0.22)).toBe(true);
       expect(ink.inkAt(0.5, 0.8)).toBe(false);
       const body = (await sandbox.bodies(UPDATE))[0] as { status: unknown };
@@ -131,7 +136,7 @@ test.describe('handover with signature', () => {
     await h.handOver();
     const updates = await sandbox.updates();
     expect(updates).toMatchObject([{ ordercode: 7341001, status: 9, message: 'оставлено' }]);
-    const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
+    const ink = await signatureInk(page, updates[0]);
     expect(ink.inkAt(0.5, 0.7)).toBe(true);
     expect(ink.inkAt(0.5, 0.2)).toBe(false);
   });
@@ -185,7 +190,7 @@ test.describe('handover with signature', () => {
     await expect(after.shell.note).toHaveText('Заказ 1018: выдан');
     const updates = await sandbox.updates();
     expect(updates).toMatchObject([{ ordercode: 7341018, status: 9, message: 'второй раз' }]);
-    const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
+    const ink = await signatureInk(page, updates[0]);
     expect(ink.inkAt(0.5, 0.6)).toBe(true);
     expect(await sandbox.requests(UPDATE)).toHaveLength(3);
   });
@@ -196,12 +201,7 @@ test.describe('handover with signature', () => {
   }) => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1018');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
-      [0.2, 0.6],
-      [0.8, 0.6],
-    ]);
+    await h.signOverCheck();
     await sandbox.fault({ path: UPDATE, status: 401, body: '{"error":"unknown token"}' });
     await h.save.click();
     await expect(h.message.getByRole('heading')).toHaveText('Ошибка сервера');
@@ -276,7 +276,7 @@ test.describe('handover with signature', () => {
     await expect(after.shell.note).toHaveText('Заказ 1036: отказ');
     const updates = await sandbox.updates();
     expect(updates).toMatchObject([{ ordercode: 7341036, status: 10 }]);
-    const ink = await pngInk(page, (updates[0].files as SignatureFile[])[0].file);
+    const ink = await signatureInk(page, updates[0]);
     expect(ink.width).toBeGreaterThan(0);
     expect(ink.dark).toBe(0);
   });
@@ -287,12 +287,7 @@ test.describe('handover with signature', () => {
   }) => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1019');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
-      [0.2, 0.6],
-      [0.8, 0.6],
-    ]);
+    await h.signOverCheck();
     await sandbox.fault({ path: UPDATE, drop: true });
     await h.save.click();
     await expect(h.message).toContainText('Ошибка подключения');
@@ -306,12 +301,7 @@ test.describe('handover with signature', () => {
   test('save is busy until the answer: a second press sends nothing', async ({ page, sandbox }) => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1020');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
-      [0.2, 0.6],
-      [0.8, 0.6],
-    ]);
+    await h.signOverCheck();
     await sandbox.fault({ path: UPDATE, delayMs: 1500, count: 1 });
     const downloads = (await sandbox.requests(LIST)).length;
     await h.save.click();
@@ -358,12 +348,7 @@ test.describe('handover with signature', () => {
   }) => {
     const list = await new ShellModel(page).signInDemo();
     const h = await list.openOrder('1036');
-    await h.saveOnScreen.click();
-    await h.skipCheck();
-    await h.draw([
-      [0.2, 0.6],
-      [0.8, 0.6],
-    ]);
+    await h.signOverCheck();
     // the list the save opens cannot be downloaded: the stored order keeps its old status
     await sandbox.fault({ path: LIST, drop: true });
     const after = await h.handOver();

@@ -128,12 +128,7 @@ test('an order issued here while the list could not be downloaded is not expecte
 }) => {
   const list = await new ShellModel(page).signInDemo();
   const h = await list.openOrder('1036');
-  await h.saveOnScreen.click();
-  await h.skipCheck();
-  await h.draw([
-    [0.2, 0.6],
-    [0.8, 0.6],
-  ]);
+  await h.signOverCheck();
   // its stored status stays "ACCEPTED": the list the handover opens is not downloaded
   await sandbox.fault({ path: '/pvzapi/address/list', drop: true });
   await h.handOver();

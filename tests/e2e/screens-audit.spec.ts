@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, type SandboxControl, test } from './fixtures';
 import { auditScreen, layoutFaults, seriousAxeFindings as seriousAxe, setTextSize } from './models/audit';
 import { ClientsModel } from './models/clients';
-import { recipientPhone } from './models/desk';
+import { DeskModel, recipientPhone } from './models/desk';
 import { InventoryModel } from './models/inventory';
 import { OrdersModel } from './models/orders';
 import { ReceptionModel } from './models/reception';
@@ -107,13 +107,12 @@ const SCREENS: { name: string; reach(page: Page, sandbox: SandboxControl): Promi
     name: 'find screen with the orders of a phone',
     reach: async (page, sandbox) => {
       const phone = await recipientPhone(sandbox, '1026');
-      const shell = new ShellModel(page);
-      await shell.signInDemo();
-      await shell.activePage.getByRole('button', { name: 'Найти по коду' }).click();
-      const field = shell.activePage.locator('[data-testid="find-input"] input:not(.cloned-input)');
-      await field.fill(phone);
-      await field.press('Enter');
-      await expect(shell.activePage.getByTestId('found-order')).toHaveCount(2);
+      const desk = new DeskModel(page);
+      await desk.shell.signInDemo();
+      await desk.findButton.click();
+      await desk.findField.fill(phone);
+      await desk.findField.press('Enter');
+      await expect(desk.found).toHaveCount(2);
     },
   },
   {

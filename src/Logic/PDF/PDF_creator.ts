@@ -197,15 +197,10 @@ export class PDF_creator {
     return this.write('sca');
   }
 
-  /** The document's parts; fails with the reason when the act cannot make a document. */
-  parts(kind: ActKind): ActParts {
-    const lines = this.orders.map((order, i) =>
-      PDF_rows.from_orders_and_clients(order, String(i + 1), this.report),
-    );
-    return this.withLines(kind, lines);
-  }
-
-  /** The same parts, the lines of a long act read a slice at a time so that the tap holds no task long. */
+  /**
+   * The document's parts, the lines of a long act read a slice at a time so that the tap holds no task
+   * long; fails with the reason when the act cannot make a document.
+   */
   async partsInSlices(kind: ActKind): Promise<ActParts> {
     const lines: PDF_rows[] = [];
     const issued = this.report.Date_time();

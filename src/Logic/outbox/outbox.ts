@@ -533,7 +533,7 @@ export class OutboxLane<E> {
       this.inFlight.delete(key);
       ended();
       if (verdict === 'retry' && tried && !this.stopped) {
-        this.failures.set(key, Date.now());
+        this.failures.set(key, this.options.clock.now());
         this.changed();
       } else if (verdict !== 'retry') this.failures.delete(key);
       if (verdict === 'retry') this.schedule(key, this.options.periodMs);

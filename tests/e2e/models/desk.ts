@@ -10,6 +10,10 @@ export class DeskModel {
   get findButton() {
     return this.shell.activePage.getByRole('button', { name: 'Найти по коду' });
   }
+  /** The find field's own input, not a clone the input component may add. */
+  get findField() {
+    return this.shell.activePage.locator('[data-testid="find-input"] input:not(.cloned-input)');
+  }
   get findResult() {
     return this.shell.activePage.getByTestId('find-result');
   }

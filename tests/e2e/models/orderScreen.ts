@@ -73,6 +73,18 @@ export class OrderScreenModel {
     return this.dialog.getByTestId('handover-pay');
   }
 
+  /** Opens the signature's dialog past the places' check and signs it with `stroke`. */
+  async signOverCheck(
+    stroke: readonly Point[] = [
+      [0.2, 0.6],
+      [0.8, 0.6],
+    ],
+  ): Promise<void> {
+    await this.saveOnScreen.click();
+    await this.skipCheck();
+    await this.draw(stroke);
+  }
+
   /** Presses the dialog's "Сохранить" and waits for the order list the handover opens. */
   async handOver(): Promise<OrdersModel> {
     await this.save.click();
